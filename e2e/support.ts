@@ -1,0 +1,125 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { createServer } from '../server/app'
+import { readSettings } from '../server/settings'
+import { DEMO_USERS } from '../server/areas/00-base'
+import { findChromium } from './chromium.mjs'
+
+export const PHONE = { width: 390, height: 844 }
+export const DEMO_PASSWORD = 'e2e-demo-pass'
+export { DEMO_USERS }
+
+const root = path.resolve(import.meta.dirname, '..')
+/** Screenshots of the roads, to look at after a run. */
+export const SHOTS = path.join(root, '.e2e-out')
+
+export interface Demo {
+  origin: string
+  browser: Browser
+  /** A new phone-sized browser context with its own storage; console errors are collected. */
+  phone(options?: { permissions?: string[]; geolocation?: { latitude: number; longitude: number }; args?: string[] }): Promise<Phone>
+  close(): Promise<void>
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Console errors and page errors seen so far. */
+  errors: string[]
+  /** Opens the app (optionally at a page path with its query). */
+  goto(hashPath?: string): Promise<void>
+  shot(name: string): Promise<string>
+  /** Signs a demo account in through the API and stores the session as the sign-in screen does. */
+  signIn(phone?: string): Promise<{ token: string; user: Record<string, unknown> }>
+}
+
+/** Starts the demo server on a fresh data folder with the built app, and a headless chromium. */
+export async function startDemo(extraArgs: string[] = []): Promise<Demo> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-e2e-'))
+  const appDir = path.join(root, 'dist')
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npm run build)')
+  const settings = { ...readSettings({}), dataDir, appDir, demoPassword: DEMO_PASSWORD, logSmsCodes: false }
+  const server = await createServer({ settings })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.app.server.address()
+  const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  })
+  fs.mkdirSync(SHOTS, { recursive: true })
+  return {
+    origin,
+    browser,
+    async phone(options = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        permissions: options.permissions,
+        geolocation: options.geolocation,
+      })
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text())
+      })
+      page.on('pageerror', (e) => errors.push(String(e)))
+      return {
+        context,
+        page,
+        errors,
+        async goto(hashPath = '') {
+          await page.goto(origin + '/' + (hashPath ? '#' + hashPath : ''))
+          await page.locator('.app-frame').waitFor()
+        },
+        async shot(name: string) {
+          const file = path.join(SHOTS, `${name}.png`)
+          await page.screenshot({ path: file })
+          return file
+        },
+        async signIn(phone: string = DEMO_USERS.visitor.phone) {
+          const res = await fetch(`${origin}/api/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ type: 1, phone, password: DEMO_PASSWORD }),
+          })
+          const body = (await res.json()) as { code: number; msg: string; data: { 'x-token': string; user: Record<string, unknown> } }
+          if (body.code !== 0) throw new Error(body.msg)
+          const token = body.data['x-token']
+          const user = body.data.user
+          await context.addInitScript(
+            ([t, u]) => {
+              localStorage.setItem('x-token', JSON.stringify(t))
+              localStorage.setItem('currentUser', JSON.stringify(u))
+            },
+            [token, user] as const,
+          )
+          return { token, user }
+        },
+      }
+    },
+    async close() {
+      await browser.close()
+      await server.app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The page layer on top (the visible page). */
+export function topPage(page: Page) {
+  return page.locator('section.page-host:not(.hidden)').last()
+}

@@ -1,0 +1,123 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import Database from 'better-sqlite3'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { Auth } from './auth'
+import type { Area, ServerContext } from './context'
+import { ApiFail, envelope, Unauthorized } from './http'
+import type { Settings } from './settings'
+import { registerStaticHost } from './static'
+
+const here = import.meta.dirname
+
+/** Every area module in server/areas, in set-up order. */
+export async function loadAreas(): Promise<Area[]> {
+  const dir = path.join(here, 'areas')
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /\.ts$/.test(f) && !/\.(test|d)\.ts$/.test(f))
+    .sort()
+  const areas: Area[] = []
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: Area }
+    if (mod.default) areas.push(mod.default)
+  }
+  return areas.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name))
+}
+
+export interface ServerOptions {
+  settings: Settings
+  /** A fixed clock for tests. */
+  now?: () => Date
+  /** Log requests (off in tests). */
+  logger?: boolean
+}
+
+export interface DemoServer {
+  app: FastifyInstance
+  ctx: ServerContext
+}
+
+/** Opens (and on first start creates and seeds) the database, and builds the server. */
+export async function createServer(opts: ServerOptions): Promise<DemoServer> {
+  const { settings } = opts
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const uploadDir = path.join(settings.dataDir, 'uploads')
+  fs.mkdirSync(uploadDir, { recursive: true })
+  const db = new Database(path.join(settings.dataDir, 'qilan.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+
+  const ctx: ServerContext = {
+    db,
+    settings,
+    auth: new Auth(db, settings.tokenTtlDays),
+    uploadDir,
+    now: opts.now ?? (() => new Date()),
+  }
+
+  const areas = await loadAreas()
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')
+  for (const area of areas) if (area.schema) db.exec(area.schema)
+  for (const area of areas) area.init?.(ctx)
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
+  if (!seeded) {
+    db.transaction(() => {
+      for (const area of areas) area.seed?.(ctx)
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString())
+    })()
+  }
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    // A slow or stalled client must not hold the server: headers and bodies have time limits.
+    connectionTimeout: 120_000,
+    requestTimeout: 120_000,
+  })
+
+  app.setErrorHandler((err: unknown, req, reply) => {
+    if (err instanceof Unauthorized) return reply.status(401).send(envelope(401, err.message))
+    if (err instanceof ApiFail) return reply.status(200).send(envelope(err.code, err.message))
+    const e = err as { statusCode?: number; code?: string; message?: string }
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(200).send(envelope(1, '文件过大'))
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.status(200).send(envelope(1, '请求格式不正确'))
+    }
+    req.log.error(err)
+    return reply.status(500).send(envelope(500, '服务器繁忙，请稍后再试'))
+  })
+
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
+
+  await app.register(
+    async (api) => {
+      for (const area of areas) area.routes?.(api, ctx)
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send(envelope(404, '接口不存在')))
+    },
+    { prefix: '/api' },
+  )
+
+  registerStaticHost(app, { contentDir: path.join(here, 'static'), uploadDir })
+
+  if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders(res, file) {
+        // Hashed chunks never change; the page itself must always be fresh.
+        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.addHook('onClose', async () => db.close())
+  return { app, ctx }
+}

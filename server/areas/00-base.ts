@@ -1,0 +1,157 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Area } from '../context'
+import { hashPassword } from '../auth'
+import { ApiFail, input, ok, str } from '../http'
+
+/** Demo accounts, all with the demo password of the settings. */
+export const DEMO_USERS = {
+  visitor: { phone: '13800000001', name: '栖澜游客' },
+  staff: { phone: '13900000002', name: '检票员小林' },
+  volunteer: { phone: '13700000003', name: '志愿者阿澜' },
+} as const
+
+const DICTIONARIES: Record<string, Array<[string, string]>> = {
+  scenic_type: [
+    ['natural', '自然风光'],
+    ['culture', '人文古迹'],
+    ['red', '红色旅游'],
+    ['rural', '乡村旅游'],
+  ],
+  cultural_type: [
+    ['library', '图书馆'],
+    ['museum', '博物馆'],
+    ['culture_center', '文化馆'],
+    ['art_gallery', '美术馆'],
+    ['theatre', '剧院'],
+  ],
+  art_type: [
+    ['calligraphy', '书法'],
+    ['painting', '绘画'],
+    ['opera', '戏曲'],
+    ['music', '音乐'],
+    ['dance', '舞蹈'],
+  ],
+  MERCHANDISE_TYPE: [
+    ['specialty', '土特产'],
+    ['tea', '茶叶'],
+    ['handicraft', '手工艺品'],
+    ['creative', '文创周边'],
+  ],
+  HOTEL_TYPE: [
+    ['hotel', '酒店'],
+    ['homestay', '民宿'],
+    ['inn', '客栈'],
+  ],
+  VIDEO_LIVE: [
+    ['performance', '文艺演出'],
+    ['lecture', '公益讲座'],
+    ['heritage', '非遗展示'],
+  ],
+}
+
+const IMAGE_TYPES: Array<[string, number[], string]> = [
+  ['image/png', [0x89, 0x50, 0x4e, 0x47], '.png'],
+  ['image/jpeg', [0xff, 0xd8, 0xff], '.jpg'],
+  ['image/gif', [0x47, 0x49, 0x46, 0x38], '.gif'],
+  ['image/webp', [0x52, 0x49, 0x46, 0x46], '.webp'],
+]
+
+/** The image kind of a file by its first bytes; the name and the declared type are not trusted. */
+export function sniffImage(head: Buffer): { mime: string; ext: string } | undefined {
+  for (const [mime, magic, ext] of IMAGE_TYPES) {
+    if (magic.every((b, i) => head[i] === b)) {
+      if (mime === 'image/webp' && head.subarray(8, 12).toString('ascii') !== 'WEBP') continue
+      return { mime, ext }
+    }
+  }
+  return undefined
+}
+
+const area: Area = {
+  name: 'base',
+  order: 0,
+  schema: `
+    CREATE TABLE IF NOT EXISTS app_user (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      phone TEXT NOT NULL UNIQUE,
+      name TEXT NOT NULL DEFAULT '',
+      avatar TEXT NOT NULL DEFAULT '',
+      sex INTEGER NOT NULL DEFAULT 0,
+      age TEXT NOT NULL DEFAULT '',
+      volunteer_status INTEGER,
+      checked_user INTEGER NOT NULL DEFAULT 0,
+      password_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+    );
+    CREATE TABLE IF NOT EXISTS session_token (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS upload (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES app_user(id),
+      file_name TEXT NOT NULL UNIQUE,
+      url TEXT NOT NULL,
+      mime TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+    );
+    CREATE TABLE IF NOT EXISTS dictionary (
+      dict_code TEXT NOT NULL,
+      code TEXT NOT NULL,
+      name TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (dict_code, code)
+    );
+  `,
+  seed({ db, settings }) {
+    const addUser = db.prepare(
+      'INSERT INTO app_user (phone, name, password_hash, checked_user, volunteer_status, sex, age) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    addUser.run(DEMO_USERS.visitor.phone, DEMO_USERS.visitor.name, hashPassword(settings.demoPassword), 0, null, 2, '90')
+    addUser.run(DEMO_USERS.staff.phone, DEMO_USERS.staff.name, hashPassword(settings.demoPassword), 1, null, 1, '80')
+    addUser.run(DEMO_USERS.volunteer.phone, DEMO_USERS.volunteer.name, hashPassword(settings.demoPassword), 0, 1, 1, '00')
+    const addEntry = db.prepare('INSERT OR IGNORE INTO dictionary (dict_code, code, name, sort) VALUES (?, ?, ?, ?)')
+    for (const [dict, entries] of Object.entries(DICTIONARIES)) {
+      entries.forEach(([code, name], i) => addEntry.run(dict, code, name, i))
+    }
+  },
+  routes(app, ctx) {
+    app.get('/dicData/getBaseDictionaryData', async (req) => {
+      const code = str(input(req).code, 'code', { max: 64, label: '字典编码' })
+      const rows = ctx.db
+        .prepare('SELECT code, name FROM dictionary WHERE dict_code = ? ORDER BY sort, code')
+        .all(code)
+      return ok(rows)
+    })
+
+    app.post('/file/uploadFile', async (req) => {
+      const user = ctx.auth.require(req)
+      if (!req.isMultipart()) throw new ApiFail('请选择要上传的图片')
+      const part = await req.file()
+      if (!part || part.fieldname !== 'file') throw new ApiFail('请选择要上传的图片')
+      const data = await part.toBuffer()
+      if (part.file.truncated) throw new ApiFail('文件过大')
+      if (data.length === 0) throw new ApiFail('文件为空')
+      const kind = sniffImage(data.subarray(0, 16))
+      if (!kind) throw new ApiFail('只能上传图片')
+      const fileName = crypto.randomBytes(16).toString('hex') + kind.ext
+      fs.writeFileSync(path.join(ctx.uploadDir, fileName), data)
+      const url = `${req.protocol}://${req.host}/static/uploads/${fileName}`
+      ctx.db
+        .prepare('INSERT INTO upload (user_id, file_name, url, mime, size) VALUES (?, ?, ?, ?, ?)')
+        .run(user.id, fileName, url, kind.mime, data.length)
+      return ok({ tempFileUrl: url })
+    })
+  },
+}
+
+export default area
+
+/** True when `url` is an upload of this user (evidence and identity photos must be their own). */
+export function ownsUpload(db: import('better-sqlite3').Database, userId: number, url: string): boolean {
+  return !!db.prepare('SELECT 1 FROM upload WHERE user_id = ? AND url = ?').get(userId, url)
+}

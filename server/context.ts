@@ -1,0 +1,32 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import type { Auth } from './auth'
+import type { Settings } from './settings'
+
+export interface ServerContext {
+  db: Database
+  settings: Settings
+  auth: Auth
+  /** Folder of stored uploads. */
+  uploadDir: string
+  /** Today's date and the clock; tests may move them. */
+  now(): Date
+}
+
+/**
+ * One area of the platform (account, resources, reservations, …): its tables, its seed rows and
+ * its routes. Every file in server/areas exports one as default; areas are set up by `order`.
+ */
+export interface Area {
+  name: string
+  /** Lower runs first; areas whose rows others refer to come early. */
+  order: number
+  /** CREATE TABLE IF NOT EXISTS … statements. */
+  schema?: string
+  /** Runs on every start, before routes (SQL functions, caches). */
+  init?(ctx: ServerContext): void
+  /** Fills the area's tables on the first start. */
+  seed?(ctx: ServerContext): void
+  /** Registers the area's routes; paths are relative to /api. */
+  routes?(app: FastifyInstance, ctx: ServerContext): void
+}

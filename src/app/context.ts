@@ -1,0 +1,34 @@
+import type { Api } from '../core/api'
+import type { AppConfig } from '../core/config'
+import type { Session } from '../core/session'
+import type { Platform } from '../platform/types'
+import type { EventBus } from './eventBus'
+
+/** The navigation operations a page may call; URLs may be relative to `from`. */
+export interface NavigatorPort {
+  open(url: string, from?: string): Promise<boolean>
+  replace(url: string, from?: string): Promise<boolean>
+  back(delta?: number): void
+  switchTab(url: string, from?: string): Promise<boolean>
+  setTitle(key: number, title: string): void
+  /** Scrolls the page's own scroll area to an offset in px. */
+  scrollPageTo(key: number, scrollTop: number): void
+  /** The page path on top of the stack. */
+  readonly topPath: string | undefined
+}
+
+/** What the app hands every page model. */
+export interface AppContext {
+  config: AppConfig
+  platform: Platform
+  api: Api
+  session: Session
+  bus: EventBus
+  nav: NavigatorPort
+}
+
+export interface PageContext extends AppContext {
+  path: string
+  /** Identity of the page instance on the stack. */
+  key: number
+}

@@ -1,0 +1,65 @@
+import type { Navigator } from './navigator'
+import { ENTRY_PAGE, findPage } from './registry'
+import { parseUrl, withQuery } from './url'
+
+/**
+ * Mirrors the page stack in the browser history. While a pushed page is open, one guard entry
+ * sits above the base entry: the browser back button pops the guard, which becomes `back`, and the
+ * guard is pushed again while pages remain. On a tab page there is no guard, so back leaves the app.
+ */
+export function syncHistory(nav: Navigator, win: Window = window): { update(): void; deepLink(): Promise<void> } {
+  let guard = false
+  let ignorePop = false
+  // Read before the first update rewrites the address to the home tab.
+  const initialHash = win.location.hash.replace(/^#/, '')
+
+  const hashOf = () => {
+    const top = nav.top
+    return top ? '#' + withQuery(top.path, top.query) : '#' + ENTRY_PAGE
+  }
+
+  const update = () => {
+    const wantGuard = nav.depth > 1
+    if (wantGuard && !guard) {
+      win.history.pushState({ qilan: 'guard' }, '', hashOf())
+      guard = true
+    } else if (!wantGuard && guard) {
+      ignorePop = true
+      guard = false
+      win.history.back()
+    } else {
+      win.history.replaceState({ qilan: guard ? 'guard' : 'base' }, '', hashOf())
+    }
+  }
+
+  win.addEventListener('popstate', () => {
+    if (ignorePop) {
+      ignorePop = false
+      win.history.replaceState({ qilan: 'base' }, '', hashOf())
+      return
+    }
+    if (guard) {
+      guard = false
+      nav.back()
+    }
+  })
+
+  // A link or a typed address (an entry without our state) opens the page it names.
+  win.addEventListener('hashchange', () => {
+    if ((win.history.state as { qilan?: string } | null)?.qilan) return
+    void openHash(win.location.hash.replace(/^#/, ''))
+  })
+
+  /** Opens the page the address names above the home tab (or switches to a named tab). */
+  const deepLink = () => openHash(initialHash)
+
+  const openHash = async (hash: string) => {
+    if (!hash) return
+    const { path } = parseUrl(hash)
+    const row = findPage(path)
+    if (!row || path === ENTRY_PAGE) return
+    await (row.tab ? nav.switchTab(hash) : nav.open(hash))
+  }
+
+  return { update, deepLink }
+}

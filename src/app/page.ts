@@ -1,0 +1,182 @@
+import { markRaw, reactive } from 'vue'
+import type { Api, QueryParams } from '../core/api'
+import { errorText } from '../core/api'
+import { staticUrl } from '../core/config'
+import type { EventHandler } from './eventBus'
+import type { PageContext } from './context'
+import type { Query } from './url'
+
+export interface ScrollEvent {
+  /** px, growing downward */
+  scrollTop: number
+}
+
+export const REQUEST_FAILED = '请求失败，请稍后再试'
+
+/**
+ * A screen's model: its view state, its operations and its lifecycle notices. It touches no DOM;
+ * everything comes from the context. What it starts (requests, timers, event handlers) ends with it.
+ */
+export abstract class Page<S extends object = Record<string, unknown>> {
+  readonly state: S
+  readonly path: string
+  readonly key: number
+  /** True once the page was closed or replaced. */
+  closed = false
+  /** Page-scoped API: a reply that arrives after the page closed is dropped unseen. */
+  protected readonly api: Api
+  private readonly timers = new Set<unknown>()
+  private readonly intervals = new Set<unknown>()
+  private readonly handlers: Array<[string, EventHandler]> = []
+
+  constructor(
+    protected readonly ctx: PageContext,
+    initialState: S,
+  ) {
+    this.path = ctx.path
+    this.key = ctx.key
+    this.state = reactive(initialState) as S
+    this.api = this.scopedApi(ctx.api)
+    markRaw(this)
+  }
+
+  // Lifecycle notices; pages override what they need.
+  onLoad(_query: Query): void {}
+  onShow(): void {}
+  onReady(): void {}
+  onHide(): void {}
+  onUnload(): void {}
+  onPageScroll(_e: ScrollEvent): void {}
+
+  /** Called by the navigator; releases what the page owns after its own onUnload ran. */
+  dispose(): void {
+    if (this.closed) return
+    try {
+      this.onUnload()
+    } finally {
+      this.closed = true
+      for (const t of this.timers) this.ctx.platform.timers.clearTimeout(t)
+      for (const t of this.intervals) this.ctx.platform.timers.clearInterval(t)
+      this.timers.clear()
+      this.intervals.clear()
+      for (const [name, h] of this.handlers) this.ctx.bus.off(name, h)
+      this.handlers.length = 0
+    }
+  }
+
+  // Navigation, relative to this page's folder.
+  open(url: string): Promise<boolean> {
+    return this.ctx.nav.open(url, this.path)
+  }
+  replace(url: string): Promise<boolean> {
+    return this.ctx.nav.replace(url, this.path)
+  }
+  back(delta = 1): void {
+    if (!this.closed) this.ctx.nav.back(delta)
+  }
+  switchTab(url: string): Promise<boolean> {
+    return this.ctx.nav.switchTab(url, this.path)
+  }
+  setTitle(title: string): void {
+    this.ctx.nav.setTitle(this.key, title)
+  }
+  /** Scrolls this page's scroll area (px from the top). */
+  pageScrollTo(scrollTop: number): void {
+    this.ctx.nav.scrollPageTo(this.key, scrollTop)
+  }
+
+  /** An outside link: opens the web page with the address; an empty address does nothing. */
+  goOtherApp(_app: string, _path: string, url: string | null | undefined): Promise<boolean> {
+    if (!url) return Promise.resolve(false)
+    return this.ctx.nav.open(`/pages/web/index?url=${encodeURIComponent(url)}`, this.path)
+  }
+
+  // Timers owned by the page; they stop when it unloads.
+  setTimeout(fn: () => void, ms: number): unknown {
+    const t = this.ctx.platform.timers.setTimeout(() => {
+      this.timers.delete(t)
+      if (!this.closed) fn()
+    }, ms)
+    this.timers.add(t)
+    return t
+  }
+  setInterval(fn: () => void, ms: number): unknown {
+    const t = this.ctx.platform.timers.setInterval(() => {
+      if (!this.closed) fn()
+    }, ms)
+    this.intervals.add(t)
+    return t
+  }
+  clearTimer(handle: unknown): void {
+    if (this.timers.delete(handle)) this.ctx.platform.timers.clearTimeout(handle)
+    if (this.intervals.delete(handle)) this.ctx.platform.timers.clearInterval(handle)
+  }
+
+  /** Registers an app-wide event handler that is removed when the page unloads. */
+  on(name: string, handler: EventHandler): void {
+    this.ctx.bus.on(name, handler)
+    this.handlers.push([name, handler])
+  }
+  /** Removes this page's own handler (or all of this page's handlers of the name). */
+  off(name: string, handler?: EventHandler): void {
+    for (let i = this.handlers.length - 1; i >= 0; i--) {
+      const [n, h] = this.handlers[i]
+      if (n === name && (!handler || h === handler)) {
+        this.ctx.bus.off(n, h)
+        this.handlers.splice(i, 1)
+      }
+    }
+  }
+  emit(name: string, payload?: unknown): void {
+    this.ctx.bus.emit(name, payload)
+  }
+
+  // Feedback shortcuts.
+  toast(title: string, icon: 'none' | 'success' = 'none'): void {
+    this.ctx.platform.ui.toast({ title, icon })
+  }
+  /** The fixed failure toast, or the failure's own text when `useErrorText`. */
+  fail(err?: unknown, fallback = REQUEST_FAILED, useErrorText = false): void {
+    this.toast(useErrorText ? errorText(err, fallback) : fallback)
+  }
+
+  get session() {
+    return this.ctx.session
+  }
+  get ui() {
+    return this.ctx.platform.ui
+  }
+  get platform() {
+    return this.ctx.platform
+  }
+  get config() {
+    return this.ctx.config
+  }
+  /** A fixed picture or document on the static host. */
+  staticUrl(path: string): string {
+    return staticUrl(this.ctx.config, path)
+  }
+
+  private scopedApi(inner: Api): Api {
+    const guard = <T>(call: () => Promise<T>): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        if (this.closed) return
+        call().then(
+          (v) => {
+            if (!this.closed) resolve(v)
+          },
+          (e: unknown) => {
+            if (!this.closed) reject(e instanceof Error ? e : new Error(String(e)))
+          },
+        )
+      })
+    return {
+      get: <T>(path: string, options?: { params?: QueryParams }) => guard(() => inner.get<T>(path, options)),
+      post: <T>(path: string, body?: unknown) => guard(() => inner.post<T>(path, body)),
+      upload: <T>(path: string, options: { filePath: string; name?: string }) =>
+        guard(() => inner.upload<T>(path, options)),
+    }
+  }
+}
+
+export type PageClass = new (ctx: PageContext) => Page<object>

@@ -1,0 +1,144 @@
+import type { HttpRequest, HttpTransport, KeyValueStorage, Timers, UiFeedback } from '../platform/types'
+import { TransportError } from '../platform/types'
+import type { AppConfig } from './config'
+import type { DictionaryEntry, PageResult, ResponseEnvelope, UploadResult } from './contract'
+import { TOKEN_KEY } from './session'
+
+export type QueryValue = string | number | boolean | null | undefined
+export type QueryParams = Record<string, QueryValue>
+
+export const LOGIN_PAGE = '/pages/my/login'
+export const UNAUTHORIZED_TEXT = '未登录或登录失效，请重新登录'
+export const LOGIN_DELAY_MS = 1500
+
+export interface ApiClientDeps {
+  config: AppConfig
+  http: HttpTransport
+  storage: KeyValueStorage
+  ui: UiFeedback
+  timers: Timers
+  /** Pushes the sign-in page unless it is already the page on top. */
+  openLogin(): void
+}
+
+/** The calls a screen makes. Page models get a page-scoped form of it (see app/page.ts). */
+export interface Api {
+  get<T = unknown>(path: string, options?: { params?: QueryParams }): Promise<T>
+  post<T = unknown>(path: string, body?: unknown): Promise<T>
+  upload<T = UploadResult>(path: string, options: { filePath: string; name?: string }): Promise<T>
+}
+
+/** Percent-encodes params onto a path that may already carry a query of its own. */
+export function appendQuery(path: string, params?: QueryParams): string {
+  if (!params) return path
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  }
+  if (parts.length === 0) return path
+  return path + (path.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+/** Error a failed call rejects with; `message` is the text meant for the user. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly code?: number,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+/** The one client of the platform API: token header, envelope unwrapping, the 401 move. */
+export class ApiClient implements Api {
+  constructor(private readonly deps: ApiClientDeps) {}
+
+  get<T = unknown>(path: string, options?: { params?: QueryParams }): Promise<T> {
+    return this.exchange<T>({ method: 'GET', url: this.url(appendQuery(path, options?.params)) })
+  }
+
+  post<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return this.exchange<T>({ method: 'POST', url: this.url(path), body })
+  }
+
+  upload<T = UploadResult>(path: string, options: { filePath: string; name?: string }): Promise<T> {
+    return this.exchange<T>({
+      method: 'POST',
+      url: this.url(path),
+      file: { filePath: options.filePath, name: options.name ?? 'file' },
+    })
+  }
+
+  private url(path: string): string {
+    // Only relative API paths are accepted, so the token can never travel to another host.
+    if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('//')) {
+      throw new ApiError('invalid API path')
+    }
+    return this.deps.config.baseUrl + (path.startsWith('/') ? path : '/' + path)
+  }
+
+  private async exchange<T>(req: Pick<HttpRequest, 'method' | 'url' | 'body' | 'file'>): Promise<T> {
+    const headers: Record<string, string> = {}
+    const token = this.deps.storage.get(TOKEN_KEY)
+    if (typeof token === 'string' && token !== '') headers['x-token'] = token
+    let res
+    try {
+      res = await this.deps.http.request({ ...req, headers, timeoutMs: this.deps.config.timeoutMs })
+    } catch (err) {
+      const status = err instanceof TransportError ? err.status : undefined
+      if (status === 401) this.onUnauthorized()
+      throw new ApiError(err instanceof Error ? err.message : String(err), status)
+    }
+    if (res.status !== 200) throw new ApiError(res.statusText, res.status)
+    const env = res.body as Partial<ResponseEnvelope<T>> | null
+    if (!env || typeof env !== 'object' || env.code !== 0) {
+      const msg = env && typeof env === 'object' && typeof env.msg === 'string' ? env.msg : '请求失败，请稍后再试'
+      throw new ApiError(msg, res.status, env && typeof env === 'object' ? env.code : undefined)
+    }
+    return (env.data ?? null) as T
+  }
+
+  private onUnauthorized(): void {
+    this.deps.ui.toast({ title: UNAUTHORIZED_TEXT, icon: 'none', mask: true, duration: LOGIN_DELAY_MS })
+    this.deps.timers.setTimeout(() => this.deps.openLogin(), LOGIN_DELAY_MS)
+  }
+}
+
+/** A paged reply with a missing or null `records` normalised to an empty list, once, here. */
+export function normalisePage<T>(data: Partial<PageResult<T>> | null | undefined): PageResult<T> {
+  const records = Array.isArray(data?.records) ? data.records : []
+  const total = typeof data?.total === 'number' && Number.isFinite(data.total) ? data.total : records.length
+  return { total, records }
+}
+
+/** A list reply where null or a non-list counts as empty. */
+export function asList<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : []
+}
+
+export async function getPage<T>(api: Api, path: string, params: QueryParams): Promise<PageResult<T>> {
+  return normalisePage(await api.get<Partial<PageResult<T>> | null>(path, { params }))
+}
+
+/** The base dictionary entries of one code. */
+export async function getDictionary(api: Api, code: string): Promise<DictionaryEntry[]> {
+  return asList<DictionaryEntry>(await api.get('/dicData/getBaseDictionaryData', { params: { code } }))
+}
+
+/** Filter options from a dictionary, with "全部" (all) in front. */
+export function dictionaryOptions(
+  entries: DictionaryEntry[],
+  allLabel = '全部',
+): Array<{ label: string; value: string }> {
+  return [{ label: allLabel, value: '' }, ...entries.map((e) => ({ label: e.name, value: e.code }))]
+}
+
+/** The user-facing text of a failed call. */
+export function errorText(err: unknown, fallback = '请求失败，请稍后再试'): string {
+  if (err instanceof Error && err.message) return err.message
+  if (typeof err === 'string' && err) return err
+  return fallback
+}

@@ -1,0 +1,58 @@
+import type { FileRef } from './common'
+
+export type ResourceType = 'scenic' | 'venue' | 'restaurant' | 'hotel' | (string & {})
+
+/** The ticket or purchase product of a resource. */
+export interface MerchandiseVO {
+  price?: number
+  source?: string
+  linkUrl?: string
+  hfLinkUrl?: string
+}
+
+/** One record of the resource table: scenic spots, venues, restaurants and hotels share it. */
+export interface ResourceRecord {
+  id: number
+  resourceType?: ResourceType
+  resourceName: string
+  logoFiles?: FileRef[]
+  tags?: string[]
+  /** scenic grade, number of "A"s; 0 none */
+  level?: number
+  address?: string
+  recommendTime?: string
+  /** metres from the position sent; absent or 0 without one */
+  distance?: number
+  lat?: number
+  lon?: number
+  /** type code (scenic_type, cultural_type, HOTEL_TYPE …) */
+  channel?: string
+  openTime?: string
+  introduce?: string
+  phone?: string
+  /** average price per person (restaurants) or starting price (hotels), yuan */
+  price?: number
+  /** popularity */
+  hot?: number
+  /** 2 = timed reservation offered */
+  enterType?: number
+  merchandiseVO?: MerchandiseVO | null
+  recommendRest?: ResourceRecord[]
+  recommendHotel?: ResourceRecord[]
+  recommendScenic?: ResourceRecord[]
+  [extra: string]: unknown
+}
+
+export interface ResourcePageQuery {
+  resourceType?: ResourceType
+  current?: number
+  size?: number
+  /** type filter */
+  channel?: string
+  tag?: string
+  /** 1 default, 2 distance, 3 popularity */
+  sortType?: number
+  lat?: number
+  lon?: number
+  resourceName?: string
+}

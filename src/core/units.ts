@@ -1,0 +1,14 @@
+/** A length in layout units (750 = screen width) as CSS. */
+export function rpx(units: number): string {
+  return `calc(${units} * var(--rpx))`
+}
+
+/** Layout units to px for a given window width. */
+export function rpxToPx(units: number, windowWidth: number): number {
+  return (units * windowWidth) / 750
+}
+
+/** The window height in layout units. */
+export function windowHeightRpx(windowWidth: number, windowHeight: number): number {
+  return (750 / windowWidth) * windowHeight
+}

@@ -1,0 +1,40 @@
+import { createApp } from 'vue'
+import './styles/base.css'
+import AppView from './app/views/App.vue'
+import { appLifecycle, createAppContext } from './app/bootstrap'
+import { syncHistory } from './app/history'
+import { loadPageModel } from './app/pages'
+import { waitRendered } from './app/shell'
+import { readConfig } from './core/config'
+import { browserPlatform } from './platform/browser'
+
+const platform = browserPlatform(() => document.querySelector<HTMLElement>('.app-frame'))
+const config = readConfig(import.meta.env, window.location.origin)
+// The history mirror needs the navigator, and the navigator reports its changes to the mirror.
+const mirror: { history?: ReturnType<typeof syncHistory> } = {}
+
+const app = createAppContext(platform, config, {
+  loadPage: loadPageModel,
+  waitRendered,
+  onChange: () => mirror.history?.update(),
+})
+mirror.history = syncHistory(app.nav)
+
+appLifecycle.launch(platform)
+appLifecycle.show(platform)
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') {
+    appLifecycle.hide(platform)
+    app.nav.appHide()
+  } else {
+    appLifecycle.show(platform)
+    app.nav.appShow()
+  }
+})
+
+createApp(AppView, { nav: app.nav, ctx: app.ctx }).mount('#app')
+
+void app.nav.start().then(async () => {
+  document.getElementById('splash')?.remove()
+  await mirror.history?.deepLink()
+})

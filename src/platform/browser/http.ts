@@ -1,0 +1,60 @@
+import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '../types'
+
+export interface FetchTransportOptions {
+  fetch?: typeof fetch
+  /** Reads a local file for upload; the browser form fetches blob: and data: URLs. */
+  loadFile?(filePath: string): Promise<Blob>
+}
+
+/** HTTP over fetch, with the time limit of the request. Works in the browser and in Node. */
+export function fetchTransport(options: FetchTransportOptions = {}): HttpTransport {
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init))
+  const loadFile = options.loadFile ?? (async (path: string) => (await doFetch(path)).blob())
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController()
+      let timedOut = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        controller.abort()
+      }, req.timeoutMs)
+      try {
+        const headers: Record<string, string> = { ...req.headers }
+        let body: BodyInit | undefined
+        if (req.file) {
+          const blob = await loadFile(req.file.filePath)
+          const form = new FormData()
+          const name = req.file.filePath.split(/[\\/]/).pop() || 'upload'
+          form.append(req.file.name, blob, /\.\w+$/.test(name) ? name : `${name}.${extensionOf(blob.type)}`)
+          body = form
+        } else if (req.body !== undefined) {
+          headers['content-type'] = 'application/json'
+          body = JSON.stringify(req.body)
+        }
+        const res = await doFetch(req.url, { method: req.method, headers, body, signal: controller.signal })
+        const text = await res.text()
+        let parsed: unknown = text
+        try {
+          parsed = text ? JSON.parse(text) : null
+        } catch {
+          // not JSON: the client reports it as a failed exchange below
+        }
+        if (res.status < 200 || res.status > 299) {
+          throw new TransportError(`request:fail ${res.status} ${res.statusText}`.trim(), res.status)
+        }
+        return { status: res.status, statusText: res.statusText || String(res.status), body: parsed }
+      } catch (err) {
+        if (err instanceof TransportError) throw err
+        if (timedOut) throw new TransportError('request:fail timeout')
+        throw new TransportError('request:fail network error')
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}
+
+function extensionOf(mime: string): string {
+  const sub = mime.split('/')[1] ?? 'bin'
+  return sub === 'jpeg' ? 'jpg' : sub.replace(/[^a-z0-9]/g, '') || 'bin'
+}

@@ -1,0 +1,96 @@
+import type { Platform, PickedFile } from '../types'
+import { fetchTransport } from './http'
+import { localKeyValueStorage } from './storage'
+import { browserUi } from './ui'
+
+function detectPlatform(): 'android' | 'ios' | 'web' {
+  const ua = navigator.userAgent
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+/** Picks one image through a hidden file input; camera capture where asked. */
+function pickPhoto(source: 'album' | 'camera' | 'any' = 'any'): Promise<PickedFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (source === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let settled = false
+    const done = (file: PickedFile | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => {
+      const f = input.files?.[0]
+      done(f ? { filePath: URL.createObjectURL(f) } : null)
+    })
+    input.addEventListener('cancel', () => done(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** The browser forms of every capability. The frame element gives the window size. */
+export function browserPlatform(frame: () => HTMLElement | null): Platform {
+  return {
+    storage: localKeyValueStorage(),
+    http: fetchTransport(),
+    ui: browserUi(),
+    get device() {
+      const el = frame()
+      return {
+        statusBarHeight: 0,
+        windowWidth: el?.clientWidth || window.innerWidth,
+        windowHeight: el?.clientHeight || window.innerHeight,
+        platform: detectPlatform(),
+      }
+    },
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (h) => window.clearInterval(h as number),
+      now: () => Date.now(),
+    },
+    logger: { log: (line) => console.log(line) },
+    vibration: {
+      short() {
+        if (typeof navigator.vibrate === 'function') navigator.vibrate(15)
+      },
+    },
+    dialer: {
+      call(phone) {
+        const digits = phone.replace(/[^\d+-]/g, '')
+        if (digits) window.location.href = `tel:${digits}`
+      },
+    },
+    location: {
+      getPosition() {
+        return new Promise((resolve, reject) => {
+          if (!navigator.geolocation) return reject(new Error('定位不可用'))
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            () => reject(new Error('定位失败')),
+            { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
+          )
+        })
+      },
+    },
+    map: {
+      openLocation({ latitude, longitude, name }) {
+        // The system's map app answers the geo: scheme on phones.
+        const label = encodeURIComponent(name || '')
+        window.location.href = `geo:${latitude},${longitude}?q=${latitude},${longitude}(${label})`
+      },
+    },
+    photos: { pick: pickPhoto },
+    scanner: {
+      scan: () => Promise.reject(new Error('扫码功能暂不可用')),
+    },
+  }
+}

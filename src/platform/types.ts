@@ -1,0 +1,150 @@
+// One interface per phone capability. Page models only ever see these; the browser forms live in
+// ./browser and the in-memory fakes used by tests in test/fakePlatform.ts.
+
+/** Local key-value storage that survives restarts; values are stored as JSON. */
+export interface KeyValueStorage {
+  /** A missing key reads as undefined. */
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  /** Absolute URL, query already appended. */
+  url: string
+  headers: Record<string, string>
+  /** JSON body for POST; undefined sends no body. */
+  body?: unknown
+  /** Multipart upload of one local file under the given form field. */
+  file?: { filePath: string; name: string }
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  statusText: string
+  body: unknown
+}
+
+/** Raised by a transport when there was no answer, the time ran out, or the status is outside 2xx. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface HttpTransport {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface ToastOptions {
+  title: string
+  /** 'none' is text only (the default). */
+  icon?: 'none' | 'success'
+  /** Block touches while shown. */
+  mask?: boolean
+  /** ms, default 1500 */
+  duration?: number
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+  showCancel?: boolean
+}
+
+export interface UiFeedback {
+  toast(options: ToastOptions | string): void
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Resolves true when the user confirmed. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** Resolves the index chosen, or null when dismissed. */
+  actionSheet(items: string[]): Promise<number | null>
+}
+
+export interface DeviceInfo {
+  /** px */
+  statusBarHeight: number
+  /** px */
+  windowWidth: number
+  /** px */
+  windowHeight: number
+  platform: 'android' | 'ios' | 'web'
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+  now(): number
+}
+
+export interface Logger {
+  log(line: string): void
+}
+
+export interface Vibration {
+  /** A short vibration; silently nothing where the device has none. */
+  short(): void
+}
+
+export interface Dialer {
+  call(phoneNumber: string): void
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface Location {
+  /** The device position in WGS-84; rejects when refused or unavailable. */
+  getPosition(): Promise<Position>
+}
+
+export interface MapHandoff {
+  /** Hands a place to the system's map navigation. */
+  openLocation(place: { latitude: number; longitude: number; name: string; address: string }): void
+}
+
+export interface PickedFile {
+  /** A local address the transport can upload (a blob: URL in the browser, a path in tests). */
+  filePath: string
+}
+
+export interface PhotoPicker {
+  /** One photo from album or camera; resolves null when the user gives up. */
+  pick(source?: 'album' | 'camera' | 'any'): Promise<PickedFile | null>
+}
+
+export interface QrScanner {
+  /** Camera only. Resolves the scanned text, or null when the user cancels; rejects with a user-facing text. */
+  scan(): Promise<string | null>
+}
+
+/** Everything a page model may touch of the phone. Later capabilities join here. */
+export interface Platform {
+  storage: KeyValueStorage
+  http: HttpTransport
+  ui: UiFeedback
+  device: DeviceInfo
+  timers: Timers
+  logger: Logger
+  vibration: Vibration
+  dialer: Dialer
+  location: Location
+  map: MapHandoff
+  photos: PhotoPicker
+  scanner: QrScanner
+}

@@ -1,0 +1,256 @@
+import { describe, expect, it } from 'vitest'
+import { EventBus } from '../../src/app/eventBus'
+import { Navigator } from '../../src/app/navigator'
+import { Page, type PageClass } from '../../src/app/page'
+import type { PageContext } from '../../src/app/context'
+import { parseUrl, resolvePath, withQuery } from '../../src/app/url'
+import { PAGE_REGISTRY } from '../../src/app/registry'
+import { createAppContext } from '../../src/app/bootstrap'
+import { fakePlatform, deferred } from '../fakePlatform'
+import { TEST_CONFIG, flush } from '../harness'
+
+describe('page paths and queries', () => {
+  it.each([
+    ['../youqilan/index', '/pages/index/index', '/pages/youqilan/index'],
+    ['../search/index', '/pages/mall/index', '/pages/search/index'],
+    ['./detail', '/pages/bokuaixun/index', '/pages/bokuaixun/detail'],
+    ['detail', '/pages/bokuaixun/index', '/pages/bokuaixun/detail'],
+    ['/pages/my/login', '/pages/yuyue/detail', '/pages/my/login'],
+    ['pages/my/login', '/pages/yuyue/detail', '/pages/my/login'],
+    ['../../pages/web/index', '/pages/service/index', '/pages/web/index'],
+  ])('%s from %s resolves to %s', (path, from, expected) => {
+    expect(resolvePath(path, from)).toBe(expected)
+  })
+
+  it.each([
+    ['a whole web address', 'https://x.org/p?a=1&b=2#top'],
+    ['a Chinese title with separators', '栖澜湖 & 云岫 = 好?'],
+    ['a percent sign and plus', '100% + 1'],
+    ['an empty value', ''],
+  ])('carries %s through the URL whole', (_name, value) => {
+    const { path, query } = parseUrl(withQuery('/pages/web/index', { url: value, id: 7 }))
+    expect(path).toBe('/pages/web/index')
+    expect(query).toEqual({ url: value, id: '7' })
+  })
+
+  it('leaves absent values out, and tolerates broken escapes', () => {
+    expect(withQuery('/pages/tousu/index', { tab: undefined })).toBe('/pages/tousu/index')
+    expect(parseUrl('/pages/x/y?a=%E0%A4%A&b').query).toEqual({ a: '%E0%A4%A', b: '' })
+  })
+})
+
+describe('EventBus', () => {
+  it('calls the handlers registered at emit time, drops an emit with none, removes one or all', () => {
+    const bus = new EventBus()
+    const seen: unknown[] = []
+    const a = (p?: unknown) => seen.push(['a', p])
+    const b = (p?: unknown) => seen.push(['b', p])
+    bus.emit('updateSubscribe')
+    bus.on('updateName', a)
+    bus.on('updateName', b)
+    bus.emit('updateName', { name: '阿澜' })
+    bus.off('updateName', a)
+    bus.emit('updateName', 1)
+    bus.off('updateName')
+    bus.emit('updateName', 2)
+    expect(seen).toEqual([
+      ['a', { name: '阿澜' }],
+      ['b', { name: '阿澜' }],
+      ['b', 1],
+    ])
+    expect(bus.count('updateName')).toBe(0)
+  })
+})
+
+/** A page that records its lifecycle into a shared log. */
+function recorder(log: string[]): PageClass {
+  return class extends Page<{ query: Record<string, string> }> {
+    constructor(ctx: PageContext) {
+      super(ctx, { query: {} })
+    }
+    override onLoad(q: Record<string, string>) {
+      this.state.query = q
+      log.push(`${this.path} load`)
+    }
+    override onShow() {
+      log.push(`${this.path} show`)
+    }
+    override onReady() {
+      log.push(`${this.path} ready`)
+    }
+    override onHide() {
+      log.push(`${this.path} hide`)
+    }
+    override onUnload() {
+      log.push(`${this.path} unload`)
+    }
+  }
+}
+
+function harness() {
+  const log: string[] = []
+  const fake = fakePlatform()
+  const Model = recorder(log)
+  const app = createAppContext(fake.platform, TEST_CONFIG, { loadPage: async () => Model })
+  return { log, nav: app.nav, ctx: app.ctx, fake, paths: () => app.nav.view.stack.map((e) => e.path) }
+}
+
+describe('Navigator', () => {
+  it('runs load, show, ready in order; hides the covered page; back shows it again', async () => {
+    const { log, nav } = harness()
+    await nav.start()
+    await nav.open('/pages/yuyue/detail?id=5')
+    nav.back()
+    await nav.idle()
+    expect(log).toEqual([
+      '/pages/index/index load',
+      '/pages/index/index show',
+      '/pages/index/index ready',
+      '/pages/index/index hide',
+      '/pages/yuyue/detail load',
+      '/pages/yuyue/detail show',
+      '/pages/yuyue/detail ready',
+      '/pages/yuyue/detail unload',
+      '/pages/index/index show',
+    ])
+  })
+
+  it('replace closes the current page in place; open pushes', async () => {
+    const { nav, paths } = harness()
+    await nav.start()
+    await nav.open('/pages/bokuaixun/index')
+    await nav.open('./detail?id=1', '/pages/bokuaixun/index')
+    await nav.replace('./detail?id=2', '/pages/bokuaixun/detail')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/bokuaixun/index', '/pages/bokuaixun/detail'])
+    expect(nav.top?.query).toEqual({ id: '2' })
+  })
+
+  it('switch tab closes every pushed page, keeps tab pages alive and passes no parameters', async () => {
+    const { nav, log, paths } = harness()
+    await nav.start()
+    await nav.open('/pages/youqilan/index')
+    await nav.open('/pages/youqilan/detail?id=3')
+    log.length = 0
+    await nav.switchTab('/pages/mall/index?type=tea')
+    expect(paths()).toEqual(['/pages/mall/index'])
+    expect(nav.top?.query).toEqual({})
+    expect(log).toEqual([
+      '/pages/youqilan/detail unload',
+      '/pages/youqilan/index unload',
+      '/pages/mall/index load',
+      '/pages/mall/index show',
+      '/pages/mall/index ready',
+    ])
+    const home = nav.view.tabs.find((t) => t.path === '/pages/index/index')
+    log.length = 0
+    await nav.switchTab('/pages/index/index')
+    expect(nav.top).toBe(home)
+    expect(log).toEqual(['/pages/mall/index hide', '/pages/index/index show'])
+  })
+
+  it('opens only registered pages; back on a tab page does nothing', async () => {
+    const { nav, paths } = harness()
+    await nav.start()
+    expect(await nav.open('/pages/evil/index')).toBe(false)
+    expect(await nav.open('javascript:alert(1)')).toBe(false)
+    nav.back()
+    await nav.idle()
+    expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('uses the default title unless the registry gives one, and lets a page set it', async () => {
+    const { nav } = harness()
+    await nav.start()
+    await nav.open('/pages/bokuaixun/detail?id=1')
+    expect(nav.top?.title).toBe('栖澜文旅云')
+    nav.top!.page.setTitle('新标题')
+    expect(nav.top?.title).toBe('新标题')
+    await nav.open('/pages/web/index?url=x')
+    expect(nav.top?.title).toBe('')
+  })
+
+  it('drops a reply that arrives after its page was closed, and stops its timers and handlers', async () => {
+    const fake = fakePlatform()
+    const reply = deferred<unknown>()
+    fake.http.routes['GET /slow'] = () => reply.promise
+    const seen: string[] = []
+    class Slow extends Page<{ data: unknown }> {
+      constructor(ctx: PageContext) {
+        super(ctx, { data: 'initial' })
+      }
+      override onReady() {
+        this.api.get('/slow').then(
+          (d) => (this.state.data = d),
+          () => seen.push('failure seen'),
+        )
+        this.setTimeout(() => seen.push('timer ran'), 1000)
+        this.on('updateSubscribe', () => seen.push('handler ran'))
+      }
+    }
+    const Plain = recorder([])
+    const app = createAppContext(fake.platform, TEST_CONFIG, {
+      loadPage: async (path) => (path === '/pages/subscribe/index' ? Slow : Plain),
+    })
+    await app.nav.start()
+    await app.nav.open('/pages/subscribe/index')
+    const page = app.nav.top!.page as Slow
+    app.nav.back()
+    await app.nav.idle()
+    reply.resolve('late')
+    await flush()
+    fake.timers.advance(2000)
+    app.ctx.bus.emit('updateSubscribe')
+    expect(page.state.data).toBe('initial')
+    expect(seen).toEqual([])
+    expect(app.ctx.bus.count('updateSubscribe')).toBe(0)
+  })
+
+  it('runs operations in the order they were asked for, even while a page chunk loads', async () => {
+    const fake = fakePlatform()
+    const log: string[] = []
+    const Model = recorder(log)
+    const gate = deferred<void>()
+    const app = createAppContext(fake.platform, TEST_CONFIG, {
+      loadPage: async (path) => {
+        if (path === '/pages/huodong/index') await gate.promise
+        return Model
+      },
+    })
+    await app.nav.start()
+    const first = app.nav.open('/pages/huodong/index')
+    const second = app.nav.open('/pages/huodong/detail?id=1')
+    gate.resolve()
+    await Promise.all([first, second])
+    expect(app.nav.view.stack.map((e) => e.path)).toEqual([
+      '/pages/index/index',
+      '/pages/huodong/index',
+      '/pages/huodong/detail',
+    ])
+  })
+})
+
+describe('the page registry', () => {
+  it('holds every page once, with the five tab pages first among their kind', () => {
+    const paths = PAGE_REGISTRY.map((r) => r.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    expect(PAGE_REGISTRY.filter((r) => r.tab).map((r) => r.path)).toEqual([
+      '/pages/index/index',
+      '/pages/surrounding/index',
+      '/pages/service/index',
+      '/pages/mall/index',
+      '/pages/my/index',
+    ])
+  })
+})
+
+describe('goOtherApp', () => {
+  it('opens the web page with the whole address, and does nothing without one', async () => {
+    const { nav } = harness()
+    await nav.start()
+    const page = nav.top!.page
+    expect(await page.goOtherApp('', '', '')).toBe(false)
+    await page.goOtherApp('app', 'path', 'https://shop.example/item?id=1&from=app')
+    expect(nav.top?.path).toBe('/pages/web/index')
+    expect(nav.top?.query.url).toBe('https://shop.example/item?id=1&from=app')
+  })
+})

@@ -1,0 +1,166 @@
+import http from 'node:http'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ApiClient, LOGIN_PAGE, UNAUTHORIZED_TEXT } from '../../src/core/api'
+import { fetchTransport } from '../../src/platform/browser/http'
+import { createAppContext } from '../../src/app/bootstrap'
+import { NotBuiltPage } from '../../src/app/notBuilt'
+import { TransportError } from '../../src/platform/types'
+import { memoryStorage, manualTimers, recordingUi, fakePlatform } from '../fakePlatform'
+import { flush } from '../harness'
+
+// A small fixture server answering each path with a fixed status and body, recording headers.
+const seen: Array<{ url: string; headers: http.IncomingHttpHeaders; body: string }> = []
+const replies: Record<string, { status: number; body?: unknown; delay?: number }> = {
+  '/api/ok': { status: 200, body: { code: 0, msg: 'success', data: { a: 1 } } },
+  '/api/null': { status: 200, body: { code: 0, msg: 'success', data: null } },
+  '/api/refused': { status: 200, body: { code: 1, msg: '名额已满', data: { leftNum: 0 } } },
+  '/api/created': { status: 201, body: { code: 0, msg: 'success', data: 1 } },
+  '/api/empty': { status: 204 },
+  '/api/auth': { status: 401, body: { code: 401, msg: 'no' } },
+  '/api/broken': { status: 500, body: 'oops' },
+  '/api/slow': { status: 200, body: { code: 0, data: 1 }, delay: 400 },
+  '/api/file/uploadFile': { status: 200, body: { code: 0, msg: '', data: { tempFileUrl: 'http://h/x.png' } } },
+}
+let server: http.Server
+let origin = ''
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => {
+      const url = req.url ?? ''
+      seen.push({ url, headers: req.headers, body })
+      const r = replies[url.split('?')[0]]
+      const send = () => {
+        if (!r) return res.writeHead(404).end()
+        res.writeHead(r.status, { 'content-type': 'application/json' })
+        res.end(r.body === undefined ? undefined : JSON.stringify(r.body))
+      }
+      if (r?.delay) setTimeout(send, r.delay)
+      else send()
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const a = server.address()
+  origin = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`
+})
+afterAll(() => new Promise((r) => server.close(r)))
+
+function client(opts: { token?: string; timeoutMs?: number } = {}) {
+  const storage = memoryStorage(opts.token ? { 'x-token': opts.token } : {})
+  const ui = recordingUi()
+  const timers = manualTimers()
+  const opened: string[] = []
+  const api = new ApiClient({
+    config: { baseUrl: `${origin}/api`, staticBaseUrl: `${origin}/static`, timeoutMs: opts.timeoutMs ?? 60000 },
+    http: fetchTransport({ loadFile: async (p) => new Blob([fs.readFileSync(p)]) }),
+    storage,
+    ui,
+    timers,
+    openLogin: () => opened.push(LOGIN_PAGE),
+  })
+  return { api, storage, ui, timers, opened }
+}
+
+const last = () => seen[seen.length - 1]
+
+describe('ApiClient exchanges', () => {
+  it('sends no x-token without a stored token, and the stored one when there is', async () => {
+    await client().api.get('/ok')
+    expect(last().headers['x-token']).toBeUndefined()
+    const c = client({ token: 'tok-1' })
+    await c.api.get('/ok')
+    expect(last().headers['x-token']).toBe('tok-1')
+    c.storage.remove('x-token')
+    await c.api.get('/ok')
+    expect(last().headers['x-token']).toBeUndefined()
+  })
+
+  it('encodes params onto a path that may already carry a query', async () => {
+    await client().api.get('/ok?code=art_type', { params: { q: '古 & 今', n: 2, skip: undefined } })
+    expect(last().url).toBe('/api/ok?code=art_type&q=%E5%8F%A4%20%26%20%E4%BB%8A&n=2')
+  })
+
+  it.each([
+    ['code 0 completes with data', '/ok', { a: 1 }],
+    ['code 0 with null data completes with null', '/null', null],
+  ])('%s', async (_n, path, data) => {
+    await expect(client().api.get(path)).resolves.toEqual(data)
+  })
+
+  it.each([
+    ['code 1 fails with msg whatever data holds', '/refused', '名额已满'],
+    ['201 fails with the status text', '/created', 'Created'],
+    ['204 fails with the status text', '/empty', 'No Content'],
+    ['500 fails with the transport text', '/broken', 'request:fail 500 Internal Server Error'],
+  ])('%s', async (_n, path, text) => {
+    const c = client()
+    await expect(c.api.get(path)).rejects.toThrow(text)
+    expect(c.ui.toasts).toEqual([])
+    c.timers.advance(5000)
+    expect(c.opened).toEqual([])
+  })
+
+  it('401 shows the notice at once and opens sign-in 1500 ms later', async () => {
+    const c = client({ token: 'expired' })
+    await expect(c.api.get('/auth')).rejects.toThrow('request:fail 401')
+    expect(c.ui.toasts).toEqual([{ title: UNAUTHORIZED_TEXT, icon: 'none', mask: true, duration: 1500 }])
+    c.timers.advance(1499)
+    expect(c.opened).toEqual([])
+    c.timers.advance(1)
+    expect(c.opened).toEqual([LOGIN_PAGE])
+    expect(c.storage.get('x-token')).toBe('expired')
+  })
+
+  it('posts JSON, and a call without a body sends none', async () => {
+    await client().api.post('/ok', { phone: '13800000001' })
+    expect(last().headers['content-type']).toBe('application/json')
+    expect(JSON.parse(last().body)).toEqual({ phone: '13800000001' })
+    await client().api.post('/ok')
+    expect(last().body).toBe('')
+  })
+
+  it('uploads a file under the form field "file" and completes with tempFileUrl', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-up-'))
+    const file = path.join(dir, 'photo.png')
+    fs.writeFileSync(file, Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]))
+    await expect(client().api.upload('/file/uploadFile', { filePath: file, name: 'file' })).resolves.toEqual({
+      tempFileUrl: 'http://h/x.png',
+    })
+    expect(last().headers['content-type']).toMatch(/^multipart\/form-data/)
+    expect(last().body).toContain('name="file"; filename="photo.png"')
+  })
+
+  it('gives up after the time limit', async () => {
+    await expect(client({ timeoutMs: 100 }).api.get('/slow')).rejects.toThrow('request:fail timeout')
+  })
+
+  it('refuses absolute addresses, so the token never leaves the API host', () => {
+    const c = client({ token: 't' })
+    expect(() => c.api.get('https://elsewhere.example/steal')).toThrow()
+    expect(() => c.api.get('//elsewhere.example/steal')).toThrow()
+  })
+})
+
+describe('401 in the app', () => {
+  it('does not stack a second sign-in page when one is already on top', async () => {
+    const fake = fakePlatform({ routes: {} })
+    fake.http.routes['GET /me'] = () => {
+      throw new TransportError('request:fail 401', 401)
+    }
+    const app = createAppContext(fake.platform, { baseUrl: 'http://test.local/api', staticBaseUrl: '', timeoutMs: 1000 }, {
+      loadPage: async () => NotBuiltPage,
+    })
+    await app.nav.start()
+    await Promise.allSettled([app.api.get('/me'), app.api.get('/me')])
+    fake.timers.advance(1500)
+    await flush()
+    await app.api.get('/me').catch(() => undefined)
+    fake.timers.advance(1500)
+    await flush()
+    expect(app.nav.view.stack.map((e) => e.path)).toEqual(['/pages/index/index', '/pages/my/login'])
+  })
+})

@@ -1,0 +1,258 @@
+import type {
+  ConfirmOptions,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  Platform,
+  Position,
+  Timers,
+  ToastOptions,
+} from '../src/platform/types'
+import { TransportError } from '../src/platform/types'
+
+export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, string> } {
+  const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
+  return {
+    data,
+    get<T>(key: string) {
+      const raw = data.get(key)
+      return raw === undefined ? undefined : (JSON.parse(raw) as T)
+    },
+    set(key, value) {
+      data.set(key, JSON.stringify(value ?? ''))
+    },
+    remove(key) {
+      data.delete(key)
+    },
+  }
+}
+
+/** A manual clock: timers run only when the test advances time. */
+export function manualTimers(): Timers & { advance(ms: number): void; pending(): number } {
+  let now = 0
+  let seq = 0
+  const timers = new Map<number, { at: number; fn: () => void; every?: number }>()
+  return {
+    setTimeout(fn, ms) {
+      const id = ++seq
+      timers.set(id, { at: now + ms, fn })
+      return id
+    },
+    clearTimeout(h) {
+      timers.delete(h as number)
+    },
+    setInterval(fn, ms) {
+      const id = ++seq
+      timers.set(id, { at: now + ms, fn, every: Math.max(1, ms) })
+      return id
+    },
+    clearInterval(h) {
+      timers.delete(h as number)
+    },
+    now: () => now,
+    advance(ms: number) {
+      const end = now + ms
+      for (;;) {
+        let next: [number, { at: number; fn: () => void; every?: number }] | undefined
+        for (const e of timers) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e
+        if (!next) break
+        const [id, t] = next
+        now = t.at
+        if (t.every) t.at += t.every
+        else timers.delete(id)
+        t.fn()
+      }
+      now = end
+    },
+    pending: () => timers.size,
+  }
+}
+
+export type Reply = unknown | ((req: HttpRequest & { query: Record<string, string>; path: string }) => unknown)
+
+/**
+ * A transport answering from a table of "METHOD /path" → data (wrapped in a success envelope), or a
+ * function returning data; throw `fail(msg)` for an envelope failure, or an HttpResponse via `raw`.
+ */
+export function fakeHttp(routes: Record<string, Reply> = {}, baseUrl = 'http://test.local/api') {
+  const requests: Array<HttpRequest & { path: string; query: Record<string, string> }> = []
+  const table: Record<string, Reply> = { ...routes }
+  const http = {
+    requests,
+    routes: table,
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const url = new URL(req.url)
+      const path = url.href.startsWith(baseUrl) ? url.pathname.replace(new URL(baseUrl).pathname, '') : url.href
+      const query = Object.fromEntries(url.searchParams)
+      const rec = { ...req, path, query }
+      requests.push(rec)
+      const key = `${req.method} ${path}`
+      if (!(key in table)) throw new TransportError('request:fail 404 Not Found', 404)
+      const route = table[key]
+      try {
+        const data = typeof route === 'function' ? await (route as (r: typeof rec) => unknown)(rec) : route
+        if (data instanceof RawReply) {
+          if (data.res.status < 200 || data.res.status > 299) {
+            throw new TransportError(`request:fail ${data.res.status}`, data.res.status)
+          }
+          return data.res
+        }
+        return { status: 200, statusText: 'OK', body: { code: 0, msg: 'success', data: data ?? null } }
+      } catch (err) {
+        if (err instanceof EnvelopeFailure) {
+          return { status: 200, statusText: 'OK', body: { code: 1, msg: err.message, data: null } }
+        }
+        throw err
+      }
+    },
+    /** Requests to one path. */
+    calls(method: string, path: string) {
+      return requests.filter((r) => r.method === method && r.path === path)
+    },
+  }
+  return http
+}
+
+class EnvelopeFailure extends Error {}
+class RawReply {
+  constructor(readonly res: HttpResponse) {}
+}
+
+/** Throw this from a route to answer with code 1 and the message. */
+export function fail(msg: string): never {
+  throw new EnvelopeFailure(msg)
+}
+/** Return this from a route to answer with this exact HTTP response. */
+export function raw(status: number, body: unknown = null, statusText = ''): RawReply {
+  return new RawReply({ status, statusText, body })
+}
+
+/** A promise the test settles by hand, to order replies. */
+export function deferred<T = unknown>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+export interface RecordingUi {
+  toasts: ToastOptions[]
+  loading: Array<{ title: string; mask?: boolean } | 'hide'>
+  confirms: ConfirmOptions[]
+  sheets: string[][]
+  /** Answers for the next confirm dialogs (default true). */
+  confirmAnswers: boolean[]
+  /** Answers for the next action sheets (default null = dismissed). */
+  sheetAnswers: Array<number | null>
+  /** The last toast's title. */
+  readonly lastToast: string | undefined
+  readonly loadingShown: boolean
+}
+
+export function recordingUi(): Platform['ui'] & RecordingUi {
+  const toasts: ToastOptions[] = []
+  const loading: RecordingUi['loading'] = []
+  let shown = false
+  return {
+    toasts,
+    loading,
+    confirms: [],
+    sheets: [],
+    confirmAnswers: [],
+    sheetAnswers: [],
+    get lastToast() {
+      return toasts[toasts.length - 1]?.title
+    },
+    get loadingShown() {
+      return shown
+    },
+    toast(o) {
+      toasts.push(typeof o === 'string' ? { title: o } : o)
+    },
+    showLoading(o) {
+      shown = true
+      loading.push(o)
+    },
+    hideLoading() {
+      shown = false
+      loading.push('hide')
+    },
+    async confirm(o) {
+      this.confirms.push(o)
+      return this.confirmAnswers.length ? this.confirmAnswers.shift()! : true
+    },
+    async actionSheet(items) {
+      this.sheets.push(items)
+      return this.sheetAnswers.length ? this.sheetAnswers.shift()! : null
+    },
+  }
+}
+
+export interface FakePlatformOptions {
+  storage?: Record<string, unknown>
+  routes?: Record<string, Reply>
+  position?: Position | Error
+}
+
+/** Every capability in memory, recording what the page asked of it. */
+export function fakePlatform(opts: FakePlatformOptions = {}) {
+  const storage = memoryStorage(opts.storage)
+  const timers = manualTimers()
+  const http = fakeHttp(opts.routes)
+  const ui = recordingUi()
+  const logs: string[] = []
+  const calls = { vibrate: 0, dialled: [] as string[], mapped: [] as unknown[], scans: 0 }
+  const photoQueue: Array<string | null> = []
+  const scanQueue: Array<string | null | Error> = []
+  let position: Position | Error = opts.position ?? { latitude: 30.2741, longitude: 119.7198 }
+  const platform = {
+    storage,
+    http,
+    ui,
+    device: { statusBarHeight: 20, windowWidth: 375, windowHeight: 812, platform: 'android' as const },
+    timers,
+    logger: { log: (l: string) => logs.push(l) },
+    vibration: { short: () => void calls.vibrate++ },
+    dialer: { call: (p: string) => void calls.dialled.push(p) },
+    location: {
+      getPosition: async () => {
+        if (position instanceof Error) throw position
+        return position
+      },
+    },
+    map: { openLocation: (p: unknown) => void calls.mapped.push(p) },
+    photos: {
+      pick: async () => {
+        const next = photoQueue.shift()
+        return next ? { filePath: next } : null
+      },
+    },
+    scanner: {
+      scan: async () => {
+        calls.scans++
+        const next = scanQueue.shift()
+        if (next instanceof Error) throw next
+        return next ?? null
+      },
+    },
+  } satisfies Platform
+  return {
+    platform,
+    storage,
+    timers,
+    http,
+    ui,
+    logs,
+    calls,
+    /** Queue the files the photo picker hands out (null = the user gave up). */
+    photos: photoQueue,
+    /** Queue what the scanner reads. */
+    scans: scanQueue,
+    setPosition(p: Position | Error) {
+      position = p
+    },
+  }
+}

@@ -1,0 +1,60 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createServer } from '../server/app'
+import { readSettings } from '../server/settings'
+import { ApiClient } from '../src/core/api'
+import { fetchTransport } from '../src/platform/browser/http'
+import { memoryStorage, manualTimers, recordingUi } from './fakePlatform'
+import { DEMO_USERS } from '../server/areas/00-base'
+
+export const DEMO_PASSWORD = 'test-demo-pass'
+
+/** A demo server on an ephemeral port with a fresh database. Close it in afterAll. */
+export async function startTestServer(opts: { now?: () => Date } = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-test-'))
+  const settings = { ...readSettings({}), dataDir, appDir: undefined, demoPassword: DEMO_PASSWORD, logSmsCodes: false }
+  const server = await createServer({ settings, now: opts.now })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const origin = `http://127.0.0.1:${port}`
+  return {
+    ...server,
+    origin,
+    baseUrl: `${origin}/api`,
+    /** A real ApiClient against this server, with its own storage. */
+    client(token?: string) {
+      const storage = memoryStorage(token ? { 'x-token': token } : {})
+      const ui = recordingUi()
+      const timers = manualTimers()
+      const opened: string[] = []
+      const client = new ApiClient({
+        config: { baseUrl: `${origin}/api`, staticBaseUrl: `${origin}/static`, timeoutMs: 60000 },
+        http: fetchTransport({ loadFile: async (p) => new Blob([fs.readFileSync(p)]) }),
+        storage,
+        ui,
+        timers,
+        openLogin: () => opened.push('/pages/my/login'),
+      })
+      return { client, storage, ui, timers, opened }
+    },
+    /** Signs in a demo account and returns its token. */
+    async login(phone: string = DEMO_USERS.visitor.phone, password = DEMO_PASSWORD): Promise<string> {
+      const res = await fetch(`${origin}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ type: 1, phone, password }),
+      })
+      const body = (await res.json()) as { code: number; msg: string; data: { 'x-token': string } }
+      if (body.code !== 0) throw new Error(body.msg)
+      return body.data['x-token']
+    },
+    async close() {
+      await server.app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>
