@@ -38,7 +38,8 @@ export interface Phone {
 /** Starts the demo server on a fresh data folder with the built app, and a headless chromium. */
 export async function startDemo(extraArgs: string[] = []): Promise<Demo> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-e2e-'))
-  const appDir = path.join(root, 'dist')
+  // E2E_APP_DIR lets several people test their own builds side by side.
+  const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'dist')
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npm run build)')
   const settings = { ...readSettings({}), dataDir, appDir, demoPassword: DEMO_PASSWORD, logSmsCodes: false }
   const server = await createServer({ settings })
