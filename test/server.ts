@@ -31,7 +31,7 @@ export async function startTestServer(opts: { now?: () => Date } = {}) {
       const opened: string[] = []
       const client = new ApiClient({
         config: { baseUrl: `${origin}/api`, staticBaseUrl: `${origin}/static`, timeoutMs: 60000 },
-        http: fetchTransport({ loadFile: async (p) => new Blob([fs.readFileSync(p)]) }),
+        http: fetchTransport({ loadFile: async (p) => new Blob([new Uint8Array(fs.readFileSync(p))]) }),
         storage,
         ui,
         timers,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { EventBus } from '../../src/app/eventBus'
-import { Navigator } from '../../src/app/navigator'
 import { Page, type PageClass } from '../../src/app/page'
 import type { PageContext } from '../../src/app/context'
 import { parseUrl, resolvePath, withQuery } from '../../src/app/url'

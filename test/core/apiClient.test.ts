@@ -56,7 +56,7 @@ function client(opts: { token?: string; timeoutMs?: number } = {}) {
   const opened: string[] = []
   const api = new ApiClient({
     config: { baseUrl: `${origin}/api`, staticBaseUrl: `${origin}/static`, timeoutMs: opts.timeoutMs ?? 60000 },
-    http: fetchTransport({ loadFile: async (p) => new Blob([fs.readFileSync(p)]) }),
+    http: fetchTransport({ loadFile: async (p) => new Blob([new Uint8Array(fs.readFileSync(p))]) }),
     storage,
     ui,
     timers,

@@ -11,7 +11,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 
 async function upload(token: string | undefined, body: Buffer, name = 'a.png') {
   const form = new FormData()
-  form.append('file', new Blob([body]), name)
+  form.append('file', new Blob([new Uint8Array(body)]), name)
   const res = await fetch(`${s.baseUrl}/file/uploadFile`, { method: 'POST', body: form, headers: token ? { 'x-token': token } : {} })
   return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: { tempFileUrl: string } | null } }
 }
