@@ -4,6 +4,7 @@ import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createServer } from '../server/app'
 import { readSettings } from '../server/settings'
+import type { ServerContext } from '../server/context'
 import { DEMO_USERS } from '../server/areas/00-base'
 import { findChromium } from './chromium.mjs'
 
@@ -18,6 +19,8 @@ export const SHOTS = path.join(root, '.e2e-out')
 export interface Demo {
   origin: string
   browser: Browser
+  /** The running demo server's context (database, settings), for reading what a road wrote. */
+  ctx: ServerContext
   /** A new phone-sized browser context with its own storage; console errors are collected. */
   phone(options?: { permissions?: string[]; geolocation?: { latitude: number; longitude: number }; args?: string[] }): Promise<Phone>
   close(): Promise<void>
@@ -62,6 +65,7 @@ export async function startDemo(extraArgs: string[] = []): Promise<Demo> {
   return {
     origin,
     browser,
+    ctx: server.ctx,
     async phone(options = {}) {
       const context = await browser.newContext({
         viewport: PHONE,
