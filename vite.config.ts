@@ -18,6 +18,8 @@ export default defineConfig({
   plugins: [rpxPlugin(), vue()],
   build: {
     target: 'es2020',
+    // Read by scripts/budget.mjs to hold the size budgets.
+    manifest: true,
     chunkSizeWarningLimit: 400,
     rollupOptions: {
       output: {
