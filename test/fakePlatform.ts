@@ -80,6 +80,8 @@ export function fakeHttp(routes: Record<string, Reply> = {}, baseUrl = 'http://t
   const http = {
     requests,
     routes: table,
+    /** Answers every request without a route (undefined: such requests fail with 404). */
+    fallback: undefined as Reply | undefined,
     async request(req: HttpRequest): Promise<HttpResponse> {
       const url = new URL(req.url)
       const path = url.href.startsWith(baseUrl) ? url.pathname.replace(new URL(baseUrl).pathname, '') : url.href
@@ -87,8 +89,8 @@ export function fakeHttp(routes: Record<string, Reply> = {}, baseUrl = 'http://t
       const rec = { ...req, path, query }
       requests.push(rec)
       const key = `${req.method} ${path}`
-      if (!(key in table)) throw new TransportError('request:fail 404 Not Found', 404)
-      const route = table[key]
+      if (!(key in table) && http.fallback === undefined) throw new TransportError('request:fail 404 Not Found', 404)
+      const route = key in table ? table[key] : http.fallback
       try {
         const data = typeof route === 'function' ? await (route as (r: typeof rec) => unknown)(rec) : route
         if (data instanceof RawReply) {
