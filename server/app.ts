@@ -110,12 +110,21 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
-      index: 'index.html',
+      index: false,
+      // The build writes .br and .gz copies of its text assets.
+      preCompressed: true,
       setHeaders(res, file) {
         // Hashed chunks never change; the page itself must always be fresh.
         res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
+  }
+
+  if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    const indexFile = path.join(settings.appDir, 'index.html')
+    app.get('/', (_req, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(indexFile)),
+    )
   }
 
   app.addHook('onClose', async () => db.close())
