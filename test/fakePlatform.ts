@@ -1,4 +1,6 @@
 import type {
+  AudioEvent,
+  AudioPlayer,
   ConfirmOptions,
   HttpRequest,
   HttpResponse,
@@ -193,6 +195,47 @@ export function recordingUi(): Platform['ui'] & RecordingUi {
   }
 }
 
+/** An audio player that records calls; tests raise its events with `emit`. */
+export function fakeAudioPlayer() {
+  const handlers = new Map<AudioEvent, Array<() => void>>()
+  const player = {
+    src: '',
+    currentTime: 0,
+    duration: 0,
+    playing: false,
+    destroyed: false,
+    calls: [] as string[],
+    play() {
+      player.calls.push('play')
+      player.playing = true
+    },
+    pause() {
+      player.calls.push('pause')
+      player.playing = false
+    },
+    stop() {
+      player.calls.push('stop')
+      player.playing = false
+    },
+    seek(seconds: number) {
+      player.calls.push(`seek ${seconds}`)
+      player.currentTime = seconds
+    },
+    on(event: AudioEvent, handler: () => void) {
+      handlers.set(event, [...(handlers.get(event) ?? []), handler])
+    },
+    destroy() {
+      player.calls.push('destroy')
+      player.destroyed = true
+      handlers.clear()
+    },
+    emit(event: AudioEvent) {
+      for (const h of handlers.get(event) ?? []) h()
+    },
+  }
+  return player satisfies AudioPlayer
+}
+
 export interface FakePlatformOptions {
   storage?: Record<string, unknown>
   routes?: Record<string, Reply>
@@ -209,6 +252,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
   const calls = { vibrate: 0, dialled: [] as string[], mapped: [] as unknown[], scans: 0 }
   const photoQueue: Array<string | null> = []
   const scanQueue: Array<string | null | Error> = []
+  const players: Array<ReturnType<typeof fakeAudioPlayer>> = []
   let position: Position | Error = opts.position ?? { latitude: 30.2741, longitude: 119.7198 }
   const platform = {
     storage,
@@ -240,6 +284,13 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
         return next ?? null
       },
     },
+    audio: {
+      create: () => {
+        const p = fakeAudioPlayer()
+        players.push(p)
+        return p
+      },
+    },
   } satisfies Platform
   return {
     platform,
@@ -253,6 +304,8 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
     photos: photoQueue,
     /** Queue what the scanner reads. */
     scans: scanQueue,
+    /** Audio players the pages created, in order. */
+    players,
     setPosition(p: Position | Error) {
       position = p
     },

@@ -19,12 +19,13 @@ const DICTIONARIES: Record<string, Array<[string, string]>> = {
     ['red', '红色旅游'],
     ['rural', '乡村旅游'],
   ],
+  // Venue categories; code 2 marks the venues that hold exhibitions.
   cultural_type: [
-    ['library', '图书馆'],
-    ['museum', '博物馆'],
-    ['culture_center', '文化馆'],
-    ['art_gallery', '美术馆'],
-    ['theatre', '剧院'],
+    ['1', '图书馆'],
+    ['2', '博物馆'],
+    ['3', '文化馆'],
+    ['4', '美术馆'],
+    ['5', '剧院'],
   ],
   art_type: [
     ['calligraphy', '书法'],

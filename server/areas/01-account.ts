@@ -1,24 +1,340 @@
-import type { Area } from '../context'
-import { publicUser, verifyPassword, type UserRow } from '../auth'
-import { ApiFail, input, ok, str } from '../http'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { Area, ServerContext } from '../context'
+import { hashPassword, publicUser, verifyPassword, type UserRow } from '../auth'
+import { addDays, stamp, ymd } from '../dates'
+import { ApiFail, input, int, ok, str } from '../http'
+import { isMobile } from '../../src/core/validation'
+import { SIGN_POINTS, type IntegralLog, type SignCount, type UserChange } from '../../src/core/contract/account'
+import { ownsUpload, DEMO_USERS } from './00-base'
 
-// Sign-in and the current user. Registration, SMS codes, password reset, check-in and profile
-// changes join this area.
+// Sign-in, registration and password reset by SMS code, the weekly check-in with its points, profile
+// changes and the personal QR code.
+
+export const SMS_TTL_MS = 5 * 60_000
+export const SMS_RESEND_MS = 60_000
+/** Codes one number may be sent per day. */
+const SMS_PER_DAY = 10
+/** Wrong tries after which a code is void. */
+const SMS_MAX_TRIES = 5
+/** A personal QR code stays valid a little longer than the screen's 5-minute refresh. */
+export const QR_TTL_MS = 6 * 60_000
+
+type Purpose = 'register' | 'reset'
+
+interface SmsRow {
+  id: number
+  code: string
+  expires_at: number
+  used: number
+  tries: number
+}
+
+const phoneOf = (v: unknown) => {
+  const phone = str(v, 'phone', { max: 11, label: '手机号' })
+  if (!isMobile(phone)) throw new ApiFail('请输入正确的手机号')
+  return phone
+}
+
+function passwordOf(v: unknown): string {
+  // Not trimmed: the password is what was typed.
+  if (typeof v !== 'string' || v === '') throw new ApiFail('请输入密码')
+  if (v.length < 6 || v.length > 32) throw new ApiFail('密码长度须为6-32位')
+  return v
+}
+
+/** There is no SMS gateway: the demo sender prints the code when the settings allow it. */
+function deliverSms(ctx: ServerContext, phone: string, code: string, purpose: Purpose) {
+  if (ctx.settings.logSmsCodes) {
+    console.log(`[sms] ${phone} ${purpose === 'register' ? '注册' : '重置密码'}验证码 ${code}`)
+  }
+}
+
+function issueSmsCode(ctx: ServerContext, phone: string, purpose: Purpose): void {
+  const now = ctx.now().getTime()
+  const last = ctx.db
+    .prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1')
+    .get(phone) as { created_at: number } | undefined
+  if (last && now - last.created_at < SMS_RESEND_MS) throw new ApiFail('验证码发送过于频繁，请稍后再试')
+  const today = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ? AND created_at >= ?')
+    .get(phone, now - 86400_000) as { n: number }
+  if (today.n >= SMS_PER_DAY) throw new ApiFail('今日验证码发送次数已达上限')
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // A newer code replaces every older one of the number.
+  ctx.db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND used = 0').run(phone)
+  ctx.db
+    .prepare('INSERT INTO sms_code (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .run(phone, purpose, code, now, now + SMS_TTL_MS)
+  deliverSms(ctx, phone, code, purpose)
+}
+
+/** Uses up the number's code for the purpose, or refuses. */
+function consumeSmsCode(ctx: ServerContext, phone: string, purpose: Purpose, given: string): void {
+  const row = ctx.db
+    .prepare('SELECT id, code, expires_at, used, tries FROM sms_code WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+    .get(phone, purpose) as SmsRow | undefined
+  const now = ctx.now().getTime()
+  if (!row || row.used || row.expires_at <= now || row.tries >= SMS_MAX_TRIES) {
+    throw new ApiFail('验证码错误或已过期，请重新获取')
+  }
+  const a = Buffer.from(row.code)
+  const b = Buffer.from(given)
+  if (a.length !== b.length || !timingSafeEqual(a, b)) {
+    ctx.db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(row.id)
+    throw new ApiFail('验证码错误或已过期，请重新获取')
+  }
+  const used = ctx.db.prepare('UPDATE sms_code SET used = 1 WHERE id = ? AND used = 0').run(row.id)
+  if (used.changes !== 1) throw new ApiFail('验证码错误或已过期，请重新获取')
+}
+
+/** Monday of the week of `d`. */
+function weekStart(d: Date): Date {
+  return addDays(d, -((d.getDay() + 6) % 7))
+}
+
+export function signCount(db: Database, userId: number, now: Date): SignCount {
+  const today = ymd(now)
+  const from = ymd(weekStart(now))
+  const week = db
+    .prepare('SELECT COUNT(*) AS n FROM sign_day WHERE user_id = ? AND day >= ? AND day <= ?')
+    .get(userId, from, today) as { n: number }
+  const signed = db.prepare('SELECT 1 FROM sign_day WHERE user_id = ? AND day = ?').get(userId, today)
+  return { count: week.n, flag: !!signed, integral: userPoints(db, userId) }
+}
+
+export function userPoints(db: Database, userId: number): number {
+  const r = db.prepare('SELECT COALESCE(SUM(integral), 0) AS total FROM integral_log WHERE user_id = ?').get(userId) as {
+    total: number
+  }
+  return r.total
+}
+
+/** Adds a line to a user's points record. */
+export function addPoints(db: Database, userId: number, integral: number, description: string, at: Date): void {
+  db.prepare('INSERT INTO integral_log (user_id, integral, description, created_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    integral,
+    description,
+    stamp(at),
+  )
+}
+
+function qrHash(code: string): string {
+  return createHash('sha256').update(code).digest('hex')
+}
+
+/** The user a personal QR code names, while its code is valid. */
+export function userByQrCode(db: Database, userId: number, code: string, now: Date): UserRow | undefined {
+  return db
+    .prepare(
+      `SELECT u.* FROM user_qr_code q JOIN app_user u ON u.id = q.user_id
+       WHERE q.user_id = ? AND q.code_hash = ? AND q.expires_at > ?`,
+    )
+    .get(userId, qrHash(code), now.getTime()) as UserRow | undefined
+}
+
+function changeOf(db: Database, userId: number, body: Record<string, unknown>): UserChange {
+  const keys = (['avatar', 'name', 'sex', 'age'] as const).filter((k) => body[k] !== undefined)
+  if (keys.length !== 1) throw new ApiFail('每次只能修改一项资料')
+  const key = keys[0]
+  if (key === 'avatar') {
+    const avatar = str(body.avatar, 'avatar', { max: 500, label: '头像' })
+    if (!ownsUpload(db, userId, avatar)) throw new ApiFail('头像图片无效，请重新上传')
+    return { avatar }
+  }
+  if (key === 'name') {
+    const name = str(body.name, 'name', { max: 20, label: '昵称' })
+    return { name }
+  }
+  if (key === 'sex') {
+    const sex = int(body.sex, 'sex', { min: 1, max: 2, label: '性别' })
+    return { sex: sex as 1 | 2 }
+  }
+  const age = str(body.age, 'age', { max: 2, label: '年代', pattern: /^(00|90|80|70|60|50|99)$/ })
+  return { age }
+}
+
 const area: Area = {
   name: 'account',
   order: 1,
+  schema: `
+    CREATE TABLE IF NOT EXISTS sms_code (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      phone TEXT NOT NULL,
+      purpose TEXT NOT NULL,
+      code TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0,
+      tries INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS sms_code_phone ON sms_code (phone, id);
+    CREATE TABLE IF NOT EXISTS sign_day (
+      user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+      day TEXT NOT NULL,
+      PRIMARY KEY (user_id, day)
+    );
+    CREATE TABLE IF NOT EXISTS integral_log (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+      integral INTEGER NOT NULL,
+      description TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS integral_log_user ON integral_log (user_id, id);
+    CREATE TABLE IF NOT EXISTS user_qr_code (
+      user_id INTEGER PRIMARY KEY REFERENCES app_user(id) ON DELETE CASCADE,
+      code_hash TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+  `,
+  seed({ db, now }) {
+    // A short points history for the demo visitor, ending two days ago so today's check-in is open.
+    const visitor = db.prepare('SELECT id FROM app_user WHERE phone = ?').get(DEMO_USERS.visitor.phone) as
+      | { id: number }
+      | undefined
+    if (!visitor) return
+    const today = now()
+    const lines: Array<[number, number, string]> = [
+      [-20, 20, '完善个人资料'],
+      [-12, SIGN_POINTS, '每日签到'],
+      [-9, 10, '参与活动评论'],
+      [-6, SIGN_POINTS, '每日签到'],
+      [-5, 30, '志愿服务时长奖励'],
+      [-3, -20, '积分兑换文创书签'],
+      [-2, SIGN_POINTS, '每日签到'],
+    ]
+    for (const [days, integral, description] of lines) {
+      const at = addDays(today, days)
+      at.setHours(9, 30 + days, 12)
+      addPoints(db, visitor.id, integral, description, at)
+      if (description === '每日签到') {
+        db.prepare('INSERT OR IGNORE INTO sign_day (user_id, day) VALUES (?, ?)').run(visitor.id, ymd(at))
+      }
+    }
+  },
   routes(app, ctx) {
+    const { db } = ctx
+
     app.post('/login', async (req) => {
       const q = input(req)
       const phone = str(q.phone, 'phone', { max: 20, label: '手机号' })
       const password = str(q.password, 'password', { max: 100, label: '密码' })
-      const user = ctx.db.prepare('SELECT * FROM app_user WHERE phone = ?').get(phone) as UserRow | undefined
+      const user = db.prepare('SELECT * FROM app_user WHERE phone = ?').get(phone) as UserRow | undefined
       // One answer for an unknown number and a wrong password.
       if (!verifyPassword(password, user?.password_hash) || !user) throw new ApiFail('手机号或密码错误')
       return ok({ 'x-token': ctx.auth.issue(user.id), user: publicUser(user) })
     })
 
     app.get('/user/getCurrentUser', async (req) => ok(publicUser(ctx.auth.require(req))))
+
+    app.get('/sms/registerCode', async (req) => {
+      const phone = phoneOf(input(req).phone)
+      if (db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)) throw new ApiFail('该手机号已注册，请直接登录')
+      issueSmsCode(ctx, phone, 'register')
+      return ok(null)
+    })
+
+    app.post('/user/register', async (req) => {
+      const q = input(req)
+      const phone = phoneOf(q.phone)
+      const code = str(q.messageCode, 'messageCode', { max: 6, label: '验证码' })
+      const password = passwordOf(q.password)
+      if (db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)) throw new ApiFail('该手机号已注册，请直接登录')
+      db.transaction(() => {
+        consumeSmsCode(ctx, phone, 'register', code)
+        db.prepare('INSERT INTO app_user (phone, name, password_hash) VALUES (?, ?, ?)').run(phone, '', hashPassword(password))
+      })()
+      return ok(null)
+    })
+
+    app.get('/sms/changePwdCode', async (req) => {
+      const phone = phoneOf(input(req).phone)
+      // Unknown numbers get the same answer, so the call cannot tell who has an account.
+      if (db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)) issueSmsCode(ctx, phone, 'reset')
+      return ok(null)
+    })
+
+    app.post('/user/changePwdByCode', async (req) => {
+      const q = input(req)
+      const phone = phoneOf(q.phone)
+      const code = str(q.messageCode, 'messageCode', { max: 6, label: '验证码' })
+      const password = passwordOf(q.password)
+      if (q.confirm !== password) throw new ApiFail('两次密码输入不一致，请重新输入')
+      const user = db.prepare('SELECT id FROM app_user WHERE phone = ?').get(phone) as { id: number } | undefined
+      if (!user) throw new ApiFail('验证码错误或已过期，请重新获取')
+      db.transaction(() => {
+        consumeSmsCode(ctx, phone, 'reset', code)
+        db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+        // A new password ends every earlier sign-in.
+        ctx.auth.revokeAll(user.id)
+      })()
+      return ok(null)
+    })
+
+    app.get('/integralLog/getSignCount', async (req) => {
+      const user = ctx.auth.require(req)
+      return ok(signCount(db, user.id, ctx.now()))
+    })
+
+    app.get('/integralLog/sign', async (req) => {
+      const user = ctx.auth.require(req)
+      const now = ctx.now()
+      db.transaction(() => {
+        const day = db.prepare('INSERT OR IGNORE INTO sign_day (user_id, day) VALUES (?, ?)').run(user.id, ymd(now))
+        if (day.changes !== 1) throw new ApiFail('今天已经签到过了')
+        addPoints(db, user.id, SIGN_POINTS, '每日签到', now)
+      })()
+      return ok(null)
+    })
+
+    app.get('/integralLog/personalIntegralLog', async (req) => {
+      const user = ctx.auth.require(req)
+      const rows = db
+        .prepare('SELECT id, integral, description, created_at FROM integral_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 500')
+        .all(user.id) as Array<{ id: number; integral: number; description: string; created_at: string }>
+      const list: IntegralLog[] = rows.map((r) => ({
+        id: r.id,
+        createTime: r.created_at,
+        description: r.description,
+        phone: user.phone,
+        integral: r.integral,
+      }))
+      return ok(list)
+    })
+
+    app.post('/user/updateInfoAfterLogin', async (req) => {
+      const user = ctx.auth.require(req)
+      const change = changeOf(db, user.id, input(req))
+      // The column comes from the fixed list of changeOf, never from the request.
+      const [column, value] = Object.entries(change)[0] as ['avatar' | 'name' | 'sex' | 'age', string | number]
+      db.prepare(`UPDATE app_user SET ${column} = ? WHERE id = ?`).run(value, user.id)
+      const row = db.prepare('SELECT * FROM app_user WHERE id = ?').get(user.id) as UserRow
+      return ok(publicUser(row))
+    })
+
+    app.get('/user/getQrCode', async (req) => {
+      const user = ctx.auth.require(req)
+      const code = randomBytes(16).toString('hex')
+      db.prepare(
+        `INSERT INTO user_qr_code (user_id, code_hash, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+      ).run(user.id, qrHash(code), ctx.now().getTime() + QR_TTL_MS)
+      return ok(code)
+    })
+
+    // Staff read a personal QR code; only those with verification rights may.
+    app.get('/user/getUserByQrCode', async (req) => {
+      const staff = ctx.auth.require(req)
+      if (staff.checked_user !== 1) throw new ApiFail('您没有核验权限')
+      const q = input(req)
+      const id = int(q.id, 'id', { min: 1, label: '用户' })
+      const code = str(q.code, 'code', { max: 64, label: '二维码' })
+      const user = userByQrCode(db, id, code, ctx.now())
+      if (!user) throw new ApiFail('二维码无效或已过期')
+      return ok(publicUser(user))
+    })
   },
 }
 

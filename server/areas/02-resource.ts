@@ -87,12 +87,12 @@ export const SEED_RESOURCES: SeedResource[] = [
   { type: 'scenic', name: '千年银杏古村', channel: 'rural', level: 0, tags: ['古村', '摄影'], address: '栖澜县石门乡银杏村', lat: 30.3502, lon: 119.7302, openTime: '全天开放', recommendTime: '2-3小时', enterType: 1, hot: 430, introduce: INTRO('千年银杏古村', '村口古银杏树龄逾千年，深秋满村金黄。') },
   { type: 'scenic', name: '栖澜古城墙', channel: 'culture', level: 3, tags: ['夜游', '古迹'], address: '栖澜县城关镇环城西路', lat: 30.2768, lon: 119.7089, openTime: '08:30-22:00', recommendTime: '1-2小时', enterType: 1, hot: 580, introduce: INTRO('栖澜古城墙', '明代城墙遗存一千二百米，入夜灯光璀璨。') },
   // venues
-  { type: 'venue', name: '栖澜县图书馆', channel: 'library', tags: ['免费开放', '自习'], address: '栖澜县文化路2号', lat: 30.2731, lon: 119.7222, openTime: '09:00-20:30', enterType: 2, hot: 760, phone: '0571-6100 2001', introduce: '<p>栖澜县图书馆藏书六十余万册，设少儿阅览区、地方文献室与数字阅读体验区，全年免费开放。</p>' },
-  { type: 'venue', name: '栖澜县博物馆', channel: 'museum', tags: ['国家二级馆'], address: '栖澜县文化路8号', lat: 30.2742, lon: 119.7243, openTime: '09:00-17:00（周一闭馆）', enterType: 2, hot: 820, phone: '0571-6100 2002', introduce: '<p>馆藏文物一万二千余件，常设“栖澜千年”历史陈列与“山水栖澜”自然展。</p>' },
-  { type: 'venue', name: '栖澜县文化馆', channel: 'culture_center', tags: ['公益培训'], address: '栖澜县人民路66号', lat: 30.2688, lon: 119.7190, openTime: '08:30-21:00', enterType: 2, hot: 640, phone: '0571-6100 2003', introduce: '<p>开设书法、舞蹈、声乐等公益培训，定期举办群众文艺演出。</p>' },
-  { type: 'venue', name: '澜溪美术馆', channel: 'art_gallery', tags: ['当代艺术'], address: '栖澜县澜溪路20号', lat: 30.2650, lon: 119.7301, openTime: '10:00-18:00', enterType: 1, hot: 500, phone: '0571-6100 2004', introduce: '<p>以地方山水画与当代艺术为特色，年均举办展览二十余场。</p>' },
-  { type: 'venue', name: '栖澜大剧院', channel: 'theatre', tags: ['演出'], address: '栖澜县湖滨大道99号', lat: 30.2799, lon: 119.7280, openTime: '演出日开放', enterType: 2, hot: 700, phone: '0571-6100 2005', introduce: '<p>拥有一千二百座主剧场与小剧场，上演戏曲、话剧与音乐会。</p>' },
-  { type: 'venue', name: '非遗传承展示馆', channel: 'museum', tags: ['非遗'], address: '栖澜县书院街12号', lat: 30.2711, lon: 119.7160, openTime: '09:00-17:00', enterType: 1, hot: 560, phone: '0571-6100 2006', introduce: '<p>集中展示栖澜竹编、澜州剪纸、山歌等非物质文化遗产项目。</p>' },
+  { type: 'venue', name: '栖澜县图书馆', channel: '1', tags: ['免费开放', '自习'], address: '栖澜县文化路2号', lat: 30.2731, lon: 119.7222, openTime: '09:00-20:30', enterType: 2, hot: 760, phone: '0571-6100 2001', introduce: '<p>栖澜县图书馆藏书六十余万册，设少儿阅览区、地方文献室与数字阅读体验区，全年免费开放。</p>' },
+  { type: 'venue', name: '栖澜县博物馆', channel: '2', tags: ['国家二级馆'], address: '栖澜县文化路8号', lat: 30.2742, lon: 119.7243, openTime: '09:00-17:00（周一闭馆）', enterType: 2, hot: 820, phone: '0571-6100 2002', introduce: '<p>馆藏文物一万二千余件，常设“栖澜千年”历史陈列与“山水栖澜”自然展。</p>' },
+  { type: 'venue', name: '栖澜县文化馆', channel: '3', tags: ['公益培训'], address: '栖澜县人民路66号', lat: 30.2688, lon: 119.7190, openTime: '08:30-21:00', enterType: 2, hot: 640, phone: '0571-6100 2003', introduce: '<p>开设书法、舞蹈、声乐等公益培训，定期举办群众文艺演出。</p>' },
+  { type: 'venue', name: '澜溪美术馆', channel: '4', tags: ['当代艺术'], address: '栖澜县澜溪路20号', lat: 30.2650, lon: 119.7301, openTime: '10:00-18:00', enterType: 1, hot: 500, phone: '0571-6100 2004', introduce: '<p>以地方山水画与当代艺术为特色，年均举办展览二十余场。</p>' },
+  { type: 'venue', name: '栖澜大剧院', channel: '5', tags: ['演出'], address: '栖澜县湖滨大道99号', lat: 30.2799, lon: 119.7280, openTime: '演出日开放', enterType: 2, hot: 700, phone: '0571-6100 2005', introduce: '<p>拥有一千二百座主剧场与小剧场，上演戏曲、话剧与音乐会。</p>' },
+  { type: 'venue', name: '非遗传承展示馆', channel: '2', tags: ['非遗'], address: '栖澜县书院街12号', lat: 30.2711, lon: 119.7160, openTime: '09:00-17:00', enterType: 1, hot: 560, phone: '0571-6100 2006', introduce: '<p>集中展示栖澜竹编、澜州剪纸、山歌等非物质文化遗产项目。</p>' },
   // restaurants
   { type: 'restaurant', name: '湖畔鱼庄', channel: 'local', tags: ['湖鲜', '农家菜'], address: '栖澜县湖滨大道12号', lat: 30.2801, lon: 119.7288, openTime: '10:30-21:00', price: 88, hot: 640, phone: '0571-6102 3301', introduce: '<p>招牌菜：栖澜湖鱼头、笋干老鸭煲。</p>' },
   { type: 'restaurant', name: '书院街小吃坊', channel: 'snack', tags: ['小吃'], address: '栖澜县书院街3号', lat: 30.2702, lon: 119.7148, openTime: '07:00-22:00', price: 35, hot: 720, phone: '0571-6102 3302', introduce: '<p>汇集麦饼、清明粿、豆腐包等本地小吃。</p>' },
@@ -109,7 +109,14 @@ export const SEED_RESOURCES: SeedResource[] = [
   { type: 'hotel', name: '白鹭湾青年旅舍', channel: 'inn', tags: ['青旅', '骑行'], address: '栖澜县白鹭洲路60号', lat: 30.2570, lon: 119.7490, openTime: '全天', price: 99, hot: 330, phone: '0571-6103 5506', introduce: '<p>提供自行车租赁，适合年轻背包客。</p>' },
 ]
 
-const KIND_LABEL: Record<string, string> = { scenic: '景区', venue: '场馆', restaurant: '美食', hotel: '住宿' }
+const KIND_LABEL: Record<string, string> = {
+  scenic: '景区',
+  venue: '场馆',
+  restaurant: '美食',
+  hotel: '住宿',
+  toilet: '厕所',
+  parking: '停车场',
+}
 
 /** Inserts one resource and returns its id; later areas seed kinds of their own through it. */
 export function insertResource(db: import('better-sqlite3').Database, r: SeedResource, sort = 0): number {
@@ -200,7 +207,9 @@ const area: Area = {
       const from = position(q)
       const where: string[] = []
       const args: Record<string, unknown> = {}
-      const type = optStr(q.resourceType, 'resourceType', { max: 32 })
+      let type = optStr(q.resourceType, 'resourceType', { max: 32 })
+      // The app names venues `cultural`; the table keeps them as `venue`.
+      if (type === 'cultural') type = 'venue'
       if (type) {
         where.push('resource_type = @type')
         args.type = type
@@ -212,8 +221,10 @@ const area: Area = {
       }
       const tag = optStr(q.tag, 'tag', { max: 64 })
       if (tag) {
-        // `tag` filters by type code on the scenic list, or by a free tag.
-        where.push("(channel = @tag OR tags LIKE @tagLike ESCAPE '\\')")
+        // `tag` filters by type code or type name (the scenic list sends the name), or by a free tag.
+        where.push(
+          "(channel = @tag OR channel IN (SELECT code FROM dictionary WHERE name = @tag) OR tags LIKE @tagLike ESCAPE '\\')",
+        )
         args.tag = tag
         args.tagLike = likeContains(JSON.stringify(tag))
       }
@@ -222,9 +233,21 @@ const area: Area = {
         where.push("resource_name LIKE @name ESCAPE '\\'")
         args.name = likeContains(name)
       }
+      const startPrice = num(q.startPrice, 'startPrice', { min: 0, max: 1_000_000 })
+      if (startPrice !== undefined) {
+        where.push('price >= @startPrice')
+        args.startPrice = startPrice
+      }
+      const endPrice = num(q.endPrice, 'endPrice', { min: 0, max: 1_000_000 })
+      if (endPrice !== undefined) {
+        where.push('price < @endPrice')
+        args.endPrice = endPrice
+      }
       const sortType = int(q.sortType, 'sortType', { min: 1, max: 9, def: 1 })
       let order = 'sort, id'
       if (sortType === 3) order = 'hot DESC, id'
+      // By price, cheapest first; places without a price last.
+      if (sortType === 4) order = 'price IS NULL, price, id'
       if (sortType === 2 && from) {
         order = 'geo_distance(@lat, @lon, lat, lon), id'
         args.lat = from.lat

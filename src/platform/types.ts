@@ -133,6 +133,30 @@ export interface QrScanner {
   scan(): Promise<string | null>
 }
 
+export type AudioEvent = 'canplay' | 'play' | 'pause' | 'ended' | 'stop' | 'timeupdate' | 'seeking' | 'seeked' | 'error'
+
+/** One audio player: a source, play/pause/stop/seek, and its events. */
+export interface AudioPlayer {
+  src: string
+  /** s */
+  readonly currentTime: number
+  /** s; NaN or 0 until known */
+  readonly duration: number
+  play(): void
+  pause(): void
+  /** Pauses and rewinds; raises 'stop'. */
+  stop(): void
+  /** s */
+  seek(seconds: number): void
+  on(event: AudioEvent, handler: () => void): void
+  /** Stops and lets go of the source and the handlers. */
+  destroy(): void
+}
+
+export interface AudioPlayback {
+  create(): AudioPlayer
+}
+
 /** Everything a page model may touch of the phone. Later capabilities join here. */
 export interface Platform {
   storage: KeyValueStorage
@@ -147,4 +171,5 @@ export interface Platform {
   map: MapHandoff
   photos: PhotoPicker
   scanner: QrScanner
+  audio: AudioPlayback
 }

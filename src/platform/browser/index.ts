@@ -1,4 +1,5 @@
 import type { Platform, PickedFile } from '../types'
+import { browserAudio } from './audio'
 import { fetchTransport } from './http'
 import { localKeyValueStorage } from './storage'
 import { browserUi } from './ui'
@@ -92,5 +93,6 @@ export function browserPlatform(frame: () => HTMLElement | null): Platform {
     scanner: {
       scan: () => Promise.reject(new Error('扫码功能暂不可用')),
     },
+    audio: browserAudio(),
   }
 }

@@ -1,0 +1,102 @@
+import type { Area } from '../context'
+import type { Advertising, AdvertisingType } from '../../src/core/contract/home'
+import type { ResourceRecord } from '../../src/core/contract'
+import { input, int, ok, str } from '../http'
+import { toRecord, type ResourceRow } from './02-resource'
+
+// Home page adverts (type 3 banners, type 1 capsules) and the "top resources" list.
+
+interface AdvertRow {
+  id: number
+  type: number
+  title: string
+  link_url: string
+  file_url: string | null
+}
+
+const ADVERT_TYPES: readonly AdvertisingType[] = [1, 3]
+
+interface SeedAdvert {
+  type: AdvertisingType
+  title: string
+  /** Page path, with `{name}` standing for the id of the resource of that name. */
+  link: string
+  picture: string | null
+}
+
+const SEED_ADVERTS: SeedAdvert[] = [
+  { type: 3, title: '湖光山色·栖澜湖', link: '/pages/youqilan/detail?id={栖澜湖风景区}', picture: '/static/ads/banner-lake.svg' },
+  { type: 3, title: '千年文脉·县博物馆', link: '/pages/pinwenhua/changguanDetail?id={栖澜县博物馆}', picture: '/static/ads/banner-museum.svg' },
+  { type: 3, title: '冬季文化活动月', link: '/pages/huodong/index', picture: '/static/ads/banner-events.svg' },
+  { type: 3, title: '云岫峡谷·飞瀑十三处', link: '/pages/youqilan/detail?id={云岫峡谷}', picture: '/static/ads/banner-gorge.svg' },
+  { type: 1, title: '景区场馆分时预约', link: '/pages/yuyue/index', picture: '/static/ads/capsule-yuyue.svg' },
+  { type: 1, title: '文明旅游志愿者招募', link: '/pages/volunteer/index', picture: '/static/ads/capsule-volunteer.svg' },
+  { type: 1, title: '栖澜好物·文创上新', link: '/pages/taowenchuang/index', picture: '/static/ads/capsule-wenchuang.svg' },
+]
+
+function toAdvert(row: AdvertRow): Advertising {
+  return {
+    id: row.id,
+    type: row.type as AdvertisingType,
+    title: row.title,
+    linkUrl: row.link_url,
+    file: row.file_url ? { url: row.file_url } : null,
+  }
+}
+
+const area: Area = {
+  name: 'home',
+  order: 3,
+  schema: `
+    CREATE TABLE IF NOT EXISTS advertising (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      type INTEGER NOT NULL,
+      title TEXT NOT NULL DEFAULT '',
+      link_url TEXT NOT NULL DEFAULT '',
+      file_url TEXT,
+      sort INTEGER NOT NULL DEFAULT 0,
+      enabled INTEGER NOT NULL DEFAULT 1
+    );
+    CREATE INDEX IF NOT EXISTS advertising_type_idx ON advertising (type, enabled, sort);
+  `,
+  seed({ db }) {
+    const idOf = db.prepare('SELECT id FROM resource WHERE resource_name = ? ORDER BY id LIMIT 1')
+    const insert = db.prepare(
+      'INSERT INTO advertising (type, title, link_url, file_url, sort) VALUES (@type, @title, @link, @file, @sort)',
+    )
+    SEED_ADVERTS.forEach((a, i) => {
+      let missing = false
+      const link = a.link.replace(/\{([^}]+)\}/g, (_m, name: string) => {
+        const row = idOf.get(name) as { id: number } | undefined
+        if (!row) missing = true
+        return row ? String(row.id) : ''
+      })
+      // An advert whose place is gone keeps its picture but links nowhere.
+      insert.run({ type: a.type, title: a.title, link: missing ? '' : link, file: a.picture, sort: i })
+    })
+  },
+  routes(app, { db }) {
+    app.get('/advertising/getAdvertisingByType', async (req) => {
+      const type = int(input(req).type, 'type', { min: 0, max: 99 })
+      if (!ADVERT_TYPES.includes(type as AdvertisingType)) return ok([] as Advertising[])
+      const rows = db
+        .prepare('SELECT * FROM advertising WHERE type = ? AND enabled = 1 ORDER BY sort, id')
+        .all(type) as AdvertRow[]
+      return ok(rows.map(toAdvert))
+    })
+
+    app.get('/resource/getResource', async (req) => {
+      const q = input(req)
+      let type = str(q.resourceType, 'resourceType', { max: 32, pattern: /^[A-Za-z_]+$/, label: '资源类型' })
+      // The app names venues `cultural`; the table keeps them as `venue`.
+      if (type === 'cultural') type = 'venue'
+      const top = int(q.top, 'top', { min: 1, max: 100, def: 10 })
+      const rows = db
+        .prepare('SELECT * FROM resource WHERE resource_type = ? ORDER BY hot DESC, id LIMIT ?')
+        .all(type, top) as ResourceRow[]
+      return ok(rows.map((r): ResourceRecord => toRecord(r)))
+    })
+  },
+}
+
+export default area

@@ -1,0 +1,24 @@
+import type { LoadState } from '../../core/paging'
+
+/** The indicator's words for each load state. */
+export const LOAD_STATE_TEXT: Record<LoadState, string> = {
+  more: '上拉加载更多',
+  loading: '正在加载...',
+  noMore: '没有更多了',
+}
+
+/** Distance from the end of the list at which the next page is asked for, in layout units. */
+export const LOAD_MORE_THRESHOLD = 15
+
+/** True when the end of the content is within `thresholdPx` of the bottom of the view. */
+export function nearEnd(view: { scrollTop: number; clientHeight: number; scrollHeight: number }, thresholdPx: number): boolean {
+  return view.scrollHeight - view.scrollTop - view.clientHeight <= thresholdPx
+}
+
+/** What a scrolling list reports: `y` is 0 at the top and negative as the content moves up. */
+export interface ListScrollEvent {
+  x: number
+  y: number
+  /** The same offset as a positive px distance from the top. */
+  scrollTop: number
+}

@@ -1,0 +1,79 @@
+import type { ResourceRecord } from './resource'
+
+/** Sections of the heritage list (`secondType`). */
+export type HeritageSection = 'XIANGMU' | 'HUODONG' | 'JIUYE' | 'CHUANCHENG' | 'CHUANXI' | 'DIANCANG' | 'WENBAO'
+/** Protection levels (`level`). */
+export type HeritageLevel = 'GUOJIA' | 'SHENGJI' | 'SHIJI' | 'XIANJI'
+
+export interface HeritagePageQuery {
+  current?: number
+  size?: number
+  secondType?: HeritageSection
+  level?: HeritageLevel
+}
+
+/** A heritage item in lists: /heritage/page. */
+export interface HeritageItem {
+  id: number
+  name: string
+  resourceName?: string
+  picUrl?: string
+  address?: string
+  /** `WENBAO` marks a protected historic site; others are intangible heritage */
+  firstType?: string
+  secondType?: HeritageSection | string
+  level?: HeritageLevel | string
+  levelCN?: string
+  thirdType?: string
+  thirdTypeCN?: string
+}
+
+/** /heritage/detail/<id> */
+export interface HeritageDetail extends HeritageItem {
+  /** era of a protected site */
+  culturalRelicTimes?: string
+  /** area covered by a protected site */
+  culturalRelicArea?: string
+  /** introduction as HTML */
+  introduction?: string
+}
+
+/** A regular exhibition as listed in its venue's record. */
+export interface GeneralExhibitionEntry {
+  id: number
+  name: string
+  /** pictures; the image address is `fileName` */
+  logoFiles: Array<{ fileName: string }>
+}
+
+/** An online exhibition as listed in its venue's record. */
+export interface OnlineExhibitionEntry {
+  id: number
+  name: string
+  logoUrl: string
+}
+
+/** The venue fields of the shared resource detail record. */
+export interface VenueRecord extends ResourceRecord {
+  /** the category's name */
+  channelString?: string
+  /** floor area, m² */
+  coverarea?: number | string
+  generalExhibitions?: GeneralExhibitionEntry[]
+  onlineExhibitions?: OnlineExhibitionEntry[]
+}
+
+/** /culturalDetail/detail (regular) and /exhibition/detail (online). */
+export interface ExhibitionDetail {
+  id: number
+  name: string
+  videoUrl?: string
+  /** poster of the video */
+  logoUrl?: string
+  /** regular exhibitions only */
+  address?: string
+  /** regular exhibitions only: one-line summary */
+  digest?: string
+  /** introduction as HTML */
+  introduce?: string
+}

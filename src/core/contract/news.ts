@@ -1,0 +1,33 @@
+import type { FileRef } from './common'
+
+/** Channel codes of the news section; empty or absent means every channel. */
+export type NewsChannel = 'activity' | 'impnews' | 'message' | 'notice'
+
+/** An article in lists: /info/page, /info/getRecommendInfo, /info/getInfoByChannel. */
+export interface NewsListItem {
+  id: number
+  title: string
+  channel?: NewsChannel | string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  publishTime: string
+  logoFiles?: FileRef[]
+}
+
+/** An article with its body: /info/detail. */
+export interface NewsDetail extends NewsListItem {
+  /** publishing unit */
+  unit: string
+  /** article body as HTML */
+  content: string
+}
+
+export interface NewsPageQuery {
+  current?: number
+  size?: number
+  channel?: NewsChannel | ''
+}
+
+/** /info/getInfoByChannel: the latest articles for the home ticker. */
+export interface NewsByChannel {
+  listVo: NewsListItem[]
+}

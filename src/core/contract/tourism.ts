@@ -1,0 +1,44 @@
+// Facilities of scenic areas and the places of the surroundings map.
+import type { ResourceRecord } from './resource'
+
+/** Facility kinds of the guide map. */
+export type ChildResourceType = 'AUDIO' | 'TOILET' | 'SERVICE' | 'GATE' | 'PARKING'
+
+/** One facility inside a scenic area (or another resource). */
+export interface ChildResource {
+  id: number
+  resourceId: number
+  type: ChildResourceType
+  name: string
+  lat: number
+  lon: number
+  address: string
+  /** Narration of an audio-guide point. */
+  audioUrl?: string
+  /** A short description line. */
+  intro?: string
+  picture?: string
+  /** metres from the position sent */
+  distance?: number
+}
+
+export interface ChildResourceQuery {
+  id: number | string
+  type: ChildResourceType
+  lat?: number | string
+  lon?: number | string
+}
+
+/** Place kinds of the surroundings map, as the app sends them. */
+export type RimResourceType = 'SCENIC' | 'RESTAURANT' | 'HOTEL' | 'CULTURAL' | 'TOILET' | 'PARKING'
+
+export interface RimRecommendQuery {
+  lat: number | string
+  lon: number | string
+  resourceType: RimResourceType
+  /** most places asked for */
+  count?: number
+}
+
+export type RimRecommendReply = ResourceRecord[]
+export type ChildResourceReply = ChildResource[]

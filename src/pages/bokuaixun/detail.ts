@@ -1,0 +1,66 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { withQuery, type Query } from '../../app/url'
+import { asList } from '../../core/api'
+import type { NewsDetail, NewsListItem } from '../../core/contract/news'
+import { getCustomSize } from '../../core/image'
+import { dateOnly } from '../../components/culture/utils'
+
+interface State {
+  id: string
+  detail: Partial<NewsDetail>
+  aboutXinWenList: NewsListItem[]
+}
+
+/** One article with its readers' messages and related articles. */
+export default class NewsDetailPage extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, { id: '', detail: {}, aboutXinWenList: [] })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.id = query.id ?? ''
+  }
+
+  override onReady(): void {
+    if (!this.state.id) return
+    void this.getDetail()
+    void this.getRelated()
+  }
+
+  async getDetail(): Promise<void> {
+    try {
+      const detail = await this.api.get<NewsDetail | null>('/info/detail', { params: { id: this.state.id } })
+      this.state.detail = detail ?? {}
+    } catch (err) {
+      this.fail(err)
+    }
+  }
+
+  async getRelated(): Promise<void> {
+    try {
+      const list = await this.api.get<NewsListItem[] | null>('/info/getRecommendInfo', { params: { id: this.state.id } })
+      this.state.aboutXinWenList = asList<NewsListItem>(list)
+    } catch {
+      // Related articles are optional.
+    }
+  }
+
+  get date(): string {
+    return dateOnly(this.state.detail.publishTime)
+  }
+
+  get related(): Array<{ id?: number; title: string; date: string; newsImage: string }> {
+    return this.state.aboutXinWenList.map((r) => ({
+      id: r.id,
+      title: r.title ?? '',
+      date: dateOnly(r.publishTime),
+      newsImage: Array.isArray(r.logoFiles) && r.logoFiles[0]?.url ? getCustomSize(r.logoFiles[0].url, 252, 172) : '',
+    }))
+  }
+
+  /** A related article takes this page's place, so back leaves the news altogether. */
+  toRelated(row: { id?: number }): void {
+    if (row.id) void this.replace(withQuery('/pages/bokuaixun/detail', { id: row.id }))
+  }
+}

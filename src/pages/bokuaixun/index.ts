@@ -1,0 +1,69 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { withQuery } from '../../app/url'
+import { NewsChannelList } from '../../components/culture/newsChannelList'
+
+export const NEWS_TABS = [
+  { title: '全部资讯', channel: '' },
+  { title: '专题活动', channel: 'activity' },
+  { title: '政策要闻', channel: 'impnews' },
+  { title: '便民信息', channel: 'message' },
+  { title: '公示公告', channel: 'notice' },
+] as const
+
+/** Height of the tab strip, layout units. */
+const TAB_STRIP_HEIGHT = 92
+
+interface State {
+  swiperHeight: number
+  tabCur: number
+  tabList: typeof NEWS_TABS
+  lists: NewsChannelList[]
+}
+
+/** News in five channels; only the current channel and its neighbours keep their rows. */
+export default class NewsIndex extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      swiperHeight: 0,
+      tabCur: 0,
+      tabList: NEWS_TABS,
+      lists: NEWS_TABS.map((t) => new NewsChannelList(this.api, t.channel)),
+    })
+  }
+
+  override onLoad(): void {
+    const { windowHeight, windowWidth } = this.platform.device
+    this.state.swiperHeight = windowWidth > 0 ? (windowHeight * 750) / windowWidth - TAB_STRIP_HEIGHT : 0
+  }
+
+  override onReady(): void {
+    void this.state.lists[0].refreshData()
+  }
+
+  /** A tab was chosen or the pager swiped to a page. */
+  selectTab(t: number): void {
+    const n = this.state.lists.length
+    if (!Number.isInteger(t) || t < 0 || t >= n || t === this.state.tabCur) return
+    this.state.tabCur = t
+    const p = t === 0 ? n - 1 : t - 1
+    const q = t === n - 1 ? 0 : t + 1
+    this.state.lists.forEach((list, i) => {
+      if (i === t) {
+        if (!list.hasLoadData()) void list.refreshData()
+      } else if (i === p || i === q) {
+        if (list.needClearData()) list.clearData()
+      } else {
+        list.clearData()
+      }
+    })
+  }
+
+  loadMore(index: number): void {
+    void this.state.lists[index]?.loadMore()
+  }
+
+  toDetail(row: { id?: number }): void {
+    if (row.id) void this.open(withQuery('/pages/bokuaixun/detail', { id: row.id }))
+  }
+}

@@ -1,0 +1,50 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import type { Query } from '../../app/url'
+import { getPage } from '../../core/api'
+import type { CommentRecord } from '../../core/contract/comment'
+import { Pager } from '../../core/paging'
+import { toCardProps, type CommentCardProps } from '../../components/comment/commentModel'
+
+export const COMMENT_PAGE_SIZE = 12
+
+type Target = {
+  targetId: string
+  targetCode: string
+}
+
+interface State {
+  params: Target
+  list: Pager<CommentRecord, Target>
+}
+
+/** All comments of one item, page by page, with the field that sends a new one. */
+export default class CommentPage extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      params: { targetId: '', targetCode: '' },
+      list: new Pager<CommentRecord, Target>({
+        size: COMMENT_PAGE_SIZE,
+        filters: { targetId: '', targetCode: '' },
+        fetch: (q) => getPage<CommentRecord>(this.api, '/comment/page', q),
+      }),
+    })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.params = { targetId: query.targetId ?? '', targetCode: query.targetCode ?? '' }
+    this.state.list.filters = { ...this.state.params }
+  }
+
+  override onReady(): void {
+    void this.state.list.load()
+  }
+
+  loadMore(): Promise<boolean> {
+    return this.state.list.loadMore()
+  }
+
+  get cards(): CommentCardProps[] {
+    return this.state.list.items.map((r, i) => toCardProps(r, this.config, i))
+  }
+}

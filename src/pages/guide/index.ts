@@ -1,0 +1,64 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { withQuery } from '../../app/url'
+import { getPage } from '../../core/api'
+import type { ResourceRecord } from '../../core/contract'
+import { getCustomSize } from '../../core/image'
+import { Pager } from '../../core/paging'
+import { tryPosition } from '../../components/map/position'
+import { distanceLabel } from '../../components/tourism/utils'
+
+export interface GuideFilters {
+  lon: number | ''
+  lat: number | ''
+  resourceType: 'scenic'
+}
+
+interface State {
+  list: Pager<ResourceRecord, GuideFilters>
+}
+
+/** The card-form props of one scenic spot of the guide list. */
+export function guideCard(r: ResourceRecord) {
+  return {
+    thumb: getCustomSize(r.logoFiles?.[0]?.url, 654, 366),
+    level: r.level ?? 0,
+    tags: r.tags ?? [],
+    name: r.resourceName ?? '',
+    distance: distanceLabel(r.distance),
+  }
+}
+
+/** Every scenic spot with its distance from the user; each opens its guide map. */
+export default class GuideList extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      list: new Pager<ResourceRecord, GuideFilters>({
+        size: 10,
+        filters: { lon: '', lat: '', resourceType: 'scenic' },
+        fetch: (q) => getPage<ResourceRecord>(this.api, '/resource/page', q),
+      }),
+    })
+  }
+
+  override onReady(): void {
+    void tryPosition(this.platform).then((p) => {
+      if (p) Object.assign(this.state.list.filters, { lat: p.latitude, lon: p.longitude })
+      return this.state.list.reload()
+    })
+  }
+
+  get banner(): string {
+    return getCustomSize(this.staticUrl('/images/guide/banner@2x.png'), 694, 240)
+  }
+
+  loadMore(): Promise<boolean> {
+    return this.state.list.loadMore()
+  }
+
+  toDetail(r: ResourceRecord): void {
+    void this.open(
+      withQuery('/pages/guide/detail', { id: r.id, title: r.resourceName, latitude: r.lat, longitude: r.lon }),
+    )
+  }
+}

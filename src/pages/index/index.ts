@@ -1,0 +1,273 @@
+import { Page, type ScrollEvent } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import { isRegistered } from '../../app/registry'
+import { parseUrl, withQuery } from '../../app/url'
+import { asList, getPage } from '../../core/api'
+import type { FileRef, ResourceRecord } from '../../core/contract'
+import type { Advertising, HomeEvent, HomeVideo } from '../../core/contract/home'
+import type { GoodsRecord } from '../../core/contract/mall'
+import type { NewsByChannel } from '../../core/contract/news'
+import { getCustomSize } from '../../core/image'
+import { GOODS_TYPE_KEY } from '../../core/session'
+import { styleForOffset } from '../../components/bars/utils'
+
+export interface Entry {
+  text: string
+  icon: string
+  url: string
+}
+
+export const FEATURE_ENTRIES: readonly Entry[] = [
+  { text: '游栖澜', icon: '/imgsV2/youqilan@2x.png', url: '/pages/youqilan/index' },
+  { text: '品文化', icon: '/imgsV2/pinwenhua@2x.png', url: '/pages/pinwenhua/index' },
+  { text: '享美食', icon: '/imgsV2/xiangmeishi@2x.png', url: '/pages/xiangshisu/index?type=restaurant' },
+  { text: '宿栖澜', icon: '/imgsV2/xiangshisu@2x.png', url: '/pages/xiangshisu/index?type=hotel' },
+  { text: '淘文创', icon: '/imgsV2/taowencuang@2x.png', url: '/pages/taowenchuang/index' },
+]
+
+export const SERVICE_ENTRIES: readonly Entry[] = [
+  { text: '扫码入园', icon: '/imgsV2/saoma@2x.png', url: '/pages/subscribe/index' },
+  { text: '景区导览', icon: '/imgsV2/dingweidaohang@2x.png', url: '/pages/guide/index' },
+  { text: '线上直播', icon: '/imgsV2/tv@2x.png', url: '/pages/zhibo/index' },
+  { text: '活动日历', icon: '/imgsV2/date@2x.png', url: '/pages/huodong/index' },
+  { text: '艺术鉴赏', icon: '/imgsV2/wenyijianshang@2x.png', url: '/pages/yishujianshang/index' },
+]
+
+export interface GoodsTypeTile {
+  text: string
+  code: string
+  picture: string
+}
+
+export const GOODS_TYPE_TILES: readonly GoodsTypeTile[] = [
+  { text: '#门票', code: '4', picture: '/images/jingpin/ticket@2x.png' },
+  { text: '#酒店', code: '2', picture: '/images/jingpin/hotel@2x.png' },
+  { text: '#美食', code: '6', picture: '/images/jingpin/food@2x.png' },
+  { text: '#特产', code: '5', picture: '/images/jingpin/specialty@2x.png' },
+]
+
+export const FEATURED_TAGS = ['特色美食', '特色酒店', '特色产品'] as const
+const FEATURED_KEYS = ['food', 'hotel', 'goods'] as const
+const FEATURED_DETAIL = ['/pages/xiangshisu/detail', '/pages/xiangshisu/detail', '/pages/taowenchuang/detail']
+const FEATURED_MORE = ['/pages/xiangshisu/index?type=restaurant', '/pages/xiangshisu/index?type=hotel', '/pages/taowenchuang/index']
+
+export const MALL_TAB = '/pages/mall/index'
+export const TICKER_INTERVAL_MS = 4000
+export const BAR_THRESHOLD = 200
+
+export interface BarStyle {
+  leftText: string
+  leftImage: string
+  searchBg: string
+  searchTextColor: string
+  navBackground: string
+}
+
+export const CLEAR_BAR: BarStyle = {
+  leftText: '栖澜文旅云',
+  leftImage: '',
+  searchBg: 'rgba(255,255,255,.2)',
+  searchTextColor: '#f0f0f0',
+  navBackground: 'rgba(255,255,255,0)',
+}
+export const WHITE_BAR: BarStyle = {
+  leftText: '',
+  leftImage: '/imgs/logo.png',
+  searchBg: '#f1f1f1',
+  searchTextColor: 'rgba(0,0,0,.4)',
+  navBackground: '#FFF',
+}
+
+/** A featured card's record: a restaurant or hotel (resource) or a product (goods). */
+export type FeaturedItem = (ResourceRecord | GoodsRecord) & { name?: string; resourceName?: string }
+
+export interface Featured {
+  food: FeaturedItem[]
+  hotel: FeaturedItem[]
+  goods: FeaturedItem[]
+}
+
+export interface HomeState {
+  banners: Advertising[]
+  slides: string[][]
+  capsules: Advertising[]
+  videos: HomeVideo[]
+  scenic: ResourceRecord[]
+  venues: ResourceRecord[]
+  events: HomeEvent[]
+  featured: Featured
+  featuredTag: number
+  tickerIndex: number
+  bar: BarStyle
+}
+
+/** News titles grouped in order into slides of two. */
+export function tickerSlides(titles: string[]): string[][] {
+  const slides: string[][] = []
+  for (let i = 0; i < titles.length; i += 2) slides.push(titles.slice(i, i + 2))
+  return slides
+}
+
+/** The card picture of a record: its first logo at the displayed size, or none. */
+export function firstLogo(files: FileRef[] | null | undefined, width: number, height: number): string {
+  return getCustomSize(Array.isArray(files) ? files[0]?.url : '', width, height)
+}
+
+function hasId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== ''
+}
+
+/** The home tab: one scrolling page of sections, filled by eight calls made once when ready. */
+export default class HomePage extends Page<HomeState> {
+  private ticker: unknown = null
+  private loaded = false
+
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      banners: [],
+      slides: [],
+      capsules: [],
+      videos: [],
+      scenic: [],
+      venues: [],
+      events: [],
+      featured: { food: [], hotel: [], goods: [] },
+      featuredTag: 0,
+      tickerIndex: 0,
+      bar: { ...CLEAR_BAR },
+    })
+  }
+
+  override onReady(): void {
+    if (this.loaded) return
+    this.loaded = true
+    this.getData()
+    this.startTicker()
+  }
+
+  override onShow(): void {
+    if (this.loaded) this.startTicker()
+  }
+
+  override onHide(): void {
+    if (this.ticker !== null) this.clearTimer(this.ticker)
+    this.ticker = null
+  }
+
+  /** The eight calls go out together; each fills its own section or shows its toast. */
+  getData(): void {
+    const s = this.state
+    const section = <T>(call: Promise<T>, apply: (data: T) => void) => {
+      call.then(apply, () => this.fail())
+    }
+    section(this.api.get<unknown>('/advertising/getAdvertisingByType', { params: { type: 3 } }), (d) => {
+      s.banners = asList<Advertising>(d)
+    })
+    section(this.api.get<NewsByChannel | null>('/info/getInfoByChannel', { params: { count: 8 } }), (d) => {
+      const titles = asList<{ title?: string }>(d?.listVo).map((n) => n?.title ?? '')
+      s.slides = tickerSlides(titles)
+      s.tickerIndex = 0
+    })
+    section(this.api.get<unknown>('/advertising/getAdvertisingByType', { params: { type: 1 } }), (d) => {
+      s.capsules = asList<Advertising>(d)
+    })
+    section(this.api.get<unknown>('/staticData/video'), (d) => {
+      s.videos = asList<HomeVideo>(d)
+    })
+    section(this.api.get<unknown>('/resource/getResource', { params: { resourceType: 'scenic', top: 20 } }), (d) => {
+      s.scenic = asList<ResourceRecord>(d)
+    })
+    section(getPage<ResourceRecord>(this.api, '/resource/page', { resourceType: 'cultural', size: 100, current: 1 }), (p) => {
+      s.venues = p.records
+    })
+    section(this.api.get<{ records?: HomeEvent[] } | null>('/appointment/recommand/list'), (d) => {
+      s.events = asList<HomeEvent>(d?.records)
+    })
+    section(this.api.get<Partial<Featured> | null>('/goods/getFeaturesGoods'), (d) => {
+      s.featured = {
+        food: asList<FeaturedItem>(d?.food),
+        hotel: asList<FeaturedItem>(d?.hotel),
+        goods: asList<FeaturedItem>(d?.goods),
+      }
+    })
+  }
+
+  private startTicker(): void {
+    if (this.ticker !== null) return
+    this.ticker = this.setInterval(() => {
+      const n = this.state.slides.length
+      if (n > 1) this.state.tickerIndex = (this.state.tickerIndex + 1) % n
+    }, TICKER_INTERVAL_MS)
+  }
+
+  // The bar follows whichever scroll was reported last: the list's or the page's.
+  override onPageScroll(e: ScrollEvent): void {
+    this.setScrollOffset(e.scrollTop)
+  }
+  onListScroll(e: { y: number }): void {
+    this.setScrollOffset(e.y)
+  }
+  setScrollOffset(offset: number): void {
+    const next = styleForOffset(Math.abs(offset), BAR_THRESHOLD, CLEAR_BAR, WHITE_BAR)
+    if (next.navBackground !== this.state.bar.navBackground) this.state.bar = { ...next }
+  }
+
+  /** Opens a page path named by server content, only when it is a registered page. */
+  openLink(url: string | null | undefined): void {
+    if (!url) return
+    if (!isRegistered(parseUrl(url, this.path).path)) return
+    void this.open(url)
+  }
+
+  openEntry(entry: Entry): void {
+    if (entry.url) void this.open(entry.url)
+  }
+
+  toSearch(): void {
+    void this.open('/pages/search/index')
+  }
+
+  toNews(): void {
+    void this.open('/pages/bokuaixun/index')
+  }
+
+  private toDetail(path: string, id: unknown): void {
+    if (!path || !hasId(id)) return
+    void this.open(withQuery(path, { id: String(id) }))
+  }
+
+  toScenic(item: ResourceRecord): void {
+    this.toDetail('/pages/youqilan/detail', item?.id)
+  }
+
+  toVenue(item: ResourceRecord): void {
+    this.toDetail('/pages/pinwenhua/changguanDetail', item?.id)
+  }
+
+  toEvent(item: HomeEvent): void {
+    this.toDetail('/pages/huodong/detail', item?.id)
+  }
+
+  /** The list of the featured tag shown. */
+  get featuredList(): FeaturedItem[] {
+    return this.state.featured[FEATURED_KEYS[this.state.featuredTag] ?? 'food'] ?? []
+  }
+
+  changeFeaturedTag(index: number): void {
+    if (index >= 0 && index < FEATURED_TAGS.length) this.state.featuredTag = index
+  }
+
+  toFeatured(item: FeaturedItem): void {
+    this.toDetail(FEATURED_DETAIL[this.state.featuredTag], item?.id)
+  }
+
+  toFeaturedMore(): void {
+    void this.open(FEATURED_MORE[this.state.featuredTag])
+  }
+
+  /** The mall tab reads the goods type from storage when it shows. */
+  toGoodsType(tile: GoodsTypeTile): void {
+    this.platform.storage.set(GOODS_TYPE_KEY, tile.code)
+    void this.switchTab(MALL_TAB)
+  }
+}

@@ -1,0 +1,106 @@
+import { Page } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import type { Query } from '../../app/url'
+import { asList, getPage } from '../../core/api'
+import { Pager } from '../../core/paging'
+import type { IntegralLog } from '../../core/contract/account'
+
+export interface RecordColumn {
+  heading: string
+  field: keyof IntegralLog
+  weight: number
+}
+
+export interface RecordForm {
+  title: string
+  columns: RecordColumn[]
+}
+
+export const RECORD_FORMS: Readonly<Record<string, RecordForm>> = {
+  integral: {
+    title: '积分记录',
+    columns: [
+      { heading: '时间', field: 'createTime', weight: 3 },
+      { heading: '描述', field: 'description', weight: 3 },
+      { heading: '积分变动', field: 'integral', weight: 2 },
+    ],
+  },
+  closure: {
+    title: '核销记录',
+    columns: [
+      { heading: '时间', field: 'createTime', weight: 3 },
+      { heading: '手机号', field: 'phone', weight: 3 },
+      { heading: '兑换扣除', field: 'integral', weight: 2 },
+    ],
+  },
+}
+
+/** A time shown up to the minute: the text before its last ":". */
+export function withoutSeconds(time: string | null | undefined): string {
+  if (!time) return ''
+  const i = time.lastIndexOf(':')
+  return i >= 0 ? time.slice(0, i) : time
+}
+
+export interface RecordState {
+  type: string
+  form: RecordForm | null
+  list: Pager<IntegralLog>
+}
+
+export default class RecordPage extends Page<RecordState> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      type: '',
+      form: null,
+      list: new Pager<IntegralLog>({
+        size: 20,
+        filters: {},
+        // The verifier log counts its pages as `page`, not `current`.
+        fetch: (q) => getPage<IntegralLog>(this.api, '/integralLog/verifierLogs', { size: q.size, page: q.current }),
+      }),
+    })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.type = query.type ?? ''
+    this.state.form = RECORD_FORMS[this.state.type] ?? null
+    this.setTitle(this.state.form?.title ?? '记录')
+    if (!this.state.form) this.state.list.stop()
+  }
+
+  override onReady(): void {
+    void this.load()
+  }
+
+  cell(row: IntegralLog, col: RecordColumn): string {
+    const v = row[col.field]
+    if (col.field === 'createTime') return withoutSeconds(v as string)
+    return v === undefined || v === null ? '' : String(v)
+  }
+
+  async load(): Promise<void> {
+    const list = this.state.list
+    if (this.state.type === 'closure') {
+      await list.load()
+      return
+    }
+    if (this.state.type !== 'integral') return
+    list.loadState = 'loading'
+    try {
+      const rows = asList<IntegralLog>(await this.api.get('/integralLog/personalIntegralLog'))
+      list.items = rows
+      list.total = rows.length
+      list.endLoadMore(true)
+    } catch {
+      list.items = []
+      list.total = 0
+      list.endLoadMore(false)
+    }
+  }
+
+  loadMore(): void {
+    if (this.state.type === 'closure') void this.state.list.loadMore()
+    else if (this.state.type === 'integral' && this.state.list.loadState === 'more') void this.load()
+  }
+}

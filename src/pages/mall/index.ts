@@ -1,0 +1,154 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { asList, getDictionary, getPage } from '../../core/api'
+import type { FileRef } from '../../core/contract'
+import type { MerchandiseRecord } from '../../core/contract/mall'
+import { Pager } from '../../core/paging'
+import { GOODS_TYPE_KEY } from '../../core/session'
+import {
+  firstPicture,
+  goodsCardProps,
+  MALL_PAGE_SIZE,
+  pairs,
+  SOURCE_MAP,
+  sourceLabel,
+  type GoodsCardProps,
+} from '../../components/mall/goods'
+
+export const ALL_TYPE = { name: '全部', code: 'all' }
+
+export interface Banner {
+  id: number
+  file?: FileRef | null
+  linkUrl?: string
+}
+
+type Filters = {
+  type: string
+  desc: string
+}
+
+interface State {
+  navHeight: number
+  swiperList: Banner[]
+  hqGoodsList: MerchandiseRecord[]
+  sourceMap: Readonly<Record<string, string>>
+  goodsTypes: Array<{ name: string; code: string }>
+  tagIndex: number
+  list: Pager<MerchandiseRecord, Filters>
+}
+
+/** The mall tab: banners, recommended merchandise, and merchandise by type. */
+export default class MallPage extends Page<State> {
+  /** Only the reply to the latest types request applies. */
+  private typesTicket = 0
+
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      navHeight: 0,
+      swiperList: [],
+      hqGoodsList: [],
+      sourceMap: SOURCE_MAP,
+      goodsTypes: [],
+      tagIndex: 0,
+      list: new Pager<MerchandiseRecord, Filters>({
+        size: MALL_PAGE_SIZE,
+        filters: { type: '', desc: 'create_time' },
+        fetch: (q) => getPage<MerchandiseRecord>(this.api, '/merchandise/page', q),
+      }),
+    })
+  }
+
+  override onReady(): void {
+    this.api.get<Banner[]>('/advertising/getAdvertisingByType', { params: { type: 4 } }).then(
+      (data) => (this.state.swiperList = asList<Banner>(data)),
+      () => this.fail(),
+    )
+    this.api.get<MerchandiseRecord[]>('/merchandise/getRecommendMerchandise').then(
+      (data) => (this.state.hqGoodsList = asList<MerchandiseRecord>(data)),
+      () => this.fail(),
+    )
+  }
+
+  override onShow(): void {
+    // A type handed over by the home page applies once: the key is emptied as it is read.
+    const stored = this.platform.storage.get(GOODS_TYPE_KEY)
+    this.platform.storage.set(GOODS_TYPE_KEY, '')
+    const type = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
+    this.state.list.filters = { ...this.state.list.filters, type }
+    if (this.state.goodsTypes.length) {
+      this.state.tagIndex = this.indexOfType(type)
+      void this.state.list.reload()
+    } else {
+      void this.loadTypes()
+    }
+  }
+
+  private async loadTypes(): Promise<void> {
+    const ticket = ++this.typesTicket
+    try {
+      const entries = await getDictionary(this.api, 'MERCHANDISE_TYPE')
+      if (ticket !== this.typesTicket) return
+      this.state.goodsTypes = [ALL_TYPE, ...entries.map((e) => ({ name: e.name, code: e.code }))]
+      this.state.tagIndex = this.indexOfType(this.state.list.filters.type)
+      await this.state.list.reload()
+    } catch {
+      if (ticket === this.typesTicket) this.fail()
+    }
+  }
+
+  private indexOfType(type: string): number {
+    const i = this.state.goodsTypes.findIndex((t) => t.code === type)
+    return i < 0 ? 0 : i
+  }
+
+  setNavHeight(px: number): void {
+    this.state.navHeight = px
+  }
+
+  selectType(index: number): Promise<boolean> {
+    const entry = this.state.goodsTypes[index]
+    if (!entry) return Promise.resolve(false)
+    this.state.tagIndex = index
+    return this.state.list.refilter({ type: entry.code === ALL_TYPE.code ? '' : entry.code })
+  }
+
+  loadMore(): Promise<boolean> {
+    return this.state.list.loadMore()
+  }
+
+  toSearch(): Promise<boolean> {
+    return this.open('./search')
+  }
+
+  openBanner(banner: Banner): Promise<boolean> {
+    return banner.linkUrl ? this.open(banner.linkUrl) : Promise.resolve(false)
+  }
+
+  /** The seller's page, in the in-app web page; a piece without one does nothing. */
+  openGoods(item: MerchandiseRecord): Promise<boolean> {
+    return this.goOtherApp(item.source ?? '', item.linkUrl ?? '', item.hfLinkUrl)
+  }
+
+  get banners(): Array<{ key: number | string; picture: string; banner: Banner }> {
+    return this.state.swiperList.map((b, i) => ({
+      key: b.id ?? i,
+      picture: firstPicture(b.file ? [b.file] : [], 694, 282),
+      banner: b,
+    }))
+  }
+
+  get recommended(): Array<{ key: number; thumb: string; title: string; source: string; item: MerchandiseRecord }> {
+    return this.state.hqGoodsList.map((m) => ({
+      key: m.id,
+      thumb: firstPicture(m.logoFiles, 416, 348),
+      title: m.name ?? '',
+      source: '来源 ' + (sourceLabel(m.source, this.state.sourceMap) || ' - '),
+      item: m,
+    }))
+  }
+
+  get rows(): Array<Array<GoodsCardProps & { item: MerchandiseRecord }>> {
+    return pairs(this.state.list.items.map((m) => ({ ...goodsCardProps(m, this.state.sourceMap), item: m })))
+  }
+}

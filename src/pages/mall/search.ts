@@ -1,0 +1,86 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { getPage } from '../../core/api'
+import type { MerchandiseRecord, MerchandiseSortField } from '../../core/contract/mall'
+import { Pager } from '../../core/paging'
+import { goodsCardProps, MALL_PAGE_SIZE, pairs, SOURCE_MAP, type GoodsCardProps } from '../../components/mall/goods'
+
+export interface SortOption {
+  label: string
+  field: { desc?: MerchandiseSortField; asc?: MerchandiseSortField }
+}
+
+export const SORTS: readonly SortOption[] = [
+  { label: '最新上架', field: { desc: 'create_time' } },
+  { label: '价格降序', field: { desc: 'price' } },
+  { label: '价格升序', field: { asc: 'price' } },
+]
+
+type Filters = {
+  name?: string
+  desc?: MerchandiseSortField
+  asc?: MerchandiseSortField
+}
+
+interface State {
+  navHeight: number
+  sorts: readonly SortOption[]
+  sourceMap: Readonly<Record<string, string>>
+  sortIndex: number
+  list: Pager<MerchandiseRecord, Filters>
+}
+
+/** Merchandise by name, in a chosen order. */
+export default class MallSearchPage extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      navHeight: 0,
+      sorts: SORTS,
+      sourceMap: SOURCE_MAP,
+      sortIndex: 0,
+      list: new Pager<MerchandiseRecord, Filters>({
+        size: MALL_PAGE_SIZE,
+        filters: {},
+        fetch: (q) => getPage<MerchandiseRecord>(this.api, '/merchandise/page', q),
+      }),
+    })
+  }
+
+  override onReady(): void {
+    void this.state.list.refilter({ ...SORTS[0].field })
+  }
+
+  setNavHeight(px: number): void {
+    this.state.navHeight = px
+  }
+
+  search(value: string): Promise<boolean> {
+    return this.state.list.refilter({ name: value })
+  }
+
+  cancel(): Promise<boolean> {
+    return this.state.list.refilter({ name: '' })
+  }
+
+  /** One sort field at a time: `desc` and `asc` are never sent together. */
+  chooseSort(index: number): Promise<boolean> {
+    const sort = SORTS[index]
+    if (!sort) return Promise.resolve(false)
+    this.state.sortIndex = index
+    const { name } = this.state.list.filters
+    this.state.list.filters = name === undefined ? {} : { name }
+    return this.state.list.refilter({ ...sort.field })
+  }
+
+  loadMore(): Promise<boolean> {
+    return this.state.list.loadMore()
+  }
+
+  openGoods(item: MerchandiseRecord): Promise<boolean> {
+    return this.goOtherApp(item.source ?? '', item.linkUrl ?? '', item.hfLinkUrl)
+  }
+
+  get rows(): Array<Array<GoodsCardProps & { item: MerchandiseRecord }>> {
+    return pairs(this.state.list.items.map((m) => ({ ...goodsCardProps(m, this.state.sourceMap), item: m })))
+  }
+}

@@ -1,0 +1,32 @@
+import { Page } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import { withQuery } from '../../app/url'
+import { VERSION_NAME } from '../../core/config'
+import { CONSULT_PHONE } from '../../components/account/config'
+
+export interface AboutState {
+  version: string
+  phone: string
+}
+
+export default class AboutPage extends Page<AboutState> {
+  constructor(ctx: PageContext) {
+    super(ctx, { version: '', phone: CONSULT_PHONE })
+  }
+
+  override onReady(): void {
+    this.state.version = VERSION_NAME
+  }
+
+  toUserRule(): void {
+    void this.open(withQuery('/pages/web/index', { url: this.staticUrl('/userRule.html') }))
+  }
+
+  toPrivacy(): void {
+    void this.open(withQuery('/pages/web/index', { url: this.staticUrl('/privacy.html') }))
+  }
+
+  call(): void {
+    this.platform.dialer.call(this.state.phone.replace(/-/g, ''))
+  }
+}

@@ -1,0 +1,40 @@
+import { Page } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import type { Query } from '../../app/url'
+import type { UploadResult } from '../../core/contract'
+
+export interface AvatarState {
+  avatar: string
+}
+
+export default class AvatarPage extends Page<AvatarState> {
+  private uploading = false
+
+  constructor(ctx: PageContext) {
+    super(ctx, { avatar: '' })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.avatar = query.avatar ?? ''
+  }
+
+  async choose(): Promise<void> {
+    if (this.uploading) return
+    const file = await this.platform.photos.pick('any')
+    if (!file || this.closed) return
+    this.uploading = true
+    this.ui.showLoading({ title: '正在上传中...', mask: true })
+    try {
+      const res = await this.api.upload<UploadResult | null>('/file/uploadFile', { filePath: file.filePath, name: 'file' })
+      if (!res?.tempFileUrl) throw new Error('no address in the reply')
+      this.ui.hideLoading()
+      this.emit('updateAvatar', { avatar: res.tempFileUrl })
+      this.back()
+    } catch {
+      this.ui.hideLoading()
+      this.toast('上传失败，请重试')
+    } finally {
+      this.uploading = false
+    }
+  }
+}

@@ -1,0 +1,65 @@
+import { Page } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import { withQuery } from '../../app/url'
+import { getPage } from '../../core/api'
+import { Pager } from '../../core/paging'
+
+export interface UserComment {
+  id: number
+  avatar?: string
+  userName?: string
+  commentTime?: string
+  comment?: string
+  source?: string
+  targetId?: number | string
+  title?: string
+}
+
+/** The detail page of each kind of commented item. */
+export const SOURCE_PAGES: Readonly<Record<string, string>> = {
+  information: '/pages/bokuaixun/detail',
+  activity: '/pages/huodong/detail',
+  // The platform spells the heritage kind this way.
+  heiritage: '/pages/pinwenhua/heritageDetail',
+  cultural_video: '/pages/yishujianshang/detail',
+  scenic: '/pages/youqilan/detail',
+  hotel: '/pages/xiangshisu/detail',
+  restaurant: '/pages/xiangshisu/detail',
+  cultural: '/pages/pinwenhua/changguanDetail',
+}
+
+export const DEFAULT_COMMENT_AVATAR = '/imgs/defaultAvatar@2x.png'
+
+export interface MyCommentState {
+  list: Pager<UserComment>
+}
+
+export default class MyCommentPage extends Page<MyCommentState> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      list: new Pager<UserComment>({
+        size: 10,
+        filters: {},
+        fetch: (q) => getPage<UserComment>(this.api, '/comment/userComment', q),
+      }),
+    })
+  }
+
+  override onReady(): void {
+    void this.state.list.load()
+  }
+
+  loadMore(): void {
+    void this.state.list.loadMore()
+  }
+
+  avatarOf(c: UserComment): string {
+    return c.avatar || this.staticUrl(DEFAULT_COMMENT_AVATAR)
+  }
+
+  toTarget(c: UserComment): void {
+    const page = c.source ? SOURCE_PAGES[c.source] : undefined
+    if (!page || c.targetId === undefined || c.targetId === null || c.targetId === '') return
+    void this.open(withQuery(page, { id: c.targetId }))
+  }
+}

@@ -1,0 +1,121 @@
+import { Page } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import type { UserRecord } from '../../core/contract'
+import type { SignCount } from '../../core/contract/account'
+import { dayMarks, menuRows, volunteerUrl, type MenuRow } from '../../components/account/menu'
+
+export interface MyState {
+  state: 'UNLOGIN' | 'LOGGED'
+  currentUser: UserRecord
+  signedDay: number
+  todaySigned: boolean
+  userIntegral: number
+}
+
+export default class MyPage extends Page<MyState> {
+  /** Only the reply to the latest refresh counts. */
+  private refreshTicket = 0
+  private signing = false
+
+  constructor(ctx: PageContext) {
+    super(ctx, { state: 'UNLOGIN', currentUser: {}, signedDay: 0, todaySigned: false, userIntegral: 0 })
+  }
+
+  override onLoad(): void {
+    this.state.currentUser = this.session.user
+  }
+
+  override onShow(): void {
+    void this.refresh()
+  }
+
+  get menu(): MenuRow[] {
+    return menuRows(this.state.currentUser)
+  }
+
+  get days() {
+    return dayMarks(this.state.signedDay)
+  }
+
+  get volunteer(): boolean {
+    return this.state.currentUser.volunteerStatus === 1
+  }
+
+  async refresh(): Promise<void> {
+    const ticket = ++this.refreshTicket
+    if (!this.session.token) {
+      this.state.state = 'UNLOGIN'
+      return
+    }
+    let user: UserRecord | null
+    try {
+      user = await this.api.get<UserRecord | null>('/user/getCurrentUser')
+    } catch {
+      user = null
+    }
+    if (ticket !== this.refreshTicket) return
+    // A sign-out while the reply was on its way wins.
+    if (!user || !this.session.token) {
+      this.state.state = 'UNLOGIN'
+      return
+    }
+    this.state.state = 'LOGGED'
+    this.state.currentUser = user
+    this.session.updateUser(user)
+    await this.loadSign()
+  }
+
+  async loadSign(): Promise<void> {
+    let data: Partial<SignCount> | null
+    try {
+      data = await this.api.get<Partial<SignCount> | null>('/integralLog/getSignCount')
+    } catch {
+      return
+    }
+    if (!data) return
+    this.state.signedDay = data.count ?? 0
+    this.state.todaySigned = data.flag ?? false
+    this.state.userIntegral = data.integral ?? 0
+  }
+
+  async sign(): Promise<void> {
+    if (this.state.todaySigned || this.signing) return
+    this.signing = true
+    try {
+      await this.api.get('/integralLog/sign')
+      this.toast('签到成功', 'success')
+      await this.loadSign()
+    } catch {
+      this.toast('签到失败，请重试')
+    } finally {
+      this.signing = false
+    }
+  }
+
+  tapMenu(row: MenuRow): void {
+    if (row.url) void this.open(row.url)
+    else this.logout()
+  }
+
+  logout(): void {
+    this.refreshTicket++
+    this.state.state = 'UNLOGIN'
+    this.session.end()
+  }
+
+  toLogin(): void {
+    void this.open('/pages/my/login')
+  }
+
+  toVolunteer(): void {
+    void this.open(volunteerUrl(this.state.currentUser))
+  }
+
+  toIntegral(): void {
+    void this.open('/pages/integral/record?type=integral')
+  }
+
+  toQrcode(): void {
+    void this.open('/pages/my/qrcode')
+  }
+}

@@ -1,0 +1,39 @@
+import { Page } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import type { Query } from '../../app/url'
+
+export interface NameState {
+  /** The nickname the screen was opened with. */
+  name: string
+  /** What the input holds. */
+  text: string
+}
+
+export default class NamePage extends Page<NameState> {
+  constructor(ctx: PageContext) {
+    super(ctx, { name: '', text: '' })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.name = query.name ?? ''
+    this.state.text = this.state.name
+  }
+
+  input(text: string): void {
+    this.state.text = text
+  }
+
+  get empty(): boolean {
+    return this.state.text === ''
+  }
+
+  get dimmed(): boolean {
+    return this.empty || this.state.text === this.state.name
+  }
+
+  confirm(): void {
+    if (this.dimmed) return
+    this.emit('updateName', { name: this.state.text })
+    this.back()
+  }
+}

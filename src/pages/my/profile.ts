@@ -1,0 +1,76 @@
+import { Page } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import { withQuery } from '../../app/url'
+import { errorText } from '../../core/api'
+import type { UserRecord } from '../../core/contract'
+import type { UserChange } from '../../core/contract/account'
+import { AGE_CHOICES, SEX_CHOICES, ageCode, ageText, sexText, shownName } from '../../components/account/profile'
+
+export interface ProfileState {
+  currentUser: UserRecord
+  ages: readonly string[]
+}
+
+export default class ProfilePage extends Page<ProfileState> {
+  constructor(ctx: PageContext) {
+    super(ctx, { currentUser: {}, ages: AGE_CHOICES })
+  }
+
+  override onLoad(): void {
+    this.on('updateName', (p) => {
+      const name = (p as { name?: unknown } | undefined)?.name
+      if (typeof name === 'string') void this.save({ name })
+    })
+    this.on('updateAvatar', (p) => {
+      const avatar = (p as { avatar?: unknown } | undefined)?.avatar
+      if (typeof avatar === 'string') void this.save({ avatar })
+    })
+  }
+
+  override onReady(): void {
+    this.state.currentUser = { ...this.session.user }
+  }
+
+  get name(): string {
+    return shownName(this.state.currentUser)
+  }
+  get sex(): string {
+    return sexText(this.state.currentUser.sex)
+  }
+  get age(): string {
+    return ageText(this.state.currentUser.age)
+  }
+
+  toAvatar(): void {
+    void this.open(withQuery('/pages/my/avatar', { avatar: this.state.currentUser.avatar ?? '' }))
+  }
+
+  toName(): void {
+    void this.open(withQuery('/pages/my/name', { name: this.name }))
+  }
+
+  async chooseSex(): Promise<void> {
+    const i = await this.ui.actionSheet([...SEX_CHOICES])
+    if (i === null || i < 0 || i >= SEX_CHOICES.length) return
+    await this.save({ sex: (i + 1) as 1 | 2 })
+  }
+
+  async chooseAge(): Promise<void> {
+    const i = await this.ui.actionSheet([...AGE_CHOICES])
+    if (i === null || i < 0 || i >= AGE_CHOICES.length) return
+    await this.save({ age: ageCode(AGE_CHOICES[i]) })
+  }
+
+  async save(change: UserChange): Promise<void> {
+    this.ui.showLoading({ title: '正在修改中...', mask: true })
+    try {
+      await this.api.post('/user/updateInfoAfterLogin', change)
+      this.ui.hideLoading()
+      this.toast('修改成功')
+      Object.assign(this.state.currentUser, change)
+    } catch (err) {
+      this.ui.hideLoading()
+      this.toast(errorText(err))
+    }
+  }
+}

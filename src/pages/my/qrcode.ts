@@ -1,0 +1,65 @@
+import { Page } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import { QR_REFRESH_MS } from '../../components/account/config'
+
+export interface QrcodeState {
+  userId: number | undefined
+  /** The text drawn as the QR code; empty until the first code arrives. */
+  content: string
+}
+
+export default class QrcodePage extends Page<QrcodeState> {
+  private timer: unknown = null
+  /** Only the latest code counts: the server replaces older ones. */
+  private ticket = 0
+
+  constructor(ctx: PageContext) {
+    super(ctx, { userId: undefined, content: '' })
+  }
+
+  override onLoad(): void {
+    this.state.userId = this.session.user.id
+  }
+
+  override onShow(): void {
+    void this.loadCode()
+  }
+
+  override onHide(): void {
+    this.stopTimer()
+  }
+
+  override onUnload(): void {
+    this.stopTimer()
+  }
+
+  refresh(): void {
+    void this.loadCode()
+  }
+
+  async loadCode(): Promise<void> {
+    this.stopTimer()
+    const ticket = ++this.ticket
+    this.ui.showLoading({ title: '正在加载中...', mask: true })
+    // The next renewal is due a full period after this one started, however long the reply takes.
+    this.timer = this.setTimeout(() => {
+      this.timer = null
+      void this.loadCode()
+    }, QR_REFRESH_MS)
+    try {
+      const code = await this.api.get<string | null>('/user/getQrCode')
+      this.ui.hideLoading()
+      if (ticket !== this.ticket) return
+      if (typeof code !== 'string' || code === '') throw new Error('empty code')
+      this.state.content = `${this.config.baseUrl}/user/getUserByQrCode?id=${this.state.userId ?? ''}&code=${encodeURIComponent(code)}`
+    } catch {
+      this.ui.hideLoading()
+      if (ticket === this.ticket) this.toast('请求失败，请重试')
+    }
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) this.clearTimer(this.timer)
+    this.timer = null
+  }
+}

@@ -1,0 +1,51 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import type { Query } from '../../app/url'
+import type { ExhibitionDetail as Detail } from '../../core/contract/culture'
+import { exhibitionKind } from './exhibitionList'
+
+interface State {
+  id: string
+  type: string
+  detail: Partial<Detail>
+  paddingTop: number
+}
+
+/** One exhibition: optional video, name, for regular ones address and summary, introduction. */
+export default class ExhibitionDetailPage extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, { id: '', type: '', detail: {}, paddingTop: 0 })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.id = query.id ?? ''
+    this.state.type = query.type ?? ''
+  }
+
+  override onReady(): void {
+    void this.getDetail()
+  }
+
+  async getDetail(): Promise<void> {
+    if (!this.state.id) return
+    const path = exhibitionKind(this.state.type) === 'general' ? '/culturalDetail/detail' : '/exhibition/detail'
+    try {
+      const detail = await this.api.get<Detail | null>(path, { params: { id: this.state.id } })
+      this.state.detail = detail ?? {}
+    } catch (err) {
+      this.fail(err)
+    }
+  }
+
+  setNavHeight(px: number): void {
+    this.state.paddingTop = px
+  }
+
+  get isGeneral(): boolean {
+    return exhibitionKind(this.state.type) === 'general'
+  }
+
+  get hasVideo(): boolean {
+    return !!this.state.detail.videoUrl
+  }
+}

@@ -1,0 +1,103 @@
+import type { PageContext } from '../../app/context'
+import { Page, type ScrollEvent } from '../../app/page'
+import { withQuery, type Query } from '../../app/url'
+import type { VenueRecord } from '../../core/contract/culture'
+import { getCustomSize } from '../../core/image'
+import { NAV_SOLID_FROM } from '../../components/culture/utils'
+
+export type ExhibitionKind = 'general' | 'online'
+
+/** Anything but `general` is an online exhibition. */
+export function exhibitionKind(type: unknown): ExhibitionKind {
+  return type === 'general' ? 'general' : 'online'
+}
+
+export interface ExhibitionCard {
+  id: number
+  name: string
+  pictures: string[]
+}
+
+interface State {
+  id: string
+  type: string
+  detail: Partial<VenueRecord>
+  scrollTop: number
+}
+
+/** The exhibitions of one kind of a venue, under the venue's header. */
+export default class ExhibitionList extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, { id: '', type: '', detail: {}, scrollTop: 0 })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.id = query.id ?? ''
+    this.state.type = query.type ?? ''
+  }
+
+  override onReady(): void {
+    void this.getDetail()
+  }
+
+  async getDetail(): Promise<void> {
+    if (!this.state.id) return
+    try {
+      const detail = await this.api.get<VenueRecord | null>('/resource/detail', { params: { id: this.state.id } })
+      this.state.detail = detail ?? {}
+    } catch (err) {
+      this.fail(err)
+    }
+  }
+
+  override onPageScroll(e: ScrollEvent): void {
+    this.state.scrollTop = e.scrollTop
+  }
+
+  /** The list reports its content offset, negative as the content moves up. */
+  onListScroll(e: { y: number }): void {
+    this.state.scrollTop = -e.y
+  }
+
+  get solidNav(): boolean {
+    return this.state.scrollTop >= NAV_SOLID_FROM
+  }
+
+  get kind(): ExhibitionKind {
+    return exhibitionKind(this.state.type)
+  }
+
+  get heading(): string {
+    return this.kind === 'general' ? '常规展览' : '在线展览'
+  }
+
+  get pictures(): string[] {
+    return (this.state.detail.logoFiles ?? []).filter((f) => f?.url).map((f) => getCustomSize(f.url, 750, 500))
+  }
+
+  get cards(): ExhibitionCard[] {
+    const d = this.state.detail
+    if (this.kind === 'general') {
+      return (d.generalExhibitions ?? []).map((e) => ({
+        id: e.id,
+        name: e.name,
+        pictures: (e.logoFiles ?? []).filter((f) => f?.fileName).map((f) => getCustomSize(f.fileName, 646, 366)),
+      }))
+    }
+    return (d.onlineExhibitions ?? []).map((e) => ({
+      id: e.id,
+      name: e.name,
+      pictures: e.logoUrl ? [getCustomSize(e.logoUrl, 646, 366)] : [],
+    }))
+  }
+
+  openLocation(): void {
+    const d = this.state.detail
+    if (d.lat == null || d.lon == null || !Number.isFinite(Number(d.lat)) || !Number.isFinite(Number(d.lon))) return
+    this.platform.map.openLocation({ latitude: Number(d.lat), longitude: Number(d.lon), name: d.resourceName ?? '', address: d.address ?? '' })
+  }
+
+  toDetail(card: { id?: number }): void {
+    if (card.id) void this.open(withQuery('/pages/pinwenhua/exhibitionDetail', { type: this.state.type, id: card.id }))
+  }
+}

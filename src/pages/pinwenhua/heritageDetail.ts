@@ -1,0 +1,64 @@
+import type { PageContext } from '../../app/context'
+import { Page, type ScrollEvent } from '../../app/page'
+import type { Query } from '../../app/url'
+import type { HeritageDetail as Detail } from '../../core/contract/culture'
+import { getCustomSize } from '../../core/image'
+import { FOLD_HEIGHT_PX, NAV_SOLID_FROM } from '../../components/culture/utils'
+
+interface State {
+  id: string
+  detail: Partial<Detail>
+  expand: boolean
+  scrollTop: number
+}
+
+/** One heritage item: picture, facts of a protected site, the introduction held to a height. */
+export default class HeritageDetailPage extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, { id: '', detail: {}, expand: false, scrollTop: 0 })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.id = query.id ?? ''
+  }
+
+  override onReady(): void {
+    void this.getDetail()
+  }
+
+  override onPageScroll(e: ScrollEvent): void {
+    this.state.scrollTop = e.scrollTop
+  }
+
+  async getDetail(): Promise<void> {
+    if (!this.state.id) return
+    try {
+      const detail = await this.api.get<Detail | null>(`/heritage/detail/${encodeURIComponent(this.state.id)}`)
+      this.state.detail = detail ?? {}
+    } catch (err) {
+      this.fail(err)
+    }
+  }
+
+  get solidNav(): boolean {
+    return this.state.scrollTop >= NAV_SOLID_FROM
+  }
+
+  get isSite(): boolean {
+    return this.state.detail.firstType === 'WENBAO'
+  }
+
+  get picture(): string {
+    return getCustomSize(this.state.detail.picUrl, 750, 500)
+  }
+
+  /** The renderer measured the introduction: a short one is shown whole. */
+  onIntroHeight(px: number): void {
+    // 0 is a renderer not laid out yet (a hidden page), not a short text.
+    if (px > 0 && px < FOLD_HEIGHT_PX) this.state.expand = true
+  }
+
+  expandIntro(): void {
+    this.state.expand = true
+  }
+}

@@ -1,0 +1,180 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { withQuery } from '../../app/url'
+import { getDictionary, getPage } from '../../core/api'
+import type { HeritageItem, VenueRecord } from '../../core/contract/culture'
+import { getCustomSize } from '../../core/image'
+import { enterTags, firstPicture, heritageTags } from '../../components/culture/utils'
+
+/** An art video as the strips and the art list read it. */
+export interface ArtVideo {
+  id?: number
+  name?: string
+  logoUrl?: string
+  watchNum?: number
+}
+
+export interface CulturalTag {
+  title: string
+  params: { channel?: string }
+}
+
+export interface CardView {
+  id?: number
+  type: string
+  thumb: string
+  name: string
+  address: string
+  tags: string[]
+  watchNum?: number
+}
+
+interface State {
+  culturalTypes: CulturalTag[]
+  culturalTypeMap: Record<string, string>
+  culturalParams: { channel?: string }
+  /** index of the chosen venue category tag */
+  culturalIndex: number
+  culturalData: VenueRecord[]
+  pinwenhuaList: HeritageItem[]
+  wenyiList: ArtVideo[]
+}
+
+export const HERITAGE_DETAIL = '/pages/pinwenhua/heritageDetail'
+export const VENUE_DETAIL = '/pages/pinwenhua/changguanDetail'
+export const ART_DETAIL = '/pages/yishujianshang/detail'
+
+/** Card of a heritage item at the given picture size (hub strip and heritage list). */
+export function heritageCard(h: HeritageItem, width: number, height: number): CardView {
+  return {
+    id: h.id,
+    type: '',
+    thumb: getCustomSize(h.picUrl, width, height),
+    name: h.resourceName || h.name || '',
+    address: h.address ?? '',
+    tags: heritageTags(h),
+  }
+}
+
+/** Card of an art video at the given picture size. */
+export function artCard(v: ArtVideo, width: number, height: number): CardView {
+  return { id: v.id, type: '', thumb: getCustomSize(v.logoUrl, width, height), name: v.name ?? '', address: '', tags: [], watchNum: v.watchNum ?? 0 }
+}
+
+/** The culture hub: venues by category, the first heritage items and the first art videos. */
+export default class CultureHub extends Page<State> {
+  /** Bumped by every venue load; only the reply to the latest choice is shown. */
+  private venueTicket = 0
+
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      culturalTypes: [],
+      culturalTypeMap: {},
+      culturalParams: {},
+      culturalIndex: 0,
+      culturalData: [],
+      pinwenhuaList: [],
+      wenyiList: [],
+    })
+  }
+
+  override onReady(): void {
+    void this.getCulturalTypes()
+    void this.getHeritage()
+    void this.getArt()
+  }
+
+  async getCulturalTypes(): Promise<void> {
+    try {
+      const entries = await getDictionary(this.api, 'cultural_type')
+      const map: Record<string, string> = {}
+      for (const e of entries) map[e.code] = e.name
+      this.state.culturalTypeMap = map
+      this.state.culturalTypes = [
+        { title: '全部', params: {} },
+        ...entries.map((e) => ({ title: e.name, params: { channel: e.code } })),
+      ]
+    } catch (err) {
+      this.fail(err)
+      return
+    }
+    await this.getVenues()
+  }
+
+  async getVenues(): Promise<void> {
+    const ticket = ++this.venueTicket
+    try {
+      const page = await getPage<VenueRecord>(this.api, '/resource/page', {
+        resourceType: 'cultural',
+        size: 100,
+        current: 1,
+        ...this.state.culturalParams,
+      })
+      if (ticket === this.venueTicket) this.state.culturalData = page.records
+    } catch (err) {
+      if (ticket === this.venueTicket) this.fail(err)
+    }
+  }
+
+  async getHeritage(): Promise<void> {
+    try {
+      const page = await getPage<HeritageItem>(this.api, '/heritage/page', { current: 1, size: 6 })
+      this.state.pinwenhuaList = page.records
+    } catch (err) {
+      this.fail(err)
+    }
+  }
+
+  async getArt(): Promise<void> {
+    try {
+      const page = await getPage<ArtVideo>(this.api, '/culturalVideo/page', { current: 1, size: 6 })
+      this.state.wenyiList = page.records
+    } catch (err) {
+      this.fail(err)
+    }
+  }
+
+  /** A venue category tag was chosen (the tag bar reports only a different one). */
+  chooseCulturalType(index: number): Promise<void> {
+    const tag = this.state.culturalTypes[index]
+    if (!tag) return Promise.resolve()
+    this.state.culturalIndex = index
+    this.state.culturalParams = { ...tag.params }
+    return this.getVenues()
+  }
+
+  get venueCards(): CardView[] {
+    return this.state.culturalData.map((v) => ({
+      id: v.id,
+      type: this.state.culturalTypeMap[String(v.channel ?? '')] ?? '',
+      thumb: firstPicture(v.logoFiles, 290, 192),
+      name: v.resourceName || (typeof v.name === 'string' ? v.name : ''),
+      address: v.address ?? '',
+      tags: enterTags(v.enterType),
+    }))
+  }
+
+  get heritageCards(): CardView[] {
+    return this.state.pinwenhuaList.map((h) => heritageCard(h, 290, 214))
+  }
+
+  get artCards(): CardView[] {
+    return this.state.wenyiList.map((v) => artCard(v, 290, 192))
+  }
+
+  toVenue(card: { id?: number }): void {
+    if (card.id) void this.open(withQuery(VENUE_DETAIL, { id: card.id }))
+  }
+  toHeritage(card: { id?: number }): void {
+    if (card.id) void this.open(withQuery(HERITAGE_DETAIL, { id: card.id }))
+  }
+  toArt(card: { id?: number }): void {
+    if (card.id) void this.open(withQuery(ART_DETAIL, { id: card.id }))
+  }
+  toHeritageList(): void {
+    void this.open('/pages/pinwenhua/heritage')
+  }
+  toArtList(): void {
+    void this.open('/pages/pinwenhua/yishu')
+  }
+}

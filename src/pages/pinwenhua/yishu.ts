@@ -1,0 +1,68 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { withQuery } from '../../app/url'
+import { getDictionary, getPage } from '../../core/api'
+import { Pager } from '../../core/paging'
+import { pairRows } from '../../components/culture/utils'
+import { ART_DETAIL, artCard, type ArtVideo, type CardView } from './index'
+
+export const ART_PAGE_SIZE = 12
+
+type Filters = {
+  type?: string
+}
+
+interface State {
+  wenyiTypes: Array<{ label: string; value: string }>
+  typeIndex: number
+  list: Pager<ArtVideo, Filters>
+}
+
+/** Art videos in two columns, by art category, page by page. */
+export default class ArtList extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      wenyiTypes: [],
+      typeIndex: 0,
+      list: new Pager<ArtVideo, Filters>({
+        size: ART_PAGE_SIZE,
+        filters: {},
+        fetch: (q) => getPage<ArtVideo>(this.api, '/culturalVideo/page', q),
+      }),
+    })
+  }
+
+  override onReady(): void {
+    void this.getTypes()
+  }
+
+  async getTypes(): Promise<void> {
+    try {
+      const entries = await getDictionary(this.api, 'art_type')
+      this.state.wenyiTypes = [{ label: '全部', value: '' }, ...entries.map((e) => ({ label: e.name, value: e.code }))]
+    } catch (err) {
+      this.fail(err)
+      return
+    }
+    await this.state.list.load()
+  }
+
+  chooseType(index: number): Promise<boolean> {
+    const tag = this.state.wenyiTypes[index]
+    if (!tag) return Promise.resolve(false)
+    this.state.typeIndex = index
+    return this.state.list.refilter({ type: tag.value })
+  }
+
+  loadMore(): Promise<boolean> {
+    return this.state.list.loadMore()
+  }
+
+  get rows(): CardView[][] {
+    return pairRows(this.state.list.items.map((v) => artCard(v, 309, 192)))
+  }
+
+  toDetail(card: { id?: number }): void {
+    if (card.id) void this.open(withQuery(ART_DETAIL, { id: card.id }))
+  }
+}

@@ -1,0 +1,100 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { withQuery } from '../../app/url'
+import { asList, normalisePage } from '../../core/api'
+import type { FileRef, PageResult } from '../../core/contract'
+import type { HotlineEntry } from '../../core/contract/services'
+import { getCustomSize } from '../../core/image'
+import { SERVICE_SETTINGS } from './settings'
+
+export interface PublicService {
+  text: string
+  icon: string
+  /** an in-app page, or else an outside address */
+  page?: string
+  url?: string
+}
+
+export const PUBLIC_SERVICES: readonly PublicService[] = [
+  { text: '大巴车', icon: 'coach', url: SERVICE_SETTINGS.coachUrl },
+  { text: '火车票', icon: 'train', url: SERVICE_SETTINGS.trainUrl },
+  { text: '航班助手', icon: 'airport', url: SERVICE_SETTINGS.flightUrl },
+  { text: '旅行社', icon: 'agency', page: '/pages/agency/index' },
+  { text: '天气预报', icon: 'wheather', url: SERVICE_SETTINGS.weatherUrl },
+]
+
+/** Services shown while the grid is collapsed. */
+export const COLLAPSED_COUNT = 4
+
+export interface ConvenienceNews {
+  id: number
+  title: string
+  publishTime?: string
+  logoFiles?: FileRef[]
+}
+
+interface State {
+  services: readonly PublicService[]
+  pubOpen: boolean
+  hotlines: HotlineEntry[]
+  news: ConvenienceNews[]
+}
+
+/** The "便民服务" tab: public services, the complaint form, hotlines and convenience news. */
+export default class ServicePage extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, { services: PUBLIC_SERVICES, pubOpen: false, hotlines: [], news: [] })
+  }
+
+  override onReady(): void {
+    this.api.get<HotlineEntry[] | null>('/staticData/phone').then(
+      (data) => (this.state.hotlines = asList<HotlineEntry>(data)),
+      () => this.fail(),
+    )
+    this.api.get<Partial<PageResult<ConvenienceNews>> | null>('/info/page', { params: { channel: 'message', current: 1 } }).then(
+      (data) => (this.state.news = normalisePage(data).records),
+      () => this.fail(),
+    )
+  }
+
+  get shownServices(): Array<PublicService & { iconUrl: string }> {
+    const list = this.state.pubOpen ? this.state.services : this.state.services.slice(0, COLLAPSED_COUNT)
+    return list.map((s) => ({ ...s, iconUrl: this.staticUrl(`/images/services/${s.icon}@2x.png`) }))
+  }
+
+  togglePub(): void {
+    this.state.pubOpen = !this.state.pubOpen
+  }
+
+  openService(service: PublicService): Promise<boolean> {
+    if (service.page) return this.open(service.page)
+    return this.goOtherApp('', '', service.url)
+  }
+
+  openComplaint(): Promise<boolean> {
+    return this.open(withQuery('/pages/tousu/index', { tab: 0 }))
+  }
+
+  /** The hotline sheet; choosing an entry dials its number alone. */
+  async callHotline(): Promise<void> {
+    const lines = this.state.hotlines
+    const chosen = await this.ui.actionSheet(lines.map((h) => `${h.name}  ${h.phone}`))
+    if (this.closed || chosen === null || chosen === undefined) return
+    const line = lines[chosen]
+    if (line?.phone) this.platform.dialer.call(line.phone)
+  }
+
+  openNews(item: ConvenienceNews): Promise<boolean> {
+    return this.open(withQuery('/pages/bokuaixun/detail', { id: item.id }))
+  }
+
+  get newsCards(): Array<{ key: number; title: string; date: string; image: string; item: ConvenienceNews }> {
+    return this.state.news.map((n) => ({
+      key: n.id,
+      title: n.title ?? '',
+      date: n.publishTime ?? '',
+      image: Array.isArray(n.logoFiles) && n.logoFiles.length ? getCustomSize(n.logoFiles[0]?.url, 252, 172) : '',
+      item: n,
+    }))
+  }
+}

@@ -1,0 +1,62 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import type { Query } from '../../app/url'
+import type { AppointmentOrder } from '../../core/contract/reservation'
+
+interface State {
+  id: string
+  item: Partial<AppointmentOrder>
+}
+
+/** One booking with its QR code for the gate, and its cancellation. */
+export default class OrderDetailPage extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, { id: '', item: {} })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.id = query.id ?? ''
+  }
+
+  override onReady(): void {
+    void this.getData()
+  }
+
+  async getData(): Promise<void> {
+    try {
+      const item = await this.api.get<AppointmentOrder>(`/appointment-order/detail/${encodeURIComponent(this.state.id)}`)
+      this.state.item = item && typeof item === 'object' ? item : {}
+    } catch {
+      this.fail()
+    }
+  }
+
+  /** Only an order not yet used at the gate can be cancelled. */
+  get cancellable(): boolean {
+    const v = this.state.item.isVerification
+    return v !== undefined && v !== null && Number(v) === 0
+  }
+
+  async cancel(): Promise<void> {
+    const yes = await this.ui.confirm({
+      title: '提示',
+      content: '确认取消该预约订单吗？',
+      cancelText: '关闭',
+      cancelColor: '#333333',
+      confirmText: '确认',
+      confirmColor: '#07c160',
+    })
+    if (!yes || this.closed) return
+    this.ui.showLoading({ title: '正在取消中...', mask: true })
+    try {
+      await this.api.post(`/appointment-order/cancel/${encodeURIComponent(this.state.id)}`)
+    } catch {
+      this.ui.hideLoading()
+      this.fail()
+      return
+    }
+    this.emit('updateSubscribe')
+    this.ui.hideLoading()
+    this.back()
+  }
+}

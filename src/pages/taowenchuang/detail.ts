@@ -1,0 +1,46 @@
+import type { PageContext } from '../../app/context'
+import { Page, type ScrollEvent } from '../../app/page'
+import type { Query } from '../../app/url'
+import type { GoodsRecord } from '../../core/contract/mall'
+import { getCustomSize } from '../../core/image'
+
+/** From this scroll offset (px) the bar turns white and shows the name. */
+export const SOLID_BAR_FROM = 170
+
+interface State {
+  item: Partial<GoodsRecord>
+  scrollTop: number
+}
+
+/** One cultural product: pictures, name, specification and introduction. */
+export default class TaowenchuangDetailPage extends Page<State> {
+  private id = ''
+
+  constructor(ctx: PageContext) {
+    super(ctx, { item: {}, scrollTop: 0 })
+  }
+
+  override onLoad(query: Query): void {
+    this.id = query.id ?? ''
+  }
+
+  override onReady(): void {
+    this.api.get<GoodsRecord | null>('/goods/detail', { params: { id: this.id } }).then(
+      (data) => (this.state.item = data && typeof data === 'object' ? data : {}),
+      () => this.fail(),
+    )
+  }
+
+  override onPageScroll(e: ScrollEvent): void {
+    this.state.scrollTop = e.scrollTop
+  }
+
+  get solidBar(): boolean {
+    return this.state.scrollTop >= SOLID_BAR_FROM
+  }
+
+  get pictures(): string[] {
+    const files = Array.isArray(this.state.item.logoFiles) ? this.state.item.logoFiles : []
+    return files.map((f) => getCustomSize(f?.url, 750, 500))
+  }
+}

@@ -1,0 +1,74 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { withQuery } from '../../app/url'
+import { asList, getPage } from '../../core/api'
+import type { GoodsRecord } from '../../core/contract/mall'
+import { Pager } from '../../core/paging'
+import { firstPicture, pairs } from '../../components/mall/goods'
+
+export const CATEGORIES = [
+  { name: '非遗产品', query: { type: 3, size: 10, current: 1 } },
+  { name: '文创产品', query: { type: 2, size: 10, current: 1 } },
+  { name: '工艺产品', query: { type: 1, size: 10, current: 1 } },
+] as const
+
+interface State {
+  tags: typeof CATEGORIES
+  tagIndex: number
+  remenshangpinList: GoodsRecord[]
+  list: Pager<GoodsRecord, { type: number }>
+}
+
+export interface ProductCard {
+  key: number
+  thumb: string
+  name: string
+  id: number
+}
+
+/** Cultural products: the selected strip and the grid of one category. */
+export default class TaowenchuangPage extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      tags: CATEGORIES,
+      tagIndex: 0,
+      remenshangpinList: [],
+      list: new Pager<GoodsRecord, { type: number }>({
+        size: CATEGORIES[0].query.size,
+        filters: { type: CATEGORIES[0].query.type },
+        fetch: (q) => getPage<GoodsRecord>(this.api, '/goods/page', q),
+      }),
+    })
+  }
+
+  override onReady(): void {
+    this.api.get<GoodsRecord[]>('/goods/getRecommendGoods').then(
+      (data) => (this.state.remenshangpinList = asList<GoodsRecord>(data)),
+      () => this.fail(),
+    )
+    void this.state.list.refilter({ type: CATEGORIES[0].query.type })
+  }
+
+  selectTag(index: number): Promise<boolean> {
+    const category = CATEGORIES[index]
+    if (!category) return Promise.resolve(false)
+    this.state.tagIndex = index
+    return this.state.list.refilter({ type: category.query.type })
+  }
+
+  loadMore(): Promise<boolean> {
+    return this.state.list.loadMore()
+  }
+
+  toDetail(id: number): Promise<boolean> {
+    return this.open(withQuery('./detail', { id }))
+  }
+
+  get selected(): ProductCard[] {
+    return this.state.remenshangpinList.map((g) => ({ key: g.id, id: g.id, name: g.name ?? '', thumb: firstPicture(g.logoFiles, 317, 336) }))
+  }
+
+  get rows(): ProductCard[][] {
+    return pairs(this.state.list.items.map((g) => ({ key: g.id, id: g.id, name: g.name ?? '', thumb: firstPicture(g.logoFiles, 319, 336) })))
+  }
+}

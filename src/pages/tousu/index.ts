@@ -1,0 +1,205 @@
+import { Page } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import { withQuery, type Query } from '../../app/url'
+import { getPage } from '../../core/api'
+import type { UploadResult } from '../../core/contract'
+import type { ComplaintBody, ComplaintRecord } from '../../core/contract/participation'
+import { Pager } from '../../core/paging'
+import { isMobile } from '../../core/validation'
+
+export const TAB_TITLES = ['快捷投诉', '投诉详情']
+
+export const STATUS_MAP: Readonly<Record<string, string>> = {
+  '-1': '已撤销',
+  '0': '待处理',
+  '1': '已处理',
+  '2': '不予处理',
+}
+
+export const CONTENT_MAX = 200
+
+/** Photo sources offered by the add tile, in sheet order. */
+export const PHOTO_SOURCES = [
+  { label: '从相册选择', source: 'album' },
+  { label: '拍照', source: 'camera' },
+] as const
+
+export interface ComplaintFormState {
+  phone: string
+  name: string
+  /** "1" male, "0" female, "" none chosen */
+  sex: '' | '0' | '1'
+  company: string
+  content: string
+  contentLength: number
+  complaintFiles: string[]
+}
+
+export interface TousuState {
+  tabCur: number
+  /** The form exists only while tab 0 is shown, so it starts empty each time. */
+  form: ComplaintFormState | null
+  /** The list exists only while tab 1 is shown, and loads page 1 each time. */
+  list: Pager<ComplaintRecord> | null
+}
+
+export function emptyForm(): ComplaintFormState {
+  return { phone: '', name: '', sex: '', company: '', content: '', contentLength: 0, complaintFiles: [] }
+}
+
+/** The first failed check of a complaint, in the fixed order, or undefined when all pass. */
+export function complaintError(f: ComplaintFormState): string | undefined {
+  if (!isMobile(f.phone)) return '请输入正确的手机号'
+  if (!f.name) return '请输入您的姓名'
+  if (f.sex !== '0' && f.sex !== '1') return '请选择性别'
+  if (!f.company) return '请输入被投诉方'
+  if (!f.content) return '请输入投诉事由'
+  if (f.complaintFiles.length === 0) return '请上传凭证'
+  return undefined
+}
+
+export function statusLabel(status: unknown): string {
+  return STATUS_MAP[String(status)] ?? ''
+}
+
+export function canWithdraw(c: Pick<ComplaintRecord, 'acceptStatus'>): boolean {
+  return Number(c.acceptStatus) === 0
+}
+
+export default class TousuPage extends Page<TousuState> {
+  private submitting = false
+  private withdrawing = false
+
+  constructor(ctx: PageContext) {
+    super(ctx, { tabCur: 0, form: null, list: null })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.tabCur = query.tab === '1' ? 1 : 0
+  }
+
+  override onReady(): void {
+    this.showTab(this.state.tabCur)
+  }
+
+  /** A tab was chosen. */
+  tabChange(index: number): void {
+    if (index === this.state.tabCur) return
+    this.showTab(index)
+  }
+
+  private showTab(index: number): void {
+    this.state.tabCur = index === 1 ? 1 : 0
+    if (this.state.tabCur === 0) {
+      this.state.list = null
+      this.state.form = emptyForm()
+    } else {
+      this.state.form = null
+      this.state.list = new Pager<ComplaintRecord>({
+        size: 10,
+        filters: {},
+        fetch: (q) => getPage<ComplaintRecord>(this.api, '/complaint/page', q),
+      })
+      void this.state.list.load()
+    }
+  }
+
+  // The form (tab 0).
+
+  setContent(text: string): void {
+    const form = this.state.form
+    if (!form) return
+    form.content = text.slice(0, CONTENT_MAX)
+    form.contentLength = form.content.length
+  }
+
+  async addPhoto(): Promise<void> {
+    const form = this.state.form
+    if (!form) return
+    const choice = await this.ui.actionSheet(PHOTO_SOURCES.map((s) => s.label))
+    if (choice === null || !PHOTO_SOURCES[choice] || this.closed) return
+    const file = await this.platform.photos.pick(PHOTO_SOURCES[choice].source)
+    if (!file?.filePath || this.closed) return
+    this.ui.showLoading({ title: '正在上传中...', mask: true })
+    try {
+      const res = await this.api.upload<UploadResult | null>('/file/uploadFile', { filePath: file.filePath, name: 'file' })
+      if (!res?.tempFileUrl) throw new Error('no address in the reply')
+      this.ui.hideLoading()
+      // A form closed by a tab switch meanwhile keeps nothing.
+      if (this.state.form === form) form.complaintFiles.push(res.tempFileUrl)
+    } catch {
+      this.ui.hideLoading()
+      this.toast('上传失败，请重试')
+    }
+  }
+
+  removePhoto(index: number): void {
+    this.state.form?.complaintFiles.splice(index, 1)
+  }
+
+  async submit(): Promise<void> {
+    const form = this.state.form
+    if (!form || this.submitting) return
+    const error = complaintError(form)
+    if (error) return this.toast(error)
+    const body: ComplaintBody = {
+      phone: form.phone,
+      name: form.name,
+      sex: form.sex,
+      company: form.company,
+      content: form.content,
+      complaintFiles: [...form.complaintFiles],
+    }
+    this.submitting = true
+    this.ui.showLoading({ title: '正在提交中...', mask: true })
+    try {
+      await this.api.post('/complaint', body)
+      this.ui.hideLoading()
+      this.toast('投诉成功', 'success')
+      this.showTab(1)
+    } catch {
+      this.ui.hideLoading()
+      this.toast('提交失败，请重试')
+    } finally {
+      this.submitting = false
+    }
+  }
+
+  // The list (tab 1).
+
+  loadMore(): void {
+    void this.state.list?.loadMore()
+  }
+
+  toDetail(c: ComplaintRecord): void {
+    void this.open(withQuery('./detail', { id: c.id }))
+  }
+
+  async withdraw(c: ComplaintRecord): Promise<void> {
+    if (!canWithdraw(c) || this.withdrawing) return
+    this.withdrawing = true
+    try {
+      const yes = await this.ui.confirm({
+        title: '提示',
+        content: '确认撤销投诉？',
+        cancelText: '取消',
+        confirmText: '确认',
+        cancelColor: '#333333',
+        confirmColor: '#07c160',
+      })
+      if (!yes || this.closed) return
+      this.ui.showLoading({ title: '正在撤销中...', mask: true })
+      try {
+        await this.api.get('/complaint/undo', { params: { id: c.id } })
+        this.ui.hideLoading()
+        this.toast('撤销成功', 'success')
+        void this.state.list?.reload()
+      } catch {
+        this.ui.hideLoading()
+        this.toast('撤销失败，请重试')
+      }
+    } finally {
+      this.withdrawing = false
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import { Page } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import { withQuery, type Query } from '../../app/url'
+import { getPage } from '../../core/api'
+import type { VerificationLog } from '../../core/contract/verification'
+import { Pager } from '../../core/paging'
+
+export interface HistoryState {
+  list: Pager<VerificationLog, { appointmentId: string }>
+}
+
+/** "预约日期 <date>", three ideographic spaces, "预约时段 <session>". */
+export function bottomDate(log: Pick<VerificationLog, 'appointmentDate' | 'sessionName'>): string {
+  return `预约日期 ${log.appointmentDate ?? ''}\u3000\u3000\u3000预约时段 ${log.sessionName ?? ''}`
+}
+
+export default class VerificationHistoryPage extends Page<HistoryState> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      list: new Pager<VerificationLog, { appointmentId: string }>({
+        size: 10,
+        filters: { appointmentId: '' },
+        fetch: (q) => getPage<VerificationLog>(this.api, '/verification-log/list', q),
+      }),
+    })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.list.filters = { appointmentId: query.appointmentId ?? '' }
+  }
+
+  override onReady(): void {
+    void this.state.list.load()
+  }
+
+  loadMore(): void {
+    void this.state.list.loadMore()
+  }
+
+  toDetail(log: VerificationLog): void {
+    void this.open(withQuery('./historyDetail', { id: log.id }))
+  }
+}

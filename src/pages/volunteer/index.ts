@@ -1,0 +1,159 @@
+import { Page } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import type { Query } from '../../app/url'
+import type { UploadResult } from '../../core/contract'
+import type { VolunteerApplication } from '../../core/contract/participation'
+import { isMobile } from '../../core/validation'
+
+export type PhotoSlot = 'idPic' | 'idPicFront' | 'idPicBack'
+
+export const INTRODUCTION_MAX = 200
+
+/** Photo sources offered by an empty slot, in sheet order. */
+export const PHOTO_SOURCES = [
+  { label: '从相册选择', source: 'album' },
+  { label: '拍照', source: 'camera' },
+] as const
+
+export interface VolunteerForm {
+  name: string
+  /** "1" male, "0" female, "" none chosen */
+  sex: '' | '0' | '1'
+  idCard: string
+  phone: string
+  address: string
+  introduction: string
+  idPic: string
+  idPicFront: string
+  idPicBack: string
+}
+
+export interface VolunteerState {
+  type: 'add' | 'view'
+  formValue: VolunteerForm
+  introductionLength: number
+  /** id of the loaded application; none in add mode */
+  volunteerId: number | string | undefined
+}
+
+export function emptyVolunteerForm(): VolunteerForm {
+  return { name: '', sex: '', idCard: '', phone: '', address: '', introduction: '', idPic: '', idPicFront: '', idPicBack: '' }
+}
+
+function sexOf(v: unknown): VolunteerForm['sex'] {
+  const s = String(v ?? '')
+  return s === '0' || s === '1' ? s : ''
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The first failed check of an application, in the fixed order, or undefined when all pass. */
+export function applicationError(f: VolunteerForm): string | undefined {
+  if (!f.name) return '请输入姓名'
+  if (f.sex !== '0' && f.sex !== '1') return '请选择性别'
+  if (!f.idCard) return '请输入身份证号码'
+  if (!isMobile(f.phone)) return '请输入正确的手机号'
+  if (!f.address) return '请输入住址'
+  if (!f.idPic) return '请上传证件照'
+  if (!f.idPicFront) return '请上传身份证正面照'
+  if (!f.idPicBack) return '请上传身份证背面照'
+  return undefined
+}
+
+export default class VolunteerPage extends Page<VolunteerState> {
+  private submitting = false
+  /** Per slot, the latest upload started; an older one finishing later is dropped. */
+  private uploads: Record<PhotoSlot, number> = { idPic: 0, idPicFront: 0, idPicBack: 0 }
+
+  constructor(ctx: PageContext) {
+    super(ctx, { type: 'add', formValue: emptyVolunteerForm(), introductionLength: 0, volunteerId: undefined })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.type = query.type === 'view' ? 'view' : 'add'
+    this.setTitle(this.state.type === 'view' ? '志愿者信息' : '注册成为志愿者')
+  }
+
+  override onReady(): void {
+    if (this.state.type === 'view') void this.getData()
+  }
+
+  async getData(): Promise<void> {
+    try {
+      const rec = await this.api.get<VolunteerApplication | null>('/volunteerReview/getOne')
+      if (!rec || typeof rec !== 'object') return
+      this.state.volunteerId = rec.id ?? undefined
+      this.state.formValue = {
+        name: text(rec.name),
+        sex: sexOf(rec.sex),
+        idCard: text(rec.idCard),
+        phone: text(rec.phone),
+        address: text(rec.address),
+        introduction: text(rec.introduction),
+        idPic: text(rec.idPic),
+        idPicFront: text(rec.idPicFront),
+        idPicBack: text(rec.idPicBack),
+      }
+      this.state.introductionLength = this.state.formValue.introduction.length
+    } catch {
+      this.toast('未找到志愿者信息')
+    }
+  }
+
+  setIntroduction(value: string): void {
+    this.state.formValue.introduction = value.slice(0, INTRODUCTION_MAX)
+    this.state.introductionLength = this.state.formValue.introduction.length
+  }
+
+  async addPhoto(slot: PhotoSlot): Promise<void> {
+    const choice = await this.ui.actionSheet(PHOTO_SOURCES.map((s) => s.label))
+    if (choice === null || !PHOTO_SOURCES[choice] || this.closed) return
+    const file = await this.platform.photos.pick(PHOTO_SOURCES[choice].source)
+    if (!file?.filePath || this.closed) return
+    const ticket = ++this.uploads[slot]
+    this.ui.showLoading({ title: '正在上传中...', mask: true })
+    try {
+      const res = await this.api.upload<UploadResult | null>('/file/uploadFile', { filePath: file.filePath, name: 'file' })
+      if (!res?.tempFileUrl) throw new Error('no address in the reply')
+      this.ui.hideLoading()
+      if (ticket === this.uploads[slot]) this.state.formValue[slot] = res.tempFileUrl
+    } catch {
+      this.ui.hideLoading()
+      this.toast('上传失败，请重试')
+    }
+  }
+
+  clearPhoto(slot: PhotoSlot): void {
+    // An upload still under way for this slot must not refill it.
+    this.uploads[slot]++
+    this.state.formValue[slot] = ''
+  }
+
+  /** The application as sent: the entries, and `id` only when one was loaded. */
+  application(): VolunteerApplication {
+    const f = this.state.formValue
+    const app: VolunteerApplication = { ...f }
+    if (this.state.volunteerId !== undefined && this.state.volunteerId !== null && this.state.volunteerId !== '') {
+      app.id = this.state.volunteerId
+    }
+    return app
+  }
+
+  async submit(): Promise<void> {
+    if (this.submitting) return
+    const error = applicationError(this.state.formValue)
+    if (error) return this.toast(error)
+    this.submitting = true
+    this.ui.showLoading({ title: '正在提交中...', mask: true })
+    try {
+      await this.api.post('/volunteerReview/insertOrUpdate', this.application())
+      this.ui.hideLoading()
+      this.toast('提交成功，请等待审核通过')
+    } catch {
+      this.ui.hideLoading()
+      this.toast('提交失败，请重试')
+    } finally {
+      this.submitting = false
+    }
+  }
+}

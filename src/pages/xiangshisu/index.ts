@@ -1,0 +1,158 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import type { Query } from '../../app/url'
+import { withQuery } from '../../app/url'
+import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
+import type { ResourceRecord } from '../../core/contract'
+import { getCustomSize } from '../../core/image'
+import { Pager } from '../../core/paging'
+import { tryPosition } from '../../components/map/position'
+
+export interface Option<V> {
+  label: string
+  value: V
+}
+
+export const PLACE_ORDERS: ReadonlyArray<Option<number>> = [
+  { label: '默认排序', value: 1 },
+  { label: '按价格', value: 4 },
+  { label: '按人气', value: 3 },
+  { label: '按距离', value: 2 },
+]
+
+export const PRICE_OPTIONS: ReadonlyArray<{ label: string; startPrice: number | ''; endPrice: number | '' }> = [
+  { label: '全部', startPrice: '', endPrice: '' },
+  { label: '50以下', startPrice: 0, endPrice: 50 },
+  { label: '50-100', startPrice: 50, endPrice: 100 },
+  { label: '100以上', startPrice: 100, endPrice: '' },
+]
+
+const TITLES: Record<string, string> = { restaurant: '享美食', hotel: '宿栖澜' }
+const SORT_BY_DISTANCE = 2
+
+export interface PlaceFilters {
+  resourceType: string
+  sortType?: number
+  channel?: string
+  startPrice?: number | ''
+  endPrice?: number | ''
+}
+
+interface State {
+  navTitle: string
+  priceOptions: typeof PRICE_OPTIONS
+  orders: typeof PLACE_ORDERS
+  hotelTypes: Option<string>[]
+  location: { lat?: number; lon?: number }
+  navHeight: number
+  list: Pager<ResourceRecord, PlaceFilters>
+}
+
+/** The price line of a place card: exact per person for restaurants, a starting price otherwise. */
+export function priceText(r: Pick<ResourceRecord, 'price' | 'resourceType'>): string {
+  const p = Number(r.price)
+  if (!r.price || !Number.isFinite(p) || p === 0) return ''
+  return r.resourceType === 'restaurant' ? `人均 ￥${p}` : `￥${p} 起`
+}
+
+/** Places two to a row; an odd last place stands alone. */
+export function pairRows<T>(items: T[]): T[][] {
+  const rows: T[][] = []
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2))
+  return rows
+}
+
+export function placeCard(r: ResourceRecord) {
+  return {
+    thumb: getCustomSize(r.logoFiles?.[0]?.url, 339, 214),
+    name: r.resourceName ?? '',
+    address: r.address ?? '',
+    price: priceText(r),
+  }
+}
+
+/** Restaurants or hotels, two cards a row, with sorting (and for hotels type and price filters). */
+export default class PlaceList extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      navTitle: '',
+      priceOptions: PRICE_OPTIONS,
+      orders: PLACE_ORDERS,
+      hotelTypes: [],
+      location: {},
+      navHeight: 0,
+      list: new Pager<ResourceRecord, PlaceFilters>({
+        size: 10,
+        filters: { resourceType: '' },
+        fetch: (q) => getPage<ResourceRecord>(this.api, '/resource/page', this.withLocation(q)),
+      }),
+    })
+  }
+
+  /** Only sorting by distance sends the position, and only once one is known. */
+  private withLocation<Q extends PlaceFilters>(q: Q): Q & { lat?: number; lon?: number } {
+    if (q.sortType !== SORT_BY_DISTANCE) return q
+    const { lat, lon } = this.state.location
+    return lat === undefined || lon === undefined ? q : { ...q, lat, lon }
+  }
+
+  override onLoad(query: Query): void {
+    const type = query.type ?? ''
+    this.state.list.filters = { resourceType: type }
+    this.state.navTitle = Object.hasOwn(TITLES, type) ? TITLES[type] : ''
+  }
+
+  get isRestaurant(): boolean {
+    return this.state.list.filters.resourceType === 'restaurant'
+  }
+
+  override onReady(): void {
+    const type = this.state.list.filters.resourceType
+    if (type === 'hotel') void this.getHotelTypes()
+    if (type === 'restaurant' || type === 'hotel') void this.state.list.reload()
+    else this.state.list.stop()
+    void tryPosition(this.platform).then((p) => {
+      if (p) this.state.location = { lat: p.latitude, lon: p.longitude }
+    })
+  }
+
+  async getHotelTypes(): Promise<void> {
+    try {
+      this.state.hotelTypes = dictionaryOptions(await getDictionary(this.api, 'HOTEL_TYPE'))
+    } catch {
+      this.fail()
+    }
+  }
+
+  setNavHeight(px: number): void {
+    this.state.navHeight = px
+  }
+
+  chooseOrder(index: number): Promise<boolean> {
+    const o = this.state.orders[index]
+    return o ? this.state.list.refilter({ sortType: o.value }) : Promise.resolve(false)
+  }
+
+  chooseHotelType(index: number): Promise<boolean> {
+    const o = this.state.hotelTypes[index]
+    return o ? this.state.list.refilter({ channel: o.value }) : Promise.resolve(false)
+  }
+
+  choosePrice(index: number): Promise<boolean> {
+    const o = this.state.priceOptions[index]
+    return o ? this.state.list.refilter({ startPrice: o.startPrice, endPrice: o.endPrice }) : Promise.resolve(false)
+  }
+
+  loadMore(): Promise<boolean> {
+    return this.state.list.loadMore()
+  }
+
+  toSearch(): void {
+    void this.open('/pages/search/index')
+  }
+
+  toDetail(r: ResourceRecord): void {
+    if (r.id === undefined || r.id === null || (r.id as unknown) === '') return
+    void this.open(withQuery('/pages/xiangshisu/detail', { id: r.id }))
+  }
+}

@@ -1,0 +1,97 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { withQuery } from '../../app/url'
+import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
+import type { ResourceRecord } from '../../core/contract'
+import { getCustomSize } from '../../core/image'
+import { Pager } from '../../core/paging'
+import { tryPosition } from '../../components/map/position'
+
+export interface Option<V = string | number> {
+  label: string
+  value: V
+}
+
+export const SCENIC_ORDERS: ReadonlyArray<Option<number>> = [
+  { label: '默认排序', value: 1 },
+  { label: '按热度', value: 3 },
+  { label: '按距离', value: 2 },
+]
+
+export interface ScenicFilters {
+  resourceType: 'scenic'
+  tag?: string
+  sortType?: number
+  lat?: number
+  lon?: number
+}
+
+interface State {
+  types: Option<string>[]
+  orders: ReadonlyArray<Option<number>>
+  list: Pager<ResourceRecord, ScenicFilters>
+}
+
+/** The props of a list-form scenic card for one record. */
+export function scenicCard(r: ResourceRecord, width = 718, height = 320) {
+  return {
+    thumb: getCustomSize(r.logoFiles?.[0]?.url, width, height),
+    tags: r.tags ?? [],
+    level: r.level ?? 0,
+    name: r.resourceName ?? '',
+    address: r.address ?? '',
+    recommendTime: r.recommendTime ?? '',
+  }
+}
+
+/** The scenic spots by type, sorted by default order, popularity or distance. */
+export default class ScenicList extends Page<State> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      types: [],
+      orders: SCENIC_ORDERS,
+      list: new Pager<ResourceRecord, ScenicFilters>({
+        size: 10,
+        filters: { resourceType: 'scenic' },
+        fetch: (q) => getPage<ResourceRecord>(this.api, '/resource/page', q),
+      }),
+    })
+  }
+
+  override onReady(): void {
+    void this.getTypes()
+    void tryPosition(this.platform).then((p) => {
+      if (p) Object.assign(this.state.list.filters, { lat: p.latitude, lon: p.longitude })
+      return this.state.list.reload()
+    })
+  }
+
+  async getTypes(): Promise<void> {
+    try {
+      this.state.types = dictionaryOptions(await getDictionary(this.api, 'scenic_type'))
+    } catch {
+      this.fail()
+    }
+  }
+
+  /** The type filter sends the type's name, "" for 全部. */
+  chooseType(index: number): Promise<boolean> {
+    const option = this.state.types[index]
+    if (!option) return Promise.resolve(false)
+    return this.state.list.refilter({ tag: index === 0 ? '' : option.label })
+  }
+
+  chooseOrder(index: number): Promise<boolean> {
+    const option = this.state.orders[index]
+    if (!option) return Promise.resolve(false)
+    return this.state.list.refilter({ sortType: option.value })
+  }
+
+  loadMore(): Promise<boolean> {
+    return this.state.list.loadMore()
+  }
+
+  toDetail(r: ResourceRecord): void {
+    void this.open(withQuery('/pages/youqilan/detail', { id: r.id }))
+  }
+}

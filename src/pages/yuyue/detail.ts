@@ -1,0 +1,225 @@
+import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import type { Query } from '../../app/url'
+import { withQuery } from '../../app/url'
+import { asList, errorText } from '../../core/api'
+import type {
+  Appointment,
+  AppointmentDate,
+  AppointmentOrderSaveBody,
+  AppointmentSession,
+  OrderPerson,
+} from '../../core/contract/reservation'
+import { getCustomSize } from '../../core/image'
+import { applyPersonResult } from '../../components/yuyue/utils'
+
+export interface EditorResult {
+  member: OrderPerson
+  isMain: boolean
+}
+
+interface State {
+  expand: boolean
+  detail: Partial<Appointment>
+  dateList: AppointmentDate[]
+  dateIndex: number
+  timeList: AppointmentSession[]
+  timeIndex: number
+  appointmentOrderPeopleList: OrderPerson[]
+  editMember: Partial<OrderPerson>
+  editIsMain: boolean
+  editIndex: number
+  popupShow: boolean
+}
+
+/** Timed admission to a place, or the sign-up of an event (`type=huodong`). */
+export default class BookingPage extends Page<State> {
+  /** Bumped by every session load; only the reply to the latest one is shown. */
+  private sessionTicket = 0
+  /** The date the sessions shown belong to. */
+  private sessionsDate = ''
+
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      expand: false,
+      detail: {},
+      dateList: [],
+      dateIndex: 0,
+      timeList: [],
+      timeIndex: -1,
+      appointmentOrderPeopleList: [],
+      editMember: {},
+      editIsMain: false,
+      editIndex: -1,
+      popupShow: false,
+    })
+  }
+
+  override onLoad(query: Query): void {
+    void this.getData(query.id ?? '', query.type ?? '')
+  }
+
+  async getData(id: string, type: string): Promise<void> {
+    this.ui.showLoading({ title: '正在加载中...', mask: false })
+    let detail: Appointment | null
+    try {
+      detail =
+        type === 'huodong'
+          ? await this.api.get<Appointment>('/appointment/detail', { params: { id } })
+          : await this.api.get<Appointment>('/appointment/getDetailByResourceId', { params: { resourceId: id } })
+    } catch {
+      this.ui.hideLoading()
+      this.fail()
+      return
+    }
+    this.ui.hideLoading()
+    this.state.detail = detail && typeof detail === 'object' ? detail : {}
+    await this.getDates()
+  }
+
+  async getDates(): Promise<void> {
+    let dates: AppointmentDate[]
+    try {
+      dates = asList<AppointmentDate>(
+        await this.api.get('/appointment/getDateDetailListByAppointmentId', {
+          params: { appointmentId: this.state.detail.id },
+        }),
+      )
+    } catch {
+      this.fail()
+      return
+    }
+    this.state.dateList = dates
+    if (dates.length > 0) await this.getTimeSections(dates[0].date)
+  }
+
+  async getTimeSections(date: string): Promise<void> {
+    const id = this.state.detail.id
+    if (id === undefined || id === null || (id as unknown) === '' || !date) return
+    const ticket = ++this.sessionTicket
+    let sessions: AppointmentSession[]
+    try {
+      sessions = asList<AppointmentSession>(
+        await this.api.get('/appointment-session/getListByDate', { params: { appointmentId: id, date } }),
+      )
+    } catch {
+      if (ticket === this.sessionTicket) this.fail()
+      return
+    }
+    // A late reply for a date tapped earlier must not show that date's sessions under a newer one.
+    if (ticket !== this.sessionTicket) return
+    this.state.timeList = sessions
+    this.state.timeIndex = -1
+    this.sessionsDate = date
+  }
+
+  handleSelectDate(index: number, date: AppointmentDate): Promise<void> {
+    this.state.dateIndex = index
+    return this.getTimeSections(date?.date ?? '')
+  }
+
+  handleSelectTime(index: number, session: AppointmentSession): void {
+    if (!session || !(Number(session.leftNum) >= 1)) return
+    this.state.timeIndex = index
+  }
+
+  get picture(): string {
+    return getCustomSize(this.state.detail.picture?.[0], 654, 366)
+  }
+
+  toLocation(): void {
+    const { lat, lon, title, address } = this.state.detail
+    if (typeof lat !== 'number' || typeof lon !== 'number') return
+    this.platform.map.openLocation({ latitude: lat, longitude: lon, name: title ?? '', address: address ?? '' })
+  }
+
+  expandRich(): void {
+    this.state.expand = true
+  }
+
+  toSubscribe(): void {
+    void this.open('/pages/subscribe/index')
+  }
+
+  toAddPerson(member?: OrderPerson, index?: number): void {
+    if (member && index !== undefined && index >= 0) {
+      this.state.editMember = { ...member }
+      this.state.editIsMain = index === 0
+      this.state.editIndex = index
+    } else {
+      this.state.editMember = {}
+      this.state.editIsMain = false
+      this.state.editIndex = -1
+    }
+    this.state.popupShow = true
+  }
+
+  /** The popup closed, by whatever means. */
+  onPopupClosed(): void {
+    this.state.popupShow = false
+    this.state.editMember = {}
+    this.state.editIsMain = false
+    this.state.editIndex = -1
+  }
+
+  addMember(r: EditorResult): void {
+    this.state.appointmentOrderPeopleList = applyPersonResult(this.state.appointmentOrderPeopleList, {
+      kind: 'add',
+      ...r,
+    })
+  }
+
+  saveMember(r: EditorResult): void {
+    this.state.appointmentOrderPeopleList = applyPersonResult(this.state.appointmentOrderPeopleList, {
+      kind: 'save',
+      ...r,
+      index: this.state.editIndex,
+    })
+  }
+
+  deleteMember(): void {
+    this.state.appointmentOrderPeopleList = applyPersonResult(this.state.appointmentOrderPeopleList, {
+      kind: 'delete',
+      index: this.state.editIndex,
+    })
+  }
+
+  async submitBook(): Promise<void> {
+    const user = this.session.user
+    if (user.id === undefined || user.id === null || (user.id as unknown) === '') {
+      this.toast('请先登录')
+      return
+    }
+    const { detail, dateList, dateIndex, timeList, timeIndex, appointmentOrderPeopleList: people } = this.state
+    if (detail.id === undefined || detail.id === null || (detail.id as unknown) === '') return
+    if (people.length === 0) {
+      this.toast('请添加预约人')
+      return
+    }
+    const date = dateList[dateIndex]?.date
+    const session = timeList[timeIndex]
+    // Sessions still shown from another date (their reload failed) are not a choice for this one.
+    if (timeList.length === 0 || timeIndex < 0 || !session || !date || date !== this.sessionsDate) {
+      this.toast('请选择预约时段')
+      return
+    }
+    const body: AppointmentOrderSaveBody = {
+      appointmentId: detail.id,
+      appointmentSessionId: session.id,
+      appointmentDate: date,
+      appointmentPeople: people.length,
+      appointmentOrderPeopleList: people.map((p) => ({ ...p })),
+    }
+    this.ui.showLoading({ title: '正在预约中...', mask: true })
+    let orderId: unknown
+    try {
+      orderId = await this.api.post('/appointment-order/save', body)
+    } catch (err) {
+      this.ui.hideLoading()
+      this.toast(errorText(err))
+      return
+    }
+    this.ui.hideLoading()
+    void this.open(withQuery('/pages/yuyue/success', { id: orderId as string | number }))
+  }
+}

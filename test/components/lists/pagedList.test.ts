@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import PagedList from '../../../src/components/list/PagedList.vue'
+import { LOAD_STATE_TEXT } from '../../../src/components/list/utils'
+
+/** A list 375 px wide (15 units = 7.5 px) and 600 px high over 2000 px of rows. */
+function listAt(props: Record<string, unknown>) {
+  const wrapper = mount(PagedList, { props, slots: { default: '<div class="row">row</div>' } })
+  const el = wrapper.find('.scroller').element as HTMLElement
+  let top = 0
+  Object.defineProperty(el, 'clientWidth', { value: 375, configurable: true })
+  Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+  Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+  Object.defineProperty(el, 'scrollTop', { get: () => top, set: (v: number) => (top = v), configurable: true })
+  const scrollTo = async (px: number) => {
+    top = px
+    await wrapper.find('.scroller').trigger('scroll')
+  }
+  /** Scrolls so that the end is `gap` px below the bottom of the view. */
+  const endAt = (gap: number) => scrollTo(2000 - 600 - gap)
+  return { wrapper, scrollTo, endAt, loadMores: () => wrapper.emitted('loadMore')?.length ?? 0 }
+}
+
+describe('PagedList load-more trigger', () => {
+  it.each([
+    ['the end 7 px away (within 15 units)', 7, 1],
+    ['the end exactly at the bottom', 0, 1],
+    ['the end 8 px away (beyond 15 units)', 8, 0],
+  ])('%s', async (_name, gap, raised) => {
+    const l = listAt({ enableLoadMore: true, loadState: 'more' })
+    await l.endAt(gap)
+    expect(l.loadMores()).toBe(raised)
+  })
+
+  it('asks for one page at a time: no second loadMore until the screen reports the load ended', async () => {
+    const l = listAt({ enableLoadMore: true, loadState: 'more' })
+    await l.endAt(0)
+    expect(l.wrapper.find('.load-more').text()).toBe(LOAD_STATE_TEXT.loading)
+    await l.endAt(2)
+    await l.scrollTo(900)
+    await l.endAt(0)
+    expect(l.loadMores()).toBe(1)
+
+    // The screen's Pager goes loading, then more once the page arrived.
+    await l.wrapper.setProps({ loadState: 'loading' })
+    await l.endAt(0)
+    expect(l.loadMores()).toBe(1)
+    await l.wrapper.setProps({ loadState: 'more' })
+    await l.endAt(1)
+    expect(l.loadMores()).toBe(2)
+  })
+
+  it.each([
+    ['loading', 'loading'],
+    ['noMore', 'noMore'],
+  ] as const)('raises nothing in state %s', async (_n, state) => {
+    const l = listAt({ enableLoadMore: true, loadState: state })
+    await l.endAt(0)
+    expect(l.loadMores()).toBe(0)
+  })
+
+  it('raises nothing and shows no indicator without enableLoadMore', async () => {
+    const l = listAt({ loadState: 'more' })
+    await l.endAt(0)
+    expect(l.loadMores()).toBe(0)
+    expect(l.wrapper.find('.load-more').exists()).toBe(false)
+  })
+
+  it('endLoadMore(true) before any data holds every loadMore until endLoadMore(false)', async () => {
+    const l = listAt({ enableLoadMore: true })
+    const list = l.wrapper.vm as unknown as { endLoadMore(all: boolean): void }
+    list.endLoadMore(true)
+    await nextTick()
+    await l.endAt(0)
+    expect(l.loadMores()).toBe(0)
+    expect(l.wrapper.find('.load-more').text()).toBe(LOAD_STATE_TEXT.noMore)
+    list.endLoadMore(false)
+    await nextTick()
+    await l.endAt(0)
+    expect(l.loadMores()).toBe(1)
+  })
+
+  it('shows each load state in its own words', async () => {
+    const l = listAt({ enableLoadMore: true, loadState: 'loading' })
+    const shown: string[] = []
+    for (const s of ['loading', 'more', 'noMore'] as const) {
+      await l.wrapper.setProps({ loadState: s })
+      shown.push(l.wrapper.find('.load-more').text())
+    }
+    expect(shown).toEqual(['正在加载...', '上拉加载更多', '没有更多了'])
+  })
+})
+
+describe('PagedList scrolling', () => {
+  it('reports the offset as 0 at the top and negative as the content moves up', async () => {
+    const l = listAt({})
+    await l.scrollTo(250)
+    await l.scrollTo(0)
+    expect(l.wrapper.emitted('scroll')?.map(([e]) => (e as { y: number }).y)).toEqual([-250, 0])
+  })
+
+  it('offers a back-to-top button once scrolled past a screen, when enabled', async () => {
+    const l = listAt({ enableBackToTop: true })
+    expect(l.wrapper.find('[aria-label="回到顶部"]').exists()).toBe(false)
+    await l.scrollTo(700)
+    const el = l.wrapper.find('.scroller').element as HTMLElement
+    let asked: unknown
+    el.scrollTo = ((o: ScrollToOptions) => (asked = o)) as typeof el.scrollTo
+    await l.wrapper.find('[aria-label="回到顶部"]').trigger('click')
+    expect(asked).toMatchObject({ top: 0 })
+  })
+
+  it('sits below the fixed content above it', () => {
+    const l = listAt({ top: 92, topPx: 68 })
+    expect((l.wrapper.element as HTMLElement).style.top).toBe('calc(92 * var(--rpx) + 68px)')
+  })
+})

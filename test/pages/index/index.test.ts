@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest'
+import HomePage, { CLEAR_BAR, GOODS_TYPE_TILES, WHITE_BAR, tickerSlides } from '../../../src/pages/index/index'
+import { fail } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
+
+const pic = (name: string) => [{ url: `http://img.test/${name}.jpg` }]
+
+/** One reply per home call, in the shapes the platform sends. */
+function homeRoutes(): Record<string, unknown> {
+  return {
+    'GET /advertising/getAdvertisingByType': (r: { query: Record<string, string> }) =>
+      r.query.type === '3'
+        ? [
+            { id: 1, linkUrl: '/pages/youqilan/detail?id=7&from=banner', file: { url: 'http://img.test/b1.jpg' } },
+            { id: 2, linkUrl: '', file: null },
+          ]
+        : [{ id: 9, linkUrl: '/pages/yuyue/index', file: { url: 'http://img.test/c1.jpg' } }],
+    'GET /info/getInfoByChannel': { listVo: [{ title: '一' }, { title: '二' }, { title: '三' }] },
+    'GET /staticData/video': [{ logoUrl: 'http://img.test/v.jpg', videoUrl: 'http://img.test/v.mp4' }],
+    'GET /resource/getResource': [{ id: 7, resourceName: '栖澜湖风景区', address: '湖滨大道1号', logoFiles: pic('lake') }],
+    'GET /resource/page': { total: 1, records: [{ id: 21, resourceName: '栖澜县博物馆', logoFiles: [] }] },
+    'GET /appointment/recommand/list': { records: [{ id: 31, title: '冬季音乐会', startDate: '2026-12-24', endDate: '2026-12-25', address: '栖澜大剧院', picture: [] }] },
+    'GET /goods/getFeaturesGoods': {
+      food: [{ id: 41, resourceName: '湖畔鱼庄', logoFiles: pic('fish') }],
+      hotel: [{ id: 42, resourceName: '书院客栈' }],
+      goods: [{ id: 43, name: '栖澜竹编果篮', logoFiles: pic('basket') }],
+    },
+  }
+}
+
+const CALLS = [
+  ['/advertising/getAdvertisingByType', { type: '3' }],
+  ['/advertising/getAdvertisingByType', { type: '1' }],
+  ['/info/getInfoByChannel', { count: '8' }],
+  ['/staticData/video', {}],
+  ['/resource/getResource', { resourceType: 'scenic', top: '20' }],
+  ['/resource/page', { resourceType: 'cultural', size: '100', current: '1' }],
+  ['/appointment/recommand/list', {}],
+  ['/goods/getFeaturesGoods', {}],
+]
+
+async function home(routes = homeRoutes()) {
+  const t = testApp({ routes })
+  await t.nav.start()
+  await flush()
+  return { t, page: t.nav.top!.page as HomePage }
+}
+
+describe('the home page loads', () => {
+  it('sends the eight calls once, together, when ready; showing it again loads nothing', async () => {
+    const { t, page } = await home()
+    const sent = t.http.requests.map((r) => [r.path, r.query])
+    expect(sent).toHaveLength(8)
+    expect(sent).toEqual(expect.arrayContaining(CALLS))
+
+    await t.nav.switchTab('/pages/my/index')
+    await t.nav.switchTab('/pages/index/index')
+    await t.nav.open('/pages/search/index')
+    t.nav.back()
+    await flush()
+    expect(t.http.requests.filter((r) => CALLS.some(([p]) => p === r.path))).toHaveLength(8)
+    expect(page.state.banners).toHaveLength(2)
+    expect(page.state.slides).toEqual([['一', '二'], ['三']])
+    expect(page.state.capsules.map((c) => c.id)).toEqual([9])
+    expect(page.state.videos).toHaveLength(1)
+    expect(page.state.scenic.map((s) => s.id)).toEqual([7])
+    expect(page.state.venues.map((s) => s.id)).toEqual([21])
+    expect(page.state.events.map((s) => s.id)).toEqual([31])
+    expect(page.state.featured.goods.map((s) => s.id)).toEqual([43])
+    expect(t.ui.toasts).toEqual([])
+  })
+
+  it('leaves a failed section as it was, with one toast, and fills the others', async () => {
+    const routes = homeRoutes()
+    routes['GET /resource/getResource'] = () => fail('服务繁忙')
+    const { t, page } = await home(routes)
+    expect(t.ui.toasts).toEqual([{ title: '请求失败，请稍后再试', icon: 'none' }])
+    expect(page.state.scenic).toEqual([])
+    expect(page.state.venues).toHaveLength(1)
+    expect(page.state.banners).toHaveLength(2)
+    expect(page.state.featured.food).toHaveLength(1)
+  })
+
+  it('shows a toast per call and stays empty with no network', async () => {
+    const { t, page } = await home({})
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(Array(8).fill('请求失败，请稍后再试'))
+    expect(page.state.slides).toEqual([])
+    expect(page.state.featured).toEqual({ food: [], hotel: [], goods: [] })
+  })
+
+  it('reads null and missing lists as empty', async () => {
+    const routes = homeRoutes()
+    routes['GET /advertising/getAdvertisingByType'] = null
+    routes['GET /appointment/recommand/list'] = {}
+    routes['GET /goods/getFeaturesGoods'] = null
+    routes['GET /info/getInfoByChannel'] = {}
+    const { t, page } = await home(routes)
+    expect([page.state.banners, page.state.capsules, page.state.events, page.state.slides]).toEqual([[], [], [], []])
+    expect(page.state.featured).toEqual({ food: [], hotel: [], goods: [] })
+    expect(t.ui.toasts).toEqual([])
+  })
+})
+
+describe('the news ticker', () => {
+  it.each([
+    [7, [['1', '2'], ['3', '4'], ['5', '6'], ['7']]],
+    [2, [['1', '2']]],
+    [0, []],
+  ])('groups %i titles into slides of two', (n, slides) => {
+    expect(tickerSlides(Array.from({ length: n }, (_, i) => String(i + 1)))).toEqual(slides)
+  })
+
+  it('moves to the next slide every 4000 ms and wraps around; it rests while the tab is hidden', async () => {
+    const { t, page } = await home()
+    const seen: number[] = []
+    for (let i = 0; i < 3; i++) {
+      t.timers.advance(4000)
+      seen.push(page.state.tickerIndex)
+    }
+    expect(seen).toEqual([1, 0, 1])
+    await t.nav.switchTab('/pages/my/index')
+    t.timers.advance(8000)
+    expect(page.state.tickerIndex).toBe(1)
+    await t.nav.switchTab('/pages/index/index')
+    t.timers.advance(4000)
+    expect(page.state.tickerIndex).toBe(0)
+  })
+})
+
+describe('moves out of the home page', () => {
+  it.each([
+    ['a page path with its query', '/pages/youqilan/detail?id=7&from=banner', ['/pages/youqilan/detail', { id: '7', from: 'banner' }]],
+    ['a relative path', '../huodong/index', ['/pages/huodong/index', {}]],
+    ['an empty link', '', null],
+    ['a path that is no page', '/pages/evil/index?id=1', null],
+    ['a web address', 'https://example.com/pages/index/index', null],
+  ])('a banner with %s', async (_n, linkUrl, opened) => {
+    const { t, page } = await home()
+    page.openLink(linkUrl)
+    await t.nav.idle()
+    const top = t.nav.view.stack[t.nav.view.stack.length - 1]
+    expect(t.nav.depth === 1 ? null : [top.path, top.query]).toEqual(opened)
+  })
+
+  it.each([
+    ['a hot scenic spot', (p: HomePage) => p.toScenic({ id: 7, resourceName: '湖' }), '/pages/youqilan/detail'],
+    ['a venue', (p: HomePage) => p.toVenue({ id: 21, resourceName: '馆' }), '/pages/pinwenhua/changguanDetail'],
+    ['an event', (p: HomePage) => p.toEvent({ id: 31, title: '会' }), '/pages/huodong/detail'],
+  ])('%s opens its detail page with its id', async (_n, tap, path) => {
+    const { t, page } = await home()
+    tap(page)
+    await t.nav.idle()
+    expect(t.nav.top!.path).toBe(path)
+    expect(t.nav.top!.query.id).toMatch(/^\d+$/)
+  })
+
+  it('opens nothing for an item without an id', async () => {
+    const { t, page } = await home()
+    page.toScenic({ id: '' as unknown as number, resourceName: '' })
+    page.toEvent({ id: null as unknown as number, title: '' })
+    await t.nav.idle()
+    expect(t.nav.depth).toBe(1)
+  })
+
+  it.each([
+    [0, '/pages/xiangshisu/detail', ['/pages/xiangshisu/index', { type: 'restaurant' }]],
+    [1, '/pages/xiangshisu/detail', ['/pages/xiangshisu/index', { type: 'hotel' }]],
+    [2, '/pages/taowenchuang/detail', ['/pages/taowenchuang/index', {}]],
+  ])('with featured tag %i a card opens %s and the more tile its list', async (tag, detail, more) => {
+    const { t, page } = await home()
+    page.changeFeaturedTag(tag)
+    expect(page.featuredList).toEqual(page.state.featured[(['food', 'hotel', 'goods'] as const)[tag]])
+    page.toFeatured(page.featuredList[0])
+    await t.nav.idle()
+    expect([t.nav.top!.path, t.nav.top!.query.id]).toEqual([detail, String(page.featuredList[0].id)])
+    t.nav.back()
+    page.toFeaturedMore()
+    await t.nav.idle()
+    expect([t.nav.top!.path, t.nav.top!.query]).toEqual(more)
+    expect(t.http.requests).toHaveLength(8)
+  })
+
+  it('a goods-type tile stores its code and switches to the mall tab', async () => {
+    const { t, page } = await home()
+    page.toGoodsType(GOODS_TYPE_TILES.find((g) => g.text === '#酒店')!)
+    await t.nav.idle()
+    expect(t.storage.get('goods-type')).toBe('2')
+    expect(t.stackPaths).toEqual(['/pages/mall/index'])
+    expect(t.nav.view.currentTab).toBe('/pages/mall/index')
+  })
+})
+
+describe('the top bar', () => {
+  it('turns white with the logo from an offset of 200, from the list or the page, and back below it', async () => {
+    const { page } = await home()
+    const styles: unknown[] = []
+    page.onListScroll({ y: -199 })
+    styles.push(page.state.bar)
+    page.onListScroll({ y: -200 })
+    styles.push(page.state.bar)
+    page.onPageScroll({ scrollTop: 199 })
+    styles.push(page.state.bar)
+    page.onPageScroll({ scrollTop: 450 })
+    styles.push(page.state.bar)
+    expect(styles).toEqual([CLEAR_BAR, WHITE_BAR, CLEAR_BAR, WHITE_BAR])
+    expect(CLEAR_BAR.leftText).toBe('栖澜文旅云')
+    expect(WHITE_BAR.leftImage).toBe('/imgs/logo.png')
+  })
+})

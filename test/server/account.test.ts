@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, DEMO_PASSWORD, type TestServer } from '../server'
+import { DEMO_USERS } from '../../server/areas/00-base'
+import type { SignCount, IntegralLog } from '../../src/core/contract/account'
+import type { UserRecord } from '../../src/core/contract'
+
+let s: TestServer
+let clock = new Date(2026, 11, 23, 10, 0, 0)
+const later = (ms: number) => {
+  clock = new Date(clock.getTime() + ms)
+}
+
+beforeAll(async () => {
+  s = await startTestServer({ now: () => clock })
+})
+afterAll(() => s.close())
+
+function lastCode(phone: string): string {
+  const row = s.ctx.db.prepare('SELECT code FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    | { code: string }
+    | undefined
+  if (!row) throw new Error('no code sent to ' + phone)
+  return row.code
+}
+
+const api = (token?: string) => s.client(token).client
+
+describe('registration and password reset by SMS code', () => {
+  it('registers with a fresh code, then signs in; the code cannot be used twice', async () => {
+    const phone = '13512340001'
+    await api().get('/sms/registerCode', { params: { phone, type: 1 } })
+    const code = lastCode(phone)
+    expect(code).toMatch(/^\d{6}$/)
+    await api().post('/user/register', { phone, password: 'secret-1', messageCode: code })
+    const token = await s.login(phone, 'secret-1')
+    const me = await api(token).get<UserRecord>('/user/getCurrentUser')
+    expect(me).toMatchObject({ phone, name: '' })
+    // The account exists now, and the used code opens nothing more.
+    await expect(api().get('/sms/registerCode', { params: { phone, type: 1 } })).rejects.toThrow('已注册')
+    const stored = s.ctx.db.prepare('SELECT password_hash FROM app_user WHERE phone = ?').get(phone) as { password_hash: string }
+    expect(stored.password_hash).toMatch(/^scrypt\$/)
+  })
+
+  it.each([
+    ['a wrong code', (c: string) => (c === '000000' ? '111111' : '000000'), 0],
+    ['an expired code', (c: string) => c, 5 * 60_000 + 1],
+  ])('refuses %s', async (_name, pick, wait) => {
+    const phone = wait ? '13512340003' : '13512340002'
+    await api().get('/sms/registerCode', { params: { phone, type: 1 } })
+    const code = lastCode(phone)
+    later(wait)
+    await expect(api().post('/user/register', { phone, password: 'secret-1', messageCode: pick(code) })).rejects.toThrow(
+      '验证码错误或已过期',
+    )
+    expect(s.ctx.db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)).toBeUndefined()
+  })
+
+  it('refuses a resend within 60 seconds and a number outside the rule', async () => {
+    const phone = '13512340004'
+    await api().get('/sms/registerCode', { params: { phone, type: 1 } })
+    later(59_000)
+    await expect(api().get('/sms/registerCode', { params: { phone, type: 1 } })).rejects.toThrow('过于频繁')
+    later(2_000)
+    await api().get('/sms/registerCode', { params: { phone, type: 1 } })
+    await expect(api().get('/sms/registerCode', { params: { phone: '12512340004', type: 1 } })).rejects.toThrow(
+      '请输入正确的手机号',
+    )
+  })
+
+  it('resets the password by code and ends the sign-ins made with the old one', async () => {
+    const phone = '13512340005'
+    await api().get('/sms/registerCode', { params: { phone, type: 1 } })
+    await api().post('/user/register', { phone, password: 'old-pass', messageCode: lastCode(phone) })
+    const oldToken = await s.login(phone, 'old-pass')
+    later(61_000)
+    await api().get('/sms/changePwdCode', { params: { phone } })
+    const code = lastCode(phone)
+    await expect(
+      api().post('/user/changePwdByCode', { phone, password: 'new-pass', confirm: 'New-pass', messageCode: code }),
+    ).rejects.toThrow('两次密码输入不一致')
+    await api().post('/user/changePwdByCode', { phone, password: 'new-pass', confirm: 'new-pass', messageCode: code })
+    await expect(api(oldToken).get('/user/getCurrentUser')).rejects.toThrow('401')
+    await expect(s.login(phone, 'old-pass')).rejects.toThrow('手机号或密码错误')
+    await s.login(phone, 'new-pass')
+    // The same code does not reset twice.
+    await expect(
+      api().post('/user/changePwdByCode', { phone, password: 'x-pass-2', confirm: 'x-pass-2', messageCode: code }),
+    ).rejects.toThrow('验证码错误或已过期')
+  })
+
+  it('answers an unknown number asking for a reset code like a known one, and sends nothing', async () => {
+    await api().get('/sms/changePwdCode', { params: { phone: '13512349999' } })
+    expect(s.ctx.db.prepare('SELECT 1 FROM sms_code WHERE phone = ?').get('13512349999')).toBeUndefined()
+  })
+
+  it('gives one answer for a wrong password and an unknown number', async () => {
+    await expect(s.login(DEMO_USERS.visitor.phone, 'wrong')).rejects.toThrow('手机号或密码错误')
+    await expect(s.login('13012345678', DEMO_PASSWORD)).rejects.toThrow('手机号或密码错误')
+  })
+})
+
+describe('check-in and points', () => {
+  it('counts one check-in per day, adds its points, and starts again each week', async () => {
+    const token = await s.login(DEMO_USERS.staff.phone)
+    const c = api(token)
+    clock = new Date(2026, 11, 21, 9, 0, 0) // a Monday
+    expect(await c.get<SignCount>('/integralLog/getSignCount')).toEqual({ count: 0, flag: false, integral: 0 })
+    await c.get('/integralLog/sign')
+    await expect(c.get('/integralLog/sign')).rejects.toThrow('今天已经签到过了')
+    expect(await c.get<SignCount>('/integralLog/getSignCount')).toEqual({ count: 1, flag: true, integral: 5 })
+    clock = new Date(2026, 11, 27, 22, 0, 0) // Sunday of the same week
+    await c.get('/integralLog/sign')
+    expect(await c.get<SignCount>('/integralLog/getSignCount')).toEqual({ count: 2, flag: true, integral: 10 })
+    clock = new Date(2026, 11, 28, 8, 0, 0) // next Monday
+    expect(await c.get<SignCount>('/integralLog/getSignCount')).toEqual({ count: 0, flag: false, integral: 10 })
+    const log = await c.get<IntegralLog[]>('/integralLog/personalIntegralLog')
+    expect(log.map((l) => [l.createTime, l.integral, l.description])).toEqual([
+      ['2026-12-27 22:00:00', 5, '每日签到'],
+      ['2026-12-21 09:00:00', 5, '每日签到'],
+    ])
+    await expect(api().get('/integralLog/sign')).rejects.toThrow('401')
+  })
+})
+
+describe('profile changes', () => {
+  it('saves one field at a time, with its checks', async () => {
+    const token = await s.login(DEMO_USERS.volunteer.phone)
+    const c = api(token)
+    await c.post('/user/updateInfoAfterLogin', { name: '阿澜' })
+    await c.post('/user/updateInfoAfterLogin', { sex: 2 })
+    await c.post('/user/updateInfoAfterLogin', { age: '99' })
+    expect(await c.get<UserRecord>('/user/getCurrentUser')).toMatchObject({ name: '阿澜', sex: 2, age: '99' })
+    for (const [body, msg] of [
+      [{ name: 'a', sex: 1 }, '每次只能修改一项资料'],
+      [{}, '每次只能修改一项资料'],
+      [{ sex: 3 }, '参数超出范围'],
+      [{ age: '85' }, '年代格式不正确'],
+      [{ name: '' }, '请填写昵称'],
+      // Somebody else's picture, or any outside address, is not an avatar of this user.
+      [{ avatar: 'http://evil.example/a.png' }, '头像图片无效'],
+    ] as const) {
+      await expect(c.post('/user/updateInfoAfterLogin', body), JSON.stringify(body)).rejects.toThrow(msg)
+    }
+  })
+})
+
+describe('the personal QR code', () => {
+  it('names its user to staff with verification rights only, while the code is fresh', async () => {
+    const visitor = await s.login(DEMO_USERS.visitor.phone)
+    const staff = await s.login(DEMO_USERS.staff.phone)
+    const me = await api(visitor).get<UserRecord>('/user/getCurrentUser')
+    const code = await api(visitor).get<string>('/user/getQrCode')
+    expect(code).toMatch(/^[0-9a-f]{32}$/)
+    const params = { id: me.id, code }
+    await expect(api(visitor).get('/user/getUserByQrCode', { params })).rejects.toThrow('没有核验权限')
+    expect(await api(staff).get<UserRecord>('/user/getUserByQrCode', { params })).toMatchObject({ phone: me.phone })
+    // A newer code replaces the old one.
+    await api(visitor).get('/user/getQrCode')
+    await expect(api(staff).get('/user/getUserByQrCode', { params })).rejects.toThrow('二维码无效或已过期')
+  })
+})
