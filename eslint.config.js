@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.e2e-out/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.e2e-out/**', 'server/static/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -5,7 +5,8 @@ import type { DictionaryEntry, PageResult, ResponseEnvelope, UploadResult } from
 import { TOKEN_KEY } from './session'
 
 export type QueryValue = string | number | boolean | null | undefined
-export type QueryParams = Record<string, QueryValue>
+/** Query parameters: any record of plain values (filter interfaces need no index signature). */
+export type QueryParams = Record<string, QueryValue> | object
 
 export const LOGIN_PAGE = '/pages/my/login'
 export const UNAUTHORIZED_TEXT = '未登录或登录失效，请重新登录'
@@ -32,8 +33,8 @@ export interface Api {
 export function appendQuery(path: string, params?: QueryParams): string {
   if (!params) return path
   const parts: string[] = []
-  for (const [k, v] of Object.entries(params)) {
-    if (v === undefined || v === null) continue
+  for (const [k, v] of Object.entries(params as Record<string, unknown>)) {
+    if (v === undefined || v === null || typeof v === 'object' || typeof v === 'function') continue
     parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
   }
   if (parts.length === 0) return path
