@@ -8,6 +8,11 @@ beforeAll(async () => {
 afterAll(async () => demo?.close())
 
 const PHONE = '13566668888'
+// A 1 × 1 picture.
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7a6a0f90000000049454e44ae426082',
+  'hex',
+)
 const PASSWORD = 'Lan-2026'
 
 function sentCode(phone: string): string | undefined {
@@ -73,9 +78,17 @@ describe('an account from nothing', () => {
     await top().getByRole('button', { name: '确定' }).click()
     await expect.poll(() => top().getAttribute('data-page')).toBe('/pages/my/profile')
     await expect.poll(() => top().getByText('澜湖边的游客').count()).toBe(1)
-    await phone.shot('account-profile')
     const saved = demo.ctx.db.prepare('SELECT name FROM app_user WHERE phone = ?').get(PHONE) as { name: string }
     expect(saved.name).toBe('澜湖边的游客')
+
+    await top().getByRole('button', { name: /头像/ }).click()
+    await expect.poll(() => top().getAttribute('data-page')).toBe('/pages/my/avatar')
+    const chooser = page.waitForEvent('filechooser')
+    await top().getByRole('button', { name: '从相册中选择' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => top().getAttribute('data-page')).toBe('/pages/my/profile')
+    await expect.poll(() => top().getByRole('img', { name: '当前头像' }).getAttribute('src')).toMatch(/\/static\/uploads\/[0-9a-f]{32}\.png/)
+    await phone.shot('account-profile')
     await top().getByRole('button', { name: '返回' }).click()
     await expect.poll(() => top().getByText('澜湖边的游客').count()).toBe(1)
 
@@ -100,6 +113,14 @@ describe('an account from nothing', () => {
     const top = () => topPage(page)
     await expect.poll(() => top().getByText('版本号：1.0.1').count()).toBe(1)
     await phone.shot('account-about')
+    expect(phone.errors).toEqual([])
+
+    const reader = await demo.phone()
+    await reader.signIn()
+    await reader.goto('/pages/my/comment')
+    await expect.poll(() => topPage(reader.page).getByText(/^\d+条$/).count()).toBe(1)
+    await reader.shot('account-comments')
+    expect(reader.errors).toEqual([])
     expect(phone.errors).toEqual([])
 
     const other = await demo.phone()

@@ -18,6 +18,7 @@ async function addVisitor(phone: Phone, v: { name: string; type?: string; card: 
   if (v.type) await form.getByRole('radio', { name: v.type }).click()
   await form.getByPlaceholder('请填写证件号码').fill(v.card)
   await form.getByPlaceholder('请填写手机号码').fill(v.mobile)
+  if (v.type) await phone.shot('booking-visitor-editor')
   await form.getByRole('button', { name: '确认添加' }).click()
   await form.waitFor({ state: 'hidden' })
 }
@@ -30,6 +31,8 @@ describe('booking timed admission', () => {
     await phone.goto('/pages/yuyue/index')
     const host = () => topPage(page)
     await host().getByRole('button', { name: /栖澜湖风景区/ }).waitFor()
+    const firstThumb = host().locator('.yuyue-card img').first()
+    await expect.poll(() => firstThumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await phone.shot('booking-places')
 
     await host().getByRole('button', { name: /栖澜湖风景区/ }).click()
@@ -88,12 +91,14 @@ describe('booking timed admission', () => {
     await card.click()
     await expect.poll(() => host().getAttribute('data-page')).toBe('/pages/subscribe/detail')
     await host().getByRole('button', { name: '取消预约' }).click()
-    const dialog = page.getByRole('dialog')
+    const dialog = page.getByRole('dialog').filter({ hasText: '确认取消该预约订单吗？' })
     await dialog.getByText('确认取消该预约订单吗？').waitFor()
     await phone.shot('booking-cancel-confirm')
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => host().getAttribute('data-page')).toBe('/pages/subscribe/index')
     await expect.poll(() => host().getByRole('button', { name: /订单编号/ }).first().innerText()).toContain('已取消')
+    await expect.poll(() => page.getByRole('dialog').filter({ hasText: '确认取消该预约订单吗？' }).count()).toBe(0)
+    await page.waitForTimeout(400)
     await phone.shot('booking-records-cancelled')
     const left = demo.ctx.db.prepare("SELECT state FROM appointment_order WHERE id = ?").get(order.id) as { state: string }
     expect(left.state).toBe('cancelled')

@@ -47,7 +47,7 @@ describe('the home tab at phone size', () => {
     expect(phone.errors).toEqual([])
   })
 
-  it('opens a venue from its card, and a goods-type tile lands on the mall tab with that type stored', async () => {
+  it('opens a venue from its card, and a goods-type tile lands on the mall tab showing that type', async () => {
     const phone = await demo.phone()
     const { page } = phone
     await phone.goto()
@@ -62,10 +62,12 @@ describe('the home tab at phone size', () => {
     await page.goBack()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/index/index')
 
+    // The mall reads the stored type when it shows (and empties the key): its list asks for type 2.
+    const hotelList = page.waitForRequest((r) => r.url().includes('/api/merchandise/page') && new URL(r.url()).searchParams.get('type') === '2')
     await home.getByRole('button', { name: '#酒店' }).click()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/mall/index')
     await expect.poll(() => page.locator('[aria-current="page"]').innerText()).toBe('商城')
-    expect(await page.evaluate(() => localStorage.getItem('goods-type'))).toBe('"2"')
+    await hotelList
     await phone.shot('lists-home-mall')
     expect(phone.errors).toEqual([])
   })

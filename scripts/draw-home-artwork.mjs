@@ -27,10 +27,10 @@ files['imgs/dingwei.png'] = {
   svg: `<path d="M26 57S6 36 6 22a20 20 0 0 1 40 0c0 14-20 35-20 35Z" fill="#00c48c"/><circle cx="26" cy="22" r="8" fill="#fff"/>`,
 }
 files['imgs/logo.png'] = {
-  size: [580, 72],
-  svg: `${grad('g', '#6dd400', '#00c48c')}<rect x="2" y="4" width="64" height="64" rx="16" fill="url(#g)"/>
-<path d="M10 50 Q24 28 36 42 T60 36 V60 H10Z" fill="#fff" opacity=".9"/><circle cx="46" cy="22" r="7" fill="#fff"/>
-<text x="82" y="50" font-family="${FONT}" font-size="38" font-weight="700" fill="#1f2d27">栖澜文旅云</text>`,
+  size: [604, 144],
+  svg: `${grad('g', '#6dd400', '#00c48c')}<rect x="4" y="20" width="104" height="104" rx="26" fill="url(#g)"/>
+<path d="M16 92 Q40 56 58 78 T98 68 V110 H16Z" fill="#fff" opacity=".9"/><circle cx="76" cy="48" r="11" fill="#fff"/>
+<text x="132" y="96" font-family="${FONT}" font-size="64" font-weight="700" fill="#1f2d27">栖澜文旅云</text>`,
 }
 
 // Feature entries: coloured rounded squares with a white glyph.
@@ -65,7 +65,7 @@ files['images/bokuaixun@2x.png'] = {
 // Goods-type tiles: a scene per type, dark enough for the white label over it.
 const tile = (a, b, scene) => ({
   size: [636, 636],
-  svg: `${grad('g', a, b)}<rect width="636" height="636" fill="url(#g)"/>${scene}<rect width="636" height="636" fill="rgba(0,0,0,.12)"/>`,
+  svg: `${grad('g', a, b)}<rect width="636" height="636" fill="url(#g)"/><g opacity=".28">${scene}</g><rect width="636" height="636" fill="rgba(0,0,0,.08)"/>`,
 })
 files['images/jingpin/ticket@2x.png'] = tile('#20c997', '#087f5b', `<path d="M0 470 Q160 330 320 430 T636 400 V636 H0Z" fill="#fff" opacity=".18"/><g transform="translate(168 150) rotate(-8 150 90)"><rect width="300" height="170" rx="20" fill="#fff" opacity=".9"/><circle cx="0" cy="85" r="24" fill="#12b886"/><circle cx="300" cy="85" r="24" fill="#12b886"/><path d="M210 20v130" stroke="#12b886" stroke-width="6" stroke-dasharray="12 10"/></g>`)
 files['images/jingpin/hotel@2x.png'] = tile('#748ffc', '#3b5bdb', `<rect x="190" y="150" width="256" height="330" rx="12" fill="#fff" opacity=".85"/><g fill="#4c6ef5" opacity=".75"><rect x="226" y="190" width="56" height="50" rx="6"/><rect x="354" y="190" width="56" height="50" rx="6"/><rect x="226" y="270" width="56" height="50" rx="6"/><rect x="354" y="270" width="56" height="50" rx="6"/><rect x="288" y="380" width="60" height="100" rx="6"/></g><path d="M0 520 Q318 440 636 520 V636 H0Z" fill="#fff" opacity=".18"/>`)

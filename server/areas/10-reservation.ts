@@ -346,13 +346,20 @@ export function placeOrder(db: Database, now: Date, o: PlaceOrderInput): number 
       ).left_num
       throw new ApiFail(left > 0 ? `该时段仅剩${left}个名额` : '该时段已约满，请选择其他时段')
     }
-    const info = db
-      .prepare(
-        `INSERT INTO appointment_order (order_no, user_id, appointment_id, session_id, appointment_date, session_name,
-           people_num, qr_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(newOrderNo(now), o.userId, appt.id, session.id, o.date, session.session_name, people.length, newQrCode(), now.toISOString())
-    const orderId = Number(info.lastInsertRowid)
+    const insert = db.prepare(
+      `INSERT INTO appointment_order (order_no, user_id, appointment_id, session_id, appointment_date, session_name,
+         people_num, qr_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    let orderId = 0
+    // Order numbers are random per day; on the rare clash draw again rather than fail the booking.
+    for (let attempt = 0; !orderId; attempt++) {
+      try {
+        const info = insert.run(newOrderNo(now), o.userId, appt.id, session.id, o.date, session.session_name, people.length, newQrCode(), now.toISOString())
+        orderId = Number(info.lastInsertRowid)
+      } catch (err) {
+        if (attempt >= 4 || (err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err
+      }
+    }
     const add = db.prepare(
       `INSERT INTO appointment_order_person (order_id, name, cert_type, cert_type_name, cert_card, phone, main)
        VALUES (@order, @name, @cert_type, @cert_type_name, @cert_card, @phone, @main)`,

@@ -3,6 +3,7 @@ import type { Area } from '../context'
 import type { CommentRecord, EnjoyReply, Numbers, UserCommentRecord } from '../../src/core/contract/comment'
 import { addDays, stamp } from '../dates'
 import { ApiFail, input, int, ok, paging, str, type Input } from '../http'
+import { DEMO_USERS } from './00-base'
 
 // Comments and likes of every content kind. A new comment waits for moderation and is listed only
 // once approved; its text is kept exactly as sent and is never treated as markup.
@@ -31,7 +32,7 @@ const RESOURCE_SOURCE: Record<string, string> = {
 
 export const TARGET_TABLES: Record<number, TargetTable[]> = {
   1: [{ table: 'resource', source: (r) => RESOURCE_SOURCE[String(r.resource_type)] ?? String(r.resource_type ?? '') }],
-  2: [{ table: 'news', source: 'information' }, { table: 'info', source: 'information' }],
+  2: [{ table: 'news', source: 'information' }],
   3: [{ table: 'appointment', source: 'activity', where: "kind = 'event'" }],
   4: [{ table: 'video_record', source: 'video_record' }],
   6: [{ table: 'heritage', source: 'heiritage' }],
@@ -235,6 +236,27 @@ function seed(ctx: Parameters<NonNullable<Area['seed']>>[0]): void {
       for (let k = 0; k < likes; k++) addLike.run(authors[k].id, code, t.id, stamp(now))
     })
   }
+  seedVisitorComments(db, now)
+}
+
+/** A few comments of the demo visitor, so "我的留言" has something on several kinds of items. */
+function seedVisitorComments(db: Database, now: Date): void {
+  const visitor = db.prepare('SELECT id FROM app_user WHERE phone = ?').get(DEMO_USERS.visitor.phone) as { id: number } | undefined
+  if (!visitor) return
+  const plan: Array<[number, number, string, number]> = [
+    [1, 0, '湖边骑行特别舒服，傍晚的晚霞很美。', COMMENT_APPROVED],
+    [2, 0, '家门口的好消息，支持！', COMMENT_APPROVED],
+    [3, 1, '带孩子参加过一次，老师很耐心。', COMMENT_APPROVED],
+    [6, 0, '希望能开设体验课程。', COMMENT_APPROVED],
+    [7, 0, '讲解很专业，学到了很多。', COMMENT_PENDING],
+  ]
+  plan.forEach(([code, index, text, status], i) => {
+    const t = seedTargets(db, code, index + 1)[index]
+    if (!t) return
+    const when = addDays(now, -i * 2 - 1)
+    when.setHours(20, 15 + i, 0)
+    insertComment(db, { userId: visitor.id, code, targetId: t.id, text, time: stamp(when), status, title: t.title, source: t.source })
+  })
 }
 
 function numsOf(db: Database, code: number, id: string, userId: number | undefined): Numbers {

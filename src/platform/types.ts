@@ -115,7 +115,7 @@ export interface Location {
 
 export interface MapHandoff {
   /** Hands a place to the system's map navigation. */
-  openLocation(place: { latitude: number; longitude: number; name: string; address: string }): void
+  openLocation(place: { latitude: number; longitude: number; name: string; address: string; scale?: number }): void
 }
 
 export interface PickedFile {

@@ -17,6 +17,8 @@ const COMMENTS = [
 
 async function started() {
   const t = testApp()
+  // The home tab underneath loads its own sections: answer them quietly.
+  t.http.fallback = null
   await t.nav.start()
   return t
 }

@@ -105,6 +105,26 @@ describe('comments', () => {
   })
 
   it.each([
+    [2, "SELECT id, title FROM news ORDER BY id LIMIT 1", 'information'],
+    [3, "SELECT id, title FROM appointment WHERE kind = 'event' ORDER BY id LIMIT 1", 'activity'],
+    [4, 'SELECT id, name AS title FROM video_record ORDER BY id LIMIT 1', 'video_record'],
+    [6, 'SELECT id, name AS title FROM heritage ORDER BY id LIMIT 1', 'heiritage'],
+    [7, 'SELECT id, name AS title FROM cultural_video ORDER BY id LIMIT 1', 'cultural_video'],
+  ])('files a comment on kind %i under its item, for the author to find again', async (code, sql, source) => {
+    const item = s.ctx.db.prepare(sql).get() as { id: number; title: string }
+    const { id } = await send(visitor, { comment: `第${code}类`, targetId: String(item.id), targetCode: String(code) })
+    const mine = await s.client(visitor).client.get<PageResult<UserCommentRecord>>('/comment/userComment', {
+      params: { current: 1, size: 50 },
+    })
+    expect(mine.records.find((r) => r.id === id)).toMatchObject({ source, targetId: String(item.id), title: item.title })
+  })
+
+  it('refuses a resource id on the event kind', async () => {
+    const id = idOf("SELECT id FROM appointment WHERE kind = 'resource' ORDER BY id LIMIT 1")
+    await expect(send(visitor, { comment: '不错', targetId: id, targetCode: 3 })).rejects.toThrow('评论对象不存在或已下架')
+  })
+
+  it.each([
     ['an empty text', { comment: '' }, '请输入内容'],
     ['a text that is not a string', { comment: ['a'] }, '请输入内容'],
     ['an overlong text', { comment: '好'.repeat(501) }, '不能超过500字'],
@@ -122,12 +142,11 @@ describe('comments', () => {
     })
   })
 
-  it('seeds approved comments on items of several kinds, and waiting ones that stay hidden', () => {
+  it('seeds approved comments on items of every kind, for every kind of resource', () => {
     const kinds = s.ctx.db
       .prepare('SELECT DISTINCT target_code AS code FROM comment WHERE status = ? ORDER BY code')
       .all(COMMENT_APPROVED) as Array<{ code: number }>
-    expect(kinds.map((k) => k.code)).toContain(1)
-    expect(kinds.map((k) => k.code)).toContain(3)
+    expect(kinds.map((k) => k.code)).toEqual([1, 2, 3, 4, 6, 7])
     const sources = s.ctx.db.prepare("SELECT DISTINCT source FROM comment WHERE target_code = 1").all() as Array<{ source: string }>
     expect(sources.map((r) => r.source).sort()).toEqual(['cultural', 'hotel', 'restaurant', 'scenic'])
   })

@@ -237,6 +237,48 @@ describe('an order and its owner', () => {
   })
 })
 
+describe('event sign-ups', () => {
+  const day = (offset: number) => {
+    const n = new Date()
+    const d = new Date(n.getFullYear(), n.getMonth(), n.getDate() + offset)
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  }
+  const event = (start: number, end: number) =>
+    insertAppointment(s.ctx.db, {
+      kind: 'event',
+      title: `测试活动${start}`,
+      address: '栖澜县文化馆',
+      lat: 30.27,
+      lon: 119.72,
+      startDate: day(start),
+      endDate: day(end),
+      bookDays: 30,
+      sessions: [{ name: '14:00-16:00', capacity: 20 }],
+    })
+
+  it('are bookable only on the event’s own days, and listed under event orders', async () => {
+    const id = event(2, 3)
+    const appt = await visitor.get<Appointment>('/appointment/detail', { params: { id } })
+    expect(appt).toMatchObject({ kind: 'event', stateName: '未开始', startDate: day(2) })
+    const { date, session, dates } = await firstSlot(visitor, id)
+    expect(dates.map((d) => d.date)).toEqual([day(2), day(3)])
+    expect(await refusal(visitor.post('/appointment-order/save', order(id, session.id, day(0), [person(1)])))).toBe('所选日期不可预约')
+    const orderId = await visitor.post<number>('/appointment-order/save', order(id, session.id, date, [person(1)]))
+    const events = await visitor.get<PageResult<AppointmentOrder>>('/appointment-order/list', { params: { type: 1 } })
+    const places = await visitor.get<PageResult<AppointmentOrder>>('/appointment-order/list', { params: { type: 3, size: 100 } })
+    expect(events.records.map((o) => o.id)).toContain(orderId)
+    expect(places.records.map((o) => o.id)).not.toContain(orderId)
+  })
+
+  it('refuses an ended event, which offers no dates', async () => {
+    const id = event(-5, -1)
+    expect((await visitor.get<Appointment>('/appointment/detail', { params: { id } })).stateName).toBe('已结束')
+    expect(await visitor.get('/appointment/getDateDetailListByAppointmentId', { params: { appointmentId: id } })).toEqual([])
+    const sessionId = (s.ctx.db.prepare('SELECT id FROM appointment_session WHERE appointment_id = ?').get(id) as { id: number }).id
+    expect(await refusal(visitor.post('/appointment-order/save', order(id, sessionId, day(-1), [person(1)])))).toBe('活动已结束')
+  })
+})
+
 describe('identity numbers', () => {
   it.each([
     ['33012719900315123' + '8', true],

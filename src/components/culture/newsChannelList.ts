@@ -26,13 +26,14 @@ export class NewsChannelList {
   readonly channel: string
   readonly pager: Pager<NewsRow, { channel: string }>
 
-  constructor(api: Api, channel: string) {
+  /** `api` is asked for at each load, so a page can hand over its own before it exists. */
+  constructor(api: () => Api, channel: string) {
     this.channel = channel
     this.pager = new Pager<NewsRow, { channel: string }>({
       size: NEWS_PAGE_SIZE,
       filters: { channel },
       fetch: async (q) => {
-        const page = await getPage<NewsListItem>(api, '/info/page', q)
+        const page = await getPage<NewsListItem>(api(), '/info/page', q)
         return { total: page.total, records: page.records.map(toNewsRow) }
       },
     })

@@ -60,7 +60,7 @@ export default class NewsDetailPage extends Page<State> {
   }
 
   /** A related article takes this page's place, so back leaves the news altogether. */
-  toRelated(row: { id?: number }): void {
-    if (row.id) void this.replace(withQuery('/pages/bokuaixun/detail', { id: row.id }))
+  toRelated(row: { id?: number }): Promise<boolean> {
+    return row.id ? this.replace(withQuery('/pages/bokuaixun/detail', { id: row.id })) : Promise.resolve(false)
   }
 }

@@ -28,7 +28,7 @@ export default class NewsIndex extends Page<State> {
       swiperHeight: 0,
       tabCur: 0,
       tabList: NEWS_TABS,
-      lists: NEWS_TABS.map((t) => new NewsChannelList(this.api, t.channel)),
+      lists: NEWS_TABS.map((t) => new NewsChannelList(() => this.api, t.channel)),
     })
   }
 
@@ -63,7 +63,7 @@ export default class NewsIndex extends Page<State> {
     void this.state.lists[index]?.loadMore()
   }
 
-  toDetail(row: { id?: number }): void {
-    if (row.id) void this.open(withQuery('/pages/bokuaixun/detail', { id: row.id }))
+  toDetail(row: { id?: number }): Promise<boolean> {
+    return row.id ? this.open(withQuery('/pages/bokuaixun/detail', { id: row.id })) : Promise.resolve(false)
   }
 }

@@ -8,7 +8,7 @@ import { Pager } from '../../core/paging'
 import { tryPosition } from '../../components/map/position'
 import { distanceLabel } from '../../components/tourism/utils'
 
-export interface GuideFilters {
+export type GuideFilters = {
   lon: number | ''
   lat: number | ''
   resourceType: 'scenic'
@@ -56,8 +56,8 @@ export default class GuideList extends Page<State> {
     return this.state.list.loadMore()
   }
 
-  toDetail(r: ResourceRecord): void {
-    void this.open(
+  toDetail(r: ResourceRecord): Promise<boolean> {
+    return this.open(
       withQuery('/pages/guide/detail', { id: r.id, title: r.resourceName, latitude: r.lat, longitude: r.lon }),
     )
   }

@@ -119,16 +119,20 @@ export default class EventDetailPage extends Page<State> {
     this.state.tabHeight = px
   }
 
-  /** The rich text reported its laid-out height. */
+  /** The rich text reported its laid-out height (again whenever it changes, e.g. a picture loaded). */
   introHeight(px: number): void {
-    this.state.expand = px < INTRO_MAX_PX
+    // What the user opened stays open.
+    if (!this.expandedByUser) this.state.expand = px < INTRO_MAX_PX
     this.state.updateTop = true
   }
 
   expandAll(): void {
+    this.expandedByUser = true
     this.state.expand = true
     this.state.updateTop = true
   }
+
+  private expandedByUser = false
 
   /** Measured section tops, in section order (px from the top of the content). */
   setSectionTops(tops: number[]): void {

@@ -225,21 +225,21 @@ export default class VenueDetail extends Page<State> {
     this.platform.map.openLocation({ latitude, longitude, name: d.resourceName ?? '', address: d.address ?? '' })
   }
 
-  toExhibitions(type: 'general' | 'online'): void {
-    void this.open(withQuery('/pages/pinwenhua/exhibitionList', { id: this.state.id, type }))
+  toExhibitions(type: 'general' | 'online'): Promise<boolean> {
+    return this.open(withQuery('/pages/pinwenhua/exhibitionList', { id: this.state.id, type }))
   }
 
-  toEvent(card: { id?: number }): void {
-    if (card.id) void this.open(withQuery('/pages/huodong/detail', { id: card.id }))
+  toEvent(card: { id?: number }): Promise<boolean> {
+    return card.id ? this.open(withQuery('/pages/huodong/detail', { id: card.id })) : Promise.resolve(false)
   }
 
-  toNearby(card: { id?: number }): void {
-    if (card.id) void this.open(withQuery('/pages/xiangshisu/detail', { id: card.id }))
+  toNearby(card: { id?: number }): Promise<boolean> {
+    return card.id ? this.open(withQuery('/pages/xiangshisu/detail', { id: card.id })) : Promise.resolve(false)
   }
 
-  toGuide(): void {
+  toGuide(): Promise<boolean> {
     const d = this.state.detail
-    if (!d.id) return
-    void this.open(withQuery('/pages/guide/detail', { id: d.id, title: d.resourceName ?? '', latitude: d.lat, longitude: d.lon }))
+    if (!d.id) return Promise.resolve(false)
+    return this.open(withQuery('/pages/guide/detail', { id: d.id, title: d.resourceName ?? '', latitude: d.lat, longitude: d.lon }))
   }
 }

@@ -97,7 +97,7 @@ export default class ExhibitionList extends Page<State> {
     this.platform.map.openLocation({ latitude: Number(d.lat), longitude: Number(d.lon), name: d.resourceName ?? '', address: d.address ?? '' })
   }
 
-  toDetail(card: { id?: number }): void {
-    if (card.id) void this.open(withQuery('/pages/pinwenhua/exhibitionDetail', { type: this.state.type, id: card.id }))
+  toDetail(card: { id?: number }): Promise<boolean> {
+    return card.id ? this.open(withQuery('/pages/pinwenhua/exhibitionDetail', { type: this.state.type, id: card.id })) : Promise.resolve(false)
   }
 }

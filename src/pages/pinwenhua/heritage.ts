@@ -96,7 +96,7 @@ export default class HeritageList extends Page<State> {
     return pairRows(this.state.list.items.map((h) => heritageCard(h, 309, 214)))
   }
 
-  toDetail(card: { id?: number }): void {
-    if (card.id) void this.open(withQuery(HERITAGE_DETAIL, { id: card.id }))
+  toDetail(card: { id?: number }): Promise<boolean> {
+    return card.id ? this.open(withQuery(HERITAGE_DETAIL, { id: card.id })) : Promise.resolve(false)
   }
 }

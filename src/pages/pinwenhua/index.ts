@@ -162,19 +162,19 @@ export default class CultureHub extends Page<State> {
     return this.state.wenyiList.map((v) => artCard(v, 290, 192))
   }
 
-  toVenue(card: { id?: number }): void {
-    if (card.id) void this.open(withQuery(VENUE_DETAIL, { id: card.id }))
+  toVenue(card: { id?: number }): Promise<boolean> {
+    return card.id ? this.open(withQuery(VENUE_DETAIL, { id: card.id })) : Promise.resolve(false)
   }
-  toHeritage(card: { id?: number }): void {
-    if (card.id) void this.open(withQuery(HERITAGE_DETAIL, { id: card.id }))
+  toHeritage(card: { id?: number }): Promise<boolean> {
+    return card.id ? this.open(withQuery(HERITAGE_DETAIL, { id: card.id })) : Promise.resolve(false)
   }
-  toArt(card: { id?: number }): void {
-    if (card.id) void this.open(withQuery(ART_DETAIL, { id: card.id }))
+  toArt(card: { id?: number }): Promise<boolean> {
+    return card.id ? this.open(withQuery(ART_DETAIL, { id: card.id })) : Promise.resolve(false)
   }
-  toHeritageList(): void {
-    void this.open('/pages/pinwenhua/heritage')
+  toHeritageList(): Promise<boolean> {
+    return this.open('/pages/pinwenhua/heritage')
   }
-  toArtList(): void {
-    void this.open('/pages/pinwenhua/yishu')
+  toArtList(): Promise<boolean> {
+    return this.open('/pages/pinwenhua/yishu')
   }
 }

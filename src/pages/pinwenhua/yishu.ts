@@ -62,7 +62,7 @@ export default class ArtList extends Page<State> {
     return pairRows(this.state.list.items.map((v) => artCard(v, 309, 192)))
   }
 
-  toDetail(card: { id?: number }): void {
-    if (card.id) void this.open(withQuery(ART_DETAIL, { id: card.id }))
+  toDetail(card: { id?: number }): Promise<boolean> {
+    return card.id ? this.open(withQuery(ART_DETAIL, { id: card.id })) : Promise.resolve(false)
   }
 }

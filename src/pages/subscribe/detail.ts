@@ -37,7 +37,10 @@ export default class OrderDetailPage extends Page<State> {
     return v !== undefined && v !== null && Number(v) === 0
   }
 
+  private cancelling = false
+
   async cancel(): Promise<void> {
+    if (this.cancelling) return
     const yes = await this.ui.confirm({
       title: '提示',
       content: '确认取消该预约订单吗？',
@@ -46,7 +49,8 @@ export default class OrderDetailPage extends Page<State> {
       confirmText: '确认',
       confirmColor: '#07c160',
     })
-    if (!yes || this.closed) return
+    if (!yes || this.closed || this.cancelling) return
+    this.cancelling = true
     this.ui.showLoading({ title: '正在取消中...', mask: true })
     try {
       await this.api.post(`/appointment-order/cancel/${encodeURIComponent(this.state.id)}`)
@@ -54,6 +58,8 @@ export default class OrderDetailPage extends Page<State> {
       this.ui.hideLoading()
       this.fail()
       return
+    } finally {
+      this.cancelling = false
     }
     this.emit('updateSubscribe')
     this.ui.hideLoading()

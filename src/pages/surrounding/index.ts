@@ -51,6 +51,8 @@ interface State {
   markers: MapMarker[]
   activeIndex: number
   scrollIntoView: string
+  /** Bumped with every scroll request, so asking for the same element again scrolls again. */
+  scrollSeq: number
   drawerStatus: 'close' | 'open'
   scrollHeight: number
   centre: MapCentre | null
@@ -85,6 +87,7 @@ export default class Surroundings extends Page<State> {
       markers: [],
       activeIndex: 0,
       scrollIntoView: '',
+      scrollSeq: 0,
       drawerStatus: 'close',
       scrollHeight: 0,
       centre: null,
@@ -145,6 +148,11 @@ export default class Surroundings extends Page<State> {
     }
   }
 
+  private scrollTo(id: MapMarker['id']): void {
+    this.state.scrollIntoView = `map-item-${id}`
+    this.state.scrollSeq++
+  }
+
   private moveTo(latitude: number, longitude: number): void {
     this.state.centre = { latitude, longitude, seq: (this.state.centre?.seq ?? 0) + 1 }
   }
@@ -170,7 +178,7 @@ export default class Surroundings extends Page<State> {
     if (list.length) {
       list[0].active = true
       markers[0] = this.markerOf(list[0], true)
-      s.scrollIntoView = `map-item-${list[0].id}`
+      this.scrollTo(list[0].id)
       this.moveTo(list[0].latitude, list[0].longitude)
     }
     s.activeIndex = 0
@@ -218,7 +226,7 @@ export default class Surroundings extends Page<State> {
     const s = this.state
     if (s.markers[s.activeIndex]?.id === id) return
     const found = s.markers.findIndex((m) => m.id === id)
-    s.scrollIntoView = `map-item-${id}`
+    this.scrollTo(id)
     this.select(found < 0 ? 0 : found)
   }
 
@@ -231,9 +239,9 @@ export default class Surroundings extends Page<State> {
     return SURROUNDING_TABS[this.state.listTab]?.detail ?? ''
   }
 
-  toDetail(p: PlaceItem): void {
-    if (!this.detailPath) return
-    void this.open(withQuery(this.detailPath, { id: p.id }))
+  toDetail(p: PlaceItem): Promise<boolean> {
+    if (!this.detailPath) return Promise.resolve(false)
+    return this.open(withQuery(this.detailPath, { id: p.id }))
   }
 
   goTo(p: PlaceItem): void {

@@ -5,6 +5,7 @@ import { errorText } from '../../core/api'
 import type { OrderPerson } from '../../core/contract/reservation'
 import type { ScannedOrder, VerifyBody } from '../../core/contract/verification'
 import { windowHeightRpx } from '../../core/units'
+import { isAdmitted } from '../../components/verification/utils'
 import { UPDATE_VERIFICATION_COUNT } from './detail'
 
 export type TickablePerson = OrderPerson & { selected?: boolean }
@@ -24,10 +25,6 @@ export const BAND_AND_COUNTER = 418
 export const GAPS = 40
 export const SUCCESS_BACK_MS = 3000
 
-/** A visitor counts as admitted when `verified` is anything but 0. */
-export function isAdmitted(p: Pick<OrderPerson, 'verified'>): boolean {
-  return Number(p.verified ?? 0) !== 0
-}
 
 export default class ScannedOrderPage extends Page<ScannedOrderState> {
   private confirming = false

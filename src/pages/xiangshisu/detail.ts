@@ -68,12 +68,12 @@ export default class PlaceDetail extends Page<State> {
     return this.goOtherApp(vo.source ?? '', vo.linkUrl ?? '', vo.hfLinkUrl)
   }
 
-  toGuide(): void {
-    void this.open(withQuery('/pages/guide/detail', guideQuery(this.state.detail, this.state.id)))
+  toGuide(): Promise<boolean> {
+    return this.open(withQuery('/pages/guide/detail', guideQuery(this.state.detail, this.state.id)))
   }
 
   /** A nearby place takes this page's place. */
-  toNearby(r: ResourceRecord): void {
-    void this.replace(withQuery('/pages/xiangshisu/detail', { id: r.id }))
+  toNearby(r: Pick<ResourceRecord, 'id'>): Promise<boolean> {
+    return this.replace(withQuery('/pages/xiangshisu/detail', { id: r.id }))
   }
 }

@@ -30,7 +30,7 @@ export const PRICE_OPTIONS: ReadonlyArray<{ label: string; startPrice: number | 
 const TITLES: Record<string, string> = { restaurant: '享美食', hotel: '宿栖澜' }
 const SORT_BY_DISTANCE = 2
 
-export interface PlaceFilters {
+export type PlaceFilters = {
   resourceType: string
   sortType?: number
   channel?: string
@@ -48,13 +48,6 @@ interface State {
   list: Pager<ResourceRecord, PlaceFilters>
 }
 
-/** The price line of a place card: exact per person for restaurants, a starting price otherwise. */
-export function priceText(r: Pick<ResourceRecord, 'price' | 'resourceType'>): string {
-  const p = Number(r.price)
-  if (!r.price || !Number.isFinite(p) || p === 0) return ''
-  return r.resourceType === 'restaurant' ? `人均 ￥${p}` : `￥${p} 起`
-}
-
 /** Places two to a row; an odd last place stands alone. */
 export function pairRows<T>(items: T[]): T[][] {
   const rows: T[][] = []
@@ -62,12 +55,16 @@ export function pairRows<T>(items: T[]): T[][] {
   return rows
 }
 
+/** A place card: the price shows when non-zero, exact per person for restaurants, else a starting price. */
 export function placeCard(r: ResourceRecord) {
+  const price = Number(r.price)
   return {
     thumb: getCustomSize(r.logoFiles?.[0]?.url, 339, 214),
     name: r.resourceName ?? '',
     address: r.address ?? '',
-    price: priceText(r),
+    showPrice: Number.isFinite(price) && price !== 0,
+    price: Number.isFinite(price) ? price : 0,
+    exactPrice: r.resourceType === 'restaurant',
   }
 }
 
@@ -147,12 +144,12 @@ export default class PlaceList extends Page<State> {
     return this.state.list.loadMore()
   }
 
-  toSearch(): void {
-    void this.open('/pages/search/index')
+  toSearch(): Promise<boolean> {
+    return this.open('/pages/search/index')
   }
 
-  toDetail(r: ResourceRecord): void {
-    if (r.id === undefined || r.id === null || (r.id as unknown) === '') return
-    void this.open(withQuery('/pages/xiangshisu/detail', { id: r.id }))
+  toDetail(r: ResourceRecord): Promise<boolean> {
+    if (r.id === undefined || r.id === null || (r.id as unknown) === '') return Promise.resolve(false)
+    return this.open(withQuery('/pages/xiangshisu/detail', { id: r.id }))
   }
 }

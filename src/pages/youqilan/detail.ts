@@ -167,16 +167,16 @@ export default class ScenicDetail extends Page<State> {
     return this.goOtherApp(vo.source ?? '', vo.linkUrl ?? '', vo.hfLinkUrl)
   }
 
-  toGuide(): void {
-    void this.open(withQuery('/pages/guide/detail', guideQuery(this.state.detail, this.state.id)))
+  toGuide(): Promise<boolean> {
+    return this.open(withQuery('/pages/guide/detail', guideQuery(this.state.detail, this.state.id)))
   }
 
-  toNearby(r: ResourceRecord): void {
-    void this.open(withQuery('/pages/xiangshisu/detail', { id: r.id }))
+  toNearby(r: Pick<ResourceRecord, 'id'>): Promise<boolean> {
+    return this.open(withQuery('/pages/xiangshisu/detail', { id: r.id }))
   }
 
   /** Another spot of the same kind takes this page's place. */
-  toRecommend(r: ResourceRecord): void {
-    void this.replace(withQuery('/pages/youqilan/detail', { id: r.id }))
+  toRecommend(r: ResourceRecord): Promise<boolean> {
+    return this.replace(withQuery('/pages/youqilan/detail', { id: r.id }))
   }
 }

@@ -18,7 +18,7 @@ export const SCENIC_ORDERS: ReadonlyArray<Option<number>> = [
   { label: '按距离', value: 2 },
 ]
 
-export interface ScenicFilters {
+export type ScenicFilters = {
   resourceType: 'scenic'
   tag?: string
   sortType?: number
@@ -91,7 +91,7 @@ export default class ScenicList extends Page<State> {
     return this.state.list.loadMore()
   }
 
-  toDetail(r: ResourceRecord): void {
-    void this.open(withQuery('/pages/youqilan/detail', { id: r.id }))
+  toDetail(r: ResourceRecord): Promise<boolean> {
+    return this.open(withQuery('/pages/youqilan/detail', { id: r.id }))
   }
 }

@@ -38,6 +38,8 @@ export default class BookingPage extends Page<State> {
   private sessionTicket = 0
   /** The date the sessions shown belong to. */
   private sessionsDate = ''
+  /** An order on its way: a second tap must not book twice. */
+  private submitting = false
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -130,7 +132,7 @@ export default class BookingPage extends Page<State> {
   toLocation(): void {
     const { lat, lon, title, address } = this.state.detail
     if (typeof lat !== 'number' || typeof lon !== 'number') return
-    this.platform.map.openLocation({ latitude: lat, longitude: lon, name: title ?? '', address: address ?? '' })
+    this.platform.map.openLocation({ latitude: lat, longitude: lon, name: title ?? '', address: address ?? '', scale: 15 })
   }
 
   expandRich(): void {
@@ -210,6 +212,8 @@ export default class BookingPage extends Page<State> {
       appointmentPeople: people.length,
       appointmentOrderPeopleList: people.map((p) => ({ ...p })),
     }
+    if (this.submitting) return
+    this.submitting = true
     this.ui.showLoading({ title: '正在预约中...', mask: true })
     let orderId: unknown
     try {
@@ -218,6 +222,8 @@ export default class BookingPage extends Page<State> {
       this.ui.hideLoading()
       this.toast(errorText(err))
       return
+    } finally {
+      this.submitting = false
     }
     this.ui.hideLoading()
     void this.open(withQuery('/pages/yuyue/success', { id: orderId as string | number }))

@@ -1,6 +1,8 @@
 import type { Platform, PickedFile } from '../types'
 import { browserAudio } from './audio'
 import { fetchTransport } from './http'
+import { browserScanner } from './scanner'
+import { browserMapHandoff } from './mapHandoff'
 import { localKeyValueStorage } from './storage'
 import { browserUi } from './ui'
 
@@ -82,17 +84,9 @@ export function browserPlatform(frame: () => HTMLElement | null): Platform {
         })
       },
     },
-    map: {
-      openLocation({ latitude, longitude, name }) {
-        // The system's map app answers the geo: scheme on phones.
-        const label = encodeURIComponent(name || '')
-        window.location.href = `geo:${latitude},${longitude}?q=${latitude},${longitude}(${label})`
-      },
-    },
+    map: browserMapHandoff((import.meta.env as Record<string, string | undefined>).VITE_MAP_URL),
     photos: { pick: pickPhoto },
-    scanner: {
-      scan: () => Promise.reject(new Error('扫码功能暂不可用')),
-    },
+    scanner: browserScanner(),
     audio: browserAudio(),
   }
 }

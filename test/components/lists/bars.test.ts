@@ -100,6 +100,11 @@ describe('DropdownFilter', () => {
     await w.setProps({ value: 2 })
     expect(w.find('.label').text()).toBe('人气最高')
     expect(w.emitted('change')).toHaveLength(1)
+    // Options that arrive after the screen chose an index label it then.
+    await w.setProps({ range: [], value: 1 })
+    expect(w.find('.label').text()).toBe('类型')
+    await w.setProps({ range })
+    expect(w.find('.label').text()).toBe('距离最近')
     w.unmount()
   })
 })

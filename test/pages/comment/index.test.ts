@@ -8,6 +8,7 @@ const record = (id: number) => ({ id, userName: `用户${id}`, comment: `评论$
 describe('the comment page', () => {
   it('pages through all comments of the item, twelve at a time', async () => {
     const t = testApp()
+    t.http.fallback = null
     t.http.routes['GET /comment/page'] = (r: { query: Record<string, string> }) => {
       const current = Number(r.query.current)
       const ids = current === 1 ? Array.from({ length: 12 }, (_, i) => i + 1) : [13, 14]
@@ -24,6 +25,7 @@ describe('the comment page', () => {
 
   it('steps back without a toast when a later page fails', async () => {
     const t = testApp()
+    t.http.fallback = null
     t.http.routes['GET /comment/page'] = { total: 30, records: Array.from({ length: 12 }, (_, i) => record(i + 1)) }
     const page = await t.open<CommentPage>('/pages/comment/index', { targetId: '21', targetCode: '1' })
     t.http.routes['GET /comment/page'] = () => fail('x')

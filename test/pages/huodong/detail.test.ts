@@ -26,6 +26,8 @@ type Req = { query: Record<string, string> }
 
 async function openDetail(reply: unknown = DETAIL) {
   const t = testApp()
+  // The home tab underneath loads its own sections: answer them quietly.
+  t.http.fallback = null
   t.http.routes['GET /appointment/detail'] = (r: Req) =>
     typeof reply === 'function' ? (reply as (r: Req) => unknown)(r) : { ...(reply as object), id: Number(r.query.id) }
   const page = await t.open<EventDetailPage>('/pages/huodong/detail', { id: '7' })
@@ -72,6 +74,9 @@ describe('the event detail', () => {
     page.introHeight(px)
     expect(page.state.expand).toBe(whole)
     page.expandAll()
+    expect(page.state.expand).toBe(true)
+    // A picture loading later in the text does not fold it up again.
+    page.introHeight(1400)
     expect(page.state.expand).toBe(true)
   })
 

@@ -21,6 +21,8 @@ type Req = { query: Record<string, string> }
 /** The calendar page on 23 Dec 2026, answering lists of `total` events in pages. */
 async function openCalendar(query: Record<string, string> = {}, total = 3) {
   const t = testApp()
+  // The home tab underneath loads its own sections: answer them quietly.
+  t.http.fallback = null
   t.timers.advance(new Date(2026, 11, 23, 9, 30).getTime())
   t.http.routes['GET /appointment/getCalendarByMonth'] = (r: Req) =>
     r.query.month === '2026-12'

@@ -39,6 +39,13 @@ const CALLS = [
   ['/goods/getFeaturesGoods', {}],
 ]
 
+type App = ReturnType<typeof testApp>
+
+/** The requests the home page made (other pages opened in a test make their own). */
+function homeCalls(t: App) {
+  return t.http.requests.filter((r) => CALLS.some(([p, q]) => p === r.path && JSON.stringify(q) === JSON.stringify(r.query)))
+}
+
 async function home(routes = homeRoutes()) {
   const t = testApp({ routes })
   await t.nav.start()
@@ -52,13 +59,14 @@ describe('the home page loads', () => {
     const sent = t.http.requests.map((r) => [r.path, r.query])
     expect(sent).toHaveLength(8)
     expect(sent).toEqual(expect.arrayContaining(CALLS))
+    expect(t.ui.toasts).toEqual([])
 
     await t.nav.switchTab('/pages/my/index')
     await t.nav.switchTab('/pages/index/index')
     await t.nav.open('/pages/search/index')
     t.nav.back()
     await flush()
-    expect(t.http.requests.filter((r) => CALLS.some(([p]) => p === r.path))).toHaveLength(8)
+    expect(homeCalls(t)).toHaveLength(8)
     expect(page.state.banners).toHaveLength(2)
     expect(page.state.slides).toEqual([['一', '二'], ['三']])
     expect(page.state.capsules.map((c) => c.id)).toEqual([9])
@@ -67,7 +75,6 @@ describe('the home page loads', () => {
     expect(page.state.venues.map((s) => s.id)).toEqual([21])
     expect(page.state.events.map((s) => s.id)).toEqual([31])
     expect(page.state.featured.goods.map((s) => s.id)).toEqual([43])
-    expect(t.ui.toasts).toEqual([])
   })
 
   it('leaves a failed section as it was, with one toast, and fills the others', async () => {
@@ -177,14 +184,15 @@ describe('moves out of the home page', () => {
     page.toFeaturedMore()
     await t.nav.idle()
     expect([t.nav.top!.path, t.nav.top!.query]).toEqual(more)
-    expect(t.http.requests).toHaveLength(8)
+    expect(homeCalls(t)).toHaveLength(8)
   })
 
   it('a goods-type tile stores its code and switches to the mall tab', async () => {
     const { t, page } = await home()
     page.toGoodsType(GOODS_TYPE_TILES.find((g) => g.text === '#酒店')!)
-    await t.nav.idle()
+    // Stored before the switch: the mall tab reads (and empties) it when it shows.
     expect(t.storage.get('goods-type')).toBe('2')
+    await t.nav.idle()
     expect(t.stackPaths).toEqual(['/pages/mall/index'])
     expect(t.nav.view.currentTab).toBe('/pages/mall/index')
   })

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { testApp, flush } from '../../harness'
+import { quietApp, onTop } from './quiet'
 import { fail, raw } from '../../fakePlatform'
 import type MyPage from '../../../src/pages/my/index'
 
 const USER = { id: 1, name: '栖澜游客', phone: '13800000001', checkedUser: false, volunteerStatus: 0 }
 
-function centre(user: Record<string, unknown> | null = USER, sign: unknown = { count: 3, flag: false, integral: 40 }) {
-  const t = testApp({
+async function centre(user: Record<string, unknown> | null = USER, sign: unknown = { count: 3, flag: false, integral: 40 }) {
+  const t = await quietApp({
     routes: {
       'GET /user/getCurrentUser': () => user,
       'GET /integralLog/getSignCount': () => sign,
@@ -18,7 +18,7 @@ function centre(user: Record<string, unknown> | null = USER, sign: unknown = { c
 
 describe('the personal centre', () => {
   it('refreshes the user and the week on every show and stores the fresh record', async () => {
-    const t = centre()
+    const t = await centre()
     t.signIn({ id: 1, name: 'old' })
     const page = await t.tab<MyPage>('/pages/my/index')
     expect(page.state).toMatchObject({ state: 'LOGGED', signedDay: 3, todaySigned: false, userIntegral: 40 })
@@ -33,7 +33,7 @@ describe('the personal centre', () => {
     ['a null user', () => null],
     ['a failed refresh', () => fail('x')],
   ])('shows the sign-in prompt after %s', async (_n, reply) => {
-    const t = testApp({ routes: { 'GET /user/getCurrentUser': reply } })
+    const t = await quietApp({ routes: { 'GET /user/getCurrentUser': reply } })
     t.signIn()
     const page = await t.tab<MyPage>('/pages/my/index')
     expect(page.state.state).toBe('UNLOGIN')
@@ -42,7 +42,7 @@ describe('the personal centre', () => {
   })
 
   it('opens sign-in on top when the stored token is no longer accepted', async () => {
-    const t = testApp({ routes: { 'GET /user/getCurrentUser': () => raw(401) } })
+    const t = await quietApp({ routes: { 'GET /user/getCurrentUser': () => raw(401) } })
     t.signIn()
     const page = await t.tab<MyPage>('/pages/my/index')
     expect(page.state.state).toBe('UNLOGIN')
@@ -55,7 +55,7 @@ describe('the personal centre', () => {
     [3, [true, true, true, false, false, false, false]],
     [7, [true, true, true, true, true, true, true]],
   ])('marks the days for signedDay %i', async (count, marks) => {
-    const t = centre(USER, { count, flag: false, integral: 0 })
+    const t = await centre(USER, { count, flag: false, integral: 0 })
     t.signIn()
     const page = await t.tab<MyPage>('/pages/my/index')
     expect(page.days.map((d) => d.signed)).toEqual(marks)
@@ -63,7 +63,7 @@ describe('the personal centre', () => {
   })
 
   it('keeps zeros when the check-in record is null or its fields are missing', async () => {
-    const t = centre(USER, {})
+    const t = await centre(USER, {})
     t.signIn()
     const page = await t.tab<MyPage>('/pages/my/index')
     expect(page.state).toMatchObject({ signedDay: 0, todaySigned: false, userIntegral: 0 })
@@ -92,19 +92,19 @@ describe('the personal centre', () => {
       false,
     ],
   ])('shows the menu rows and badge for %s', async (_n, kind, rows, badgeTarget, badge) => {
-    const t = centre({ ...USER, ...kind })
+    const t = await centre({ ...USER, ...kind })
     t.signIn()
     const page = await t.tab<MyPage>('/pages/my/index')
     expect(page.menu.map((r) => r.text)).toEqual(rows)
     expect(page.volunteer).toBe(badge)
     page.toVolunteer()
-    await flush()
-    expect(t.nav.top!.path + '?' + new URLSearchParams(t.nav.top!.query).toString()).toBe(badgeTarget)
+    const top = await onTop(t, '/pages/volunteer/index')
+    expect(top.path + '?' + new URLSearchParams(top.query).toString()).toBe(badgeTarget)
   })
 
   it('checks in once, then the reloaded flag makes a second tap do nothing', async () => {
     let flag = false
-    const t = testApp({
+    const t = await quietApp({
       routes: {
         'GET /user/getCurrentUser': USER,
         'GET /integralLog/getSignCount': () => ({ count: flag ? 4 : 3, flag, integral: flag ? 45 : 40 }),
@@ -124,7 +124,7 @@ describe('the personal centre', () => {
   })
 
   it('shows the failure of a check-in and leaves the button active', async () => {
-    const t = testApp({
+    const t = await quietApp({
       routes: {
         'GET /user/getCurrentUser': USER,
         'GET /integralLog/getSignCount': { count: 1, flag: false, integral: 5 },
@@ -139,7 +139,7 @@ describe('the personal centre', () => {
   })
 
   it('signs out without a call; showing the tab again sends nothing', async () => {
-    const t = centre()
+    const t = await centre()
     t.signIn()
     const page = await t.tab<MyPage>('/pages/my/index')
     const sent = t.http.requests.length

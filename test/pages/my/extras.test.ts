@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { testApp, flush } from '../../harness'
+import { flush } from '../../harness'
+import { quietApp, onTop } from './quiet'
 import { deferred, fail } from '../../fakePlatform'
 import type AboutPage from '../../../src/pages/my/about'
 import type MyCommentPage from '../../../src/pages/my/comment'
@@ -9,18 +10,16 @@ import { withoutSeconds } from '../../../src/pages/integral/record'
 
 describe('about', () => {
   it('shows the version, opens both documents in the web page and dials the number without its hyphen', async () => {
-    const t = testApp()
+    const t = await quietApp()
     const page = await t.open<AboutPage>('/pages/my/about')
     expect(page.state.version).toBe('1.0.1')
     expect(page.state.phone).toMatch(/^\d{3,4}-\d+$/)
     page.toUserRule()
-    await flush()
-    expect(t.nav.top!.query.url).toBe('http://static.test.local/userRule.html')
+    expect((await onTop(t, '/pages/web/index')).query.url).toBe('http://static.test.local/userRule.html')
     t.nav.back()
     await flush()
     page.toPrivacy()
-    await flush()
-    expect(t.nav.top!.query.url).toBe('http://static.test.local/privacy.html')
+    expect((await onTop(t, '/pages/web/index')).query.url).toBe('http://static.test.local/privacy.html')
     page.call()
     expect(t.calls.dialled).toEqual([page.state.phone.replace('-', '')])
   })
@@ -30,7 +29,7 @@ describe('my comments', () => {
   const comment = (id: number, source: string) => ({ id, source, targetId: 30 + id, title: '条目' + id, comment: '好' })
 
   it('pages by 10, shows the total and opens the item of each known kind', async () => {
-    const t = testApp({
+    const t = await quietApp({
       routes: {
         'GET /comment/userComment': (r: { query: Record<string, string> }) =>
           r.query.current === '1'
@@ -47,8 +46,7 @@ describe('my comments', () => {
     expect(items).toHaveLength(12)
     expect(page.state.list.loadState).toBe('noMore')
     page.toTarget(items[10])
-    await flush()
-    expect([t.nav.top!.path, t.nav.top!.query]).toEqual(['/pages/pinwenhua/heritageDetail', { id: '41' }])
+    expect((await onTop(t, '/pages/pinwenhua/heritageDetail')).query).toEqual({ id: '41' })
     t.nav.back()
     await flush()
     const depth = t.stackPaths.length
@@ -67,17 +65,16 @@ describe('my comments', () => {
     ['restaurant', '/pages/xiangshisu/detail'],
     ['cultural', '/pages/pinwenhua/changguanDetail'],
   ])('opens %s comments at %s', async (source, path) => {
-    const t = testApp({ routes: { 'GET /comment/userComment': { total: 0, records: [] } } })
+    const t = await quietApp({ routes: { 'GET /comment/userComment': { total: 0, records: [] } } })
     const page = await t.open<MyCommentPage>('/pages/my/comment')
     page.toTarget({ id: 1, source, targetId: 8 })
-    await flush()
-    expect([t.nav.top!.path, t.nav.top!.query.id]).toEqual([path, '8'])
+    expect((await onTop(t, path)).query.id).toBe('8')
   })
 })
 
 describe('the personal QR code', () => {
   async function qr(route: unknown = () => 'c0de') {
-    const t = testApp({ routes: { 'GET /user/getQrCode': route } })
+    const t = await quietApp({ routes: { 'GET /user/getQrCode': route } })
     t.signIn({ id: 7, phone: '13800000001' })
     const page = await t.open<QrcodePage>('/pages/my/qrcode')
     return { t, page }
@@ -162,7 +159,7 @@ describe('the points record', () => {
 
   it('lists the whole personal log at once, and empties it on failure', async () => {
     let broken = false
-    const t = testApp({
+    const t = await quietApp({
       routes: {
         'GET /integralLog/personalIntegralLog': () =>
           broken ? fail('x') : [{ createTime: '2026-12-20 09:30:12', description: '每日签到', phone: '138', integral: 5 }],
@@ -184,7 +181,7 @@ describe('the points record', () => {
 
   it('pages the verifier log by 20 with `page`, up to its total', async () => {
     const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ createTime: '', description: '', phone: '1', integral: -i }))
-    const t = testApp({
+    const t = await quietApp({
       routes: {
         'GET /integralLog/verifierLogs': (r: { query: Record<string, string> }) => ({
           total: 45,

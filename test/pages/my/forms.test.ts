@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isMobile } from '../../../src/core/validation'
-import { testApp, flush } from '../../harness'
+import { flush } from '../../harness'
+import { quietApp } from './quiet'
 import { fail, raw, deferred } from '../../fakePlatform'
 import type LoginPage from '../../../src/pages/my/login'
 import type RegisterPage from '../../../src/pages/my/register'
@@ -30,7 +31,7 @@ describe('the mobile number rule', () => {
 
 describe('sign-in', () => {
   it('checks the number, then the password, before sending anything', async () => {
-    const t = testApp({ routes: { 'POST /login': {} } })
+    const t = await quietApp({ routes: { 'POST /login': {} } })
     const page = await t.open<LoginPage>('/pages/my/login')
     expect(page.state.phoneFocus).toBe(true)
     expect(page.canSubmit).toBe(false)
@@ -48,7 +49,7 @@ describe('sign-in', () => {
 
   it('stores the session and goes back on success', async () => {
     const user = { id: 9, name: '栖澜游客', phone: '13800000001' }
-    const t = testApp({ routes: { 'POST /login': { 'x-token': 'tok-1', user } } })
+    const t = await quietApp({ routes: { 'POST /login': { 'x-token': 'tok-1', user } } })
     const page = await t.open<LoginPage>('/pages/my/login')
     Object.assign(page.state, { phone: '13800000001', password: 'Secret 1' })
     expect(page.canSubmit).toBe(true)
@@ -66,7 +67,7 @@ describe('sign-in', () => {
     ['the network fails', () => raw(502)],
     ['the reply has no token', () => ({ user: { id: 1 } })],
   ])('shows one text whatever went wrong: %s', async (_name, reply) => {
-    const t = testApp({ routes: { 'POST /login': reply } })
+    const t = await quietApp({ routes: { 'POST /login': reply } })
     const page = await t.open<LoginPage>('/pages/my/login')
     Object.assign(page.state, { phone: '13800000001', password: 'x' })
     await page.login()
@@ -103,7 +104,7 @@ describe.each(FORMS)('the SMS code form $path', (f) => {
   const filled = { phone: '13800000009', code: '123456', password: 'Abc123', confirm: 'Abc123' }
 
   it('checks its fields in order and sends nothing on a failed check', async () => {
-    const t = testApp({ routes: { [f.submit]: null } })
+    const t = await quietApp({ routes: { [f.submit]: null } })
     const page = await t.open<SmsPage>(f.path)
     for (const [patch, toast] of [
       [{ phone: '12800000009' }, '请输入正确的手机号'],
@@ -121,7 +122,7 @@ describe.each(FORMS)('the SMS code form $path', (f) => {
   })
 
   it('sends the form, toasts success and goes back 1500 ms later', async () => {
-    const t = testApp({ routes: { [f.submit]: null } })
+    const t = await quietApp({ routes: { [f.submit]: null } })
     const page = await t.open<SmsPage>(f.path)
     Object.assign(page.state, filled)
     await page.submit()
@@ -142,7 +143,7 @@ describe.each(FORMS)('the SMS code form $path', (f) => {
     ['the server text', '验证码错误或已过期，请重新获取', '验证码错误或已过期，请重新获取'],
     ['the fallback for an empty text', '', failure],
   ])('shows %s on failure', async (_n, msg, toast) => {
-    const t = testApp({ routes: { [f.submit]: () => fail(msg) } })
+    const t = await quietApp({ routes: { [f.submit]: () => fail(msg) } })
     const page = await t.open<SmsPage>(f.path)
     Object.assign(page.state, filled)
     await page.submit()
@@ -152,7 +153,7 @@ describe.each(FORMS)('the SMS code form $path', (f) => {
   })
 
   it('counts 120 seconds down after a sent code, silently, and ends at 0', async () => {
-    const t = testApp({ routes: { [f.codeCall]: null } })
+    const t = await quietApp({ routes: { [f.codeCall]: null } })
     const page = await t.open<SmsPage>(f.path)
     page.state.phone = '13800000009'
     expect(page.codeLabel).toBe('获取验证码')
@@ -175,19 +176,23 @@ describe.each(FORMS)('the SMS code form $path', (f) => {
   })
 
   it('ends the countdown when the screen closes; a screen opened again starts idle', async () => {
-    const t = testApp({ routes: { [f.codeCall]: null } })
+    const t = await quietApp({ routes: { [f.codeCall]: null } })
     const page = await t.open<SmsPage>(f.path)
     page.state.phone = '13800000009'
+    const before = t.timers.pending()
     await page.getCode()
+    expect(t.timers.pending()).toBe(before + 1)
     page.back()
     await flush()
-    expect(t.timers.pending()).toBe(0)
+    // Only the tab beneath keeps its own timers.
+    t.timers.advance(1000)
+    expect(page.state.codeInterval).toBe(120)
     const again = await t.open<SmsPage>(f.path)
     expect(again.state.codeInterval).toBe(0)
   })
 
   it('leaves the button ready after a failed code request, and refuses a bad number first', async () => {
-    const t = testApp({ routes: { [f.codeCall]: () => fail('') } })
+    const t = await quietApp({ routes: { [f.codeCall]: () => fail('') } })
     const page = await t.open<SmsPage>(f.path)
     page.state.phone = '1380000000'
     await page.getCode()
@@ -201,7 +206,7 @@ describe.each(FORMS)('the SMS code form $path', (f) => {
 
   it('sends one code request for two quick taps', async () => {
     const reply = deferred<null>()
-    const t = testApp({ routes: { [f.codeCall]: () => reply.promise } })
+    const t = await quietApp({ routes: { [f.codeCall]: () => reply.promise } })
     const page = await t.open<SmsPage>(f.path)
     page.state.phone = '13800000009'
     const first = page.getCode()

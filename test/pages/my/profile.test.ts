@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { testApp, flush } from '../../harness'
+import { flush } from '../../harness'
+import { quietApp } from './quiet'
 import { fail } from '../../fakePlatform'
 import type ProfilePage from '../../../src/pages/my/profile'
 import type AvatarPage from '../../../src/pages/my/avatar'
@@ -8,7 +9,7 @@ import type NamePage from '../../../src/pages/my/name'
 const NO_NAME = { id: 4, name: '', phone: '13800000004', avatar: '', sex: 0, age: '' }
 
 async function profile(user: Record<string, unknown> = NO_NAME, save: unknown = null) {
-  const t = testApp({ routes: { 'POST /user/updateInfoAfterLogin': save, 'POST /file/uploadFile': { tempFileUrl: 'http://img/new.png' } } })
+  const t = await quietApp({ routes: { 'POST /user/updateInfoAfterLogin': save, 'POST /file/uploadFile': { tempFileUrl: 'http://img/new.png' } } })
   t.signIn(user)
   const page = await t.open<ProfilePage>('/pages/my/profile')
   return { t, page }
@@ -93,7 +94,7 @@ describe('profile editing', () => {
   })
 
   it('stays on the avatar screen after a failed upload, and does nothing for a cancelled pick', async () => {
-    const t = testApp({ routes: { 'POST /file/uploadFile': () => fail('只能上传图片') } })
+    const t = await quietApp({ routes: { 'POST /file/uploadFile': () => fail('只能上传图片') } })
     const emitted: unknown[] = []
     t.ctx.bus.on('updateAvatar', (p) => emitted.push(p))
     const avatar = await t.open<AvatarPage>('/pages/my/avatar', { avatar: 'http://img/old.png' })

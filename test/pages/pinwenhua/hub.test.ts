@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flush, testApp } from '../../harness'
 import { deferred, fail } from '../../fakePlatform'
+import { openPage } from './support'
 import type CultureHub from '../../../src/pages/pinwenhua/index'
 import type ArtList from '../../../src/pages/pinwenhua/yishu'
 
@@ -15,6 +16,7 @@ const DICT = {
   ],
 }
 const dictionary = (r: { query: Record<string, string> }) => DICT[r.query.code as keyof typeof DICT]
+
 
 describe('culture hub', () => {
   it('loads venues only after the categories, and maps badges and admission tags', async () => {
@@ -34,7 +36,7 @@ describe('culture hub', () => {
         'GET /culturalVideo/page': { total: 1, records: [{ id: 9, name: '山歌', logoUrl: '/v.png' }] },
       },
     })
-    const hub = await app.open<CultureHub>('/pages/pinwenhua/index')
+    const hub = await openPage<CultureHub>(app, '/pages/pinwenhua/index')
     const [dict, venues] = [app.http.calls('GET', '/dicData/getBaseDictionaryData'), app.http.calls('GET', '/resource/page')]
     expect(dict[0].query.code).toBe('cultural_type')
     expect(venues[0].query).toEqual({ resourceType: 'cultural', size: '100', current: '1' })
@@ -52,11 +54,8 @@ describe('culture hub', () => {
     expect(hub.heritageCards[0].thumb).toContain('w_290,h_214')
     expect(hub.artCards[0]).toMatchObject({ name: '山歌', watchNum: 0 })
 
-    hub.toVenue(hub.venueCards[3])
-    await flush()
-    expect(app.stackPaths.at(-1)).toBe('/pages/pinwenhua/index')
-    hub.toVenue(hub.venueCards[0])
-    await flush()
+    expect(await hub.toVenue(hub.venueCards[3])).toBe(false)
+    await hub.toVenue(hub.venueCards[0])
     expect(app.nav.top!.path).toBe('/pages/pinwenhua/changguanDetail')
     expect(app.nav.top!.query).toEqual({ id: '1' })
   })
@@ -76,7 +75,7 @@ describe('culture hub', () => {
         'GET /culturalVideo/page': { total: 0, records: [] },
       },
     })
-    const hub = await app.open<CultureHub>('/pages/pinwenhua/index')
+    const hub = await openPage<CultureHub>(app, '/pages/pinwenhua/index')
     void hub.chooseCulturalType(1)
     void hub.chooseCulturalType(2)
     await flush()
@@ -97,7 +96,7 @@ describe('culture hub', () => {
         'GET /culturalVideo/page': { total: 1, records: [{ id: 1, name: '书法' }] },
       },
     })
-    const hub = await app.open<CultureHub>('/pages/pinwenhua/index')
+    const hub = await openPage<CultureHub>(app, '/pages/pinwenhua/index')
     expect(app.http.calls('GET', '/resource/page')).toHaveLength(0)
     expect(hub.state.culturalTypes).toEqual([])
     expect(hub.state.wenyiList).toHaveLength(1)
@@ -112,7 +111,7 @@ describe('art list', () => {
     const app = testApp({
       routes: { 'GET /dicData/getBaseDictionaryData': dictionary, 'GET /culturalVideo/page': { total: 5, records: videos(5) } },
     })
-    const list = await app.open<ArtList>('/pages/pinwenhua/yishu')
+    const list = await openPage<ArtList>(app, '/pages/pinwenhua/yishu')
     expect(list.state.wenyiTypes.map((t) => t.label)).toEqual(['全部', '戏曲', '音乐'])
     expect(list.rows.map((r) => r.map((c) => c.id))).toEqual([[1, 2], [3, 4], [5]])
     expect(list.rows[0][0].thumb).toBe('')
@@ -126,7 +125,7 @@ describe('art list', () => {
           r.query.type ? { total: 2, records: videos(2, 100) } : { total: 40, records: videos(12, (Number(r.query.current) - 1) * 12 + 1) },
       },
     })
-    const list = await app.open<ArtList>('/pages/pinwenhua/yishu')
+    const list = await openPage<ArtList>(app, '/pages/pinwenhua/yishu')
     await list.loadMore()
     await list.loadMore()
     expect(list.state.list.items).toHaveLength(36)
@@ -139,7 +138,7 @@ describe('art list', () => {
 
   it('loads no list when the categories fail', async () => {
     const app = testApp({ routes: { 'GET /dicData/getBaseDictionaryData': () => fail('x') } })
-    await app.open<ArtList>('/pages/pinwenhua/yishu')
+    await openPage<ArtList>(app, '/pages/pinwenhua/yishu')
     expect(app.http.calls('GET', '/culturalVideo/page')).toHaveLength(0)
     expect(app.ui.lastToast).toBe('请求失败，请稍后再试')
   })

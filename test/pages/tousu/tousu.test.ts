@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { testApp, flush } from '../../harness'
 import { deferred, fail } from '../../fakePlatform'
 import type TousuPage from '../../../src/pages/tousu/index'
@@ -157,12 +157,8 @@ describe('the complaint list', () => {
     return { t, page }
   }
 
-  it.each([
-    [-1, false],
-    [1, false],
-    [2, false],
-  ])('a complaint in state %i shows no dialog and sends nothing', async (status, _) => {
-    const c = record(1, status as ComplaintRecord['acceptStatus'])
+  it.each([-1, 1, 2] as const)('a complaint in state %i shows no dialog and sends nothing', async (status) => {
+    const c = record(1, status)
     const { t, page } = await openList([c], { 'GET /complaint/undo': null })
     await page.withdraw(c)
     expect(t.ui.confirms).toHaveLength(0)
@@ -208,8 +204,7 @@ describe('the complaint list', () => {
     const c = record(3, 1)
     const { t, page } = await openList([c])
     page.toDetail(c)
-    await flush(30)
-    expect(t.nav.top!.path).toBe('/pages/tousu/detail')
+    await vi.waitFor(() => expect(t.nav.top!.path).toBe('/pages/tousu/detail'))
     expect(t.nav.top!.query).toEqual({ id: '3' })
   })
 })

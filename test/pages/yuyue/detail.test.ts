@@ -77,7 +77,7 @@ describe('loading the booking page', () => {
     const app = booking()
     const page = await app.open<BookingPage>('/pages/yuyue/detail', { id: 9 })
     page.toLocation()
-    expect(app.calls.mapped).toEqual([{ latitude: 30.28, longitude: 119.73, name: '栖澜湖风景区', address: '栖澜县湖滨大道1号' }])
+    expect(app.calls.mapped).toEqual([{ latitude: 30.28, longitude: 119.73, name: '栖澜湖风景区', address: '栖澜县湖滨大道1号', scale: 15 }])
   })
 })
 
@@ -220,6 +220,22 @@ describe('submitting the booking', () => {
     expect(app.ui.loading.at(-1)).toBe('hide')
     await vi.waitFor(() => expect(app.stackPaths.at(-1)).toBe('/pages/yuyue/success'))
     expect(app.nav.top!.query).toEqual({ id: '501' })
+  })
+
+  it('sends one order however often "立即预约" is tapped while it is on its way', async () => {
+    const app = booking()
+    const reply = deferred<unknown>()
+    app.http.routes['POST /appointment-order/save'] = () => reply.promise
+    app.signIn()
+    const page = await app.open<BookingPage>('/pages/yuyue/detail', { id: 9 })
+    page.handleSelectTime(0, page.state.timeList[0])
+    page.addMember({ member: A, isMain: false })
+    const first = page.submitBook()
+    await page.submitBook()
+    reply.resolve(502)
+    await first
+    expect(app.http.calls('POST', '/appointment-order/save')).toHaveLength(1)
+    await vi.waitFor(() => expect(app.nav.top!.query).toEqual({ id: '502' }))
   })
 
   it('shows the server’s refusal and keeps every choice and visitor', async () => {

@@ -1,0 +1,87 @@
+import { Page, REQUEST_FAILED } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import { withQuery, type Query } from '../../app/url'
+import { getPage } from '../../core/api'
+import type { CulturalVideo, WatchReply } from '../../core/contract/video'
+import { FOLD_HEIGHT_PX } from '../../components/culture/utils'
+
+export interface ArtDetailState {
+  /** False while another page covers this one; players pause then. */
+  shown: boolean
+  id: string
+  detail: Partial<CulturalVideo>
+  list: CulturalVideo[]
+  expand: boolean
+}
+
+/** The form an item takes by its channel. */
+export function artForm(channel: unknown): 'video' | 'article' | 'none' {
+  const c = Number(channel)
+  return c === 1 ? 'video' : c === 3 ? 'article' : 'none'
+}
+
+export default class ArtVideoDetail extends Page<ArtDetailState> {
+  constructor(ctx: PageContext) {
+    super(ctx, { shown: true, id: '', detail: {}, list: [], expand: false })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.id = query.id ?? ''
+  }
+
+  override onShow(): void {
+    this.state.shown = true
+  }
+
+  override onHide(): void {
+    this.state.shown = false
+  }
+
+  override onReady(): void {
+    void this.loadDetail()
+    void this.loadRelated()
+  }
+
+  get form() {
+    return artForm(this.state.detail.channel)
+  }
+
+  async loadDetail(): Promise<void> {
+    const id = this.state.id
+    try {
+      this.state.detail = (await this.api.get<CulturalVideo | null>('/culturalVideo/detail', { params: { id } })) ?? {}
+    } catch {
+      this.toast(REQUEST_FAILED)
+      return
+    }
+    // One view per opening of the page, counted once the item is known.
+    try {
+      await this.api.get<WatchReply | null>('/culturalVideo/watch', { params: { id } })
+      const d = this.state.detail
+      d.watchNum = (Number(d.watchNum) || 0) + 1
+    } catch {
+      // A view that was not counted changes nothing on screen.
+    }
+  }
+
+  async loadRelated(): Promise<void> {
+    try {
+      this.state.list = (await getPage<CulturalVideo>(this.api, '/culturalVideo/page', { size: 4, current: 1 })).records
+    } catch {
+      // The related strip stays empty.
+    }
+  }
+
+  onIntroHeight(px: number): void {
+    if (px > 0 && px < FOLD_HEIGHT_PX) this.state.expand = true
+  }
+
+  expandIntro(): void {
+    this.state.expand = true
+  }
+
+  toRelated(item: Partial<CulturalVideo>): void {
+    if (item.id === undefined || item.id === null) return
+    void this.replace(withQuery('/pages/yishujianshang/detail', { id: item.id }))
+  }
+}

@@ -1,0 +1,54 @@
+import { Page, REQUEST_FAILED } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import { withQuery } from '../../app/url'
+import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
+import { Pager } from '../../core/paging'
+import type { CulturalVideo } from '../../core/contract/video'
+
+export type Option = { label: string; value: string }
+
+export interface ArtListState {
+  types: Option[]
+  list: Pager<CulturalVideo, { type?: string }>
+}
+
+export default class ArtVideoList extends Page<ArtListState> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      types: [],
+      list: new Pager<CulturalVideo, { type?: string }>({
+        size: 10,
+        filters: {},
+        fetch: (q) => getPage<CulturalVideo>(this.api, '/culturalVideo/page', q),
+      }),
+    })
+  }
+
+  override onReady(): void {
+    void this.loadTypes()
+    void this.state.list.load()
+  }
+
+  async loadTypes(): Promise<void> {
+    try {
+      this.state.types = dictionaryOptions(await getDictionary(this.api, 'art_type'))
+    } catch {
+      this.toast(REQUEST_FAILED)
+    }
+  }
+
+  chooseType(index: number): void {
+    const option = this.state.types[index]
+    if (!option) return
+    void this.state.list.refilter({ type: option.value })
+  }
+
+  loadMore(): void {
+    void this.state.list.loadMore()
+  }
+
+  toDetail(item: Partial<CulturalVideo>): void {
+    if (item.id === undefined || item.id === null) return
+    void this.open(withQuery('/pages/yishujianshang/detail', { id: item.id }))
+  }
+}

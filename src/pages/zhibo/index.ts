@@ -1,0 +1,124 @@
+import { Page, REQUEST_FAILED } from '../../app/page'
+import type { PageContext } from '../../app/context'
+import { withQuery } from '../../app/url'
+import { asList, getDictionary, getPage } from '../../core/api'
+import { Pager } from '../../core/paging'
+import type { LiveRoom, LiveRoomPage, VideoRecord } from '../../core/contract/video'
+
+export interface Tag {
+  label: string
+  value: string
+}
+
+export interface LiveState {
+  /** False while another page covers this one; players pause then. */
+  shown: boolean
+  streams: LiveRoom[]
+  currentStream: LiveRoom | null
+  recommends: VideoRecord[]
+  tabList: Tag[]
+  /** Bumped when a chosen stream should start at once; the view tells the player. */
+  playRequest: number
+  /** True once the stream list has answered (with or without rooms). */
+  streamsLoaded: boolean
+  list: Pager<VideoRecord, { tag?: string }>
+}
+
+/** Replays two per row: row r holds replays 2r and 2r+1. */
+export function pairs<T>(items: T[]): T[][] {
+  const rows: T[][] = []
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2))
+  return rows
+}
+
+export default class LivePage extends Page<LiveState> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      shown: true,
+      streams: [],
+      currentStream: null,
+      recommends: [],
+      tabList: [],
+      playRequest: 0,
+      streamsLoaded: false,
+      list: new Pager<VideoRecord, { tag?: string }>({
+        size: 10,
+        filters: {},
+        fetch: (q) => getPage<VideoRecord>(this.api, '/videoRecord/page', q),
+      }),
+    })
+  }
+
+  override onShow(): void {
+    this.state.shown = true
+  }
+
+  override onHide(): void {
+    this.state.shown = false
+  }
+
+  override onReady(): void {
+    void this.loadStreams()
+    void this.loadTabs()
+    void this.state.list.load()
+  }
+
+  get rows(): VideoRecord[][] {
+    return pairs(this.state.list.items)
+  }
+
+  async loadStreams(): Promise<void> {
+    let streams: LiveRoom[]
+    try {
+      const page = await this.api.get<Partial<LiveRoomPage> | null>('/liveRoom/findPageByCondition', {
+        params: { pageSize: 10, page: 1, status: 2, liveType: 'weixin' },
+      })
+      streams = asList<LiveRoom>(page?.content)
+    } catch {
+      this.toast(REQUEST_FAILED)
+      return
+    }
+    this.state.streams = streams
+    this.state.currentStream = streams[0] ?? null
+    this.state.streamsLoaded = true
+    if (streams.length === 0) await this.loadRecommends()
+  }
+
+  async loadRecommends(): Promise<void> {
+    try {
+      this.state.recommends = asList<VideoRecord>(await this.api.get('/videoRecord/getRecommend'))
+    } catch {
+      this.toast(REQUEST_FAILED)
+    }
+  }
+
+  async loadTabs(): Promise<void> {
+    try {
+      const entries = await getDictionary(this.api, 'VIDEO_LIVE')
+      this.state.tabList = [{ label: '全部', value: '' }, ...entries.map((e) => ({ label: e.name, value: e.code }))]
+    } catch {
+      this.toast(REQUEST_FAILED)
+    }
+  }
+
+  /** Replays are tagged by the category's display name, not its code. */
+  chooseTag(index: number): void {
+    const tag = this.state.tabList[index]
+    if (!tag) return
+    void this.state.list.refilter({ tag: tag.label === '全部' ? '' : tag.label })
+  }
+
+  chooseStream(stream: LiveRoom): void {
+    this.state.currentStream = stream
+    this.state.playRequest++
+  }
+
+  loadMore(): void {
+    void this.state.list.loadMore()
+  }
+
+  toReplay(item: Partial<VideoRecord>): void {
+    if (item.id === undefined || item.id === null) return
+    void this.open(withQuery('/pages/zhibo/detail', { id: item.id }))
+  }
+}

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest'
+import { deferred, fail } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
+import type ScenicDetail from '../../../src/pages/youqilan/detail'
+import type PlaceDetail from '../../../src/pages/xiangshisu/detail'
+import { place } from './fixtures'
+
+const SPOT = place(5, {
+  resourceName: '栖澜湖风景区',
+  channel: 'natural',
+  level: 5,
+  enterType: 2,
+  merchandiseVO: { price: 60, source: 'ticket', linkUrl: '', hfLinkUrl: 'https://ticket.example/a?b=1&c=2' },
+  recommendScenic: [place(6)],
+  recommendRest: [place(7, { distance: 1250 })],
+})
+
+function scenic(detail: unknown = SPOT, types: unknown = [{ code: 'natural', name: '自然风光' }]) {
+  const t = testApp({ routes: { 'GET /resource/detail': detail, 'GET /dicData/getBaseDictionaryData': types } })
+  // Whatever else the app asks for (the home tab underneath) answers empty.
+  t.http.fallback = null
+  return t
+}
+
+describe('the scenic spot detail', () => {
+  it('shows the type tag only once both the detail and the types arrived', async () => {
+    const later = deferred<unknown>()
+    const t = scenic(() => later.promise)
+    const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
+    expect(t.http.calls('GET', '/resource/detail')[0].query).toEqual({ id: '5' })
+    expect(page.typeName).toBe('')
+    later.resolve(SPOT)
+    await flush()
+    expect(page.typeName).toBe('自然风光')
+  })
+
+  it.each([
+    ['a failed dictionary', SPOT, () => fail('x'), '', undefined],
+    ['a failed detail', () => fail('x'), [{ code: 'natural', name: '自然风光' }], '', '请求失败，请稍后再试'],
+    ['an empty reply', null, [], '', undefined],
+  ])('after %s shows no type tag', async (_n, detail, types, typeName, toast) => {
+    const t = scenic(detail, types)
+    const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
+    expect(page.typeName).toBe(typeName)
+    expect(t.ui.lastToast).toBe(toast)
+  })
+
+  it.each([
+    [480, true],
+    [520, false],
+  ])('an introduction of %s px starts expanded: %s', async (px, expanded) => {
+    const t = scenic()
+    const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
+    page.onIntroHeight(px)
+    expect(page.state).toMatchObject({ expand: expanded, updateTop: true })
+    page.expandIntro()
+    page.onIntroHeight(900)
+    expect(page.state.expand).toBe(true)
+  })
+
+  it('asks for the section tops after the introduction settles and follows the reader through the sections', async () => {
+    const t = scenic()
+    const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
+    page.setTabHeight(90)
+    page.onPageScroll({ scrollTop: 400 })
+    expect(page.state.tabCurrent).toBe(0)
+    page.onIntroHeight(800)
+    page.onPageScroll({ scrollTop: 10 })
+    expect(page.state).toMatchObject({ updateTop: false, measureSeq: 1 })
+    page.setTops([700, 1300, 1800, 2500])
+    const at = (y: number) => {
+      page.onPageScroll({ scrollTop: y })
+      return page.state.tabCurrent
+    }
+    expect([at(0), at(1210), at(1211), at(1710), at(1711), at(2410), at(2411)]).toEqual([0, 0, 1, 1, 2, 2, 3])
+    expect(page.state.measureSeq).toBe(1)
+  })
+
+  it('scrolls a tapped section to just under the sticky tabs', async () => {
+    const t = scenic()
+    const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
+    page.setTabHeight(90)
+    page.setTops([700, 1300, 1800, 2500])
+    page.tapTab(2)
+    expect(page.state.tabCurrent).toBe(2)
+    expect(t.nav.top?.scrollRequest?.top).toBe(1712)
+  })
+
+  it.each([
+    ['no product', undefined, undefined],
+    ['an empty link', { price: 30, source: 'gate', linkUrl: '', hfLinkUrl: '' }, undefined],
+    ['a link', SPOT.merchandiseVO, 'https://ticket.example/a?b=1&c=2'],
+  ])('the ticket button with %s', async (_n, vo, url) => {
+    const t = scenic({ ...SPOT, merchandiseVO: vo })
+    const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
+    await page.buyTicket()
+    await flush()
+    if (url) {
+      expect(t.nav.top?.path).toBe('/pages/web/index')
+      expect(t.nav.top?.query).toEqual({ url })
+    } else {
+      expect(t.nav.top?.path).toBe('/pages/youqilan/detail')
+    }
+  })
+
+  it('a popular spot replaces the detail; nearby places and the guide map push', async () => {
+    const t = scenic()
+    await t.open('/pages/youqilan/index')
+    const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
+    await page.toRecommend(SPOT.recommendScenic![0])
+    await flush()
+    expect(t.stackPaths).toEqual(['/pages/index/index', '/pages/youqilan/index', '/pages/youqilan/detail'])
+    expect(t.nav.top?.query).toEqual({ id: '6' })
+    expect(page.closed).toBe(true)
+
+    const next = t.nav.top!.page as ScenicDetail
+    await flush()
+    await next.toGuide()
+    await flush()
+    expect(t.nav.top?.path).toBe('/pages/guide/detail')
+    expect(t.nav.top?.query).toEqual({ id: '6', title: '栖澜湖风景区', latitude: '30.275', longitude: '119.725' })
+  })
+
+  it('hands the spot to navigation and switches the nearby list', async () => {
+    const t = scenic()
+    const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
+    page.goThere()
+    expect(t.calls.mapped).toEqual([{ latitude: 30.275, longitude: 119.725, name: '栖澜湖风景区', address: '栖澜县测试路5号' }])
+    page.chooseNearby(1)
+    expect(page.state.zhoubianTabIndex).toBe(1)
+  })
+})
+
+describe('the food and lodging detail', () => {
+  function placeApp(detail: unknown) {
+    return testApp({ routes: { 'GET /resource/detail': detail } })
+  }
+
+  it('replaces itself with a nearby place, so back returns to the page before', async () => {
+    const t = placeApp(place(7, { recommendHotel: [place(8)] }))
+    await t.open('/pages/youqilan/index')
+    const page = await t.open<PlaceDetail>('/pages/xiangshisu/detail', { id: 7 })
+    await page.toNearby({ id: 8 })
+    await flush()
+    expect(t.stackPaths).toEqual(['/pages/index/index', '/pages/youqilan/index', '/pages/xiangshisu/detail'])
+    expect(t.nav.top?.query).toEqual({ id: '8' })
+  })
+
+  it('opens the purchase page only with a link, and toasts a failed detail', async () => {
+    const t = placeApp(place(7, { merchandiseVO: { price: 168, hfLinkUrl: 'https://ticket.example/f' } }))
+    const page = await t.open<PlaceDetail>('/pages/xiangshisu/detail', { id: 7 })
+    await page.buy()
+    await flush()
+    expect(t.nav.top?.query).toEqual({ url: 'https://ticket.example/f' })
+
+    const bad = placeApp(() => fail('x'))
+    const empty = await bad.open<PlaceDetail>('/pages/xiangshisu/detail', { id: 7 })
+    expect(bad.ui.lastToast).toBe('请求失败，请稍后再试')
+    expect(await empty.buy()).toBe(false)
+  })
+})

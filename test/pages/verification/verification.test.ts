@@ -1,0 +1,236 @@
+import { describe, expect, it, vi } from 'vitest'
+import { testApp, flush } from '../../harness'
+import { deferred, fail } from '../../fakePlatform'
+import type VerificationListPage from '../../../src/pages/verification/index'
+import type VerificationTaskPage from '../../../src/pages/verification/detail'
+import type ScannedOrderPage from '../../../src/pages/verification/order'
+import type VerificationHistoryPage from '../../../src/pages/verification/history'
+import type VerificationHistoryDetailPage from '../../../src/pages/verification/historyDetail'
+import { bottomDate } from '../../../src/pages/verification/history'
+
+const TASK = { appointmentId: 7, title: '栖澜古镇', picture: ['http://img/a.jpg'], sessionList: ['09:00-11:00'], todayVerificationNum: 4 }
+
+const ORDER = {
+  id: 30,
+  title: '栖澜古镇',
+  orderNo: 'YY20261223000000001',
+  appointmentDate: '2026-12-23',
+  sessionName: '09:00-11:00',
+  appointmentPeople: 3,
+  appointmentOrderPeopleList: [
+    { id: 1, name: '林晓澜', certCard: '330127199003151238', phone: '13800000001', verified: 1 },
+    { id: 2, name: '林小禾', certCard: '330127201506082342', phone: '13800000001', verified: 0 },
+    { id: 3, name: '周望舒', certCard: '33012719881120003X', phone: '13588886666', verified: 0 },
+  ],
+}
+
+describe('the task list', () => {
+  it('lists the tasks, sizes the first picture and opens a task by its appointment id', async () => {
+    const t = testApp({ routes: { 'GET /verification/list': [{ ...TASK, stateName: '分时预约', verificationList: '检票员小林' }, { ...TASK, appointmentId: 8, picture: [] }] } })
+    const page = await t.open<VerificationListPage>('/pages/verification/index')
+    expect(page.state.list).toHaveLength(2)
+    expect(page.thumb(page.state.list[0])).toBe('http://img/a.jpg?x-oss-process=image/auto-orient,1/resize,m_mfit,w_212,h_140/quality,q_90')
+    expect(page.thumb(page.state.list[1])).toBe('')
+    expect(page.verifiers(page.state.list[0])).toBe('核销人：检票员小林')
+    page.toDetail(page.state.list[0])
+    await vi.waitFor(() => expect(t.nav.top!.path).toBe('/pages/verification/detail'))
+    expect(t.nav.top!.query).toEqual({ id: '7' })
+  })
+
+  it('shows the fixed toast when the list fails', async () => {
+    const t = testApp({ routes: { 'GET /verification/list': () => fail('您没有核销权限') } })
+    const page = await t.open<VerificationListPage>('/pages/verification/index')
+    expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
+    expect(page.state.list).toEqual([])
+  })
+})
+
+describe('the task page', () => {
+  async function openTask(routes: Record<string, unknown> = {}) {
+    let count = TASK.todayVerificationNum
+    const t = testApp({ routes: { 'GET /verification/detail/7': () => ({ ...TASK, todayVerificationNum: count }), ...routes } })
+    const page = await t.open<VerificationTaskPage>('/pages/verification/detail', { id: 7 })
+    return { t, page, setCount: (n: number) => (count = n) }
+  }
+
+  it('reloads on updateVerificationCount and shows the server’s count; after unload the event does nothing', async () => {
+    const { t, page, setCount } = await openTask()
+    expect(page.state.item.todayVerificationNum).toBe(4)
+    setCount(7)
+    t.ctx.bus.emit('updateVerificationCount')
+    await flush()
+    expect(page.state.item.todayVerificationNum).toBe(7)
+    expect(t.http.calls('GET', '/verification/detail/7')).toHaveLength(2)
+    t.nav.back()
+    await flush()
+    t.ctx.bus.emit('updateVerificationCount')
+    await flush()
+    expect(t.http.calls('GET', '/verification/detail/7')).toHaveLength(2)
+  })
+
+  it('keeps only the latest reply when refreshes overlap', async () => {
+    const replies = [deferred<typeof TASK>(), deferred<typeof TASK>()]
+    let n = 0
+    const { t, page } = await openTask({ 'GET /verification/detail/7': () => (n++ === 0 ? TASK : replies[n - 2].promise) })
+    t.ctx.bus.emit('updateVerificationCount')
+    t.ctx.bus.emit('updateVerificationCount')
+    replies[1].resolve({ ...TASK, todayVerificationNum: 9 })
+    await flush()
+    replies[0].resolve({ ...TASK, todayVerificationNum: 5 })
+    await flush()
+    expect(page.state.item.todayVerificationNum).toBe(9)
+  })
+
+  it('keeps the record and says so when a refresh fails', async () => {
+    let ok = true
+    const { t, page } = await openTask({ 'GET /verification/detail/7': () => (ok ? TASK : fail('x')) })
+    ok = false
+    t.ctx.bus.emit('updateVerificationCount')
+    await flush()
+    expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
+    expect(page.state.item.title).toBe('栖澜古镇')
+  })
+
+  it.each([
+    ['a plain code', 'QLabc123'],
+    ['a code with URL characters', 'https://x.test/q?a=1&b=2#c d%'],
+  ])('hands %s to the scanned order page whole', async (_, code) => {
+    const { t, page } = await openTask()
+    t.scans.push(code)
+    await page.scan()
+    await vi.waitFor(() => expect(t.nav.top!.path).toBe('/pages/verification/order'))
+    expect(t.nav.top!.query).toEqual({ code, appointmentId: '7' })
+  })
+
+  it('a cancelled scan changes nothing; a refused camera is said', async () => {
+    const { t, page } = await openTask()
+    const toasts = t.ui.toasts.length
+    t.scans.push(null)
+    await page.scan()
+    await flush()
+    expect(t.nav.top!.path).toBe('/pages/verification/detail')
+    expect(t.ui.toasts).toHaveLength(toasts)
+    t.scans.push(new Error('无法使用摄像头，请在设置中允许访问相机'))
+    await page.scan()
+    expect(t.ui.lastToast).toBe('无法使用摄像头，请在设置中允许访问相机')
+    expect(page.state.item.todayVerificationNum).toBe(4)
+  })
+
+  it('opens the history of its appointment', async () => {
+    const { t, page } = await openTask()
+    page.toHistory()
+    await vi.waitFor(() => expect(t.nav.top!.path).toBe('/pages/verification/history'))
+    expect(t.nav.top!.query).toEqual({ appointmentId: '7' })
+  })
+})
+
+describe('the scanned order', () => {
+  async function openOrder(routes: Record<string, unknown> = {}) {
+    const t = testApp({
+      routes: { 'GET /verification/getOrderByQrCode': ORDER, 'POST /verification/verify': { logId: 1, verifiedPeopleNum: 1 }, ...routes },
+    })
+    t.platform.device.windowWidth = 375
+    t.platform.device.windowHeight = 667
+    const page = await t.open<ScannedOrderPage>('/pages/verification/order', { code: 'QL a&b=c', appointmentId: 7 })
+    return { t, page }
+  }
+
+  it('loads the order by the code and the appointment, and sizes the visitor list', async () => {
+    const { t, page } = await openOrder()
+    expect(t.http.calls('GET', '/verification/getOrderByQrCode')[0].query).toEqual({ appointmentId: '7', qrCodeStr: 'QL a&b=c' })
+    expect(page.state.item.appointmentPeople).toBe(3)
+    expect(page.state.counter).toBe(0)
+    expect(page.state.scrollHeight).toBe(730)
+  })
+
+  it('ticks only visitors not yet admitted, and a second tap unticks', async () => {
+    const { page } = await openOrder()
+    const [admitted, a, b] = page.state.appointmentOrderPeopleList
+    const steps: Array<[typeof a, number]> = [
+      [admitted, 0],
+      [a, 1],
+      [b, 2],
+      [b, 1],
+      [admitted, 1],
+    ]
+    for (const [p, counter] of steps) {
+      page.toggle(p)
+      expect(page.state.counter).toBe(counter)
+    }
+    expect(page.state.appointmentOrderPeopleList.map((p) => !!p.selected)).toEqual([false, true, false])
+  })
+
+  it('confirms the ticked visitors, raises the event, and goes back 3 s later', async () => {
+    const { t, page } = await openOrder()
+    const events: unknown[] = []
+    t.ctx.bus.on('updateVerificationCount', () => events.push(1))
+    const [, a, b] = page.state.appointmentOrderPeopleList
+    page.toggle(b)
+    page.toggle(a)
+    await page.confirm()
+    await page.confirm()
+    expect(t.http.calls('POST', '/verification/verify')).toHaveLength(1)
+    expect(t.http.calls('POST', '/verification/verify')[0].body).toEqual({
+      appointmentId: '7',
+      qrCodeStr: 'QL a&b=c',
+      peopleInfo: [{ id: 2 }, { id: 3 }],
+    })
+    expect(events).toHaveLength(1)
+    expect(t.ui.toasts.at(-1)).toEqual({ title: '核验成功', icon: 'success', mask: true, duration: 3000 })
+    t.timers.advance(2999)
+    await flush()
+    expect(t.nav.top!.path).toBe('/pages/verification/order')
+    t.timers.advance(1)
+    await vi.waitFor(() => expect(t.nav.top!.path).not.toBe('/pages/verification/order'))
+  })
+
+  it('a refused confirmation says 核验失败 whatever the server says, and keeps the ticks for another try', async () => {
+    const { t, page } = await openOrder({ 'POST /verification/verify': () => fail('所选人员已核销') })
+    page.toggle(page.state.appointmentOrderPeopleList[1])
+    await page.confirm()
+    expect(t.ui.toasts.at(-1)).toEqual({ title: '核验失败', icon: 'none', mask: true, duration: 3000 })
+    expect(page.state.counter).toBe(1)
+    await page.confirm()
+    expect(t.http.calls('POST', '/verification/verify')).toHaveLength(2)
+  })
+
+  it('shows the server’s refusal of the code and sends an empty selection when confirmed', async () => {
+    const { t, page } = await openOrder({ 'GET /verification/getOrderByQrCode': () => fail('该订单不属于当前核销项目') })
+    expect(t.ui.lastToast).toBe('该订单不属于当前核销项目')
+    expect(page.state.appointmentOrderPeopleList).toEqual([])
+    await page.confirm()
+    expect((t.http.calls('POST', '/verification/verify')[0].body as { peopleInfo: unknown[] }).peopleInfo).toEqual([])
+  })
+})
+
+describe('the history', () => {
+  it('pages the log of the appointment and opens an entry', async () => {
+    const log = (id: number) => ({ id, orderNo: `YY${id}`, verificationName: '检票员小林', title: '栖澜古镇', appointmentDate: '2026-12-23', sessionName: '09:00-11:00', verificationTime: '2026-12-23 09:12:00' })
+    const t = testApp({
+      routes: { 'GET /verification-log/list': (r: { query: Record<string, string> }) => ({ total: 12, records: r.query.current === '1' ? Array.from({ length: 10 }, (_, i) => log(i + 1)) : [log(11), log(12)] }) },
+    })
+    const page = await t.open<VerificationHistoryPage>('/pages/verification/history', { appointmentId: 7 })
+    expect(t.http.calls('GET', '/verification-log/list')[0].query).toEqual({ appointmentId: '7', current: '1', size: '10' })
+    page.loadMore()
+    await flush()
+    expect(page.state.list.items).toHaveLength(12)
+    expect(page.state.list.loadState).toBe('noMore')
+    expect(bottomDate(page.state.list.items[0])).toBe('预约日期 2026-12-23\u3000\u3000\u3000预约时段 09:00-11:00')
+    page.toDetail(page.state.list.items[0])
+    await vi.waitFor(() => expect(t.nav.top!.path).toBe('/pages/verification/historyDetail'))
+    expect(t.nav.top!.query).toEqual({ id: '1' })
+  })
+
+  it('an empty history ends as all loaded', async () => {
+    const t = testApp({ routes: { 'GET /verification-log/list': { total: 0, records: [] } } })
+    const page = await t.open<VerificationHistoryPage>('/pages/verification/history', { appointmentId: 7 })
+    expect(page.state.list.loadState).toBe('noMore')
+  })
+
+  it('a failed entry detail shows the fixed toast and no visitors', async () => {
+    const t = testApp({ routes: { 'GET /verification-log/detail/5': () => fail('核销记录不存在') } })
+    const page = await t.open<VerificationHistoryDetailPage>('/pages/verification/historyDetail', { id: 5 })
+    expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
+    expect(page.people).toEqual([])
+  })
+})
