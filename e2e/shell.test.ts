@@ -30,6 +30,19 @@ describe('the app shell in a phone-sized browser', () => {
     await phone.shot('shell-pushed')
     await page.goBack()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/service/index')
+    // A link followed while a pushed page is open opens its page on top; back closes one page at a time.
+    await page.evaluate(() => {
+      location.hash = '#/pages/agency/index'
+    })
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/agency/index')
+    await page.evaluate(() => {
+      location.hash = '#/pages/search/index'
+    })
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/search/index')
+    await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/agency/index')
+    await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/service/index')
     expect(phone.errors).toEqual([])
   })
 

@@ -32,12 +32,14 @@ export function syncHistory(nav: Navigator, win: Window = window): { update(): v
     }
   }
 
-  win.addEventListener('popstate', () => {
+  win.addEventListener('popstate', (ev: PopStateEvent) => {
     if (ignorePop) {
       ignorePop = false
       win.history.replaceState({ qilan: 'base' }, '', hashOf())
       return
     }
+    // A typed or linked address also raises popstate; its hashchange opens the page it names.
+    if (!(ev.state as { qilan?: string } | null)?.qilan) return
     if (guard) {
       guard = false
       nav.back()
@@ -47,6 +49,9 @@ export function syncHistory(nav: Navigator, win: Window = window): { update(): v
   // A link or a typed address (an entry without our state) opens the page it names.
   win.addEventListener('hashchange', () => {
     if ((win.history.state as { qilan?: string } | null)?.qilan) return
+    // The new entry becomes a base of ours, so going back to it later is a plain back.
+    win.history.replaceState({ qilan: 'base' }, '', win.location.href)
+    guard = false
     void openHash(win.location.hash.replace(/^#/, ''))
   })
 
