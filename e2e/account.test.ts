@@ -101,6 +101,7 @@ describe('an account from nothing', () => {
 
     await top().getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => top().getByText('登录后可查看我的页面').count()).toBe(1)
+    await phone.shot('account-signed-out')
     expect(await page.evaluate(() => [localStorage.getItem('x-token'), localStorage.getItem('currentUser')])).toEqual([null, null])
     expect(phone.errors).toEqual([])
   })

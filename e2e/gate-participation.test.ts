@@ -57,7 +57,7 @@ describe('citizen participation', () => {
     await view.getByRole('button', { name: '提交' }).click()
 
     // The list shows the new complaint first, waiting.
-    const first = view.locator('article.complaint').first()
+    const first = view.locator('.complaint').first()
     await expect.poll(() => first.innerText(), { timeout: 10_000 }).toContain('导游强制购物')
     expect(await first.innerText()).toContain('处理状态：待处理')
     await phone.shot('gate-complaint-list')
@@ -67,7 +67,7 @@ describe('citizen participation', () => {
     await expect.poll(() => first.innerText()).toContain('处理状态：已撤销')
 
     // The seeded handled complaint shows its reply in the detail.
-    await view.locator('article.complaint', { hasText: '已处理' }).click()
+    await view.locator('.complaint', { hasText: '已处理' }).getByRole('button', { name: /自助投诉流水号/ }).click()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/tousu/detail')
     await expect.poll(() => topPage(page).getByText('处理结果').isVisible()).toBe(true)
     await phone.shot('gate-complaint-detail')

@@ -94,6 +94,27 @@ async function bookToday(token: string) {
 }
 
 describe('from the booking to the gate', () => {
+  it('cancelling the scan view leaves the task page as it was', async () => {
+    writeQrVideo(video, null)
+    const staff = await demo.phone({ permissions: ['camera'] })
+    const { page } = staff
+    await staff.signIn(DEMO_USERS.staff.phone)
+    const appt = demo.ctx.db.prepare("SELECT id FROM appointment WHERE kind = 'resource' ORDER BY sort, id LIMIT 1").get() as {
+      id: number
+    }
+    await staff.goto(`/pages/verification/detail?id=${appt.id}`)
+    await expect.poll(() => topPage(page).locator('.count .num').innerText()).toMatch(/^\d+$/)
+    await topPage(page).getByRole('button', { name: '点击启动扫码核销' }).click()
+    const scanView = page.getByRole('dialog', { name: '扫码' })
+    await expect.poll(() => scanView.isVisible()).toBe(true)
+    await expect.poll(() => scanView.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1)
+    await staff.shot('gate-scan-view')
+    await scanView.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => scanView.count()).toBe(0)
+    expect(await topPage(page).getAttribute('data-page')).toBe('/pages/verification/detail')
+    expect(staff.errors).toEqual([])
+  })
+
   it('a visitor’s order is scanned at the gate, its visitors admitted once, and the order shows as used', async () => {
     // The visitor books and shows the order's QR code.
     const visitor = await demo.phone()

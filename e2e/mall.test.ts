@@ -15,7 +15,7 @@ describe('the mall, the search and the services in a phone-sized browser', () =>
     await topPage(page).getByRole('button', { name: '#特产' }).click()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/mall/index')
     const mall = topPage(page)
-    await expect.poll(() => mall.getByRole('button', { name: '地方特产' }).getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => mall.getByRole('button', { name: '特产', exact: true }).getAttribute('aria-pressed')).toBe('true')
     await expect.poll(() => mall.getByRole('button', { name: /栖澜高山云雾茶/ }).count()).toBeGreaterThan(0)
     // Tickets are of another type: only the specialities are in the grid.
     await expect.poll(() => mall.locator('.goods-card', { hasText: '成人票' }).count()).toBe(0)
@@ -94,15 +94,16 @@ describe('the mall, the search and the services in a phone-sized browser', () =>
     await expect.poll(() => agencies.getByText('统一社会信用代码：').count()).toBe(1)
     await phone.shot('mall-agencies')
 
-    await phone.goto(`/pages/web/index?url=${encodeURIComponent('javascript:alert(1)')}`)
-    await page.waitForTimeout(500)
-    await phone.shot('mall-web-debug')
-    console.log(await page.url(), await topPage(page).getAttribute('data-page'))
-    const web = topPage(page)
+    expect(phone.errors).toEqual([])
+
+    // A fresh page load: the address is a deep link, as a shared link would arrive.
+    const other = await demo.phone()
+    await other.goto(`/pages/web/index?url=${encodeURIComponent('javascript:alert(1)')}`)
+    const web = topPage(other.page)
     await expect.poll(() => web.getByRole('alert').innerText()).toContain('仅支持以 http:// 或 https:// 开头的网页地址')
     expect(await web.locator('iframe').count()).toBe(0)
-    await phone.shot('mall-web-refused')
-    expect(phone.errors).toEqual([])
+    await other.shot('mall-web-refused')
+    expect(other.errors).toEqual([])
   })
 
   it('shows the cultural products and one product', async () => {

@@ -27,7 +27,7 @@ describe('finding what is near and listening to the guide', () => {
     const activeRow = () => panel.locator('.row[aria-pressed="true"] .name').innerText()
     await expect.poll(activeRow).toBe(await rows.first().locator('.name').innerText())
     await expect.poll(activeMarker).toBe(await activeRow())
-    await expect(panel.getByText(/^距离我 \d+ (米|公里)$/).first().isVisible()).resolves.toBe(true)
+    await expect(rows.first().locator('.distance').innerText()).resolves.toMatch(/^距离我 \d+ (米|公里)$/)
     await phone.shot('tourism-surroundings')
 
     // A row selects its marker…
@@ -42,7 +42,11 @@ describe('finding what is near and listening to the guide', () => {
     await view.locator(`.leaflet-marker-icon[aria-label="${lastName}"]`).dispatchEvent('click')
     await expect.poll(activeRow).toBe(lastName)
     await expect.poll(activeMarker).toBe(lastName)
-    await expect.poll(() => rows.last().isVisible()).toBe(true)
+    const inList = async () => {
+      const [row, list] = await Promise.all([rows.last().boundingBox(), panel.locator('.list').boundingBox()])
+      return Boolean(row && list && row.y >= list.y - 1 && row.y + row.height <= list.y + list.height + 1)
+    }
+    await expect.poll(inList).toBe(true)
     await phone.shot('tourism-surroundings-marker')
 
     // The first place's detail.
@@ -57,7 +61,7 @@ describe('finding what is near and listening to the guide', () => {
     // Toilets have no detail page: only "我要去".
     await page.goBack()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/surrounding/index')
-    await topPage(page).getByRole('button', { name: '厕所' }).click()
+    await topPage(page).getByRole('tab', { name: '厕所' }).click()
     await expect.poll(() => panel.locator('.row[aria-pressed="true"] .name').innerText()).toContain('厕所')
     await expect(panel.getByRole('button', { name: '我要去' }).count()).resolves.toBe(1)
     await expect(panel.getByRole('button', { name: '查看详情' }).count()).resolves.toBe(0)
@@ -83,9 +87,14 @@ describe('finding what is near and listening to the guide', () => {
     await phone.shot('tourism-guide-playing')
     await guide.getByRole('button', { name: '暂停讲解' }).click()
     await expect.poll(() => guide.getByRole('button', { name: '播放讲解' }).count()).toBe(1)
+    // Moving the slider seeks, and a finished seek plays on from there.
+    await guide.getByRole('slider', { name: '播放进度' }).fill('50')
+    await expect.poll(() => guide.getByRole('button', { name: '暂停讲解' }).count()).toBe(1)
+    await expect.poll(async () => Number(await guide.getByRole('slider', { name: '播放进度' }).inputValue())).toBeGreaterThanOrEqual(50)
+    await guide.getByRole('button', { name: '暂停讲解' }).click()
 
     // Another kind: its facilities with a navigation button each; the first is selected.
-    await guide.getByRole('button', { name: '停车场' }).click()
+    await guide.getByRole('tab', { name: '停车场' }).click()
     await expect.poll(() => guide.locator('.item.active .name').innerText()).toContain('停车场')
     await expect(guide.getByRole('button', { name: '导航' }).count()).resolves.toBe(1)
     await guide.getByRole('button', { name: '展开列表' }).click()

@@ -42,6 +42,21 @@ export function registerStaticHost(app: FastifyInstance, opts: { contentDir: str
     const file = inside(base, rel.startsWith('uploads/') ? rel.slice('uploads/'.length) : rel)
     if (file && type && fs.existsSync(file) && fs.statSync(file).isFile()) {
       reply.header('cache-control', 'public, max-age=3600')
+      // Media players seek with byte ranges; without them a seek restarts from the beginning.
+      const size = fs.statSync(file).size
+      reply.header('accept-ranges', 'bytes')
+      const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim())
+      if (range && (range[1] || range[2])) {
+        const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
+        const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1
+        if (start > end || start >= size) {
+          reply.header('content-range', `bytes */${size}`)
+          return reply.status(416).send()
+        }
+        reply.header('content-range', `bytes ${start}-${end}/${size}`)
+        reply.header('content-length', end - start + 1)
+        return reply.status(206).type(type).send(fs.createReadStream(file, { start, end }))
+      }
       return reply.type(type).send(fs.createReadStream(file))
     }
     if (rel.startsWith('pic/') && ext === '.svg') {

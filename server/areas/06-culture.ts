@@ -142,7 +142,9 @@ const EXHIBITIONS: SeedExhibition[] = [
 
 function exhibitionIntro(e: SeedExhibition): string {
   return (
-    `<p>${e.digest ?? `“${e.name}”以图文、影像与三维展示的方式，让观众足不出户即可走进展厅。`}</p>` +
+    (e.kind === 'general'
+      ? `<p>“${e.name}”由${e.venue}主办，精选馆藏与借展展品，配合多媒体互动装置，带领观众穿越时空、读懂栖澜。</p>`
+      : `<p>“${e.name}”以图文、影像与三维展示的方式，让观众足不出户即可走进展厅。</p>`) +
     `<p><img src="${pic('展览', `${e.name}·展厅`)}" alt="${e.name}" width="750" height="500"></p>` +
     `<h3>展览单元</h3><ol><li>序厅：栖澜印象</li><li>第一单元：山水之间</li><li>第二单元：文脉绵延</li><li>尾厅：未来可期</li></ol>` +
     `<p>展览配有专业讲解，团体参观请提前预约。</p>`
@@ -204,7 +206,7 @@ function seedVenues(db: Database): void {
           kind: e.kind,
           name: e.name,
           pictures: JSON.stringify(pictures),
-          videoUrl: e.video ? '/static/media/exhibition.mp4' : '',
+          videoUrl: e.video ? '/static/media/art-clip.mp4' : '',
           address: e.address ?? '',
           digest: e.digest ?? '',
           introduce: exhibitionIntro(e),

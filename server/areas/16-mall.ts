@@ -1,7 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import type { Area } from '../context'
 import type { FeaturesGoods, GoodsRecord, MerchandiseRecord } from '../../src/core/contract/mall'
-import type { MerchandiseVO } from '../../src/core/contract/resource'
 import { ApiFail, input, int, likeContains, ok, optInt, optStr, paging } from '../http'
 import { addDays, stamp } from '../dates'
 import { pics } from '../seed/pictures'
@@ -31,7 +29,6 @@ interface MerchandiseRow {
   link_url: string
   hf_link_url: string
   recommend: number
-  resource_id: number | null
   create_time: string
 }
 
@@ -60,22 +57,14 @@ export function toMerchandise(row: MerchandiseRow): MerchandiseRecord {
   }
 }
 
-/** The purchase product of a scenic spot, hotel or restaurant, or null when it sells none. */
-export function merchandiseFor(db: Database, resourceId: number): MerchandiseVO | null {
-  const row = db
-    .prepare('SELECT * FROM merchandise WHERE resource_id = ? ORDER BY price, id LIMIT 1')
-    .get(resourceId) as MerchandiseRow | undefined
-  return row ? { price: row.price, source: row.source, linkUrl: row.link_url, hfLinkUrl: row.hf_link_url } : null
-}
-
-/** Merchandise types; the home page's tiles name 4 tickets, 2 hotels, 6 food and 5 specialities. */
+/** Merchandise types, named as the home page's tiles that hand them over (4, 2, 6, 5). */
 export const MERCHANDISE_TYPES: Array<[string, string]> = [
-  ['4', '景区门票'],
-  ['2', '酒店民宿'],
-  ['6', '特色美食'],
-  ['5', '地方特产'],
-  ['3', '文创礼品'],
-  ['1', '精品线路'],
+  ['4', '门票'],
+  ['2', '酒店'],
+  ['6', '美食'],
+  ['5', '特产'],
+  ['3', '文创'],
+  ['1', '线路'],
 ]
 
 const SHOP = 'https://shop.qilan-mall.example'
@@ -123,36 +112,34 @@ const CRAFT_GOODS: SeedGoods[] = [
 ]
 
 const goodsIntro = (g: SeedGoods) =>
-  `<p>${g.body}</p><p>栖澜县非遗工坊与本地手艺人联合出品，每件均附产地说明卡。</p><p>规格：${g.standard}</p>`
+  `<p>${g.body}</p><p>栖澜县非遗工坊与本地手艺人联合出品，每件均附产地说明卡，可在县游客中心与各景区文创店选购。</p>`
 
 interface SeedMerchandise {
   type: string
   name: string
   price: number
   source: string
-  /** a resource whose purchase product this is, by name */
-  resource?: string
   /** no seller page yet */
   noLink?: boolean
   recommend?: boolean
 }
 
 const MERCHANDISE: SeedMerchandise[] = [
-  { type: '4', name: '栖澜湖风景区成人票', price: 80, source: 'xiecheng', resource: '栖澜湖风景区', recommend: true },
-  { type: '4', name: '云岫峡谷门票+观光车', price: 95, source: 'meituan', resource: '云岫峡谷', recommend: true },
-  { type: '4', name: '古澜书院门票', price: 30, source: 'xiecheng', resource: '古澜书院' },
-  { type: '4', name: '红岭革命纪念馆讲解服务', price: 50, source: 'meituan', resource: '红岭革命纪念馆' },
+  { type: '4', name: '栖澜湖风景区成人票', price: 80, source: 'xiecheng', recommend: true },
+  { type: '4', name: '云岫峡谷门票+观光车', price: 95, source: 'meituan', recommend: true },
+  { type: '4', name: '古澜书院门票', price: 30, source: 'xiecheng' },
+  { type: '4', name: '红岭革命纪念馆讲解服务', price: 50, source: 'meituan' },
   { type: '4', name: '栖澜湖游船船票', price: 60, source: 'xiecheng' },
-  { type: '2', name: '栖澜湖度假酒店湖景大床房', price: 568, source: 'xiecheng', resource: '栖澜湖度假酒店', recommend: true },
-  { type: '2', name: '竹里山房民宿竹林双床房', price: 398, source: 'meituan', resource: '竹里山房民宿' },
-  { type: '2', name: '书院客栈庭院房', price: 268, source: 'xiecheng', resource: '书院客栈' },
-  { type: '2', name: '云岫谷民宿观星阁楼', price: 458, source: 'meituan', resource: '云岫谷民宿' },
-  { type: '2', name: '栖澜宾馆商务标间', price: 328, source: 'xiecheng', resource: '栖澜宾馆' },
-  { type: '6', name: '湖畔鱼庄鱼头双人套餐', price: 168, source: 'meituan', resource: '湖畔鱼庄', recommend: true },
-  { type: '6', name: '竹海农家乐竹笋宴四人餐', price: 268, source: 'meituan', resource: '竹海农家乐' },
-  { type: '6', name: '老城面馆片儿川代金券', price: 18.8, source: 'meituan', resource: '老城面馆' },
-  { type: '6', name: '书院街小吃拼盘', price: 39.9, source: 'meituan', resource: '书院街小吃坊' },
-  { type: '6', name: '白鹭江南菜馆家庭套餐', price: 299, source: 'meituan', resource: '白鹭江南菜馆' },
+  { type: '2', name: '栖澜湖度假酒店湖景大床房', price: 568, source: 'xiecheng', recommend: true },
+  { type: '2', name: '竹里山房民宿竹林双床房', price: 398, source: 'meituan' },
+  { type: '2', name: '书院客栈庭院房', price: 268, source: 'xiecheng' },
+  { type: '2', name: '云岫谷民宿观星阁楼', price: 458, source: 'meituan' },
+  { type: '2', name: '栖澜宾馆商务标间', price: 328, source: 'xiecheng' },
+  { type: '6', name: '湖畔鱼庄鱼头双人套餐', price: 168, source: 'meituan', recommend: true },
+  { type: '6', name: '竹海农家乐竹笋宴四人餐', price: 268, source: 'meituan' },
+  { type: '6', name: '老城面馆片儿川代金券', price: 18.8, source: 'meituan' },
+  { type: '6', name: '书院街小吃拼盘', price: 39.9, source: 'meituan' },
+  { type: '6', name: '白鹭江南菜馆家庭套餐', price: 299, source: 'meituan' },
   { type: '5', name: '栖澜高山云雾茶', price: 128, source: 'jingdong', recommend: true },
   { type: '5', name: '竹海笋干礼盒', price: 69, source: 'jingdong' },
   { type: '5', name: '栖澜山核桃', price: 88, source: 'jingdong' },
@@ -207,11 +194,9 @@ const area: Area = {
       link_url TEXT NOT NULL DEFAULT '',
       hf_link_url TEXT NOT NULL DEFAULT '',
       recommend INTEGER NOT NULL DEFAULT 0,
-      resource_id INTEGER REFERENCES resource(id),
       create_time TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS merchandise_type_idx ON merchandise (type, create_time);
-    CREATE INDEX IF NOT EXISTS merchandise_resource_idx ON merchandise (resource_id);
   `,
   seed({ db, now }) {
     // The merchandise types are the mall's: its codes are the ones the home page's tiles store.
@@ -244,10 +229,9 @@ const area: Area = {
     seedGoods(CREATIVE_GOODS, 2, '文创产品')
     seedGoods(CRAFT_GOODS, 1, '工艺产品')
 
-    const resourceId = db.prepare('SELECT id FROM resource WHERE resource_name = ?').pluck()
     const addMerchandise = db.prepare(
-      `INSERT INTO merchandise (name, type, logo_files, price, source, link_url, hf_link_url, recommend, resource_id, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO merchandise (name, type, logo_files, price, source, link_url, hf_link_url, recommend, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const today = now()
     MERCHANDISE.forEach((m, i) => {
@@ -263,7 +247,6 @@ const area: Area = {
         link,
         link ? `${link}?channel=qilan&from=app#buy` : '',
         m.recommend ? 1 : 0,
-        m.resource ? ((resourceId.get(m.resource) as number | undefined) ?? null) : null,
         stamp(made),
       )
     })

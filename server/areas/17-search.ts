@@ -35,7 +35,7 @@ const KINDS: KindSpec[] = [
   { source: 'kzm_video_record', tables: ['video_record', 'videorecord', 'replay'], title: ['name', 'title'], content: TEXT, image: IMAGE },
   { source: 'kzm_resource_restaurant', tables: ['resource'], title: ['resource_name'], content: ['introduce', 'address'], image: IMAGE, filter: ['resource_type', 'restaurant'] },
   { source: 'kzm_resource_hotel', tables: ['resource'], title: ['resource_name'], content: ['introduce', 'address'], image: IMAGE, filter: ['resource_type', 'hotel'] },
-  { source: 'kzm_merchandise', tables: ['goods'], title: ['name'], content: ['introduce', 'standard'], image: IMAGE },
+  { source: 'kzm_merchandise', tables: ['goods'], title: ['name'], content: ['introduce'], image: IMAGE },
   { source: 'kzm_merchandise', tables: ['merchandise'], title: ['name'], content: [], image: IMAGE },
 ]
 

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../server'
 import type { FeaturesGoods, GoodsRecord, MerchandiseRecord } from '../../src/core/contract/mall'
 import type { DictionaryEntry, PageResult } from '../../src/core/contract'
-import { merchandiseFor } from '../../server/areas/16-mall'
 
 let s: TestServer
 beforeAll(async () => {
@@ -88,11 +87,7 @@ describe('mall merchandise', () => {
     expect(ids.size).toBe(first.total)
   })
 
-  it('links scenic tickets to their spot and gives the seller pages as web addresses', async () => {
-    const spot = s.ctx.db.prepare("SELECT id FROM resource WHERE resource_name = '栖澜湖风景区'").pluck().get() as number
-    const vo = merchandiseFor(s.ctx.db, spot)
-    expect(vo?.price).toBe(80)
-    expect(vo?.hfLinkUrl).toMatch(/^https:\/\//)
+  it('gives the seller pages as web addresses, and a strip of recommendations', async () => {
     const all = (await api().get<PageResult<MerchandiseRecord>>('/merchandise/page', { params: { size: 100 } })).records
     expect(all.filter((m) => m.hfLinkUrl).every((m) => /^https:\/\//.test(m.hfLinkUrl!))).toBe(true)
     const recommended = await api().get<MerchandiseRecord[]>('/merchandise/getRecommendMerchandise')

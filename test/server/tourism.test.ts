@@ -134,7 +134,17 @@ describe('facilities of a scenic area', () => {
     const res = await fetch(s.origin + audio[0].audioUrl)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('audio/mpeg')
-    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(1000)
+    const whole = new Uint8Array(await res.arrayBuffer())
+    expect(whole.byteLength).toBeGreaterThan(1000)
+    // Players seek with byte ranges.
+    const part = await fetch(s.origin + audio[0].audioUrl, { headers: { range: 'bytes=100-199' } })
+    expect(part.status).toBe(206)
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${whole.byteLength}`)
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(whole.slice(100, 200))
+    const tail = await fetch(s.origin + audio[0].audioUrl, { headers: { range: 'bytes=-10' } })
+    expect(new Uint8Array(await tail.arrayBuffer())).toEqual(whole.slice(-10))
+    const beyond = await fetch(s.origin + audio[0].audioUrl, { headers: { range: `bytes=${whole.byteLength}-` } })
+    expect(beyond.status).toBe(416)
 
     for (const type of ['TOILET', 'SERVICE', 'GATE', 'PARKING']) {
       const list = await facilities({ id, type })

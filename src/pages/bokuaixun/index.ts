@@ -17,7 +17,7 @@ const TAB_STRIP_HEIGHT = 92
 interface State {
   swiperHeight: number
   tabCur: number
-  tabList: typeof NEWS_TABS
+  tabList: Array<{ title: string; channel: string }>
   lists: NewsChannelList[]
 }
 
@@ -27,7 +27,7 @@ export default class NewsIndex extends Page<State> {
     super(ctx, {
       swiperHeight: 0,
       tabCur: 0,
-      tabList: NEWS_TABS,
+      tabList: NEWS_TABS.map((t) => ({ ...t })),
       lists: NEWS_TABS.map((t) => new NewsChannelList(() => this.api, t.channel)),
     })
   }

@@ -2,6 +2,7 @@ import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { withQuery } from '../../app/url'
 import { getPage } from '../../core/api'
+import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 
 export interface UserComment {
@@ -54,7 +55,7 @@ export default class MyCommentPage extends Page<MyCommentState> {
   }
 
   avatarOf(c: UserComment): string {
-    return c.avatar || this.staticUrl(DEFAULT_COMMENT_AVATAR)
+    return c.avatar ? getCustomSize(c.avatar, 56, 56) : this.staticUrl(DEFAULT_COMMENT_AVATAR)
   }
 
   toTarget(c: UserComment): void {

@@ -41,6 +41,11 @@ export default class MyPage extends Page<MyState> {
     return this.state.currentUser.volunteerStatus === 1
   }
 
+  get badgeLabel(): string {
+    const status = this.state.currentUser.volunteerStatus
+    return status === 1 ? '志愿者' : status === 0 ? '志愿者申请审核中' : '申请成为志愿者'
+  }
+
   async refresh(): Promise<void> {
     const ticket = ++this.refreshTicket
     if (!this.session.token) {

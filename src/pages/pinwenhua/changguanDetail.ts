@@ -67,6 +67,11 @@ export const EXHIBITION_CHANNEL = '2'
 /** One venue: pictures, facts, exhibitions, introduction, events, map, comments, nearby places. */
 export default class VenueDetail extends Page<State> {
   private measure: AnchorMeasure | null = null
+  /**
+   * A tapped tab stays highlighted while the page scrolls toward its section: a last section
+   * that cannot reach the tab box (a short page) would otherwise hand the highlight to another.
+   */
+  private tapped: { index: number; target: number } | null = null
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -150,8 +155,19 @@ export default class VenueDetail extends Page<State> {
   }
 
   override onPageScroll(e: ScrollEvent): void {
+    const previous = this.state.scrollTop
     this.state.scrollTop = e.scrollTop
     if (this.state.updateTop) this.measureTops()
+    const tap = this.tapped
+    if (tap) {
+      const left = Math.abs(tap.target - e.scrollTop)
+      if (left > 1 && left < Math.abs(tap.target - previous)) {
+        this.state.tabCurrent = tap.index
+        return
+      }
+      // Arrived, or the reader scrolls on their own: the offset decides again.
+      this.tapped = null
+    }
     this.state.tabCurrent = sectionForOffset(
       e.scrollTop,
       this.state.tabList.map((t) => t.top),
@@ -166,7 +182,9 @@ export default class VenueDetail extends Page<State> {
     // A tap before any scroll would otherwise aim at unmeasured positions.
     if (this.state.updateTop) this.measureTops()
     this.state.tabCurrent = index
-    this.pageScrollTo(Math.max(0, scrollTargetFor(this.state.tabList[index].top, this.state.tabHeight)))
+    const target = Math.max(0, scrollTargetFor(this.state.tabList[index].top, this.state.tabHeight))
+    this.tapped = { index, target }
+    this.pageScrollTo(target)
   }
 
   chooseNearby(index: number): void {

@@ -35,8 +35,8 @@ type Filters = {
 }
 
 interface State {
-  tags: typeof HERITAGE_TAGS
-  sorts: typeof HERITAGE_SORTS
+  tags: Array<{ label: string; secondType: HeritageSection }>
+  sorts: Array<{ label: string; value: HeritageLevel }>
   tagIndex: number
   /** Bumped whenever the level dropdown must show its title again. */
   sortReset: number
@@ -47,8 +47,8 @@ interface State {
 export default class HeritageList extends Page<State> {
   constructor(ctx: PageContext) {
     super(ctx, {
-      tags: HERITAGE_TAGS,
-      sorts: HERITAGE_SORTS,
+      tags: HERITAGE_TAGS.map((t) => ({ ...t })),
+      sorts: HERITAGE_SORTS.map((o) => ({ ...o })),
       tagIndex: 0,
       sortReset: 0,
       list: new Pager<HeritageItem, Filters>({

@@ -5,7 +5,7 @@ import { asList, normalisePage } from '../../core/api'
 import type { FileRef, PageResult } from '../../core/contract'
 import type { HotlineEntry } from '../../core/contract/services'
 import { getCustomSize } from '../../core/image'
-import { SERVICE_SETTINGS } from './settings'
+import { SERVICE_SETTINGS } from '../../components/service/settings'
 
 export interface PublicService {
   text: string

@@ -49,7 +49,7 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
       const item = await this.api.get<ScannedOrder | null>('/verification/getOrderByQrCode', {
         params: { appointmentId: this.state.appointmentId, qrCodeStr: this.state.code },
       })
-      const rec = item && typeof item === 'object' ? item : {}
+      const rec: Partial<ScannedOrder> = item && typeof item === 'object' ? item : {}
       this.state.item = rec
       this.state.appointmentOrderPeopleList = Array.isArray(rec.appointmentOrderPeopleList)
         ? rec.appointmentOrderPeopleList.map((p) => ({ ...p }))

@@ -10,9 +10,17 @@ export function browserAudio(): AudioPlayback {
       const fire = (name: AudioEvent) => {
         for (const h of handlers.get(name) ?? []) h()
       }
+      // 'canplay' comes again after every seek; the page hears "ready to play" once per source.
+      let ready = false
       const native: AudioEvent[] = ['canplay', 'play', 'pause', 'ended', 'timeupdate', 'seeking', 'seeked', 'error']
       const listeners = native.map((name) => {
-        const fn = () => fire(name)
+        const fn = () => {
+          if (name === 'canplay') {
+            if (ready) return
+            ready = true
+          }
+          fire(name)
+        }
         el.addEventListener(name, fn)
         return [name, fn] as const
       })
@@ -23,6 +31,7 @@ export function browserAudio(): AudioPlayback {
         },
         set src(url: string) {
           src = url
+          ready = false
           if (url) {
             el.src = url
             el.load()

@@ -40,6 +40,7 @@ describe('my comments', () => {
     const page = await t.open<MyCommentPage>('/pages/my/comment')
     expect(t.http.requests[0].query).toEqual({ current: '1', size: '10' })
     expect(page.state.list.total).toBe(12)
+    expect(page.avatarOf({ id: 1, avatar: '' })).toBe('http://static.test.local/imgs/defaultAvatar@2x.png')
     page.loadMore()
     await flush()
     const items = page.state.list.items

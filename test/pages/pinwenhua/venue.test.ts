@@ -78,6 +78,30 @@ describe('section tabs', () => {
     expect(app.nav.top!.scrollRequest!.top).toBe(3300 + 2 - 100)
   })
 
+  it('keeps a tapped tab highlighted while the page scrolls toward it, even when the page ends first', async () => {
+    const app = venueApp()
+    const page = await openPage<VenueDetail>(app, '/pages/pinwenhua/changguanDetail', { id: 5 })
+    page.setMeasure(() => [800, 1600, 2000, 2600].map((t) => t - page.state.scrollTop))
+    page.setTabHeight(100)
+    page.onPageScroll({ scrollTop: 0 })
+    page.chooseTab(3)
+    // The page can scroll to 2300 only; the comments anchor would need 2502.
+    for (const s of [600, 1400, 2300]) {
+      page.onPageScroll({ scrollTop: s })
+      expect(page.state.tabCurrent, String(s)).toBe(3)
+    }
+    page.onPageScroll({ scrollTop: 2200 })
+    expect(page.state.tabCurrent).toBe(2)
+    // A reachable section: the rule agrees once the scroll arrives.
+    page.chooseTab(1)
+    page.onPageScroll({ scrollTop: 1800 })
+    expect(page.state.tabCurrent).toBe(1)
+    page.onPageScroll({ scrollTop: 1502 })
+    expect(page.state.tabCurrent).toBe(1)
+    page.onPageScroll({ scrollTop: 1950 })
+    expect(page.state.tabCurrent).toBe(2)
+  })
+
   it('measures before scrolling when a tab is tapped before any scroll', async () => {
     const app = venueApp()
     const page = await openPage<VenueDetail>(app, '/pages/pinwenhua/changguanDetail', { id: 5 })

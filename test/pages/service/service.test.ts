@@ -4,7 +4,7 @@ import { fail } from '../../fakePlatform'
 import type ServicePage from '../../../src/pages/service/index'
 import type WebPage from '../../../src/pages/web/index'
 import type AgencyPage from '../../../src/pages/agency/index'
-import { SERVICE_SETTINGS } from '../../../src/pages/service/settings'
+import { SERVICE_SETTINGS } from '../../../src/components/service/settings'
 import type { TravelAgency } from '../../../src/core/contract/services'
 
 const HOTLINES = [

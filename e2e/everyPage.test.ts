@@ -1,0 +1,303 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PAGE_REGISTRY } from '../src/app/registry'
+import { withQuery } from '../src/app/url'
+import type { ServerContext } from '../server/context'
+import { DEMO_USERS, SHOTS, startDemo, topPage, type Demo, type Phone } from './support'
+
+/**
+ * Open problems in files whose owners are still at work: the road prints them and does not fail on
+ * them. Every entry names the page and the rule (an axe rule id, "duplicate-request" or
+ * "console-error"), and `element` narrows it to targets containing that selector text; take the
+ * entry out as soon as it is fixed.
+ */
+const KNOWN_ISSUES: ReadonlyArray<{ page: string; rule: string; element?: string }> = []
+
+/**
+ * Colours the design fixes for exactly these elements. Only the contrast rule skips them, and only
+ * for the reason given; everything else on the element is still checked.
+ */
+const FIXED_COLOURS: ReadonlyArray<{ page: string; selector: string; reason: string }> = [
+  { page: '*', selector: '.tab-bar .tab.selected span', reason: 'selected tab label, "#00c264" on white' },
+  { page: '*', selector: '.tab-strip > .tab-selected', reason: 'TabStrip current tab, "#07c160" by default' },
+  { page: '*', selector: '.tag-bar > .tag:not(.active)', reason: 'TagBar chip text rgba(0,0,0,0.5)' },
+  { page: '*', selector: '.tag-bar > .tag.active', reason: 'TagBar active chip, white on the green gradient' },
+  { page: '*', selector: '.section-title > .opt', reason: 'SectionTitle link rgba(0,0,0,0.5)' },
+  { page: '*', selector: '.culture-card .address-text', reason: 'cultureCard address rgba(0,0,0,0.5)' },
+  { page: '*', selector: '.culture-card .watch', reason: 'cultureCard watch count rgba(0,0,0,0.5)' },
+  { page: '*', selector: '.culture-card .tags > .tag', reason: 'cultureCard chip "#6DD400" on its 10 % tint' },
+  { page: '*', selector: '.culture-card .price, .culture-card .price .amount', reason: 'cultureCard price "#F37D8B"' },
+  { page: '*', selector: '.culture-card .badge', reason: 'cultureCard type badge, white on the green gradient' },
+  { page: '/pages/index/index', selector: '.nav-bar .search-bar .placeholder', reason: 'search text "#f0f0f0" over the banner' },
+  { page: '/pages/index/index', selector: '.ticker-title', reason: 'news ticker titles "#999999"' },
+  { page: '/pages/index/index', selector: '.more-tile', reason: 'more tile rgba(0,0,0,0.25) on "#F9F9F9"' },
+]
+
+type Account = 'visitor' | 'staff'
+interface Target {
+  account: Account
+  /** The page's deep-link query, built from the seeded database. */
+  query(db: ServerContext['db']): Record<string, string | number>
+}
+
+const one = <T>(db: ServerContext['db'], sql: string, ...args: unknown[]): T => {
+  const row = db.prepare(sql).get(...args) as T | undefined
+  if (!row) throw new Error(`no seed row for: ${sql}`)
+  return row
+}
+const idOf = (db: ServerContext['db'], sql: string, ...args: unknown[]) => one<{ id: number }>(db, sql, ...args).id
+const userId = (db: ServerContext['db'], phone: string) => idOf(db, 'SELECT id FROM app_user WHERE phone = ?', phone)
+const resourceOf = (kind: string) => (db: ServerContext['db']) => ({
+  id: idOf(db, 'SELECT id FROM resource WHERE resource_type = ? ORDER BY sort, id LIMIT 1', kind),
+})
+const none = () => ({})
+const visitor = (query: Target['query'] = none): Target => ({ account: 'visitor', query })
+const staff = (query: Target['query'] = none): Target => ({ account: 'staff', query })
+const staffTask = (db: ServerContext['db']) =>
+  one<{ appointment_id: number }>(
+    db,
+    'SELECT appointment_id FROM verification_right WHERE user_id = ? ORDER BY appointment_id LIMIT 1',
+    userId(db, DEMO_USERS.staff.phone),
+  ).appointment_id
+
+/** How each page is opened. A built page missing here fails the road, so none is skipped unseen. */
+const TARGETS: Record<string, Target> = {
+  '/pages/index/index': visitor(),
+  '/pages/surrounding/index': visitor(),
+  '/pages/service/index': visitor(),
+  '/pages/mall/index': visitor(),
+  '/pages/mall/search': visitor(),
+  '/pages/my/index': visitor(),
+  '/pages/my/login': visitor(),
+  '/pages/my/register': visitor(),
+  '/pages/my/forget': visitor(),
+  '/pages/my/qrcode': visitor(),
+  '/pages/my/profile': visitor(),
+  '/pages/my/avatar': visitor(() => ({ avatar: '' })),
+  '/pages/my/name': visitor(() => ({ name: DEMO_USERS.visitor.name })),
+  '/pages/my/about': visitor(),
+  '/pages/my/comment': visitor(),
+  '/pages/youqilan/index': visitor(),
+  '/pages/youqilan/detail': visitor(resourceOf('scenic')),
+  '/pages/pinwenhua/index': visitor(),
+  '/pages/pinwenhua/heritage': visitor(),
+  '/pages/pinwenhua/heritageDetail': visitor((db) => ({ id: idOf(db, 'SELECT id FROM heritage ORDER BY id LIMIT 1') })),
+  '/pages/pinwenhua/changguanDetail': visitor(resourceOf('venue')),
+  '/pages/pinwenhua/exhibitionList': visitor((db) => ({
+    type: 'general',
+    id: one<{ venue_id: number }>(db, "SELECT venue_id FROM exhibition WHERE kind = 'general' ORDER BY id LIMIT 1").venue_id,
+  })),
+  '/pages/pinwenhua/exhibitionDetail': visitor((db) => ({
+    type: 'online',
+    id: idOf(db, "SELECT id FROM exhibition WHERE kind = 'online' ORDER BY id LIMIT 1"),
+  })),
+  '/pages/pinwenhua/yishu': visitor(),
+  '/pages/bokuaixun/index': visitor(),
+  '/pages/bokuaixun/detail': visitor((db) => ({ id: idOf(db, 'SELECT id FROM news ORDER BY publish_time DESC, id LIMIT 1') })),
+  '/pages/xiangshisu/index': visitor(() => ({ type: 'hotel' })),
+  '/pages/xiangshisu/detail': visitor(resourceOf('restaurant')),
+  '/pages/taowenchuang/index': visitor(),
+  '/pages/taowenchuang/detail': visitor((db) => ({ id: idOf(db, 'SELECT id FROM goods ORDER BY sort, id LIMIT 1') })),
+  '/pages/yuyue/index': visitor(),
+  '/pages/yuyue/detail': visitor(resourceOf('scenic')),
+  '/pages/yuyue/success': visitor((db) => ({
+    id: idOf(db, "SELECT id FROM appointment_order WHERE user_id = ? AND state = 'booked' ORDER BY id LIMIT 1", userId(db, DEMO_USERS.visitor.phone)),
+  })),
+  '/pages/yishujianshang/index': visitor(),
+  '/pages/yishujianshang/detail': visitor((db) => ({ id: idOf(db, 'SELECT id FROM cultural_video ORDER BY sort, id LIMIT 1') })),
+  '/pages/guide/index': visitor(),
+  '/pages/guide/detail': visitor((db) => {
+    const r = one<{ id: number; resource_name: string; lat: number; lon: number }>(
+      db,
+      "SELECT id, resource_name, lat, lon FROM resource WHERE resource_type = 'scenic' AND id IN (SELECT resource_id FROM child_resource) ORDER BY sort, id LIMIT 1",
+    )
+    return { id: r.id, title: r.resource_name, latitude: r.lat, longitude: r.lon }
+  }),
+  '/pages/zhibo/index': visitor(),
+  '/pages/zhibo/detail': visitor((db) => ({ id: idOf(db, 'SELECT id FROM video_record ORDER BY id LIMIT 1') })),
+  '/pages/huodong/index': visitor(),
+  '/pages/huodong/detail': visitor((db) => ({ id: idOf(db, "SELECT id FROM appointment WHERE kind = 'event' ORDER BY sort, id LIMIT 1") })),
+  '/pages/subscribe/index': visitor(),
+  '/pages/subscribe/detail': visitor((db) => ({
+    id: idOf(db, "SELECT id FROM appointment_order WHERE user_id = ? AND state = 'booked' ORDER BY id LIMIT 1", userId(db, DEMO_USERS.visitor.phone)),
+  })),
+  '/pages/comment/index': visitor((db) => ({ targetCode: 1, targetId: resourceOf('scenic')(db).id })),
+  '/pages/search/index': visitor(() => ({ searchContent: '栖澜' })),
+  '/pages/tousu/index': visitor(() => ({ tab: 1 })),
+  '/pages/tousu/detail': visitor((db) => ({
+    id: idOf(db, 'SELECT id FROM complaint WHERE user_id = ? ORDER BY id LIMIT 1', userId(db, DEMO_USERS.visitor.phone)),
+  })),
+  '/pages/volunteer/index': visitor(() => ({ type: 'add' })),
+  '/pages/integral/closure': visitor(),
+  '/pages/integral/record': visitor(() => ({ type: 'integral' })),
+  '/pages/web/index': visitor(() => ({ url: `${origin}/static/userRule.html` })),
+  '/pages/agency/index': visitor(),
+  '/pages/verification/index': staff(),
+  '/pages/verification/detail': staff((db) => ({ id: staffTask(db) })),
+  '/pages/verification/history': staff((db) => ({ appointmentId: staffTask(db) })),
+  '/pages/verification/historyDetail': staff((db) => ({
+    id: idOf(db, 'SELECT id FROM verification_log WHERE verifier_id = ? ORDER BY id LIMIT 1', userId(db, DEMO_USERS.staff.phone)),
+  })),
+  '/pages/verification/order': staff((db) => {
+    const o = one<{ qr_code: string; appointment_id: number }>(
+      db,
+      `SELECT qr_code, appointment_id FROM appointment_order
+       WHERE state = 'booked' AND is_verification = 0
+         AND appointment_id IN (SELECT appointment_id FROM verification_right WHERE user_id = ?)
+       ORDER BY id LIMIT 1`,
+      userId(db, DEMO_USERS.staff.phone),
+    )
+    return { code: o.qr_code, appointmentId: o.appointment_id }
+  }),
+}
+
+const root = path.resolve(import.meta.dirname, '..')
+const isBuilt = (p: string) => ['.ts', '.vue'].every((ext) => fs.existsSync(path.join(root, 'src', p + ext)))
+const BUILT = PAGE_REGISTRY.map((row) => row.path).filter(isBuilt)
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+let demo: Demo
+let origin = ''
+beforeAll(async () => {
+  demo = await startDemo()
+  origin = demo.origin
+})
+afterAll(async () => demo?.close())
+
+interface Finding {
+  page: string
+  rule: string
+  /** The element (axe's selector) or the request. */
+  target: string
+  detail: string
+}
+
+/** Tracks the app's API requests (method, address, body) and how many are still open. */
+function recordApi(page: Page) {
+  let sent: string[] = []
+  let open = 0
+  const isApi = (url: string) => new URL(url).pathname.startsWith('/api/')
+  page.on('request', (r) => {
+    if (!isApi(r.url())) return
+    open++
+    sent.push(`${r.method()} ${r.url()}${r.postData() ? ' ' + r.postData() : ''}`)
+  })
+  const done = (r: { url(): string }) => {
+    if (isApi(r.url())) open--
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return {
+    take() {
+      const out = sent
+      sent = []
+      return out
+    },
+    get open() {
+      return open
+    },
+  }
+}
+
+const count = (list: string[]) => list.reduce((m, k) => m.set(k, (m.get(k) ?? 0) + 1), new Map<string, number>())
+
+async function settle(page: Page, api: ReturnType<typeof recordApi>) {
+  await page.waitForLoadState('networkidle')
+  // Quiet for a while: a page may chain a second load after its first reply.
+  let quietSince = Date.now()
+  while (Date.now() - quietSince < 400) {
+    if (api.open > 0) quietSince = Date.now()
+    await page.waitForTimeout(50)
+  }
+}
+
+/** axe inside the page over the visible page layer (and the tab bar under a tab page). */
+async function axeFindings(page: Page, pagePath: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
+  const skip = FIXED_COLOURS.filter((c) => c.page === '*' || c.page === pagePath).map((c) => c.selector)
+  const found = await page.evaluate(async (skipContrast) => {
+    const hosts = [...document.querySelectorAll('section.page-host:not(.hidden)')]
+    const include: Element[] = [hosts[hosts.length - 1]!]
+    const tabBar = document.querySelector('.tab-bar')
+    if (tabBar) include.push(tabBar)
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+    const result = await axe.run({ include } as never, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) =>
+        v.nodes
+          .filter((n) => {
+            if (v.id !== 'color-contrast') return true
+            const el = document.querySelector(String(n.target[n.target.length - 1]))
+            return !(el && skipContrast.some((s) => el.matches(s)))
+          })
+          .map((n) => ({
+            rule: v.id,
+            target: n.target.join(' ').replace(/\[data-v-\w+=""\]/g, ''),
+            detail: (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim(),
+          })),
+      )
+  }, skip)
+  return found.map((f) => ({ page: pagePath, ...f }))
+}
+
+async function openAndCheck(phone: Phone, api: ReturnType<typeof recordApi>, url: string, baseline: Map<string, number>) {
+  const pagePath = url.split('?')[0]!
+  const { page } = phone
+  await page.goto('about:blank')
+  api.take()
+  phone.errors.length = 0
+  await phone.goto(url)
+  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(pagePath)
+  await settle(page, api)
+  const findings: Finding[] = await axeFindings(page, pagePath)
+  const sent = api.take()
+  // A deep link opens above the home tab: home's own requests are not this page's.
+  for (const [request, n] of count(sent)) {
+    if (n - (baseline.get(request) ?? 0) > 1) findings.push({ page: pagePath, rule: 'duplicate-request', target: request, detail: `sent ${n} times` })
+  }
+  for (const e of phone.errors) findings.push({ page: pagePath, rule: 'console-error', target: '', detail: e })
+  await phone.shot(`a11y-${pagePath.replace(/^\/pages\//, '').replace(/\//g, '-')}`)
+  return { findings, sent }
+}
+
+function judge(findings: Finding[]) {
+  const known = (f: Finding) => KNOWN_ISSUES.some((k) => k.page === f.page && k.rule === f.rule && (!k.element || f.target.includes(k.element)))
+  const describeAll = (list: Finding[]) => list.map((f) => `${f.page} [${f.rule}] ${f.target}\n    ${f.detail}`).join('\n')
+  const tolerated = findings.filter(known)
+  if (tolerated.length) console.warn(`Known issues still open (owners at work):\n${describeAll(tolerated)}`)
+  return describeAll(findings.filter((f) => !known(f)))
+}
+
+describe('every built page opened by deep link', () => {
+  it('has a deep link for every built page', () => {
+    expect(BUILT.filter((p) => !TARGETS[p])).toEqual([])
+  })
+
+  for (const account of ['visitor', 'staff'] as const) {
+    const pages = BUILT.filter((p) => TARGETS[p]?.account === account)
+    it(`passes axe, sends no request twice and logs no error, as the ${account}`, { timeout: 150_000 }, async () => {
+      const phone = await demo.phone()
+      await phone.signIn(DEMO_USERS[account].phone)
+      const api = recordApi(phone.page)
+      const home = await openAndCheck(phone, api, '/pages/index/index', new Map())
+      const baseline = count(home.sent)
+      const findings = account === 'visitor' ? [...home.findings] : []
+      const requests: Record<string, string[]> = { '/pages/index/index': home.sent }
+      for (const p of pages) {
+        if (p === '/pages/index/index') continue
+        const query = Object.fromEntries(Object.entries(TARGETS[p]!.query(demo.ctx.db)).map(([k, v]) => [k, String(v)]))
+        const opened = await openAndCheck(phone, api, withQuery(p, query), baseline)
+        findings.push(...opened.findings)
+        requests[p] = opened.sent
+      }
+      await phone.context.close()
+      // What each page sent and what was found, to read after a run.
+      fs.writeFileSync(path.join(SHOTS, `a11y-${account}.json`), JSON.stringify({ findings, requests }, null, 1))
+      expect(judge(findings)).toBe('')
+    })
+  }
+})

@@ -1,0 +1,197 @@
+// What a user feels, measured in headless chromium at phone size against the built app and a fresh
+// demo server: Lighthouse (mobile settings) per screen, JavaScript before the first screen, API
+// requests per screen (and any sent twice), and the longest main-thread task while scrolling a list
+// of 1,000 loaded rows. Run: npm run bench (add --no-build to reuse dist/).
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Page } from 'playwright-core'
+import { createServer } from '../server/app'
+import { readSettings } from '../server/settings'
+import { insertResource } from '../server/areas/02-resource'
+import { findChromium } from '../e2e/chromium.mjs'
+
+const root = path.resolve(import.meta.dirname, '..')
+if (!process.argv.includes('--no-build')) {
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (b.status !== 0) process.exit(b.status ?? 1)
+}
+
+const TARGETS = { score: 95, lcp: 1800, tbt: 100, cls: 0.02, longTask: 50 }
+const LONG_LIST_ROWS = 1000
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-bench-'))
+const settings = { ...readSettings({}), dataDir, appDir: path.join(root, 'dist'), logSmsCodes: false }
+const server = await createServer({ settings })
+const { db } = server.ctx
+// A long list to scroll: a thousand more scenic spots.
+db.transaction(() => {
+  for (let i = 0; i < LONG_LIST_ROWS; i++) {
+    insertResource(db, {
+      type: 'scenic',
+      name: `栖澜风景点 ${i + 1}`,
+      channel: 'rural',
+      tags: ['乡村'],
+      address: `栖澜县第${i + 1}号乡道`,
+      lat: 30.2 + (i % 50) / 500,
+      lon: 119.6 + Math.floor(i / 50) / 200,
+      recommendTime: '1小时',
+    }, 100 + i)
+  }
+})()
+await server.app.listen({ port: 0, host: '127.0.0.1' })
+const addr = server.app.server.address()
+const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+
+const idOf = (sql: string): number | undefined => (db.prepare(sql).get() as { id: number } | undefined)?.id
+const venueId = idOf("SELECT id FROM resource WHERE resource_type = 'venue' AND enter_type = 2 ORDER BY id LIMIT 1")
+const bookableId =
+  idOf("SELECT resource_id AS id FROM appointment WHERE resource_id IS NOT NULL ORDER BY id LIMIT 1") ?? venueId
+
+const screens: Array<{ name: string; hash: string }> = [
+  { name: 'home tab', hash: '' },
+  { name: 'venue detail', hash: `/pages/pinwenhua/changguanDetail?id=${venueId}` },
+  { name: 'booking page', hash: `/pages/yuyue/detail?id=${bookableId}` },
+  { name: 'long paged list', hash: '/pages/youqilan/index' },
+]
+
+const chromePath = findChromium()
+const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+if (process.getuid?.() === 0) flags.push('--no-sandbox')
+
+async function lighthouseOf(url: string) {
+  const { default: lighthouse } = await import('lighthouse')
+  const launcher = await import('chrome-launcher')
+  const chrome = await launcher.launch({ chromePath, chromeFlags: flags })
+  try {
+    const r = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
+    const a = r!.lhr.audits
+    return {
+      score: Math.round((r!.lhr.categories.performance.score ?? 0) * 100),
+      lcp: a['largest-contentful-paint'].numericValue ?? NaN,
+      tbt: a['total-blocking-time'].numericValue ?? NaN,
+      cls: a['cumulative-layout-shift'].numericValue ?? NaN,
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+const browser = await chromium.launch({ executablePath: chromePath, args: flags.filter((f) => !f.startsWith('--headless')) })
+const newPhone = () =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+
+/** JS bytes (gzip) up to the first screen, and the API requests the screen sends on open. */
+async function firstScreen(hash: string) {
+  const ctx = await newPhone()
+  const page = await ctx.newPage()
+  const scripts = new Set<string>()
+  const api: string[] = []
+  page.on('request', (req) => {
+    const u = new URL(req.url())
+    if (req.resourceType() === 'script' && u.origin === origin) scripts.add(u.pathname)
+    if (u.pathname.startsWith('/api/')) api.push(`${req.method()} ${u.pathname}${u.search} ${req.postData() ?? ''}`)
+  })
+  if (hash) {
+    // Open the home tab first, then the screen, so only the screen's own requests are counted.
+    await page.goto(origin + '/')
+    await page.waitForLoadState('networkidle')
+    api.length = 0
+    await page.evaluate((h) => (location.hash = h), hash)
+  } else {
+    await page.goto(origin + '/')
+  }
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+  let jsBytes = 0
+  for (const p of scripts) jsBytes += gzipSync(fs.readFileSync(path.join(root, 'dist', p))).length
+  const dupes = api.filter((r, i) => api.indexOf(r) !== i)
+  await ctx.close()
+  return { jsBytes, requests: api.length, dupes: [...new Set(dupes)] }
+}
+
+/** Loads 1,000 rows into the list, then scrolls it to the end, recording long tasks. */
+async function longList(page: Page) {
+  await page.goto(`${origin}/#/pages/youqilan/index`)
+  await page.waitForLoadState('networkidle')
+  const scroller = () =>
+    page.evaluate(() => {
+      const els = [...document.querySelectorAll<HTMLElement>('section.page-host:not(.hidden) *')]
+      const el = els.find((e) => e.scrollHeight > e.clientHeight + 50 && /auto|scroll/.test(getComputedStyle(e).overflowY))
+      if (!el) return -1
+      el.scrollTop = el.scrollHeight
+      return el.querySelectorAll('[data-row], .list-cell, li').length
+    })
+  let rows = 0
+  for (let i = 0; i < 200 && rows < LONG_LIST_ROWS; i++) {
+    rows = await scroller()
+    if (rows < 0) break
+    await page.waitForTimeout(60)
+  }
+  await page.waitForLoadState('networkidle')
+  const longest = await page.evaluate(async () => {
+    const els = [...document.querySelectorAll<HTMLElement>('section.page-host:not(.hidden) *')]
+    const el = els.find((e) => e.scrollHeight > e.clientHeight + 50 && /auto|scroll/.test(getComputedStyle(e).overflowY))
+    if (!el) return -1
+    let max = 0
+    const obs = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) max = Math.max(max, e.duration)
+    })
+    obs.observe({ type: 'longtask', buffered: false })
+    el.scrollTop = 0
+    await new Promise((r) => setTimeout(r, 200))
+    const step = el.clientHeight / 2
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
+      el.scrollTop += step
+      await new Promise((r) => requestAnimationFrame(() => r(null)))
+    }
+    await new Promise((r) => setTimeout(r, 300))
+    obs.disconnect()
+    return max
+  })
+  return { rows, longest }
+}
+
+const results: string[][] = []
+const misses: string[] = []
+for (const s of screens) {
+  const url = s.hash ? `${origin}/#${s.hash}` : `${origin}/`
+  const lh = await lighthouseOf(url)
+  const fs1 = await firstScreen(s.hash)
+  results.push([
+    s.name,
+    String(lh.score),
+    `${Math.round(lh.lcp)} ms`,
+    `${Math.round(lh.tbt)} ms`,
+    lh.cls.toFixed(3),
+    `${(fs1.jsBytes / 1024).toFixed(1)} KB`,
+    String(fs1.requests),
+    fs1.dupes.length ? fs1.dupes.join('; ') : 'none',
+  ])
+  if (lh.score < TARGETS.score) misses.push(`${s.name}: performance ${lh.score} < ${TARGETS.score}`)
+  if (lh.lcp > TARGETS.lcp) misses.push(`${s.name}: LCP ${Math.round(lh.lcp)} ms > ${TARGETS.lcp} ms`)
+  if (lh.tbt > TARGETS.tbt) misses.push(`${s.name}: TBT ${Math.round(lh.tbt)} ms > ${TARGETS.tbt} ms`)
+  if (lh.cls > TARGETS.cls) misses.push(`${s.name}: CLS ${lh.cls.toFixed(3)} > ${TARGETS.cls}`)
+  if (fs1.dupes.length) misses.push(`${s.name}: requests sent twice: ${fs1.dupes.join('; ')}`)
+}
+const ctx = await newPhone()
+const list = await longList(await ctx.newPage())
+await ctx.close()
+if (list.longest > TARGETS.longTask || list.longest < 0) misses.push(`long list: longest task ${Math.round(list.longest)} ms`)
+
+const head = ['screen', 'perf', 'LCP', 'TBT', 'CLS', 'JS before first screen (gzip)', 'API requests', 'sent twice']
+const widths = head.map((h, i) => Math.max(h.length, ...results.map((r) => r[i].length)))
+const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |'
+console.log('\n' + line(head))
+console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
+for (const r of results) console.log(line(r))
+console.log(`\nlong paged list: ${list.rows} rows loaded; longest main-thread task while scrolling to the end: ${Math.round(list.longest)} ms (target ≤ ${TARGETS.longTask} ms)`)
+console.log(`targets: performance ≥ ${TARGETS.score}, LCP ≤ ${TARGETS.lcp} ms, TBT ≤ ${TARGETS.tbt} ms, CLS ≤ ${TARGETS.cls}`)
+console.log(misses.length ? `\nmissed:\n- ${misses.join('\n- ')}` : '\nevery target met')
+
+await browser.close()
+await server.app.close()
+fs.rmSync(dataDir, { recursive: true, force: true })
+process.exit(misses.length ? 1 : 0)
