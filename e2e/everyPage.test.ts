@@ -11,10 +11,55 @@ import { DEMO_USERS, SHOTS, startDemo, topPage, type Demo, type Phone } from './
 /**
  * Open problems in files whose owners are still at work: the road prints them and does not fail on
  * them. Every entry names the page and the rule (an axe rule id, "duplicate-request" or
- * "console-error"), and `element` narrows it to targets containing that selector text; take the
+ * "console-error"); `element` (a CSS selector) narrows it to elements inside that one. Take the
  * entry out as soon as it is fixed.
  */
-const KNOWN_ISSUES: ReadonlyArray<{ page: string; rule: string; element?: string }> = []
+const KNOWN_ISSUES: ReadonlyArray<{ page: string; rule: string; element?: string }> = [
+  // home, search and services
+  { page: '/pages/service/index', rule: 'color-contrast' },
+  { page: '/pages/mall/index', rule: 'color-contrast' },
+  { page: '/pages/mall/search', rule: 'color-contrast' },
+  { page: '/pages/taowenchuang/detail', rule: 'color-contrast' },
+  { page: '/pages/web/index', rule: 'color-contrast' },
+  { page: '/pages/agency/index', rule: 'color-contrast' },
+  // account and media
+  { page: '/pages/my/index', rule: 'color-contrast' },
+  { page: '/pages/my/index', rule: 'label-content-name-mismatch' },
+  { page: '/pages/my/login', rule: 'color-contrast' },
+  { page: '/pages/my/register', rule: 'color-contrast' },
+  { page: '/pages/my/forget', rule: 'color-contrast' },
+  { page: '/pages/my/profile', rule: 'color-contrast' },
+  { page: '/pages/my/avatar', rule: 'color-contrast' },
+  { page: '/pages/my/about', rule: 'color-contrast' },
+  { page: '/pages/my/comment', rule: 'color-contrast' },
+  { page: '/pages/integral/record', rule: 'aria-required-parent' },
+  { page: '/pages/yishujianshang/detail', rule: 'color-contrast' },
+  { page: '/pages/zhibo/index', rule: 'color-contrast' },
+  { page: '/pages/zhibo/detail', rule: 'color-contrast' },
+  // tourism
+  { page: '/pages/surrounding/index', rule: 'color-contrast' },
+  { page: '/pages/youqilan/index', rule: 'color-contrast' },
+  { page: '/pages/youqilan/detail', rule: 'color-contrast' },
+  { page: '/pages/xiangshisu/detail', rule: 'color-contrast' },
+  { page: '/pages/guide/index', rule: 'color-contrast' },
+  // culture
+  { page: '/pages/pinwenhua/heritageDetail', rule: 'color-contrast' },
+  { page: '/pages/pinwenhua/changguanDetail', rule: 'color-contrast' },
+  { page: '/pages/pinwenhua/changguanDetail', rule: 'definition-list' },
+  { page: '/pages/pinwenhua/exhibitionList', rule: 'color-contrast' },
+  { page: '/pages/pinwenhua/exhibitionList', rule: 'definition-list' },
+  { page: '/pages/bokuaixun/detail', rule: 'color-contrast' },
+  // booking, and its cards on the event pages
+  { page: '/pages/yuyue/index', rule: 'color-contrast' },
+  { page: '/pages/yuyue/detail', rule: 'color-contrast' },
+  { page: '/pages/yuyue/success', rule: 'color-contrast' },
+  { page: '/pages/subscribe/index', rule: 'color-contrast' },
+  { page: '/pages/subscribe/detail', rule: 'color-contrast' },
+  { page: '/pages/huodong/index', rule: 'color-contrast', element: '.yuyue-card' },
+  { page: '/pages/huodong/detail', rule: 'color-contrast', element: '.yuyue-btn' },
+  // admission verification
+  { page: '/pages/verification/index', rule: 'color-contrast' },
+]
 
 /**
  * Colours the design fixes for exactly these elements. Only the contrast rule skips them, and only
@@ -173,6 +218,8 @@ interface Finding {
   /** The element (axe's selector) or the request. */
   target: string
   detail: string
+  /** The known-issue `element` selectors the element lies within. */
+  inside?: string[]
 }
 
 /** Tracks the app's API requests (method, address, body) and how many are still open. */
@@ -218,7 +265,8 @@ async function settle(page: Page, api: ReturnType<typeof recordApi>) {
 async function axeFindings(page: Page, pagePath: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
   const skip = FIXED_COLOURS.filter((c) => c.page === '*' || c.page === pagePath).map((c) => c.selector)
-  const found = await page.evaluate(async (skipContrast) => {
+  const known = KNOWN_ISSUES.filter((k) => k.page === pagePath && k.element).map((k) => k.element!)
+  const found = await page.evaluate(async ([skipContrast, knownElements]) => {
     const hosts = [...document.querySelectorAll('section.page-host:not(.hidden)')]
     const include: Element[] = [hosts[hosts.length - 1]!]
     const tabBar = document.querySelector('.tab-bar')
@@ -229,18 +277,16 @@ async function axeFindings(page: Page, pagePath: string): Promise<Finding[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) =>
         v.nodes
-          .filter((n) => {
-            if (v.id !== 'color-contrast') return true
-            const el = document.querySelector(String(n.target[n.target.length - 1]))
-            return !(el && skipContrast.some((s) => el.matches(s)))
-          })
-          .map((n) => ({
+          .map((n) => ({ n, el: document.querySelector(String(n.target[n.target.length - 1])) }))
+          .filter(({ el }) => !(v.id === 'color-contrast' && el && skipContrast.some((s) => el.matches(s))))
+          .map(({ n, el }) => ({
             rule: v.id,
             target: n.target.join(' ').replace(/\[data-v-\w+=""\]/g, ''),
             detail: (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim(),
+            inside: knownElements.filter((s) => el?.closest(s)),
           })),
       )
-  }, skip)
+  }, [skip, known] as const)
   return found.map((f) => ({ page: pagePath, ...f }))
 }
 
@@ -265,7 +311,8 @@ async function openAndCheck(phone: Phone, api: ReturnType<typeof recordApi>, url
 }
 
 function judge(findings: Finding[]) {
-  const known = (f: Finding) => KNOWN_ISSUES.some((k) => k.page === f.page && k.rule === f.rule && (!k.element || f.target.includes(k.element)))
+  const known = (f: Finding) =>
+    KNOWN_ISSUES.some((k) => k.page === f.page && k.rule === f.rule && (!k.element || !!f.inside?.includes(k.element)))
   const describeAll = (list: Finding[]) => list.map((f) => `${f.page} [${f.rule}] ${f.target}\n    ${f.detail}`).join('\n')
   const tolerated = findings.filter(known)
   if (tolerated.length) console.warn(`Known issues still open (owners at work):\n${describeAll(tolerated)}`)

@@ -79,4 +79,39 @@ describe('the app from a keyboard', () => {
     await expect.poll(() => focused(page)).toBe('热线电话')
     expect(phone.errors).toEqual([])
   })
+
+  it('picks a sort in the dropdown filter with Enter, and closes it with Escape', async () => {
+    const phone = await demo.phone()
+    const { page } = phone
+    const sorts: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/merchandise/page')) sorts.push(new URL(r.url()).searchParams.toString())
+    })
+    await phone.goto('/pages/mall/search')
+    const toggle = topPage(page).getByRole('button', { name: '最新上架' })
+    await toggle.waitFor()
+    const picker = page.getByRole('dialog', { name: '最新上架' })
+
+    await toggle.focus()
+    await page.keyboard.press('Enter')
+    await picker.waitFor()
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.van-popup'))).toBe(true)
+    await page.keyboard.press('Escape')
+    await picker.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(page)).toBe('最新上架')
+
+    await page.keyboard.press('Space')
+    await picker.waitFor()
+    await tabTo(page, '价格升序', 'Tab', 10)
+    await page.keyboard.press('Enter')
+    await tabTo(page, '确认', 'Shift+Tab', 10)
+    await phone.shot('a11y-keyboard-picker')
+    const before = sorts.length
+    await page.keyboard.press('Enter')
+    await picker.waitFor({ state: 'hidden' })
+    await expect.poll(() => toggle.innerText()).toBe('价格升序')
+    await expect.poll(() => sorts.slice(before).some((q) => q.includes('asc=price'))).toBe(true)
+    await expect.poll(() => focused(page)).toBe('价格升序')
+    expect(phone.errors).toEqual([])
+  })
 })

@@ -14,8 +14,10 @@ import { insertResource } from '../server/areas/02-resource'
 import { findChromium } from '../e2e/chromium.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
+// BENCH_APP_DIR measures a build kept elsewhere (so a shared tree's dist/ stays untouched).
+const appDir = path.resolve(root, process.env.BENCH_APP_DIR ?? 'dist')
 if (!process.argv.includes('--no-build')) {
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
   if (b.status !== 0) process.exit(b.status ?? 1)
 }
 
@@ -23,7 +25,7 @@ const TARGETS = { score: 95, lcp: 1800, tbt: 100, cls: 0.02, longTask: 50 }
 const LONG_LIST_ROWS = 1000
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-bench-'))
-const settings = { ...readSettings({}), dataDir, appDir: path.join(root, 'dist'), logSmsCodes: false }
+const settings = { ...readSettings({}), dataDir, appDir, logSmsCodes: false }
 const server = await createServer({ settings })
 const { db } = server.ctx
 // A long list to scroll: a thousand more scenic spots.
@@ -106,7 +108,7 @@ async function firstScreen(hash: string) {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(500)
   let jsBytes = 0
-  for (const p of scripts) jsBytes += gzipSync(fs.readFileSync(path.join(root, 'dist', p))).length
+  for (const p of scripts) jsBytes += gzipSync(fs.readFileSync(path.join(appDir, p))).length
   const dupes = api.filter((r, i) => api.indexOf(r) !== i)
   await ctx.close()
   return { jsBytes, requests: api.length, dupes: [...new Set(dupes)] }
