@@ -37,11 +37,7 @@ const KNOWN_ISSUES: ReadonlyArray<{ page: string; rule: string; element?: string
   { page: '/pages/zhibo/index', rule: 'color-contrast' },
   { page: '/pages/zhibo/detail', rule: 'color-contrast' },
   // tourism
-  { page: '/pages/surrounding/index', rule: 'color-contrast' },
-  { page: '/pages/youqilan/index', rule: 'color-contrast' },
   { page: '/pages/youqilan/detail', rule: 'color-contrast' },
-  { page: '/pages/xiangshisu/detail', rule: 'color-contrast' },
-  { page: '/pages/guide/index', rule: 'color-contrast' },
   // culture
   { page: '/pages/pinwenhua/heritageDetail', rule: 'color-contrast' },
   { page: '/pages/pinwenhua/changguanDetail', rule: 'color-contrast' },
@@ -310,12 +306,14 @@ async function openAndCheck(phone: Phone, api: ReturnType<typeof recordApi>, url
   return { findings, sent }
 }
 
-function judge(findings: Finding[]) {
+function judge(findings: Finding[], visited: string[]) {
   const known = (f: Finding) =>
     KNOWN_ISSUES.some((k) => k.page === f.page && k.rule === f.rule && (!k.element || !!f.inside?.includes(k.element)))
   const describeAll = (list: Finding[]) => list.map((f) => `${f.page} [${f.rule}] ${f.target}\n    ${f.detail}`).join('\n')
   const tolerated = findings.filter(known)
   if (tolerated.length) console.warn(`Known issues still open (owners at work):\n${describeAll(tolerated)}`)
+  const gone = KNOWN_ISSUES.filter((k) => visited.includes(k.page) && !tolerated.some((f) => f.page === k.page && f.rule === k.rule))
+  if (gone.length) console.warn(`Known issues no longer seen, take them out of the list:\n${gone.map((k) => `${k.page} [${k.rule}]`).join('\n')}`)
   return describeAll(findings.filter((f) => !known(f)))
 }
 
@@ -344,7 +342,7 @@ describe('every built page opened by deep link', () => {
       await phone.context.close()
       // What each page sent and what was found, to read after a run.
       fs.writeFileSync(path.join(SHOTS, `a11y-${account}.json`), JSON.stringify({ findings, requests }, null, 1))
-      expect(judge(findings)).toBe('')
+      expect(judge(findings, Object.keys(requests))).toBe('')
     })
   }
 })

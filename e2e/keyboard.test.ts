@@ -36,6 +36,8 @@ describe('the app from a keyboard', () => {
     // The tab bar closes the document, so going backwards from the start reaches it first.
     await page.keyboard.press('Shift+Tab')
     expect(await focused(page)).toBe('我的')
+    // The focus is drawn, despite the component library's reset.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).not.toBe('none')
     await tabTo(page, '商城', 'Shift+Tab', 3)
     await page.keyboard.press('Enter')
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/mall/index')
@@ -88,8 +90,9 @@ describe('the app from a keyboard', () => {
       if (r.url().includes('/api/merchandise/page')) sorts.push(new URL(r.url()).searchParams.toString())
     })
     await phone.goto('/pages/mall/search')
-    const toggle = topPage(page).getByRole('button', { name: '最新上架' })
-    await toggle.waitFor()
+    // Its name becomes the chosen sort.
+    const toggle = topPage(page).locator('.dropdown-filter').getByRole('button')
+    await expect.poll(() => toggle.innerText()).toBe('最新上架')
     const picker = page.getByRole('dialog', { name: '最新上架' })
 
     await toggle.focus()
