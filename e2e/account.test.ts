@@ -61,7 +61,7 @@ describe('an account from nothing', () => {
     const token = await page.evaluate(() => localStorage.getItem('x-token'))
     expect(token).toBeTruthy()
 
-    const points = top().getByRole('button', { name: '查看积分记录' })
+    const points = top().getByRole('button', { name: /查看积分记录$/ })
     await expect.poll(() => points.innerText()).toBe('0')
     await top().getByRole('button', { name: '签到' }).click()
     await expect.poll(() => points.innerText()).toBe('5')
@@ -127,9 +127,9 @@ describe('an account from nothing', () => {
     const other = await demo.phone()
     await other.signIn()
     await other.goto('/pages/integral/record?type=integral')
-    const rows = topPage(other.page).getByRole('row')
-    await expect.poll(() => rows.count()).toBeGreaterThan(3)
-    expect(await rows.nth(1).innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d\s/)
+    // Times are shown without their seconds.
+    const times = topPage(other.page).getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    await expect.poll(() => times.count()).toBeGreaterThan(2)
     await other.shot('account-points')
     const doc = await fetch(`${demo.origin}/static/userRule.html`)
     expect(doc.headers.get('content-type')).toContain('text/html')

@@ -14,48 +14,7 @@ import { DEMO_USERS, SHOTS, startDemo, topPage, type Demo, type Phone } from './
  * "console-error"); `element` (a CSS selector) narrows it to elements inside that one. Take the
  * entry out as soon as it is fixed.
  */
-const KNOWN_ISSUES: ReadonlyArray<{ page: string; rule: string; element?: string }> = [
-  // home, search and services
-  { page: '/pages/service/index', rule: 'color-contrast' },
-  { page: '/pages/mall/index', rule: 'color-contrast' },
-  { page: '/pages/mall/search', rule: 'color-contrast' },
-  { page: '/pages/taowenchuang/detail', rule: 'color-contrast' },
-  { page: '/pages/web/index', rule: 'color-contrast' },
-  { page: '/pages/agency/index', rule: 'color-contrast' },
-  // account and media
-  { page: '/pages/my/index', rule: 'color-contrast' },
-  { page: '/pages/my/index', rule: 'label-content-name-mismatch' },
-  { page: '/pages/my/login', rule: 'color-contrast' },
-  { page: '/pages/my/register', rule: 'color-contrast' },
-  { page: '/pages/my/forget', rule: 'color-contrast' },
-  { page: '/pages/my/profile', rule: 'color-contrast' },
-  { page: '/pages/my/avatar', rule: 'color-contrast' },
-  { page: '/pages/my/about', rule: 'color-contrast' },
-  { page: '/pages/my/comment', rule: 'color-contrast' },
-  { page: '/pages/integral/record', rule: 'aria-required-parent' },
-  { page: '/pages/yishujianshang/detail', rule: 'color-contrast' },
-  { page: '/pages/zhibo/index', rule: 'color-contrast' },
-  { page: '/pages/zhibo/detail', rule: 'color-contrast' },
-  // tourism
-  { page: '/pages/youqilan/detail', rule: 'color-contrast' },
-  // culture
-  { page: '/pages/pinwenhua/heritageDetail', rule: 'color-contrast' },
-  { page: '/pages/pinwenhua/changguanDetail', rule: 'color-contrast' },
-  { page: '/pages/pinwenhua/changguanDetail', rule: 'definition-list' },
-  { page: '/pages/pinwenhua/exhibitionList', rule: 'color-contrast' },
-  { page: '/pages/pinwenhua/exhibitionList', rule: 'definition-list' },
-  { page: '/pages/bokuaixun/detail', rule: 'color-contrast' },
-  // booking, and its cards on the event pages
-  { page: '/pages/yuyue/index', rule: 'color-contrast' },
-  { page: '/pages/yuyue/detail', rule: 'color-contrast' },
-  { page: '/pages/yuyue/success', rule: 'color-contrast' },
-  { page: '/pages/subscribe/index', rule: 'color-contrast' },
-  { page: '/pages/subscribe/detail', rule: 'color-contrast' },
-  { page: '/pages/huodong/index', rule: 'color-contrast', element: '.yuyue-card' },
-  { page: '/pages/huodong/detail', rule: 'color-contrast', element: '.yuyue-btn' },
-  // admission verification
-  { page: '/pages/verification/index', rule: 'color-contrast' },
-]
+const KNOWN_ISSUES: ReadonlyArray<{ page: string; rule: string; element?: string }> = []
 
 /**
  * Colours the design fixes for exactly these elements. Only the contrast rule skips them, and only
@@ -75,6 +34,18 @@ const FIXED_COLOURS: ReadonlyArray<{ page: string; selector: string; reason: str
   { page: '/pages/index/index', selector: '.nav-bar .search-bar .placeholder', reason: 'search text "#f0f0f0" over the banner' },
   { page: '/pages/index/index', selector: '.ticker-title', reason: 'news ticker titles "#999999"' },
   { page: '/pages/index/index', selector: '.more-tile', reason: 'more tile rgba(0,0,0,0.25) on "#F9F9F9"' },
+  { page: '*', selector: '.agency-card .phone', reason: 'agencyCard phone "#0091FF"' },
+  { page: '*', selector: '.agency-card .key', reason: 'agencyCard detail keys rgba(0,0,0,0.5)' },
+  { page: '/pages/service/index', selector: '.grid .entry > span', reason: 'public service entry text rgba(0,0,0,0.5)' },
+  { page: '/pages/service/index', selector: '.more-row > .more', reason: 'pill "更多服务", white on "#07C160"' },
+  { page: '/pages/my/index', selector: '.phone', reason: 'user card mobile number rgba(0,0,0,0.5)' },
+  { page: '/pages/my/index', selector: '.mark > span', reason: 'week labels "#0091FF" when signed, "#8DB1D8" when not' },
+  { page: '/pages/my/profile', selector: '.row > .value', reason: 'profile row values rgba(0,0,0,0.5)' },
+  { page: '/pages/my/avatar', selector: '.green', reason: 'button "从相册中选择", white on "#07C160"' },
+  { page: '/pages/my/about', selector: '.version', reason: 'version line "#999999" on "#f2f2f2"' },
+  { page: '/pages/my/comment', selector: '.comment .time', reason: 'comment time rgba(0,0,0,0.25)' },
+  { page: '/pages/my/comment', selector: '.comment .text', reason: 'comment text rgba(0,0,0,0.5)' },
+  { page: '/pages/my/comment', selector: '.comment .link > span', reason: 'commented item title "#0091FF"' },
 ]
 
 type Account = 'visitor' | 'staff'

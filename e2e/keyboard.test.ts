@@ -117,4 +117,23 @@ describe('the app from a keyboard', () => {
     await expect.poll(() => focused(page)).toBe('价格升序')
     expect(phone.errors).toEqual([])
   })
+
+  it('plays a home video with Enter and pauses it again from the same control', async () => {
+    const phone = await demo.phone()
+    const { page } = phone
+    await phone.goto()
+    const box = topPage(page).locator('.video-box').first()
+    const video = box.locator('video')
+    const play = box.getByRole('button', { name: '播放视频' })
+    await play.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
+    // The control stays focused while the video plays, now to pause it.
+    await expect.poll(() => focused(page)).toBe('暂停视频')
+    await phone.shot('a11y-keyboard-video')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+    await expect.poll(() => focused(page)).toBe('播放视频')
+    expect(phone.errors).toEqual([])
+  })
 })

@@ -52,12 +52,16 @@ const venueId = idOf("SELECT id FROM resource WHERE resource_type = 'venue' AND 
 const bookableId =
   idOf("SELECT resource_id AS id FROM appointment WHERE resource_id IS NOT NULL ORDER BY id LIMIT 1") ?? venueId
 
-const screens: Array<{ name: string; hash: string }> = [
+const allScreens: Array<{ name: string; hash: string }> = [
   { name: 'home tab', hash: '' },
   { name: 'venue detail', hash: `/pages/pinwenhua/changguanDetail?id=${venueId}` },
   { name: 'booking page', hash: `/pages/yuyue/detail?id=${bookableId}` },
   { name: 'long paged list', hash: '/pages/youqilan/index' },
 ]
+// --only=venue measures the screens whose name contains the word (and skips the long-list probe
+// unless it names it); a quicker loop while working on one screen.
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+const screens = only ? allScreens.filter((s) => s.name.includes(only)) : allScreens
 
 const chromePath = findChromium()
 const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
@@ -114,46 +118,60 @@ async function firstScreen(hash: string) {
   return { jsBytes, requests: api.length, dupes: [...new Set(dupes)] }
 }
 
-/** Loads 1,000 rows into the list, then scrolls it to the end, recording long tasks. */
+/**
+ * Loads 1,000 rows into the list, then scrolls it to the end while Chromium traces the page, and
+ * reports the longest task on the page's main thread. A trace sees every task, not only those over
+ * 50 ms that a long-task observer reports, so the figure is a measured one and never a default.
+ */
 async function longList(page: Page) {
   await page.goto(`${origin}/#/pages/youqilan/index`)
   await page.waitForLoadState('networkidle')
+  // The paged list of the page on top: its scroller and its rows.
   const scroller = () =>
     page.evaluate(() => {
-      const els = [...document.querySelectorAll<HTMLElement>('section.page-host:not(.hidden) *')]
-      const el = els.find((e) => e.scrollHeight > e.clientHeight + 50 && /auto|scroll/.test(getComputedStyle(e).overflowY))
+      const el = document.querySelector<HTMLElement>('section.page-host:not(.hidden) .paged-list > .scroller')
       if (!el) return -1
       el.scrollTop = el.scrollHeight
-      return el.querySelectorAll('[data-row], .list-cell, li').length
+      return el.querySelectorAll('.list-cell').length
     })
   let rows = 0
-  for (let i = 0; i < 200 && rows < LONG_LIST_ROWS; i++) {
+  for (let i = 0; i < 400 && rows < LONG_LIST_ROWS; i++) {
     rows = await scroller()
     if (rows < 0) break
     await page.waitForTimeout(60)
   }
+  if (rows < LONG_LIST_ROWS) return { rows, longest: -1 }
   await page.waitForLoadState('networkidle')
-  const longest = await page.evaluate(async () => {
-    const els = [...document.querySelectorAll<HTMLElement>('section.page-host:not(.hidden) *')]
-    const el = els.find((e) => e.scrollHeight > e.clientHeight + 50 && /auto|scroll/.test(getComputedStyle(e).overflowY))
-    if (!el) return -1
-    let max = 0
-    const obs = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) max = Math.max(max, e.duration)
-    })
-    obs.observe({ type: 'longtask', buffered: false })
+  await page.evaluate(async () => {
+    const el = document.querySelector<HTMLElement>('section.page-host:not(.hidden) .paged-list > .scroller')!
     el.scrollTop = 0
-    await new Promise((r) => setTimeout(r, 200))
+    await new Promise((r) => setTimeout(r, 300))
+  })
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  const scrolled = await page.evaluate(async () => {
+    const el = document.querySelector<HTMLElement>('section.page-host:not(.hidden) .paged-list > .scroller')!
     const step = el.clientHeight / 2
+    let frames = 0
     while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
       el.scrollTop += step
+      frames++
       await new Promise((r) => requestAnimationFrame(() => r(null)))
     }
     await new Promise((r) => setTimeout(r, 300))
-    obs.disconnect()
-    return max
+    return frames
   })
-  return { rows, longest }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+    traceEvents: Array<{ name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }>
+  }
+  const mainThreads = new Set(
+    trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  )
+  let longest = 0
+  for (const e of trace.traceEvents) {
+    if (e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000)
+  }
+  // A probe that scrolled nothing measured nothing.
+  return { rows, longest: scrolled > 0 && mainThreads.size ? longest : -1 }
 }
 
 const results: string[][] = []
@@ -178,10 +196,14 @@ for (const s of screens) {
   if (lh.cls > TARGETS.cls) misses.push(`${s.name}: CLS ${lh.cls.toFixed(3)} > ${TARGETS.cls}`)
   if (fs1.dupes.length) misses.push(`${s.name}: requests sent twice: ${fs1.dupes.join('; ')}`)
 }
-const ctx = await newPhone()
-const list = await longList(await ctx.newPage())
-await ctx.close()
-if (list.longest > TARGETS.longTask || list.longest < 0) misses.push(`long list: longest task ${Math.round(list.longest)} ms`)
+let list: { rows: number; longest: number } | undefined
+if (!only || 'long paged list'.includes(only)) {
+  const ctx = await newPhone()
+  list = await longList(await ctx.newPage())
+  await ctx.close()
+  if (list.longest < 0) misses.push(`long list: longest task not measured (${list.rows} rows loaded)`)
+  else if (list.longest > TARGETS.longTask) misses.push(`long list: longest task ${Math.round(list.longest)} ms`)
+}
 
 const head = ['screen', 'perf', 'LCP', 'TBT', 'CLS', 'JS before first screen (gzip)', 'API requests', 'sent twice']
 const widths = head.map((h, i) => Math.max(h.length, ...results.map((r) => r[i].length)))
@@ -189,7 +211,10 @@ const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])
 console.log('\n' + line(head))
 console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
 for (const r of results) console.log(line(r))
-console.log(`\nlong paged list: ${list.rows} rows loaded; longest main-thread task while scrolling to the end: ${Math.round(list.longest)} ms (target ≤ ${TARGETS.longTask} ms)`)
+if (list) {
+  const figure = list.longest < 0 ? 'not measured (no paged list found, or it did not load every row)' : `${Math.round(list.longest)} ms`
+  console.log(`\nlong paged list: ${list.rows} rows loaded; longest main-thread task while scrolling to the end: ${figure} (target ≤ ${TARGETS.longTask} ms)`)
+}
 console.log(`targets: performance ≥ ${TARGETS.score}, LCP ≤ ${TARGETS.lcp} ms, TBT ≤ ${TARGETS.tbt} ms, CLS ≤ ${TARGETS.cls}`)
 console.log(misses.length ? `\nmissed:\n- ${misses.join('\n- ')}` : '\nevery target met')
 

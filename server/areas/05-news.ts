@@ -1,6 +1,7 @@
 import type { Area } from '../context'
 import type { NewsByChannel, NewsDetail, NewsListItem } from '../../src/core/contract/news'
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
+import { selectPage } from './paged'
 import { pic } from '../seed/pictures'
 
 // News articles of the county platform, in four channels; the app's "全部资讯" sends no channel.
@@ -189,10 +190,11 @@ const area: Area = {
       const channel = channelOf(q.channel)
       const where = channel ? 'WHERE channel = @channel' : ''
       const args = { channel: channel ?? '' }
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM news ${where}`).get(args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM news ${where} ORDER BY publish_time DESC, id DESC LIMIT @size OFFSET @offset`)
-        .all({ ...args, size, offset }) as NewsRow[]
+      const { total, rows } = selectPage<NewsRow>(
+        db,
+        { from: `news ${where}`, order: 'publish_time DESC, id DESC', args },
+        { size, offset },
+      )
       return ok({ total, records: rows.map(toItem) })
     })
 

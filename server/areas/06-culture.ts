@@ -2,6 +2,7 @@ import type { Area } from '../context'
 import type { Database } from 'better-sqlite3'
 import type { ExhibitionDetail, HeritageDetail, HeritageItem } from '../../src/core/contract/culture'
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
+import { selectPage } from './paged'
 import { pic } from '../seed/pictures'
 
 // Heritage items, the exhibitions of venues, and the venue fields of the resource records.
@@ -292,10 +293,11 @@ const area: Area = {
       if (level) where.push('level = @level')
       const sqlWhere = where.length ? 'WHERE ' + where.join(' AND ') : ''
       const args = { second: second ?? '', level: level ?? '' }
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM heritage ${sqlWhere}`).get(args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM heritage ${sqlWhere} ORDER BY id LIMIT @size OFFSET @offset`)
-        .all({ ...args, size, offset }) as HeritageRow[]
+      const { total, rows } = selectPage<HeritageRow>(
+        db,
+        { from: `heritage ${sqlWhere}`, order: 'id', args },
+        { size, offset },
+      )
       return ok({ total, records: rows.map(toItem) })
     })
 

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../context'
 import { addDays, stamp } from '../dates'
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
+import { selectPage } from './paged'
 import { pic } from '../seed/pictures'
 import type { CulturalVideo, LiveRoom, LiveRoomPage, StaticVideo, VideoRecord, WatchReply } from '../../src/core/contract/video'
 
@@ -204,10 +205,11 @@ const area: Area = {
       const type = optStr(q.type, 'type', { max: 64, label: '分类' })
       const where = type ? 'WHERE type = ?' : ''
       const args = type ? [type] : []
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM cultural_video ${where}`).get(...args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM cultural_video ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as VideoRow[]
+      const { total, rows } = selectPage<VideoRow>(
+        db,
+        { from: `cultural_video ${where}`, order: 'sort, id', args },
+        { size, offset },
+      )
       return ok({ total, records: rows.map(listVideo) })
     })
 
@@ -240,10 +242,11 @@ const area: Area = {
         args.push(liveType)
       }
       const where = cond.length ? 'WHERE ' + cond.join(' AND ') : ''
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM live_room ${where}`).get(...args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM live_room ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-        .all(...args, pageSize, (page - 1) * pageSize) as RoomRow[]
+      const { total, rows } = selectPage<RoomRow>(
+        db,
+        { from: `live_room ${where}`, order: 'sort, id', args },
+        { size: pageSize, offset: (page - 1) * pageSize },
+      )
       const reply: LiveRoomPage = { content: rows.map(room), totalElements: total, page, pageSize }
       return ok(reply)
     })
@@ -254,10 +257,11 @@ const area: Area = {
       const tag = optStr(q.tag, 'tag', { max: 64, label: '分类' })
       const where = tag ? 'WHERE tag = ?' : ''
       const args = tag ? [tag] : []
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM video_record ${where}`).get(...args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM video_record ${where} ORDER BY live_time DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...args, size, offset) as RecordRow[]
+      const { total, rows } = selectPage<RecordRow>(
+        db,
+        { from: `video_record ${where}`, order: 'live_time DESC, id DESC', args },
+        { size, offset },
+      )
       return ok({ total, records: rows.map(listRecord) })
     })
 

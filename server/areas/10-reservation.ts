@@ -13,6 +13,7 @@ import type {
 import { CERT_TYPES, ORDER_TYPE } from '../../src/core/contract/reservation'
 import { isMobile } from '../../src/core/validation'
 import { ApiFail, input, int, ok, optStr, paging, str } from '../http'
+import { selectPage } from './paged'
 import { DEMO_USERS } from './00-base'
 import type { ResourceRow } from './02-resource'
 import { toRecord } from './02-resource'
@@ -173,6 +174,11 @@ export function getAppointmentRow(db: Database, id: number): AppointmentRow | un
   return db.prepare('SELECT * FROM appointment WHERE id = ?').get(id) as AppointmentRow | undefined
 }
 
+/** The picture addresses stored with an appointment. */
+export function appointmentPictures(row: Pick<AppointmentRow, 'picture'>): string[] {
+  return JSON.parse(row.picture || '[]') as string[]
+}
+
 /** The record the client sees. `today` is YYYY-MM-DD. */
 export function toAppointment(row: AppointmentRow, today: string): Appointment {
   const extra = JSON.parse(row.extra || '{}') as Record<string, unknown>
@@ -182,7 +188,7 @@ export function toAppointment(row: AppointmentRow, today: string): Appointment {
     kind: row.kind,
     resourceId: row.resource_id,
     title: row.title,
-    picture: JSON.parse(row.picture || '[]') as string[],
+    picture: appointmentPictures(row),
     address: row.address,
     lat: row.lat,
     lon: row.lon,
@@ -416,7 +422,7 @@ export function toOrder(db: Database, o: OrderRow, today: string, withDetail = f
     orderNo: o.order_no,
     appointmentId: o.appointment_id,
     title: appt?.title ?? '',
-    picture: appt ? (JSON.parse(appt.picture || '[]') as string[]) : [],
+    picture: appt ? appointmentPictures(appt) : [],
     appointmentDate: o.appointment_date,
     sessionName: o.session_name,
     stateName,
@@ -644,11 +650,16 @@ const area: Area = {
       const { size, offset } = paging(q)
       const type = resourceTypeOf(optStr(q.resourceType, 'resourceType', { max: 16 }))
       const where = "a.kind = 'resource' AND r.enter_type = 2" + (type ? ' AND r.resource_type = @type' : '')
-      const from = `FROM appointment a JOIN resource r ON r.id = a.resource_id WHERE ${where}`
-      const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get({ type }) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT r.*, a.id AS appointment_id ${from} ORDER BY a.sort, a.id LIMIT @size OFFSET @offset`)
-        .all({ type, size, offset }) as Array<ResourceRow & { appointment_id: number }>
+      const { total, rows } = selectPage<ResourceRow & { appointment_id: number }>(
+        db,
+        {
+          columns: 'r.*, a.id AS appointment_id',
+          from: `appointment a JOIN resource r ON r.id = a.resource_id WHERE ${where}`,
+          order: 'a.sort, a.id',
+          args: { type },
+        },
+        { size, offset },
+      )
       const records: ReservablePlace[] = rows.map((r) => {
         const rec = toRecord(r)
         return {
@@ -690,7 +701,7 @@ const area: Area = {
         rec.recommends = others.map((e) => ({
           id: e.id,
           title: e.title,
-          picture: (JSON.parse(e.picture || '[]') as string[])[0],
+          picture: appointmentPictures(e)[0],
           startDate: e.start_date ?? '',
         }))
       }
@@ -713,7 +724,7 @@ const area: Area = {
         rows.map((r) => ({
           id: r.id,
           title: r.title,
-          picture: (JSON.parse(r.picture || '[]') as string[])[0] ?? '',
+          picture: appointmentPictures(r)[0] ?? '',
           startDate: r.start_date ?? '',
         })),
       )
@@ -760,11 +771,16 @@ const area: Area = {
       const { size, offset } = paging(q)
       const type = int(q.type, 'type', { min: 0, max: 9, def: ORDER_TYPE.admission })
       const kind: AppointmentKind = type === ORDER_TYPE.event ? 'event' : 'resource'
-      const from = `FROM appointment_order o JOIN appointment a ON a.id = o.appointment_id WHERE o.user_id = ? AND a.kind = ?`
-      const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(user.id, kind) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT o.* ${from} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-        .all(user.id, kind, size, offset) as OrderRow[]
+      const { total, rows } = selectPage<OrderRow>(
+        db,
+        {
+          columns: 'o.*',
+          from: 'appointment_order o JOIN appointment a ON a.id = o.appointment_id WHERE o.user_id = ? AND a.kind = ?',
+          order: 'o.id DESC',
+          args: [user.id, kind],
+        },
+        { size, offset },
+      )
       const today = dayString(now())
       return ok({ total, records: rows.map((o) => toOrder(db, o, today)) })
     })

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../context'
 import type { CalendarDay } from '../../src/core/contract/events'
 import { ApiFail, input, ok, optInt, optStr, paging } from '../http'
+import { selectPage } from './paged'
 import { pic } from '../seed/pictures'
 import { dayString, insertAppointment, toAppointment, type AppointmentRow } from './10-reservation'
 
@@ -153,7 +154,7 @@ const area: Area = {
       const date = day(q.date)
       const type = optInt(q.activityType, 'activityType', { min: 0, max: 5, label: '活动类型' })
       const where = ["kind = 'event'"]
-      const args: Record<string, unknown> = { size, offset }
+      const args: Record<string, unknown> = {}
       if (date) {
         where.push('start_date <= @date AND COALESCE(end_date, start_date) >= @date')
         args.date = date
@@ -163,10 +164,11 @@ const area: Area = {
         args.type = type
       }
       const sql = where.join(' AND ')
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM appointment WHERE ${sql}`).get(args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM appointment WHERE ${sql} ORDER BY start_date, sort, id LIMIT @size OFFSET @offset`)
-        .all(args) as AppointmentRow[]
+      const { total, rows } = selectPage<AppointmentRow>(
+        db,
+        { from: `appointment WHERE ${sql}`, order: 'start_date, sort, id', args },
+        { size, offset },
+      )
       const today = todayOf(now)
       return ok({ total, records: rows.map((r) => toAppointment(r, today)) })
     })

@@ -5,6 +5,7 @@ import { ACCEPT_STATUS } from '../../src/core/contract/participation'
 import { isMobile } from '../../src/core/validation'
 import { stamp, ymd } from '../dates'
 import { ApiFail, input, int, ok, optInt, optStr, paging, str } from '../http'
+import { selectPage } from './paged'
 import { pic } from '../seed/pictures'
 import { DEMO_USERS, ownsUpload } from './00-base'
 
@@ -224,10 +225,11 @@ const area: Area = {
     app.get('/complaint/page', async (req) => {
       const user = auth.require(req)
       const { size, offset } = paging(input(req))
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM complaint WHERE user_id = ?').get(user.id) as { n: number }).n
-      const rows = db
-        .prepare('SELECT * FROM complaint WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(user.id, size, offset) as ComplaintRow[]
+      const { total, rows } = selectPage<ComplaintRow>(
+        db,
+        { from: 'complaint WHERE user_id = ?', order: 'id DESC', args: [user.id] },
+        { size, offset },
+      )
       return ok({ total, records: rows.map((r) => toComplaint(r, false)) })
     })
 

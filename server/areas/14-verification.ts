@@ -11,10 +11,12 @@ import type {
 } from '../../src/core/contract/verification'
 import { stamp, ymd } from '../dates'
 import { ApiFail, input, int, ok, paging, str } from '../http'
+import { selectPage } from './paged'
 import { DEMO_USERS } from './00-base'
 import type { AppointmentRow, OrderRow } from './10-reservation'
 import {
   admitVisitors,
+  appointmentPictures,
   eventStateName,
   findOrderByQrCode,
   getAppointmentRow,
@@ -48,10 +50,6 @@ function verifiable(db: Database, userId: number, appointmentId: number): Appoin
   const row = getAppointmentRow(db, appointmentId)
   if (!row || !hasRight(db, userId, appointmentId)) throw new ApiFail('您没有该项目的核销权限')
   return row
-}
-
-function pictures(row: AppointmentRow): string[] {
-  return JSON.parse(row.picture || '[]') as string[]
 }
 
 function verifierNames(db: Database, appointmentId: number): string {
@@ -191,7 +189,7 @@ const area: Area = {
         appointmentId: a.id,
         title: a.title,
         stateName: a.kind === 'event' ? eventStateName(a.start_date, a.end_date, today) : '分时预约',
-        picture: pictures(a),
+        picture: appointmentPictures(a),
         verificationList: verifierNames(db, a.id),
       }))
       return ok(tasks)
@@ -215,7 +213,7 @@ const area: Area = {
       const detail: VerificationTaskDetail = {
         appointmentId: appt.id,
         title: appt.title,
-        picture: pictures(appt),
+        picture: appointmentPictures(appt),
         sessionList: sessions.map((s) => s.session_name),
         todayVerificationNum: count.n,
       }
@@ -273,12 +271,11 @@ const area: Area = {
       const appointmentId = int(q.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
       verifiable(db, user.id, appointmentId)
       const { size, offset } = paging(q)
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM verification_log WHERE appointment_id = ?').get(appointmentId) as { n: number }
-      ).n
-      const rows = db
-        .prepare('SELECT * FROM verification_log WHERE appointment_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(appointmentId, size, offset) as LogRow[]
+      const { total, rows } = selectPage<LogRow>(
+        db,
+        { from: 'verification_log WHERE appointment_id = ?', order: 'id DESC', args: [appointmentId] },
+        { size, offset },
+      )
       return ok({ total, records: rows.map((r) => toLog(db, r)) })
     })
 
@@ -320,15 +317,16 @@ const area: Area = {
     app.get('/integralLog/verifierLogs', async (req) => {
       const user = auth.require(req)
       const { size, offset } = paging(input(req), { current: 'page', size: 'size' }, 20)
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM integral_redemption WHERE verifier_id = ?').get(user.id) as { n: number }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT id, phone, integral, description, created_at FROM integral_redemption WHERE verifier_id = ?
-           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, size, offset) as Array<{ id: number; phone: string; integral: number; description: string; created_at: string }>
+      const { total, rows } = selectPage<{ id: number; phone: string; integral: number; description: string; created_at: string }>(
+        db,
+        {
+          columns: 'id, phone, integral, description, created_at',
+          from: 'integral_redemption WHERE verifier_id = ?',
+          order: 'created_at DESC, id DESC',
+          args: [user.id],
+        },
+        { size, offset },
+      )
       const records: VerifierIntegralLog[] = rows.map((r) => ({
         id: r.id,
         createTime: r.created_at,

@@ -1,6 +1,7 @@
 import type { Area } from '../context'
 import type { FeaturesGoods, GoodsRecord, MerchandiseRecord } from '../../src/core/contract/mall'
 import { ApiFail, input, int, likeContains, ok, optInt, optStr, paging } from '../http'
+import { selectPage } from './paged'
 import { addDays, stamp } from '../dates'
 import { pics } from '../seed/pictures'
 import { toRecord, type ResourceRow } from './02-resource'
@@ -211,7 +212,7 @@ const area: Area = {
     let sort = 0
     const seedGoods = (list: SeedGoods[], type: number, label: string) =>
       list.forEach((g, i) => {
-        // One product without pictures and one without a specification keep those screens honest.
+        // One product without pictures and one without a 规格 line keep those screens honest.
         const noPictures = type === 1 && i === list.length - 1
         const noStandard = type === 2 && i === list.length - 1
         addGoods.run(
@@ -284,10 +285,11 @@ const area: Area = {
         args.name = likeContains(name)
       }
       const sqlWhere = where.length ? 'WHERE ' + where.join(' AND ') : ''
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods ${sqlWhere}`).get(args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM goods ${sqlWhere} ORDER BY sort, id LIMIT @size OFFSET @offset`)
-        .all({ ...args, size, offset }) as GoodsRow[]
+      const { total, rows } = selectPage<GoodsRow>(
+        db,
+        { from: `goods ${sqlWhere}`, order: 'sort, id', args },
+        { size, offset },
+      )
       return ok({ total, records: rows.map(toGoods) })
     })
 
@@ -327,10 +329,11 @@ const area: Area = {
       if (!order.length) order.push('create_time DESC')
       order.push('id DESC')
       const sqlWhere = where.length ? 'WHERE ' + where.join(' AND ') : ''
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM merchandise ${sqlWhere}`).get(args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM merchandise ${sqlWhere} ORDER BY ${order.join(', ')} LIMIT @size OFFSET @offset`)
-        .all({ ...args, size, offset }) as MerchandiseRow[]
+      const { total, rows } = selectPage<MerchandiseRow>(
+        db,
+        { from: `merchandise ${sqlWhere}`, order: order.join(', '), args },
+        { size, offset },
+      )
       return ok({ total, records: rows.map(toMerchandise) })
     })
   },

@@ -1,6 +1,7 @@
 import type { Area } from '../context'
 import type { HotlineEntry, TravelAgency } from '../../src/core/contract/services'
 import { input, ok, paging } from '../http'
+import { selectPage } from './paged'
 
 // Hotlines of the services tab and the county's register of travel agencies.
 
@@ -80,14 +81,16 @@ const area: Area = {
 
     app.get('/travelAgency/page', async (req) => {
       const { size, offset } = paging(input(req), undefined, 20)
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM travel_agency').get() as { n: number }).n
-      const records = db
-        .prepare(
-          `SELECT id, name, phone, credit_code AS creditCode, email, address FROM travel_agency
-           ORDER BY sort, id LIMIT ? OFFSET ?`,
-        )
-        .all(size, offset) as TravelAgency[]
-      return ok({ total, records })
+      const { total, rows } = selectPage<TravelAgency>(
+        db,
+        {
+          columns: 'id, name, phone, credit_code AS creditCode, email, address',
+          from: 'travel_agency',
+          order: 'sort, id',
+        },
+        { size, offset },
+      )
+      return ok({ total, records: rows })
     })
   },
 }

@@ -14,13 +14,30 @@ export function hasPage(path: string): boolean {
   return fileOf(path) + '.ts' in models && fileOf(path) + '.vue' in views
 }
 
+// One download per view: the model's loader starts it too, so a page's two chunks arrive together
+// instead of one after the other.
+const viewLoads = new Map<string, Promise<unknown>>()
+
 export async function loadPageModel(path: string): Promise<PageClass> {
   if (!hasPage(path)) return NotBuiltPage
+  void loadPageView(path).catch(() => undefined)
   const mod = await models[fileOf(path) + '.ts']()
   return mod.default
 }
 
-export async function loadPageView(path: string): Promise<unknown> {
-  if (!hasPage(path)) return (await import('./views/NotBuiltView.vue')).default
-  return (await views[fileOf(path) + '.vue']()).default
+export function loadPageView(path: string): Promise<unknown> {
+  if (!hasPage(path)) return import('./views/NotBuiltView.vue').then((m) => m.default)
+  let load = viewLoads.get(path)
+  if (!load) {
+    load = views[fileOf(path) + '.vue']().then((m) => m.default)
+    // A failed download may be retried when the page is opened again.
+    load.catch(() => viewLoads.delete(path))
+    viewLoads.set(path, load)
+  }
+  return load
+}
+
+/** Starts downloading a page's chunks ahead of opening it (an address the app was started with). */
+export function warmPage(path: string): void {
+  if (hasPage(path)) void loadPageModel(path).catch(() => undefined)
 }

@@ -1,6 +1,5 @@
-import { getCustomSize } from '../../core/image'
-import type { FileRef } from '../../core/contract'
 import type { MerchandiseRecord } from '../../core/contract/mall'
+import { firstPicture } from '../shared/cardData'
 
 /** Merchandise per page on the mall and its search. */
 export const MALL_PAGE_SIZE = 12
@@ -10,12 +9,6 @@ export const SOURCE_MAP: Readonly<Record<string, string>> = { meituan: '美团',
 
 export function sourceLabel(source: string | undefined, map: Readonly<Record<string, string>> = SOURCE_MAP): string {
   return (source && Object.prototype.hasOwnProperty.call(map, source) ? map[source] : '') ?? ''
-}
-
-/** The first picture of a record at a displayed size, or empty. */
-export function firstPicture(files: FileRef[] | null | undefined, width: number, height: number): string {
-  const first = Array.isArray(files) ? files[0] : undefined
-  return getCustomSize(first?.url, width, height)
 }
 
 export interface GoodsCardProps {
@@ -37,9 +30,3 @@ export function goodsCardProps(m: MerchandiseRecord, map: Readonly<Record<string
   }
 }
 
-/** Rows of two: an odd last piece stands alone on the left. */
-export function pairs<T>(items: readonly T[]): T[][] {
-  const rows: T[][] = []
-  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2))
-  return rows
-}

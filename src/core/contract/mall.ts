@@ -13,7 +13,7 @@ export interface GoodsRecord {
   logoFiles?: FileRef[]
   /** 1 craft, 2 cultural-creative, 3 intangible heritage */
   type?: number
-  /** specification text */
+  /** 规格: size, weight, packing */
   standard?: string
   /** HTML */
   introduce?: string

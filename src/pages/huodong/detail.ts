@@ -3,12 +3,9 @@ import { Page, type ScrollEvent } from '../../app/page'
 import { withQuery, type Query } from '../../app/url'
 import type { EventRecord } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
+import { FOLD_HEIGHT_PX, NAV_SOLID_FROM, scrollTargetFor, sectionForOffset } from '../../components/shared/detailPage'
 
 export const ENDED = '已结束'
-/** The introduction is held at this height (px) until expanded. */
-export const INTRO_MAX_PX = 500
-/** From this offset (px) the navigation bar turns white and shows its title. */
-export const NAV_SOLID_FROM = 170
 export const EVENT_COMMENT_CODE = 3
 
 export type SectionKey = 'jieshao' | 'tishi' | 'pinglun' | 'xiangguan'
@@ -46,12 +43,6 @@ export function navLook(scrollTop: number) {
   return scrollTop < NAV_SOLID_FROM
     ? { background: 'rgba(255,255,255,0)', backColor: '#FFF', text: '' }
     : { background: 'rgb(255,255,255)', backColor: '#000', text: '活动详情' }
-}
-
-/** The section to highlight at an offset, from the measured tops. */
-export function sectionAt(scrollTop: number, tops: number[], tabHeight: number): number {
-  for (let i = 1; i < tops.length; i++) if (scrollTop <= tops[i] - tabHeight) return i - 1
-  return tops.length - 1
 }
 
 /** One cultural event: pictures, facts, introduction, tips, comments and related events. */
@@ -122,7 +113,7 @@ export default class EventDetailPage extends Page<State> {
   /** The rich text reported its laid-out height (again whenever it changes, e.g. a picture loaded). */
   introHeight(px: number): void {
     // What the user opened stays open.
-    if (!this.expandedByUser) this.state.expand = px < INTRO_MAX_PX
+    if (!this.expandedByUser) this.state.expand = px < FOLD_HEIGHT_PX
     this.state.updateTop = true
   }
 
@@ -152,7 +143,7 @@ export default class EventDetailPage extends Page<State> {
 
   highlight(): void {
     const tops = this.state.tabList.map((s) => s.top)
-    this.state.tabCurrent = sectionAt(this.state.scrollTop, tops, this.state.tabHeight)
+    this.state.tabCurrent = sectionForOffset(this.state.scrollTop, tops, this.state.tabHeight)
   }
 
   /** A tap on a section tab: bring the section just under the sticky tabs. */
@@ -160,7 +151,7 @@ export default class EventDetailPage extends Page<State> {
     const section = this.state.tabList[index]
     if (!section) return
     this.state.tabCurrent = index
-    this.pageScrollTo(Math.max(0, section.top + 2 - this.state.tabHeight))
+    this.pageScrollTo(Math.max(0, scrollTargetFor(section.top, this.state.tabHeight)))
   }
 
   /** A related event replaces this page, so browsing them does not deepen the stack. */

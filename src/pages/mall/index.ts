@@ -6,14 +6,13 @@ import type { MerchandiseRecord } from '../../core/contract/mall'
 import { Pager } from '../../core/paging'
 import { GOODS_TYPE_KEY } from '../../core/session'
 import {
-  firstPicture,
   goodsCardProps,
   MALL_PAGE_SIZE,
-  pairs,
   SOURCE_MAP,
   sourceLabel,
   type GoodsCardProps,
 } from '../../components/mall/goods'
+import { firstPicture, pairRows } from '../../components/shared/cardData'
 
 export const ALL_TYPE = { name: '全部', code: 'all' }
 
@@ -149,6 +148,6 @@ export default class MallPage extends Page<State> {
   }
 
   get rows(): Array<Array<GoodsCardProps & { item: MerchandiseRecord }>> {
-    return pairs(this.state.list.items.map((m) => ({ ...goodsCardProps(m, this.state.sourceMap), item: m })))
+    return pairRows(this.state.list.items.map((m) => ({ ...goodsCardProps(m, this.state.sourceMap), item: m })))
   }
 }

@@ -3,7 +3,8 @@ import { Page } from '../../app/page'
 import { getPage } from '../../core/api'
 import type { MerchandiseRecord, MerchandiseSortField } from '../../core/contract/mall'
 import { Pager } from '../../core/paging'
-import { goodsCardProps, MALL_PAGE_SIZE, pairs, SOURCE_MAP, type GoodsCardProps } from '../../components/mall/goods'
+import { goodsCardProps, MALL_PAGE_SIZE, SOURCE_MAP, type GoodsCardProps } from '../../components/mall/goods'
+import { pairRows } from '../../components/shared/cardData'
 
 export interface SortOption {
   label: string
@@ -81,6 +82,6 @@ export default class MallSearchPage extends Page<State> {
   }
 
   get rows(): Array<Array<GoodsCardProps & { item: MerchandiseRecord }>> {
-    return pairs(this.state.list.items.map((m) => ({ ...goodsCardProps(m, this.state.sourceMap), item: m })))
+    return pairRows(this.state.list.items.map((m) => ({ ...goodsCardProps(m, this.state.sourceMap), item: m })))
   }
 }

@@ -4,7 +4,7 @@ import { withQuery } from '../../app/url'
 import { getPage } from '../../core/api'
 import type { HeritageItem, HeritageLevel, HeritageSection } from '../../core/contract/culture'
 import { Pager } from '../../core/paging'
-import { pairRows } from '../../components/culture/utils'
+import { pairRows } from '../../components/shared/cardData'
 import { HERITAGE_DETAIL, heritageCard, type CardView } from './index'
 
 export const HERITAGE_PAGE_SIZE = 12

@@ -4,7 +4,8 @@ import { withQuery } from '../../app/url'
 import { getDictionary, getPage } from '../../core/api'
 import type { HeritageItem, VenueRecord } from '../../core/contract/culture'
 import { getCustomSize } from '../../core/image'
-import { enterTags, firstPicture, heritageTags } from '../../components/culture/utils'
+import { enterTags, heritageTags } from '../../components/culture/utils'
+import { firstPicture } from '../../components/shared/cardData'
 
 /** An art video as the strips and the art list read it. */
 export interface ArtVideo {

@@ -3,7 +3,7 @@ import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
 import { getDictionary, getPage } from '../../core/api'
 import { Pager } from '../../core/paging'
-import { pairRows } from '../../components/culture/utils'
+import { pairRows } from '../../components/shared/cardData'
 import { ART_DETAIL, artCard, type ArtVideo, type CardView } from './index'
 
 export const ART_PAGE_SIZE = 12

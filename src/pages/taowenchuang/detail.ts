@@ -3,16 +3,15 @@ import { Page, type ScrollEvent } from '../../app/page'
 import type { Query } from '../../app/url'
 import type { GoodsRecord } from '../../core/contract/mall'
 import { getCustomSize } from '../../core/image'
+import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
-/** From this scroll offset (px) the bar turns white and shows the name. */
-export const SOLID_BAR_FROM = 170
 
 interface State {
   item: Partial<GoodsRecord>
   scrollTop: number
 }
 
-/** One cultural product: pictures, name, specification and introduction. */
+/** One cultural product: pictures, name, 规格 and introduction. */
 export default class TaowenchuangDetailPage extends Page<State> {
   private id = ''
 
@@ -36,7 +35,7 @@ export default class TaowenchuangDetailPage extends Page<State> {
   }
 
   get solidBar(): boolean {
-    return this.state.scrollTop >= SOLID_BAR_FROM
+    return this.state.scrollTop >= NAV_SOLID_FROM
   }
 
   get pictures(): string[] {

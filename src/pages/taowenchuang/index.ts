@@ -4,7 +4,7 @@ import { withQuery } from '../../app/url'
 import { asList, getPage } from '../../core/api'
 import type { GoodsRecord } from '../../core/contract/mall'
 import { Pager } from '../../core/paging'
-import { firstPicture, pairs } from '../../components/mall/goods'
+import { firstPicture, pairRows } from '../../components/shared/cardData'
 
 export const CATEGORIES = [
   { name: '非遗产品', query: { type: 3, size: 10, current: 1 } },
@@ -69,6 +69,6 @@ export default class TaowenchuangPage extends Page<State> {
   }
 
   get rows(): ProductCard[][] {
-    return pairs(this.state.list.items.map((g) => ({ key: g.id, id: g.id, name: g.name ?? '', thumb: firstPicture(g.logoFiles, 319, 336) })))
+    return pairRows(this.state.list.items.map((g) => ({ key: g.id, id: g.id, name: g.name ?? '', thumb: firstPicture(g.logoFiles, 319, 336) })))
   }
 }

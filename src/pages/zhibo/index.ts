@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context'
 import { withQuery } from '../../app/url'
 import { asList, getDictionary, getPage } from '../../core/api'
 import { Pager } from '../../core/paging'
+import { pairRows } from '../../components/shared/cardData'
 import type { LiveRoom, LiveRoomPage, VideoRecord } from '../../core/contract/video'
 
 export interface Tag {
@@ -25,11 +26,7 @@ export interface LiveState {
 }
 
 /** Replays two per row: row r holds replays 2r and 2r+1. */
-export function pairs<T>(items: T[]): T[][] {
-  const rows: T[][] = []
-  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2))
-  return rows
-}
+export { pairRows as pairs } from '../../components/shared/cardData'
 
 export default class LivePage extends Page<LiveState> {
   constructor(ctx: PageContext) {
@@ -64,7 +61,7 @@ export default class LivePage extends Page<LiveState> {
   }
 
   get rows(): VideoRecord[][] {
-    return pairs(this.state.list.items)
+    return pairRows(this.state.list.items)
   }
 
   async loadStreams(): Promise<void> {
