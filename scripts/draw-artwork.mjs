@@ -31,17 +31,21 @@ files['logo.png'] = {
 <path d="M30 188 Q90 150 130 176 T210 166 V210 H30Z" fill="#fff" opacity=".55"/>
 <circle cx="168" cy="70" r="22" fill="#fff"/>`,
 }
-const exhibition = (title, hue) => ({
-  size: [690, 240],
-  svg: `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="hsl(${hue} 70% 46%)"/><stop offset="1" stop-color="hsl(${hue + 30} 70% 62%)"/></linearGradient></defs>
-<rect width="690" height="240" rx="16" fill="url(#g)"/>
-<rect x="470" y="40" width="170" height="160" rx="10" fill="#fff" opacity=".25"/>
-<rect x="490" y="60" width="130" height="90" rx="6" fill="#fff" opacity=".55"/>
-<text x="48" y="118" font-family="Noto Sans CJK SC, sans-serif" font-size="52" font-weight="700" fill="#fff">${title}</text>
-<text x="50" y="168" font-family="Noto Sans CJK SC, sans-serif" font-size="26" fill="#fff" opacity=".85">EXHIBITION</text>`,
-})
-files['online-exhibition.png'] = exhibition('线上展览', 200)
-files['regular-exhibition.png'] = exhibition('常规展览', 140)
+// The venue page's two exhibition entries: icons above their labels.
+files['regular-exhibition.png'] = {
+  size: [96, 96],
+  svg: `<rect x="4" y="4" width="88" height="88" rx="22" fill="#e9503f"/>
+<rect x="22" y="24" width="52" height="40" rx="4" fill="none" stroke="#fff" stroke-width="6"/>
+<path d="M28 58l12-14 9 9 7-6 12 11" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>
+<path d="M36 74h24" stroke="#fff" stroke-width="6" stroke-linecap="round"/>`,
+}
+files['online-exhibition.png'] = {
+  size: [96, 96],
+  svg: `<rect x="4" y="4" width="88" height="88" rx="22" fill="#4f46c8"/>
+<rect x="18" y="24" width="60" height="40" rx="5" fill="none" stroke="#fff" stroke-width="6"/>
+<path d="M43 36v16l13-8Z" fill="#fff"/>
+<path d="M34 74h28" stroke="#fff" stroke-width="6" stroke-linecap="round"/>`,
+}
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
 const page = await browser.newPage()
