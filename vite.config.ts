@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -26,20 +27,27 @@ export function precompressPlugin(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },
-    writeBundle() {
+    async writeBundle() {
       const walk = (dir: string): string[] =>
         fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
           const p = path.join(dir, e.name)
           return e.isDirectory() ? walk(p) : [p]
         })
-      for (const file of walk(outDir)) {
-        // index.html stays plain: it is small, and the static server serves "/" only uncompressed.
-        if (!/\.(js|css|svg|json)$/.test(file)) continue
-        const data = fs.readFileSync(file)
-        if (data.length < 1024) continue
-        fs.writeFileSync(file + '.gz', gzipSync(data, { level: 9 }))
-        fs.writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-      }
+      const gzip = promisify(zlib.gzip)
+      const brotli = promisify(zlib.brotliCompress)
+      // index.html stays plain: it is small, and the static server serves "/" only uncompressed.
+      const files = walk(outDir).filter((f) => /\.(js|css|svg|json)$/.test(f) && fs.statSync(f).size >= 1024)
+      // Compressed side by side on the thread pool; best brotli is slow one file at a time.
+      await Promise.all(
+        files.map(async (file) => {
+          const data = await fs.promises.readFile(file)
+          const [gz, br] = await Promise.all([
+            gzip(data, { level: 9 }),
+            brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          ])
+          await Promise.all([fs.promises.writeFile(file + '.gz', gz), fs.promises.writeFile(file + '.br', br)])
+        }),
+      )
     },
   }
 }

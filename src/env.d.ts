@@ -8,3 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   readonly VITE_STATIC_BASE_URL?: string
 }
+// The light build has the same API as the full one.
+declare module 'hls.js/light' {
+  export * from 'hls.js'
+  export { default } from 'hls.js'
+}

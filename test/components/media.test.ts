@@ -31,7 +31,7 @@ class FakeHls {
     this.destroyed = true
   }
 }
-vi.mock('hls.js', () => ({ default: FakeHls }))
+vi.mock('hls.js/light', () => ({ default: FakeHls }))
 
 function withMse(on: boolean) {
   const w = window as unknown as { MediaSource?: unknown }
