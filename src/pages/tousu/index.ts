@@ -1,8 +1,7 @@
-import { Page } from '../../app/page'
+import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
 import { withQuery, type Query } from '../../app/url'
 import { getPage } from '../../core/api'
-import type { UploadResult } from '../../core/contract'
 import type { ComplaintBody, ComplaintRecord } from '../../core/contract/participation'
 import { Pager } from '../../core/paging'
 import { isMobile } from '../../core/validation'
@@ -17,12 +16,6 @@ export const STATUS_MAP: Readonly<Record<string, string>> = {
 }
 
 export const CONTENT_MAX = 200
-
-/** Photo sources offered by the add tile, in sheet order. */
-export const PHOTO_SOURCES = [
-  { label: '从相册选择', source: 'album' },
-  { label: '拍照', source: 'camera' },
-] as const
 
 export interface ComplaintFormState {
   phone: string
@@ -66,7 +59,7 @@ export function canWithdraw(c: Pick<ComplaintRecord, 'acceptStatus'>): boolean {
   return Number(c.acceptStatus) === 0
 }
 
-export default class TousuPage extends Page<TousuState> {
+export default class TousuPage extends PhotoFormPage<TousuState> {
   private submitting = false
   private withdrawing = false
 
@@ -116,21 +109,11 @@ export default class TousuPage extends Page<TousuState> {
   async addPhoto(): Promise<void> {
     const form = this.state.form
     if (!form) return
-    const choice = await this.ui.actionSheet(PHOTO_SOURCES.map((s) => s.label))
-    if (choice === null || !PHOTO_SOURCES[choice] || this.closed) return
-    const file = await this.platform.photos.pick(PHOTO_SOURCES[choice].source)
-    if (!file?.filePath || this.closed) return
-    this.ui.showLoading({ title: '正在上传中...', mask: true })
-    try {
-      const res = await this.api.upload<UploadResult | null>('/file/uploadFile', { filePath: file.filePath, name: 'file' })
-      if (!res?.tempFileUrl) throw new Error('no address in the reply')
-      this.ui.hideLoading()
-      // A form closed by a tab switch meanwhile keeps nothing.
-      if (this.state.form === form) form.complaintFiles.push(res.tempFileUrl)
-    } catch {
-      this.ui.hideLoading()
-      this.toast('上传失败，请重试')
-    }
+    const filePath = await this.pickPhoto()
+    if (!filePath) return
+    const url = await this.uploadPhoto(filePath)
+    // A form closed by a tab switch meanwhile keeps nothing.
+    if (url && this.state.form === form) form.complaintFiles.push(url)
   }
 
   removePhoto(index: number): void {

@@ -1,7 +1,6 @@
-import { Page } from '../../app/page'
+import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
-import type { UploadResult } from '../../core/contract'
 import type { VolunteerApplication } from '../../core/contract/participation'
 import { isMobile } from '../../core/validation'
 
@@ -10,11 +9,6 @@ export type PhotoSlot = 'idPic' | 'idPicFront' | 'idPicBack'
 export const INTRODUCTION_MAX = 200
 
 /** Photo sources offered by an empty slot, in sheet order. */
-export const PHOTO_SOURCES = [
-  { label: '从相册选择', source: 'album' },
-  { label: '拍照', source: 'camera' },
-] as const
-
 export interface VolunteerForm {
   name: string
   /** "1" male, "0" female, "" none chosen */
@@ -60,7 +54,7 @@ export function applicationError(f: VolunteerForm): string | undefined {
   return undefined
 }
 
-export default class VolunteerPage extends Page<VolunteerState> {
+export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
   private submitting = false
   /** Per slot, the latest upload started; an older one finishing later is dropped. */
   private uploads: Record<PhotoSlot, number> = { idPic: 0, idPicFront: 0, idPicBack: 0 }
@@ -106,21 +100,11 @@ export default class VolunteerPage extends Page<VolunteerState> {
   }
 
   async addPhoto(slot: PhotoSlot): Promise<void> {
-    const choice = await this.ui.actionSheet(PHOTO_SOURCES.map((s) => s.label))
-    if (choice === null || !PHOTO_SOURCES[choice] || this.closed) return
-    const file = await this.platform.photos.pick(PHOTO_SOURCES[choice].source)
-    if (!file?.filePath || this.closed) return
+    const filePath = await this.pickPhoto()
+    if (!filePath) return
     const ticket = ++this.uploads[slot]
-    this.ui.showLoading({ title: '正在上传中...', mask: true })
-    try {
-      const res = await this.api.upload<UploadResult | null>('/file/uploadFile', { filePath: file.filePath, name: 'file' })
-      if (!res?.tempFileUrl) throw new Error('no address in the reply')
-      this.ui.hideLoading()
-      if (ticket === this.uploads[slot]) this.state.formValue[slot] = res.tempFileUrl
-    } catch {
-      this.ui.hideLoading()
-      this.toast('上传失败，请重试')
-    }
+    const url = await this.uploadPhoto(filePath)
+    if (url && ticket === this.uploads[slot]) this.state.formValue[slot] = url
   }
 
   clearPhoto(slot: PhotoSlot): void {
