@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     testTimeout: 90_000,
+    // A browser under load can take a few seconds for a page and its replies; poll long enough.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
     hookTimeout: 90_000,
     // Each file owns a server and a browser; a few run side by side.
     maxWorkers: 4,
