@@ -53,13 +53,15 @@ export function precompressPlugin(): Plugin {
 }
 
 /**
- * Announces the entry page's chunks in index.html (modulepreload, and its styles as preloads), so
- * they download beside the entry chunk instead of after it has run and asked for them.
+ * Announces the chunks of the page the app starts on from index.html (modulepreload, and its
+ * styles as preloads), so they download beside the entry chunk instead of after it has run and
+ * asked for them. The page is the one the address names (a shared link), else the entry page; a
+ * small inline script picks it from a table of every page's chunks.
  */
-export function preloadEntryPagePlugin(files: string[]): Plugin {
+export function preloadStartPagePlugin(entryPage: string): Plugin {
   let base = '/'
   return {
-    name: 'preload-entry-page',
+    name: 'preload-start-page',
     apply: 'build',
     configResolved(config) {
       base = config.base
@@ -68,33 +70,61 @@ export function preloadEntryPagePlugin(files: string[]): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const wanted = chunks.filter((c) => c.moduleIds.some((id) => files.some((f) => id.endsWith(f))))
-        const js = new Set<string>()
-        const css = new Set<string>()
-        // The entry's own imports are announced by Vite already.
         const entry = ctx.chunk
-        const known = new Set(entry ? [entry.fileName, ...entry.imports] : [])
-        const visit = (name: string) => {
+        if (!bundle || !entry) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        // The entry's static imports are announced by Vite already.
+        const known = new Set<string>()
+        const initial = (name: string) => {
           const c = bundle[name]
-          if (!c || c.type !== 'chunk' || c.isEntry || js.has(name) || known.has(name)) return
-          js.add(name)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          for (const dep of c.imports) visit(dep)
+          if (known.has(name) || c?.type !== 'chunk') return
+          known.add(name)
+          for (const d of c.imports) initial(d)
         }
-        for (const c of wanted) visit(c.fileName)
+        initial(entry.fileName)
+        const files: string[] = []
+        const indexOf = (f: string) => {
+          const i = files.indexOf(f)
+          return i >= 0 ? i : files.push(f) - 1
+        }
+        const table: Record<string, number[]> = {}
+        const pageOf = (id: string | null) => (id ? /\/src(\/pages\/[^/]+\/[^/.]+)\.(ts|vue)$/.exec(id)?.[1] : undefined)
+        for (const c of chunks) {
+          // A page's code may also be copied into another page's chunk; that chunk is the other's.
+          const facade = pageOf(c.facadeModuleId)
+          for (const id of c.moduleIds) {
+            const page = pageOf(id)
+            if (!page || (facade && facade !== page)) continue
+            const wanted = new Set(table[page] ?? [])
+            const visit = (name: string) => {
+              const dep = bundle[name]
+              if (!dep || dep.type !== 'chunk' || dep.isEntry || known.has(name)) return
+              const i = indexOf(base + name)
+              if (wanted.has(i)) return
+              wanted.add(i)
+              for (const f of dep.viteMetadata?.importedCss ?? []) wanted.add(indexOf(base + f))
+              for (const d of dep.imports) visit(d)
+            }
+            visit(c.fileName)
+            table[page] = [...wanted]
+          }
+        }
         // The entry's small stylesheet goes inline: one round trip less before the first paint.
-        for (const f of entry?.viteMetadata?.importedCss ?? []) {
+        const initialCss = [...known].flatMap((name) => {
+          const c = bundle[name]
+          return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
+        })
+        for (const f of initialCss) {
           const asset = bundle[f]
           if (asset?.type !== 'asset' || typeof asset.source !== 'string' || asset.source.length > 8192 || asset.source.includes('url(')) continue
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${(base + f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
           if (link.test(html)) html = html.replace(link, () => `<style>${asset.source}</style>`)
         }
-        return { html, tags: [
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ] }
+        const script = `(function(){var F=${JSON.stringify(files)},T=${JSON.stringify(table)},` +
+          `p=location.hash.replace(/^#\\/?/,"/").split("?")[0],l=T[p]||T[${JSON.stringify(entryPage)}]||[],d=document;` +
+          `l.forEach(function(i){var e=d.createElement("link"),u=F[i];e.crossOrigin="";e.href=u;` +
+          `if(/\\.css$/.test(u)){e.rel="preload";e.as="style"}else e.rel="modulepreload";d.head.appendChild(e)})})()`
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' as const }] }
       },
     },
   }
@@ -130,7 +160,7 @@ export function externalFontsPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [rpxPlugin(), vue(), externalFontsPlugin(), precompressPlugin(), preloadEntryPagePlugin(['/src/pages/index/index.ts', '/src/pages/index/index.vue'])],
+  plugins: [rpxPlugin(), vue(), externalFontsPlugin(), precompressPlugin(), preloadStartPagePlugin('/pages/index/index')],
   build: {
     target: 'es2020',
     // Pictures stay files: inlined into the entry chunk they would delay the first screen's script.

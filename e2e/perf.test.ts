@@ -47,7 +47,44 @@ describe('first screens open in their final layout', () => {
   })
 })
 
-describe('what the home tab asks for first', () => {
+/**
+ * The scripts the page ran, and those announced before any of them ran: the entry's script tag and
+ * the preload links that the document wrote while it was parsed.
+ */
+async function scriptsOf(page: Phone['page']) {
+  return page.evaluate(() => ({
+    ran: performance.getEntriesByType('resource').filter((e) => /\/assets\/.*\.js$/.test(e.name)).map((e) => new URL(e.name).pathname),
+    announced: [...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel=modulepreload], script[src]')].map(
+      (l) => new URL(l instanceof HTMLLinkElement ? l.href : l.src).pathname,
+    ),
+  }))
+}
+
+describe('what a first screen asks for first', () => {
+  it('a shared link announces its own page chunks, and leaves the home tab under it unloaded', async () => {
+    const phone = await demo.phone()
+    const { page } = phone
+    const api: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) api.push(new URL(r.url()).pathname)
+    })
+    const id = idOf("SELECT id FROM resource WHERE resource_type = 'venue' ORDER BY id LIMIT 1")
+    await phone.goto(`/pages/pinwenhua/changguanDetail?id=${id}`)
+    await topPage(page).getByText('场馆面积').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const { ran, announced } = await scriptsOf(page)
+    // Only the venue's own chunks were announced, and each of its scripts was.
+    expect(ran.filter((p) => !announced.includes(p))).toEqual([])
+    expect(announced.filter((p) => !ran.includes(p))).toEqual([])
+    expect(api).not.toContain('/api/advertising/getAdvertisingByType')
+    expect(await page.locator('section.page-host').count()).toBe(1)
+    await page.goBack()
+    await topPage(page).getByRole('heading', { name: '精品推荐' }).waitFor({ state: 'attached' })
+    await expect.poll(() => api.filter((p) => p === '/api/advertising/getAdvertisingByType').length).toBe(2)
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+
   it('announces its page chunks in the document, and asks for the goods-type pictures only near them', async () => {
     const phone = await demo.phone()
     const { page } = phone
@@ -55,18 +92,12 @@ describe('what the home tab asks for first', () => {
     page.on('request', (r) => {
       if (r.url().includes('/images/jingpin/')) tiles.push(r.url())
     })
-    const html = await (await fetch(demo.origin + '/')).text()
-    const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1])
     await phone.goto()
     const home = topPage(page)
     await home.getByRole('heading', { name: '精品推荐' }).waitFor({ state: 'attached' })
     await page.waitForLoadState('networkidle')
-    // Every script the first screen ran was announced up front (the entry itself is a script tag).
-    const ran = await page.evaluate(() =>
-      performance.getEntriesByType('resource').filter((e) => /\/assets\/.*\.js$/.test(e.name)).map((e) => new URL(e.name).pathname),
-    )
-    const entry = html.match(/<script type="module"[^>]*src="([^"]+)"/)?.[1]
-    expect(ran.filter((p) => p !== entry && !preloads.includes(p))).toEqual([])
+    const { ran, announced } = await scriptsOf(page)
+    expect(ran.filter((p) => !announced.includes(p))).toEqual([])
     expect(tiles).toEqual([])
 
     await home.getByRole('heading', { name: '精品推荐' }).scrollIntoViewIfNeeded()

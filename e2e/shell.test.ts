@@ -52,9 +52,12 @@ describe('the app shell in a phone-sized browser', () => {
     const url = 'https://example.org/a?b=1&c=二#frag'
     await phone.goto(`/pages/guide/detail?id=3&title=${encodeURIComponent('栖澜湖 & 云岫?')}&url=${encodeURIComponent(url)}`)
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/guide/detail')
-    await expect.poll(() => page.locator('section.page-host').count()).toBe(2)
+    // The home tab under it is rendered only when it is first shown.
+    await expect.poll(() => page.locator('section.page-host').count()).toBe(1)
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/index/index')
+    await expect.poll(() => page.locator('section.page-host').count()).toBe(1)
+    await topPage(page).getByRole('heading', { name: '精品推荐' }).waitFor({ state: 'attached' })
     expect(phone.errors).toEqual([])
   })
 })

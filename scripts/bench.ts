@@ -2,6 +2,9 @@
 // demo server: Lighthouse (mobile settings) per screen, JavaScript before the first screen, API
 // requests per screen (and any sent twice), and the longest main-thread task while scrolling a list
 // of 1,000 loaded rows. Run: npm run bench (add --no-build to reuse dist/).
+//
+// The server speaks HTTPS with HTTP/2, as the app is served in use (camera and location need a
+// secure page), with a throwaway certificate made by openssl; --http1 measures plain HTTP/1.1.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -24,8 +27,25 @@ if (!process.argv.includes('--no-build')) {
 const TARGETS = { score: 95, lcp: 1800, tbt: 100, cls: 0.02, longTask: 50 }
 const LONG_LIST_ROWS = 1000
 
+const http1 = process.argv.includes('--http1')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-bench-'))
-const settings = { ...readSettings({}), dataDir, appDir, logSmsCodes: false }
+
+/** A certificate for 127.0.0.1 that lives as long as this run; the browsers are told to accept it. */
+function throwawayCertificate() {
+  const keyFile = path.join(dataDir, 'key.pem')
+  const certFile = path.join(dataDir, 'cert.pem')
+  const r = spawnSync('openssl', [
+    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', certFile,
+  ], { stdio: 'pipe' })
+  if (r.status !== 0) {
+    console.error('openssl could not make a certificate for the HTTPS run (install openssl, or run with --http1)')
+    process.exit(1)
+  }
+  return { keyFile, certFile }
+}
+
+const settings = { ...readSettings({}), dataDir, appDir, logSmsCodes: false, tls: http1 ? undefined : throwawayCertificate() }
 const server = await createServer({ settings })
 const { db } = server.ctx
 // A long list to scroll: a thousand more scenic spots.
@@ -45,7 +65,7 @@ db.transaction(() => {
 })()
 await server.app.listen({ port: 0, host: '127.0.0.1' })
 const addr = server.app.server.address()
-const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+const origin = `${http1 ? 'http' : 'https'}://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
 
 const idOf = (sql: string): number | undefined => (db.prepare(sql).get() as { id: number } | undefined)?.id
 const venueId = idOf("SELECT id FROM resource WHERE resource_type = 'venue' AND enter_type = 2 ORDER BY id LIMIT 1")
@@ -65,6 +85,7 @@ const screens = only ? allScreens.filter((s) => s.name.includes(only)) : allScre
 
 const chromePath = findChromium()
 const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+if (!http1) flags.push('--ignore-certificate-errors')
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
 
 async function lighthouseOf(url: string) {
@@ -87,7 +108,7 @@ async function lighthouseOf(url: string) {
 
 const browser = await chromium.launch({ executablePath: chromePath, args: flags.filter((f) => !f.startsWith('--headless')) })
 const newPhone = () =>
-  browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ignoreHTTPSErrors: !http1 })
 
 /** JS bytes (gzip) up to the first screen, and the API requests the screen sends on open. */
 async function firstScreen(hash: string) {
@@ -100,15 +121,8 @@ async function firstScreen(hash: string) {
     if (req.resourceType() === 'script' && u.origin === origin) scripts.add(u.pathname)
     if (u.pathname.startsWith('/api/')) api.push(`${req.method()} ${u.pathname}${u.search} ${req.postData() ?? ''}`)
   })
-  if (hash) {
-    // Open the home tab first, then the screen, so only the screen's own requests are counted.
-    await page.goto(origin + '/')
-    await page.waitForLoadState('networkidle')
-    api.length = 0
-    await page.evaluate((h) => (location.hash = h), hash)
-  } else {
-    await page.goto(origin + '/')
-  }
+  // A screen other than home opens as a shared link would: the home tab under it stays unloaded.
+  await page.goto(hash ? `${origin}/#${hash}` : `${origin}/`)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(500)
   let jsBytes = 0
@@ -215,7 +229,7 @@ if (list) {
   const figure = list.longest < 0 ? 'not measured (no paged list found, or it did not load every row)' : `${Math.round(list.longest)} ms`
   console.log(`\nlong paged list: ${list.rows} rows loaded; longest main-thread task while scrolling to the end: ${figure} (target ≤ ${TARGETS.longTask} ms)`)
 }
-console.log(`targets: performance ≥ ${TARGETS.score}, LCP ≤ ${TARGETS.lcp} ms, TBT ≤ ${TARGETS.tbt} ms, CLS ≤ ${TARGETS.cls}`)
+console.log(`served over ${http1 ? 'plain HTTP/1.1' : 'HTTPS with HTTP/2'}; targets: performance ≥ ${TARGETS.score}, LCP ≤ ${TARGETS.lcp} ms, TBT ≤ ${TARGETS.tbt} ms, CLS ≤ ${TARGETS.cls}`)
 console.log(misses.length ? `\nmissed:\n- ${misses.join('\n- ')}` : '\nevery target met')
 
 await browser.close()

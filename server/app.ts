@@ -72,13 +72,21 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     })()
   }
 
-  const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+  const common = {
+    logger: opts.logger ? { level: 'info' as const } : false,
     bodyLimit: 1024 * 1024,
     // A slow or stalled client must not hold the server: headers and bodies have time limits.
     connectionTimeout: 120_000,
     requestTimeout: 120_000,
-  })
+  }
+  // With a certificate the server speaks HTTPS, HTTP/2 first (older clients get HTTP/1.1).
+  const app: FastifyInstance = settings.tls
+    ? (Fastify({
+        ...common,
+        http2: true,
+        https: { allowHTTP1: true, key: fs.readFileSync(settings.tls.keyFile), cert: fs.readFileSync(settings.tls.certFile) },
+      }) as unknown as FastifyInstance)
+    : Fastify(common)
 
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof Unauthorized) return reply.status(401).send(envelope(401, err.message))
@@ -113,6 +121,8 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
       index: false,
       // The build writes .br and .gz copies of its text assets.
       preCompressed: true,
+      // Our own header below; the plugin's default (max-age=0) would otherwise replace it.
+      cacheControl: false,
       setHeaders(res, file) {
         // Hashed chunks never change; the page itself must always be fresh.
         res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -14,6 +14,8 @@ export interface Settings {
   tokenTtlDays: number
   /** Print issued SMS codes to the server log (demo only: there is no SMS gateway). */
   logSmsCodes: boolean
+  /** Key and certificate files (PEM): given both, the server speaks HTTPS and HTTP/2. */
+  tls?: { keyFile: string; certFile: string }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -27,5 +29,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES ?? 5 * 1024 * 1024),
     tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
     logSmsCodes: (env.LOG_SMS_CODES ?? '1') !== '0',
+    tls: env.TLS_KEY && env.TLS_CERT ? { keyFile: path.resolve(env.TLS_KEY), certFile: path.resolve(env.TLS_CERT) } : undefined,
   }
 }

@@ -10,7 +10,7 @@ import { ENTRY_PAGE } from './app/registry'
 import { parseUrl } from './app/url'
 import { browserPlatform } from './platform/browser'
 
-// A started-with address opens its page once the home tab has rendered; fetch that page's chunks now.
+// A started-with address opens its page at start; fetch that page's chunks now.
 const startHash = window.location.hash.replace(/^#/, '')
 if (startHash) warmPage(parseUrl(startHash, ENTRY_PAGE).path)
 
@@ -40,7 +40,6 @@ document.addEventListener('visibilitychange', () => {
 
 createApp(AppView, { nav: app.nav, ctx: app.ctx }).mount('#app')
 
-void app.nav.start().then(async () => {
+void app.nav.start(ENTRY_PAGE, mirror.history.startAddress).then(() => {
   document.getElementById('splash')?.remove()
-  await mirror.history?.deepLink()
 })

@@ -7,20 +7,20 @@ import { parseUrl, withQuery } from './url'
  * sits above the base entry: the browser back button pops the guard, which becomes `back`, and the
  * guard is pushed again while pages remain. On a tab page there is no guard, so back leaves the app.
  */
-export function syncHistory(nav: Navigator, win: Window = window): { update(): void; deepLink(): Promise<void> } {
+export function syncHistory(nav: Navigator, win: Window = window): { update(): void; startAddress: string } {
   let guard = false
   let ignorePop = false
   // Read before the first update rewrites the address to the home tab.
   const initialHash = win.location.hash.replace(/^#/, '')
 
-  const hashOf = () => {
-    const top = nav.top
-    return top ? '#' + withQuery(top.path, top.query) : '#' + ENTRY_PAGE
-  }
+  const hashOf = (entry = nav.top) => (entry ? '#' + withQuery(entry.path, entry.query) : '#' + ENTRY_PAGE)
 
   const update = () => {
     const wantGuard = nav.depth > 1
     if (wantGuard && !guard) {
+      // The base entry names the tab page under the guard (at start it still holds the address
+      // the app was started with), so going back lands on an entry of ours.
+      win.history.replaceState({ qilan: 'base' }, '', hashOf(nav.root))
       win.history.pushState({ qilan: 'guard' }, '', hashOf())
       guard = true
     } else if (!wantGuard && guard) {
@@ -55,9 +55,6 @@ export function syncHistory(nav: Navigator, win: Window = window): { update(): v
     void openHash(win.location.hash.replace(/^#/, ''))
   })
 
-  /** Opens the page the address names above the home tab (or switches to a named tab). */
-  const deepLink = () => openHash(initialHash)
-
   const openHash = async (hash: string) => {
     if (!hash) return
     const { path } = parseUrl(hash)
@@ -66,5 +63,6 @@ export function syncHistory(nav: Navigator, win: Window = window): { update(): v
     await (row.tab ? nav.switchTab(hash) : nav.open(hash))
   }
 
-  return { update, deepLink }
+  // The address the app was started with; the navigator opens its page at start.
+  return { update, startAddress: initialHash }
 }

@@ -14,11 +14,16 @@ export interface PageEntry {
   title: string
   /** The latest scroll the page asked for; the view applies it. */
   scrollRequest: { top: number; seq: number } | null
+  /**
+   * A tab page under a page the app was started with: created but not yet loaded, shown or
+   * rendered, so it costs the started-with page nothing. It comes to life when first shown.
+   */
+  dormant?: boolean
 }
 
 export interface NavigatorOptions {
-  /** Finds the model class of a registered page (lazily loaded). */
-  loadPage(path: string): Promise<PageClass>
+  /** Finds the model class of a registered page (lazily loaded); `withView` also fetches its view. */
+  loadPage(path: string, withView?: boolean): Promise<PageClass>
   /** Resolves once the page's first render is complete; defaults to the next microtask. */
   waitRendered?(entry: PageEntry): Promise<void>
   /** Called after every change of the stack. */
@@ -57,9 +62,31 @@ export class Navigator implements NavigatorPort {
     return this.view.stack.length
   }
 
-  /** Shows the entry tab page; nothing else runs at start. */
-  start(entry = ENTRY_PAGE): Promise<boolean> {
-    return this.switchTab(entry)
+  get root(): PageEntry | undefined {
+    return this.view.stack[0]
+  }
+
+  /**
+   * Shows the entry tab page; nothing else runs at start. An address the app was started with
+   * (a shared link) opens its page at once: a tab page directly, any other page above the entry
+   * tab, which stays dormant until the user comes back to it.
+   */
+  start(entry = ENTRY_PAGE, address?: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const target = address ? this.target(address, entry) : undefined
+      if (!target || target.path === entry) return this.doSwitchTab(entry)
+      if (target.row.tab) return this.doSwitchTab(target.path)
+      const [root, page] = await Promise.all([
+        this.create(entry, {}, findPage(entry)!, false),
+        this.create(target.path, target.query, target.row),
+      ])
+      root.dormant = true
+      this.view.tabs.push(root)
+      this.view.currentTab = entry
+      this.view.stack.splice(0, this.view.stack.length, root, page)
+      await this.present(page)
+      return true
+    })
   }
 
   open(url: string, from?: string): Promise<boolean> {
@@ -68,7 +95,7 @@ export class Navigator implements NavigatorPort {
       if (!target) return false
       if (target.row.tab) return this.doSwitchTab(target.path)
       const entry = await this.create(target.path, target.query, target.row)
-      this.top?.page.onHide()
+      this.hide(this.top)
       this.view.stack.push(entry)
       await this.present(entry)
       return true
@@ -86,7 +113,7 @@ export class Navigator implements NavigatorPort {
         this.view.stack.pop()
         current.page.dispose()
       } else {
-        current?.page.onHide()
+        this.hide(current)
       }
       this.view.stack.push(entry)
       await this.present(entry)
@@ -100,8 +127,7 @@ export class Navigator implements NavigatorPort {
       const closing = Math.min(Math.max(delta, 1), this.view.stack.length - 1)
       if (closing <= 0) return false
       for (let i = 0; i < closing; i++) this.view.stack.pop()?.page.dispose()
-      this.top?.page.onShow()
-      this.changed()
+      await this.reveal(this.top!)
       return true
     })
   }
@@ -126,7 +152,7 @@ export class Navigator implements NavigatorPort {
 
   /** The app went to the background or came back. */
   appHide(): void {
-    this.top?.page.onHide()
+    this.hide(this.top)
   }
   appShow(): void {
     this.top?.page.onShow()
@@ -143,17 +169,16 @@ export class Navigator implements NavigatorPort {
     this.view.stack.splice(1)
     for (const e of pushed) e.page.dispose()
     if (root?.path === path) {
-      if (pushed.length) root.page.onShow()
-      this.changed()
+      if (pushed.length || root.dormant) await this.reveal(root)
+      else this.changed()
       return true
     }
-    if (root && !pushed.length) root.page.onHide()
+    if (root && !pushed.length) this.hide(root)
     let tab = this.view.tabs.find((e) => e.path === path)
     this.view.currentTab = path
     if (tab) {
       this.view.stack.splice(0, 1, tab)
-      tab.page.onShow()
-      this.changed()
+      await this.reveal(tab)
       return true
     }
     const row = findPage(path)!
@@ -172,8 +197,8 @@ export class Navigator implements NavigatorPort {
     return row ? { path, query, row } : undefined
   }
 
-  private async create(path: string, query: Query, row: PageRow): Promise<PageEntry> {
-    const Model = await this.options.loadPage(path)
+  private async create(path: string, query: Query, row: PageRow, withView = true): Promise<PageEntry> {
+    const Model = await this.options.loadPage(path, withView)
     const key = this.nextKey++
     const page = new Model({ ...this.ctx, path, key })
     const title = row.bar === 'standard' ? (row.title ?? DEFAULT_TITLE) : ''
@@ -186,6 +211,21 @@ export class Navigator implements NavigatorPort {
     this.changed()
     await (this.options.waitRendered ? this.options.waitRendered(entry) : Promise.resolve())
     if (!entry.page.closed) entry.page.onReady()
+  }
+
+  /** Brings a page back to the front: shown again, or loaded for the first time if dormant. */
+  private async reveal(entry: PageEntry): Promise<void> {
+    if (entry.dormant) {
+      entry.dormant = false
+      await this.present(entry)
+      return
+    }
+    entry.page.onShow()
+    this.changed()
+  }
+
+  private hide(entry: PageEntry | undefined): void {
+    if (entry && !entry.dormant) entry.page.onHide()
   }
 
   private changed(): void {

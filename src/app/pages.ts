@@ -18,9 +18,9 @@ export function hasPage(path: string): boolean {
 // instead of one after the other.
 const viewLoads = new Map<string, Promise<unknown>>()
 
-export async function loadPageModel(path: string): Promise<PageClass> {
+export async function loadPageModel(path: string, withView = true): Promise<PageClass> {
   if (!hasPage(path)) return NotBuiltPage
-  void loadPageView(path).catch(() => undefined)
+  if (withView) void loadPageView(path).catch(() => undefined)
   const mod = await models[fileOf(path) + '.ts']()
   return mod.default
 }

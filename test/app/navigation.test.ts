@@ -114,6 +114,49 @@ describe('Navigator', () => {
     ])
   })
 
+  it('starts with a linked page above a dormant home tab, which loads only when first shown', async () => {
+    const { log, nav, paths } = harness()
+    await nav.start(undefined, '/pages/yuyue/detail?id=5&t=a%26b')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/yuyue/detail'])
+    expect(nav.top?.query).toEqual({ id: '5', t: 'a&b' })
+    expect(log).toEqual(['/pages/yuyue/detail load', '/pages/yuyue/detail show', '/pages/yuyue/detail ready'])
+    nav.back()
+    await nav.idle()
+    expect(log.slice(3)).toEqual([
+      '/pages/yuyue/detail unload',
+      '/pages/index/index load',
+      '/pages/index/index show',
+      '/pages/index/index ready',
+    ])
+  })
+
+  it.each([
+    ['a tab page', '/pages/mall/index', ['/pages/mall/index']],
+    ['an unregistered page', '/pages/nowhere/index?id=1', ['/pages/index/index']],
+    ['the entry page itself', '/pages/index/index?x=1', ['/pages/index/index']],
+  ])('starts with %s as the only page', async (_name, address, expected) => {
+    const { log, nav, paths } = harness()
+    await nav.start(undefined, address)
+    expect(paths()).toEqual(expected)
+    expect(log).toEqual([`${expected[0]} load`, `${expected[0]} show`, `${expected[0]} ready`])
+  })
+
+  it('a dormant home tab wakes once on a tab switch, not a second time on the next', async () => {
+    const { log, nav } = harness()
+    await nav.start(undefined, '/pages/bokuaixun/detail?id=1')
+    await nav.switchTab('/pages/mall/index')
+    await nav.switchTab('/pages/index/index')
+    await nav.switchTab('/pages/mall/index')
+    await nav.switchTab('/pages/index/index')
+    expect(log.filter((l) => l.startsWith('/pages/index/index'))).toEqual([
+      '/pages/index/index load',
+      '/pages/index/index show',
+      '/pages/index/index ready',
+      '/pages/index/index hide',
+      '/pages/index/index show',
+    ])
+  })
+
   it('replace closes the current page in place; open pushes', async () => {
     const { nav, paths } = harness()
     await nav.start()
