@@ -132,9 +132,17 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     const indexFile = path.join(settings.appDir, 'index.html')
-    app.get('/', (_req, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(indexFile)),
-    )
+    app.get('/', (req, reply) => {
+      // The page carries the table of every page's chunks: send the build's compressed copy.
+      const accepted = String(req.headers['accept-encoding'] ?? '')
+      const copy = [
+        { encoding: 'br', file: indexFile + '.br' },
+        { encoding: 'gzip', file: indexFile + '.gz' },
+      ].find((c) => new RegExp(`\\b${c.encoding}\\b`).test(accepted) && fs.existsSync(c.file))
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+      if (copy) reply.header('content-encoding', copy.encoding)
+      return reply.send(fs.readFileSync(copy?.file ?? indexFile))
+    })
   }
 
   app.addHook('onClose', async () => db.close())

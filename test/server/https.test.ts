@@ -4,6 +4,7 @@ import http2 from 'node:http2'
 import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer } from '../../server/app'
 import { readSettings } from '../../server/settings'
@@ -47,7 +48,9 @@ describe.skipIf(!hasOpenssl)('demo server over HTTPS', () => {
     expect(made.status).toBe(0)
     const appDir = path.join(dir, 'app')
     fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>栖澜</title>')
+    const html = '<!doctype html><title>栖澜</title>'
+    fs.writeFileSync(path.join(appDir, 'index.html'), html)
+    fs.writeFileSync(path.join(appDir, 'index.html.br'), zlib.brotliCompressSync(html))
     fs.writeFileSync(path.join(appDir, 'assets', 'a.js'), 'export const a = 1\n'.repeat(100))
     const settings = { ...readSettings({}), dataDir: path.join(dir, 'data'), appDir, logSmsCodes: false, tls: { keyFile, certFile } }
     const server = await createServer({ settings })
@@ -66,6 +69,9 @@ describe.skipIf(!hasOpenssl)('demo server over HTTPS', () => {
     expect(page.protocol).toBe('h2')
     expect(page.status).toBe(200)
     expect(page.body.toString()).toContain('栖澜')
+    const packed = await h2(origin, '/', { headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(packed.body).toString()).toContain('栖澜')
     const chunk = await h2(origin, '/assets/a.js')
     expect(chunk.headers['cache-control']).toContain('immutable')
     const api = await h2(origin, '/api/dicData/getBaseDictionaryData?code=scenic_type')
