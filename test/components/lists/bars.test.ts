@@ -67,9 +67,14 @@ describe('TabStrip and TagBar', () => {
 describe('DropdownFilter', () => {
   const range = [{ name: '默认' }, { name: '距离最近' }, { name: '人气最高' }]
   type Filter = { resetData(): void }
+  // The sheet is a chunk of its own: give its import time to settle.
+  const opened = async () => {
+    await vi.dynamicImportSettled()
+    await flush(2)
+  }
   const pick = async (w: ReturnType<typeof mount>, i: number) => {
     await w.find('.toggle').trigger('click')
-    await flush(2)
+    await opened()
     const picker = w.findComponent({ name: 'van-picker' })
     picker.vm.$emit('confirm', { selectedValues: [i], selectedOptions: [], selectedIndexes: [i] })
     await nextTick()
@@ -78,8 +83,9 @@ describe('DropdownFilter', () => {
   it('shows its title until the first pick, though the picker opens on the first option', async () => {
     const w = mount(DropdownFilter, { props: { title: '默认排序', range, rangeKey: 'name' }, attachTo: document.body })
     expect(w.find('.label').text()).toBe('默认排序')
+    expect(w.findComponent({ name: 'van-picker' }).exists()).toBe(false)
     await w.find('.toggle').trigger('click')
-    await flush(2)
+    await opened()
     expect(w.findComponent({ name: 'van-picker' }).props('modelValue')).toEqual([0])
     expect(w.find('.label').text()).toBe('默认排序')
     w.findComponent({ name: 'van-picker' }).vm.$emit('cancel')
