@@ -47,6 +47,32 @@ describe('the home tab at phone size', () => {
     expect(phone.errors).toEqual([])
   })
 
+  it('plays the banners by itself, follows a swipe, and opens the page of the banner tapped', async () => {
+    const phone = await demo.phone()
+    const { page } = phone
+    await phone.goto()
+    const banner = topPage(page).locator('.banner')
+    const current = () => banner.locator('.slide:not([aria-hidden])').getByRole('button').getAttribute('aria-label')
+    await expect.poll(() => banner.locator('img').count()).toBeGreaterThan(2)
+    const first = await current()
+    await expect.poll(current, { timeout: 5000 }).not.toBe(first)
+    // A swipe to the left moves on one slide.
+    const before = await current()
+    const box = (await banner.boundingBox())!
+    const cdp = await phone.context.newCDPSession(page)
+    const y = box.y + box.height / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 300, y }] })
+    for (let x = 280; x >= 80; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + x, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(current).not.toBe(before)
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/index/index')
+    // The slide in view opens its advert's page when tapped.
+    const ad = demo.ctx.db.prepare('SELECT link_url AS link FROM advertising WHERE type = 3 AND title = ?').get(await current()) as { link: string }
+    await banner.locator('.slide:not([aria-hidden])').getByRole('button').click()
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(ad.link.split('?')[0])
+    expect(phone.errors).toEqual([])
+  })
+
   it('opens a venue from its card, and a goods-type tile lands on the mall tab showing that type', async () => {
     const phone = await demo.phone()
     const { page } = phone

@@ -14,7 +14,7 @@ interface AdvertRow {
   file_url: string | null
 }
 
-const ADVERT_TYPES: readonly AdvertisingType[] = [1, 3]
+const ADVERT_TYPES: readonly AdvertisingType[] = [1, 3, 4]
 
 interface SeedAdvert {
   type: AdvertisingType
@@ -32,6 +32,8 @@ const SEED_ADVERTS: SeedAdvert[] = [
   { type: 1, title: '景区场馆分时预约', link: '/pages/yuyue/index', picture: '/static/ads/capsule-yuyue.svg' },
   { type: 1, title: '文明旅游志愿者招募', link: '/pages/volunteer/index', picture: '/static/ads/capsule-volunteer.svg' },
   { type: 1, title: '栖澜好物·文创上新', link: '/pages/taowenchuang/index', picture: '/static/ads/capsule-wenchuang.svg' },
+  { type: 4, title: '景区门票·在线购', link: '/pages/yuyue/index', picture: '/static/ads/mall-tickets.svg' },
+  { type: 4, title: '山里好物·年货节', link: '/pages/taowenchuang/index', picture: '/static/ads/mall-specialties.svg' },
 ]
 
 function toAdvert(row: AdvertRow): Advertising {

@@ -13,12 +13,13 @@ afterAll(() => s.close())
 
 describe('home adverts', () => {
   it.each([
-    [3, 'banners'],
-    [1, 'capsule adverts'],
-  ])('type %i gives %s with pictures the static host serves and links to registered pages', async (type) => {
+    [3, 'banners', 3],
+    [1, 'capsule adverts', 3],
+    [4, 'mall banners', 2],
+  ])('type %i gives %s with pictures the static host serves and links to registered pages', async (type, _name, least) => {
     const { client } = s.client()
     const adverts = await client.get<Advertising[]>('/advertising/getAdvertisingByType', { params: { type } })
-    expect(adverts.length).toBeGreaterThanOrEqual(3)
+    expect(adverts.length).toBeGreaterThanOrEqual(least)
     for (const a of adverts) {
       expect(a.type).toBe(type)
       const { path, query } = parseUrl(a.linkUrl)

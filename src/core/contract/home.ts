@@ -1,8 +1,8 @@
 // The home page's own calls, and the fields it reads from other areas' records.
 import type { FileRef } from './common'
 
-/** 3 = home banner, 1 = capsule advert under the news ticker. */
-export type AdvertisingType = 1 | 3
+/** 3 = home banner, 1 = capsule advert under the news ticker, 4 = mall banner. */
+export type AdvertisingType = 1 | 3 | 4
 
 export interface Advertising {
   id: number
