@@ -89,7 +89,7 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
         const table: Record<string, number[]> = {}
         const pageOf = (id: string | null) => (id ? /\/src(\/pages\/[^/]+\/[^/.]+)\.(ts|vue)$/.exec(id)?.[1] : undefined)
         for (const c of chunks) {
-          // A page's code may also be copied into another page's chunk; that chunk is the other's.
+          // A chunk that is another page's own is that page's, even when it carries this page's module.
           const facade = pageOf(c.facadeModuleId)
           for (const id of c.moduleIds) {
             const page = pageOf(id)

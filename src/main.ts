@@ -3,16 +3,11 @@ import './styles/base.css'
 import AppView from './app/views/App.vue'
 import { appLifecycle, createAppContext } from './app/bootstrap'
 import { syncHistory } from './app/history'
-import { loadPageModel, warmPage } from './app/pages'
+import { loadPageModel } from './app/pages'
 import { waitRendered } from './app/shell'
 import { readConfig } from './core/config'
 import { ENTRY_PAGE } from './app/registry'
-import { parseUrl } from './app/url'
 import { browserPlatform } from './platform/browser'
-
-// A started-with address opens its page at start; fetch that page's chunks now.
-const startHash = window.location.hash.replace(/^#/, '')
-if (startHash) warmPage(parseUrl(startHash, ENTRY_PAGE).path)
 
 const platform = browserPlatform(() => document.querySelector<HTMLElement>('.app-frame'))
 const config = readConfig(import.meta.env, window.location.origin)

@@ -36,8 +36,3 @@ export function loadPageView(path: string): Promise<unknown> {
   }
   return load
 }
-
-/** Starts downloading a page's chunks ahead of opening it (an address the app was started with). */
-export function warmPage(path: string): void {
-  if (hasPage(path)) void loadPageModel(path).catch(() => undefined)
-}
