@@ -15,6 +15,7 @@ import { createServer } from '../server/app'
 import { readSettings } from '../server/settings'
 import { insertResource } from '../server/areas/02-resource'
 import { findChromium } from '../e2e/chromium.mjs'
+import type { BenchEnv, BenchModule, BenchSection } from './bench/types'
 
 const root = path.resolve(import.meta.dirname, '..')
 // BENCH_APP_DIR measures a build kept elsewhere (so a shared tree's dist/ stays untouched).
@@ -28,6 +29,9 @@ const TARGETS = { score: 95, lcp: 1800, tbt: 100, cls: 0.02, longTask: 50 }
 const LONG_LIST_ROWS = 1000
 
 const http1 = process.argv.includes('--http1')
+// --runs=N repetitions per figure (medians); --busy marks a run made while another process loads the machine.
+const RUNS = Math.max(1, Number(process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? 3) || 3)
+const busy = process.argv.includes('--busy')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-bench-'))
 
 /** A certificate for 127.0.0.1 that lives as long as this run; the browsers are told to accept it. */
@@ -219,17 +223,48 @@ if (!only || 'long paged list'.includes(only)) {
   else if (list.longest > TARGETS.longTask) misses.push(`long list: longest task ${Math.round(list.longest)} ms`)
 }
 
+function printTable(head: string[], rows: string[][]) {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
+  const line = (cells: string[]) => '| ' + cells.map((c, i) => (c ?? '').padEnd(widths[i])).join(' | ') + ' |'
+  console.log(line(head))
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
+  for (const r of rows) console.log(line(r))
+}
+
+function printSection(s: BenchSection) {
+  console.log(`\n${s.title}${s.ok ? '' : ' — target missed'}`)
+  const head = [...new Set(s.rows.flatMap((r) => Object.keys(r)))]
+  if (head.length) printTable(head, s.rows.map((r) => head.map((h) => (r[h] === undefined ? '' : String(r[h])))))
+  if (s.note) console.log(s.note)
+}
+
 const head = ['screen', 'perf', 'LCP', 'TBT', 'CLS', 'JS before first screen (gzip)', 'API requests', 'sent twice']
-const widths = head.map((h, i) => Math.max(h.length, ...results.map((r) => r[i].length)))
-const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |'
-console.log('\n' + line(head))
-console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
-for (const r of results) console.log(line(r))
+console.log('')
+printTable(head, results)
 if (list) {
   const figure = list.longest < 0 ? 'not measured (no paged list found, or it did not load every row)' : `${Math.round(list.longest)} ms`
   console.log(`\nlong paged list: ${list.rows} rows loaded; longest main-thread task while scrolling to the end: ${figure} (target ≤ ${TARGETS.longTask} ms)`)
 }
 console.log(`served over ${http1 ? 'plain HTTP/1.1' : 'HTTPS with HTTP/2'}; targets: performance ≥ ${TARGETS.score}, LCP ≤ ${TARGETS.lcp} ms, TBT ≤ ${TARGETS.tbt} ms, CLS ≤ ${TARGETS.cls}`)
+// Measures added by other parts of the app: every scripts/bench/*.ts but the shared types, by name.
+const benchDir = path.join(root, 'scripts', 'bench')
+const moduleFiles = fs.existsSync(benchDir)
+  ? fs.readdirSync(benchDir).filter((f) => f.endsWith('.ts') && f !== 'types.ts').sort()
+  : []
+const env: BenchEnv = { origin, chromiumPath: chromePath, runs: RUNS, busy }
+for (const f of moduleFiles) {
+  if (only && !f.includes(only)) continue
+  let section: BenchSection
+  try {
+    const mod = (await import(path.join(benchDir, f))) as { default: BenchModule }
+    section = await mod.default(env)
+  } catch (e) {
+    section = { title: f, rows: [], ok: false, note: `failed: ${e instanceof Error ? e.message : String(e)}` }
+  }
+  printSection(section)
+  if (!section.ok) misses.push(`${section.title}: ${section.note ?? 'target missed'}`)
+}
+
 console.log(misses.length ? `\nmissed:\n- ${misses.join('\n- ')}` : '\nevery target met')
 
 await browser.close()

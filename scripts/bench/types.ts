@@ -1,0 +1,21 @@
+// The shape of a bench module: scripts/bench.ts runs every scripts/bench/*.ts (by name, except this
+// file) after its screens and prints each one's table. A module that answers ok: false fails the run.
+
+export interface BenchEnv {
+  /** The running bench server (HTTPS with HTTP/2 and a throwaway certificate, or plain HTTP with --http1). */
+  origin: string
+  chromiumPath: string
+  /** Repetitions to take medians over. */
+  runs: number
+  /** True when the run was told another process loads the machine (--busy). */
+  busy: boolean
+}
+
+export interface BenchSection {
+  title: string
+  rows: Array<Record<string, string | number>>
+  ok: boolean
+  note?: string
+}
+
+export type BenchModule = (env: BenchEnv) => Promise<BenchSection>
