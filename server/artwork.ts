@@ -1,7 +1,9 @@
 import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 
 // Generated artwork for the static host: every fixed picture path gets a tidy tile, and record
-// pictures are labelled SVG scenes, so screens look finished without shipping photographs.
+// pictures are photo-like JPEGs drawn from their name (light, sky, hills, buildings, grain; never
+// any text), so screens look finished without shipping photographs.
 
 function hashOf(text: string): number {
   let h = 2166136261
@@ -85,28 +87,184 @@ export function iconPng(key: string, size = 96): Buffer {
   ])
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+/** A seeded pseudo-random sequence in [0, 1), the same for the same key. */
+function randomOf(key: string): () => number {
+  let a = hashOf(key) || 1
+  return () => {
+    a = (a + 0x6d2b79f5) | 0
+    let t = Math.imul(a ^ (a >>> 15), 1 | a)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
 }
 
-/** A labelled landscape picture for records: sky, hills and the label, 4:3. */
-export function labelledSvg(kind: string, label: string): string {
-  const h = hashOf(kind + label)
-  const hue = (h % 140) + 90
-  const sky = `hsl(${(hue + 100) % 360} 60% 82%)`
-  const far = `hsl(${hue} 38% 58%)`
-  const near = `hsl(${hue} 45% 38%)`
-  const sun = (h >> 8) % 500 + 100
-  const text = escapeXml(label.slice(0, 14))
-  const sub = escapeXml(kind.slice(0, 16))
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600" viewBox="0 0 800 600">
-<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky}"/><stop offset="1" stop-color="#fff"/></linearGradient></defs>
-<rect width="800" height="600" fill="url(#s)"/>
-<circle cx="${sun}" cy="150" r="56" fill="#fff6d5" opacity="0.9"/>
-<path d="M0 420 Q 160 ${260 + (h % 60)} 320 380 T 640 ${340 + (h % 50)} T 800 360 V600 H0Z" fill="${far}"/>
-<path d="M0 500 Q 200 ${400 + (h % 40)} 420 480 T 800 460 V600 H0Z" fill="${near}"/>
-<rect x="40" y="470" width="${Math.max(200, text.length * 44 + 60)}" height="96" rx="14" fill="rgba(0,0,0,0.35)"/>
-<text x="70" y="532" font-family="Noto Sans CJK SC, PingFang SC, sans-serif" font-size="40" font-weight="700" fill="#fff">${text}</text>
-<text x="760" y="60" text-anchor="end" font-family="sans-serif" font-size="26" fill="rgba(0,0,0,0.45)">${sub}</text>
-</svg>`
+/** Changes whenever the drawing does, so shared caches of older pictures are left behind. */
+export const PHOTO_VERSION = 1
+export const PHOTO_WIDTH = 1280
+export const PHOTO_HEIGHT = 960
+
+type Scene = 'landscape' | 'building' | 'table' | 'paper'
+
+/** The kind of scene a record kind is photographed as. */
+export function sceneOf(kind: string): Scene {
+  if (/场馆|展览|非遗|住宿|art|hotel|venue/.test(kind)) return 'building'
+  if (/美食|商品|特产|文创|goods|food/.test(kind)) return 'table'
+  if (/complaint|volunteer|证件/.test(kind)) return 'paper'
+  return 'landscape'
+}
+
+const hslText = (h: number, s: number, l: number) => `hsl(${Math.round(h) % 360} ${Math.round(s)}% ${Math.round(l)}%)`
+
+/** A ridge line across the picture from left to right, closed to the bottom. */
+function ridge(rnd: () => number, w: number, h: number, base: number, amp: number, steps: number): string {
+  let d = `M0 ${h} L0 ${base}`
+  for (let i = 1; i <= steps; i++) {
+    const x = (w * i) / steps
+    const cx = x - w / steps / 2
+    d += ` Q${cx.toFixed(0)} ${(base - amp * (0.3 + rnd())).toFixed(0)} ${x.toFixed(0)} ${(base - amp * rnd() * 0.6).toFixed(0)}`
+  }
+  return d + ` L${w} ${h}Z`
+}
+
+function sceneSvg(kind: string, key: string, w: number, h: number): string {
+  const rnd = randomOf(key)
+  const scene = sceneOf(kind)
+  const hue = rnd() * 360
+  const warm = rnd() < 0.35
+  const skyTop = warm ? hslText(20 + rnd() * 20, 70, 62) : hslText(200 + rnd() * 25, 55, 55 + rnd() * 10)
+  const skyLow = warm ? hslText(40 + rnd() * 15, 85, 82) : hslText(190 + rnd() * 20, 45, 86)
+  const sunX = w * (0.15 + rnd() * 0.7)
+  const sunY = h * (0.15 + rnd() * 0.2)
+  const defs =
+    `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyTop}"/><stop offset="1" stop-color="${skyLow}"/></linearGradient>` +
+    `<radialGradient id="sun" cx="${sunX}" cy="${sunY}" r="${w * 0.35}" gradientUnits="userSpaceOnUse"><stop offset="0" stop-color="#fffbe8" stop-opacity=".95"/><stop offset=".12" stop-color="#fff4d0" stop-opacity=".7"/><stop offset="1" stop-color="#fff4d0" stop-opacity="0"/></radialGradient>` +
+    `<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".28"/></linearGradient>` +
+    `<radialGradient id="vignette" cx=".5" cy=".5" r=".75"><stop offset=".6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".35"/></radialGradient>`
+  let body = ''
+  if (scene === 'table' || scene === 'paper') {
+    const wood = scene === 'table' ? hslText(25 + rnd() * 15, 35 + rnd() * 15, 30 + rnd() * 15) : hslText(30, 10, 55 + rnd() * 15)
+    const wood2 = scene === 'table' ? hslText(20 + rnd() * 15, 40, 20 + rnd() * 10) : hslText(30, 8, 40)
+    body += `<defs><linearGradient id="desk" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${wood}"/><stop offset="1" stop-color="${wood2}"/></linearGradient></defs>`
+    body += `<rect width="${w}" height="${h}" fill="url(#desk)"/>`
+    for (let i = 0; i < 18; i++) {
+      const y = rnd() * h
+      body += `<path d="M0 ${y.toFixed(0)} Q${w / 2} ${(y + (rnd() - 0.5) * 80).toFixed(0)} ${w} ${(y + (rnd() - 0.5) * 60).toFixed(0)}" stroke="#000" stroke-opacity="${(0.03 + rnd() * 0.05).toFixed(2)}" stroke-width="${(2 + rnd() * 8).toFixed(0)}" fill="none"/>`
+    }
+    const n = scene === 'table' ? 2 + Math.floor(rnd() * 3) : 1 + Math.floor(rnd() * 2)
+    for (let i = 0; i < n; i++) {
+      const cx = w * (0.2 + rnd() * 0.6)
+      const cy = h * (0.25 + rnd() * 0.5)
+      const r = h * (0.14 + rnd() * 0.16)
+      if (scene === 'table') {
+        const food = hslText(hue + i * 50, 55 + rnd() * 25, 40 + rnd() * 20)
+        body += `<ellipse cx="${cx + r * 0.08}" cy="${cy + r * 0.12}" rx="${r * 1.04}" ry="${r * 0.98}" fill="#000" opacity=".25"/>`
+        body += `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#f4f1ea"/><circle cx="${cx}" cy="${cy}" r="${r * 0.78}" fill="#e6e1d6"/>`
+        for (let k = 0; k < 7; k++) {
+          const a = rnd() * Math.PI * 2
+          const d = rnd() * r * 0.45
+          body += `<ellipse cx="${cx + Math.cos(a) * d}" cy="${cy + Math.sin(a) * d}" rx="${r * (0.12 + rnd() * 0.2)}" ry="${r * (0.1 + rnd() * 0.14)}" transform="rotate(${(rnd() * 180).toFixed(0)} ${cx} ${cy})" fill="${food}" opacity=".9"/>`
+        }
+      } else {
+        const pw = w * (0.3 + rnd() * 0.2)
+        const ph = pw * 1.35
+        const x = cx - pw / 2
+        const y = cy - ph / 2
+        body += `<rect x="${x + 12}" y="${y + 16}" width="${pw}" height="${ph}" fill="#000" opacity=".25" transform="rotate(${((rnd() - 0.5) * 12).toFixed(1)} ${cx} ${cy})"/>`
+        body += `<g transform="rotate(${((rnd() - 0.5) * 12).toFixed(1)} ${cx} ${cy})"><rect x="${x}" y="${y}" width="${pw}" height="${ph}" fill="#f7f6f2"/>`
+        for (let k = 0; k < 9; k++) body += `<rect x="${x + pw * 0.1}" y="${y + ph * (0.12 + k * 0.08)}" width="${pw * (0.5 + rnd() * 0.3)}" height="${ph * 0.018}" fill="#9aa0a8" opacity=".6"/>`
+        body += '</g>'
+      }
+    }
+  } else {
+    body += `<rect width="${w}" height="${h}" fill="url(#sky)"/><rect width="${w}" height="${h}" fill="url(#sun)"/>`
+    for (let i = 0; i < 5; i++) {
+      const cx = rnd() * w
+      const cy = h * (0.08 + rnd() * 0.3)
+      body += `<ellipse cx="${cx}" cy="${cy}" rx="${w * (0.08 + rnd() * 0.15)}" ry="${h * (0.02 + rnd() * 0.03)}" fill="#fff" opacity="${(0.25 + rnd() * 0.35).toFixed(2)}"/>`
+    }
+    const layers = 3 + Math.floor(rnd() * 2)
+    const horizon = h * (0.45 + rnd() * 0.15)
+    for (let i = 0; i < layers; i++) {
+      const depth = i / (layers - 1)
+      const base = horizon + depth * h * 0.25
+      const colour = hslText(hue * 0.2 + 90 + rnd() * 60, 20 + depth * 30, 68 - depth * 42)
+      body += `<path d="${ridge(rnd, w, h, base, h * (0.25 - depth * 0.12), 3 + Math.floor(rnd() * 4))}" fill="${colour}"/>`
+    }
+    if (rnd() < 0.5 || /湖|江|溪|水|lake/.test(key)) {
+      const top = h * (0.72 + rnd() * 0.08)
+      body += `<rect y="${top}" width="${w}" height="${h - top}" fill="${skyTop}" opacity=".85"/>`
+      for (let k = 0; k < 14; k++) body += `<rect x="${rnd() * w}" y="${top + rnd() * (h - top)}" width="${w * (0.05 + rnd() * 0.2)}" height="2" fill="#fff" opacity=".35"/>`
+    }
+    if (scene === 'building') {
+      const bw = w * (0.35 + rnd() * 0.25)
+      const bx = w * (0.1 + rnd() * 0.45)
+      const by = h * (0.48 + rnd() * 0.12)
+      const bh = h * 0.95 - by
+      const wall = hslText(30 + rnd() * 20, 15 + rnd() * 20, 70 + rnd() * 15)
+      const roof = hslText(200 + rnd() * 30, 10, 22 + rnd() * 12)
+      body += `<rect x="${bx}" y="${by}" width="${bw}" height="${bh}" fill="${wall}"/>`
+      body += `<path d="M${bx - bw * 0.12} ${by + 6} Q${bx + bw / 2} ${by - h * 0.02} ${bx + bw * 1.12} ${by + 6} L${bx + bw * 0.92} ${by - h * 0.09} L${bx + bw * 0.08} ${by - h * 0.09}Z" fill="${roof}"/>`
+      const cols = 4 + Math.floor(rnd() * 4)
+      for (let k = 0; k < cols; k++) {
+        const x = bx + (bw * (k + 0.5)) / cols - bw * 0.03
+        body += `<rect x="${x}" y="${by + bh * 0.2}" width="${bw * 0.06}" height="${bh * 0.5}" fill="#3a2a20" opacity=".55"/>`
+      }
+      body += `<rect x="${bx}" y="${by}" width="${bw}" height="${bh}" fill="url(#shade)"/>`
+    }
+    for (let i = 0; i < 9; i++) {
+      const tx = rnd() * w
+      const ty = h * (0.8 + rnd() * 0.2)
+      const tr = h * (0.04 + rnd() * 0.06)
+      body += `<ellipse cx="${tx}" cy="${ty}" rx="${tr}" ry="${tr * 1.3}" fill="${hslText(100 + rnd() * 40, 35, 18 + rnd() * 10)}"/>`
+    }
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}<rect width="${w}" height="${h}" fill="url(#vignette)"/></svg>`
+}
+
+/**
+ * A photo-like JPEG for a record picture: a scene of its kind, soft texture and film grain. The
+ * same kind and name always give the same picture.
+ */
+export async function photoJpeg(kind: string, name: string, width = PHOTO_WIDTH, height = PHOTO_HEIGHT): Promise<Buffer> {
+  const key = `${kind}/${name}`
+  const rnd = randomOf(key + '#texture')
+  // Soft, uneven light: a coarse random field scaled up smoothly.
+  const cw = 24
+  const ch = 18
+  const coarse = Buffer.alloc(cw * ch * 3)
+  for (let i = 0; i < cw * ch; i++) {
+    const v = 128 + Math.round((rnd() - 0.5) * 44)
+    coarse[i * 3] = v
+    coarse[i * 3 + 1] = v
+    coarse[i * 3 + 2] = v
+  }
+  const texture = await sharp(coarse, { raw: { width: cw, height: ch, channels: 3 } })
+    .resize(width, height, { kernel: 'cubic' })
+    .raw()
+    .toBuffer()
+  return sharp(Buffer.from(sceneSvg(kind, key, width, height)))
+    .blur(1.2)
+    .composite([
+      { input: texture, raw: { width, height, channels: 3 }, blend: 'soft-light' },
+      { input: grainTile(), raw: { width: GRAIN, height: GRAIN, channels: 3 }, tile: true, blend: 'overlay' },
+    ])
+    .jpeg({ quality: 80 })
+    .toBuffer()
+}
+
+// Film grain: one small tile of noise, repeated. (libvips' own noise generator is slow at photo sizes.)
+const GRAIN = 128
+let grain: Buffer | undefined
+function grainTile(): Buffer {
+  if (grain) return grain
+  const rnd = randomOf('grain')
+  grain = Buffer.alloc(GRAIN * GRAIN * 3)
+  for (let i = 0; i < GRAIN * GRAIN; i++) {
+    // Roughly normal around the overlay's neutral grey.
+    const v = 128 + Math.round((rnd() + rnd() + rnd() - 1.5) * 12)
+    grain[i * 3] = v
+    grain[i * 3 + 1] = v
+    grain[i * 3 + 2] = v
+  }
+  return grain
 }

@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { iconPng, labelledSvg } from './artwork'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import sharp from 'sharp'
+import { PHOTO_VERSION, iconPng, photoJpeg } from './artwork'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -20,6 +23,8 @@ const TYPES: Record<string, string> = {
   '.ts': 'video/mp2t',
   '.vtt': 'text/vtt',
 }
+const RASTER = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp'])
+const YEAR = 'public, max-age=31536000, immutable'
 
 /** A file below `root`, or undefined for anything that would leave it. */
 export function inside(root: string, rel: string): string | undefined {
@@ -27,52 +32,317 @@ export function inside(root: string, rel: string): string | undefined {
   return full === root || full.startsWith(root + path.sep) ? full : undefined
 }
 
+export interface ImageProcess {
+  mode: 'lfit' | 'mfit' | 'fill' | 'pad' | 'fixed'
+  width?: number
+  height?: number
+  quality: number
+  autoOrient: boolean
+}
+
+/** Larger sides than this are refused: a resized copy is for a screen, not a poster. */
+export const MAX_SIDE = 4096
+
 /**
- * The static content host under /static: committed documents and media, the uploads, and
- * generated artwork for every other picture path. The image-resizing query is ignored.
+ * The image-processing query (`image/auto-orient,1/resize,m_mfit,w_252,h_172/quality,q_90`), or
+ * an error text for anything malformed, unknown or too large.
  */
-export function registerStaticHost(app: FastifyInstance, opts: { contentDir: string; uploadDir: string }) {
-  const cache = new Map<string, Buffer>()
+export function parseProcess(value: string): ImageProcess | string {
+  const steps = value.split('/')
+  if (steps[0] !== 'image' || steps.length < 2) return 'not an image process'
+  const out: ImageProcess = { mode: 'lfit', quality: 90, autoOrient: false }
+  let resized = false
+  const int = (v: string | undefined, lo: number, hi: number) => (v && /^\d{1,6}$/.test(v) && +v >= lo && +v <= hi ? +v : undefined)
+  for (const step of steps.slice(1)) {
+    const [op, ...args] = step.split(',')
+    const named = new Map<string, string>()
+    for (const a of args) {
+      const m = /^([a-z]+)_(.*)$/.exec(a)
+      if (m) named.set(m[1]!, m[2]!)
+      else if (op !== 'auto-orient') return `bad argument ${a}`
+    }
+    if (op === 'auto-orient') {
+      if (args.length !== 1 || (args[0] !== '0' && args[0] !== '1')) return 'bad auto-orient'
+      out.autoOrient = args[0] === '1'
+    } else if (op === 'resize') {
+      for (const [k, v] of named) {
+        if (k === 'm') {
+          if (!['lfit', 'mfit', 'fill', 'pad', 'fixed'].includes(v)) return `bad mode ${v}`
+          out.mode = v as ImageProcess['mode']
+        } else if (k === 'w' || k === 'h') {
+          const n = int(v, 1, MAX_SIDE)
+          if (n === undefined) return `bad size ${v}`
+          if (k === 'w') out.width = n
+          else out.height = n
+        } else return `bad resize argument ${k}`
+      }
+      if (!out.width && !out.height) return 'no size'
+      resized = true
+    } else if (op === 'quality') {
+      const q = int(named.get('q'), 1, 100)
+      if (q === undefined || named.size !== 1) return 'bad quality'
+      out.quality = q
+    } else return `unknown operation ${op}`
+  }
+  return resized || out.autoOrient ? out : 'nothing to do'
+}
+
+/** The value of x-oss-process in a raw URL, also when it follows another query after a second "?". */
+function processQuery(url: string): string | undefined {
+  const q = url.indexOf('?')
+  if (q < 0) return undefined
+  const m = /(?:^|[?&])x-oss-process=([^&]*)/.exec(url.slice(q))
+  if (!m) return undefined
+  try {
+    return decodeURIComponent(m[1]!)
+  } catch {
+    return '\0'
+  }
+}
+
+/**
+ * A folder of cached files with a size cap: the least recently used go first. Several servers
+ * may share one folder; each keeps its own account of it, which is good enough for a cache.
+ */
+export class DiskCache {
+  private readonly files = new Map<string, number>()
+  private bytes = 0
+
+  constructor(
+    readonly dir: string,
+    readonly capBytes: number,
+  ) {
+    fs.mkdirSync(dir, { recursive: true })
+    const found = fs
+      .readdirSync(dir)
+      .filter((f) => !f.includes('.tmp'))
+      .map((f) => {
+        try {
+          const st = fs.statSync(path.join(dir, f))
+          return { f, size: st.size, at: st.mtimeMs }
+        } catch {
+          return undefined
+        }
+      })
+      .filter((x) => x !== undefined)
+      .sort((a, b) => a.at - b.at)
+    for (const x of found) this.note(x.f, x.size)
+    this.trim()
+  }
+
+  private note(name: string, size: number) {
+    this.bytes -= this.files.get(name) ?? 0
+    this.files.delete(name)
+    this.files.set(name, size)
+    this.bytes += size
+  }
+
+  get size() {
+    return this.bytes
+  }
+
+  read(name: string): Buffer | undefined {
+    try {
+      const buf = fs.readFileSync(path.join(this.dir, name))
+      this.note(name, buf.length)
+      return buf
+    } catch {
+      this.bytes -= this.files.get(name) ?? 0
+      this.files.delete(name)
+      return undefined
+    }
+  }
+
+  write(name: string, buf: Buffer) {
+    if (buf.length > this.capBytes) return
+    // Written aside and renamed, so another server reading the folder never sees half a file.
+    const tmp = path.join(this.dir, `${name}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`)
+    try {
+      fs.writeFileSync(tmp, buf)
+      fs.renameSync(tmp, path.join(this.dir, name))
+      this.note(name, buf.length)
+      this.trim()
+    } catch {
+      fs.rmSync(tmp, { force: true })
+    }
+  }
+
+  private trim() {
+    for (const [name, size] of this.files) {
+      if (this.bytes <= this.capBytes) break
+      fs.rmSync(path.join(this.dir, name), { force: true })
+      this.files.delete(name)
+      this.bytes -= size
+    }
+  }
+}
+
+export interface StaticHostOptions {
+  contentDir: string
+  uploadDir: string
+  /** Resized copies; defaults to image-cache beside the uploads (in the data folder). */
+  cacheDir?: string
+  cacheBytes?: number
+  /** Generated record pictures; shared by every server on the machine, as they never differ. */
+  pictureDir?: string
+  pictureBytes?: number
+}
+
+const notFound = (reply: FastifyReply) => reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
+const badRequest = (reply: FastifyReply) => reply.status(400).send({ code: 400, msg: '请求格式不正确', data: null })
+
+/**
+ * The static content host under /static: committed documents and media, the uploads, generated
+ * photos for record pictures (/static/pic/<kind>/<name>.jpg) and tiles for every other picture
+ * path. Raster pictures honour the image-processing query with a resized copy, kept on disk.
+ */
+export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions) {
+  const icons = new Map<string, Buffer>()
+  const resized = new DiskCache(opts.cacheDir ?? path.join(path.dirname(opts.uploadDir), 'image-cache'), opts.cacheBytes ?? 128 * 1024 * 1024)
+  const pictures = new DiskCache(
+    opts.pictureDir ?? path.join(os.tmpdir(), `qilan-pictures-${PHOTO_VERSION}`),
+    opts.pictureBytes ?? 256 * 1024 * 1024,
+  )
+  // One piece of work per key at a time: a screen asks for the same picture from several cards.
+  const pending = new Map<string, Promise<Buffer>>()
+  const once = (key: string, make: () => Promise<Buffer>) => {
+    let p = pending.get(key)
+    if (!p) {
+      p = make().finally(() => pending.delete(key))
+      pending.set(key, p)
+    }
+    return p
+  }
+
+  const picture = (rel: string) => {
+    const parts = rel.slice('pic/'.length, -path.extname(rel).length).split('/')
+    const kind = parts.length > 1 ? parts[0]! : ''
+    const name = parts[parts.length - 1]!
+    const key = createHash('sha1').update(`${kind}\0${name}`).digest('hex') + '.jpg'
+    return once(`pic:${key}`, async () => {
+      const hit = pictures.read(key)
+      if (hit) return hit
+      const made = await photoJpeg(kind, name)
+      pictures.write(key, made)
+      return made
+    })
+  }
+
   app.get('/static/*', async (req, reply) => {
-    const rel = decodeURIComponent(((req.params as { '*': string })['*'] ?? '').split('?')[0])
-    if (rel.includes('\0')) return reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
+    // The router has decoded the path once already; decoding again would misread a literal "%".
+    const rel = (req.params as { '*': string })['*'] ?? ''
+    if (rel.includes('\0') || rel.includes('\uFFFD')) return badRequest(reply)
     const ext = path.extname(rel).toLowerCase()
     const type = TYPES[ext]
-    const base = rel.startsWith('uploads/') ? opts.uploadDir : opts.contentDir
-    const file = inside(base, rel.startsWith('uploads/') ? rel.slice('uploads/'.length) : rel)
-    if (file && type && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      reply.header('cache-control', 'public, max-age=3600')
-      // Media players seek with byte ranges; without them a seek restarts from the beginning.
-      const size = fs.statSync(file).size
-      reply.header('accept-ranges', 'bytes')
-      const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim())
-      if (range && (range[1] || range[2])) {
-        const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
-        const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1
-        if (start > end || start >= size) {
-          reply.header('content-range', `bytes */${size}`)
-          return reply.status(416).send()
-        }
-        reply.header('content-range', `bytes ${start}-${end}/${size}`)
-        reply.header('content-length', end - start + 1)
-        return reply.status(206).type(type).send(fs.createReadStream(file, { start, end }))
+    // Records stored before the pictures were photos name them .svg; they get the photo too.
+    const isPicture = rel.startsWith('pic/') && (ext === '.jpg' || ext === '.svg')
+    const processValue = processQuery(req.url)
+    let proc: ImageProcess | undefined
+    if (processValue !== undefined && (RASTER.has(ext) || isPicture)) {
+      const parsed = parseProcess(processValue)
+      if (typeof parsed === 'string') return badRequest(reply)
+      proc = parsed
+    }
+    const upload = rel.startsWith('uploads/')
+    const file = inside(upload ? opts.uploadDir : opts.contentDir, upload ? rel.slice('uploads/'.length) : rel)
+    const stat = file && type ? statOf(file) : undefined
+
+    // The source: a file, a generated photo or a generated tile.
+    let source: { file: string; stat: fs.Stats } | { buffer: () => Promise<Buffer>; id: string } | undefined
+    if (file && stat) source = { file, stat }
+    else if (isPicture) source = { buffer: () => picture(rel), id: `pic/${PHOTO_VERSION}/${rel}` }
+    else if (!upload && (ext === '.png' || ext === '.jpg' || ext === '.jpeg' || ext === '.gif')) {
+      source = {
+        id: `icon/${rel}`,
+        buffer: async () => {
+          let png = icons.get(rel)
+          if (!png) {
+            png = iconPng(rel)
+            if (icons.size < 2000) icons.set(rel, png)
+          }
+          return png
+        },
       }
-      return reply.type(type).send(fs.createReadStream(file))
     }
-    if (rel.startsWith('pic/') && ext === '.svg') {
-      const parts = rel.slice(4, -4).split('/')
-      reply.header('cache-control', 'public, max-age=86400')
-      return reply.type(type!).send(labelledSvg(parts.length > 1 ? parts[0] : '', parts[parts.length - 1]))
-    }
-    if (!rel.startsWith('uploads/') && (ext === '.png' || ext === '.jpg' || ext === '.jpeg' || ext === '.gif')) {
-      let png = cache.get(rel)
-      if (!png) {
-        png = iconPng(rel)
-        if (cache.size < 2000) cache.set(rel, png)
+    if (!source) return notFound(reply)
+
+    if (proc) {
+      const webp = /\bimage\/webp\b/.test(String(req.headers.accept ?? ''))
+      const id = 'file' in source ? `${source.file}\0${source.stat.size}\0${source.stat.mtimeMs}` : source.id
+      const key = createHash('sha1').update(`${id}\0${processValue}\0${webp}`).digest('hex') + (webp ? '.webp' : '.img')
+      const src = source
+      const p = proc
+      let out: Buffer
+      try {
+        out = await once(`resize:${key}`, async () => {
+          const hit = resized.read(key)
+          if (hit) return hit
+          const input = 'file' in src ? await fs.promises.readFile(src.file) : await src.buffer()
+          const made = await resize(input, p, webp)
+          resized.write(key, made)
+          return made
+        })
+      } catch (e) {
+        req.log.warn({ err: e, rel }, 'picture could not be resized')
+        return reply.status(400).send({ code: 400, msg: '图片无法处理', data: null })
       }
-      reply.header('cache-control', 'public, max-age=86400')
-      return reply.type('image/png').send(png)
+      reply.header('vary', 'Accept')
+      reply.header('cache-control', YEAR)
+      return reply.type(webp ? 'image/webp' : out[0] === 0xff && out[1] === 0xd8 ? 'image/jpeg' : 'image/png').send(out)
     }
-    return reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
+
+    if ('buffer' in source) {
+      const buf = await source.buffer()
+      reply.header('cache-control', isPicture ? YEAR : 'public, max-age=86400')
+      return reply.type(isPicture ? 'image/jpeg' : 'image/png').send(buf)
+    }
+
+    const { file: path_, stat: st } = source
+    reply.header('cache-control', 'public, max-age=3600')
+    // Media players seek with byte ranges; without them a seek restarts from the beginning.
+    const size = st.size
+    reply.header('accept-ranges', 'bytes')
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim())
+    if (range && (range[1] || range[2])) {
+      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1
+      if (start > end || start >= size) {
+        reply.header('content-range', `bytes */${size}`)
+        return reply.status(416).send()
+      }
+      reply.header('content-range', `bytes ${start}-${end}/${size}`)
+      reply.header('content-length', end - start + 1)
+      return reply.status(206).type(type!).send(fs.createReadStream(path_, { start, end }))
+    }
+    return reply.type(type!).send(fs.createReadStream(path_))
   })
+}
+
+function statOf(file: string): fs.Stats | undefined {
+  try {
+    const st = fs.statSync(file)
+    return st.isFile() ? st : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const FIT = { lfit: 'inside', mfit: 'outside', fill: 'cover', pad: 'contain', fixed: 'fill' } as const
+
+/** A resized copy; never larger than the source. JPEG stays JPEG, anything else becomes PNG, unless WebP is wanted. */
+export async function resize(input: Buffer, p: ImageProcess, webp: boolean): Promise<Buffer> {
+  let img = sharp(input, { failOn: 'error', limitInputPixels: 40_000_000 })
+  if (p.autoOrient) img = img.rotate()
+  if (p.width || p.height) {
+    img = img.resize({
+      width: p.width,
+      height: p.height,
+      fit: FIT[p.mode],
+      withoutEnlargement: true,
+      background: { r: 255, g: 255, b: 255, alpha: 1 },
+    })
+  }
+  if (webp) return img.webp({ quality: p.quality, effort: 2 }).toBuffer()
+  const meta = await sharp(input).metadata()
+  return meta.format === 'jpeg' ? img.jpeg({ quality: p.quality }).toBuffer() : img.png().toBuffer()
 }

@@ -3,6 +3,7 @@ import type { Advertising, AdvertisingType } from '../../src/core/contract/home'
 import type { ResourceRecord } from '../../src/core/contract'
 import { input, int, ok, str } from '../http'
 import { toRecord, type ResourceRow } from './02-resource'
+import { pic } from '../seed/pictures'
 
 // Home page adverts (type 3 banners, type 1 capsules) and the "top resources" list.
 
@@ -25,15 +26,15 @@ interface SeedAdvert {
 }
 
 const SEED_ADVERTS: SeedAdvert[] = [
-  { type: 3, title: '湖光山色·栖澜湖', link: '/pages/youqilan/detail?id={栖澜湖风景区}', picture: '/static/ads/banner-lake.svg' },
-  { type: 3, title: '千年文脉·县博物馆', link: '/pages/pinwenhua/changguanDetail?id={栖澜县博物馆}', picture: '/static/ads/banner-museum.svg' },
-  { type: 3, title: '冬季文化活动月', link: '/pages/huodong/index', picture: '/static/ads/banner-events.svg' },
-  { type: 3, title: '云岫峡谷·飞瀑十三处', link: '/pages/youqilan/detail?id={云岫峡谷}', picture: '/static/ads/banner-gorge.svg' },
-  { type: 1, title: '景区场馆分时预约', link: '/pages/yuyue/index', picture: '/static/ads/capsule-yuyue.svg' },
-  { type: 1, title: '文明旅游志愿者招募', link: '/pages/volunteer/index', picture: '/static/ads/capsule-volunteer.svg' },
-  { type: 1, title: '栖澜好物·文创上新', link: '/pages/taowenchuang/index', picture: '/static/ads/capsule-wenchuang.svg' },
-  { type: 4, title: '景区门票·在线购', link: '/pages/yuyue/index', picture: '/static/ads/mall-tickets.svg' },
-  { type: 4, title: '山里好物·年货节', link: '/pages/taowenchuang/index', picture: '/static/ads/mall-specialties.svg' },
+  { type: 3, title: '湖光山色·栖澜湖', link: '/pages/youqilan/detail?id={栖澜湖风景区}', picture: pic('景区', '栖澜湖·湖光山色') },
+  { type: 3, title: '千年文脉·县博物馆', link: '/pages/pinwenhua/changguanDetail?id={栖澜县博物馆}', picture: pic('场馆', '栖澜县博物馆·外景') },
+  { type: 3, title: '冬季文化活动月', link: '/pages/huodong/index', picture: pic('活动', '冬季文化活动月') },
+  { type: 3, title: '云岫峡谷·飞瀑十三处', link: '/pages/youqilan/detail?id={云岫峡谷}', picture: pic('景区', '云岫峡谷·飞瀑') },
+  { type: 1, title: '景区场馆分时预约', link: '/pages/yuyue/index', picture: pic('广告', '分时预约') },
+  { type: 1, title: '文明旅游志愿者招募', link: '/pages/volunteer/index', picture: pic('广告', '志愿者招募') },
+  { type: 1, title: '栖澜好物·文创上新', link: '/pages/taowenchuang/index', picture: pic('商品', '文创上新') },
+  { type: 4, title: '景区门票·在线购', link: '/pages/yuyue/index', picture: pic('广告', '景区门票') },
+  { type: 4, title: '山里好物·年货节', link: '/pages/taowenchuang/index', picture: pic('商品', '山里好物') },
 ]
 
 function toAdvert(row: AdvertRow): Advertising {

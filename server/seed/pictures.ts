@@ -1,6 +1,6 @@
-/** A labelled picture of the static host for a seed record. */
+/** A generated photo of the static host for a seed record (drawn from its kind and name, no text in it). */
 export function pic(kind: string, label: string): string {
-  return `/static/pic/${encodeURIComponent(kind)}/${encodeURIComponent(label)}.svg`
+  return `/static/pic/${encodeURIComponent(kind)}/${encodeURIComponent(label)}.jpg`
 }
 
 export function pics(kind: string, label: string, count = 3): Array<{ url: string }> {

@@ -74,12 +74,12 @@ describe('demo server foundations', () => {
     expect((await upload(token, big)).body).toMatchObject({ code: 1, msg: '文件过大' })
   })
 
-  it('serves generated artwork for fixed picture paths, ignoring the resizing query, and nothing outside', async () => {
+  it('serves generated artwork for fixed picture paths and record photos, and nothing outside', async () => {
     const res = await fetch(`${s.origin}/static/images/profile/avatar.png?x-oss-process=image/resize,m_mfit,w_80,h_80`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/png')
-    const pic = await fetch(`${s.origin}/static/pic/${encodeURIComponent('景区')}/${encodeURIComponent('栖澜湖<&>')}.svg`)
-    expect(await pic.text()).toContain('栖澜湖&#60;&#38;&#62;')
+    const pic = await fetch(`${s.origin}/static/pic/${encodeURIComponent('景区')}/${encodeURIComponent('栖澜湖<&>')}.jpg`)
+    expect(pic.headers.get('content-type')).toBe('image/jpeg')
     for (const evil of ['/static/..%2f..%2fpackage.json', '/static/uploads/..%2f..%2fqilan.sqlite', '/static/%2e%2e/app.ts']) {
       const r = await fetch(s.origin + evil)
       expect(r.status, evil).toBe(404)
