@@ -1,4 +1,5 @@
 import type {
+  ActionSheetOptions,
   AudioEvent,
   AudioPlayer,
   ConfirmOptions,
@@ -7,6 +8,7 @@ import type {
   KeyValueStorage,
   Platform,
   Position,
+  ScanOptions,
   Timers,
   ToastOptions,
 } from '../src/platform/types'
@@ -147,6 +149,8 @@ export interface RecordingUi {
   loading: Array<{ title: string; mask?: boolean } | 'hide'>
   confirms: ConfirmOptions[]
   sheets: string[][]
+  /** The options each sheet was opened with. */
+  sheetOptions: Array<ActionSheetOptions | undefined>
   /** Answers for the next confirm dialogs (default true). */
   confirmAnswers: boolean[]
   /** Answers for the next action sheets (default null = dismissed). */
@@ -165,6 +169,7 @@ export function recordingUi(): Platform['ui'] & RecordingUi {
     loading,
     confirms: [],
     sheets: [],
+    sheetOptions: [],
     confirmAnswers: [],
     sheetAnswers: [],
     get lastToast() {
@@ -188,8 +193,9 @@ export function recordingUi(): Platform['ui'] & RecordingUi {
       this.confirms.push(o)
       return this.confirmAnswers.length ? this.confirmAnswers.shift()! : true
     },
-    async actionSheet(items) {
+    async actionSheet(items, options) {
       this.sheets.push(items)
+      this.sheetOptions.push(options)
       return this.sheetAnswers.length ? this.sheetAnswers.shift()! : null
     },
   }
@@ -251,7 +257,9 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
   const logs: string[] = []
   const calls = { vibrate: 0, dialled: [] as string[], mapped: [] as unknown[], scans: 0 }
   const photoQueue: Array<string | null> = []
-  const scanQueue: Array<string | null | Error> = []
+  const scanQueue: Array<string | null | Error | Promise<string | null | Error>> = []
+  /** The notice each scan opened with, and the notices set while scans were up. */
+  const scanner = { opened: [] as Array<string | undefined>, notices: [] as string[] }
   const players: Array<ReturnType<typeof fakeAudioPlayer>> = []
   let position: Position | Error = opts.position ?? { latitude: 30.2741, longitude: 119.7198 }
   const platform = {
@@ -277,12 +285,14 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
       },
     },
     scanner: {
-      scan: async () => {
+      scan: async (options?: ScanOptions) => {
         calls.scans++
-        const next = scanQueue.shift()
+        scanner.opened.push(options?.notice)
+        const next = await scanQueue.shift()
         if (next instanceof Error) throw next
         return next ?? null
       },
+      setNotice: (text: string) => void scanner.notices.push(text),
     },
     audio: {
       create: () => {
@@ -302,8 +312,9 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
     calls,
     /** Queue the files the photo picker hands out (null = the user gave up). */
     photos: photoQueue,
-    /** Queue what the scanner reads. */
+    /** Queue what the scanner reads (a promise holds the scan open until it settles). */
     scans: scanQueue,
+    scanner,
     /** Audio players the pages created, in order. */
     players,
     setPosition(p: Position | Error) {

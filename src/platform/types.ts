@@ -27,11 +27,15 @@ export interface HttpResponse {
   body: unknown
 }
 
+/** How an exchange failed: no answer, no answer in time, or an answer with a status outside 2xx. */
+export type TransportFailure = 'network' | 'timeout' | 'status'
+
 /** Raised by a transport when there was no answer, the time ran out, or the status is outside 2xx. */
 export class TransportError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    readonly kind: TransportFailure = status === undefined ? 'network' : 'status',
   ) {
     super(message)
     this.name = 'TransportError'
@@ -69,7 +73,12 @@ export interface UiFeedback {
   /** Resolves true when the user confirmed. */
   confirm(options: ConfirmOptions): Promise<boolean>
   /** Resolves the index chosen, or null when dismissed. */
-  actionSheet(items: string[]): Promise<number | null>
+  actionSheet(items: string[], options?: ActionSheetOptions): Promise<number | null>
+}
+
+export interface ActionSheetOptions {
+  /** Text colour of the items (the sheet's own grey when absent). */
+  itemColor?: string
 }
 
 export interface DeviceInfo {
@@ -128,9 +137,19 @@ export interface PhotoPicker {
   pick(source?: 'album' | 'camera' | 'any'): Promise<PickedFile | null>
 }
 
+export interface ScanOptions {
+  /** A line shown over the camera view, such as the outcome of the previous scan. */
+  notice?: string
+}
+
 export interface QrScanner {
-  /** Camera only. Resolves the scanned text, or null when the user cancels; rejects with a user-facing text. */
-  scan(): Promise<string | null>
+  /**
+   * Camera only. Resolves the scanned text, or null when the user cancels (its button, or the
+   * system back action, which closes the scan only); rejects with a user-facing text.
+   */
+  scan(options?: ScanOptions): Promise<string | null>
+  /** Changes the notice of the scan on screen; nothing when none is. */
+  setNotice(text: string): void
 }
 
 export type AudioEvent = 'canplay' | 'play' | 'pause' | 'ended' | 'stop' | 'timeupdate' | 'seeking' | 'seeked' | 'error'

@@ -10,16 +10,30 @@ export const UPDATE_VERIFICATION_COUNT = 'updateVerificationCount'
 export interface VerificationTaskState {
   id: string
   item: Partial<VerificationTaskDetail>
+  /** 连续核验: after a successful admission the scanner opens again for the next visitor. */
+  continuous: boolean
 }
+
+/** The query flag that tells the scanned order page it is part of a run of scans. */
+export const CONTINUOUS_QUERY = 'continuous'
 
 export default class VerificationTaskPage extends Page<VerificationTaskState> {
   /** Only the reply to the latest load is kept. */
   private ticket = 0
   private scanning = false
-  private readonly refresh = () => void this.getData()
+  /** The scan on screen shows the count, which a reply may still change. */
+  private noticeShown = false
+  /** Set when an admission succeeded during a run of scans: the next show opens the scanner. */
+  private rescan = false
+  private shown = false
+  private readonly refresh = () => {
+    // The admission was made on the scanned order page above this one.
+    if (this.state.continuous && !this.shown) this.rescan = true
+    void this.getData()
+  }
 
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', item: {} })
+    super(ctx, { id: '', item: {}, continuous: false })
   }
 
   override onLoad(query: Query): void {
@@ -29,6 +43,17 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
 
   override onReady(): void {
     void this.getData()
+  }
+
+  override onShow(): void {
+    this.shown = true
+    if (!this.rescan) return
+    this.rescan = false
+    if (this.state.continuous) void this.scan(this.successNotice())
+  }
+
+  override onHide(): void {
+    this.shown = false
   }
 
   override onUnload(): void {
@@ -41,6 +66,8 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
       const item = await this.api.get<VerificationTaskDetail | null>(`/verification/detail/${encodeURIComponent(this.state.id)}`)
       if (ticket !== this.ticket) return
       this.state.item = item && typeof item === 'object' ? item : {}
+      // The scanner opened again before the new count came: it shows the count once it is here.
+      if (this.scanning && this.noticeShown) this.platform.scanner.setNotice(this.successNotice())
     } catch (e) {
       if (ticket === this.ticket) this.fail(e)
     }
@@ -59,19 +86,33 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
     void this.open(withQuery('./history', { appointmentId: this.state.item.appointmentId ?? this.state.id }))
   }
 
+  setContinuous(on: boolean): void {
+    this.state.continuous = on
+    if (!on) this.rescan = false
+  }
+
+  /** What the scanner says when it opens again after an admission. */
+  successNotice(): string {
+    return `核验成功，今日核销 ${this.state.item.todayVerificationNum ?? 0} 次`
+  }
+
   /** Camera only, QR codes only; the scanned text goes on whole. A cancelled scan does nothing. */
-  async scan(): Promise<void> {
+  async scan(notice?: string): Promise<void> {
     if (this.scanning) return
     this.scanning = true
+    this.noticeShown = !!notice
     try {
-      const text = await this.platform.scanner.scan()
+      const text = await this.platform.scanner.scan(notice ? { notice } : undefined)
       if (typeof text !== 'string' || this.closed) return
-      void this.open(withQuery('./order', { code: text, appointmentId: this.state.id }))
+      const query: Record<string, string> = { code: text, appointmentId: this.state.id }
+      if (this.state.continuous) query[CONTINUOUS_QUERY] = '1'
+      void this.open(withQuery('./order', query))
     } catch (e) {
       // No camera, or the camera was refused: say so, nothing else changes.
       this.toast(errorText(e, '无法启动扫码'))
     } finally {
       this.scanning = false
+      this.noticeShown = false
     }
   }
 }

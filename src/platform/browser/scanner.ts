@@ -1,12 +1,17 @@
-import type { QrScanner } from '../types'
+import type { QrScanner, ScanOptions } from '../types'
+import type { DecodeEngine, DecodeReply } from './qrDecodeWorker'
 
 export const CAMERA_REFUSED = '无法使用摄像头，请在浏览器设置中允许访问相机后重试'
 export const CAMERA_MISSING = '未检测到可用的摄像头'
 export const CAMERA_UNAVAILABLE = '当前环境无法使用摄像头扫码'
 
-/** Frames are decoded at most this wide; enough for a phone-held code, light on the CPU. */
-const DECODE_WIDTH = 640
-const DECODE_EVERY_MS = 120
+/** Frames are decoded as the centre square of the picture, at most this many pixels a side. */
+const DECODE_SIZE = 512
+/** At least this long between two frames sent to the decoder; one frame is decoded at a time. */
+const FRAME_GAP_MS = 60
+/** User Timing names: one measure per decoded frame, one mark per read. */
+export const DECODE_MEASURE = 'qr-decode'
+export const READ_MARK = 'qr-read'
 
 /** The user-facing text of a failed camera start. */
 export function cameraErrorText(err: unknown): string {
@@ -27,17 +32,103 @@ const STYLE = `
 .qr-scan { position: fixed; inset: 0; z-index: 3000; background: #000; display: flex; flex-direction: column;
   align-items: center; justify-content: center; color: #fff; font-size: 15px; }
 .qr-scan video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
-.qr-scan-frame { position: relative; width: 64vmin; height: 64vmin; max-width: 300px; max-height: 300px;
+.qr-scan-frame { position: relative; width: 64vmin; height: 64vmin; max-width: 300px; max-height: 300px; overflow: hidden;
   box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.5); border: 2px solid #07c160; border-radius: 8px; }
-.qr-scan-line { position: absolute; left: 6%; right: 6%; height: 2px; background: #07c160; top: 10%;
-  animation: qr-scan-move 2s ease-in-out infinite alternate; }
-@keyframes qr-scan-move { to { top: 88%; } }
+.qr-scan-line { position: absolute; left: 6%; right: 6%; top: 10%; height: 78%; border-top: 2px solid #07c160;
+  animation: qr-scan-move 2s ease-in-out infinite alternate; will-change: transform; }
+@keyframes qr-scan-move { to { transform: translateY(100%); } }
 @media (prefers-reduced-motion: reduce) { .qr-scan-line { animation: none; top: 50%; } }
+.qr-scan-notice { position: absolute; left: 16px; right: 16px; top: calc(24px + env(safe-area-inset-top)); margin: 0;
+  padding: 10px 16px; border-radius: 8px; background: rgba(0, 0, 0, 0.6); text-align: center; line-height: 1.5; font-size: 16px; }
+.qr-scan-notice:empty { display: none; }
 .qr-scan-hint { position: relative; margin-top: 24px; padding: 0 24px; text-align: center; line-height: 1.5; }
 .qr-scan-cancel { position: absolute; left: 50%; bottom: calc(40px + env(safe-area-inset-bottom));
   transform: translateX(-50%); min-width: 120px; height: 44px; padding: 0 24px; border: 1px solid rgba(255,255,255,.7);
   border-radius: 22px; background: rgba(0, 0, 0, 0.35); color: #fff; font-size: 16px; cursor: pointer; }
 `
+
+interface DecodeResult {
+  text: string | null
+  engine: DecodeEngine
+  /** decode time of the frame, ms */
+  ms: number
+}
+
+/** Decodes one frame at a time, in a worker where the browser gives one, else on this thread. */
+interface FrameDecoder {
+  decode(frame: ImageData): Promise<DecodeResult>
+  close(): void
+}
+
+/** Decoding on this thread, when no worker can run. */
+function localDecoder(): FrameDecoder {
+  const decoder = import('./qrDecodeWorker').then((m) => m.createDecoder())
+  return {
+    async decode(frame) {
+      const d = await decoder
+      const t0 = performance.now()
+      const text = await d.decode(frame.data, frame.width, frame.height).catch(() => null)
+      return { text, engine: d.engine, ms: performance.now() - t0 }
+    },
+    close() {},
+  }
+}
+
+/** Frames go to a worker; should it fail to start or to load its decoder, the rest is decoded here. */
+function workerDecoder(): FrameDecoder {
+  let worker: Worker | null = null
+  try {
+    worker = new Worker(new URL('./qrDecodeWorker.ts', import.meta.url), { type: 'module', name: 'qr-decode' })
+  } catch {
+    return localDecoder()
+  }
+  let fallback: FrameDecoder | null = null
+  let closed = false
+  let pending: { id: number; resolve: (r: DecodeResult | null) => void } | null = null
+  let seq = 0
+  const giveUp = () => {
+    worker?.terminate()
+    worker = null
+    fallback ??= localDecoder()
+    pending?.resolve(null)
+    pending = null
+  }
+  worker.addEventListener('error', giveUp)
+  worker.addEventListener('message', ({ data }: MessageEvent<DecodeReply>) => {
+    if (!pending || data.id !== pending.id) return
+    if (data.failed) return giveUp()
+    const { resolve } = pending
+    pending = null
+    resolve({ text: data.text, engine: data.engine, ms: data.ms })
+  })
+  return {
+    async decode(frame) {
+      if (worker) {
+        const id = ++seq
+        const reply = await new Promise<DecodeResult | null>((resolve) => {
+          pending = { id, resolve }
+          worker!.postMessage({ id, width: frame.width, height: frame.height, data: frame.data.buffer }, [frame.data.buffer])
+        })
+        if (reply) return reply
+      }
+      if (closed) return { text: null, engine: 'jsqr', ms: 0 }
+      // The frame's pixels went to the worker that failed; this frame counts as empty.
+      fallback ??= localDecoder()
+      return frame.data.byteLength ? fallback.decode(frame) : { text: null, engine: 'jsqr', ms: 0 }
+    },
+    close() {
+      closed = true
+      worker?.terminate()
+      worker = null
+      pending?.resolve(null)
+      pending = null
+    },
+  }
+}
+
+interface ScanView {
+  setNotice(text: string): void
+}
 
 /**
  * Camera-only QR scanning: the rear camera in a full-screen view, frames decoded until a code is
@@ -46,20 +137,41 @@ const STYLE = `
  */
 export function browserScanner(): QrScanner {
   let active: Promise<string | null> | null = null
+  let view: ScanView | null = null
   return {
-    scan() {
+    scan(options: ScanOptions = {}) {
       // A second tap while the view is up joins the scan in progress.
-      active ??= runScan().finally(() => {
+      active ??= runScan(options, (v) => (view = v)).finally(() => {
         active = null
+        view = null
       })
       return active
+    },
+    setNotice(text: string) {
+      view?.setNotice(text)
     },
   }
 }
 
-async function runScan(): Promise<string | null> {
+async function runScan(options: ScanOptions, onView: (view: ScanView) => void): Promise<string | null> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error(CAMERA_UNAVAILABLE)
-  const decoder = import('jsqr')
+
+  // The system back action closes the scan only, as its cancel button does: the page under it stays.
+  // Back has already left the page's history entry by the time it is heard, so that entry is put
+  // back before the navigator hears of it (capture listeners on the window run first).
+  const entry = { state: history.state as unknown, url: location.href }
+  let backed = false
+  let onBack: () => void = () => {}
+  const backListener = (ev: Event) => {
+    ev.stopImmediatePropagation()
+    history.pushState(entry.state, '', entry.url)
+    backed = true
+    onBack()
+  }
+  window.addEventListener('popstate', backListener, true)
+  const stopListening = () => window.removeEventListener('popstate', backListener, true)
+
+  const decoder = workerDecoder()
   let stream: MediaStream
   try {
     stream = await navigator.mediaDevices.getUserMedia({
@@ -67,9 +179,18 @@ async function runScan(): Promise<string | null> {
       video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
     })
   } catch (err) {
+    stopListening()
+    decoder.close()
+    if (backed) return null
     throw new Error(cameraErrorText(err))
   }
-  const { default: jsQR } = await decoder
+  if (backed) {
+    // Backed out while the camera was starting.
+    stopListening()
+    decoder.close()
+    for (const t of stream.getTracks()) t.stop()
+    return null
+  }
 
   return new Promise<string | null>((resolve, reject) => {
     const root = el('div', 'qr-scan')
@@ -83,51 +204,62 @@ async function runScan(): Promise<string | null> {
     video.playsInline = true
     video.setAttribute('playsinline', '')
     video.setAttribute('aria-hidden', 'true')
+    const notice = el('p', 'qr-scan-notice', options.notice)
+    notice.setAttribute('role', 'status')
     const frame = el('div', 'qr-scan-frame')
     frame.appendChild(el('div', 'qr-scan-line'))
     const hint = el('p', 'qr-scan-hint', '将二维码放入框内，即可自动扫描')
     const cancel = el('button', 'qr-scan-cancel', '取消')
     cancel.type = 'button'
-    root.append(style, video, frame, hint, cancel)
+    root.append(style, video, notice, frame, hint, cancel)
     document.body.appendChild(root)
+    onView({ setNotice: (text) => void (notice.textContent = text) })
 
     const canvas = document.createElement('canvas')
     const g = canvas.getContext('2d', { willReadFrequently: true })
     let timer = 0
     let done = false
+    let frames = 0
     const finish = (result: string | null | Error) => {
       if (done) return
       done = true
       window.clearTimeout(timer)
-      window.removeEventListener('popstate', onBack)
+      stopListening()
+      decoder.close()
       for (const t of stream.getTracks()) t.stop()
       video.srcObject = null
       root.remove()
       if (result instanceof Error) reject(result)
       else resolve(result)
     }
-    // The system back action closes the scan view like the cancel button.
-    const onBack = () => finish(null)
-    window.addEventListener('popstate', onBack)
+    onBack = () => finish(null)
     cancel.addEventListener('click', () => finish(null))
+    performance.clearMeasures(DECODE_MEASURE)
 
-    const tick = () => {
+    const tick = async () => {
       if (done) return
+      const started = performance.now()
       if (g && video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
-        const scale = Math.min(1, DECODE_WIDTH / video.videoWidth)
-        const w = Math.round(video.videoWidth * scale)
-        const h = Math.round(video.videoHeight * scale)
-        if (canvas.width !== w) canvas.width = w
-        if (canvas.height !== h) canvas.height = h
-        g.drawImage(video, 0, 0, w, h)
-        const code = jsQR(g.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'dontInvert' })
-        if (code && code.data !== '') return finish(code.data)
+        // The centre square, where the frame on screen asks for the code.
+        const side = Math.min(video.videoWidth, video.videoHeight)
+        const size = Math.min(side, DECODE_SIZE)
+        if (canvas.width !== size) canvas.width = canvas.height = size
+        g.drawImage(video, (video.videoWidth - side) / 2, (video.videoHeight - side) / 2, side, side, 0, 0, size, size)
+        const image = g.getImageData(0, 0, size, size)
+        frames++
+        const r = await decoder.decode(image)
+        if (done) return
+        performance.measure(DECODE_MEASURE, { start: started, end: performance.now(), detail: { engine: r.engine, ms: r.ms, found: r.text !== null } })
+        if (r.text !== null) {
+          performance.mark(READ_MARK, { detail: { engine: r.engine, frames } })
+          return finish(r.text)
+        }
       }
-      timer = window.setTimeout(tick, DECODE_EVERY_MS)
+      timer = window.setTimeout(() => void tick(), Math.max(0, FRAME_GAP_MS - (performance.now() - started)))
     }
 
     video.srcObject = stream
-    video.play().then(tick, () => finish(new Error(CAMERA_UNAVAILABLE)))
+    video.play().then(() => void tick(), () => finish(new Error(CAMERA_UNAVAILABLE)))
     cancel.focus()
   })
 }

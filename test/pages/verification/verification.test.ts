@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { testApp, flush } from '../../harness'
-import { deferred, fail } from '../../fakePlatform'
+import { deferred, fail, raw } from '../../fakePlatform'
 import type VerificationListPage from '../../../src/pages/verification/index'
 import type VerificationTaskPage from '../../../src/pages/verification/detail'
 import type ScannedOrderPage from '../../../src/pages/verification/order'
@@ -200,6 +200,188 @@ describe('the scanned order', () => {
     expect(page.state.appointmentOrderPeopleList).toEqual([])
     await page.confirm()
     expect((t.http.calls('POST', '/verification/verify')[0].body as { peopleInfo: unknown[] }).peopleInfo).toEqual([])
+  })
+})
+
+describe('连续核验: one visitor after another', () => {
+  /** The task page, with an order route whose visitors the test may admit; continuous when asked. */
+  async function gate(continuous: boolean) {
+    let count = 4
+    const t = testApp({
+      routes: {
+        'GET /verification/detail/7': () => ({ ...TASK, todayVerificationNum: count }),
+        'GET /verification/getOrderByQrCode': ORDER,
+        'POST /verification/verify': (r: { body: { peopleInfo: unknown[] } }) => {
+          count += r.body.peopleInfo.length
+          return { logId: 1, verifiedPeopleNum: r.body.peopleInfo.length }
+        },
+      },
+    })
+    const task = await t.open<VerificationTaskPage>('/pages/verification/detail', { id: 7 })
+    task.setContinuous(continuous)
+    return { t, task }
+  }
+
+  async function admitOne(t: ReturnType<typeof testApp>, code: string) {
+    await vi.waitFor(() => expect(t.nav.top!.path).toBe('/pages/verification/order'))
+    expect(t.nav.top!.query.code).toBe(code)
+    const order = t.nav.top!.page as ScannedOrderPage
+    await flush()
+    order.toggle(order.state.appointmentOrderPeopleList[1])
+    await order.confirm()
+    return order
+  }
+
+  it('after 核验成功 the scanner opens again at once over the task page, with the server’s new count', async () => {
+    const { t, task } = await gate(true)
+    t.scans.push('QL-1')
+    await task.scan()
+    const order = await admitOne(t, 'QL-1')
+    expect(t.nav.top!.query).toEqual({ code: 'QL-1', appointmentId: '7', continuous: '1' })
+    expect(t.ui.toasts.at(-1)).toEqual({ title: '核验成功', icon: 'success', mask: true, duration: 800 })
+    // The next visitor's code is waiting when the scanner opens again.
+    const next = deferred<string | null>()
+    t.scans.push(next.promise)
+    await flush()
+    t.timers.advance(800)
+    await vi.waitFor(() => expect(t.calls.scans).toBe(2))
+    expect(order.closed).toBe(true)
+    expect(t.nav.top!.page).toBe(task)
+    expect(task.state.item.todayVerificationNum).toBe(5)
+    expect(t.scanner.opened.at(-1)).toBe('核验成功，今日核销 5 次')
+    next.resolve('QL-2')
+    await admitOne(t, 'QL-2')
+    await flush()
+    t.timers.advance(800)
+    await vi.waitFor(() => expect(t.calls.scans).toBe(3))
+    expect(t.scanner.opened.at(-1)).toBe('核验成功，今日核销 6 次')
+    // Cancelling the scanner ends the run on the task page.
+    await flush()
+    expect(t.nav.top!.page).toBe(task)
+    expect(t.http.calls('POST', '/verification/verify')).toHaveLength(2)
+  })
+
+  it('a count that arrives after the scanner opened is shown in it', async () => {
+    const { t, task } = await gate(true)
+    const reply = deferred<typeof TASK>()
+    t.http.routes['GET /verification/detail/7'] = () => reply.promise
+    t.scans.push('QL-1')
+    await task.scan()
+    await admitOne(t, 'QL-1')
+    const hold = deferred<string | null>()
+    t.scans.push(hold.promise)
+    t.timers.advance(800)
+    await vi.waitFor(() => expect(t.calls.scans).toBe(2))
+    expect(t.scanner.opened.at(-1)).toBe('核验成功，今日核销 4 次')
+    reply.resolve({ ...TASK, todayVerificationNum: 9 })
+    await flush()
+    expect(t.scanner.notices.at(-1)).toBe('核验成功，今日核销 9 次')
+    hold.resolve(null)
+    await flush()
+    // After the scan closed, a late count is not sent to a scanner that is gone.
+    const notices = t.scanner.notices.length
+    await task.getData()
+    expect(t.scanner.notices).toHaveLength(notices)
+  })
+
+  it.each([
+    ['off', false, 3000],
+    ['on, then turned off before the success', true, 3000],
+  ])('with 连续核验 %s the page goes back after 3 s and the scanner stays closed', async (_, first, backMs) => {
+    const { t, task } = await gate(first)
+    t.scans.push('QL-1')
+    await task.scan()
+    if (first) {
+      // The order page was opened in a run; turning the run off on the task page stops the reopening.
+      task.setContinuous(false)
+      await vi.waitFor(() => expect(t.nav.top!.query.continuous).toBe('1'))
+      const order = t.nav.top!.page as ScannedOrderPage
+      await flush()
+      order.toggle(order.state.appointmentOrderPeopleList[1])
+      await order.confirm()
+      t.timers.advance(800)
+    } else {
+      await admitOne(t, 'QL-1')
+      expect(t.nav.top!.query.continuous).toBeUndefined()
+      t.timers.advance(backMs)
+    }
+    await vi.waitFor(() => expect(t.nav.top!.page).toBe(task))
+    await flush()
+    expect(t.calls.scans).toBe(1)
+  })
+
+  it('an update while the task page is on screen does not open the scanner later', async () => {
+    const { t, task } = await gate(true)
+    t.ctx.bus.emit('updateVerificationCount')
+    await flush()
+    task.onHide()
+    task.onShow()
+    await flush()
+    expect(t.calls.scans).toBe(0)
+  })
+})
+
+describe('a refused scan', () => {
+  async function refused(route: () => unknown, query: Record<string, string | number> = {}) {
+    const t = testApp({ routes: { 'GET /verification/getOrderByQrCode': route } })
+    const page = await t.open<ScannedOrderPage>('/pages/verification/order', { code: 'QL-x', appointmentId: 7, ...query })
+    return { t, page }
+  }
+
+  it.each([
+    ['the server’s refusal', () => fail('该订单已取消'), '该订单已取消', false],
+    ['a failed network', () => raw(500), '服务器繁忙，请稍后再试', true],
+  ])('keeps %s on the page after its toast', async (_, route, reason, retryable) => {
+    const { t, page } = await refused(route)
+    expect(t.ui.lastToast).toBe(page.state.refusal)
+    if (!retryable) expect(page.state.refusal).toBe(reason)
+    else expect(page.state.refusal).not.toBe('')
+    expect(page.state.retryable).toBe(retryable)
+    expect(page.state.item).toEqual({})
+  })
+
+  it('asks for the same code again after a failed network, and the order replaces the refusal', async () => {
+    let up = false
+    const { t, page } = await refused(() => (up ? ORDER : raw(503)))
+    up = true
+    await Promise.all([page.retry(), page.retry()])
+    expect(t.http.calls('GET', '/verification/getOrderByQrCode')).toHaveLength(2)
+    expect(page.state.refusal).toBe('')
+    expect(page.state.appointmentOrderPeopleList).toHaveLength(3)
+  })
+
+  it('reopens the scanner in one tap; the new code’s order takes the refusal’s place, the run goes on', async () => {
+    const { t, page } = await refused(() => fail('该订单不属于当前核销项目'), { continuous: 1 })
+    const depth = t.stackPaths.length
+    t.scans.push(null)
+    await page.rescan()
+    expect(t.nav.top!.page).toBe(page)
+    t.scans.push('QL next&code')
+    await page.rescan()
+    await vi.waitFor(() => expect(t.nav.top!.page).not.toBe(page))
+    expect(page.closed).toBe(true)
+    expect(t.stackPaths).toHaveLength(depth)
+    expect(t.nav.top!.query).toEqual({ code: 'QL next&code', appointmentId: '7', continuous: '1' })
+  })
+
+  it('a refused camera is said and the refusal stays', async () => {
+    const { t, page } = await refused(() => fail('无效的预约二维码'))
+    t.scans.push(new Error('无法使用摄像头，请在浏览器设置中允许访问相机后重试'))
+    await page.rescan()
+    expect(t.ui.lastToast).toBe('无法使用摄像头，请在浏览器设置中允许访问相机后重试')
+    expect(page.state.refusal).toBe('无效的预约二维码')
+  })
+
+  it('an order whose visitors were all admitted says so; a refused confirmation keeps the server’s reason', async () => {
+    const all = { ...ORDER, appointmentOrderPeopleList: ORDER.appointmentOrderPeopleList.map((p) => ({ ...p, verified: 1 })) }
+    const t = testApp({
+      routes: { 'GET /verification/getOrderByQrCode': all, 'POST /verification/verify': () => fail('所选人员已核销或不属于该订单') },
+    })
+    const page = await t.open<ScannedOrderPage>('/pages/verification/order', { code: 'QL-x', appointmentId: 7 })
+    expect(page.allAdmitted).toBe(true)
+    await page.confirm()
+    expect(t.ui.toasts.at(-1)!.title).toBe('核验失败')
+    expect(page.state.verifyRefusal).toBe('所选人员已核销或不属于该订单')
   })
 })
 
