@@ -155,7 +155,7 @@ export class Navigator implements NavigatorPort {
     this.hide(this.top)
   }
   appShow(): void {
-    this.top?.page.onShow()
+    this.top?.page.deliverShow()
   }
 
   /** Resolves once every operation asked for so far has run. */
@@ -207,7 +207,7 @@ export class Navigator implements NavigatorPort {
 
   private async present(entry: PageEntry): Promise<void> {
     entry.page.onLoad({ ...entry.query })
-    entry.page.onShow()
+    entry.page.deliverShow()
     this.changed()
     await (this.options.waitRendered ? this.options.waitRendered(entry) : Promise.resolve())
     if (!entry.page.closed) entry.page.onReady()
@@ -220,12 +220,12 @@ export class Navigator implements NavigatorPort {
       await this.present(entry)
       return
     }
-    entry.page.onShow()
+    entry.page.deliverShow()
     this.changed()
   }
 
   private hide(entry: PageEntry | undefined): void {
-    if (entry && !entry.dormant) entry.page.onHide()
+    if (entry && !entry.dormant) entry.page.deliverHide()
   }
 
   private changed(): void {

@@ -1,9 +1,12 @@
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import type { Api, QueryParams } from '../core/api'
-import { errorText } from '../core/api'
+import { REQUEST_FAILED } from '../core/api'
 import { staticUrl } from '../core/config'
+import { Latest } from '../core/latest'
+import { Pager } from '../core/paging'
 import type { EventHandler } from './eventBus'
 import type { PageContext } from './context'
+import { asRecord, RecordLoad } from './record'
 import type { Query } from './url'
 
 export interface ScrollEvent {
@@ -11,7 +14,12 @@ export interface ScrollEvent {
   scrollTop: number
 }
 
-export const REQUEST_FAILED = '请求失败，请稍后再试'
+export { REQUEST_FAILED }
+
+export interface LoadRecordOptions {
+  /** The toast of a failed load (default: the fixed failure text); the record's status says failed either way. */
+  failText?: string
+}
 
 /**
  * A screen's model: its view state, its operations and its lifecycle notices. It touches no DOM;
@@ -28,6 +36,13 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   private readonly timers = new Set<unknown>()
   private readonly intervals = new Set<unknown>()
   private readonly handlers: Array<[string, EventHandler]> = []
+  /** The blocking indicator this page shows, while its work runs. */
+  private loading: { title: string; mask: boolean; count: number } | null = null
+  /** False while another page covers this one. */
+  private front = true
+  /** The session token when the page was last covered; a different one on return is a sign-in. */
+  private tokenWhenCovered: string | undefined
+  private readonly recordGuards = new WeakMap<RecordLoad, Latest>()
 
   constructor(
     protected readonly ctx: PageContext,
@@ -48,6 +63,31 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   onUnload(): void {}
   onPageScroll(_e: ScrollEvent): void {}
 
+  /** Called by the navigator when the page comes to the front; runs `onShow`. */
+  deliverShow(): void {
+    const covered = !this.front
+    this.front = true
+    if (covered && this.loading) this.ui.showLoading({ title: this.loading.title, mask: this.loading.mask })
+    this.onShow()
+    if (covered && this.tokenWhenCovered !== undefined) {
+      const before = this.tokenWhenCovered
+      this.tokenWhenCovered = undefined
+      const now = this.session.token
+      if (now && now !== before) this.retryAfterSignIn()
+    }
+  }
+
+  /** Called by the navigator when another page covers this one or the app goes away; runs `onHide`. */
+  deliverHide(): void {
+    if (this.front) {
+      this.front = false
+      this.tokenWhenCovered = this.session.token
+      // The indicator belongs to this screen: it must not stand over the page that covers it.
+      if (this.loading) this.ui.hideLoading()
+    }
+    this.onHide()
+  }
+
   /** Called by the navigator; releases what the page owns after its own onUnload ran. */
   dispose(): void {
     if (this.closed) return
@@ -55,6 +95,8 @@ export abstract class Page<S extends object = Record<string, unknown>> {
       this.onUnload()
     } finally {
       this.closed = true
+      if (this.loading && this.front) this.ui.hideLoading()
+      this.loading = null
       for (const t of this.timers) this.ctx.platform.timers.clearTimeout(t)
       for (const t of this.intervals) this.ctx.platform.timers.clearInterval(t)
       this.timers.clear()
@@ -135,9 +177,75 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   toast(title: string, icon: 'none' | 'success' = 'none'): void {
     this.ctx.platform.ui.toast({ title, icon })
   }
-  /** The fixed failure toast, or the failure's own text when `useErrorText`. */
-  fail(err?: unknown, fallback = REQUEST_FAILED, useErrorText = false): void {
-    this.toast(useErrorText ? errorText(err, fallback) : fallback)
+  /** The fixed failure toast. The failure itself is not shown; screens that show it toast it. */
+  fail(_err?: unknown): void {
+    this.toast(REQUEST_FAILED)
+  }
+
+  /**
+   * Shows the blocking indicator while `work` runs and hides it in every outcome. It belongs to
+   * this page: hidden while another page covers it (shown again on return if the work still runs)
+   * and when the page closes, so a reply that never comes cannot leave it over another screen.
+   */
+  async withLoading<T>(title: string, work: () => Promise<T>, options: { mask?: boolean } = {}): Promise<T> {
+    if (this.closed) return work()
+    const mask = options.mask !== false
+    if (this.loading) Object.assign(this.loading, { title, mask, count: this.loading.count + 1 })
+    else this.loading = { title, mask, count: 1 }
+    if (this.front) this.ui.showLoading({ title, mask })
+    try {
+      return await work()
+    } finally {
+      if (this.loading && --this.loading.count === 0) {
+        this.loading = null
+        if (this.front && !this.closed) this.ui.hideLoading()
+      }
+    }
+  }
+
+  /**
+   * Loads the page's one record: only the latest reply counts, a reply that is not an object is an
+   * empty record, and a failure toasts and leaves `load` failed (with `retry`) so the view can say
+   * so. Resolves true when a record was applied.
+   */
+  async loadRecord<T extends object>(
+    load: RecordLoad,
+    fetch: () => Promise<T | null | undefined>,
+    apply: (record: Partial<T>) => void,
+    options: LoadRecordOptions = {},
+  ): Promise<boolean> {
+    const raw = toRaw(load)
+    let guard = this.recordGuards.get(raw)
+    if (!guard) this.recordGuards.set(raw, (guard = new Latest()))
+    const isLatest = guard.begin()
+    load.retry = () => this.loadRecord(load, fetch, apply, options)
+    load.status = 'loading'
+    try {
+      const data = await fetch()
+      if (!isLatest()) return false
+      apply(asRecord<T>(data))
+      load.status = 'ready'
+      return true
+    } catch {
+      if (!isLatest()) return false
+      load.status = 'failed'
+      this.toast(options.failText ?? REQUEST_FAILED)
+      return false
+    }
+  }
+
+  /**
+   * The user signed in while this page was covered: what failed before (typically on the expired
+   * sign-in) is asked again. Lists whose first page failed reload; failed records load again.
+   */
+  protected retryAfterSignIn(): void {
+    for (const value of Object.values(this.state as Record<string, unknown>)) {
+      if (value instanceof Pager) {
+        if (value.loadState === 'error' && value.items.length === 0) void value.reload()
+      } else if (value instanceof RecordLoad && value.failed) {
+        void value.retry?.()
+      }
+    }
   }
 
   get session() {

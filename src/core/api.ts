@@ -12,6 +12,13 @@ export const LOGIN_PAGE = '/pages/my/login'
 export const UNAUTHORIZED_TEXT = '未登录或登录失效，请重新登录'
 export const LOGIN_DELAY_MS = 1500
 
+/** The fixed failure toast most screens show. */
+export const REQUEST_FAILED = '请求失败，请稍后再试'
+// What the user reads when the exchange itself failed; decided here, once, for every screen.
+export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
+export const TIMED_OUT = '请求超时，请稍后重试'
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+
 export interface ApiClientDeps {
   config: AppConfig
   http: HttpTransport
@@ -96,7 +103,7 @@ export class ApiClient implements Api {
     if (res.status !== 200) throw new ApiError(res.statusText, res.status)
     const env = res.body as Partial<ResponseEnvelope<T>> | null
     if (!env || typeof env !== 'object' || env.code !== 0) {
-      const msg = env && typeof env === 'object' && typeof env.msg === 'string' ? env.msg : '请求失败，请稍后再试'
+      const msg = env && typeof env === 'object' && typeof env.msg === 'string' ? env.msg : REQUEST_FAILED
       throw new ApiError(msg, res.status, env && typeof env === 'object' ? env.code : undefined)
     }
     return (env.data ?? null) as T
@@ -138,7 +145,7 @@ export function dictionaryOptions(
 }
 
 /** The user-facing text of a failed call. */
-export function errorText(err: unknown, fallback = '请求失败，请稍后再试'): string {
+export function errorText(err: unknown, fallback = REQUEST_FAILED): string {
   if (err instanceof Error && err.message) return err.message
   if (typeof err === 'string' && err) return err
   return fallback

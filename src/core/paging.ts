@@ -1,6 +1,8 @@
 import type { PageResult } from './contract'
+import { Latest } from './latest'
 
-export type LoadState = 'more' | 'loading' | 'noMore'
+/** `error`: the last page asked for failed; the list offers a retry instead of asking by itself. */
+export type LoadState = 'more' | 'loading' | 'noMore' | 'error'
 
 export interface PagerOptions<T, F> {
   size: number
@@ -11,7 +13,8 @@ export interface PagerOptions<T, F> {
 
 /**
  * The paging pattern every paged screen follows: page 1 replaces, later pages append, noMore once
- * everything up to `total` is shown, a failure steps `current` back without a toast.
+ * everything up to `total` is shown, a failure steps `current` back without a toast and leaves the
+ * list in `error`, where only the user's tap (or approach to the end) asks again.
  *
  * Loads are not cancelled, but only the reply to the latest request is kept: a reply for an older
  * filter or page that arrives late is dropped, so the list always matches the filters shown.
@@ -23,8 +26,7 @@ export class Pager<T, F extends object = Record<string, never>> {
   items: T[] = []
   total = 0
   loadState: LoadState = 'loading'
-  /** Bumped by every load; a reply whose ticket is not the latest is ignored. */
-  private ticket = 0
+  private readonly latest = new Latest()
 
   constructor(private readonly options: PagerOptions<T, F>) {
     this.size = options.size
@@ -38,28 +40,28 @@ export class Pager<T, F extends object = Record<string, never>> {
 
   /** Loads the page `current` points at. Resolves true when its reply was applied. */
   async load(): Promise<boolean> {
-    const ticket = ++this.ticket
+    const isLatest = this.latest.begin()
     const query = this.query
     this.loadState = 'loading'
     try {
       const page = await this.options.fetch(query)
-      if (ticket !== this.ticket) return false
+      if (!isLatest()) return false
       const records = Array.isArray(page?.records) ? page.records : []
       this.items = query.current > 1 ? this.items.concat(records) : records
       this.total = typeof page?.total === 'number' ? page.total : this.items.length
       this.endLoadMore(this.items.length >= this.total)
       return true
     } catch {
-      if (ticket !== this.ticket) return false
+      if (!isLatest()) return false
       this.current = query.current - 1
-      this.endLoadMore(false)
+      this.loadState = 'error'
       return false
     }
   }
 
-  /** The list reached its end: ask for the next page, one at a time. */
+  /** The list reached its end, or the user tapped the failure footer: ask for the next page, one at a time. */
   loadMore(): Promise<boolean> {
-    if (this.loadState !== 'more') return Promise.resolve(false)
+    if (this.loadState !== 'more' && this.loadState !== 'error') return Promise.resolve(false)
     this.current += 1
     return this.load()
   }
@@ -81,7 +83,7 @@ export class Pager<T, F extends object = Record<string, never>> {
 
   /** Stops loading before any search: nothing loads until a later load. */
   stop(): void {
-    this.ticket++
+    this.latest.drop()
     this.endLoadMore(true)
   }
 }

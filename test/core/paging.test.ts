@@ -33,7 +33,7 @@ describe('the paging pattern', () => {
     expect(pager.loadState).toBe(state)
   })
 
-  it('appends later pages; a failed second page keeps page 1 and asks for page 2 again', async () => {
+  it('appends later pages; a failed second page keeps page 1, ends in error, and asks for page 2 again', async () => {
     const pages: Record<number, { total: number; records: Item[] } | Error> = {
       1: { total: 15, records: items(1, 10) },
       2: new Error('offline'),
@@ -43,7 +43,7 @@ describe('the paging pattern', () => {
     await pager.loadMore()
     expect(pager.items).toHaveLength(10)
     expect(pager.current).toBe(1)
-    expect(pager.loadState).toBe('more')
+    expect(pager.loadState).toBe('error')
     pages[2] = { total: 15, records: items(11, 5) }
     await pager.loadMore()
     expect(pager.items.map((i) => i.id)).toEqual(items(1, 15).map((i) => i.id))
@@ -56,6 +56,7 @@ describe('the paging pattern', () => {
     const { pager } = pagerOver(pages)
     await pager.load()
     expect(pager.current).toBe(0)
+    expect(pager.loadState).toBe('error')
     pages[1] = { total: 1, records: items(1, 1) }
     await pager.loadMore()
     expect(pager.current).toBe(1)

@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/url'
-import { getPage } from '../../core/api'
+import { getPage, REQUEST_FAILED } from '../../core/api'
+import { Latest } from '../../core/latest'
 import { staticUrl, type AppConfig } from '../../core/config'
 import type { CommentInsertBody, CommentRecord, EnjoyBody, Numbers, NumsBody } from '../../core/contract/comment'
 
 export const COMMENT_PAGE = '/pages/comment/index'
 export const DEFAULT_AVATAR = '/imgs/defaultAvatar@2x.png'
 export const FIRST_COMMENTS = 5
-export const REQUEST_FAILED = '请求失败，请稍后再试'
 export const LOADING_TEXT = '加载中...'
 export const EMPTY_INPUT_TEXT = '请输入内容'
 export const SUBMITTED_TEXT = '评论已提交，正在审核中'
@@ -62,18 +62,6 @@ export function toCardProps(record: CommentRecord, config: AppConfig, index = 0)
   }
 }
 
-/** Keeps only the reply to the latest request of its kind, and nothing after dispose. */
-class Latest {
-  private ticket = 0
-  disposed = false
-  next(): number {
-    return ++this.ticket
-  }
-  isCurrent(ticket: number): boolean {
-    return !this.disposed && ticket === this.ticket
-  }
-}
-
 /** The first comments of an item, below a detail page. */
 export class CommentListModel {
   readonly state = reactive({ list: [] as CommentRecord[] })
@@ -98,7 +86,7 @@ export class CommentListModel {
   }
 
   async load(): Promise<void> {
-    const ticket = this.latest.next()
+    const isLatest = this.latest.begin()
     try {
       const page = await getPage<CommentRecord>(this.deps.api, '/comment/page', {
         current: 1,
@@ -106,10 +94,10 @@ export class CommentListModel {
         targetId: this.targetId ?? '',
         targetCode: this.targetCode ?? '',
       })
-      if (!this.latest.isCurrent(ticket)) return
+      if (!isLatest()) return
       this.state.list = page.records
     } catch {
-      if (!this.latest.isCurrent(ticket)) return
+      if (!isLatest()) return
       this.deps.platform.ui.toast({ title: REQUEST_FAILED, icon: 'none' })
     }
   }
@@ -123,7 +111,7 @@ export class CommentListModel {
   }
 
   dispose(): void {
-    this.latest.disposed = true
+    this.latest.dispose()
   }
 }
 
@@ -164,7 +152,7 @@ export class CommentBarModel {
   }
 
   async fetchNums(): Promise<void> {
-    const ticket = this.latest.next()
+    const isLatest = this.latest.begin()
     const body: NumsBody = {
       pid: this.targetId ?? '',
       targetCode: this.targetCode ?? '',
@@ -172,7 +160,7 @@ export class CommentBarModel {
     }
     try {
       const reply = await this.deps.api.post<Partial<Numbers> | null>('/nums/getNums', body)
-      if (!this.latest.isCurrent(ticket)) return
+      if (!isLatest()) return
       this.state.numbers = {
         COMMENT: count(reply?.COMMENT),
         ENJOY: count(reply?.ENJOY),
@@ -184,7 +172,7 @@ export class CommentBarModel {
   }
 
   async toggleEnjoy(): Promise<void> {
-    if (this.state.busy || this.latest.disposed) return
+    if (this.state.busy || this.latest.isDisposed) return
     const ui = this.deps.platform.ui
     const generation = this.generation
     const body: EnjoyBody = { enjoyId: this.targetId ?? '', enjoyTargetCode: this.targetCode ?? '' }
@@ -198,7 +186,7 @@ export class CommentBarModel {
       this.state.busy = false
       ui.hideLoading()
     }
-    if (this.latest.disposed || generation !== this.generation) return
+    if (this.latest.isDisposed || generation !== this.generation) return
     const n = this.state.numbers
     if (n.isEnjoy !== 0) {
       n.isEnjoy = 0
@@ -215,7 +203,7 @@ export class CommentBarModel {
   }
 
   async submit(): Promise<void> {
-    if (this.state.busy || this.latest.disposed) return
+    if (this.state.busy || this.latest.isDisposed) return
     const ui = this.deps.platform.ui
     const text = this.state.contentValue
     if (text === '') {
@@ -233,7 +221,7 @@ export class CommentBarModel {
       this.state.busy = false
       ui.hideLoading()
     }
-    if (this.latest.disposed) return
+    if (this.latest.isDisposed) return
     ui.toast({ title: SUBMITTED_TEXT, icon: 'none' })
     this.state.contentValue = ''
   }
@@ -243,6 +231,6 @@ export class CommentBarModel {
   }
 
   dispose(): void {
-    this.latest.disposed = true
+    this.latest.dispose()
   }
 }

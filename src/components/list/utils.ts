@@ -5,7 +5,11 @@ export const LOAD_STATE_TEXT: Record<LoadState, string> = {
   more: '上拉加载更多',
   loading: '正在加载...',
   noMore: '没有更多了',
+  error: '加载失败，点击重试',
 }
+
+/** A list page or a screen's content that failed to load; a tap asks again. */
+export const LOAD_FAILED_TEXT = LOAD_STATE_TEXT.error
 
 /** Distance from the end of the list at which the next page is asked for, in layout units. */
 export const LOAD_MORE_THRESHOLD = 15

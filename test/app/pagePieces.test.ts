@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest'
+import { createAppContext } from '../../src/app/bootstrap'
+import type { PageContext } from '../../src/app/context'
+import { Page, type PageClass } from '../../src/app/page'
+import { RecordLoad } from '../../src/app/record'
+import { getPage } from '../../src/core/api'
+import { Latest } from '../../src/core/latest'
+import { Pager } from '../../src/core/paging'
+import { TransportError } from '../../src/platform/types'
+import { deferred, fakePlatform } from '../fakePlatform'
+import { TEST_CONFIG, flush } from '../harness'
+
+interface Item {
+  id?: number
+  name?: string
+}
+
+/** A page with a blocking action, one record and one paged list, over a fake platform. */
+class Probe extends Page<{ item: Partial<Item>; load: RecordLoad; list: Pager<Item> }> {
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      item: {},
+      load: new RecordLoad(),
+      list: new Pager<Item>({ size: 10, filters: {}, fetch: (q) => getPage<Item>(this.api, '/list', q) }),
+    })
+  }
+  save(): Promise<unknown> {
+    return this.withLoading('正在提交中...', () => this.api.post('/save'))
+  }
+  getData(): Promise<boolean> {
+    return this.loadRecord(this.state.load, () => this.api.get<Item>('/item'), (r) => (this.state.item = r))
+  }
+}
+
+async function probeApp() {
+  const fake = fakePlatform()
+  const app = createAppContext(fake.platform, TEST_CONFIG, { loadPage: async () => Probe as unknown as PageClass })
+  await app.nav.start()
+  await app.nav.open('/pages/subscribe/detail?id=1')
+  return { ...fake, ...app, page: app.nav.top!.page as unknown as Probe }
+}
+
+const unauthorized = () => {
+  throw new TransportError('', 401)
+}
+
+describe('the blocking indicator of a page', () => {
+  it.each([
+    ['success', () => ({ ok: true })],
+    ['failure', () => Promise.reject(new TransportError('', 500, 'status'))],
+  ])('is shown for the work and hidden after its %s', async (_name, reply) => {
+    const { http, ui, page } = await probeApp()
+    http.routes['POST /save'] = reply
+    const done = page.save().catch(() => 'failed')
+    expect(ui.loading).toEqual([{ title: '正在提交中...', mask: true }])
+    await done
+    expect(ui.loading).toEqual([{ title: '正在提交中...', mask: true }, 'hide'])
+  })
+
+  it('is hidden when the page closes while the reply is still on its way', async () => {
+    const { http, ui, nav, page } = await probeApp()
+    const reply = deferred()
+    http.routes['POST /save'] = () => reply.promise
+    void page.save()
+    nav.back()
+    await nav.idle()
+    expect(ui.loadingShown).toBe(false)
+    // The late reply of a closed page hides nothing that another screen may have shown since.
+    ui.showLoading({ title: '别的页面' })
+    reply.resolve({})
+    await flush()
+    expect(ui.loadingShown).toBe(true)
+  })
+
+  it('steps aside while another page covers its page, and comes back with it if the work still runs', async () => {
+    const { http, ui, nav, page } = await probeApp()
+    const reply = deferred()
+    http.routes['POST /save'] = () => reply.promise
+    const done = page.save()
+    await nav.open('/pages/my/login')
+    expect(ui.loadingShown).toBe(false)
+    nav.back()
+    await nav.idle()
+    expect(ui.loadingShown).toBe(true)
+    reply.resolve({})
+    await done
+    expect(ui.loadingShown).toBe(false)
+  })
+})
+
+describe('loading one record', () => {
+  it.each([
+    ['an object is the record', { id: 3, name: '栖澜' }, { id: 3, name: '栖澜' }],
+    ['null is an empty record', null, {}],
+    ['a list is an empty record', [1, 2], {}],
+    ['a text is an empty record', 'x', {}],
+  ])('%s', async (_name, data, expected) => {
+    const { http, page } = await probeApp()
+    http.routes['GET /item'] = data
+    expect(await page.getData()).toBe(true)
+    expect(page.state.item).toEqual(expected)
+    expect(page.state.load.status).toBe('ready')
+  })
+
+  it('a failure says failed (not empty), toasts once, and its retry loads again', async () => {
+    const { http, ui, page } = await probeApp()
+    http.routes['GET /item'] = () => Promise.reject(new TransportError('', undefined, 'network'))
+    expect(await page.getData()).toBe(false)
+    expect(page.state.load.status).toBe('failed')
+    expect(ui.toasts.map((t) => t.title)).toEqual(['请求失败，请稍后再试'])
+    http.routes['GET /item'] = { id: 9 }
+    expect(await page.state.load.retry!()).toBe(true)
+    expect(page.state).toMatchObject({ item: { id: 9 }, load: { status: 'ready' } })
+  })
+
+  it('keeps only the latest reply', async () => {
+    const { http, page } = await probeApp()
+    const first = deferred<Item>()
+    const second = deferred<Item>()
+    const replies = [first, second]
+    http.routes['GET /item'] = () => replies.shift()!.promise
+    const a = page.getData()
+    const b = page.getData()
+    second.resolve({ id: 2 })
+    await b
+    first.resolve({ id: 1 })
+    expect(await a).toBe(false)
+    expect(page.state.item).toEqual({ id: 2 })
+  })
+})
+
+describe('a page shown again after a sign-in', () => {
+  it('reloads a list whose first page failed and a record that failed; nothing else', async () => {
+    const { http, nav, ctx, timers, page } = await probeApp()
+    http.routes['GET /list'] = unauthorized
+    http.routes['GET /item'] = unauthorized
+    await page.state.list.load()
+    await page.getData()
+    expect(page.state.list.loadState).toBe('error')
+    timers.advance(1500)
+    await flush()
+    expect(nav.topPath).toBe('/pages/my/login')
+    http.routes['GET /list'] = { total: 1, records: [{ id: 1 }] }
+    http.routes['GET /item'] = { id: 7 }
+    ctx.session.start('fresh-token', { id: 1 })
+    nav.back()
+    await nav.idle()
+    await flush()
+    expect(page.state.list.items).toEqual([{ id: 1 }])
+    expect(page.state.item).toEqual({ id: 7 })
+    expect(http.calls('GET', '/list')).toHaveLength(2)
+  })
+
+  it('does not reload when no sign-in happened while it was covered', async () => {
+    const { http, nav, page } = await probeApp()
+    http.routes['GET /list'] = () => Promise.reject(new TransportError('', 500, 'status'))
+    await page.state.list.load()
+    await nav.open('/pages/my/about')
+    nav.back()
+    await nav.idle()
+    await flush()
+    expect(http.calls('GET', '/list')).toHaveLength(1)
+    expect(page.state.list.loadState).toBe('error')
+  })
+})
+
+describe('Latest', () => {
+  it('lets only the newest check pass, and none after drop or dispose', () => {
+    const latest = new Latest()
+    const a = latest.begin()
+    const b = latest.begin()
+    expect([a(), b()]).toEqual([false, true])
+    latest.drop()
+    expect(b()).toBe(false)
+    const c = latest.begin()
+    latest.dispose()
+    expect(c()).toBe(false)
+  })
+})
