@@ -1,6 +1,5 @@
 // Shared with other page groups; the culture pages take them from here.
 export { firstPicture } from '../shared/cardData'
-export { FOLD_HEIGHT_PX, NAV_SOLID_FROM, scrollTargetFor, sectionForOffset } from '../shared/detailPage'
 
 /** Bit values of a venue's `enterType`. */
 export const ENTER_TIMED = 2

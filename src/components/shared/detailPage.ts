@@ -1,5 +1,5 @@
-// Rules shared by the detail pages: the bar over a picture header, the folded introduction, and the
-// sticky section tabs (which tab a scroll offset shows, where a tab scrolls to).
+// Rules shared by the detail pages: the bar over a picture header and the folded introduction.
+// The sticky section tabs are core/sectionTabs.ts.
 
 /** Scroll offset (px) from which a custom bar over a picture header turns white with a title. */
 export const NAV_SOLID_FROM = 170
@@ -8,17 +8,24 @@ export const NAV_SOLID_FROM = 170
 export const FOLD_HEIGHT_PX = 500
 
 /**
- * The section tab for a scroll offset: the first section whose successor's anchor has not yet
- * reached the bottom of the pinned tab box (`tabHeight` px high).
+ * The fold of a long introduction ("展开全部"). The renderer reports the content's height once the
+ * text and its pictures have settled, and again whenever it changes: each report decides anew, so
+ * a text that grows past the limit (its pictures loaded late, or it arrived after an empty first
+ * report) is folded then. What the reader opened stays open.
  */
-export function sectionForOffset(scrollTop: number, tops: readonly number[], tabHeight: number): number {
-  for (let i = 1; i < tops.length; i++) {
-    if (scrollTop <= tops[i] - tabHeight) return i - 1
-  }
-  return Math.max(0, tops.length - 1)
-}
+export class Fold {
+  private opened = false
 
-/** Where to scroll so that a section's anchor rests just under the pinned tab box (2 px overlap). */
-export function scrollTargetFor(anchorTop: number, tabHeight: number): number {
-  return anchorTop + 2 - tabHeight
+  constructor(private readonly state: { expand: boolean }) {}
+
+  /** The settled content height, px. */
+  measured(px: number): void {
+    if (this.opened || !Number.isFinite(px)) return
+    this.state.expand = px < FOLD_HEIGHT_PX
+  }
+
+  open(): void {
+    this.opened = true
+    this.state.expand = true
+  }
 }

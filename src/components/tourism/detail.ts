@@ -3,10 +3,6 @@ import { getCustomSize } from '../../core/image'
 import type { Platform } from '../../platform/types'
 import { nearbyText } from './utils'
 
-/** Introductions taller than this (px) start clipped with "展开全部". */
-export const INTRO_CLIP_PX = 500
-/** From this page offset (px) on, the detail pages' bar turns white with a title. */
-export const NAV_SOLID_FROM_PX = 170
 export const NEARBY_TAGS = [{ name: '美食' }, { name: '酒店' }]
 
 /** A nearby restaurant or hotel as a small card. */

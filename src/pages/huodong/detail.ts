@@ -3,39 +3,31 @@ import { Page, type ScrollEvent } from '../../app/page'
 import { withQuery, type Query } from '../../app/url'
 import type { EventRecord } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
-import { FOLD_HEIGHT_PX, NAV_SOLID_FROM, scrollTargetFor, sectionForOffset } from '../../components/shared/detailPage'
+import { SectionTabs, sectionTabs, type SectionTab } from '../../core/sectionTabs'
+import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
 export const ENDED = '已结束'
 export const EVENT_COMMENT_CODE = 3
 
 export type SectionKey = 'jieshao' | 'tishi' | 'pinglun' | 'xiangguan'
 
-export interface Section {
-  title: string
-  key: SectionKey
-  /** px from the top of the page content; 0 until measured */
-  top: number
-}
-
 interface State {
   id: string | undefined
   detail: Partial<EventRecord>
-  tabList: Section[]
+  tabList: SectionTab<SectionKey>[]
   tabCurrent: number
   expand: boolean
   navHeight: number
   tabHeight: number
   scrollTop: number
   updateTop: boolean
-  /** Bumped when the view should measure the section tops again. */
-  measureRequest: number
 }
 
-const sections = (): Section[] => [
-  { title: '活动介绍', key: 'jieshao', top: 0 },
-  { title: '温馨提示', key: 'tishi', top: 0 },
-  { title: '评论', key: 'pinglun', top: 0 },
-  { title: '相关活动', key: 'xiangguan', top: 0 },
+export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
+  { title: '活动介绍', key: 'jieshao' },
+  { title: '温馨提示', key: 'tishi' },
+  { title: '评论', key: 'pinglun' },
+  { title: '相关活动', key: 'xiangguan' },
 ]
 
 /** The navigation bar's look at a scroll offset. */
@@ -51,16 +43,18 @@ export default class EventDetailPage extends Page<State> {
     super(ctx, {
       id: undefined,
       detail: {},
-      tabList: sections(),
+      tabList: sectionTabs(SECTION_TABS),
       tabCurrent: 0,
       expand: false,
       navHeight: 0,
       tabHeight: 0,
       scrollTop: 0,
       updateTop: false,
-      measureRequest: 0,
     })
   }
+
+  readonly tabs = new SectionTabs(this.state, (px) => this.pageScrollTo(px))
+  readonly fold = new Fold(this.state)
 
   override onLoad(query: Query): void {
     this.state.id = query.id
@@ -106,52 +100,22 @@ export default class EventDetailPage extends Page<State> {
     this.state.navHeight = px
   }
 
-  setTabHeight(px: number): void {
-    this.state.tabHeight = px
-  }
-
-  /** The rich text reported its laid-out height (again whenever it changes, e.g. a picture loaded). */
+  /** The introduction settled at this height (again whenever it changes, e.g. a picture loaded). */
   introHeight(px: number): void {
-    // What the user opened stays open.
-    if (!this.expandedByUser) this.state.expand = px < FOLD_HEIGHT_PX
-    this.state.updateTop = true
+    this.fold.measured(px)
   }
 
   expandAll(): void {
-    this.expandedByUser = true
-    this.state.expand = true
-    this.state.updateTop = true
-  }
-
-  private expandedByUser = false
-
-  /** Measured section tops, in section order (px from the top of the content). */
-  setSectionTops(tops: number[]): void {
-    this.state.tabList.forEach((s, i) => {
-      if (typeof tops[i] === 'number' && Number.isFinite(tops[i])) s.top = tops[i]
-    })
+    this.fold.open()
   }
 
   override onPageScroll(e: ScrollEvent): void {
-    this.state.scrollTop = e.scrollTop
-    if (this.state.updateTop) {
-      this.state.updateTop = false
-      this.state.measureRequest++
-    }
-    this.highlight()
-  }
-
-  highlight(): void {
-    const tops = this.state.tabList.map((s) => s.top)
-    this.state.tabCurrent = sectionForOffset(this.state.scrollTop, tops, this.state.tabHeight)
+    this.tabs.onScroll(e.scrollTop)
   }
 
   /** A tap on a section tab: bring the section just under the sticky tabs. */
   tabTap(index: number): void {
-    const section = this.state.tabList[index]
-    if (!section) return
-    this.state.tabCurrent = index
-    this.pageScrollTo(Math.max(0, scrollTargetFor(section.top, this.state.tabHeight)))
+    this.tabs.tap(index)
   }
 
   /** A related event replaces this page, so browsing them does not deepen the stack. */

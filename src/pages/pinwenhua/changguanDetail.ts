@@ -3,23 +3,11 @@ import { Page, type ScrollEvent } from '../../app/page'
 import { withQuery, type Query } from '../../app/url'
 import { asList } from '../../core/api'
 import type { VenueRecord } from '../../core/contract/culture'
-import type { ResourceRecord } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
-import {
-  distanceText,
-  firstPicture,
-  FOLD_HEIGHT_PX,
-  NAV_SOLID_FROM,
-  scrollTargetFor,
-  sectionForOffset,
-} from '../../components/culture/utils'
+import { SectionTabs, sectionTabs, type SectionTab } from '../../core/sectionTabs'
+import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
-export interface SectionTab {
-  title: string
-  id: 'jieshao' | 'yuyue' | 'daolan' | 'pinglun'
-  /** absolute position of the section's anchor in the page, px */
-  top: number
-}
+export type SectionKey = 'jieshao' | 'yuyue' | 'daolan' | 'pinglun'
 
 export interface VenueEvent {
   id?: number
@@ -35,13 +23,10 @@ export interface StripCard {
   line: string
 }
 
-/** On-screen tops (px, from the top of the page's view) of the four section anchors, in tab order. */
-export type AnchorMeasure = () => number[]
-
 interface State {
   id: string
   detail: Partial<VenueRecord>
-  tabList: SectionTab[]
+  tabList: SectionTab<SectionKey>[]
   tabCurrent: number
   expand: boolean
   zhoubianhuodongList: VenueEvent[]
@@ -52,32 +37,23 @@ interface State {
   updateTop: boolean
 }
 
-export const SECTION_TABS: ReadonlyArray<Omit<SectionTab, 'top'>> = [
-  { title: '场馆介绍', id: 'jieshao' },
-  { title: '活动预约', id: 'yuyue' },
-  { title: '导览', id: 'daolan' },
-  { title: '评论', id: 'pinglun' },
+export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
+  { title: '场馆介绍', key: 'jieshao' },
+  { title: '活动预约', key: 'yuyue' },
+  { title: '导览', key: 'daolan' },
+  { title: '评论', key: 'pinglun' },
 ]
-
-export const NEARBY_TAGS = [{ name: '美食' }, { name: '酒店' }]
 
 /** Exhibitions are offered by venues of this category. */
 export const EXHIBITION_CHANNEL = '2'
 
 /** One venue: pictures, facts, exhibitions, introduction, events, map, comments, nearby places. */
 export default class VenueDetail extends Page<State> {
-  private measure: AnchorMeasure | null = null
-  /**
-   * A tapped tab stays highlighted while the page scrolls toward its section: a last section
-   * that cannot reach the tab box (a short page) would otherwise hand the highlight to another.
-   */
-  private tapped: { index: number; target: number } | null = null
-
   constructor(ctx: PageContext) {
     super(ctx, {
       id: '',
       detail: {},
-      tabList: SECTION_TABS.map((t) => ({ ...t, top: 0 })),
+      tabList: sectionTabs(SECTION_TABS),
       tabCurrent: 0,
       expand: false,
       zhoubianhuodongList: [],
@@ -88,6 +64,9 @@ export default class VenueDetail extends Page<State> {
       updateTop: false,
     })
   }
+
+  readonly tabs = new SectionTabs(this.state, (px) => this.pageScrollTo(px))
+  readonly fold = new Fold(this.state)
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
@@ -103,8 +82,6 @@ export default class VenueDetail extends Page<State> {
     try {
       const detail = await this.api.get<VenueRecord | null>('/resource/detail', { params: { id: this.state.id } })
       this.state.detail = detail ?? {}
-      // Without an introduction no renderer reports; the sections still moved once the record arrived.
-      this.state.updateTop = true
     } catch (err) {
       this.fail(err)
     }
@@ -122,69 +99,25 @@ export default class VenueDetail extends Page<State> {
     }
   }
 
-  // What the view reports of its layout.
   setNavHeight(px: number): void {
     this.state.navHeight = px
   }
-  setTabHeight(px: number): void {
-    this.state.tabHeight = px
-  }
-  /** The view hands over how to measure the section anchors. */
-  setMeasure(fn: AnchorMeasure | null): void {
-    this.measure = fn
-  }
 
-  /** The introduction rendered (with its height) or was expanded: positions are stale. */
+  /** The introduction settled at this height (px), or was expanded. */
   onIntroHeight(px: number): void {
-    if (px > 0 && px < FOLD_HEIGHT_PX) this.state.expand = true
-    this.state.updateTop = true
+    this.fold.measured(px)
   }
   expandIntro(): void {
-    this.state.expand = true
-    this.state.updateTop = true
-  }
-
-  private measureTops(): void {
-    if (!this.measure) return
-    const onScreen = this.measure()
-    this.state.updateTop = false
-    this.state.tabList = this.state.tabList.map((t, i) => ({
-      ...t,
-      top: Number.isFinite(onScreen[i]) ? onScreen[i] + this.state.scrollTop : t.top,
-    }))
+    this.fold.open()
   }
 
   override onPageScroll(e: ScrollEvent): void {
-    const previous = this.state.scrollTop
-    this.state.scrollTop = e.scrollTop
-    if (this.state.updateTop) this.measureTops()
-    const tap = this.tapped
-    if (tap) {
-      const left = Math.abs(tap.target - e.scrollTop)
-      if (left > 1 && left < Math.abs(tap.target - previous)) {
-        this.state.tabCurrent = tap.index
-        return
-      }
-      // Arrived, or the reader scrolls on their own: the offset decides again.
-      this.tapped = null
-    }
-    this.state.tabCurrent = sectionForOffset(
-      e.scrollTop,
-      this.state.tabList.map((t) => t.top),
-      this.state.tabHeight,
-    )
+    this.tabs.onScroll(e.scrollTop)
   }
 
   /** A section tab: highlight it and bring its heading just under the pinned tabs. */
   chooseTab(index: number): void {
-    const tab = this.state.tabList[index]
-    if (!tab) return
-    // A tap before any scroll would otherwise aim at unmeasured positions.
-    if (this.state.updateTop) this.measureTops()
-    this.state.tabCurrent = index
-    const target = Math.max(0, scrollTargetFor(this.state.tabList[index].top, this.state.tabHeight))
-    this.tapped = { index, target }
-    this.pageScrollTo(target)
+    this.tabs.tap(index)
   }
 
   chooseNearby(index: number): void {
@@ -220,17 +153,6 @@ export default class VenueDetail extends Page<State> {
       thumb: getCustomSize(e.picture, 317, 192),
       name: e.title ?? '',
       line: e.startDate ?? '',
-    }))
-  }
-
-  get nearbyCards(): StripCard[] {
-    const d = this.state.detail
-    const list: ResourceRecord[] = (this.state.zhoubianTabIndex === 0 ? d.recommendRest : d.recommendHotel) ?? []
-    return list.map((r) => ({
-      id: r.id,
-      thumb: firstPicture(r.logoFiles, 317, 192),
-      name: r.resourceName ?? '',
-      line: distanceText(r.distance),
     }))
   }
 

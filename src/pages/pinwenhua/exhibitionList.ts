@@ -3,7 +3,7 @@ import { Page, type ScrollEvent } from '../../app/page'
 import { withQuery, type Query } from '../../app/url'
 import type { VenueRecord } from '../../core/contract/culture'
 import { getCustomSize } from '../../core/image'
-import { NAV_SOLID_FROM } from '../../components/culture/utils'
+import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
 export type ExhibitionKind = 'general' | 'online'
 

@@ -3,7 +3,7 @@ import { Page, type ScrollEvent } from '../../app/page'
 import type { Query } from '../../app/url'
 import type { HeritageDetail as Detail } from '../../core/contract/culture'
 import { getCustomSize } from '../../core/image'
-import { FOLD_HEIGHT_PX, NAV_SOLID_FROM } from '../../components/culture/utils'
+import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
 interface State {
   id: string
@@ -52,13 +52,14 @@ export default class HeritageDetailPage extends Page<State> {
     return getCustomSize(this.state.detail.picUrl, 750, 500)
   }
 
-  /** The renderer measured the introduction: a short one is shown whole. */
+  readonly fold = new Fold(this.state)
+
+  /** The introduction settled at this height (px): a short one is shown whole. */
   onIntroHeight(px: number): void {
-    // 0 is a renderer not laid out yet (a hidden page), not a short text.
-    if (px > 0 && px < FOLD_HEIGHT_PX) this.state.expand = true
+    this.fold.measured(px)
   }
 
   expandIntro(): void {
-    this.state.expand = true
+    this.fold.open()
   }
 }

@@ -3,7 +3,8 @@ import { Page, type ScrollEvent } from '../../app/page'
 import type { Query } from '../../app/url'
 import { withQuery } from '../../app/url'
 import type { ResourceRecord } from '../../core/contract'
-import { guideQuery, INTRO_CLIP_PX, navigateTo } from '../../components/tourism/detail'
+import { Fold } from '../../components/shared/detailPage'
+import { guideQuery, navigateTo } from '../../components/tourism/detail'
 
 interface State {
   id: string
@@ -45,12 +46,15 @@ export default class PlaceDetail extends Page<State> {
     this.state.navHeight = px
   }
 
+  readonly fold = new Fold(this.state)
+
+  /** The introduction settled at this height (px): a short one is shown whole. */
   onIntroHeight(px: number): void {
-    if (!this.state.expand) this.state.expand = px < INTRO_CLIP_PX
+    this.fold.measured(px)
   }
 
   expandIntro(): void {
-    this.state.expand = true
+    this.fold.open()
   }
 
   chooseNearby(index: number): void {

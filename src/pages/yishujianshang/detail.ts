@@ -3,7 +3,7 @@ import type { PageContext } from '../../app/context'
 import { withQuery, type Query } from '../../app/url'
 import { getPage } from '../../core/api'
 import type { CulturalVideo, WatchReply } from '../../core/contract/video'
-import { FOLD_HEIGHT_PX } from '../../components/culture/utils'
+import { Fold } from '../../components/shared/detailPage'
 
 export interface ArtDetailState {
   /** False while another page covers this one; players pause then. */
@@ -72,12 +72,15 @@ export default class ArtVideoDetail extends Page<ArtDetailState> {
     }
   }
 
+  readonly fold = new Fold(this.state)
+
+  /** The introduction settled at this height (px): a short one is shown whole. */
   onIntroHeight(px: number): void {
-    if (px > 0 && px < FOLD_HEIGHT_PX) this.state.expand = true
+    this.fold.measured(px)
   }
 
   expandIntro(): void {
-    this.state.expand = true
+    this.fold.open()
   }
 
   toRelated(item: Partial<CulturalVideo>): void {

@@ -4,20 +4,17 @@ import type { Query } from '../../app/url'
 import { withQuery } from '../../app/url'
 import { getDictionary } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
-import { guideQuery, INTRO_CLIP_PX, navigateTo } from '../../components/tourism/detail'
+import { SectionTabs, sectionTabs, type SectionTab } from '../../core/sectionTabs'
+import { Fold } from '../../components/shared/detailPage'
+import { guideQuery, navigateTo } from '../../components/tourism/detail'
 
-export interface SectionTab {
-  title: string
-  anchor: string
-  /** px, in page coordinates; 0 until measured */
-  top: number
-}
+export type SectionKey = 'jieshao' | 'daolan' | 'zhoubian' | 'pinglun'
 
-export const SECTION_TABS: ReadonlyArray<Omit<SectionTab, 'top'>> = [
-  { title: '景区介绍', anchor: 'jieshao' },
-  { title: '景区导览', anchor: 'daolan' },
-  { title: '周边推荐', anchor: 'zhoubian' },
-  { title: '评论', anchor: 'pinglun' },
+export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
+  { title: '景区介绍', key: 'jieshao' },
+  { title: '景区导览', key: 'daolan' },
+  { title: '周边推荐', key: 'zhoubian' },
+  { title: '评论', key: 'pinglun' },
 ]
 
 interface State {
@@ -27,7 +24,7 @@ interface State {
   /** Both the detail and the dictionary arrived: the type tag may show. */
   typesReady: boolean
   detailReady: boolean
-  tabList: SectionTab[]
+  tabList: SectionTab<SectionKey>[]
   tabCurrent: number
   expand: boolean
   zhoubianTabIndex: number
@@ -36,8 +33,6 @@ interface State {
   tabHeight: number
   scrollTop: number
   updateTop: boolean
-  /** Bumped when the view should measure the section anchors and report them with `setTops`. */
-  measureSeq: number
 }
 
 /** One scenic spot: pictures, facts, tickets, introduction, map, nearby places, comments. */
@@ -49,7 +44,7 @@ export default class ScenicDetail extends Page<State> {
       jingquTypeJson: {},
       typesReady: false,
       detailReady: false,
-      tabList: SECTION_TABS.map((t) => ({ ...t, top: 0 })),
+      tabList: sectionTabs(SECTION_TABS),
       tabCurrent: 0,
       expand: false,
       zhoubianTabIndex: 0,
@@ -57,9 +52,11 @@ export default class ScenicDetail extends Page<State> {
       tabHeight: 0,
       scrollTop: 0,
       updateTop: false,
-      measureSeq: 0,
     })
   }
+
+  readonly tabs = new SectionTabs(this.state, (px) => this.pageScrollTo(px))
+  readonly fold = new Fold(this.state)
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
@@ -101,55 +98,22 @@ export default class ScenicDetail extends Page<State> {
   setNavHeight(px: number): void {
     this.state.navHeight = px
   }
-  setTabHeight(px: number): void {
-    this.state.tabHeight = px
-  }
 
-  /** The introduction finished rendering with this content height (px). */
+  /** The introduction settled at this content height (px). */
   onIntroHeight(px: number): void {
-    if (!this.state.expand) this.state.expand = px < INTRO_CLIP_PX
-    this.state.updateTop = true
+    this.fold.measured(px)
   }
 
   expandIntro(): void {
-    this.state.expand = true
-    this.state.updateTop = true
+    this.fold.open()
   }
 
   tapTab(index: number): void {
-    const tab = this.state.tabList[index]
-    if (!tab) return
-    this.state.tabCurrent = index
-    this.pageScrollTo(Math.max(0, tab.top + 2 - this.state.tabHeight))
+    this.tabs.tap(index)
   }
 
   override onPageScroll(e: ScrollEvent): void {
-    this.state.scrollTop = e.scrollTop
-    if (this.state.updateTop) {
-      this.state.updateTop = false
-      this.state.measureSeq++
-    }
-    this.selectTabAt(e.scrollTop)
-  }
-
-  /** The view measured the section anchors (px, page coordinates, in tab order). */
-  setTops(tops: number[]): void {
-    this.state.tabList.forEach((t, i) => {
-      if (Number.isFinite(tops[i])) t.top = tops[i]
-    })
-    this.selectTabAt(this.state.scrollTop)
-  }
-
-  private selectTabAt(y: number): void {
-    const tops = this.state.tabList.map((t) => t.top)
-    // Until the sections are measured every top reads 0, which says nothing about where the reader is.
-    if (tops.every((t) => t === 0)) return
-    const h = this.state.tabHeight
-    let i = 3
-    if (y <= tops[1] - h) i = 0
-    else if (y <= tops[2] - h) i = 1
-    else if (y <= tops[3] - h) i = 2
-    this.state.tabCurrent = i
+    this.tabs.onScroll(e.scrollTop)
   }
 
   chooseNearby(index: number): void {

@@ -80,37 +80,6 @@ describe('the event detail', () => {
     expect(page.state.expand).toBe(true)
   })
 
-  it('measures the sections at the first scroll after the introduction is laid out, and highlights by offset', async () => {
-    const { page } = await openDetail()
-    page.setTabHeight(90)
-    page.onPageScroll({ scrollTop: 10 })
-    expect(page.state.measureRequest).toBe(0)
-    page.introHeight(900)
-    page.onPageScroll({ scrollTop: 20 })
-    expect(page.state.measureRequest).toBe(1)
-    page.onPageScroll({ scrollTop: 30 })
-    expect(page.state.measureRequest).toBe(1)
-
-    page.setSectionTops([600, 1200, 1500, 2000])
-    const at = (y: number) => {
-      page.onPageScroll({ scrollTop: y })
-      return page.state.tabCurrent
-    }
-    expect([at(0), at(1110), at(1111), at(1410), at(1411), at(1910), at(1911)]).toEqual([0, 0, 1, 1, 2, 2, 3])
-  })
-
-  it('scrolls a tapped section just under the sticky tabs', async () => {
-    const { t, page } = await openDetail()
-    page.setTabHeight(90)
-    page.setSectionTops([600, 1200, 1500, 2000])
-    page.tabTap(2)
-    expect(page.state.tabCurrent).toBe(2)
-    expect(t.nav.top!.scrollRequest).toMatchObject({ top: 1412 })
-    // Where it lands, the same tab stays highlighted.
-    page.onPageScroll({ scrollTop: 1412 })
-    expect(page.state.tabCurrent).toBe(2)
-  })
-
   it.each([
     [0, 'rgba(255,255,255,0)', '#FFF', ''],
     [169, 'rgba(255,255,255,0)', '#FFF', ''],

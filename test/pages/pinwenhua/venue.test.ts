@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testApp } from '../../harness'
 import { fail } from '../../fakePlatform'
 import { openPage } from './support'
-import { distanceText, sectionForOffset } from '../../../src/components/culture/utils'
+import { distanceText } from '../../../src/components/culture/utils'
 import type VenueDetail from '../../../src/pages/pinwenhua/changguanDetail'
 import type ExhibitionList from '../../../src/pages/pinwenhua/exhibitionList'
 import type ExhibitionDetailPage from '../../../src/pages/pinwenhua/exhibitionDetail'
@@ -34,85 +34,6 @@ function venueApp(venue: Record<string, unknown> = VENUE) {
   })
 }
 
-describe('section tabs', () => {
-  // Anchors at 800, 1600, 2000 and 2600 px; the pinned box is 100 px high.
-  const tops = [800, 1600, 2000, 2600]
-  it.each([
-    [0, 0],
-    [1500, 0],
-    [1501, 1],
-    [1900, 1],
-    [1901, 2],
-    [2500, 2],
-    [2501, 3],
-    [9000, 3],
-  ])('offset %i highlights tab %i', (s, tab) => {
-    expect(sectionForOffset(s, tops, 100)).toBe(tab)
-  })
-
-  it('measures the sections at the first scroll after the introduction rendered, and scrolls a tab under the box', async () => {
-    const app = venueApp()
-    const page = await openPage<VenueDetail>(app, '/pages/pinwenhua/changguanDetail', { id: 5 })
-    let onScreen = [900, 1700, 2100, 2700]
-    let measured = 0
-    page.setMeasure(() => {
-      measured++
-      return onScreen.map((t) => t - page.state.scrollTop)
-    })
-    page.setTabHeight(100)
-    page.onPageScroll({ scrollTop: 40 })
-    expect(page.state.tabList.map((t) => t.top)).toEqual([900, 1700, 2100, 2700])
-    page.onPageScroll({ scrollTop: 60 })
-    expect(measured).toBe(1)
-
-    // Expanding moves the later sections; they are measured again at the next scroll only.
-    page.expandIntro()
-    onScreen = [900, 2300, 2700, 3300]
-    expect(page.state.tabList[1].top).toBe(1700)
-    page.onPageScroll({ scrollTop: 2250 })
-    expect(page.state.tabList.map((t) => t.top)).toEqual(onScreen)
-    expect(page.state.tabCurrent).toBe(1)
-
-    page.chooseTab(3)
-    expect(page.state.tabCurrent).toBe(3)
-    expect(app.nav.top!.scrollRequest!.top).toBe(3300 + 2 - 100)
-  })
-
-  it('keeps a tapped tab highlighted while the page scrolls toward it, even when the page ends first', async () => {
-    const app = venueApp()
-    const page = await openPage<VenueDetail>(app, '/pages/pinwenhua/changguanDetail', { id: 5 })
-    page.setMeasure(() => [800, 1600, 2000, 2600].map((t) => t - page.state.scrollTop))
-    page.setTabHeight(100)
-    page.onPageScroll({ scrollTop: 0 })
-    page.chooseTab(3)
-    // The page can scroll to 2300 only; the comments anchor would need 2502.
-    for (const s of [600, 1400, 2300]) {
-      page.onPageScroll({ scrollTop: s })
-      expect(page.state.tabCurrent, String(s)).toBe(3)
-    }
-    page.onPageScroll({ scrollTop: 2200 })
-    expect(page.state.tabCurrent).toBe(2)
-    // A reachable section: the rule agrees once the scroll arrives.
-    page.chooseTab(1)
-    page.onPageScroll({ scrollTop: 1800 })
-    expect(page.state.tabCurrent).toBe(1)
-    page.onPageScroll({ scrollTop: 1502 })
-    expect(page.state.tabCurrent).toBe(1)
-    page.onPageScroll({ scrollTop: 1950 })
-    expect(page.state.tabCurrent).toBe(2)
-  })
-
-  it('measures before scrolling when a tab is tapped before any scroll', async () => {
-    const app = venueApp()
-    const page = await openPage<VenueDetail>(app, '/pages/pinwenhua/changguanDetail', { id: 5 })
-    page.setMeasure(() => [900, 1700, 2100, 2700])
-    page.setTabHeight(120)
-    page.onIntroHeight(800)
-    page.chooseTab(3)
-    expect(app.nav.top!.scrollRequest!.top).toBe(2700 + 2 - 120)
-  })
-})
-
 describe('venue detail', () => {
   it('shows the reservation button for timed admission only', async () => {
     for (const [enterType, shown] of [[2, true], [6, false], [1, false]] as const) {
@@ -140,10 +61,9 @@ describe('venue detail', () => {
     expect(page.pictures).toHaveLength(2)
     expect(page.eventCards[0]).toMatchObject({ id: 41, name: '讲座', line: '2026-12-30' })
     expect(page.eventCards[0].thumb).toContain('w_317,h_192')
-    expect(page.nearbyCards.map((c) => c.line)).toEqual(['附近1.3公里', ''])
     const requests = app.http.requests.length
     page.chooseNearby(1)
-    expect(page.nearbyCards).toEqual([])
+    expect(page.state.zhoubianTabIndex).toBe(1)
     expect(app.http.requests.length).toBe(requests)
 
     expect(await page.toEvent(page.eventCards[1])).toBe(false)

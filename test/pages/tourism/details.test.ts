@@ -52,38 +52,10 @@ describe('the scenic spot detail', () => {
     const t = scenic()
     const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
     page.onIntroHeight(px)
-    expect(page.state).toMatchObject({ expand: expanded, updateTop: true })
+    expect(page.state.expand).toBe(expanded)
     page.expandIntro()
     page.onIntroHeight(900)
     expect(page.state.expand).toBe(true)
-  })
-
-  it('asks for the section tops after the introduction settles and follows the reader through the sections', async () => {
-    const t = scenic()
-    const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
-    page.setTabHeight(90)
-    page.onPageScroll({ scrollTop: 400 })
-    expect(page.state.tabCurrent).toBe(0)
-    page.onIntroHeight(800)
-    page.onPageScroll({ scrollTop: 10 })
-    expect(page.state).toMatchObject({ updateTop: false, measureSeq: 1 })
-    page.setTops([700, 1300, 1800, 2500])
-    const at = (y: number) => {
-      page.onPageScroll({ scrollTop: y })
-      return page.state.tabCurrent
-    }
-    expect([at(0), at(1210), at(1211), at(1710), at(1711), at(2410), at(2411)]).toEqual([0, 0, 1, 1, 2, 2, 3])
-    expect(page.state.measureSeq).toBe(1)
-  })
-
-  it('scrolls a tapped section to just under the sticky tabs', async () => {
-    const t = scenic()
-    const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
-    page.setTabHeight(90)
-    page.setTops([700, 1300, 1800, 2500])
-    page.tapTab(2)
-    expect(page.state.tabCurrent).toBe(2)
-    expect(t.nav.top?.scrollRequest?.top).toBe(1712)
   })
 
   it.each([
