@@ -99,7 +99,7 @@ function randomOf(key: string): () => number {
 }
 
 /** Changes whenever the drawing does, so shared caches of older pictures are left behind. */
-export const PHOTO_VERSION = 1
+export const PHOTO_VERSION = 2
 export const PHOTO_WIDTH = 1280
 export const PHOTO_HEIGHT = 960
 
@@ -261,7 +261,7 @@ function grainTile(): Buffer {
   grain = Buffer.alloc(GRAIN * GRAIN * 3)
   for (let i = 0; i < GRAIN * GRAIN; i++) {
     // Roughly normal around the overlay's neutral grey.
-    const v = 128 + Math.round((rnd() + rnd() + rnd() - 1.5) * 12)
+    const v = 128 + Math.round((rnd() + rnd() + rnd() - 1.5) * 5)
     grain[i * 3] = v
     grain[i * 3 + 1] = v
     grain[i * 3 + 2] = v
