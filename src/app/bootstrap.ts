@@ -1,7 +1,7 @@
 import { ApiClient, LOGIN_PAGE } from '../core/api'
 import type { AppConfig } from '../core/config'
 import { Session } from '../core/session'
-import type { Platform } from '../platform/types'
+import type { Platform, UiFeedback } from '../platform/types'
 import type { AppContext } from './context'
 import { EventBus } from './eventBus'
 import { Navigator, type NavigatorOptions } from './navigator'
@@ -16,6 +16,8 @@ export interface App {
 export function createAppContext(platform: Platform, config: AppConfig, navOptions: NavigatorOptions): App {
   const nav = new Navigator(navOptions)
   let openingLogin: Promise<boolean> | null = null
+  // Sign-in counts as open anywhere on the stack (register and reset are pushed above it).
+  const signInOpen = () => openingLogin !== null || nav.view.stack.some((e) => e.path === LOGIN_PAGE)
   const api = new ApiClient({
     config,
     http: platform.http,
@@ -23,16 +25,17 @@ export function createAppContext(platform: Platform, config: AppConfig, navOptio
     ui: platform.ui,
     timers: platform.timers,
     openLogin: () => {
-      // A second 401 while sign-in is already on top must not stack another sign-in page.
-      if (openingLogin || nav.topPath === LOGIN_PAGE) return
+      if (signInOpen()) return
       openingLogin = nav.open(LOGIN_PAGE).finally(() => {
         openingLogin = null
       })
     },
+    signInOpen,
+    currentScreen: () => nav.top?.key,
   })
   const ctx: AppContext = {
     config,
-    platform,
+    platform: withSignInNotice(platform, api),
     api,
     session: new Session(platform.storage),
     bus: new EventBus(),
@@ -40,6 +43,25 @@ export function createAppContext(platform: Platform, config: AppConfig, navOptio
   }
   nav.attach(ctx)
   return { ctx, nav, api }
+}
+
+/**
+ * The platform the pages see: while the sign-in notice is up, a screen's own failure toast (the
+ * same failed call, seen from the screen) would replace it, so it is left out.
+ */
+function withSignInNotice(platform: Platform, api: ApiClient): Platform {
+  const inner = platform.ui
+  const ui: UiFeedback = {
+    toast: (options) => {
+      if (!api.signInNoticeShown) inner.toast(options)
+    },
+    showLoading: (options) => inner.showLoading(options),
+    hideLoading: () => inner.hideLoading(),
+    confirm: (options) => inner.confirm(options),
+    actionSheet: (...args) => inner.actionSheet(...args),
+  }
+  // Object.create keeps the platform's getters (the window size) live.
+  return Object.create(platform, { ui: { value: ui, enumerable: true } }) as Platform
 }
 
 /** The app's own launch, show and hide notices: they write their line and do nothing else. */

@@ -25,8 +25,12 @@ export interface ApiClientDeps {
   storage: KeyValueStorage
   ui: UiFeedback
   timers: Timers
-  /** Pushes the sign-in page unless it is already the page on top. */
+  /** Pushes the sign-in page unless it is already open. */
   openLogin(): void
+  /** True while the sign-in page is open (or opening): a 401 then shows nothing and opens nothing. */
+  signInOpen?(): boolean
+  /** Identifies the screen on top, so a move to sign-in is dropped once the user has left it. */
+  currentScreen?(): unknown
 }
 
 /** The calls a screen makes. Page models get a page-scoped form of it (see app/page.ts). */
@@ -60,9 +64,27 @@ export class ApiError extends Error {
   }
 }
 
+/** The text a failed exchange reaches the screens with; the transport's own words never do. */
+export function transportText(err: unknown): string {
+  if (err instanceof TransportError) {
+    if (err.status === 401) return UNAUTHORIZED_TEXT
+    if (err.kind === 'timeout') return TIMED_OUT
+    if (err.kind === 'status') return SERVER_BUSY
+  }
+  return NETWORK_FAILED
+}
+
 /** The one client of the platform API: token header, envelope unwrapping, the 401 move. */
 export class ApiClient implements Api {
+  /** The pending move to sign-in while its notice is up; one at a time. */
+  private loginTimer: unknown = null
+
   constructor(private readonly deps: ApiClientDeps) {}
+
+  /** True while the sign-in notice is up; screens' own failure toasts would cover it. */
+  get signInNoticeShown(): boolean {
+    return this.loginTimer !== null
+  }
 
   get<T = unknown>(path: string, options?: { params?: QueryParams }): Promise<T> {
     return this.exchange<T>({ method: 'GET', url: this.url(appendQuery(path, options?.params)) })
@@ -98,9 +120,10 @@ export class ApiClient implements Api {
     } catch (err) {
       const status = err instanceof TransportError ? err.status : undefined
       if (status === 401) this.onUnauthorized()
-      throw new ApiError(err instanceof Error ? err.message : String(err), status)
+      throw new ApiError(transportText(err), status)
     }
-    if (res.status !== 200) throw new ApiError(res.statusText, res.status)
+    // Any other success status (201, 204) is not the platform's envelope: a failure like a 5xx.
+    if (res.status !== 200) throw new ApiError(SERVER_BUSY, res.status)
     const env = res.body as Partial<ResponseEnvelope<T>> | null
     if (!env || typeof env !== 'object' || env.code !== 0) {
       const msg = env && typeof env === 'object' && typeof env.msg === 'string' ? env.msg : REQUEST_FAILED
@@ -109,9 +132,20 @@ export class ApiClient implements Api {
     return (env.data ?? null) as T
   }
 
+  /**
+   * One 401 at a time: while the notice is up or the sign-in page is open, further 401s (other
+   * calls of the same screen, a list asking again) neither stack notices nor open sign-in again.
+   */
   private onUnauthorized(): void {
+    if (this.loginTimer !== null || this.deps.signInOpen?.()) return
+    const screen = this.deps.currentScreen?.()
     this.deps.ui.toast({ title: UNAUTHORIZED_TEXT, icon: 'none', mask: true, duration: LOGIN_DELAY_MS })
-    this.deps.timers.setTimeout(() => this.deps.openLogin(), LOGIN_DELAY_MS)
+    this.loginTimer = this.deps.timers.setTimeout(() => {
+      this.loginTimer = null
+      // The user went back meanwhile: sign-in does not open over a screen that never asked for it.
+      if (this.deps.currentScreen && this.deps.currentScreen() !== screen) return
+      if (!this.deps.signInOpen?.()) this.deps.openLogin()
+    }, LOGIN_DELAY_MS)
   }
 }
 

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApiClient, LOGIN_PAGE, UNAUTHORIZED_TEXT } from '../../src/core/api'
+import { ApiClient, LOGIN_PAGE, NETWORK_FAILED, SERVER_BUSY, TIMED_OUT, UNAUTHORIZED_TEXT } from '../../src/core/api'
 import { fetchTransport } from '../../src/platform/browser/http'
 import { createAppContext } from '../../src/app/bootstrap'
 import { NotBuiltPage } from '../../src/app/notBuilt'
@@ -92,13 +92,15 @@ describe('ApiClient exchanges', () => {
   })
 
   it.each([
-    ['code 1 fails with msg whatever data holds', '/refused', '名额已满'],
-    ['201 fails with the status text', '/created', 'Created'],
-    ['204 fails with the status text', '/empty', 'No Content'],
-    ['500 fails with the transport text', '/broken', 'request:fail 500 Internal Server Error'],
+    ['code 1 fails with the server\'s msg unchanged, whatever data holds', '/refused', '名额已满'],
+    ['201 is not the envelope: a server failure', '/created', SERVER_BUSY],
+    ['204 is not the envelope: a server failure', '/empty', SERVER_BUSY],
+    ['500 is a server failure', '/broken', SERVER_BUSY],
+    ['404 is a server failure', '/nowhere', SERVER_BUSY],
   ])('%s', async (_n, path, text) => {
     const c = client()
-    await expect(c.api.get(path)).rejects.toThrow(text)
+    const err = await c.api.get(path).catch((e: Error) => e)
+    expect((err as Error).message).toBe(text)
     expect(c.ui.toasts).toEqual([])
     c.timers.advance(5000)
     expect(c.opened).toEqual([])
@@ -106,7 +108,7 @@ describe('ApiClient exchanges', () => {
 
   it('401 shows the notice at once and opens sign-in 1500 ms later', async () => {
     const c = client({ token: 'expired' })
-    await expect(c.api.get('/auth')).rejects.toThrow('request:fail 401')
+    await expect(c.api.get('/auth')).rejects.toThrow(UNAUTHORIZED_TEXT)
     expect(c.ui.toasts).toEqual([{ title: UNAUTHORIZED_TEXT, icon: 'none', mask: true, duration: 1500 }])
     c.timers.advance(1499)
     expect(c.opened).toEqual([])
@@ -134,14 +136,92 @@ describe('ApiClient exchanges', () => {
     expect(last().body).toContain('name="file"; filename="photo.png"')
   })
 
-  it('gives up after the time limit', async () => {
-    await expect(client({ timeoutMs: 100 }).api.get('/slow')).rejects.toThrow('request:fail timeout')
+  it('gives up after the time limit, in words the user reads', async () => {
+    await expect(client({ timeoutMs: 100 }).api.get('/slow')).rejects.toThrow(TIMED_OUT)
+  })
+
+  it('a server that cannot be reached fails with the connection text', async () => {
+    const closed = http.createServer()
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))
+    const a = closed.address()
+    await new Promise((r) => closed.close(r))
+    const storage = memoryStorage()
+    const api = new ApiClient({
+      config: { baseUrl: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 1}/api`, staticBaseUrl: '', timeoutMs: 5000 },
+      http: fetchTransport(),
+      storage,
+      ui: recordingUi(),
+      timers: manualTimers(),
+      openLogin: () => undefined,
+    })
+    await expect(api.get('/ok')).rejects.toThrow(NETWORK_FAILED)
   })
 
   it('refuses absolute addresses, so the token never leaves the API host', () => {
     const c = client({ token: 't' })
     expect(() => c.api.get('https://elsewhere.example/steal')).toThrow()
     expect(() => c.api.get('//elsewhere.example/steal')).toThrow()
+  })
+})
+
+describe('one 401 at a time', () => {
+  function gated() {
+    const c = client({ token: 'expired' })
+    let screen = 1
+    let signIn = false
+    const api = new ApiClient({
+      config: { baseUrl: `${origin}/api`, staticBaseUrl: '', timeoutMs: 60000 },
+      http: fetchTransport(),
+      storage: c.storage,
+      ui: c.ui,
+      timers: c.timers,
+      openLogin: () => {
+        signIn = true
+        c.opened.push(LOGIN_PAGE)
+      },
+      signInOpen: () => signIn,
+      currentScreen: () => screen,
+    })
+    return {
+      ...c,
+      api,
+      leaveScreen: () => screen++,
+      leaveSignIn: () => (signIn = false),
+    }
+  }
+
+  it('many 401s during the notice show one notice and open sign-in once', async () => {
+    const c = gated()
+    await Promise.allSettled([c.api.get('/auth'), c.api.get('/auth'), c.api.get('/auth')])
+    expect(c.ui.toasts).toHaveLength(1)
+    expect(c.api.signInNoticeShown).toBe(true)
+    c.timers.advance(1500)
+    expect(c.opened).toEqual([LOGIN_PAGE])
+    expect(c.api.signInNoticeShown).toBe(false)
+  })
+
+  it('a 401 while sign-in is open shows nothing and opens nothing; once left, a new 401 asks again', async () => {
+    const c = gated()
+    await c.api.get('/auth').catch(() => undefined)
+    c.timers.advance(1500)
+    await c.api.get('/auth').catch(() => undefined)
+    c.timers.advance(5000)
+    expect(c.ui.toasts).toHaveLength(1)
+    expect(c.opened).toHaveLength(1)
+    c.leaveSignIn()
+    c.timers.advance(5000)
+    expect(c.opened).toHaveLength(1)
+    await c.api.get('/auth').catch(() => undefined)
+    c.timers.advance(1500)
+    expect(c.opened).toHaveLength(2)
+  })
+
+  it('does not open sign-in when the user went back during the notice', async () => {
+    const c = gated()
+    await c.api.get('/auth').catch(() => undefined)
+    c.leaveScreen()
+    c.timers.advance(1500)
+    expect(c.opened).toEqual([])
   })
 })
 

@@ -40,13 +40,13 @@ export function fetchTransport(options: FetchTransportOptions = {}): HttpTranspo
           // not JSON: the client reports it as a failed exchange below
         }
         if (res.status < 200 || res.status > 299) {
-          throw new TransportError(`request:fail ${res.status} ${res.statusText}`.trim(), res.status)
+          throw new TransportError(`request:fail ${res.status} ${res.statusText}`.trim(), res.status, 'status')
         }
         return { status: res.status, statusText: res.statusText || String(res.status), body: parsed }
       } catch (err) {
         if (err instanceof TransportError) throw err
-        if (timedOut) throw new TransportError('request:fail timeout')
-        throw new TransportError('request:fail network error')
+        if (timedOut) throw new TransportError('request:fail timeout', undefined, 'timeout')
+        throw new TransportError('request:fail network error', undefined, 'network')
       } finally {
         clearTimeout(timer)
       }

@@ -87,7 +87,7 @@ describe('news channels', () => {
     const list = page.state.lists[0]
     app.http.routes['GET /info/page'] = () => fail('x')
     await list.loadMore()
-    expect([list.pager.current, list.loadMoreStatus, app.ui.toasts.length]).toEqual([1, 'more', 0])
+    expect([list.pager.current, list.loadMoreStatus, app.ui.toasts.length]).toEqual([1, 'error', 0])
     app.http.routes['GET /info/page'] = (r: Req) => ({ total: 25, records: [article(Number(r.query.current) * 100)] })
     await list.loadMore()
     expect(app.http.calls('GET', '/info/page').at(-1)!.query.current).toBe('2')

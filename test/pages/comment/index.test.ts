@@ -33,7 +33,7 @@ describe('the comment page', () => {
     await flush()
     expect(page.state.list.current).toBe(1)
     expect(page.state.list.items).toHaveLength(12)
-    expect(page.state.list.loadState).toBe('more')
+    expect(page.state.list.loadState).toBe('error')
     expect(t.ui.toasts).toEqual([])
   })
 })
