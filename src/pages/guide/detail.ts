@@ -5,17 +5,27 @@ import { asList } from '../../core/api'
 import type { ChildResource, ChildResourceType } from '../../core/contract/tourism'
 import type { AudioPlayer } from '../../platform/types'
 import { defaultPosition } from '../../components/map/settings'
+import { kindIcons, MapList } from '../../components/map/mapList'
 import { toPoint, type MapCentre, type MapMarker } from '../../components/map/types'
 import { navigateTo } from '../../components/tourism/detail'
 import { audioTime } from '../../components/tourism/utils'
 
-export const GUIDE_TABS: ReadonlyArray<{ title: string; type: ChildResourceType; scale: number }> = [
+export interface GuideTab {
+  title: string
+  type: ChildResourceType
+  /** Map zoom level. */
+  scale: number
+}
+
+export const GUIDE_TABS: ReadonlyArray<GuideTab> = [
   { title: '语音讲解', type: 'AUDIO', scale: 13 },
   { title: '厕所', type: 'TOILET', scale: 12 },
   { title: '游客服务中心', type: 'SERVICE', scale: 13 },
   { title: '出入口', type: 'GATE', scale: 13 },
   { title: '停车场', type: 'PARKING', scale: 13 },
 ]
+
+export const NARRATION_FAILED = '讲解音频加载失败，请稍后再试'
 
 export type Facility = ChildResource & { active: boolean }
 
@@ -40,12 +50,16 @@ interface State {
   centre: MapCentre | null
   /** The source the player holds, '' for none. */
   audioSrc: string
+  /** The narration of `audioSrc` could not be loaded or played. */
+  audioFailed: boolean
 }
 
 /** The facilities of one scenic area by kind on a map, with narration for the audio points. */
 export default class GuideMap extends Page<State> {
   private player: AudioPlayer | undefined
-  private ticket = 0
+  /** The user tapped play since the source was set. */
+  private playAsked = false
+  readonly facilities: MapList<Facility, GuideTab>
 
   constructor(ctx: PageContext) {
     const home = defaultPosition()
@@ -67,6 +81,22 @@ export default class GuideMap extends Page<State> {
       drawerStatus: 'close',
       centre: null,
       audioSrc: '',
+      audioFailed: false,
+    })
+    this.facilities = new MapList<Facility, GuideTab>(this.state, {
+      kinds: GUIDE_TABS,
+      fetch: async (kind) => {
+        const s = this.state
+        const reply = await this.api.get('/resource/getChildResource', {
+          params: { id: s.id, type: kind.type, lat: s.latitude, lon: s.longitude },
+        })
+        return asList<ChildResource>(reply).map((f) => ({ ...f, active: false }))
+      },
+      pin: (f) => ({ title: f.name, latitude: f.lat, longitude: f.lon }),
+      icon: kindIcons((path) => this.staticUrl(path)),
+      noSelection: -1,
+      fail: () => this.fail(),
+      onSelect: (f) => this.narrate(f),
     })
   }
 
@@ -86,7 +116,8 @@ export default class GuideMap extends Page<State> {
   override onReady(): void {
     this.player = this.platform.audio.create()
     this.listenTo(this.player)
-    void this.loadKind()
+    // A restaurant has no narration: its map opens on a kind it has.
+    void this.loadKind({ preferFilled: true })
   }
 
   override onHide(): void {
@@ -104,8 +135,18 @@ export default class GuideMap extends Page<State> {
       s.myAudioCurrent = '00:00'
       s.myAudioPos = 0
     })
-    player.on('play', () => (s.isplay = true))
-    for (const e of ['pause', 'ended', 'stop', 'error'] as const) player.on(e, () => (s.isplay = false))
+    player.on('play', () => {
+      s.isplay = true
+      s.audioFailed = false
+    })
+    for (const e of ['pause', 'ended', 'stop'] as const) player.on(e, () => (s.isplay = false))
+    player.on('error', () => {
+      s.isplay = false
+      s.audioFailed = true
+      // Said aloud only when the user asked to listen; the panel shows it either way.
+      if (this.playAsked) this.toast(NARRATION_FAILED)
+      this.playAsked = false
+    })
     player.on('timeupdate', () => {
       const d = player.duration
       s.myAudioPos = d > 0 && Number.isFinite(d) ? (player.currentTime / d) * 100 : 0
@@ -115,95 +156,48 @@ export default class GuideMap extends Page<State> {
     player.on('seeked', () => player.play())
   }
 
-  get tab() {
-    return GUIDE_TABS[this.state.tabCur] ?? GUIDE_TABS[0]
+  /** The facilities of the chosen kind; the first visit skips to a kind that has some. */
+  loadKind(opts: { preferFilled?: boolean } = {}): Promise<boolean> {
+    return this.facilities.load(opts)
   }
 
-  iconOf(active: boolean, tab = GUIDE_TABS[this.state.listTab]): string {
-    return this.staticUrl(`/images/guide/${tab.type}${active ? '-active' : ''}@2x.png`)
-  }
-
-  /** Loads the facilities of the selected kind; only the reply to the latest choice is used. */
-  async loadKind(): Promise<void> {
-    const ticket = ++this.ticket
-    const s = this.state
-    const tabIndex = s.tabCur
-    let reply: unknown
-    try {
-      reply = await this.api.get('/resource/getChildResource', {
-        params: { id: s.id, type: this.tab.type, lat: s.latitude, lon: s.longitude },
-      })
-    } catch {
-      if (ticket === this.ticket) this.fail()
-      return
-    }
-    if (ticket !== this.ticket) return
-    s.listTab = tabIndex
-    const list = asList<ChildResource>(reply).map((f) => ({ ...f, active: false }))
-    s.list = list
-    s.markers = list.map((f) => this.markerOf(f, false))
-    s.drawerStatus = 'close'
-    s.activeIndex = -1
-    if (list.length) this.select(0)
-  }
-
-  private markerOf(f: ChildResource, active: boolean): MapMarker {
-    return {
-      id: f.id,
-      title: f.name,
-      latitude: f.lat,
-      longitude: f.lon,
-      width: 35,
-      height: 41,
-      iconPath: this.iconOf(active),
-      active,
-    }
-  }
-
-  chooseTab(index: number): Promise<void> {
-    if (!GUIDE_TABS[index]) return Promise.resolve()
-    this.state.tabCur = index
-    return this.loadKind()
+  chooseTab(index: number): Promise<boolean> {
+    return this.facilities.choose(index)
   }
 
   select(index: number): void {
-    const s = this.state
-    const f = s.list[index]
-    if (!f || index === s.activeIndex) return
-    const before = s.list[s.activeIndex]
-    if (before) {
-      before.active = false
-      s.markers[s.activeIndex] = this.markerOf(before, false)
-    }
-    s.activeIndex = index
-    f.active = true
-    s.markers[index] = this.markerOf(f, true)
-    s.markers = [...s.markers]
-    s.centre = { latitude: f.lat, longitude: f.lon, seq: (s.centre?.seq ?? 0) + 1 }
-    if (f.audioUrl && this.player) {
-      this.player.stop()
-      this.player.src = f.audioUrl
-      s.audioSrc = f.audioUrl
-      s.myAudioPos = 0
-      s.myAudioCurrent = '00:00'
-    }
+    this.facilities.select(index)
   }
 
   markerTap(id: MapMarker['id']): void {
+    this.facilities.markerTap(id)
+  }
+
+  /** Audio points get the narration loaded (not played); other facilities leave the player as it is. */
+  private narrate(f: Facility): void {
     const s = this.state
-    if (s.activeIndex >= 0 && s.markers[s.activeIndex]?.id === id) return
-    const i = s.markers.findIndex((m) => m.id === id)
-    this.select(i < 0 ? 0 : i)
+    if (!f.audioUrl || !this.player) return
+    this.player.stop()
+    this.playAsked = false
+    this.player.src = f.audioUrl
+    s.audioSrc = f.audioUrl
+    s.audioFailed = false
+    s.myAudioPos = 0
+    s.myAudioCurrent = '00:00'
   }
 
   toggleDrawer(): void {
-    this.state.drawerStatus = this.state.drawerStatus === 'close' ? 'open' : 'close'
+    this.facilities.toggleDrawer()
   }
 
   togglePlay(): void {
-    if (!this.player) return
-    if (this.state.isplay) this.player.pause()
-    else this.player.play()
+    const p = this.player
+    if (!p) return
+    if (this.state.isplay) return p.pause()
+    this.playAsked = true
+    // A narration that failed is fetched again: the signal may be back.
+    if (this.state.audioFailed && this.state.audioSrc) p.src = this.state.audioSrc
+    p.play()
   }
 
   /** Slider moved to 0–100; a finished seek starts playback. */

@@ -7,11 +7,19 @@ import type { RimResourceType } from '../../core/contract/tourism'
 import { getCustomSize } from '../../core/image'
 import { tryPosition } from '../../components/map/position'
 import { defaultPosition } from '../../components/map/settings'
+import { kindIcons, MapList } from '../../components/map/mapList'
 import type { MapCentre, MapMarker, MapPoint } from '../../components/map/types'
 import { navigateTo } from '../../components/tourism/detail'
 import { distanceLabel } from '../../components/tourism/utils'
 
-export const SURROUNDING_TABS: ReadonlyArray<{ title: string; type: RimResourceType; detail: string }> = [
+export interface SurroundingTab {
+  title: string
+  type: RimResourceType
+  /** The page "查看详情" opens, '' for kinds without one. */
+  detail: string
+}
+
+export const SURROUNDING_TABS: ReadonlyArray<SurroundingTab> = [
   { title: '景区景点', type: 'SCENIC', detail: '/pages/youqilan/detail' },
   { title: '餐饮', type: 'RESTAURANT', detail: '/pages/xiangshisu/detail' },
   { title: '住宿', type: 'HOTEL', detail: '/pages/xiangshisu/detail' },
@@ -56,6 +64,8 @@ interface State {
   drawerStatus: 'close' | 'open'
   scrollHeight: number
   centre: MapCentre | null
+  /** A kind's places have been shown once. */
+  loaded: boolean
 }
 
 /** The closed height of the list: one and a half rows, or one row when there is one place. */
@@ -70,7 +80,7 @@ export function openHeight(n: number): number {
 
 /** The places of one kind around the user on a map, with a list kept in step with the markers. */
 export default class Surroundings extends Page<State> {
-  private ticket = 0
+  readonly places: MapList<PlaceItem, SurroundingTab>
 
   constructor(ctx: PageContext) {
     const home = defaultPosition()
@@ -91,6 +101,21 @@ export default class Surroundings extends Page<State> {
       drawerStatus: 'close',
       scrollHeight: 0,
       centre: null,
+      loaded: false,
+    })
+    this.places = new MapList<PlaceItem, SurroundingTab>(this.state, {
+      kinds: SURROUNDING_TABS,
+      fetch: async (kind) => {
+        const s = this.state
+        const reply = await this.api.get('/resource/getRimRecommend', {
+          params: { lon: s.longitude, lat: s.latitude, resourceType: kind.type, count: 99 },
+        })
+        return asList<ResourceRecord>(reply).map((r) => this.itemOf(r))
+      },
+      pin: (p) => ({ title: p.title, latitude: p.latitude, longitude: p.longitude }),
+      icon: kindIcons((path) => this.staticUrl(path)),
+      noSelection: 0,
+      fail: () => this.fail(),
     })
   }
 
@@ -113,14 +138,6 @@ export default class Surroundings extends Page<State> {
     })
   }
 
-  get tab() {
-    return SURROUNDING_TABS[this.state.tabCur] ?? SURROUNDING_TABS[0]
-  }
-
-  iconOf(active: boolean, tab = SURROUNDING_TABS[this.state.listTab]): string {
-    return this.staticUrl(`/images/guide/${tab.type}${active ? '-active' : ''}@2x.png`)
-  }
-
   private itemOf(r: ResourceRecord): PlaceItem {
     const picture = r.logoFiles?.[0]?.url || this.staticUrl('/images/public/nopic.png')
     return {
@@ -135,103 +152,49 @@ export default class Surroundings extends Page<State> {
     }
   }
 
-  private markerOf(p: PlaceItem, active: boolean): MapMarker {
-    return {
-      id: p.id,
-      title: p.title,
-      latitude: p.latitude,
-      longitude: p.longitude,
-      width: 35,
-      height: 41,
-      iconPath: this.iconOf(active),
-      active,
-    }
-  }
-
   private scrollTo(id: MapMarker['id']): void {
     this.state.scrollIntoView = `map-item-${id}`
     this.state.scrollSeq++
   }
 
-  private moveTo(latitude: number, longitude: number): void {
-    this.state.centre = { latitude, longitude, seq: (this.state.centre?.seq ?? 0) + 1 }
-  }
-
-  /** Loads the selected kind around the reference position; only the latest choice's reply is used. */
-  async loadKind(): Promise<void> {
-    const ticket = ++this.ticket
+  /** Loads the selected kind around the reference position. */
+  async loadKind(): Promise<boolean> {
+    if (!(await this.places.load())) return false
+    this.state.loaded = true
     const s = this.state
-    const tabIndex = s.tabCur
-    let reply: unknown
-    try {
-      reply = await this.api.get('/resource/getRimRecommend', {
-        params: { lon: s.longitude, lat: s.latitude, resourceType: this.tab.type, count: 99 },
-      })
-    } catch {
-      if (ticket === this.ticket) this.fail()
-      return
-    }
-    if (ticket !== this.ticket) return
-    s.listTab = tabIndex
-    const list = asList<ResourceRecord>(reply).map((r) => this.itemOf(r))
-    const markers = list.map((p) => this.markerOf(p, false))
-    if (list.length) {
-      list[0].active = true
-      markers[0] = this.markerOf(list[0], true)
-      this.scrollTo(list[0].id)
-      this.moveTo(list[0].latitude, list[0].longitude)
-    }
-    s.activeIndex = 0
-    s.list = list
-    s.markers = markers
-    s.drawerStatus = 'close'
-    s.scrollHeight = closedHeight(list.length)
+    if (s.list.length) this.scrollTo(s.list[0].id)
+    s.scrollHeight = closedHeight(s.list.length)
+    return true
   }
 
-  chooseTab(index: number): Promise<void> {
-    if (!SURROUNDING_TABS[index]) return Promise.resolve()
+  chooseTab(index: number): Promise<boolean> {
+    if (!SURROUNDING_TABS[index]) return Promise.resolve(false)
     this.state.tabCur = index
     return this.loadKind()
   }
 
   toggleDrawer(): void {
-    const s = this.state
-    const n = s.list.length
-    if (s.drawerStatus === 'close') {
-      s.drawerStatus = 'open'
-      s.scrollHeight = openHeight(n)
-    } else {
-      s.drawerStatus = 'close'
-      s.scrollHeight = closedHeight(n)
-    }
+    const n = this.state.list.length
+    this.state.scrollHeight = this.places.toggleDrawer() === 'open' ? openHeight(n) : closedHeight(n)
   }
 
   select(index: number): void {
-    const s = this.state
-    const p = s.list[index]
-    if (!p || index === s.activeIndex) return
-    const before = s.list[s.activeIndex]
-    if (before) {
-      before.active = false
-      s.markers[s.activeIndex] = this.markerOf(before, false)
-    }
-    s.activeIndex = index
-    p.active = true
-    s.markers[index] = this.markerOf(p, true)
-    s.markers = [...s.markers]
-    this.moveTo(p.latitude, p.longitude)
+    this.places.select(index)
   }
 
   markerTap(id: MapMarker['id']): void {
-    const s = this.state
-    if (s.markers[s.activeIndex]?.id === id) return
-    const found = s.markers.findIndex((m) => m.id === id)
+    if (this.places.isActiveMarker(id)) return
     this.scrollTo(id)
-    this.select(found < 0 ? 0 : found)
+    this.places.markerTap(id)
   }
 
   locate(): void {
-    this.moveTo(this.state.latitude, this.state.longitude)
+    this.places.moveTo(this.state)
+  }
+
+  /** The title of the shown kind when it has no places ('' otherwise, or before anything loaded). */
+  get emptyKind(): string {
+    return this.state.loaded && !this.state.list.length ? this.places.listKind.title : ''
   }
 
   /** The detail page of the shown list's kind, '' for kinds without one. */

@@ -48,8 +48,12 @@ export function browserAudio(): AudioPlayback {
         },
         play() {
           if (!src) return
-          // A refused autoplay or a broken source shows up as an 'error' or no 'play' event.
-          void el.play().catch(() => fire('pause'))
+          // A source that cannot be fetched or decoded is an 'error' (the element may not say so
+          // again when it failed before this play); a refused or interrupted play is a pause.
+          void el.play().catch((e: unknown) => {
+            const broken = el.error !== null || (e instanceof DOMException && e.name === 'NotSupportedError')
+            fire(broken ? 'error' : 'pause')
+          })
         },
         pause() {
           el.pause()
