@@ -1,4 +1,5 @@
 import { markRaw, shallowReactive } from 'vue'
+import { NETWORK_FAILED } from '../core/api'
 import type { AppContext, NavigatorPort } from './context'
 import type { Page, PageClass } from './page'
 import { DEFAULT_TITLE, ENTRY_PAGE, findPage, type PageRow } from './registry'
@@ -30,9 +31,18 @@ export interface NavigatorOptions {
   onChange?(nav: Navigator): void
 }
 
+/** How long a newly shown page ignores navigation asked for by a tap near the one before (a double tap). */
+export const TAP_SETTLE_MS = 500
+
 /**
  * Owns the page stack: the current tab page at its root, pushed pages above it. Tab pages stay
  * alive once created. Operations run one after another, in the order they were asked for.
+ *
+ * Navigation from a tap is single-flight: the first operation a tap asks for is dropped while
+ * another one is still running, or, for a tap near the previous one, while the page on screen came
+ * up less than TAP_SETTLE_MS ago; so a double tap opens one page. Further operations of the same
+ * tap (back, then open) follow it, and operations the app asks for by itself (a sign-in that goes
+ * back, a page replacing itself) are never dropped.
  */
 export class Navigator implements NavigatorPort {
   readonly view = shallowReactive({
@@ -43,6 +53,12 @@ export class Navigator implements NavigatorPort {
   private nextKey = 1
   private queue: Promise<unknown> = Promise.resolve()
   private ctx!: AppContext
+  /** Operations asked for and not yet finished. */
+  private running = 0
+  private changedAt = Number.NEGATIVE_INFINITY
+  /** While a tap is delivered: whether its first operation went ahead or was dropped. */
+  private tapState: 'none' | 'fresh' | 'claimed' | 'dropped' = 'none'
+  private tapNear = false
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -80,6 +96,8 @@ export class Navigator implements NavigatorPort {
         this.create(entry, {}, findPage(entry)!, false),
         this.create(target.path, target.query, target.row),
       ])
+      // The linked page's code could not be fetched: the app starts on its entry tab instead.
+      if (!root || !page) return this.doSwitchTab(entry)
       root.dormant = true
       this.view.tabs.push(root)
       this.view.currentTab = entry
@@ -89,12 +107,32 @@ export class Navigator implements NavigatorPort {
     })
   }
 
+  /** The view layer delivers a tap (until its handlers have run); see the single-flight rule above. */
+  beginTap(options: { near?: boolean } = {}): void {
+    this.tapState = 'fresh'
+    this.tapNear = options.near !== false
+  }
+  endTap(): void {
+    this.tapState = 'none'
+  }
+  /** Runs `fn` as one tap (by default near the previous one). */
+  tap<T>(fn: () => T, options: { near?: boolean } = {}): T {
+    this.beginTap(options)
+    try {
+      return fn()
+    } finally {
+      this.endTap()
+    }
+  }
+
   open(url: string, from?: string): Promise<boolean> {
+    if (this.droppedTap()) return Promise.resolve(false)
     return this.enqueue(async () => {
       const target = this.target(url, from)
       if (!target) return false
       if (target.row.tab) return this.doSwitchTab(target.path)
       const entry = await this.create(target.path, target.query, target.row)
+      if (!entry) return false
       this.hide(this.top)
       this.view.stack.push(entry)
       await this.present(entry)
@@ -103,11 +141,13 @@ export class Navigator implements NavigatorPort {
   }
 
   replace(url: string, from?: string): Promise<boolean> {
+    if (this.droppedTap()) return Promise.resolve(false)
     return this.enqueue(async () => {
       const target = this.target(url, from)
       if (!target) return false
       if (target.row.tab) return this.doSwitchTab(target.path)
       const entry = await this.create(target.path, target.query, target.row)
+      if (!entry) return false
       const current = this.top
       if (current && !current.row.tab) {
         this.view.stack.pop()
@@ -123,6 +163,7 @@ export class Navigator implements NavigatorPort {
 
   /** Closes `delta` pushed pages; the tab page at the root is never closed. */
   back(delta = 1): void {
+    if (this.droppedTap()) return
     void this.enqueue(async () => {
       const closing = Math.min(Math.max(delta, 1), this.view.stack.length - 1)
       if (closing <= 0) return false
@@ -133,6 +174,7 @@ export class Navigator implements NavigatorPort {
   }
 
   switchTab(url: string, from?: string): Promise<boolean> {
+    if (this.droppedTap()) return Promise.resolve(false)
     return this.enqueue(async () => {
       const target = this.target(url, from)
       if (!target || !target.row.tab) return false
@@ -182,7 +224,9 @@ export class Navigator implements NavigatorPort {
       return true
     }
     const row = findPage(path)!
-    tab = await this.create(path, {}, row)
+    const created = await this.create(path, {}, row)
+    if (!created) return false
+    tab = created
     this.view.tabs.push(tab)
     this.view.stack.splice(0, 1, tab)
     await this.present(tab)
@@ -197,8 +241,18 @@ export class Navigator implements NavigatorPort {
     return row ? { path, query, row } : undefined
   }
 
-  private async create(path: string, query: Query, row: PageRow, withView = true): Promise<PageEntry> {
-    const Model = await this.options.loadPage(path, withView)
+  /**
+   * A new entry for the page, or undefined when its code could not be fetched: the user is told
+   * and stays where they were; the next try fetches it again.
+   */
+  private async create(path: string, query: Query, row: PageRow, withView = true): Promise<PageEntry | undefined> {
+    let Model: PageClass
+    try {
+      Model = await this.options.loadPage(path, withView)
+    } catch {
+      this.ctx.platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
+      return undefined
+    }
     const key = this.nextKey++
     const page = new Model({ ...this.ctx, path, key })
     const title = row.bar === 'standard' ? (row.title ?? DEFAULT_TITLE) : ''
@@ -229,11 +283,27 @@ export class Navigator implements NavigatorPort {
   }
 
   private changed(): void {
+    this.changedAt = this.now()
     this.options.onChange?.(this)
   }
 
+  private now(): number {
+    return this.ctx ? this.ctx.platform.timers.now() : 0
+  }
+
+  private droppedTap(): boolean {
+    if (this.tapState === 'fresh') {
+      const settling = this.running > 0 || (this.tapNear && this.now() - this.changedAt < TAP_SETTLE_MS)
+      this.tapState = settling ? 'dropped' : 'claimed'
+    }
+    return this.tapState === 'dropped'
+  }
+
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(op, op)
+    this.running++
+    const run = this.queue.then(op, op).finally(() => {
+      this.running--
+    })
     this.queue = run.catch(() => undefined)
     return run
   }

@@ -25,6 +25,15 @@ export async function loadPageModel(path: string, withView = true): Promise<Page
   return mod.default
 }
 
+/**
+ * The page loader of the app: with `withView` it resolves only once the view is in as well, so a
+ * page whose code could not be fetched never opens blank. Nothing failed is remembered.
+ */
+export async function loadPage(path: string, withView = true): Promise<PageClass> {
+  const [model] = await Promise.all([loadPageModel(path, false), withView ? loadPageView(path) : null])
+  return model
+}
+
 export function loadPageView(path: string): Promise<unknown> {
   if (!hasPage(path)) return import('./views/NotBuiltView.vue').then((m) => m.default)
   let load = viewLoads.get(path)

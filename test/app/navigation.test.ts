@@ -271,6 +271,87 @@ describe('Navigator', () => {
   })
 })
 
+describe('navigation from taps is single-flight', () => {
+  it('drops a second tap while the first one\'s page is still opening', async () => {
+    const { nav, fake, paths } = harness()
+    await nav.start()
+    fake.timers.advance(1000)
+    const first = nav.tap(() => nav.open('/pages/youqilan/index'))
+    const second = nav.tap(() => nav.open('/pages/youqilan/index'))
+    expect(await second).toBe(false)
+    expect(await first).toBe(true)
+    expect(paths()).toEqual(['/pages/index/index', '/pages/youqilan/index'])
+  })
+
+  it.each([
+    ['a tap near the last one, 200 ms after the new page came up, is dropped', 200, true, 2],
+    ['a tap near the last one, once the new page settled, goes ahead', 500, true, 3],
+    ['a tap elsewhere on the new page goes ahead at once', 50, false, 3],
+  ])('%s', async (_name, after, near, depth) => {
+    const { nav, fake } = harness()
+    await nav.start()
+    fake.timers.advance(1000)
+    await nav.tap(() => nav.open('/pages/pinwenhua/index'))
+    fake.timers.advance(after)
+    await nav.tap(() => nav.open('/pages/pinwenhua/changguanDetail?id=1'), { near })
+    expect(nav.depth).toBe(depth)
+  })
+
+  it('a double tap on back closes one page', async () => {
+    const { nav, fake, paths } = harness()
+    await nav.start()
+    await nav.open('/pages/youqilan/index')
+    await nav.open('/pages/youqilan/detail?id=1')
+    fake.timers.advance(1000)
+    nav.tap(() => nav.back())
+    nav.tap(() => nav.back())
+    await nav.idle()
+    expect(paths()).toEqual(['/pages/index/index', '/pages/youqilan/index'])
+  })
+
+  it('lets one tap chain operations, and never drops what the app asks by itself', async () => {
+    const { nav, fake, paths } = harness()
+    await nav.start()
+    await nav.open('/pages/my/login')
+    fake.timers.advance(1000)
+    await nav.tap(() => {
+      nav.back()
+      return nav.open('/pages/my/profile')
+    })
+    expect(paths()).toEqual(['/pages/index/index', '/pages/my/profile'])
+    // Right after, without a tap: a page replacing itself, then another push.
+    await nav.replace('/pages/my/about')
+    await nav.open('/pages/my/comment')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/my/about', '/pages/my/comment'])
+  })
+})
+
+describe('a page whose code cannot be fetched', () => {
+  it('says so and stays where the user was; the next try fetches it again', async () => {
+    const fake = fakePlatform()
+    const Model = recorder([])
+    let offline = true
+    let asked = 0
+    const app = createAppContext(fake.platform, TEST_CONFIG, {
+      loadPage: async (path) => {
+        if (path === '/pages/youqilan/index') {
+          asked++
+          if (offline) throw new TypeError('Failed to fetch dynamically imported module')
+        }
+        return Model
+      },
+    })
+    await app.nav.start()
+    expect(await app.nav.open('/pages/youqilan/index')).toBe(false)
+    expect(app.nav.view.stack.map((e) => e.path)).toEqual(['/pages/index/index'])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络后重试'])
+    offline = false
+    expect(await app.nav.open('/pages/youqilan/index')).toBe(true)
+    expect(app.nav.topPath).toBe('/pages/youqilan/index')
+    expect(asked).toBe(2)
+  })
+})
+
 describe('the page registry', () => {
   it('holds every page once, with the five tab pages first among their kind', () => {
     const paths = PAGE_REGISTRY.map((r) => r.path)

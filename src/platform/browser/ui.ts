@@ -8,8 +8,48 @@ export const overlayState = reactive({
 
 type Vant = typeof import('./vantFeedback')
 
+/**
+ * A toast drawn without the library, for when its code could not be fetched (the connection
+ * dropped before the first toast): the user still reads why nothing happened.
+ */
+function plainToast(message: string, duration: number): void {
+  if (typeof document === 'undefined') return
+  document.querySelector('.plain-toast')?.remove()
+  const el = document.createElement('div')
+  el.className = 'plain-toast'
+  el.setAttribute('role', 'alert')
+  el.textContent = message
+  Object.assign(el.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    wordBreak: 'break-word',
+    zIndex: '3000',
+    pointerEvents: 'none',
+  })
+  document.body.appendChild(el)
+  setTimeout(() => el.remove(), duration)
+}
+
 export function browserUi(): UiFeedback {
   let vant: Promise<Vant> | undefined
+  // A failed download is not kept: the next call fetches the code again.
+  const load = (): Promise<Vant> => {
+    vant ??= import('./vantFeedback').catch((err: unknown) => {
+      vant = undefined
+      throw err
+    })
+    return vant
+  }
   // Calls keep their order (a loading shown then hidden stays hidden) by running on one chain.
   let chain: Promise<unknown> = Promise.resolve()
   const run = <T>(fn: (v: Vant) => T): Promise<T> => {
@@ -32,7 +72,7 @@ export function browserUi(): UiFeedback {
           duration: o.duration ?? 1500,
           wordBreak: 'break-word',
         })
-      })
+      }).catch(() => plainToast(o.title, o.duration ?? 1500))
     },
     showLoading({ title, mask }) {
       void run((v) => {
@@ -47,6 +87,7 @@ export function browserUi(): UiFeedback {
       })
     },
     async confirm(o: ConfirmOptions) {
+      // A dialog whose code could not be fetched was not confirmed.
       return run(async (v) => {
         const dialog = o.showCancel === false ? v.showDialog : v.showConfirmDialog
         try {
@@ -62,9 +103,9 @@ export function browserUi(): UiFeedback {
         } catch {
           return false
         }
-      })
+      }).catch(() => false)
     },
-    actionSheet(items: string[]) {
+    actionSheet(items: string[], options: ActionSheetOptions = {}) {
       return new Promise<number | null>((resolve) => {
         overlayState.actionSheet?.resolve(null)
         overlayState.actionSheet = {
