@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick, reactive, ref, watch } from 'vue'
 import LivePlayer from '../../src/components/media/LivePlayer.vue'
+import VideoPlayer from '../../src/components/media/VideoPlayer.vue'
 import { LIVE_FAILED, LIVE_UNSUPPORTED, isHorizontalSwipe, swipeSeek } from '../../src/components/media/gestures'
 import { flush } from '../harness'
 
@@ -87,6 +88,186 @@ describe('the live player', () => {
     expect(alert.exists() ? alert.text() : '').toBe(notice)
     expect(w.find('video').attributes('src')).toBe(notice ? undefined : '/live/a.m3u8')
     w.unmount()
+  })
+})
+
+describe('starting a chosen stream', () => {
+  /** Spies on play: each call records the stream hls.js then holds, and answers with `answers`. */
+  function spyPlay(answers: Array<Error | null> = []) {
+    const started: string[] = []
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => {
+      started.push(hlsInstances.at(-1)?.source ?? '')
+      const a = answers.shift()
+      return a ? Promise.reject(a) : Promise.resolve()
+    })
+    return started
+  }
+  const abort = () => new DOMException('interrupted by a new load', 'AbortError')
+  const refused = () => new DOMException('not allowed', 'NotAllowedError')
+
+  /** A host like the live page: a choice sets the stream and bumps a request its watch passes on. */
+  function livePage(first: string) {
+    const state = reactive({ src: first, playRequest: 0 })
+    const Host = defineComponent({
+      setup() {
+        const player = ref<InstanceType<typeof LivePlayer> | null>(null)
+        watch(
+          () => state.playRequest,
+          () => player.value?.play(),
+        )
+        return () => h(LivePlayer, { ref: player, src: state.src })
+      },
+    })
+    const w = mount(Host)
+    return {
+      w,
+      choose(src: string) {
+        state.src = src
+        state.playRequest++
+      },
+    }
+  }
+
+  it('plays the chosen stream, not the one before, and only the last of quick picks', async () => {
+    withMse(true)
+    const started = spyPlay()
+    const page = livePage('/live/a.m3u8')
+    await settle()
+    expect(started).toEqual([])
+    page.choose('/live/b.m3u8')
+    await settle()
+    expect(started).toEqual(['/live/b.m3u8'])
+    page.choose('/live/a.m3u8')
+    page.choose('/live/c.m3u8')
+    await settle()
+    expect(started).toEqual(['/live/b.m3u8', '/live/c.m3u8'])
+    // The stream on screen chosen again plays at once.
+    page.choose('/live/c.m3u8')
+    await settle()
+    expect(started).toEqual(['/live/b.m3u8', '/live/c.m3u8', '/live/c.m3u8'])
+    page.w.unmount()
+  })
+
+  it.each([
+    ['interrupted by the new load, it tries again once the stream can play', abort, 2],
+    ['refused by the browser, it does not start later by itself', refused, 1],
+  ])('when the first start is %s', async (_n, failure, calls) => {
+    withMse(true)
+    const started = spyPlay([failure()])
+    const w = mount(LivePlayer, { props: { src: '/live/a.m3u8' } })
+    await settle()
+    w.vm.play()
+    await w.setProps({ src: '/live/b.m3u8' })
+    await settle()
+    await w.find('video').trigger('canplay')
+    await settle()
+    await w.find('video').trigger('canplay')
+    await settle()
+    expect(started).toHaveLength(calls)
+    w.unmount()
+  })
+
+  it('stays paused when paused before the stream was ready', async () => {
+    withMse(true)
+    const started = spyPlay()
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
+    const w = mount(LivePlayer, { props: { src: '/live/a.m3u8' } })
+    w.vm.play()
+    w.vm.pause()
+    await settle()
+    await w.find('video').trigger('canplay')
+    expect(started).toEqual([])
+    w.unmount()
+  })
+})
+
+describe('the double tap on a recorded video', () => {
+  function player() {
+    const w = mount(VideoPlayer, { props: { src: '/clip.mp4' } })
+    const el = w.find('video').element as HTMLVideoElement
+    let paused = true
+    Object.defineProperty(el, 'paused', { get: () => paused, configurable: true })
+    const calls: string[] = []
+    vi.spyOn(el, 'play').mockImplementation(() => {
+      calls.push('play')
+      paused = false
+      return Promise.resolve()
+    })
+    vi.spyOn(el, 'pause').mockImplementation(() => {
+      calls.push('pause')
+      paused = true
+    })
+    const touch = (type: string) => {
+      const e = new Event(type, { bubbles: true, cancelable: true }) as Event & Record<string, unknown>
+      const point = [{ clientX: 100, clientY: 80 }]
+      e.touches = type === 'touchstart' ? point : []
+      e.changedTouches = point
+      el.dispatchEvent(e)
+      return e
+    }
+    const tap = () => {
+      touch('touchstart')
+      return touch('touchend')
+    }
+    const click = () => {
+      const e = new MouseEvent('click', { bubbles: true, cancelable: true })
+      el.dispatchEvent(e)
+      return e
+    }
+    return { w, el, calls, tap, click, setPaused: (p: boolean) => (paused = p) }
+  }
+
+  it.each([
+    ['paused', true, 'play'],
+    ['playing', false, 'pause'],
+  ])('while %s, sets the opposite state and keeps its second tap from the native controls', (_n, startPaused, action) => {
+    const p = player()
+    p.setPaused(startPaused)
+    const first = p.tap()
+    expect(first.defaultPrevented).toBe(false)
+    // The native centre button may already have acted on the first tap.
+    p.setPaused(!startPaused)
+    const second = p.tap()
+    expect(second.defaultPrevented).toBe(true)
+    expect(p.calls).toEqual([action])
+    p.w.unmount()
+  })
+
+  it('lets taps far apart reach the native controls, and none soon after one they saw', () => {
+    vi.useFakeTimers()
+    try {
+      const p = player()
+      expect(p.tap().defaultPrevented).toBe(false)
+      vi.advanceTimersByTime(600)
+      expect(p.tap().defaultPrevented).toBe(false)
+      expect(p.calls).toEqual([])
+      // A double tap, then a third tap just after: the native controls saw the first one only,
+      // so they never count a pair; the third starts a new double tap here.
+      vi.advanceTimersByTime(600)
+      expect(p.tap().defaultPrevented).toBe(false)
+      vi.advanceTimersByTime(150)
+      expect(p.tap().defaultPrevented).toBe(true)
+      vi.advanceTimersByTime(250)
+      expect(p.tap().defaultPrevented).toBe(true)
+      expect(p.calls).toEqual(['play'])
+      vi.advanceTimersByTime(150)
+      p.tap()
+      expect(p.calls).toEqual(['play', 'pause'])
+      p.w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps the second of two quick clicks from the native controls, and a mouse double click only plays or pauses', async () => {
+    const p = player()
+    expect(p.click().defaultPrevented).toBe(false)
+    // The native controls started playback on the first click.
+    p.setPaused(false)
+    expect(p.click().defaultPrevented).toBe(true)
+    await p.w.find('video').trigger('dblclick')
+    expect(p.calls).toEqual(['play'])
+    p.w.unmount()
   })
 })
 

@@ -11,30 +11,23 @@ export const NEWS_TABS = [
   { title: '公示公告', channel: 'notice' },
 ] as const
 
-/** Height of the tab strip, layout units. */
-const TAB_STRIP_HEIGHT = 92
-
 interface State {
-  swiperHeight: number
   tabCur: number
   tabList: Array<{ title: string; channel: string }>
   lists: NewsChannelList[]
 }
 
-/** News in five channels; only the current channel and its neighbours keep their rows. */
+/**
+ * News in five channels; only the current channel and its neighbours keep their rows. The pager
+ * fills the page area under the tab strip (the view lays it out: the window also holds the title bar).
+ */
 export default class NewsIndex extends Page<State> {
   constructor(ctx: PageContext) {
     super(ctx, {
-      swiperHeight: 0,
       tabCur: 0,
       tabList: NEWS_TABS.map((t) => ({ ...t })),
       lists: NEWS_TABS.map((t) => new NewsChannelList(() => this.api, t.channel)),
     })
-  }
-
-  override onLoad(): void {
-    const { windowHeight, windowWidth } = this.platform.device
-    this.state.swiperHeight = windowWidth > 0 ? (windowHeight * 750) / windowWidth - TAB_STRIP_HEIGHT : 0
   }
 
   override onReady(): void {

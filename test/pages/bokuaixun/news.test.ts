@@ -31,8 +31,6 @@ describe('news channels', () => {
   it('loads only the first channel when ready, with rows made for the cards', async () => {
     const app = newsApp()
     const page = await openPage<NewsIndex>(app, '/pages/bokuaixun/index')
-    // 812 × 750 / 375 − 92
-    expect(page.state.swiperHeight).toBe(1532)
     expect(app.http.calls('GET', '/info/page').map((c) => c.query)).toEqual([{ channel: '', current: '1', size: '10' }])
     const list = page.state.lists[0]
     expect(list.list[0]).toEqual({ id: 1, title: '资讯1', note: '2026-12-20 09:30:00', thumb: '/n1.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_252,h_172/quality,q_90' })
