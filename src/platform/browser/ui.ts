@@ -53,8 +53,7 @@ export function browserUi(): UiFeedback {
   // Calls keep their order (a loading shown then hidden stays hidden) by running on one chain.
   let chain: Promise<unknown> = Promise.resolve()
   const run = <T>(fn: (v: Vant) => T): Promise<T> => {
-    vant ??= import('./vantFeedback')
-    const next = chain.then(() => vant!).then(fn)
+    const next = chain.then(load).then(fn)
     chain = next.catch(() => undefined)
     return next
   }
@@ -63,7 +62,7 @@ export function browserUi(): UiFeedback {
   return {
     toast(options: ToastOptions | string) {
       const o = typeof options === 'string' ? { title: options } : options
-      void run((v) => {
+      run((v) => {
         lastToast?.close()
         lastToast = v.showToast({
           message: o.title,
@@ -105,7 +104,7 @@ export function browserUi(): UiFeedback {
         }
       }).catch(() => false)
     },
-    actionSheet(items: string[], options: ActionSheetOptions = {}) {
+    actionSheet(items: string[]) {
       return new Promise<number | null>((resolve) => {
         overlayState.actionSheet?.resolve(null)
         overlayState.actionSheet = {
