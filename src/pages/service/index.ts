@@ -2,7 +2,7 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
 import { asList, normalisePage } from '../../core/api'
-import type { FileRef, PageResult } from '../../core/contract'
+import type { FileRef } from '../../core/contract'
 import type { HotlineEntry } from '../../core/contract/services'
 import { getCustomSize } from '../../core/image'
 import { SERVICE_SETTINGS } from '../../components/service/settings'
@@ -40,6 +40,8 @@ interface State {
   news: ConvenienceNews[]
 }
 
+const HOTLINE_COLOR = '#0091ff'
+
 /** The "便民服务" tab: public services, the complaint form, hotlines and convenience news. */
 export default class ServicePage extends Page<State> {
   constructor(ctx: PageContext) {
@@ -47,11 +49,11 @@ export default class ServicePage extends Page<State> {
   }
 
   override onReady(): void {
-    this.api.get<HotlineEntry[] | null>('/staticData/phone').then(
+    this.api.get('/staticData/phone').then(
       (data) => (this.state.hotlines = asList<HotlineEntry>(data)),
       () => this.fail(),
     )
-    this.api.get<Partial<PageResult<ConvenienceNews>> | null>('/info/page', { params: { channel: 'message', current: 1 } }).then(
+    this.api.get('/info/page', { params: { channel: 'message', current: 1 } }).then(
       (data) => (this.state.news = normalisePage(data).records),
       () => this.fail(),
     )
@@ -78,7 +80,10 @@ export default class ServicePage extends Page<State> {
   /** The hotline sheet; choosing an entry dials its number alone. */
   async callHotline(): Promise<void> {
     const lines = this.state.hotlines
-    const chosen = await this.ui.actionSheet(lines.map((h) => `${h.name}  ${h.phone}`))
+    const chosen = await this.ui.actionSheet(
+      lines.map((h) => `${h.name}  ${h.phone}`),
+      { itemColor: HOTLINE_COLOR },
+    )
     if (this.closed || chosen === null || chosen === undefined) return
     const line = lines[chosen]
     if (line?.phone) this.platform.dialer.call(line.phone)

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { ConfirmOptions, ToastOptions, UiFeedback } from '../types'
+import type { ActionSheetOptions, ConfirmOptions, ToastOptions, UiFeedback } from '../types'
 
 /** The action sheet is a component; the shell renders this record (see app/views/Overlays.vue). */
 export const overlayState = reactive({
-  actionSheet: null as null | { items: string[]; resolve(index: number | null): void },
+  actionSheet: null as null | { items: string[]; itemColor?: string; resolve(index: number | null): void },
 })
 
 type Vant = typeof import('./vantFeedback')
@@ -104,11 +104,12 @@ export function browserUi(): UiFeedback {
         }
       }).catch(() => false)
     },
-    actionSheet(items: string[]) {
+    actionSheet(items: string[], options: ActionSheetOptions = {}) {
       return new Promise<number | null>((resolve) => {
         overlayState.actionSheet?.resolve(null)
         overlayState.actionSheet = {
           items,
+          itemColor: options.itemColor,
           resolve: (i) => {
             overlayState.actionSheet = null
             resolve(i)

@@ -53,6 +53,7 @@ describe('the services tab', () => {
     app.ui.sheetAnswers.push(1)
     await page.callHotline()
     expect(app.ui.sheets.at(-1)).toEqual(['旅游咨询热线  0571-61008888', '政务服务便民热线  12345'])
+    expect(app.ui.sheetOptions.at(-1)).toEqual({ itemColor: '#0091ff' })
     expect(app.calls.dialled).toEqual(['12345'])
     app.ui.sheetAnswers.push(null)
     await page.callHotline()
