@@ -4,6 +4,7 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /** Layout units: "Nrpx" becomes calc(N * var(--rpx)), where --rpx is the app frame's width / 750. */
 export function rpxPlugin(): Plugin {
@@ -17,6 +18,55 @@ export function rpxPlugin(): Plugin {
     },
   }
 }
+
+/** A neutral grey's contrast against white, or undefined for any other colour. */
+export function greyContrast(value: string): number | undefined {
+  let rgb: number[] | undefined
+  let alpha = 1
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(value.trim())
+  if (hex) {
+    const h = hex[1]!.length === 3 ? [...hex[1]!].map((c) => c + c).join('') : hex[1]!
+    rgb = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16))
+  }
+  const fn = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(value.trim())
+  if (fn) {
+    rgb = [fn[1], fn[2], fn[3]].map(Number)
+    alpha = fn[4] === undefined ? 1 : Number(fn[4])
+  }
+  if (!rgb || Math.max(...rgb) - Math.min(...rgb) > 12) return undefined
+  // Seen over white.
+  const lum = rgb
+    .map((c) => (c * alpha + 255 * (1 - alpha)) / 255)
+    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0)
+  return 1.05 / (lum + 0.05)
+}
+
+/**
+ * Elder mode's hooks in the app's own styles, so that no page has to know of it: type sizes and
+ * line heights in layout units use --rpx-text, those in px grow by --text-scale, and soft grey
+ * text (below 7:1 on white, placeholders and disabled states aside) takes --ink-soft. Outside elder
+ * mode these variables give the same values as before (src/styles/base.css, elder.css).
+ */
+export function elderStylesPostcss() {
+  return {
+    postcssPlugin: 'elder-styles',
+    Declaration(decl: { prop: string; value: string; parent?: unknown; source?: { input?: { file?: string } } }) {
+      const file = decl.source?.input?.file ?? ''
+      if (!file.includes(`${path.sep}src${path.sep}`) || file.includes('node_modules')) return
+      if (decl.prop === 'font-size' || decl.prop === 'line-height') {
+        if (decl.value.includes('var(--rpx)')) decl.value = decl.value.replaceAll('var(--rpx)', 'var(--rpx-text)')
+        else if (decl.prop === 'font-size' && /^\d+(\.\d+)?px$/.test(decl.value)) decl.value = `calc(${decl.value} * var(--text-scale))`
+      } else if (decl.prop === 'color') {
+        const selector = (decl.parent as { selector?: string } | undefined)?.selector ?? ''
+        if (/placeholder|disabled|\.done\b/.test(selector)) return
+        const contrast = greyContrast(decl.value)
+        if (contrast !== undefined && contrast >= 1.8 && contrast < 7) decl.value = `var(--ink-soft, ${decl.value})`
+      }
+    },
+  }
+}
+elderStylesPostcss.postcss = true as const
 
 /** Writes .br and .gz beside every text asset, so the server sends them compressed without work. */
 export function precompressPlugin(): Plugin {
@@ -158,8 +208,61 @@ export function externalFontsPlugin(): Plugin {
   }
 }
 
+/**
+ * The installable app: a manifest, and a service worker that keeps the shell and every hashed
+ * chunk, so a second start needs no network for code. API calls and the static host's pictures
+ * are never answered from it. A new worker waits until the app is closed, or until the user takes
+ * the update it offers; the page then reloads, so no page runs on a mix of two builds' chunks.
+ * It is registered by the app itself after the first screen (src/platform/browser/pwa.ts).
+ */
+export function installablePlugins(): Plugin[] {
+  const appleIcon: Plugin = {
+    name: 'apple-touch-icon',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }, injectTo: 'head' }],
+  }
+  return [appleIcon, ...VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: '栖澜文旅云',
+      short_name: '栖澜文旅',
+      description: '栖澜县文化和旅游公共服务平台',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+      // The largest chunk (the live-stream player) is some 360 KB.
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/static\//],
+      cleanupOutdatedCaches: true,
+      // The page that installed the worker stays uncontrolled: it may be of another build.
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  }) as Plugin[]]
+}
+
 export default defineConfig({
-  plugins: [rpxPlugin(), vue(), externalFontsPlugin(), precompressPlugin(), preloadStartPagePlugin('/pages/index/index')],
+  plugins: [rpxPlugin(), vue(), externalFontsPlugin(), precompressPlugin(), preloadStartPagePlugin('/pages/index/index'), installablePlugins()],
+  // Module workers may load code on demand: the scanner's worker fetches jsQR only where the
+  // browser has no QR detector of its own.
+  worker: { format: 'es' },
+  css: { postcss: { plugins: [elderStylesPostcss()] } },
   build: {
     target: 'es2020',
     // Pictures stay files: inlined into the entry chunk they would delay the first screen's script.

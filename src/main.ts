@@ -8,6 +8,8 @@ import { waitRendered } from './app/shell'
 import { readConfig } from './core/config'
 import { ENTRY_PAGE } from './app/registry'
 import { browserPlatform } from './platform/browser'
+import { loadElderMode } from './core/elderMode'
+import { followElderMode } from './platform/browser/elderMode'
 
 const platform = browserPlatform(() => document.querySelector<HTMLElement>('.app-frame'))
 const config = readConfig(import.meta.env, window.location.origin)
@@ -33,8 +35,15 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 
+// Before the first render, so an elder-mode screen never shows at the normal size first.
+loadElderMode(platform.storage)
+followElderMode()
+
 createApp(AppView, { nav: app.nav, ctx: app.ctx }).mount('#app')
 
 void app.nav.start(ENTRY_PAGE, mirror.history.startAddress).then(() => {
   document.getElementById('splash')?.remove()
+  // The service worker (and its download of the app's code) waits until the first screen is up.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000))
+  idle(() => void import('./platform/browser/pwa').then((m) => m.startPwa()), { timeout: 4000 })
 })

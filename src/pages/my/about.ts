@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context'
 import { withQuery } from '../../app/url'
 import { VERSION_NAME } from '../../core/config'
 import { CONSULT_PHONE } from '../../components/account/config'
+import { elderMode, loadElderMode, setElderMode } from '../../core/elderMode'
 
 export interface AboutState {
   version: string
@@ -12,6 +13,18 @@ export interface AboutState {
 export default class AboutPage extends Page<AboutState> {
   constructor(ctx: PageContext) {
     super(ctx, { version: '', phone: CONSULT_PHONE })
+  }
+
+  override onLoad(): void {
+    loadElderMode(this.platform.storage)
+  }
+
+  get elderMode(): boolean {
+    return elderMode.value
+  }
+
+  toggleElderMode(): void {
+    setElderMode(this.platform.storage, !elderMode.value)
   }
 
   override onReady(): void {

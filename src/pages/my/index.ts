@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context'
 import type { UserRecord } from '../../core/contract'
 import type { SignCount } from '../../core/contract/account'
 import { dayMarks, menuRows, volunteerUrl, type MenuRow } from '../../components/account/menu'
+import { elderMode, loadElderMode, setElderMode } from '../../core/elderMode'
 
 export interface MyState {
   state: 'UNLOGIN' | 'LOGGED'
@@ -23,10 +24,20 @@ export default class MyPage extends Page<MyState> {
 
   override onLoad(): void {
     this.state.currentUser = this.session.user
+    loadElderMode(this.platform.storage)
   }
 
   override onShow(): void {
     void this.refresh()
+  }
+
+  /** Elder mode is a preference of the device: it is switched signed in or not. */
+  get elderMode(): boolean {
+    return elderMode.value
+  }
+
+  toggleElderMode(): void {
+    setElderMode(this.platform.storage, !elderMode.value)
   }
 
   get menu(): MenuRow[] {
@@ -54,7 +65,7 @@ export default class MyPage extends Page<MyState> {
     }
     let user: UserRecord | null
     try {
-      user = await this.api.get<UserRecord | null>('/user/getCurrentUser')
+      user = await this.api.get('/user/getCurrentUser')
     } catch {
       user = null
     }
@@ -73,7 +84,7 @@ export default class MyPage extends Page<MyState> {
   async loadSign(): Promise<void> {
     let data: Partial<SignCount> | null
     try {
-      data = await this.api.get<Partial<SignCount> | null>('/integralLog/getSignCount')
+      data = await this.api.get('/integralLog/getSignCount')
     } catch {
       return
     }
