@@ -24,16 +24,6 @@ export function heritageTags(item: {
   return [item.levelCN || item.level || '', item.thirdTypeCN || item.thirdType || ''].filter(Boolean)
 }
 
-
-/** "附近1.3公里" for 1250 m (one decimal, halves up); blank for 0 or no distance. */
-export function distanceText(metres: unknown): string {
-  const m = Number(metres)
-  if (!m || !Number.isFinite(m)) return ''
-  // Whole hundreds of metres, rounded half up, avoid 1.25 → "1.2" float surprises.
-  const tenths = Math.floor(m / 100 + 0.5)
-  return `附近${(tenths / 10).toFixed(1)}公里`
-}
-
 /** The date part of "YYYY-MM-DD HH:mm:ss". */
 export function dateOnly(text: unknown): string {
   return typeof text === 'string' ? text.slice(0, 10) : ''

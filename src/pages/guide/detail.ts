@@ -7,7 +7,7 @@ import type { AudioPlayer } from '../../platform/types'
 import { defaultPosition } from '../../components/map/settings'
 import { kindIcons, MapList } from '../../components/map/mapList'
 import { toPoint, type MapCentre, type MapMarker } from '../../components/map/types'
-import { navigateTo } from '../../components/tourism/detail'
+import { handOff } from '../../components/shared/placeActions'
 import { audioTime } from '../../components/tourism/utils'
 
 export interface GuideTab {
@@ -208,6 +208,6 @@ export default class GuideMap extends Page<State> {
   }
 
   navigate(f: Facility): void {
-    navigateTo(this.platform, { lat: f.lat, lon: f.lon, name: f.name, address: f.address })
+    handOff(this.platform, { lat: f.lat, lon: f.lon, name: f.name, address: f.address })
   }
 }

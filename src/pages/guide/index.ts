@@ -6,7 +6,7 @@ import type { ResourceRecord } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 import { tryPosition } from '../../components/map/position'
-import { distanceLabel } from '../../components/tourism/utils'
+import { distanceLabel } from '../../components/shared/distance'
 
 export type GuideFilters = {
   lon: number | ''
@@ -36,7 +36,7 @@ export default class GuideList extends Page<State> {
       list: new Pager<ResourceRecord, GuideFilters>({
         size: 10,
         filters: { lon: '', lat: '', resourceType: 'scenic' },
-        fetch: (q) => getPage<ResourceRecord>(this.api, '/resource/page', q),
+        fetch: (q) => getPage(this.api, '/resource/page', q),
       }),
     })
   }

@@ -9,8 +9,8 @@ import { tryPosition } from '../../components/map/position'
 import { defaultPosition } from '../../components/map/settings'
 import { kindIcons, MapList } from '../../components/map/mapList'
 import type { MapCentre, MapMarker, MapPoint } from '../../components/map/types'
-import { navigateTo } from '../../components/tourism/detail'
-import { distanceLabel } from '../../components/tourism/utils'
+import { handOff } from '../../components/shared/placeActions'
+import { distanceLabel } from '../../components/shared/distance'
 
 export interface SurroundingTab {
   title: string
@@ -208,6 +208,6 @@ export default class Surroundings extends Page<State> {
   }
 
   goTo(p: PlaceItem): void {
-    navigateTo(this.platform, { lat: p.latitude, lon: p.longitude, name: p.title, address: p.address })
+    handOff(this.platform, { lat: p.latitude, lon: p.longitude, name: p.title, address: p.address })
   }
 }

@@ -1,12 +1,14 @@
 import type { PageContext } from '../../app/context'
 import { Page, type ScrollEvent } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
-import { withQuery } from '../../app/url'
 import type { ResourceRecord } from '../../core/contract'
 import { Fold } from '../../components/shared/detailPage'
-import { guideQuery, navigateTo } from '../../components/tourism/detail'
+import { PlaceActions } from '../../components/shared/placeActions'
 
 interface State {
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   id: string
   detail: Partial<ResourceRecord>
   zhoubianTabIndex: number
@@ -18,7 +20,7 @@ interface State {
 /** One restaurant or hotel: picture, facts, purchase link, introduction, map, nearby places, comments. */
 export default class PlaceDetail extends Page<State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', detail: {}, zhoubianTabIndex: 0, expand: false, scrollTop: 0, navHeight: 0 })
+    super(ctx, { id: '', detail: {}, load: new RecordLoad(), zhoubianTabIndex: 0, expand: false, scrollTop: 0, navHeight: 0 })
   }
 
   override onLoad(query: Query): void {
@@ -30,12 +32,7 @@ export default class PlaceDetail extends Page<State> {
   }
 
   async getDetail(): Promise<void> {
-    try {
-      const d = await this.api.get<ResourceRecord | null>('/resource/detail', { params: { id: this.state.id } })
-      this.state.detail = d && typeof d === 'object' ? d : {}
-    } catch {
-      this.fail()
-    }
+    await this.loadRecord(this.state.load, () => this.api.get('/resource/detail', { params: { id: this.state.id } }), (r) => (this.state.detail = r))
   }
 
   override onPageScroll(e: ScrollEvent): void {
@@ -61,23 +58,6 @@ export default class PlaceDetail extends Page<State> {
     this.state.zhoubianTabIndex = index
   }
 
-  goThere(): void {
-    const d = this.state.detail
-    navigateTo(this.platform, { lat: d.lat, lon: d.lon, name: d.resourceName, address: d.address })
-  }
-
-  buy(): Promise<boolean> {
-    const vo = this.state.detail.merchandiseVO
-    if (!vo) return Promise.resolve(false)
-    return this.goOtherApp(vo.source ?? '', vo.linkUrl ?? '', vo.hfLinkUrl)
-  }
-
-  toGuide(): Promise<boolean> {
-    return this.open(withQuery('/pages/guide/detail', guideQuery(this.state.detail, this.state.id)))
-  }
-
-  /** A nearby place takes this page's place. */
-  toNearby(r: Pick<ResourceRecord, 'id'>): Promise<boolean> {
-    return this.replace(withQuery('/pages/xiangshisu/detail', { id: r.id }))
-  }
+  /** 去这里, 立即购买, the guide map, a nearby place (which takes this page's place). */
+  readonly place = new PlaceActions(this, () => this.state)
 }

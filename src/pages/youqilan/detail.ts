@@ -1,12 +1,13 @@
 import type { PageContext } from '../../app/context'
 import { Page, type ScrollEvent } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import { withQuery } from '../../app/url'
 import { getDictionary } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import { SectionTabs, sectionTabs, type SectionTab } from '../../core/sectionTabs'
 import { Fold } from '../../components/shared/detailPage'
-import { guideQuery, navigateTo } from '../../components/tourism/detail'
+import { PlaceActions } from '../../components/shared/placeActions'
 
 export type SectionKey = 'jieshao' | 'daolan' | 'zhoubian' | 'pinglun'
 
@@ -18,6 +19,8 @@ export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
 ]
 
 interface State {
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   id: string
   detail: Partial<ResourceRecord>
   jingquTypeJson: Record<string, string>
@@ -41,6 +44,7 @@ export default class ScenicDetail extends Page<State> {
     super(ctx, {
       id: '',
       detail: {},
+      load: new RecordLoad(),
       jingquTypeJson: {},
       typesReady: false,
       detailReady: false,
@@ -79,13 +83,10 @@ export default class ScenicDetail extends Page<State> {
   }
 
   async getDetail(): Promise<void> {
-    try {
-      const d = await this.api.get<ResourceRecord | null>('/resource/detail', { params: { id: this.state.id } })
-      this.state.detail = d && typeof d === 'object' ? d : {}
+    await this.loadRecord(this.state.load, () => this.api.get('/resource/detail', { params: { id: this.state.id } }), (r) => {
+      this.state.detail = r
       this.state.detailReady = true
-    } catch {
-      this.fail()
-    }
+    })
   }
 
   /** The type name for the header, once both the detail and the dictionary are in. */
@@ -120,24 +121,8 @@ export default class ScenicDetail extends Page<State> {
     this.state.zhoubianTabIndex = index
   }
 
-  goThere(): void {
-    const d = this.state.detail
-    navigateTo(this.platform, { lat: d.lat, lon: d.lon, name: d.resourceName, address: d.address })
-  }
-
-  buyTicket(): Promise<boolean> {
-    const vo = this.state.detail.merchandiseVO
-    if (!vo) return Promise.resolve(false)
-    return this.goOtherApp(vo.source ?? '', vo.linkUrl ?? '', vo.hfLinkUrl)
-  }
-
-  toGuide(): Promise<boolean> {
-    return this.open(withQuery('/pages/guide/detail', guideQuery(this.state.detail, this.state.id)))
-  }
-
-  toNearby(r: Pick<ResourceRecord, 'id'>): Promise<boolean> {
-    return this.open(withQuery('/pages/xiangshisu/detail', { id: r.id }))
-  }
+  /** 去这里, 购买门票, the guide map, a nearby restaurant or hotel. */
+  readonly place = new PlaceActions(this, () => this.state)
 
   /** Another spot of the same kind takes this page's place. */
   toRecommend(r: ResourceRecord): Promise<boolean> {

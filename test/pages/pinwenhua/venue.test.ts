@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { testApp } from '../../harness'
 import { fail } from '../../fakePlatform'
 import { openPage } from './support'
-import { distanceText } from '../../../src/components/culture/utils'
 import type VenueDetail from '../../../src/pages/pinwenhua/changguanDetail'
 import type ExhibitionList from '../../../src/pages/pinwenhua/exhibitionList'
 import type ExhibitionDetailPage from '../../../src/pages/pinwenhua/exhibitionDetail'
@@ -72,17 +71,6 @@ describe('venue detail', () => {
     await page.toGuide()
     expect(app.nav.top!.path).toBe('/pages/guide/detail')
     expect(app.nav.top!.query).toEqual({ id: '5', title: '栖澜县博物馆', latitude: '30.27', longitude: '119.72' })
-  })
-
-  it.each([
-    [1500, '附近1.5公里'],
-    [1250, '附近1.3公里'],
-    [49, '附近0.0公里'],
-    [50, '附近0.1公里'],
-    [0, ''],
-    [undefined, ''],
-  ])('distance %s reads "%s"', (m, text) => {
-    expect(distanceText(m)).toBe(text)
   })
 
   it('keeps an empty record and no button when the venue fails, while the events still load', async () => {

@@ -65,7 +65,7 @@ describe('the scenic spot detail', () => {
   ])('the ticket button with %s', async (_n, vo, url) => {
     const t = scenic({ ...SPOT, merchandiseVO: vo })
     const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
-    await page.buyTicket()
+    await page.place.buy()
     await flush()
     if (url) {
       expect(t.nav.top?.path).toBe('/pages/web/index')
@@ -87,17 +87,23 @@ describe('the scenic spot detail', () => {
 
     const next = t.nav.top!.page as ScenicDetail
     await flush()
-    await next.toGuide()
+    await next.place.toGuide()
     await flush()
     expect(t.nav.top?.path).toBe('/pages/guide/detail')
     expect(t.nav.top?.query).toEqual({ id: '6', title: '栖澜湖风景区', latitude: '30.275', longitude: '119.725' })
+    t.nav.back()
+    await flush()
+    await next.place.toNearby({ id: 8 })
+    await flush()
+    expect(t.stackPaths.slice(-2)).toEqual(['/pages/youqilan/detail', '/pages/xiangshisu/detail'])
+    expect(t.nav.top?.query).toEqual({ id: '8' })
   })
 
   it('hands the spot to navigation and switches the nearby list', async () => {
     const t = scenic()
     const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
-    page.goThere()
-    expect(t.calls.mapped).toEqual([{ latitude: 30.275, longitude: 119.725, name: '栖澜湖风景区', address: '栖澜县测试路5号' }])
+    page.place.goThere()
+    expect(t.calls.mapped).toEqual([{ latitude: 30.275, longitude: 119.725, name: '栖澜湖风景区', address: '栖澜县测试路5号', scale: 15 }])
     page.chooseNearby(1)
     expect(page.state.zhoubianTabIndex).toBe(1)
   })
@@ -112,7 +118,7 @@ describe('the food and lodging detail', () => {
     const t = placeApp(place(7, { recommendHotel: [place(8)] }))
     await t.open('/pages/youqilan/index')
     const page = await t.open<PlaceDetail>('/pages/xiangshisu/detail', { id: 7 })
-    await page.toNearby({ id: 8 })
+    await page.place.toNearby({ id: 8 })
     await flush()
     expect(t.stackPaths).toEqual(['/pages/index/index', '/pages/youqilan/index', '/pages/xiangshisu/detail'])
     expect(t.nav.top?.query).toEqual({ id: '8' })
@@ -121,13 +127,13 @@ describe('the food and lodging detail', () => {
   it('opens the purchase page only with a link, and toasts a failed detail', async () => {
     const t = placeApp(place(7, { merchandiseVO: { price: 168, hfLinkUrl: 'https://ticket.example/f' } }))
     const page = await t.open<PlaceDetail>('/pages/xiangshisu/detail', { id: 7 })
-    await page.buy()
+    await page.place.buy()
     await flush()
     expect(t.nav.top?.query).toEqual({ url: 'https://ticket.example/f' })
 
     const bad = placeApp(() => fail('x'))
     const empty = await bad.open<PlaceDetail>('/pages/xiangshisu/detail', { id: 7 })
     expect(bad.ui.lastToast).toBe('请求失败，请稍后再试')
-    expect(await empty.buy()).toBe(false)
+    expect(await empty.place.buy()).toBe(false)
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { deferred, fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
 import type GuideMap from '../../../src/pages/guide/detail'
+import { NARRATION_FAILED } from '../../../src/pages/guide/detail'
 import type Surroundings from '../../../src/pages/surrounding/index'
 import { LOCATION_NOTICE } from '../../../src/pages/surrounding/index'
 import { places } from './fixtures'
@@ -26,8 +27,17 @@ async function guide(byType: Record<string, unknown> = {}) {
         byType[r.query.type] ?? { AUDIO: [facility(1, true), facility(2, true), facility(3)], TOILET: [facility(11), facility(12)] }[r.query.type] ?? [],
     },
   })
-  const page = await t.open<GuideMap>('/pages/guide/detail', GUIDE_QUERY)
+  const page = await openGuide(t)
   return { t, page, player: t.players[0] }
+}
+
+/** Opens the guide map over a started home tab; `toasts()` are the ones it raised since. */
+async function openGuide(t: ReturnType<typeof testApp>) {
+  await t.nav.start()
+  await flush()
+  const before = t.ui.toasts.length
+  const page = await t.open<GuideMap>('/pages/guide/detail', GUIDE_QUERY)
+  return Object.assign(page, { toasts: () => t.ui.toasts.slice(before).map((x) => x.title) })
 }
 
 const icons = (markers: { iconPath?: string }[]) => markers.map((m) => m.iconPath?.replace('http://static.test.local/images/guide/', ''))
@@ -135,11 +145,78 @@ describe('the guide map', () => {
     expect(page.closed).toBe(true)
   })
 
+  it.each([
+    ['a restaurant with car parks only', { AUDIO: [], TOILET: [], SERVICE: [], GATE: [], PARKING: [facility(41)] }, 4, [41]],
+    ['a place whose toilets and gates are listed', { AUDIO: [], TOILET: [], SERVICE: [], GATE: [facility(31)], PARKING: [facility(41)] }, 3, [31]],
+    ['a place with nothing at all', { AUDIO: [], TOILET: [], SERVICE: [], GATE: [], PARKING: [] }, 0, []],
+    ['a place whose other kinds fail', { AUDIO: [], TOILET: () => fail('x'), SERVICE: [], GATE: [facility(31)], PARKING: [] }, 3, [31]],
+  ])('opens %s on the first kind that has facilities', async (_name, byType, tab, ids) => {
+    const t = testApp({
+      routes: {
+        'GET /resource/getChildResource': (r: Req) => {
+          const v = (byType as Record<string, unknown>)[r.query.type]
+          return typeof v === 'function' ? (v as () => unknown)() : v
+        },
+      },
+    })
+    const page = await openGuide(t)
+    await flush()
+    expect(page.state).toMatchObject({ tabCur: tab, listTab: tab, activeIndex: ids.length ? 0 : -1 })
+    expect(page.state.list.map((f) => f.id)).toEqual(ids)
+    expect(page.toasts()).toEqual([])
+    // Each kind is asked for once.
+    expect(t.http.calls('GET', '/resource/getChildResource').map((c) => c.query.type).sort()).toEqual(['AUDIO', 'GATE', 'PARKING', 'SERVICE', 'TOILET'])
+  })
+
+  it('stays on an empty kind the user chose, and a tab tapped while it looks further wins', async () => {
+    const slow = deferred<unknown>()
+    const byType: Record<string, unknown> = { AUDIO: [], TOILET: [facility(11)], SERVICE: [], GATE: [facility(21)] }
+    const t = testApp({
+      routes: {
+        'GET /resource/getChildResource': (r: Req) => (r.query.type === 'PARKING' ? slow.promise : byType[r.query.type]),
+      },
+    })
+    const page = await t.open<GuideMap>('/pages/guide/detail', GUIDE_QUERY)
+    // The first visit still waits for the car parks; the user picks 出入口 meanwhile.
+    await page.chooseTab(3)
+    slow.resolve([facility(41)])
+    await flush()
+    expect(page.state).toMatchObject({ tabCur: 3, listTab: 3 })
+    expect(page.state.list.map((f) => f.id)).toEqual([21])
+    await page.chooseTab(2)
+    expect(page.state).toMatchObject({ tabCur: 2, listTab: 2, list: [], activeIndex: -1 })
+  })
+
+  it('says when a narration cannot be loaded, aloud only after a tap on play, and fetches it again on the next tap', async () => {
+    const { t, page, player } = await guide()
+    player.emit('error')
+    expect(page.state).toMatchObject({ audioFailed: true, isplay: false })
+    expect(page.toasts()).toEqual([])
+    player.src = ''
+    page.togglePlay()
+    expect(player.src).toBe('http://static.test/guide/1.mp3')
+    expect(player.calls.at(-1)).toBe('play')
+    player.emit('error')
+    expect(t.ui.lastToast).toBe(NARRATION_FAILED)
+    expect(page.state.isplay).toBe(false)
+    // A second report of the same failure is not toasted again.
+    player.emit('error')
+    expect(page.toasts()).toEqual([NARRATION_FAILED])
+    // It plays once the signal is back; another point starts clean.
+    page.togglePlay()
+    player.emit('play')
+    expect(page.state).toMatchObject({ audioFailed: false, isplay: true })
+    player.emit('error')
+    page.select(1)
+    expect(page.state.audioFailed).toBe(false)
+    expect(player.src).toBe('http://static.test/guide/2.mp3')
+  })
+
   it('hands a facility to navigation and toggles the panel', async () => {
     const { t, page } = await guide()
     await page.chooseTab(1)
     page.navigate(page.state.list[1])
-    expect(t.calls.mapped).toEqual([{ latitude: 30.292, longitude: 119.742, name: '设施12', address: '地址12' }])
+    expect(t.calls.mapped).toEqual([{ latitude: 30.292, longitude: 119.742, name: '设施12', address: '地址12', scale: 15 }])
     page.toggleDrawer()
     expect(page.state.drawerStatus).toBe('open')
     page.toggleDrawer()
@@ -284,10 +361,27 @@ describe('the surroundings map', () => {
     expect(page.detailPath).toBe('/pages/pinwenhua/changguanDetail')
   })
 
+  it('says a kind has no places once it has loaded, and not before', async () => {
+    const slow = deferred<unknown>()
+    const t = testApp({ position: HERE, routes: { 'GET /resource/getRimRecommend': () => slow.promise } })
+    const page = await t.tab<Surroundings>('/pages/surrounding/index')
+    expect(page.emptyKind).toBe('')
+    slow.resolve(places(2))
+    await flush()
+    expect(page.emptyKind).toBe('')
+    t.http.routes['GET /resource/getRimRecommend'] = () => []
+    await page.chooseTab(4)
+    expect(page.emptyKind).toBe('厕所')
+    // A failed kind keeps the empty list it had, and says which kind that list is.
+    t.http.routes['GET /resource/getRimRecommend'] = () => fail('x')
+    await page.chooseTab(5)
+    expect(page.emptyKind).toBe('厕所')
+  })
+
   it('hands the selected place to navigation and moves back to the user', async () => {
     const { t, page } = await around()
     page.goTo(page.state.list[0])
-    expect(t.calls.mapped).toEqual([{ latitude: 30.271, longitude: 119.721, name: 'SCENIC1', address: '栖澜县测试路1号' }])
+    expect(t.calls.mapped).toEqual([{ latitude: 30.271, longitude: 119.721, name: 'SCENIC1', address: '栖澜县测试路1号', scale: 15 }])
     page.locate()
     expect(page.state.centre).toMatchObject({ latitude: 30.3, longitude: 119.8 })
   })
