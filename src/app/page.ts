@@ -1,5 +1,5 @@
 import { markRaw, reactive, toRaw } from 'vue'
-import type { Api, QueryParams } from '../core/api'
+import type { Api } from '../core/api'
 import { REQUEST_FAILED } from '../core/api'
 import { staticUrl } from '../core/config'
 import { Latest } from '../core/latest'
@@ -279,10 +279,9 @@ export abstract class Page<S extends object = Record<string, unknown>> {
         )
       })
     return {
-      get: <T>(path: string, options?: { params?: QueryParams }) => guard(() => inner.get<T>(path, options)),
-      post: <T>(path: string, body?: unknown) => guard(() => inner.post<T>(path, body)),
-      upload: <T>(path: string, options: { filePath: string; name?: string }) =>
-        guard(() => inner.upload<T>(path, options)),
+      get: (path, ...options) => guard(() => inner.get(path, ...options)),
+      post: (path, ...body) => guard(() => inner.post(path, ...body)),
+      upload: (path, options) => guard(() => inner.upload(path, options)),
     }
   }
 }

@@ -1,7 +1,8 @@
 import type { HttpRequest, HttpTransport, KeyValueStorage, Timers, UiFeedback } from '../platform/types'
 import { TransportError } from '../platform/types'
 import type { AppConfig } from './config'
-import type { DictionaryEntry, PageResult, ResponseEnvelope, UploadResult } from './contract'
+import type { DictionaryCode, DictionaryEntry, PageResult, ResponseEnvelope, UploadResult } from './contract'
+import type { BodyOf, GetPath, PagePath, PostPath, QueryOf, RecordOf, ReplyOf, UploadPath } from './contract/endpoints'
 import { TOKEN_KEY } from './session'
 
 export type QueryValue = string | number | boolean | null | undefined
@@ -33,11 +34,39 @@ export interface ApiClientDeps {
   currentScreen?(): unknown
 }
 
-/** The calls a screen makes. Page models get a page-scoped form of it (see app/page.ts). */
+/** The options of a GET: none for an endpoint without a query, optional when every field is. */
+export type GetArgs<P extends GetPath> = [QueryOf<P>] extends [void]
+  ? []
+  : object extends QueryOf<P>
+    ? [options?: { params?: QueryOf<P> }]
+    : [options: { params: QueryOf<P> }]
+/** The body of a POST: none for an endpoint that takes none. */
+export type PostArgs<P extends PostPath> = [BodyOf<P>] extends [void] ? [] : [body: BodyOf<P>]
+export interface UploadOptions {
+  filePath: string
+  name?: string
+}
+
+/**
+ * The calls a screen makes, typed by the endpoint map (contract/endpoints.ts): the path decides the
+ * query or body and the reply, which may be null. Page models get a page-scoped form of it (see
+ * app/page.ts).
+ */
 export interface Api {
+  get<P extends GetPath>(path: P, ...options: GetArgs<P>): Promise<ReplyOf<P> | null>
+  post<P extends PostPath>(path: P, ...body: PostArgs<P>): Promise<ReplyOf<P> | null>
+  upload<P extends UploadPath>(path: P, options: UploadOptions): Promise<ReplyOf<P> | null>
+}
+
+/** The same calls without the map, for tests that send what no screen sends. */
+export interface UntypedApi {
   get<T = unknown>(path: string, options?: { params?: QueryParams }): Promise<T>
   post<T = unknown>(path: string, body?: unknown): Promise<T>
-  upload<T = UploadResult>(path: string, options: { filePath: string; name?: string }): Promise<T>
+  upload<T = UploadResult>(path: string, options: UploadOptions): Promise<T>
+}
+
+export function untyped(api: Api): UntypedApi {
+  return api as unknown as UntypedApi
 }
 
 /** Percent-encodes params onto a path that may already carry a query of its own. */
@@ -86,16 +115,16 @@ export class ApiClient implements Api {
     return this.loginTimer !== null
   }
 
-  get<T = unknown>(path: string, options?: { params?: QueryParams }): Promise<T> {
-    return this.exchange<T>({ method: 'GET', url: this.url(appendQuery(path, options?.params)) })
+  get<P extends GetPath>(path: P, ...[options]: GetArgs<P>): Promise<ReplyOf<P> | null> {
+    return this.exchange({ method: 'GET', url: this.url(appendQuery(path, options?.params as QueryParams | undefined)) })
   }
 
-  post<T = unknown>(path: string, body?: unknown): Promise<T> {
-    return this.exchange<T>({ method: 'POST', url: this.url(path), body })
+  post<P extends PostPath>(path: P, ...[body]: PostArgs<P>): Promise<ReplyOf<P> | null> {
+    return this.exchange({ method: 'POST', url: this.url(path), body })
   }
 
-  upload<T = UploadResult>(path: string, options: { filePath: string; name?: string }): Promise<T> {
-    return this.exchange<T>({
+  upload<P extends UploadPath>(path: P, options: UploadOptions): Promise<ReplyOf<P> | null> {
+    return this.exchange({
       method: 'POST',
       url: this.url(path),
       file: { filePath: options.filePath, name: options.name ?? 'file' },
@@ -157,17 +186,19 @@ export function normalisePage<T>(data: Partial<PageResult<T>> | null | undefined
 }
 
 /** A list reply where null or a non-list counts as empty. */
-export function asList<T>(data: unknown): T[] {
+export function asList<T>(data: readonly T[] | null | undefined): T[] {
   return Array.isArray(data) ? (data as T[]) : []
 }
 
-export async function getPage<T>(api: Api, path: string, params: QueryParams): Promise<PageResult<T>> {
-  return normalisePage(await api.get<Partial<PageResult<T>> | null>(path, { params }))
+/** One page of a paged endpoint, normalised. */
+export async function getPage<P extends PagePath>(api: Api, path: P, params: QueryOf<P>): Promise<PageResult<RecordOf<P>>> {
+  const get = api.get as (path: P, options: { params: QueryOf<P> }) => Promise<Partial<PageResult<RecordOf<P>>> | null>
+  return normalisePage(await get.call(api, path, { params }))
 }
 
 /** The base dictionary entries of one code. */
-export async function getDictionary(api: Api, code: string): Promise<DictionaryEntry[]> {
-  return asList<DictionaryEntry>(await api.get('/dicData/getBaseDictionaryData', { params: { code } }))
+export async function getDictionary(api: Api, code: DictionaryCode): Promise<DictionaryEntry[]> {
+  return asList(await api.get('/dicData/getBaseDictionaryData', { params: { code } }))
 }
 
 /** Filter options from a dictionary, with "全部" (all) in front. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { EventBus } from '../../src/app/eventBus'
 import { Page, type PageClass } from '../../src/app/page'
+import { untyped } from '../../src/core/api'
 import type { PageContext } from '../../src/app/context'
 import { parseUrl, resolvePath, withQuery } from '../../src/app/url'
 import { PAGE_REGISTRY } from '../../src/app/registry'
@@ -221,7 +222,7 @@ describe('Navigator', () => {
         super(ctx, { data: 'initial' })
       }
       override onReady() {
-        this.api.get('/slow').then(
+        untyped(this.api).get('/slow').then(
           (d) => (this.state.data = d),
           () => seen.push('failure seen'),
         )

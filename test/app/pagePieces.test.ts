@@ -3,7 +3,8 @@ import { createAppContext } from '../../src/app/bootstrap'
 import type { PageContext } from '../../src/app/context'
 import { Page, type PageClass } from '../../src/app/page'
 import { RecordLoad } from '../../src/app/record'
-import { getPage } from '../../src/core/api'
+import { normalisePage, untyped } from '../../src/core/api'
+import type { PageResult } from '../../src/core/contract'
 import { Latest } from '../../src/core/latest'
 import { Pager } from '../../src/core/paging'
 import { TransportError } from '../../src/platform/types'
@@ -21,14 +22,14 @@ class Probe extends Page<{ item: Partial<Item>; load: RecordLoad; list: Pager<It
     super(ctx, {
       item: {},
       load: new RecordLoad(),
-      list: new Pager<Item>({ size: 10, filters: {}, fetch: (q) => getPage<Item>(this.api, '/list', q) }),
+      list: new Pager<Item>({ size: 10, filters: {}, fetch: async (q) => normalisePage(await untyped(this.api).get<PageResult<Item>>('/list', { params: q })) }),
     })
   }
   save(): Promise<unknown> {
-    return this.withLoading('正在提交中...', () => this.api.post('/save'))
+    return this.withLoading('正在提交中...', () => untyped(this.api).post('/save'))
   }
   getData(): Promise<boolean> {
-    return this.loadRecord(this.state.load, () => this.api.get<Item>('/item'), (r) => (this.state.item = r))
+    return this.loadRecord(this.state.load, () => untyped(this.api).get<Item>('/item'), (r) => (this.state.item = r))
   }
 }
 

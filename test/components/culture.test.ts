@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import FoldedRichText from '../../src/components/culture/FoldedRichText.vue'
 
 describe('the folded introduction', () => {
@@ -29,10 +30,43 @@ describe('the folded introduction', () => {
   it('is held at 500 px with "展开全部" until expanded', async () => {
     const w = mount(FoldedRichText, { props: { html: '<p>长文</p>' } })
     expect(w.find('.folded').attributes('style')).toContain('max-height: 500px')
+    await nextTick()
     await w.find('button').trigger('click')
     expect(w.emitted('expand')).toHaveLength(1)
     await w.setProps({ expand: true })
     expect(w.find('.folded').attributes('style') ?? '').not.toContain('max-height')
     expect(w.find('button').exists()).toBe(false)
+  })
+
+  describe('waits for its pictures before it reports a height', () => {
+    let complete = false
+    beforeAll(() => {
+      Object.defineProperty(HTMLImageElement.prototype, 'complete', { configurable: true, get: () => complete })
+    })
+    afterEach(() => {
+      complete = false
+      vi.useRealTimers()
+    })
+
+    it('reports once the pictures loaded, and no fold link shows before', async () => {
+      const w = mount(FoldedRichText, { props: { html: '<p>短</p><img src="/a.png"><img src="/b.png">' } })
+      await nextTick()
+      expect(w.emitted('height')).toBeUndefined()
+      expect(w.find('button').exists()).toBe(false)
+      const [a, b] = w.findAll('img')
+      complete = true
+      a.element.dispatchEvent(new Event('load'))
+      b.element.dispatchEvent(new Event('error'))
+      expect(w.emitted('height')).toHaveLength(1)
+    })
+
+    it('reports anyway when a picture takes too long', async () => {
+      vi.useFakeTimers()
+      const w = mount(FoldedRichText, { props: { html: '<img src="/slow.png">' } })
+      vi.advanceTimersByTime(2999)
+      expect(w.emitted('height')).toBeUndefined()
+      vi.advanceTimersByTime(1)
+      expect(w.emitted('height')).toHaveLength(1)
+    })
   })
 })

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApiClient, LOGIN_PAGE, NETWORK_FAILED, SERVER_BUSY, TIMED_OUT, UNAUTHORIZED_TEXT } from '../../src/core/api'
+import { ApiClient, untyped, LOGIN_PAGE, NETWORK_FAILED, SERVER_BUSY, TIMED_OUT, UNAUTHORIZED_TEXT } from '../../src/core/api'
 import { fetchTransport } from '../../src/platform/browser/http'
 import { createAppContext } from '../../src/app/bootstrap'
 import { NotBuiltPage } from '../../src/app/notBuilt'
@@ -62,10 +62,11 @@ function client(opts: { token?: string; timeoutMs?: number } = {}) {
     timers,
     openLogin: () => opened.push(LOGIN_PAGE),
   })
-  return { api, storage, ui, timers, opened }
+  return { api: untyped(api), storage, ui, timers, opened }
 }
 
 const last = () => seen[seen.length - 1]
+const untypedClient = (...deps: ConstructorParameters<typeof ApiClient>) => untyped(new ApiClient(...deps))
 
 describe('ApiClient exchanges', () => {
   it('sends no x-token without a stored token, and the stored one when there is', async () => {
@@ -146,7 +147,7 @@ describe('ApiClient exchanges', () => {
     const a = closed.address()
     await new Promise((r) => closed.close(r))
     const storage = memoryStorage()
-    const api = new ApiClient({
+    const api = untypedClient({
       config: { baseUrl: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 1}/api`, staticBaseUrl: '', timeoutMs: 5000 },
       http: fetchTransport(),
       storage,
@@ -169,7 +170,7 @@ describe('one 401 at a time', () => {
     const c = client({ token: 'expired' })
     let screen = 1
     let signIn = false
-    const api = new ApiClient({
+    const gate = new ApiClient({
       config: { baseUrl: `${origin}/api`, staticBaseUrl: '', timeoutMs: 60000 },
       http: fetchTransport(),
       storage: c.storage,
@@ -184,7 +185,8 @@ describe('one 401 at a time', () => {
     })
     return {
       ...c,
-      api,
+      api: untyped(gate),
+      gate,
       leaveScreen: () => screen++,
       leaveSignIn: () => (signIn = false),
     }
@@ -194,10 +196,10 @@ describe('one 401 at a time', () => {
     const c = gated()
     await Promise.allSettled([c.api.get('/auth'), c.api.get('/auth'), c.api.get('/auth')])
     expect(c.ui.toasts).toHaveLength(1)
-    expect(c.api.signInNoticeShown).toBe(true)
+    expect(c.gate.signInNoticeShown).toBe(true)
     c.timers.advance(1500)
     expect(c.opened).toEqual([LOGIN_PAGE])
-    expect(c.api.signInNoticeShown).toBe(false)
+    expect(c.gate.signInNoticeShown).toBe(false)
   })
 
   it('a 401 while sign-in is open shows nothing and opens nothing; once left, a new 401 asks again', async () => {
@@ -235,10 +237,10 @@ describe('401 in the app', () => {
       loadPage: async () => NotBuiltPage,
     })
     await app.nav.start()
-    await Promise.allSettled([app.api.get('/me'), app.api.get('/me')])
+    await Promise.allSettled([untyped(app.api).get('/me'), untyped(app.api).get('/me')])
     fake.timers.advance(1500)
     await flush()
-    await app.api.get('/me').catch(() => undefined)
+    await untyped(app.api).get('/me').catch(() => undefined)
     fake.timers.advance(1500)
     await flush()
     expect(app.nav.view.stack.map((e) => e.path)).toEqual(['/pages/index/index', '/pages/my/login'])

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../server'
-import type { ExhibitionDetail, HeritageDetail, HeritageItem, VenueRecord } from '../../src/core/contract/culture'
+import type { ExhibitionDetail, HeritageDetail, HeritageItem } from '../../src/core/contract/culture'
+import type { ResourceDetail } from '../../src/core/contract/resource'
 import type { DictionaryEntry, PageResult } from '../../src/core/contract'
 
 let s: TestServer
@@ -48,13 +49,13 @@ describe('venues and exhibitions', () => {
   it('answers venues under the type `cultural`, with categories of the dictionary', async () => {
     const { client } = s.client()
     const dict = await client.get<DictionaryEntry[]>('/dicData/getBaseDictionaryData', { params: { code: 'cultural_type' } })
-    const venues = await client.get<PageResult<VenueRecord>>('/resource/page', {
+    const venues = await client.get<PageResult<ResourceDetail>>('/resource/page', {
       params: { resourceType: 'cultural', size: 100, current: 1 },
     })
     expect(venues.total).toBeGreaterThan(3)
     const codes = new Set(dict.map((d) => d.code))
     expect(venues.records.every((v) => codes.has(String(v.channel)))).toBe(true)
-    const museums = await client.get<PageResult<VenueRecord>>('/resource/page', {
+    const museums = await client.get<PageResult<ResourceDetail>>('/resource/page', {
       params: { resourceType: 'cultural', size: 100, current: 1, channel: '2' },
     })
     expect(museums.total).toBeGreaterThan(0)
@@ -64,10 +65,10 @@ describe('venues and exhibitions', () => {
   it('lists the exhibitions of a venue that open by their kind only', async () => {
     const { client } = s.client()
     const venues = (
-      await client.get<PageResult<VenueRecord>>('/resource/page', { params: { resourceType: 'cultural', size: 100, current: 1 } })
+      await client.get<PageResult<ResourceDetail>>('/resource/page', { params: { resourceType: 'cultural', size: 100, current: 1 } })
     ).records
     const museum = venues.find((v) => v.resourceName === '栖澜县博物馆')!
-    const detail = await client.get<VenueRecord>('/resource/detail', { params: { id: museum.id } })
+    const detail = await client.get<ResourceDetail>('/resource/detail', { params: { id: museum.id } })
     expect(detail).toMatchObject({ channel: '2', channelString: '博物馆' })
     expect(Number(detail.coverarea)).toBeGreaterThan(0)
     expect(detail.introduce!.length).toBeGreaterThan(400)

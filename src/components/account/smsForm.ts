@@ -1,6 +1,6 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { errorText } from '../../core/api'
+import { errorText, type Api } from '../../core/api'
 import { isMobile } from '../../core/validation'
 
 export const CODE_SECONDS = 120
@@ -23,11 +23,10 @@ export interface SmsFormState {
 }
 
 export interface SmsFormTexts {
-  /** GET path of the code request. */
-  codePath: string
-  codeParams(phone: string): Record<string, string | number>
-  submitPath: string
-  body(s: SmsFormState): Record<string, string>
+  /** Asks the platform to send a code to the number. */
+  requestCode(api: Api, phone: string): Promise<unknown>
+  /** Sends the filled-in form. */
+  submit(api: Api, s: SmsFormState): Promise<unknown>
   passwordEmpty: string
   confirmEmpty: string
   loading: string
@@ -83,14 +82,11 @@ export abstract class SmsForm extends Page<SmsFormState> {
     const phone = this.state.phone
     if (!isMobile(phone)) return this.toast(PHONE_INVALID)
     this.requesting = true
-    this.ui.showLoading({ title: '正在获取中...', mask: true })
     try {
-      await this.api.get(this.texts.codePath, { params: this.texts.codeParams(phone) })
-      this.ui.hideLoading()
+      await this.withLoading('正在获取中...', () => this.texts.requestCode(this.api, phone))
       this.toast('验证码发送成功，请留意短信')
       this.startCountdown()
     } catch (err) {
-      this.ui.hideLoading()
       this.toast(errorText(err, '获取失败，请稍后再试'))
     } finally {
       this.requesting = false
@@ -125,14 +121,11 @@ export abstract class SmsForm extends Page<SmsFormState> {
     const problem = this.check()
     if (problem) return this.toast(problem)
     this.submitting = true
-    this.ui.showLoading({ title: this.texts.loading, mask: true })
     try {
-      await this.api.post(this.texts.submitPath, this.texts.body(this.state))
-      this.ui.hideLoading()
+      await this.withLoading(this.texts.loading, () => this.texts.submit(this.api, this.state))
       this.toast(this.texts.success, 'success')
       this.setTimeout(() => this.back(), BACK_DELAY_MS)
     } catch (err) {
-      this.ui.hideLoading()
       this.toast(errorText(err, this.texts.failure))
       this.submitting = false
     }

@@ -4,7 +4,7 @@ import { withQuery } from '../../app/url'
 import { getPage, REQUEST_FAILED } from '../../core/api'
 import { Latest } from '../../core/latest'
 import { staticUrl, type AppConfig } from '../../core/config'
-import type { CommentInsertBody, CommentRecord, EnjoyBody, Numbers, NumsBody } from '../../core/contract/comment'
+import { TARGET_CODES, type CommentInsertBody, type CommentRecord, type EnjoyBody, type Numbers, type NumsBody } from '../../core/contract/comment'
 
 export const COMMENT_PAGE = '/pages/comment/index'
 export const DEFAULT_AVATAR = '/imgs/defaultAvatar@2x.png'
@@ -24,7 +24,7 @@ function present(v: TargetValue): boolean {
 
 /** News (kind 2) speaks of messages; every other kind of comments. The code may arrive as text. */
 export function isNewsKind(targetCode: TargetValue): boolean {
-  return present(targetCode) && Number(targetCode) === 2
+  return present(targetCode) && Number(targetCode) === TARGET_CODES.news
 }
 
 export function placeholderText(targetCode: TargetValue): string {
@@ -88,7 +88,7 @@ export class CommentListModel {
   async load(): Promise<void> {
     const isLatest = this.latest.begin()
     try {
-      const page = await getPage<CommentRecord>(this.deps.api, '/comment/page', {
+      const page = await getPage(this.deps.api, '/comment/page', {
         current: 1,
         size: FIRST_COMMENTS,
         targetId: this.targetId ?? '',
@@ -159,7 +159,7 @@ export class CommentBarModel {
       userId: this.deps.session.user.id ?? 0,
     }
     try {
-      const reply = await this.deps.api.post<Partial<Numbers> | null>('/nums/getNums', body)
+      const reply = await this.deps.api.post('/nums/getNums', body)
       if (!isLatest()) return
       this.state.numbers = {
         COMMENT: count(reply?.COMMENT),

@@ -33,7 +33,7 @@ export class NewsChannelList {
       size: NEWS_PAGE_SIZE,
       filters: { channel },
       fetch: async (q) => {
-        const page = await getPage<NewsListItem>(api(), '/info/page', q)
+        const page = await getPage(api(), '/info/page', q)
         return { total: page.total, records: page.records.map(toNewsRow) }
       },
     })

@@ -1,5 +1,4 @@
 import { Page } from '../../app/page'
-import type { UploadResult } from '../../core/contract'
 
 /** Photo sources offered by a form's add tile, in sheet order. */
 export const PHOTO_SOURCES = [
@@ -20,14 +19,13 @@ export abstract class PhotoFormPage<S extends object> extends Page<S> {
 
   /** The uploaded photo's address, or null once the failure has been told. */
   protected async uploadPhoto(filePath: string): Promise<string | null> {
-    this.ui.showLoading({ title: '正在上传中...', mask: true })
     try {
-      const res = await this.api.upload<UploadResult | null>('/file/uploadFile', { filePath, name: 'file' })
+      const res = await this.withLoading('正在上传中...', () =>
+        this.api.upload('/file/uploadFile', { filePath, name: 'file' }),
+      )
       if (!res?.tempFileUrl) throw new Error('no address in the reply')
-      this.ui.hideLoading()
       return res.tempFileUrl
     } catch {
-      this.ui.hideLoading()
       this.toast('上传失败，请重试')
       return null
     }

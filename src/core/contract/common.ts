@@ -46,13 +46,14 @@ export interface UserRecord {
   checkedUser?: boolean
 }
 
-/** Dictionary codes the screens ask for. */
-export type DictionaryCode =
-  | 'MERCHANDISE_TYPE'
-  | 'HOTEL_TYPE'
-  | 'RESTAURANT_TYPE'
-  | 'scenic_type'
-  | 'art_type'
-  | 'cultural_type'
-  | 'VIDEO_LIVE'
-  | (string & {})
+/** The dictionaries the screens ask for, as the server names them. */
+export const DICTIONARY_CODES = {
+  merchandiseType: 'MERCHANDISE_TYPE',
+  hotelType: 'HOTEL_TYPE',
+  scenicType: 'scenic_type',
+  artType: 'art_type',
+  culturalType: 'cultural_type',
+  videoLive: 'VIDEO_LIVE',
+} as const
+
+export type DictionaryCode = (typeof DICTIONARY_CODES)[keyof typeof DICTIONARY_CODES]

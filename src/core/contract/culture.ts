@@ -1,5 +1,3 @@
-import type { ResourceRecord } from './resource'
-
 /** Sections of the heritage list (`secondType`). */
 export type HeritageSection = 'XIANGMU' | 'HUODONG' | 'JIUYE' | 'CHUANCHENG' | 'CHUANXI' | 'DIANCANG' | 'WENBAO'
 /** Protection levels (`level`). */
@@ -36,31 +34,6 @@ export interface HeritageDetail extends HeritageItem {
   culturalRelicArea?: string
   /** introduction as HTML */
   introduction?: string
-}
-
-/** A regular exhibition as listed in its venue's record. */
-export interface GeneralExhibitionEntry {
-  id: number
-  name: string
-  /** pictures; the image address is `fileName` */
-  logoFiles: Array<{ fileName: string }>
-}
-
-/** An online exhibition as listed in its venue's record. */
-export interface OnlineExhibitionEntry {
-  id: number
-  name: string
-  logoUrl: string
-}
-
-/** The venue fields of the shared resource detail record. */
-export interface VenueRecord extends ResourceRecord {
-  /** the category's name */
-  channelString?: string
-  /** floor area, m² */
-  coverarea?: number | string
-  generalExhibitions?: GeneralExhibitionEntry[]
-  onlineExhibitions?: OnlineExhibitionEntry[]
 }
 
 /** /culturalDetail/detail (regular) and /exhibition/detail (online). */

@@ -24,7 +24,8 @@ export interface NewsDetail extends NewsListItem {
 export interface NewsPageQuery {
   current?: number
   size?: number
-  channel?: NewsChannel | ''
+  /** a NewsChannel; empty for every channel */
+  channel?: string
 }
 
 /** /info/getInfoByChannel: the latest articles for the home ticker. */

@@ -21,6 +21,22 @@ export interface AppointmentPageQuery {
   resourceType?: ReservableKind
 }
 
+/** Query of /appointment/getListByResource: 1 events hosted by the resource; 0 not ended. */
+export interface ResourceEventQuery {
+  type: number
+  state: number
+  resourceId: string | number
+}
+
+/** An event of a venue's strip. */
+export interface ResourceEvent {
+  id: number
+  title: string
+  /** the first picture */
+  picture?: string
+  startDate?: string
+}
+
 /** What an appointment books: admission to a place, or a sign-up for an event. */
 export type AppointmentKind = 'resource' | 'event'
 
@@ -72,6 +88,11 @@ export interface AppointmentSession {
   leftNum: number
   /** places of the session in all */
   totalNum?: number
+  /** "HH:MM" in the county's time, when the session has set times */
+  startTime?: string
+  endTime?: string
+  /** the session of this date is over and can no longer be booked */
+  ended?: boolean
 }
 
 /** Certificate types a visitor can show, in display order; the first is the default. */

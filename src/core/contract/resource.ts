@@ -43,6 +43,34 @@ export interface ResourceRecord {
   [extra: string]: unknown
 }
 
+/** A regular exhibition as listed in its venue's record. */
+export interface GeneralExhibitionEntry {
+  id: number
+  name: string
+  /** pictures; the image address is `fileName` */
+  logoFiles: Array<{ fileName: string }>
+}
+
+/** An online exhibition as listed in its venue's record. */
+export interface OnlineExhibitionEntry {
+  id: number
+  name: string
+  logoUrl: string
+}
+
+/**
+ * /resource/detail: one resource with its recommendations; venues (type `cultural`) also carry
+ * their category name, floor area and exhibitions.
+ */
+export interface ResourceDetail extends ResourceRecord {
+  /** the category's name */
+  channelString?: string
+  /** floor area, m² */
+  coverarea?: number | string
+  generalExhibitions?: GeneralExhibitionEntry[]
+  onlineExhibitions?: OnlineExhibitionEntry[]
+}
+
 export interface ResourcePageQuery {
   resourceType?: ResourceType
   current?: number
@@ -52,7 +80,8 @@ export interface ResourcePageQuery {
   tag?: string
   /** 1 default, 2 distance, 3 popularity */
   sortType?: number
-  lat?: number
-  lon?: number
+  /** the user's position, or empty text while there is none */
+  lat?: number | ''
+  lon?: number | ''
   resourceName?: string
 }

@@ -15,6 +15,13 @@ export interface CulturalVideo {
   type?: string
 }
 
+export interface CulturalVideoPageQuery {
+  current: number
+  size: number
+  /** art_type code; empty for every category */
+  type?: string
+}
+
 /** A recording of a past live stream. */
 export interface VideoRecord {
   id: number
@@ -39,7 +46,22 @@ export interface LiveRoom {
   liveType?: string
 }
 
+export interface VideoRecordPageQuery {
+  current: number
+  size: number
+  /** the VIDEO_LIVE category's name; absent for every category */
+  tag?: string
+}
+
 /** The live room list pages with `page`/`pageSize` and answers in `content`. */
+export interface LiveRoomQuery {
+  page: number
+  pageSize: number
+  /** 2 on air */
+  status?: number
+  liveType?: string
+}
+
 export interface LiveRoomPage {
   content: LiveRoom[]
   totalElements: number

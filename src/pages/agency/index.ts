@@ -19,7 +19,7 @@ export default class AgencyPage extends Page<State> {
       list: new Pager<TravelAgency>({
         size: AGENCY_PAGE_SIZE,
         filters: {},
-        fetch: (q) => getPage<TravelAgency>(this.api, '/travelAgency/page', q),
+        fetch: (q) => getPage(this.api, '/travelAgency/page', q),
       }),
       expanded: 0,
     })

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import { withQuery, type Query } from '../../app/url'
 import { asList } from '../../core/api'
 import type { NewsDetail, NewsListItem } from '../../core/contract/news'
@@ -7,6 +8,8 @@ import { getCustomSize } from '../../core/image'
 import { dateOnly } from '../../components/culture/utils'
 
 interface State {
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   id: string
   detail: Partial<NewsDetail>
   aboutXinWenList: NewsListItem[]
@@ -15,7 +18,7 @@ interface State {
 /** One article with its readers' messages and related articles. */
 export default class NewsDetailPage extends Page<State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', detail: {}, aboutXinWenList: [] })
+    super(ctx, { id: '', detail: {}, load: new RecordLoad(), aboutXinWenList: [] })
   }
 
   override onLoad(query: Query): void {
@@ -29,17 +32,16 @@ export default class NewsDetailPage extends Page<State> {
   }
 
   async getDetail(): Promise<void> {
-    try {
-      const detail = await this.api.get<NewsDetail | null>('/info/detail', { params: { id: this.state.id } })
-      this.state.detail = detail ?? {}
-    } catch (err) {
-      this.fail(err)
-    }
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get('/info/detail', { params: { id: this.state.id } }),
+      (r) => (this.state.detail = r),
+    )
   }
 
   async getRelated(): Promise<void> {
     try {
-      const list = await this.api.get<NewsListItem[] | null>('/info/getRecommendInfo', { params: { id: this.state.id } })
+      const list = await this.api.get('/info/getRecommendInfo', { params: { id: this.state.id } })
       this.state.aboutXinWenList = asList<NewsListItem>(list)
     } catch {
       // Related articles are optional.

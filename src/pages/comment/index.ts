@@ -26,7 +26,7 @@ export default class CommentPage extends Page<State> {
       list: new Pager<CommentRecord, Target>({
         size: COMMENT_PAGE_SIZE,
         filters: { targetId: '', targetCode: '' },
-        fetch: (q) => getPage<CommentRecord>(this.api, '/comment/page', q),
+        fetch: (q) => getPage(this.api, '/comment/page', q),
       }),
     })
   }

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/context'
 import { Page, type ScrollEvent } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import { withQuery, type Query } from '../../app/url'
 import type { EventRecord } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
@@ -7,11 +8,12 @@ import { SectionTabs, sectionTabs, type SectionTab } from '../../core/sectionTab
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
 export const ENDED = '已结束'
-export const EVENT_COMMENT_CODE = 3
 
 export type SectionKey = 'jieshao' | 'tishi' | 'pinglun' | 'xiangguan'
 
 interface State {
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   id: string | undefined
   detail: Partial<EventRecord>
   tabList: SectionTab<SectionKey>[]
@@ -43,6 +45,7 @@ export default class EventDetailPage extends Page<State> {
     super(ctx, {
       id: undefined,
       detail: {},
+      load: new RecordLoad(),
       tabList: sectionTabs(SECTION_TABS),
       tabCurrent: 0,
       expand: false,
@@ -65,12 +68,11 @@ export default class EventDetailPage extends Page<State> {
   }
 
   async getData(): Promise<void> {
-    try {
-      const detail = await this.api.get<EventRecord | null>('/appointment/detail', { params: { id: this.state.id } })
-      this.state.detail = detail && typeof detail === 'object' ? detail : {}
-    } catch {
-      this.fail()
-    }
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get('/appointment/detail', { params: { id: this.state.id ?? '' } }),
+      (r) => (this.state.detail = r),
+    )
   }
 
   get ended(): boolean {

@@ -4,6 +4,7 @@ import { withQuery, type Query } from '../../app/url'
 import { asList, getPage } from '../../core/api'
 import { ACTIVITY_TYPES, type CalendarDay, type EventListItem } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
+import { Latest } from '../../core/latest'
 import { Pager } from '../../core/paging'
 import { dayText, monthText } from '../../components/calendar/dates'
 
@@ -67,7 +68,7 @@ function tabOf(value: string | undefined): number {
 
 /** The event calendar: a month with its event days marked, category tabs and the day's events. */
 export default class EventCalendarPage extends Page<State> {
-  private marksTicket = 0
+  private readonly marks = new Latest()
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -79,7 +80,7 @@ export default class EventCalendarPage extends Page<State> {
       list: new Pager<EventListItem, EventFilters>({
         size: EVENT_PAGE_SIZE,
         filters: { date: '' },
-        fetch: (q) => getPage<EventListItem>(this.api, '/appointment/list', q),
+        fetch: (q) => getPage(this.api, '/appointment/list', q),
       }),
     })
   }
@@ -103,14 +104,14 @@ export default class EventCalendarPage extends Page<State> {
 
   async getMarks(): Promise<void> {
     const month = this.state.month
-    const ticket = ++this.marksTicket
+    const isLatest = this.marks.begin()
     try {
-      const days = asList<CalendarDay>(await this.api.get('/appointment/getCalendarByMonth', { params: { month } }))
+      const days = asList(await this.api.get('/appointment/getCalendarByMonth', { params: { month } }))
       // Only the reply for the month shown now counts; a quicker switch may have moved on.
-      if (ticket !== this.marksTicket) return
+      if (!isLatest()) return
       this.state.calendarMarks = marksOf(month, days)
     } catch {
-      if (ticket !== this.marksTicket) return
+      if (!isLatest()) return
       this.fail()
     }
   }

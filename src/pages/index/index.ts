@@ -6,7 +6,6 @@ import { asList, getPage } from '../../core/api'
 import type { FileRef, ResourceRecord } from '../../core/contract'
 import type { Advertising, HomeEvent, HomeVideo } from '../../core/contract/home'
 import type { GoodsRecord } from '../../core/contract/mall'
-import type { NewsByChannel } from '../../core/contract/news'
 import { getCustomSize } from '../../core/image'
 import { GOODS_TYPE_KEY } from '../../core/session'
 import { styleForOffset } from '../../components/bars/utils'
@@ -160,30 +159,30 @@ export default class HomePage extends Page<HomeState> {
     const section = <T>(call: Promise<T>, apply: (data: T) => void) => {
       call.then(apply, () => this.fail())
     }
-    section(this.api.get<unknown>('/advertising/getAdvertisingByType', { params: { type: 3 } }), (d) => {
+    section(this.api.get('/advertising/getAdvertisingByType', { params: { type: 3 } }), (d) => {
       s.banners = asList<Advertising>(d)
     })
-    section(this.api.get<NewsByChannel | null>('/info/getInfoByChannel', { params: { count: 8 } }), (d) => {
+    section(this.api.get('/info/getInfoByChannel', { params: { count: 8 } }), (d) => {
       const titles = asList<{ title?: string }>(d?.listVo).map((n) => n?.title ?? '')
       s.slides = tickerSlides(titles)
       s.tickerIndex = 0
     })
-    section(this.api.get<unknown>('/advertising/getAdvertisingByType', { params: { type: 1 } }), (d) => {
+    section(this.api.get('/advertising/getAdvertisingByType', { params: { type: 1 } }), (d) => {
       s.capsules = asList<Advertising>(d)
     })
-    section(this.api.get<unknown>('/staticData/video'), (d) => {
+    section(this.api.get('/staticData/video'), (d) => {
       s.videos = asList<HomeVideo>(d)
     })
-    section(this.api.get<unknown>('/resource/getResource', { params: { resourceType: 'scenic', top: 20 } }), (d) => {
+    section(this.api.get('/resource/getResource', { params: { resourceType: 'scenic', top: 20 } }), (d) => {
       s.scenic = asList<ResourceRecord>(d)
     })
-    section(getPage<ResourceRecord>(this.api, '/resource/page', { resourceType: 'cultural', size: 100, current: 1 }), (p) => {
+    section(getPage(this.api, '/resource/page', { resourceType: 'cultural', size: 100, current: 1 }), (p) => {
       s.venues = p.records
     })
-    section(this.api.get<{ records?: HomeEvent[] } | null>('/appointment/recommand/list'), (d) => {
+    section(this.api.get('/appointment/recommand/list'), (d) => {
       s.events = asList<HomeEvent>(d?.records)
     })
-    section(this.api.get<Partial<Featured> | null>('/goods/getFeaturesGoods'), (d) => {
+    section(this.api.get('/goods/getFeaturesGoods'), (d) => {
       s.featured = {
         food: asList<FeaturedItem>(d?.food),
         hotel: asList<FeaturedItem>(d?.hotel),

@@ -57,7 +57,7 @@ export default class RecordPage extends Page<RecordState> {
         size: 20,
         filters: {},
         // The verifier log counts its pages as `page`, not `current`.
-        fetch: (q) => getPage<IntegralLog>(this.api, '/integralLog/verifierLogs', { size: q.size, page: q.current }),
+        fetch: (q) => getPage(this.api, '/integralLog/verifierLogs', { size: q.size, page: q.current }),
       }),
     })
   }
@@ -88,19 +88,19 @@ export default class RecordPage extends Page<RecordState> {
     if (this.state.type !== 'integral') return
     list.loadState = 'loading'
     try {
-      const rows = asList<IntegralLog>(await this.api.get('/integralLog/personalIntegralLog'))
+      const rows = asList(await this.api.get('/integralLog/personalIntegralLog'))
       list.items = rows
       list.total = rows.length
       list.endLoadMore(true)
     } catch {
       list.items = []
       list.total = 0
-      list.endLoadMore(false)
+      list.loadState = 'error'
     }
   }
 
   loadMore(): void {
     if (this.state.type === 'closure') void this.state.list.loadMore()
-    else if (this.state.type === 'integral' && this.state.list.loadState === 'more') void this.load()
+    else if (this.state.type === 'integral' && this.state.list.loadState === 'error') void this.load()
   }
 }

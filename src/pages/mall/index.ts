@@ -1,8 +1,10 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { asList, getDictionary, getPage } from '../../core/api'
+import { DICTIONARY_CODES } from '../../core/contract'
 import type { FileRef } from '../../core/contract'
-import type { MerchandiseRecord } from '../../core/contract/mall'
+import type { MerchandiseRecord, MerchandiseSortField } from '../../core/contract/mall'
+import { Latest } from '../../core/latest'
 import { Pager } from '../../core/paging'
 import { GOODS_TYPE_KEY } from '../../core/session'
 import {
@@ -24,7 +26,7 @@ export interface Banner {
 
 type Filters = {
   type: string
-  desc: string
+  desc: MerchandiseSortField
 }
 
 interface State {
@@ -40,7 +42,7 @@ interface State {
 /** The mall tab: banners, recommended merchandise, and merchandise by type. */
 export default class MallPage extends Page<State> {
   /** Only the reply to the latest types request applies. */
-  private typesTicket = 0
+  private readonly types = new Latest()
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -53,17 +55,17 @@ export default class MallPage extends Page<State> {
       list: new Pager<MerchandiseRecord, Filters>({
         size: MALL_PAGE_SIZE,
         filters: { type: '', desc: 'create_time' },
-        fetch: (q) => getPage<MerchandiseRecord>(this.api, '/merchandise/page', q),
+        fetch: (q) => getPage(this.api, '/merchandise/page', q),
       }),
     })
   }
 
   override onReady(): void {
-    this.api.get<Banner[]>('/advertising/getAdvertisingByType', { params: { type: 4 } }).then(
+    this.api.get('/advertising/getAdvertisingByType', { params: { type: 4 } }).then(
       (data) => (this.state.swiperList = asList<Banner>(data)),
       () => this.fail(),
     )
-    this.api.get<MerchandiseRecord[]>('/merchandise/getRecommendMerchandise').then(
+    this.api.get('/merchandise/getRecommendMerchandise').then(
       (data) => (this.state.hqGoodsList = asList<MerchandiseRecord>(data)),
       () => this.fail(),
     )
@@ -84,15 +86,17 @@ export default class MallPage extends Page<State> {
   }
 
   private async loadTypes(): Promise<void> {
-    const ticket = ++this.typesTicket
+    const isLatest = this.types.begin()
     try {
-      const entries = await getDictionary(this.api, 'MERCHANDISE_TYPE')
-      if (ticket !== this.typesTicket) return
+      const entries = await getDictionary(this.api, DICTIONARY_CODES.merchandiseType)
+      if (!isLatest()) return
       this.state.goodsTypes = [ALL_TYPE, ...entries.map((e) => ({ name: e.name, code: e.code }))]
       this.state.tagIndex = this.indexOfType(this.state.list.filters.type)
       await this.state.list.reload()
     } catch {
-      if (ticket === this.typesTicket) this.fail()
+      if (!isLatest()) return
+      this.fail()
+      this.state.list.waitFailed()
     }
   }
 
@@ -113,6 +117,11 @@ export default class MallPage extends Page<State> {
   }
 
   loadMore(): Promise<boolean> {
+    // Without its types the list has not started: the footer's retry asks for them again.
+    if (!this.state.goodsTypes.length) {
+      this.state.list.loadState = 'loading'
+      return this.loadTypes().then(() => this.state.goodsTypes.length > 0)
+    }
     return this.state.list.loadMore()
   }
 

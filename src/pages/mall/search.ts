@@ -42,7 +42,7 @@ export default class MallSearchPage extends Page<State> {
       list: new Pager<MerchandiseRecord, Filters>({
         size: MALL_PAGE_SIZE,
         filters: {},
-        fetch: (q) => getPage<MerchandiseRecord>(this.api, '/merchandise/page', q),
+        fetch: (q) => getPage(this.api, '/merchandise/page', q),
       }),
     })
   }

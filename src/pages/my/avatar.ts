@@ -1,7 +1,6 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
-import type { UploadResult } from '../../core/contract'
 
 export interface AvatarState {
   avatar: string
@@ -23,15 +22,14 @@ export default class AvatarPage extends Page<AvatarState> {
     const file = await this.platform.photos.pick('any')
     if (!file || this.closed) return
     this.uploading = true
-    this.ui.showLoading({ title: '正在上传中...', mask: true })
     try {
-      const res = await this.api.upload<UploadResult | null>('/file/uploadFile', { filePath: file.filePath, name: 'file' })
+      const res = await this.withLoading('正在上传中...', () =>
+        this.api.upload('/file/uploadFile', { filePath: file.filePath, name: 'file' }),
+      )
       if (!res?.tempFileUrl) throw new Error('no address in the reply')
-      this.ui.hideLoading()
       this.emit('updateAvatar', { avatar: res.tempFileUrl })
       this.back()
     } catch {
-      this.ui.hideLoading()
       this.toast('上传失败，请重试')
     } finally {
       this.uploading = false

@@ -7,7 +7,7 @@ import { Pager } from '../../core/paging'
 
 export interface UserComment {
   id: number
-  avatar?: string
+  avatar?: string | null
   userName?: string
   commentTime?: string
   comment?: string
@@ -41,7 +41,7 @@ export default class MyCommentPage extends Page<MyCommentState> {
       list: new Pager<UserComment>({
         size: 10,
         filters: {},
-        fetch: (q) => getPage<UserComment>(this.api, '/comment/userComment', q),
+        fetch: (q) => getPage(this.api, '/comment/userComment', q),
       }),
     })
   }

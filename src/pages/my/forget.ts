@@ -1,19 +1,12 @@
 import type { PageContext } from '../../app/context'
 import { SmsForm } from '../../components/account/smsForm'
-import type { ChangePwdRequest } from '../../core/contract/account'
 
 export default class ForgetPage extends SmsForm {
   constructor(ctx: PageContext) {
     super(ctx, {
-      codePath: '/sms/changePwdCode',
-      codeParams: (phone) => ({ phone }),
-      submitPath: '/user/changePwdByCode',
-      body: (s): ChangePwdRequest & Record<string, string> => ({
-        phone: s.phone,
-        password: s.password,
-        confirm: s.confirm,
-        messageCode: s.code,
-      }),
+      requestCode: (api, phone) => api.get('/sms/changePwdCode', { params: { phone } }),
+      submit: (api, s) =>
+        api.post('/user/changePwdByCode', { phone: s.phone, password: s.password, confirm: s.confirm, messageCode: s.code }),
       passwordEmpty: '请输入新密码',
       confirmEmpty: '请输入确认新密码',
       loading: '正在修改中...',

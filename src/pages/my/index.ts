@@ -2,6 +2,7 @@ import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import type { UserRecord } from '../../core/contract'
 import type { SignCount } from '../../core/contract/account'
+import { Latest } from '../../core/latest'
 import { dayMarks, menuRows, volunteerUrl, type MenuRow } from '../../components/account/menu'
 import { elderMode, loadElderMode, setElderMode } from '../../core/elderMode'
 
@@ -15,7 +16,7 @@ export interface MyState {
 
 export default class MyPage extends Page<MyState> {
   /** Only the reply to the latest refresh counts. */
-  private refreshTicket = 0
+  private readonly refreshes = new Latest()
   private signing = false
 
   constructor(ctx: PageContext) {
@@ -58,7 +59,7 @@ export default class MyPage extends Page<MyState> {
   }
 
   async refresh(): Promise<void> {
-    const ticket = ++this.refreshTicket
+    const isLatest = this.refreshes.begin()
     if (!this.session.token) {
       this.state.state = 'UNLOGIN'
       return
@@ -69,7 +70,7 @@ export default class MyPage extends Page<MyState> {
     } catch {
       user = null
     }
-    if (ticket !== this.refreshTicket) return
+    if (!isLatest()) return
     // A sign-out while the reply was on its way wins.
     if (!user || !this.session.token) {
       this.state.state = 'UNLOGIN'
@@ -114,7 +115,7 @@ export default class MyPage extends Page<MyState> {
   }
 
   logout(): void {
-    this.refreshTicket++
+    this.refreshes.drop()
     this.state.state = 'UNLOGIN'
     this.session.end()
   }

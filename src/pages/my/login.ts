@@ -1,7 +1,7 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { isMobile } from '../../core/validation'
-import type { LoginReply, LoginRequest } from '../../core/contract/account'
+import type { LoginRequest } from '../../core/contract/account'
 
 export interface LoginState {
   phone: string
@@ -50,18 +50,15 @@ export default class LoginPage extends Page<LoginState> {
     if (!isMobile(phone)) return this.toast('请输入正确的手机号')
     if (password === '') return this.toast('请输入密码')
     this.sending = true
-    this.ui.showLoading({ title: '正在登录中...', mask: true })
     try {
       const body: LoginRequest = { type: 1, phone, password }
-      const reply = await this.api.post<LoginReply | null>('/login', body)
+      const reply = await this.withLoading('正在登录中...', () => this.api.post('/login', body))
       const token = reply?.['x-token']
       if (!token || !reply.user) throw new Error('no session in the reply')
-      this.ui.hideLoading()
       this.session.start(token, reply.user)
       this.back()
     } catch {
       // Whatever went wrong, the same words: they do not tell which part was wrong.
-      this.ui.hideLoading()
       this.toast(LOGIN_FAILED)
     } finally {
       this.sending = false

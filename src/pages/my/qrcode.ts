@@ -1,20 +1,24 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { QR_REFRESH_MS } from '../../components/account/config'
+import { NETWORK_FAILED } from '../../core/api'
+import { Latest } from '../../core/latest'
 
 export interface QrcodeState {
   userId: number | undefined
   /** The text drawn as the QR code; empty until the first code arrives. */
   content: string
+  /** The last load found no network: the code is made by the server, never kept on the phone. */
+  needsNetwork: boolean
 }
 
 export default class QrcodePage extends Page<QrcodeState> {
   private timer: unknown = null
   /** Only the latest code counts: the server replaces older ones. */
-  private ticket = 0
+  private readonly latest = new Latest()
 
   constructor(ctx: PageContext) {
-    super(ctx, { userId: undefined, content: '' })
+    super(ctx, { userId: undefined, content: '', needsNetwork: false })
   }
 
   override onLoad(): void {
@@ -39,22 +43,22 @@ export default class QrcodePage extends Page<QrcodeState> {
 
   async loadCode(): Promise<void> {
     this.stopTimer()
-    const ticket = ++this.ticket
-    this.ui.showLoading({ title: '正在加载中...', mask: true })
+    const isLatest = this.latest.begin()
     // The next renewal is due a full period after this one started, however long the reply takes.
     this.timer = this.setTimeout(() => {
       this.timer = null
       void this.loadCode()
     }, QR_REFRESH_MS)
     try {
-      const code = await this.api.get<string | null>('/user/getQrCode')
-      this.ui.hideLoading()
-      if (ticket !== this.ticket) return
+      const code = await this.withLoading('正在加载中...', () => this.api.get('/user/getQrCode'))
+      if (!isLatest()) return
       if (typeof code !== 'string' || code === '') throw new Error('empty code')
       this.state.content = `${this.config.baseUrl}/user/getUserByQrCode?id=${this.state.userId ?? ''}&code=${encodeURIComponent(code)}`
-    } catch {
-      this.ui.hideLoading()
-      if (ticket === this.ticket) this.toast('请求失败，请重试')
+      this.state.needsNetwork = false
+    } catch (err) {
+      if (!isLatest()) return
+      this.state.needsNetwork = err instanceof Error && err.message === NETWORK_FAILED
+      this.toast('请求失败，请重试')
     }
   }
 

@@ -1,8 +1,9 @@
 import type { PageContext } from '../../app/context'
 import { Page, type ScrollEvent } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import { withQuery, type Query } from '../../app/url'
 import { asList } from '../../core/api'
-import type { VenueRecord } from '../../core/contract/culture'
+import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
 import { SectionTabs, sectionTabs, type SectionTab } from '../../core/sectionTabs'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
@@ -24,8 +25,10 @@ export interface StripCard {
 }
 
 interface State {
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   id: string
-  detail: Partial<VenueRecord>
+  detail: Partial<ResourceDetail>
   tabList: SectionTab<SectionKey>[]
   tabCurrent: number
   expand: boolean
@@ -53,6 +56,7 @@ export default class VenueDetail extends Page<State> {
     super(ctx, {
       id: '',
       detail: {},
+      load: new RecordLoad(),
       tabList: sectionTabs(SECTION_TABS),
       tabCurrent: 0,
       expand: false,
@@ -79,18 +83,17 @@ export default class VenueDetail extends Page<State> {
 
   async getDetail(): Promise<void> {
     if (!this.state.id) return
-    try {
-      const detail = await this.api.get<VenueRecord | null>('/resource/detail', { params: { id: this.state.id } })
-      this.state.detail = detail ?? {}
-    } catch (err) {
-      this.fail(err)
-    }
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
+      (r) => (this.state.detail = r),
+    )
   }
 
   async getEvents(): Promise<void> {
     if (!this.state.id) return
     try {
-      const list = await this.api.get<VenueEvent[] | null>('/appointment/getListByResource', {
+      const list = await this.api.get('/appointment/getListByResource', {
         params: { type: 1, state: 0, resourceId: this.state.id },
       })
       this.state.zhoubianhuodongList = asList<VenueEvent>(list)

@@ -1,10 +1,13 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import type { ExhibitionDetail as Detail } from '../../core/contract/culture'
 import { exhibitionKind } from './exhibitionList'
 
 interface State {
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   id: string
   type: string
   detail: Partial<Detail>
@@ -14,7 +17,7 @@ interface State {
 /** One exhibition: optional video, name, for regular ones address and summary, introduction. */
 export default class ExhibitionDetailPage extends Page<State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', type: '', detail: {}, paddingTop: 0 })
+    super(ctx, { id: '', type: '', detail: {}, load: new RecordLoad(), paddingTop: 0 })
   }
 
   override onLoad(query: Query): void {
@@ -29,12 +32,11 @@ export default class ExhibitionDetailPage extends Page<State> {
   async getDetail(): Promise<void> {
     if (!this.state.id) return
     const path = exhibitionKind(this.state.type) === 'general' ? '/culturalDetail/detail' : '/exhibition/detail'
-    try {
-      const detail = await this.api.get<Detail | null>(path, { params: { id: this.state.id } })
-      this.state.detail = detail ?? {}
-    } catch (err) {
-      this.fail(err)
-    }
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get(path, { params: { id: this.state.id } }),
+      (r) => (this.state.detail = r),
+    )
   }
 
   setNavHeight(px: number): void {

@@ -1,7 +1,8 @@
 import type { PageContext } from '../../app/context'
 import { Page, type ScrollEvent } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import { withQuery, type Query } from '../../app/url'
-import type { VenueRecord } from '../../core/contract/culture'
+import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
 import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
@@ -19,16 +20,18 @@ export interface ExhibitionCard {
 }
 
 interface State {
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   id: string
   type: string
-  detail: Partial<VenueRecord>
+  detail: Partial<ResourceDetail>
   scrollTop: number
 }
 
 /** The exhibitions of one kind of a venue, under the venue's header. */
 export default class ExhibitionList extends Page<State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', type: '', detail: {}, scrollTop: 0 })
+    super(ctx, { id: '', type: '', detail: {}, load: new RecordLoad(), scrollTop: 0 })
   }
 
   override onLoad(query: Query): void {
@@ -42,12 +45,11 @@ export default class ExhibitionList extends Page<State> {
 
   async getDetail(): Promise<void> {
     if (!this.state.id) return
-    try {
-      const detail = await this.api.get<VenueRecord | null>('/resource/detail', { params: { id: this.state.id } })
-      this.state.detail = detail ?? {}
-    } catch (err) {
-      this.fail(err)
-    }
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
+      (r) => (this.state.detail = r),
+    )
   }
 
   override onPageScroll(e: ScrollEvent): void {

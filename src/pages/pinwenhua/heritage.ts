@@ -54,7 +54,7 @@ export default class HeritageList extends Page<State> {
       list: new Pager<HeritageItem, Filters>({
         size: HERITAGE_PAGE_SIZE,
         filters: { secondType: HERITAGE_TAGS[0].secondType },
-        fetch: (q) => getPage<HeritageItem>(this.api, '/heritage/page', q),
+        fetch: (q) => getPage(this.api, '/heritage/page', q),
       }),
     })
   }

@@ -1,11 +1,14 @@
 import type { PageContext } from '../../app/context'
 import { Page, type ScrollEvent } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import type { HeritageDetail as Detail } from '../../core/contract/culture'
 import { getCustomSize } from '../../core/image'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
 interface State {
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   id: string
   detail: Partial<Detail>
   expand: boolean
@@ -15,7 +18,7 @@ interface State {
 /** One heritage item: picture, facts of a protected site, the introduction held to a height. */
 export default class HeritageDetailPage extends Page<State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', detail: {}, expand: false, scrollTop: 0 })
+    super(ctx, { id: '', detail: {}, load: new RecordLoad(), expand: false, scrollTop: 0 })
   }
 
   override onLoad(query: Query): void {
@@ -32,12 +35,11 @@ export default class HeritageDetailPage extends Page<State> {
 
   async getDetail(): Promise<void> {
     if (!this.state.id) return
-    try {
-      const detail = await this.api.get<Detail | null>(`/heritage/detail/${encodeURIComponent(this.state.id)}`)
-      this.state.detail = detail ?? {}
-    } catch (err) {
-      this.fail(err)
-    }
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get(`/heritage/detail/${encodeURIComponent(this.state.id)}`),
+      (r) => (this.state.detail = r),
+    )
   }
 
   get solidNav(): boolean {

@@ -2,8 +2,11 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
 import { getDictionary, getPage } from '../../core/api'
-import type { HeritageItem, VenueRecord } from '../../core/contract/culture'
+import { DICTIONARY_CODES } from '../../core/contract'
+import type { HeritageItem } from '../../core/contract/culture'
+import type { ResourceRecord } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
+import { Latest } from '../../core/latest'
 import { enterTags, heritageTags } from '../../components/culture/utils'
 import { firstPicture } from '../../components/shared/cardData'
 
@@ -36,7 +39,7 @@ interface State {
   culturalParams: { channel?: string }
   /** index of the chosen venue category tag */
   culturalIndex: number
-  culturalData: VenueRecord[]
+  culturalData: ResourceRecord[]
   pinwenhuaList: HeritageItem[]
   wenyiList: ArtVideo[]
 }
@@ -64,8 +67,8 @@ export function artCard(v: ArtVideo, width: number, height: number): CardView {
 
 /** The culture hub: venues by category, the first heritage items and the first art videos. */
 export default class CultureHub extends Page<State> {
-  /** Bumped by every venue load; only the reply to the latest choice is shown. */
-  private venueTicket = 0
+  /** Only the reply to the latest venue choice is shown. */
+  private readonly venues = new Latest()
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -87,7 +90,7 @@ export default class CultureHub extends Page<State> {
 
   async getCulturalTypes(): Promise<void> {
     try {
-      const entries = await getDictionary(this.api, 'cultural_type')
+      const entries = await getDictionary(this.api, DICTIONARY_CODES.culturalType)
       const map: Record<string, string> = {}
       for (const e of entries) map[e.code] = e.name
       this.state.culturalTypeMap = map
@@ -103,23 +106,23 @@ export default class CultureHub extends Page<State> {
   }
 
   async getVenues(): Promise<void> {
-    const ticket = ++this.venueTicket
+    const isLatest = this.venues.begin()
     try {
-      const page = await getPage<VenueRecord>(this.api, '/resource/page', {
+      const page = await getPage(this.api, '/resource/page', {
         resourceType: 'cultural',
         size: 100,
         current: 1,
         ...this.state.culturalParams,
       })
-      if (ticket === this.venueTicket) this.state.culturalData = page.records
+      if (isLatest()) this.state.culturalData = page.records
     } catch (err) {
-      if (ticket === this.venueTicket) this.fail(err)
+      if (isLatest()) this.fail(err)
     }
   }
 
   async getHeritage(): Promise<void> {
     try {
-      const page = await getPage<HeritageItem>(this.api, '/heritage/page', { current: 1, size: 6 })
+      const page = await getPage(this.api, '/heritage/page', { current: 1, size: 6 })
       this.state.pinwenhuaList = page.records
     } catch (err) {
       this.fail(err)
@@ -128,7 +131,7 @@ export default class CultureHub extends Page<State> {
 
   async getArt(): Promise<void> {
     try {
-      const page = await getPage<ArtVideo>(this.api, '/culturalVideo/page', { current: 1, size: 6 })
+      const page = await getPage(this.api, '/culturalVideo/page', { current: 1, size: 6 })
       this.state.wenyiList = page.records
     } catch (err) {
       this.fail(err)

@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
 import { getDictionary, getPage } from '../../core/api'
+import { DICTIONARY_CODES } from '../../core/contract'
 import { Pager } from '../../core/paging'
 import { pairRows } from '../../components/shared/cardData'
 import { ART_DETAIL, artCard, type ArtVideo, type CardView } from './index'
@@ -27,7 +28,7 @@ export default class ArtList extends Page<State> {
       list: new Pager<ArtVideo, Filters>({
         size: ART_PAGE_SIZE,
         filters: {},
-        fetch: (q) => getPage<ArtVideo>(this.api, '/culturalVideo/page', q),
+        fetch: (q) => getPage(this.api, '/culturalVideo/page', q),
       }),
     })
   }
@@ -38,10 +39,11 @@ export default class ArtList extends Page<State> {
 
   async getTypes(): Promise<void> {
     try {
-      const entries = await getDictionary(this.api, 'art_type')
+      const entries = await getDictionary(this.api, DICTIONARY_CODES.artType)
       this.state.wenyiTypes = [{ label: '全部', value: '' }, ...entries.map((e) => ({ label: e.name, value: e.code }))]
     } catch (err) {
       this.fail(err)
+      this.state.list.waitFailed()
       return
     }
     await this.state.list.load()
@@ -55,6 +57,11 @@ export default class ArtList extends Page<State> {
   }
 
   loadMore(): Promise<boolean> {
+    // Without its types the list has not started: the footer's retry asks for them again.
+    if (!this.state.wenyiTypes.length) {
+      this.state.list.loadState = 'loading'
+      return this.getTypes().then(() => this.state.wenyiTypes.length > 0)
+    }
     return this.state.list.loadMore()
   }
 

@@ -2,9 +2,9 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
 import { asList, normalisePage } from '../../core/api'
-import type { PageResult } from '../../core/contract'
 import type { SearchResult } from '../../core/contract/search'
 import { getCustomSize } from '../../core/image'
+import { Latest } from '../../core/latest'
 import type { LoadState } from '../../core/paging'
 import { searchKind } from '../../components/search/kinds'
 
@@ -43,7 +43,7 @@ export function toShown(r: SearchResult): ShownResult {
 /** One search across every kind of content. */
 export default class SearchPage extends Page<State> {
   /** Only the reply to the latest search request is applied. */
-  private ticket = 0
+  private readonly latest = new Latest()
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -56,7 +56,7 @@ export default class SearchPage extends Page<State> {
   }
 
   override onReady(): void {
-    this.api.get<string[] | null>('/totalResource/hotSearch').then(
+    this.api.get('/totalResource/hotSearch').then(
       (data) => (this.state.hotWords = asList<unknown>(data).filter((w): w is string => typeof w === 'string' && w !== '')),
       () => this.fail(),
     )
@@ -75,13 +75,13 @@ export default class SearchPage extends Page<State> {
   }
 
   loadMore(): Promise<boolean> {
-    if (this.state.loadState !== 'more') return Promise.resolve(false)
+    if (this.state.loadState !== 'more' && this.state.loadState !== 'error') return Promise.resolve(false)
     this.state.query.current += 1
     return this.search()
   }
 
   cancel(): void {
-    this.ticket++
+    this.latest.drop()
     this.state.query.searchContent = ''
     this.state.query.current = 1
     this.state.results = []
@@ -93,11 +93,11 @@ export default class SearchPage extends Page<State> {
   async search(): Promise<boolean> {
     const query = { ...this.state.query }
     if (!query.searchContent) return false
-    const ticket = ++this.ticket
+    const isLatest = this.latest.begin()
     this.state.loadState = 'loading'
     try {
-      const page = normalisePage(await this.api.get<Partial<PageResult<SearchResult>> | null>('/totalResource/page', { params: query }))
-      if (ticket !== this.ticket) return false
+      const page = normalisePage(await this.api.get('/totalResource/page', { params: query }))
+      if (!isLatest()) return false
       const shown = page.records.map(toShown)
       this.state.results = query.current > 1 ? this.state.results.concat(shown) : shown
       this.state.emptyFor = this.state.results.length ? '' : query.searchContent
@@ -105,9 +105,9 @@ export default class SearchPage extends Page<State> {
       this.state.loadState = page.records.length < query.size ? 'noMore' : 'more'
       return true
     } catch {
-      if (ticket !== this.ticket) return false
+      if (!isLatest()) return false
       this.state.query.current = query.current - 1
-      this.state.loadState = 'more'
+      this.state.loadState = 'error'
       return false
     }
   }

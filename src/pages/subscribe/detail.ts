@@ -1,9 +1,12 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import type { AppointmentOrder } from '../../core/contract/reservation'
 
 interface State {
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   id: string
   item: Partial<AppointmentOrder>
 }
@@ -11,7 +14,7 @@ interface State {
 /** One booking with its QR code for the gate, and its cancellation. */
 export default class OrderDetailPage extends Page<State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', item: {} })
+    super(ctx, { id: '', item: {}, load: new RecordLoad() })
   }
 
   override onLoad(query: Query): void {
@@ -23,12 +26,11 @@ export default class OrderDetailPage extends Page<State> {
   }
 
   async getData(): Promise<void> {
-    try {
-      const item = await this.api.get<AppointmentOrder>(`/appointment-order/detail/${encodeURIComponent(this.state.id)}`)
-      this.state.item = item && typeof item === 'object' ? item : {}
-    } catch {
-      this.fail()
-    }
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get(`/appointment-order/detail/${encodeURIComponent(this.state.id)}`),
+      (r) => (this.state.item = r),
+    )
   }
 
   /** Only an order not yet used at the gate can be cancelled. */
@@ -51,18 +53,17 @@ export default class OrderDetailPage extends Page<State> {
     })
     if (!yes || this.closed || this.cancelling) return
     this.cancelling = true
-    this.ui.showLoading({ title: '正在取消中...', mask: true })
     try {
-      await this.api.post(`/appointment-order/cancel/${encodeURIComponent(this.state.id)}`)
+      await this.withLoading('正在取消中...', () =>
+        this.api.post(`/appointment-order/cancel/${encodeURIComponent(this.state.id)}`),
+      )
     } catch {
-      this.ui.hideLoading()
       this.fail()
       return
     } finally {
       this.cancelling = false
     }
     this.emit('updateSubscribe')
-    this.ui.hideLoading()
     this.back()
   }
 }

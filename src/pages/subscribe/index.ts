@@ -30,7 +30,7 @@ export default class OrderRecordsPage extends Page<State> {
       list: new Pager<AppointmentOrder, Filters>({
         size: 10,
         filters: { type: ORDER_TABS[0].type },
-        fetch: (q) => getPage<AppointmentOrder>(this.api, '/appointment-order/list', q),
+        fetch: (q) => getPage(this.api, '/appointment-order/list', q),
       }),
     })
   }

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/context'
 import { Page, type ScrollEvent } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import type { GoodsRecord } from '../../core/contract/mall'
 import { getCustomSize } from '../../core/image'
@@ -8,6 +9,8 @@ import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
 interface State {
   item: Partial<GoodsRecord>
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   scrollTop: number
 }
 
@@ -16,7 +19,7 @@ export default class TaowenchuangDetailPage extends Page<State> {
   private id = ''
 
   constructor(ctx: PageContext) {
-    super(ctx, { item: {}, scrollTop: 0 })
+    super(ctx, { item: {}, load: new RecordLoad(), scrollTop: 0 })
   }
 
   override onLoad(query: Query): void {
@@ -24,9 +27,14 @@ export default class TaowenchuangDetailPage extends Page<State> {
   }
 
   override onReady(): void {
-    this.api.get<GoodsRecord | null>('/goods/detail', { params: { id: this.id } }).then(
-      (data) => (this.state.item = data && typeof data === 'object' ? data : {}),
-      () => this.fail(),
+    void this.getData()
+  }
+
+  getData(): Promise<boolean> {
+    return this.loadRecord(
+      this.state.load,
+      () => this.api.get('/goods/detail', { params: { id: this.id } }),
+      (r) => (this.state.item = r),
     )
   }
 

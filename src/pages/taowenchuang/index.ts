@@ -36,13 +36,13 @@ export default class TaowenchuangPage extends Page<State> {
       list: new Pager<GoodsRecord, { type: number }>({
         size: CATEGORIES[0].query.size,
         filters: { type: CATEGORIES[0].query.type },
-        fetch: (q) => getPage<GoodsRecord>(this.api, '/goods/page', q),
+        fetch: (q) => getPage(this.api, '/goods/page', q),
       }),
     })
   }
 
   override onReady(): void {
-    this.api.get<GoodsRecord[]>('/goods/getRecommendGoods').then(
+    this.api.get('/goods/getRecommendGoods').then(
       (data) => (this.state.remenshangpinList = asList<GoodsRecord>(data)),
       () => this.fail(),
     )

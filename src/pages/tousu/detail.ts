@@ -1,9 +1,12 @@
 import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
 import type { ComplaintRecord } from '../../core/contract/participation'
 
 export interface TousuDetailState {
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   id: string
   item: Partial<ComplaintRecord>
 }
@@ -15,7 +18,7 @@ export function sexLabel(sex: unknown): string {
 
 export default class TousuDetailPage extends Page<TousuDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', item: {} })
+    super(ctx, { id: '', item: {}, load: new RecordLoad() })
   }
 
   override onLoad(query: Query): void {
@@ -27,12 +30,12 @@ export default class TousuDetailPage extends Page<TousuDetailState> {
   }
 
   async getData(): Promise<void> {
-    try {
-      const item = await this.api.get<ComplaintRecord | null>('/complaint/detail', { params: { id: this.state.id } })
-      this.state.item = item && typeof item === 'object' ? item : {}
-    } catch {
-      this.toast('请求失败，请重试')
-    }
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get('/complaint/detail', { params: { id: this.state.id } }),
+      (r) => (this.state.item = r),
+      { failText: '请求失败，请重试' },
+    )
   }
 
   get files(): string[] {

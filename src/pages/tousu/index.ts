@@ -91,7 +91,7 @@ export default class TousuPage extends PhotoFormPage<TousuState> {
       this.state.list = new Pager<ComplaintRecord>({
         size: 10,
         filters: {},
-        fetch: (q) => getPage<ComplaintRecord>(this.api, '/complaint/page', q),
+        fetch: (q) => getPage(this.api, '/complaint/page', q),
       })
       void this.state.list.load()
     }
@@ -134,14 +134,11 @@ export default class TousuPage extends PhotoFormPage<TousuState> {
       complaintFiles: [...form.complaintFiles],
     }
     this.submitting = true
-    this.ui.showLoading({ title: '正在提交中...', mask: true })
     try {
-      await this.api.post('/complaint', body)
-      this.ui.hideLoading()
+      await this.withLoading('正在提交中...', () => this.api.post('/complaint', body))
       this.toast('投诉成功', 'success')
       this.showTab(1)
     } catch {
-      this.ui.hideLoading()
       this.toast('提交失败，请重试')
     } finally {
       this.submitting = false
@@ -171,14 +168,11 @@ export default class TousuPage extends PhotoFormPage<TousuState> {
         confirmColor: '#07c160',
       })
       if (!yes || this.closed) return
-      this.ui.showLoading({ title: '正在撤销中...', mask: true })
       try {
-        await this.api.get('/complaint/undo', { params: { id: c.id } })
-        this.ui.hideLoading()
+        await this.withLoading('正在撤销中...', () => this.api.get('/complaint/undo', { params: { id: c.id } }))
         this.toast('撤销成功', 'success')
         void this.state.list?.reload()
       } catch {
-        this.ui.hideLoading()
         this.toast('撤销失败，请重试')
       }
     } finally {

@@ -63,7 +63,7 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
   async getData(): Promise<void> {
     const ticket = ++this.ticket
     try {
-      const item = await this.api.get<VerificationTaskDetail | null>(`/verification/detail/${encodeURIComponent(this.state.id)}`)
+      const item = await this.api.get(`/verification/detail/${encodeURIComponent(this.state.id)}`)
       if (ticket !== this.ticket) return
       this.state.item = item && typeof item === 'object' ? item : {}
       // The scanner opened again before the new count came: it shows the count once it is here.

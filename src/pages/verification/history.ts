@@ -20,7 +20,7 @@ export default class VerificationHistoryPage extends Page<HistoryState> {
       list: new Pager<VerificationLog, { appointmentId: string }>({
         size: 10,
         filters: { appointmentId: '' },
-        fetch: (q) => getPage<VerificationLog>(this.api, '/verification-log/list', q),
+        fetch: (q) => getPage(this.api, '/verification-log/list', q),
       }),
     })
   }

@@ -23,7 +23,7 @@ export default class VerificationHistoryDetailPage extends Page<HistoryDetailSta
 
   async getData(): Promise<void> {
     try {
-      const item = await this.api.get<VerificationLogDetail | null>(
+      const item = await this.api.get(
         `/verification-log/detail/${encodeURIComponent(this.state.id)}`,
       )
       this.state.item = item && typeof item === 'object' ? item : {}

@@ -22,7 +22,7 @@ export default class VerificationListPage extends Page<VerificationListState> {
 
   async getData(): Promise<void> {
     try {
-      this.state.list = asList<VerificationTask>(await this.api.get('/verification/list'))
+      this.state.list = asList(await this.api.get('/verification/list'))
       this.state.loaded = true
     } catch (e) {
       this.fail(e)

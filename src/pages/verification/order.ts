@@ -73,7 +73,7 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
   async getData(): Promise<void> {
     const ticket = ++this.ticket
     try {
-      const item = await this.api.get<ScannedOrder | null>('/verification/getOrderByQrCode', {
+      const item = await this.api.get('/verification/getOrderByQrCode', {
         params: { appointmentId: this.state.appointmentId, qrCodeStr: this.state.code },
       })
       if (ticket !== this.ticket) return

@@ -2,6 +2,7 @@ import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
 import type { VolunteerApplication } from '../../core/contract/participation'
+import { Latest } from '../../core/latest'
 import { isMobile } from '../../core/validation'
 
 export type PhotoSlot = 'idPic' | 'idPicFront' | 'idPicBack'
@@ -57,7 +58,7 @@ export function applicationError(f: VolunteerForm): string | undefined {
 export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
   private submitting = false
   /** Per slot, the latest upload started; an older one finishing later is dropped. */
-  private uploads: Record<PhotoSlot, number> = { idPic: 0, idPicFront: 0, idPicBack: 0 }
+  private uploads: Record<PhotoSlot, Latest> = { idPic: new Latest(), idPicFront: new Latest(), idPicBack: new Latest() }
 
   constructor(ctx: PageContext) {
     super(ctx, { type: 'add', formValue: emptyVolunteerForm(), introductionLength: 0, volunteerId: undefined })
@@ -74,7 +75,7 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
 
   async getData(): Promise<void> {
     try {
-      const rec = await this.api.get<VolunteerApplication | null>('/volunteerReview/getOne')
+      const rec = await this.api.get('/volunteerReview/getOne')
       if (!rec || typeof rec !== 'object') return
       this.state.volunteerId = rec.id ?? undefined
       this.state.formValue = {
@@ -102,14 +103,14 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
   async addPhoto(slot: PhotoSlot): Promise<void> {
     const filePath = await this.pickPhoto()
     if (!filePath) return
-    const ticket = ++this.uploads[slot]
+    const isLatest = this.uploads[slot].begin()
     const url = await this.uploadPhoto(filePath)
-    if (url && ticket === this.uploads[slot]) this.state.formValue[slot] = url
+    if (url && isLatest()) this.state.formValue[slot] = url
   }
 
   clearPhoto(slot: PhotoSlot): void {
     // An upload still under way for this slot must not refill it.
-    this.uploads[slot]++
+    this.uploads[slot].drop()
     this.state.formValue[slot] = ''
   }
 
@@ -128,13 +129,12 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
     const error = applicationError(this.state.formValue)
     if (error) return this.toast(error)
     this.submitting = true
-    this.ui.showLoading({ title: '正在提交中...', mask: true })
     try {
-      await this.api.post('/volunteerReview/insertOrUpdate', this.application())
-      this.ui.hideLoading()
+      await this.withLoading('正在提交中...', () =>
+        this.api.post('/volunteerReview/insertOrUpdate', this.application()),
+      )
       this.toast('提交成功，请等待审核通过')
     } catch {
-      this.ui.hideLoading()
       this.toast('提交失败，请重试')
     } finally {
       this.submitting = false

@@ -32,7 +32,11 @@ export default class PlaceDetail extends Page<State> {
   }
 
   async getDetail(): Promise<void> {
-    await this.loadRecord(this.state.load, () => this.api.get('/resource/detail', { params: { id: this.state.id } }), (r) => (this.state.detail = r))
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
+      (r) => (this.state.detail = r),
+    )
   }
 
   override onPageScroll(e: ScrollEvent): void {

@@ -3,6 +3,7 @@ import { Page } from '../../app/page'
 import type { Query } from '../../app/url'
 import { withQuery } from '../../app/url'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
+import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
@@ -81,7 +82,7 @@ export default class PlaceList extends Page<State> {
       list: new Pager<ResourceRecord, PlaceFilters>({
         size: 10,
         filters: { resourceType: '' },
-        fetch: (q) => getPage<ResourceRecord>(this.api, '/resource/page', this.withLocation(q)),
+        fetch: (q) => getPage(this.api, '/resource/page', this.withLocation(q)),
       }),
     })
   }
@@ -115,7 +116,7 @@ export default class PlaceList extends Page<State> {
 
   async getHotelTypes(): Promise<void> {
     try {
-      this.state.hotelTypes = dictionaryOptions(await getDictionary(this.api, 'HOTEL_TYPE'))
+      this.state.hotelTypes = dictionaryOptions(await getDictionary(this.api, DICTIONARY_CODES.hotelType))
     } catch {
       this.fail()
     }

@@ -1,8 +1,9 @@
-import { Page, REQUEST_FAILED } from '../../app/page'
+import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import type { PageContext } from '../../app/context'
 import { withQuery, type Query } from '../../app/url'
 import { getPage } from '../../core/api'
-import type { CulturalVideo, WatchReply } from '../../core/contract/video'
+import type { CulturalVideo } from '../../core/contract/video'
 import { Fold } from '../../components/shared/detailPage'
 
 export interface ArtDetailState {
@@ -10,6 +11,8 @@ export interface ArtDetailState {
   shown: boolean
   id: string
   detail: Partial<CulturalVideo>
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   list: CulturalVideo[]
   expand: boolean
 }
@@ -22,7 +25,7 @@ export function artForm(channel: unknown): 'video' | 'article' | 'none' {
 
 export default class ArtVideoDetail extends Page<ArtDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { shown: true, id: '', detail: {}, list: [], expand: false })
+    super(ctx, { shown: true, id: '', detail: {}, load: new RecordLoad(), list: [], expand: false })
   }
 
   override onLoad(query: Query): void {
@@ -48,15 +51,15 @@ export default class ArtVideoDetail extends Page<ArtDetailState> {
 
   async loadDetail(): Promise<void> {
     const id = this.state.id
-    try {
-      this.state.detail = (await this.api.get<CulturalVideo | null>('/culturalVideo/detail', { params: { id } })) ?? {}
-    } catch {
-      this.toast(REQUEST_FAILED)
-      return
-    }
+    const loaded = await this.loadRecord(
+      this.state.load,
+      () => this.api.get('/culturalVideo/detail', { params: { id } }),
+      (r) => (this.state.detail = r),
+    )
+    if (!loaded) return
     // One view per opening of the page, counted once the item is known.
     try {
-      await this.api.get<WatchReply | null>('/culturalVideo/watch', { params: { id } })
+      await this.api.get('/culturalVideo/watch', { params: { id } })
       const d = this.state.detail
       d.watchNum = (Number(d.watchNum) || 0) + 1
     } catch {
@@ -66,7 +69,7 @@ export default class ArtVideoDetail extends Page<ArtDetailState> {
 
   async loadRelated(): Promise<void> {
     try {
-      this.state.list = (await getPage<CulturalVideo>(this.api, '/culturalVideo/page', { size: 4, current: 1 })).records
+      this.state.list = (await getPage(this.api, '/culturalVideo/page', { size: 4, current: 1 })).records
     } catch {
       // The related strip stays empty.
     }

@@ -2,6 +2,7 @@ import { Page, REQUEST_FAILED } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { withQuery } from '../../app/url'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
+import { DICTIONARY_CODES } from '../../core/contract'
 import { Pager } from '../../core/paging'
 import type { CulturalVideo } from '../../core/contract/video'
 
@@ -19,7 +20,7 @@ export default class ArtVideoList extends Page<ArtListState> {
       list: new Pager<CulturalVideo, { type?: string }>({
         size: 10,
         filters: {},
-        fetch: (q) => getPage<CulturalVideo>(this.api, '/culturalVideo/page', q),
+        fetch: (q) => getPage(this.api, '/culturalVideo/page', q),
       }),
     })
   }
@@ -31,7 +32,7 @@ export default class ArtVideoList extends Page<ArtListState> {
 
   async loadTypes(): Promise<void> {
     try {
-      this.state.types = dictionaryOptions(await getDictionary(this.api, 'art_type'))
+      this.state.types = dictionaryOptions(await getDictionary(this.api, DICTIONARY_CODES.artType))
     } catch {
       this.toast(REQUEST_FAILED)
     }

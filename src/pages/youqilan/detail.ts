@@ -4,6 +4,7 @@ import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import { withQuery } from '../../app/url'
 import { getDictionary } from '../../core/api'
+import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
 import { SectionTabs, sectionTabs, type SectionTab } from '../../core/sectionTabs'
 import { Fold } from '../../components/shared/detailPage'
@@ -74,7 +75,7 @@ export default class ScenicDetail extends Page<State> {
   async getTypes(): Promise<void> {
     try {
       const json: Record<string, string> = {}
-      for (const e of await getDictionary(this.api, 'scenic_type')) json[e.code] = e.name
+      for (const e of await getDictionary(this.api, DICTIONARY_CODES.scenicType)) json[e.code] = e.name
       this.state.jingquTypeJson = json
       this.state.typesReady = true
     } catch {
@@ -83,10 +84,14 @@ export default class ScenicDetail extends Page<State> {
   }
 
   async getDetail(): Promise<void> {
-    await this.loadRecord(this.state.load, () => this.api.get('/resource/detail', { params: { id: this.state.id } }), (r) => {
-      this.state.detail = r
-      this.state.detailReady = true
-    })
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
+      (r) => {
+        this.state.detail = r
+        this.state.detailReady = true
+      },
+    )
   }
 
   /** The type name for the header, once both the detail and the dictionary are in. */

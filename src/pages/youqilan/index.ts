@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
+import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
@@ -53,7 +54,7 @@ export default class ScenicList extends Page<State> {
       list: new Pager<ResourceRecord, ScenicFilters>({
         size: 10,
         filters: { resourceType: 'scenic' },
-        fetch: (q) => getPage<ResourceRecord>(this.api, '/resource/page', q),
+        fetch: (q) => getPage(this.api, '/resource/page', q),
       }),
     })
   }
@@ -68,7 +69,7 @@ export default class ScenicList extends Page<State> {
 
   async getTypes(): Promise<void> {
     try {
-      this.state.types = dictionaryOptions(await getDictionary(this.api, 'scenic_type'))
+      this.state.types = dictionaryOptions(await getDictionary(this.api, DICTIONARY_CODES.scenicType))
     } catch {
       this.fail()
     }

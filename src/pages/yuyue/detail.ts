@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import { withQuery } from '../../app/url'
 import { asList, errorText } from '../../core/api'
@@ -11,6 +12,7 @@ import type {
   OrderPerson,
 } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
+import { Latest } from '../../core/latest'
 import { applyPersonResult } from '../../components/yuyue/utils'
 
 export interface EditorResult {
@@ -21,6 +23,8 @@ export interface EditorResult {
 interface State {
   expand: boolean
   detail: Partial<Appointment>
+  /** The place's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   dateList: AppointmentDate[]
   dateIndex: number
   timeList: AppointmentSession[]
@@ -34,8 +38,9 @@ interface State {
 
 /** Timed admission to a place, or the sign-up of an event (`type=huodong`). */
 export default class BookingPage extends Page<State> {
-  /** Bumped by every session load; only the reply to the latest one is shown. */
-  private sessionTicket = 0
+  /** Only the reply to the latest session load is shown. */
+  private readonly sessions = new Latest()
+  private place = { id: '', type: '' }
   /** The date the sessions shown belong to. */
   private sessionsDate = ''
   /** An order on its way: a second tap must not book twice. */
@@ -45,6 +50,7 @@ export default class BookingPage extends Page<State> {
     super(ctx, {
       expand: false,
       detail: {},
+      load: new RecordLoad(),
       dateList: [],
       dateIndex: 0,
       timeList: [],
@@ -62,21 +68,26 @@ export default class BookingPage extends Page<State> {
   }
 
   async getData(id: string, type: string): Promise<void> {
-    this.ui.showLoading({ title: '正在加载中...', mask: false })
-    let detail: Appointment | null
-    try {
-      detail =
-        type === 'huodong'
-          ? await this.api.get<Appointment>('/appointment/detail', { params: { id } })
-          : await this.api.get<Appointment>('/appointment/getDetailByResourceId', { params: { resourceId: id } })
-    } catch {
-      this.ui.hideLoading()
-      this.fail()
-      return
-    }
-    this.ui.hideLoading()
-    this.state.detail = detail && typeof detail === 'object' ? detail : {}
-    await this.getDates()
+    this.place = { id, type }
+    const loaded = await this.withLoading(
+      '正在加载中...',
+      () =>
+        this.loadRecord(
+          this.state.load,
+          (): Promise<Appointment | null> =>
+            type === 'huodong'
+              ? this.api.get('/appointment/detail', { params: { id } })
+              : this.api.get('/appointment/getDetailByResourceId', { params: { resourceId: id } }),
+          (r) => (this.state.detail = r),
+        ),
+      { mask: false },
+    )
+    if (loaded) await this.getDates()
+  }
+
+  /** The place failed to load: ask again. */
+  retry(): Promise<void> {
+    return this.getData(this.place.id, this.place.type)
   }
 
   async getDates(): Promise<void> {
@@ -84,7 +95,7 @@ export default class BookingPage extends Page<State> {
     try {
       dates = asList<AppointmentDate>(
         await this.api.get('/appointment/getDateDetailListByAppointmentId', {
-          params: { appointmentId: this.state.detail.id },
+          params: { appointmentId: this.state.detail.id ?? '' },
         }),
       )
     } catch {
@@ -98,18 +109,18 @@ export default class BookingPage extends Page<State> {
   async getTimeSections(date: string): Promise<void> {
     const id = this.state.detail.id
     if (id === undefined || id === null || (id as unknown) === '' || !date) return
-    const ticket = ++this.sessionTicket
+    const isLatest = this.sessions.begin()
     let sessions: AppointmentSession[]
     try {
       sessions = asList<AppointmentSession>(
         await this.api.get('/appointment-session/getListByDate', { params: { appointmentId: id, date } }),
       )
     } catch {
-      if (ticket === this.sessionTicket) this.fail()
+      if (isLatest()) this.fail()
       return
     }
     // A late reply for a date tapped earlier must not show that date's sessions under a newer one.
-    if (ticket !== this.sessionTicket) return
+    if (!isLatest()) return
     this.state.timeList = sessions
     this.state.timeIndex = -1
     this.sessionsDate = date
@@ -214,18 +225,15 @@ export default class BookingPage extends Page<State> {
     }
     if (this.submitting) return
     this.submitting = true
-    this.ui.showLoading({ title: '正在预约中...', mask: true })
     let orderId: unknown
     try {
-      orderId = await this.api.post('/appointment-order/save', body)
+      orderId = await this.withLoading('正在预约中...', () => this.api.post('/appointment-order/save', body))
     } catch (err) {
-      this.ui.hideLoading()
       this.toast(errorText(err))
       return
     } finally {
       this.submitting = false
     }
-    this.ui.hideLoading()
     void this.open(withQuery('/pages/yuyue/success', { id: orderId as string | number }))
   }
 }

@@ -38,7 +38,7 @@ export default class ReservablePlacesPage extends Page<State> {
       list: new Pager<ReservablePlace, Filters>({
         size: PLACE_PAGE_SIZE,
         filters: {},
-        fetch: (q) => getPage<ReservablePlace>(this.api, '/resource/appointmentPage', q),
+        fetch: (q) => getPage(this.api, '/resource/appointmentPage', q),
       }),
     })
   }

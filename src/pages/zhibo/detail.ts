@@ -1,20 +1,23 @@
-import { Page, REQUEST_FAILED } from '../../app/page'
+import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import type { PageContext } from '../../app/context'
 import { withQuery, type Query } from '../../app/url'
 import { asList } from '../../core/api'
-import type { VideoRecord, WatchReply } from '../../core/contract/video'
+import type { VideoRecord } from '../../core/contract/video'
 
 export interface ReplayDetailState {
   /** False while another page covers this one; players pause then. */
   shown: boolean
   id: string
   detail: Partial<VideoRecord>
+  /** The record's load: a failed one says so and offers a retry. */
+  load: RecordLoad
   list: VideoRecord[]
 }
 
 export default class ReplayDetail extends Page<ReplayDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { shown: true, id: '', detail: {}, list: [] })
+    super(ctx, { shown: true, id: '', detail: {}, load: new RecordLoad(), list: [] })
   }
 
   override onLoad(query: Query): void {
@@ -35,11 +38,11 @@ export default class ReplayDetail extends Page<ReplayDetailState> {
   }
 
   async loadDetail(): Promise<void> {
-    try {
-      this.state.detail = (await this.api.get<VideoRecord | null>('/videoRecord/detail', { params: { id: this.state.id } })) ?? {}
-    } catch {
-      this.toast(REQUEST_FAILED)
-    }
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get('/videoRecord/detail', { params: { id: this.state.id } }),
+      (r) => (this.state.detail = r),
+    )
   }
 
   async loadRelated(): Promise<void> {
@@ -57,7 +60,7 @@ export default class ReplayDetail extends Page<ReplayDetailState> {
   /** Every start of playback (the first and each resume) is one view. */
   async onPlay(): Promise<void> {
     try {
-      await this.api.get<WatchReply | null>('/videoRecord/watch', { params: { id: this.state.id } })
+      await this.api.get('/videoRecord/watch', { params: { id: this.state.id } })
       const d = this.state.detail
       d.watchNum = (Number(d.watchNum) || 0) + 1
     } catch {

@@ -2,9 +2,10 @@ import { Page, REQUEST_FAILED } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { withQuery } from '../../app/url'
 import { asList, getDictionary, getPage } from '../../core/api'
+import { DICTIONARY_CODES } from '../../core/contract'
 import { Pager } from '../../core/paging'
 import { pairRows } from '../../components/shared/cardData'
-import type { LiveRoom, LiveRoomPage, VideoRecord } from '../../core/contract/video'
+import type { LiveRoom, VideoRecord } from '../../core/contract/video'
 
 export interface Tag {
   label: string
@@ -41,7 +42,7 @@ export default class LivePage extends Page<LiveState> {
       list: new Pager<VideoRecord, { tag?: string }>({
         size: 10,
         filters: {},
-        fetch: (q) => getPage<VideoRecord>(this.api, '/videoRecord/page', q),
+        fetch: (q) => getPage(this.api, '/videoRecord/page', q),
       }),
     })
   }
@@ -67,7 +68,7 @@ export default class LivePage extends Page<LiveState> {
   async loadStreams(): Promise<void> {
     let streams: LiveRoom[]
     try {
-      const page = await this.api.get<Partial<LiveRoomPage> | null>('/liveRoom/findPageByCondition', {
+      const page = await this.api.get('/liveRoom/findPageByCondition', {
         params: { pageSize: 10, page: 1, status: 2, liveType: 'weixin' },
       })
       streams = asList<LiveRoom>(page?.content)
@@ -83,7 +84,7 @@ export default class LivePage extends Page<LiveState> {
 
   async loadRecommends(): Promise<void> {
     try {
-      this.state.recommends = asList<VideoRecord>(await this.api.get('/videoRecord/getRecommend'))
+      this.state.recommends = asList(await this.api.get('/videoRecord/getRecommend'))
     } catch {
       this.toast(REQUEST_FAILED)
     }
@@ -91,7 +92,7 @@ export default class LivePage extends Page<LiveState> {
 
   async loadTabs(): Promise<void> {
     try {
-      const entries = await getDictionary(this.api, 'VIDEO_LIVE')
+      const entries = await getDictionary(this.api, DICTIONARY_CODES.videoLive)
       this.state.tabList = [{ label: '全部', value: '' }, ...entries.map((e) => ({ label: e.name, value: e.code }))]
     } catch {
       this.toast(REQUEST_FAILED)

@@ -1,0 +1,173 @@
+// Every endpoint of the platform API with what it takes and what its reply's `data` holds. The
+// ApiClient takes its types from here, so a path, a query or a body the platform does not know
+// fails to compile, and a caller never picks the reply type itself.
+import type { ChangePwdRequest, IntegralLog, LoginReply, LoginRequest, RegisterRequest, SignCount, UserChange } from './account'
+import type { CommentInsertBody, CommentPageQuery, CommentRecord, EnjoyBody, EnjoyReply, Numbers, NumsBody, UserCommentRecord } from './comment'
+import type { DictionaryCode, DictionaryEntry, PageQuery, PageResult, UploadResult, UserRecord } from './common'
+import type { ExhibitionDetail, HeritageDetail, HeritageItem, HeritagePageQuery } from './culture'
+import type { CalendarDay, EventListQuery, EventRecord } from './events'
+import type { Advertising, AdvertisingQuery, HomeEvent, TopResourceQuery } from './home'
+import type { FeaturesGoods, GoodsPageQuery, GoodsRecord, MerchandisePageQuery, MerchandiseRecord } from './mall'
+import type { NewsByChannel, NewsDetail, NewsListItem, NewsPageQuery } from './news'
+import type { ComplaintBody, ComplaintRecord, VolunteerApplication } from './participation'
+import type {
+  Appointment,
+  AppointmentDate,
+  AppointmentOrder,
+  AppointmentOrderListQuery,
+  AppointmentOrderSaveBody,
+  AppointmentPageQuery,
+  AppointmentSession,
+  ReservablePlace,
+  ResourceEvent,
+  ResourceEventQuery,
+} from './reservation'
+import type { ResourceDetail, ResourcePageQuery, ResourceRecord } from './resource'
+import type { SearchQuery, SearchResult } from './search'
+import type { HotlineEntry, TravelAgency } from './services'
+import type { ChildResourceQuery, ChildResourceReply, RimRecommendQuery, RimRecommendReply } from './tourism'
+import type {
+  ScannedOrder,
+  ScannedOrderQuery,
+  VerificationLog,
+  VerificationLogDetail,
+  VerificationTask,
+  VerificationTaskDetail,
+  VerifierIntegralLog,
+  VerifyBody,
+  VerifyResult,
+} from './verification'
+import type { CulturalVideo, CulturalVideoPageQuery, LiveRoomPage, LiveRoomQuery, StaticVideo, VideoRecord, VideoRecordPageQuery, WatchReply } from './video'
+
+/** A GET endpoint: its query (`void` for none) and its reply. */
+export interface Get<Q, R> {
+  method: 'GET'
+  query: Q
+  reply: R
+}
+
+/** A POST endpoint: its JSON body (`void` for none) and its reply. */
+export interface Post<B, R> {
+  method: 'POST'
+  body: B
+  reply: R
+}
+
+/** A multipart upload. */
+export interface Upload<R> {
+  method: 'UPLOAD'
+  reply: R
+}
+
+type ById = { id: string | number }
+
+export interface Endpoints {
+  // Account.
+  '/login': Post<LoginRequest, LoginReply>
+  '/sms/registerCode': Get<{ phone: string; type: 1 }, null>
+  '/user/register': Post<RegisterRequest, null>
+  '/sms/changePwdCode': Get<{ phone: string }, null>
+  '/user/changePwdByCode': Post<ChangePwdRequest, null>
+  '/user/getCurrentUser': Get<void, UserRecord>
+  '/user/updateInfoAfterLogin': Post<UserChange, null>
+  '/user/getQrCode': Get<void, string>
+  '/integralLog/getSignCount': Get<void, Partial<SignCount>>
+  '/integralLog/sign': Get<void, unknown>
+  '/integralLog/personalIntegralLog': Get<void, IntegralLog[]>
+  '/integralLog/verifierLogs': Get<{ page: number; size: number }, PageResult<VerifierIntegralLog>>
+  '/file/uploadFile': Upload<UploadResult>
+  '/dicData/getBaseDictionaryData': Get<{ code: DictionaryCode }, DictionaryEntry[]>
+
+  // Comments and likes.
+  '/comment/page': Get<CommentPageQuery, PageResult<CommentRecord>>
+  '/comment/insert': Post<CommentInsertBody, null>
+  '/comment/userComment': Get<PageQuery, PageResult<UserCommentRecord>>
+  '/nums/getNums': Post<NumsBody, Partial<Numbers>>
+  '/enjoy/insert': Post<EnjoyBody, EnjoyReply>
+
+  // Home, search and services.
+  '/advertising/getAdvertisingByType': Get<AdvertisingQuery, Advertising[]>
+  '/info/getInfoByChannel': Get<{ count: number }, NewsByChannel>
+  '/staticData/video': Get<void, StaticVideo[]>
+  '/resource/getResource': Get<TopResourceQuery, ResourceRecord[]>
+  '/appointment/recommand/list': Get<void, PageResult<HomeEvent>>
+  '/goods/getFeaturesGoods': Get<void, Partial<FeaturesGoods>>
+  '/totalResource/hotSearch': Get<void, string[]>
+  '/totalResource/page': Get<SearchQuery, PageResult<SearchResult>>
+  '/staticData/phone': Get<void, HotlineEntry[]>
+  '/info/page': Get<NewsPageQuery, PageResult<NewsListItem>>
+  '/travelAgency/page': Get<PageQuery, PageResult<TravelAgency>>
+
+  // Culture.
+  '/heritage/page': Get<HeritagePageQuery, PageResult<HeritageItem>>
+  [heritage: `/heritage/detail/${string}`]: Get<void, HeritageDetail>
+  '/resource/detail': Get<ById, ResourceDetail>
+  '/appointment/getListByResource': Get<ResourceEventQuery, ResourceEvent[]>
+  '/culturalDetail/detail': Get<ById, ExhibitionDetail>
+  '/exhibition/detail': Get<ById, ExhibitionDetail>
+  '/info/detail': Get<ById, NewsDetail>
+  '/info/getRecommendInfo': Get<ById, NewsListItem[]>
+  '/culturalVideo/page': Get<CulturalVideoPageQuery, PageResult<CulturalVideo>>
+  '/culturalVideo/detail': Get<ById, CulturalVideo>
+  '/culturalVideo/watch': Get<ById, WatchReply>
+  '/liveRoom/findPageByCondition': Get<LiveRoomQuery, Partial<LiveRoomPage>>
+  '/videoRecord/page': Get<VideoRecordPageQuery, PageResult<VideoRecord>>
+  '/videoRecord/getRecommend': Get<{ count?: number; excludeId?: string | number } | void, VideoRecord[]>
+  '/videoRecord/detail': Get<ById, VideoRecord>
+  '/videoRecord/watch': Get<ById, WatchReply>
+
+  // Tourism and shopping.
+  '/resource/page': Get<ResourcePageQuery, PageResult<ResourceRecord>>
+  '/resource/getChildResource': Get<ChildResourceQuery, ChildResourceReply>
+  '/resource/getRimRecommend': Get<RimRecommendQuery, RimRecommendReply>
+  '/goods/getRecommendGoods': Get<void, GoodsRecord[]>
+  '/goods/page': Get<GoodsPageQuery, PageResult<GoodsRecord>>
+  '/goods/detail': Get<ById, GoodsRecord>
+  '/merchandise/getRecommendMerchandise': Get<void, MerchandiseRecord[]>
+  '/merchandise/page': Get<MerchandisePageQuery, PageResult<MerchandiseRecord>>
+
+  // Reservations and events.
+  '/resource/appointmentPage': Get<AppointmentPageQuery, PageResult<ReservablePlace>>
+  '/appointment/getDetailByResourceId': Get<{ resourceId: string | number }, Appointment>
+  '/appointment/detail': Get<ById, EventRecord>
+  '/appointment/getDateDetailListByAppointmentId': Get<{ appointmentId: string | number }, AppointmentDate[]>
+  '/appointment-session/getListByDate': Get<{ appointmentId: string | number; date: string }, AppointmentSession[]>
+  '/appointment-order/save': Post<AppointmentOrderSaveBody, number>
+  '/appointment-order/list': Get<AppointmentOrderListQuery, PageResult<AppointmentOrder>>
+  [orderDetail: `/appointment-order/detail/${string}`]: Get<void, AppointmentOrder>
+  [orderCancel: `/appointment-order/cancel/${string}`]: Post<void, null>
+  '/appointment/getCalendarByMonth': Get<{ month: string }, CalendarDay[]>
+  '/appointment/list': Get<EventListQuery, PageResult<EventRecord>>
+
+  // Admission verification.
+  '/verification/list': Get<void, VerificationTask[]>
+  [verificationTask: `/verification/detail/${string}`]: Get<void, VerificationTaskDetail>
+  '/verification/getOrderByQrCode': Get<ScannedOrderQuery, ScannedOrder>
+  '/verification/verify': Post<VerifyBody, VerifyResult>
+  '/verification-log/list': Get<PageQuery & { appointmentId?: string | number }, PageResult<VerificationLog>>
+  [verificationLog: `/verification-log/detail/${string}`]: Get<void, VerificationLogDetail>
+
+  // Citizen participation.
+  '/complaint': Post<ComplaintBody, null>
+  '/complaint/page': Get<PageQuery, PageResult<ComplaintRecord>>
+  '/complaint/detail': Get<ById, ComplaintRecord>
+  '/complaint/undo': Get<ById, null>
+  '/volunteerReview/getOne': Get<void, VolunteerApplication>
+  '/volunteerReview/insertOrUpdate': Post<VolunteerApplication, null>
+}
+
+type PathsOf<M> = { [P in keyof Endpoints]: Endpoints[P] extends { method: M } ? P : never }[keyof Endpoints]
+
+export type GetPath = PathsOf<'GET'>
+export type PostPath = PathsOf<'POST'>
+export type UploadPath = PathsOf<'UPLOAD'>
+
+/** The reply's `data` of an endpoint (null may come instead: the client says so). */
+export type ReplyOf<P extends keyof Endpoints> = Endpoints[P]['reply']
+export type QueryOf<P extends GetPath> = Endpoints[P] extends Get<infer Q, unknown> ? Q : never
+export type BodyOf<P extends PostPath> = Endpoints[P] extends Post<infer B, unknown> ? B : never
+
+/** The endpoints that answer with a page of records. */
+export type PagePath = { [P in GetPath]: ReplyOf<P> extends PageResult<unknown> ? P : never }[GetPath]
+/** One record of a paged endpoint. */
+export type RecordOf<P extends PagePath> = ReplyOf<P> extends PageResult<infer T> ? T : never
