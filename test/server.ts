@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { createServer } from '../server/app'
 import { readSettings } from '../server/settings'
-import { ApiClient } from '../src/core/api'
+import { ApiClient, untyped } from '../src/core/api'
 import { fetchTransport } from '../src/platform/browser/http'
 import { memoryStorage, manualTimers, recordingUi } from './fakePlatform'
 import { DEMO_USERS } from '../server/areas/00-base'
@@ -37,7 +37,7 @@ export async function startTestServer(opts: { now?: () => Date } = {}) {
         timers,
         openLogin: () => opened.push('/pages/my/login'),
       })
-      return { client, storage, ui, timers, opened }
+      return { client: untyped(client), storage, ui, timers, opened }
     },
     /** Signs in a demo account and returns its token. */
     async login(phone: string = DEMO_USERS.visitor.phone, password = DEMO_PASSWORD): Promise<string> {

@@ -2,16 +2,16 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiClient } from '../../src/core/api'
+import type { UntypedApi } from '../../src/core/api'
 import type { PageResult, UploadResult } from '../../src/core/contract'
 import type { ComplaintBody, ComplaintRecord, VolunteerApplication } from '../../src/core/contract/participation'
 import { DEMO_USERS } from '../../server/areas/00-base'
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
-let visitor: ApiClient
-let other: ApiClient
-let volunteer: ApiClient
+let visitor: UntypedApi
+let other: UntypedApi
+let volunteer: UntypedApi
 let png = ''
 
 // A 1 × 1 PNG.
@@ -29,7 +29,7 @@ async function refusal(p: Promise<unknown>): Promise<string> {
   throw new Error('expected a refusal')
 }
 
-const upload = async (api: ApiClient) => (await api.upload<UploadResult>('/file/uploadFile', { filePath: png })).tempFileUrl
+const upload = async (api: UntypedApi) => (await api.upload<UploadResult>('/file/uploadFile', { filePath: png })).tempFileUrl
 
 const complaint = (files: string[], over: Partial<ComplaintBody> = {}): ComplaintBody => ({
   phone: '13800000001',
@@ -110,7 +110,7 @@ describe('complaints', () => {
 })
 
 describe('volunteer applications', () => {
-  const application = async (api: ApiClient, over: Partial<VolunteerApplication> = {}): Promise<VolunteerApplication> => ({
+  const application = async (api: UntypedApi, over: Partial<VolunteerApplication> = {}): Promise<VolunteerApplication> => ({
     name: '林晓澜',
     sex: '0',
     idCard: '330127199003151238',
@@ -122,7 +122,7 @@ describe('volunteer applications', () => {
     idPicBack: await upload(api),
     ...over,
   })
-  const currentUser = async (api: ApiClient) => api.get<{ volunteerStatus: number | null }>('/user/getCurrentUser')
+  const currentUser = async (api: UntypedApi) => api.get<{ volunteerStatus: number | null }>('/user/getCurrentUser')
 
   it('gives the seeded volunteer an approved application with the whole card number', async () => {
     const app = await volunteer.get<VolunteerApplication>('/volunteerReview/getOne')

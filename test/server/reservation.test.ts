@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiClient } from '../../src/core/api'
+import type { UntypedApi } from '../../src/core/api'
 import type {
   Appointment,
   AppointmentDate,
@@ -14,8 +14,8 @@ import { admitVisitors, insertAppointment, validIdCard } from '../../server/area
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
-let visitor: ApiClient
-let other: ApiClient
+let visitor: UntypedApi
+let other: UntypedApi
 
 /** A resident identity number with a correct check digit. */
 function idCard(seq: number): string {
@@ -56,7 +56,7 @@ function smallAppointment(capacity: number) {
   return id
 }
 
-async function firstSlot(api: ApiClient, appointmentId: number) {
+async function firstSlot(api: UntypedApi, appointmentId: number) {
   const dates = await api.get<AppointmentDate[]>('/appointment/getDateDetailListByAppointmentId', { params: { appointmentId } })
   const sessions = await api.get<AppointmentSession[]>('/appointment-session/getListByDate', {
     params: { appointmentId, date: dates[0].date },

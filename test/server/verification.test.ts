@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ApiClient } from '../../src/core/api'
+import type { UntypedApi } from '../../src/core/api'
 import type { PageResult } from '../../src/core/contract'
 import type { AppointmentOrder, OrderPerson } from '../../src/core/contract/reservation'
 import type {
@@ -16,8 +16,8 @@ import { cancelOrder, dayString, insertAppointment, placeOrder } from '../../ser
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
-let staff: ApiClient
-let visitor: ApiClient
+let staff: UntypedApi
+let visitor: UntypedApi
 let staffId = 0
 let visitorId = 0
 
@@ -59,9 +59,9 @@ async function book(appointmentId: number, people = PEOPLE, dayOffset = 0) {
   return visitor.get<AppointmentOrder>(`/appointment-order/detail/${id}`)
 }
 
-const scan = (api: ApiClient, appointmentId: number, qrCodeStr: string) =>
+const scan = (api: UntypedApi, appointmentId: number, qrCodeStr: string) =>
   api.get<ScannedOrder>('/verification/getOrderByQrCode', { params: { appointmentId, qrCodeStr } })
-const verify = (api: ApiClient, appointmentId: number, qrCodeStr: string, people: OrderPerson[]) =>
+const verify = (api: UntypedApi, appointmentId: number, qrCodeStr: string, people: OrderPerson[]) =>
   api.post<VerifyResult>('/verification/verify', { appointmentId, qrCodeStr, peopleInfo: people.map((p) => ({ id: p.id })) })
 const todayCount = async (appointmentId: number) =>
   (await staff.get<VerificationTaskDetail>(`/verification/detail/${appointmentId}`)).todayVerificationNum
