@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startDemo, topPage, type Demo, type Phone } from './support'
+import { DEMO_USERS, startDemo, topPage, type Demo, type Phone } from './support'
 
 // Screens looked at as a user sees them: media that switch and answer a double tap once, and
 // layouts that fit the phone's edges.
@@ -245,6 +245,41 @@ describe('layout at phone size', () => {
     expect(card.top - chip.bottom).toBeGreaterThanOrEqual(8)
     await topPage(page).locator('.tag-bar').scrollIntoViewIfNeeded()
     await phone.shot('screens-live-chips')
+    expect(phone.errors).toEqual([])
+  })
+
+  it('keeps the pictures of one row of places level when a card has no address or price', async () => {
+    demo.ctx.db
+      .prepare("UPDATE resource SET address = '', price = 0 WHERE id = (SELECT id FROM resource WHERE resource_type = 'restaurant' ORDER BY id LIMIT 1 OFFSET 1)")
+      .run()
+    const phone = await mediaPhone()
+    const { page } = phone
+    await phone.goto('/pages/xiangshisu/index?type=restaurant')
+    const row = topPage(page).locator('.row').first()
+    await expect.poll(() => row.locator('.culture-card').count()).toBe(2)
+    const [a, b] = await row.locator('.culture-card .thumb').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top))
+    expect(Math.abs(a - b)).toBeLessThan(0.5)
+    const [na, nb] = await row.locator('.culture-card .name').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top))
+    expect(Math.abs(na - nb)).toBeLessThan(0.5)
+    await phone.shot('screens-food-row')
+    expect(phone.errors).toEqual([])
+  })
+
+  it('says an empty records tab has no bookings, without the list end line', async () => {
+    const user = (phone: string) => (demo.ctx.db.prepare('SELECT id FROM app_user WHERE phone = ?').get(phone) as { id: number }).id
+    // The volunteer's bookings, if any, go to the visitor for this road.
+    demo.ctx.db.prepare('UPDATE appointment_order SET user_id = ? WHERE user_id = ?').run(user(DEMO_USERS.visitor.phone), user(DEMO_USERS.volunteer.phone))
+    const phone = await mediaPhone()
+    const { page } = phone
+    await phone.signIn(DEMO_USERS.volunteer.phone)
+    await phone.goto('/pages/subscribe/index')
+    const top = topPage(page)
+    await expect.poll(() => top.getByText('暂无预约记录').count()).toBe(1)
+    expect(await top.getByText('没有更多了').count()).toBe(0)
+    await top.getByText('活动预约').click()
+    await expect.poll(() => top.getByText('暂无预约记录').count()).toBe(1)
+    expect(await top.getByText('没有更多了').count()).toBe(0)
+    await phone.shot('screens-records-empty')
     expect(phone.errors).toEqual([])
   })
 })
