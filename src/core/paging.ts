@@ -81,6 +81,15 @@ export class Pager<T, F extends object = Record<string, never>> {
     this.loadState = allLoaded ? 'noMore' : 'more'
   }
 
+  /**
+   * What the list waits for (its filter options) failed: it shows the failure footer instead of
+   * loading for ever. The screen's retry asks for that again, then loads page 1.
+   */
+  waitFailed(): void {
+    this.latest.drop()
+    this.loadState = 'error'
+  }
+
   /** Stops loading before any search: nothing loads until a later load. */
   stop(): void {
     this.latest.drop()

@@ -62,10 +62,8 @@ export default class ProfilePage extends Page<ProfileState> {
   }
 
   async save(change: UserChange): Promise<void> {
-    this.ui.showLoading({ title: '正在修改中...', mask: true })
     try {
-      await this.api.post('/user/updateInfoAfterLogin', change)
-      this.ui.hideLoading()
+      await this.withLoading('正在修改中...', () => this.api.post('/user/updateInfoAfterLogin', change))
       this.toast('修改成功')
       Object.assign(this.state.currentUser, change)
     } catch (err) {

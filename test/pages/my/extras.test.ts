@@ -176,7 +176,7 @@ describe('the points record', () => {
     broken = true
     await page.load()
     expect(list.items).toEqual([])
-    expect(list.loadState).toBe('more')
+    expect(list.loadState).toBe('error')
     expect(t.ui.toasts).toEqual([])
   })
 

@@ -73,7 +73,7 @@ describe('global search', () => {
     await page.loadMore()
     expect(page.state.results).toHaveLength(10)
     expect(page.state.query.current).toBe(1)
-    expect(page.state.loadState).toBe('more')
+    expect(page.state.loadState).toBe('error')
     broken = false
     await page.loadMore()
     expect(calls().map((q) => q.current)).toEqual(['1', '2', '2'])
