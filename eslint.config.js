@@ -22,7 +22,7 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Pages are named by their path (index.vue, detail.vue); one-word names are the convention here.
       'vue/multi-word-component-names': 'off',
-      // Server HTML is shown only after DOMPurify (see components/RichText.vue).
+      // Server HTML is shown only after DOMPurify (core/sanitize.ts, used by components/richtext/RichText.vue).
       'vue/no-v-html': 'off',
     },
   },

@@ -4,7 +4,7 @@ import { REQUEST_FAILED } from '../core/api'
 import { staticUrl } from '../core/config'
 import { Latest } from '../core/latest'
 import { Pager } from '../core/paging'
-import type { EventHandler } from './eventBus'
+import type { AppEventName, EventArgs, EventHandler } from './eventBus'
 import type { PageContext } from './context'
 import { asRecord, RecordLoad } from './record'
 import type { Query } from './url'
@@ -35,7 +35,7 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   protected readonly api: Api
   private readonly timers = new Set<unknown>()
   private readonly intervals = new Set<unknown>()
-  private readonly handlers: Array<[string, EventHandler]> = []
+  private readonly handlers: Array<[AppEventName, EventHandler]> = []
   /** The blocking indicator this page shows, while its work runs. */
   private loading: { title: string; mask: boolean; count: number } | null = null
   /** False while another page covers this one. */
@@ -155,22 +155,22 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   }
 
   /** Registers an app-wide event handler that is removed when the page unloads. */
-  on(name: string, handler: EventHandler): void {
+  on<N extends AppEventName>(name: N, handler: EventHandler<N>): void {
     this.ctx.bus.on(name, handler)
-    this.handlers.push([name, handler])
+    this.handlers.push([name, handler as unknown as EventHandler])
   }
   /** Removes this page's own handler (or all of this page's handlers of the name). */
-  off(name: string, handler?: EventHandler): void {
+  off<N extends AppEventName>(name: N, handler?: EventHandler<N>): void {
     for (let i = this.handlers.length - 1; i >= 0; i--) {
       const [n, h] = this.handlers[i]
-      if (n === name && (!handler || h === handler)) {
+      if (n === name && (!handler || h === (handler as unknown as EventHandler))) {
         this.ctx.bus.off(n, h)
         this.handlers.splice(i, 1)
       }
     }
   }
-  emit(name: string, payload?: unknown): void {
-    this.ctx.bus.emit(name, payload)
+  emit<N extends AppEventName>(name: N, ...payload: EventArgs<N>): void {
+    this.ctx.bus.emit(name, ...payload)
   }
 
   // Feedback shortcuts.

@@ -93,8 +93,6 @@ export function isRegistered(path: string): boolean {
   return byPath.has(path)
 }
 
-export const TAB_PAGES = PAGE_REGISTRY.filter((row) => row.tab).map((row) => row.path)
-
 export interface TabItem {
   path: string
   label: string

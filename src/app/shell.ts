@@ -1,4 +1,3 @@
-import { reactive } from 'vue'
 import type { PageEntry } from './navigator'
 
 /** Render signals between the navigator (waiting for a page's first render) and the page views. */
@@ -20,5 +19,3 @@ export function waitRendered(entry: PageEntry): Promise<void> {
 export function markRendered(key: number): void {
   waiting.get(key)?.()
 }
-
-export const shellState = reactive({ splash: true })

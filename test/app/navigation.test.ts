@@ -50,13 +50,13 @@ describe('EventBus', () => {
     bus.on('updateName', b)
     bus.emit('updateName', { name: '阿澜' })
     bus.off('updateName', a)
-    bus.emit('updateName', 1)
+    bus.emit('updateName', { name: '澜' })
     bus.off('updateName')
-    bus.emit('updateName', 2)
+    bus.emit('updateName', { name: '栖' })
     expect(seen).toEqual([
       ['a', { name: '阿澜' }],
       ['b', { name: '阿澜' }],
-      ['b', 1],
+      ['b', { name: '澜' }],
     ])
     expect(bus.count('updateName')).toBe(0)
   })

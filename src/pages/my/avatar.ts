@@ -1,6 +1,7 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
+import { AppEvents } from '../../app/eventBus'
 
 export interface AvatarState {
   avatar: string
@@ -27,7 +28,7 @@ export default class AvatarPage extends Page<AvatarState> {
         this.api.upload('/file/uploadFile', { filePath: file.filePath, name: 'file' }),
       )
       if (!res?.tempFileUrl) throw new Error('no address in the reply')
-      this.emit('updateAvatar', { avatar: res.tempFileUrl })
+      this.emit(AppEvents.updateAvatar, { avatar: res.tempFileUrl })
       this.back()
     } catch {
       this.toast('上传失败，请重试')

@@ -1,6 +1,7 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
+import { AppEvents } from '../../app/eventBus'
 
 export interface NameState {
   /** The nickname the screen was opened with. */
@@ -33,7 +34,7 @@ export default class NamePage extends Page<NameState> {
 
   confirm(): void {
     if (this.dimmed) return
-    this.emit('updateName', { name: this.state.text })
+    this.emit(AppEvents.updateName, { name: this.state.text })
     this.back()
   }
 }

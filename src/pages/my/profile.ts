@@ -5,6 +5,7 @@ import { errorText } from '../../core/api'
 import type { UserRecord } from '../../core/contract'
 import type { UserChange } from '../../core/contract/account'
 import { AGE_CHOICES, SEX_CHOICES, ageCode, ageText, sexText, shownName } from '../../components/account/profile'
+import { AppEvents } from '../../app/eventBus'
 
 export interface ProfileState {
   currentUser: UserRecord
@@ -17,12 +18,10 @@ export default class ProfilePage extends Page<ProfileState> {
   }
 
   override onLoad(): void {
-    this.on('updateName', (p) => {
-      const name = (p as { name?: unknown } | undefined)?.name
+    this.on(AppEvents.updateName, ({ name }) => {
       if (typeof name === 'string') void this.save({ name })
     })
-    this.on('updateAvatar', (p) => {
-      const avatar = (p as { avatar?: unknown } | undefined)?.avatar
+    this.on(AppEvents.updateAvatar, ({ avatar }) => {
       if (typeof avatar === 'string') void this.save({ avatar })
     })
   }
@@ -67,7 +66,6 @@ export default class ProfilePage extends Page<ProfileState> {
       this.toast('修改成功')
       Object.assign(this.state.currentUser, change)
     } catch (err) {
-      this.ui.hideLoading()
       this.toast(errorText(err))
     }
   }

@@ -3,6 +3,7 @@ import { Page } from '../../app/page'
 import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import type { AppointmentOrder } from '../../core/contract/reservation'
+import { AppEvents } from '../../app/eventBus'
 
 interface State {
   /** The record's load: a failed one says so and offers a retry. */
@@ -63,7 +64,7 @@ export default class OrderDetailPage extends Page<State> {
     } finally {
       this.cancelling = false
     }
-    this.emit('updateSubscribe')
+    this.emit(AppEvents.updateSubscribe)
     this.back()
   }
 }

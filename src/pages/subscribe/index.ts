@@ -5,6 +5,7 @@ import { getPage } from '../../core/api'
 import { ORDER_TYPE, type AppointmentOrder } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
+import { AppEvents } from '../../app/eventBus'
 
 export const ORDER_TABS = [
   { title: '分时预约', type: ORDER_TYPE.admission },
@@ -36,7 +37,7 @@ export default class OrderRecordsPage extends Page<State> {
   }
 
   override onLoad(): void {
-    this.on('updateSubscribe', () => void this.refresh())
+    this.on(AppEvents.updateSubscribe, () => void this.refresh())
   }
 
   override onReady(): void {

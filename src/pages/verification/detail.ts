@@ -4,8 +4,8 @@ import { withQuery, type Query } from '../../app/url'
 import { errorText } from '../../core/api'
 import type { VerificationTaskDetail } from '../../core/contract/verification'
 import { getCustomSize } from '../../core/image'
+import { AppEvents } from '../../app/eventBus'
 
-export const UPDATE_VERIFICATION_COUNT = 'updateVerificationCount'
 
 export interface VerificationTaskState {
   id: string
@@ -38,7 +38,7 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
-    this.on(UPDATE_VERIFICATION_COUNT, this.refresh)
+    this.on(AppEvents.updateVerificationCount, this.refresh)
   }
 
   override onReady(): void {
@@ -57,7 +57,7 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
   }
 
   override onUnload(): void {
-    this.off(UPDATE_VERIFICATION_COUNT, this.refresh)
+    this.off(AppEvents.updateVerificationCount, this.refresh)
   }
 
   async getData(): Promise<void> {

@@ -6,7 +6,8 @@ import type { OrderPerson } from '../../core/contract/reservation'
 import type { ScannedOrder, VerifyBody } from '../../core/contract/verification'
 import { windowHeightRpx } from '../../core/units'
 import { isAdmitted } from '../../components/verification/utils'
-import { CONTINUOUS_QUERY, UPDATE_VERIFICATION_COUNT } from './detail'
+import { CONTINUOUS_QUERY } from './detail'
+import { AppEvents } from '../../app/eventBus'
 
 export type TickablePerson = OrderPerson & { selected?: boolean }
 
@@ -164,7 +165,7 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
     }
     // The page closes after success; it stays locked so nothing is sent twice.
     this.state.verifyRefusal = ''
-    this.emit(UPDATE_VERIFICATION_COUNT)
+    this.emit(AppEvents.updateVerificationCount)
     const wait = this.state.continuous ? CONTINUOUS_BACK_MS : SUCCESS_BACK_MS
     this.ui.toast({ title: '核验成功', icon: 'success', mask: true, duration: wait })
     this.setTimeout(() => this.back(), wait)

@@ -9,7 +9,7 @@ export type PhotoSlot = 'idPic' | 'idPicFront' | 'idPicBack'
 
 export const INTRODUCTION_MAX = 200
 
-/** Photo sources offered by an empty slot, in sheet order. */
+/** The application form as the user fills it in. */
 export interface VolunteerForm {
   name: string
   /** "1" male, "0" female, "" none chosen */
