@@ -248,6 +248,19 @@ describe('layout at phone size', () => {
     expect(phone.errors).toEqual([])
   })
 
+  it('keeps 32 units between an art video title row and the next picture', async () => {
+    const phone = await mediaPhone()
+    const { page } = phone
+    await phone.goto('/pages/yishujianshang/index')
+    const cards = topPage(page).locator('.culture-card')
+    await expect.poll(() => cards.count()).toBeGreaterThan(2)
+    const title = await cards.nth(0).locator('.title-row').evaluate((e) => e.getBoundingClientRect().bottom)
+    const next = await cards.nth(1).locator('.thumb').evaluate((e) => e.getBoundingClientRect().top)
+    expect(next - title).toBeGreaterThanOrEqual((32 * 390) / 750 - 0.5)
+    await phone.shot('screens-art-videos')
+    expect(phone.errors).toEqual([])
+  })
+
   it('keeps the pictures of one row of places level when a card has no address or price', async () => {
     demo.ctx.db
       .prepare("UPDATE resource SET address = '', price = 0 WHERE id = (SELECT id FROM resource WHERE resource_type = 'restaurant' ORDER BY id LIMIT 1 OFFSET 1)")
