@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { audioTime, gradeChip, gradeTag } from '../../src/components/tourism/utils'
-import { readMapSettings } from '../../src/components/map/settings'
+import { readMapSettings } from '../../src/core/config'
 import { toPoint } from '../../src/components/map/types'
 
 describe('grades and times', () => {

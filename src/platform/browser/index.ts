@@ -39,7 +39,8 @@ function pickPhoto(source: 'album' | 'camera' | 'any' = 'any'): Promise<PickedFi
 }
 
 /** The browser forms of every capability. The frame element gives the window size. */
-export function browserPlatform(frame: () => HTMLElement | null): Platform {
+/** `mapUrl`: where a place is handed to the map (see mapHandoff.ts). */
+export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): Platform {
   return {
     storage: localKeyValueStorage(),
     http: fetchTransport(),
@@ -84,7 +85,7 @@ export function browserPlatform(frame: () => HTMLElement | null): Platform {
         })
       },
     },
-    map: browserMapHandoff((import.meta.env as Record<string, string | undefined>).VITE_MAP_URL),
+    map: browserMapHandoff(mapUrl),
     photos: { pick: pickPhoto },
     scanner: browserScanner(),
     audio: browserAudio(),
