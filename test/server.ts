@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createServer } from '../server/app'
-import { readSettings } from '../server/settings'
+import { readSettings, type Settings } from '../server/settings'
 import { ApiClient, untyped } from '../src/core/api'
 import { fetchTransport } from '../src/platform/browser/http'
 import { memoryStorage, manualTimers, recordingUi } from './fakePlatform'
@@ -11,9 +11,9 @@ import { DEMO_USERS } from '../server/areas/00-base'
 export const DEMO_PASSWORD = 'test-demo-pass'
 
 /** A demo server on an ephemeral port with a fresh database. Close it in afterAll. */
-export async function startTestServer(opts: { now?: () => Date } = {}) {
+export async function startTestServer(opts: { now?: () => Date; settings?: Partial<Settings> } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-test-'))
-  const settings = { ...readSettings({}), dataDir, appDir: undefined, demoPassword: DEMO_PASSWORD, logSmsCodes: false }
+  const settings = { ...readSettings({}), dataDir, appDir: undefined, demoPassword: DEMO_PASSWORD, logSmsCodes: false, ...opts.settings }
   const server = await createServer({ settings, now: opts.now })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const address = server.app.server.address()

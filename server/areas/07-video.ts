@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../context'
-import { addDays, stamp } from '../dates'
+import { addDays, onDay, stamp } from '../dates'
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
 import { selectPage } from './paged'
 import { pic } from '../seed/pictures'
@@ -169,8 +169,7 @@ const area: Area = {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     ART.forEach(([name, type, channel, digest], i) => {
-      const at = addDays(today, -(i * 3 + 1))
-      at.setHours(10, 0, 0)
+      const at = onDay(addDays(today, -(i * 3 + 1)), 10, 0, 0)
       const introduce =
         channel === 3
           ? `<h3>${name}</h3><p>${digest}</p><p>栖澜县地处澜江中游，山水相依，民间艺术源远流长。本期内容由县文化馆整理，邀请本地艺术家讲述作品背后的故事。</p>` +
@@ -183,8 +182,7 @@ const area: Area = {
       'INSERT INTO video_record (name, logo_url, video_url, live_time, watch_num, tag) VALUES (?, ?, ?, ?, ?, ?)',
     )
     REPLAYS.forEach(([name, tag], i) => {
-      const at = addDays(today, -(i * 5 + 2))
-      at.setHours(19, 30, 0)
+      const at = onDay(addDays(today, -(i * 5 + 2)), 19, 30, 0)
       addRecord.run(name, pic('replay', name), MEDIA.replay, stamp(at), 120 + ((i * 53) % 900), tag)
     })
     const addRoom = db.prepare(

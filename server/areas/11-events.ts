@@ -4,7 +4,9 @@ import type { CalendarDay } from '../../src/core/contract/events'
 import { ApiFail, input, ok, optInt, optStr, paging } from '../http'
 import { selectPage } from './paged'
 import { pic } from '../seed/pictures'
-import { dayString, insertAppointment, toAppointment, type AppointmentRow } from './10-reservation'
+import { dayOfMonth, daysInMonth, parseDay, shiftDay, ymd } from '../dates'
+import { insertAppointment, toAppointment } from '../reservation/appointments'
+import type { AppointmentRow } from '../reservation/rows'
 
 // Cultural events: appointments of the event kind, signed up for on the booking page. An event
 // takes place on every day from its start date to its end date.
@@ -59,33 +61,27 @@ export const SEED_EVENTS: SeedEvent[] = [
   { title: '博物馆奇妙夜', activityType: 4, at: { month: 1, day: 24 }, days: 1, venue: '栖澜县博物馆', organizer: '栖澜县博物馆', tel: '0571-6100 2002', introduce: para('夜间开放的沉浸式导览，打着手电寻找馆藏里的秘密。'), reminder: REMINDER, readNums: 45, sessions: [{ name: '18:30-20:30', capacity: 30 }] },
 ]
 
-function startOf(at: SeedEvent['at'], now: Date): Date {
-  if ('fromToday' in at) return new Date(now.getFullYear(), now.getMonth(), now.getDate() + at.fromToday)
-  const last = new Date(now.getFullYear(), now.getMonth() + at.month + 1, 0).getDate()
-  return new Date(now.getFullYear(), now.getMonth() + at.month, Math.min(at.day, last))
-}
-
-function addDays(d: Date, n: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n)
+/** First day of a seed event, YYYY-MM-DD. */
+function startOf(at: SeedEvent['at'], today: string): string {
+  return 'fromToday' in at ? shiftDay(today, at.fromToday) : dayOfMonth(today, at.month, at.day)
 }
 
 /** Today's date as YYYY-MM-DD. */
-const todayOf = (now: () => Date) => dayString(now())
+const todayOf = (now: () => Date) => ymd(now())
 
 function month(v: unknown): { first: string; last: string; days: number } {
   const s = optStr(v, 'month', { max: 7, pattern: /^\d{4}-\d{2}$/, label: '月份' })
   if (!s) throw new ApiFail('缺少参数：月份')
   const [y, m] = s.split('-').map(Number)
   if (m < 1 || m > 12 || y < 1900 || y > 2999) throw new ApiFail('月份格式不正确')
-  const days = new Date(y, m, 0).getDate()
+  const days = daysInMonth(y, m)
   return { first: `${s}-01`, last: `${s}-${String(days).padStart(2, '0')}`, days }
 }
 
 function day(v: unknown): string | undefined {
   const s = optStr(v, 'date', { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, label: '日期' })
   if (s === undefined) return undefined
-  const [y, m, d] = s.split('-').map(Number)
-  if (dayString(new Date(y, m - 1, d)) !== s) throw new ApiFail('日期格式不正确')
+  if (!parseDay(s)) throw new ApiFail('日期格式不正确')
   return s
 }
 
@@ -109,11 +105,11 @@ const area: Area = {
   name: 'events',
   order: 11,
   seed({ db, now }) {
-    const today = now()
+    const today = ymd(now())
     const venue = db.prepare('SELECT id, address, lat, lon FROM resource WHERE resource_name = ?')
     SEED_EVENTS.forEach((e, i) => {
       const start = startOf(e.at, today)
-      const end = addDays(start, e.days - 1)
+      const end = shiftDay(start, e.days - 1)
       const place = venue.get(e.venue) as { id: number; address: string; lat: number; lon: number } | undefined
       insertAppointment(db, {
         kind: 'event',
@@ -124,8 +120,8 @@ const area: Area = {
         lat: place?.lat ?? 30.2731,
         lon: place?.lon ?? 119.7222,
         orderNotice: para('活动报名须知：每位报名人须填写真实姓名与证件号码，凭预约二维码入场。'),
-        startDate: dayString(start),
-        endDate: dayString(end),
+        startDate: start,
+        endDate: end,
         activityType: e.activityType,
         // Sign-up is open from today until the event's last day.
         bookDays: 70,
@@ -134,7 +130,7 @@ const area: Area = {
         extra: {
           organizer: e.organizer,
           tel: e.tel,
-          publishTime: dayString(addDays(start, -10)),
+          publishTime: shiftDay(start, -10),
           introduce: e.introduce,
           reminder: e.reminder,
         },

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from '../context'
 import type { CommentRecord, EnjoyReply, Numbers, UserCommentRecord } from '../../src/core/contract/comment'
-import { addDays, stamp } from '../dates'
+import { addDays, onDay, stamp } from '../dates'
 import { ApiFail, input, int, ok, paging, str, type Input } from '../http'
 import { DEMO_USERS } from './00-base'
 
@@ -206,8 +206,7 @@ function seed(ctx: Parameters<NonNullable<Area['seed']>>[0]): void {
     targets.forEach((t, i) => {
       const count = code === 1 ? [3, 6, 2, 0, 1][i % 5] : [3, 7, 2, 1, 0][i % 5]
       for (let k = 0; k < count; k++) {
-        const when = addDays(now, -((i + k * 3) % 20) - 1)
-        when.setHours(9 + ((k * 5 + i) % 12), (k * 17 + i * 7) % 60, (k * 31) % 60)
+        const when = onDay(addDays(now, -((i + k * 3) % 20) - 1), 9 + ((k * 5 + i) % 12), (k * 17 + i * 7) % 60, (k * 31) % 60)
         insertComment(db, {
           userId: authors[(i + k) % authors.length].id,
           code,
@@ -253,8 +252,7 @@ function seedVisitorComments(db: Database, now: Date): void {
   plan.forEach(([code, index, text, status], i) => {
     const t = seedTargets(db, code, index + 1)[index]
     if (!t) return
-    const when = addDays(now, -i * 2 - 1)
-    when.setHours(20, 15 + i, 0)
+    const when = onDay(addDays(now, -i * 2 - 1), 20, 15 + i, 0)
     insertComment(db, { userId: visitor.id, code, targetId: t.id, text, time: stamp(when), status, title: t.title, source: t.source })
   })
 }

@@ -13,16 +13,9 @@ import { stamp, ymd } from '../dates'
 import { ApiFail, input, int, ok, paging, str } from '../http'
 import { selectPage } from './paged'
 import { DEMO_USERS } from './00-base'
-import type { AppointmentRow, OrderRow } from './10-reservation'
-import {
-  admitVisitors,
-  appointmentPictures,
-  eventStateName,
-  findOrderByQrCode,
-  getAppointmentRow,
-  orderPeople,
-  toOrderPerson,
-} from './10-reservation'
+import type { AppointmentRow, OrderRow } from '../reservation/rows'
+import { appointmentPictures, eventStateName, getAppointmentRow } from '../reservation/appointments'
+import { admitVisitors, findOrderByQrCode, orderPeople, toOrderPerson } from '../reservation/orders'
 
 // Who may verify which appointment is a row per (user, appointment). Each confirmation at the gate
 // writes one log row and one row per visitor it admitted.

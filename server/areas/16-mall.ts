@@ -2,7 +2,7 @@ import type { Area } from '../context'
 import type { FeaturesGoods, GoodsRecord, MerchandiseRecord } from '../../src/core/contract/mall'
 import { ApiFail, input, int, likeContains, ok, optInt, optStr, paging } from '../http'
 import { selectPage } from './paged'
-import { addDays, stamp } from '../dates'
+import { addDays, onDay, stamp } from '../dates'
 import { pics } from '../seed/pictures'
 import { toRecord, type ResourceRow } from './02-resource'
 
@@ -237,8 +237,7 @@ const area: Area = {
     const today = now()
     MERCHANDISE.forEach((m, i) => {
       const link = m.noLink ? '' : `${SHOP}/${m.source}/item/${1000 + i}`
-      const made = addDays(today, -i)
-      made.setHours(9 + (i % 8), (i * 7) % 60)
+      const made = onDay(addDays(today, -i), 9 + (i % 8), (i * 7) % 60)
       addMerchandise.run(
         m.name,
         m.type,

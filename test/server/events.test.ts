@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult } from '../../src/core/contract'
 import type { CalendarDay, EventRecord } from '../../src/core/contract/events'
 import type { AppointmentDate } from '../../src/core/contract/reservation'
+import { dayAt } from '../../server/dates'
 import { startTestServer, type TestServer } from '../server'
 
 // A fixed day late in a month, so "this month and the next" spans a year end.
-const NOW = new Date(2026, 11, 23, 10, 0, 0)
+const NOW = dayAt('2026-12-23', 10)
 let s: TestServer
 
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { UntypedApi } from '../../src/core/api'
 import type {
   Appointment,
@@ -10,12 +10,29 @@ import type {
 } from '../../src/core/contract/reservation'
 import type { PageResult } from '../../src/core/contract'
 import { DEMO_USERS } from '../../server/areas/00-base'
-import { admitVisitors, insertAppointment, validIdCard } from '../../server/areas/10-reservation'
+import { dayAt, shiftDay, ymd } from '../../server/dates'
+import { insertAppointment } from '../../server/reservation/appointments'
+import type { NewSession } from '../../server/reservation/rows'
+import { validIdCard } from '../../server/reservation/certificates'
+import { admitVisitors } from '../../server/reservation/orders'
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
 let visitor: UntypedApi
 let other: UntypedApi
+// The county's today, at 08:00 unless a test moves the clock.
+const TODAY = ymd(new Date())
+const MORNING = dayAt(TODAY, 8)
+let clock = MORNING
+const day = (offset: number) => shiftDay(TODAY, offset)
+
+/** A fresh account, so a test's orders do not count against another's daily share. */
+let accounts = 0
+function account(): UntypedApi {
+  const phone = `135${String(++accounts).padStart(8, '0')}`
+  const id = Number(s.ctx.db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', 'none')").run(phone).lastInsertRowid)
+  return s.client(s.ctx.auth.issue(id)).client
+}
 
 /** A resident identity number with a correct check digit. */
 function idCard(seq: number): string {
@@ -44,16 +61,15 @@ async function refusal(p: Promise<unknown>): Promise<string> {
 }
 
 /** A fresh appointment with one session of the given places, bookable from today. */
-function smallAppointment(capacity: number) {
-  const id = insertAppointment(s.ctx.db, {
+function smallAppointment(capacity: number, sessions: NewSession[] = [{ name: '09:00-10:00', capacity }]) {
+  return insertAppointment(s.ctx.db, {
     kind: 'resource',
     title: '测试场馆',
     address: '栖澜县测试路1号',
     lat: 30.27,
     lon: 119.72,
-    sessions: [{ name: '09:00-10:00', capacity }],
+    sessions,
   })
-  return id
 }
 
 async function firstSlot(api: UntypedApi, appointmentId: number) {
@@ -73,11 +89,14 @@ const order = (appointmentId: number, sessionId: number, date: string, people: O
 })
 
 beforeAll(async () => {
-  s = await startTestServer()
+  s = await startTestServer({ now: () => clock })
   visitor = s.client(await s.login()).client
   other = s.client(await s.login(DEMO_USERS.volunteer.phone)).client
 })
 afterAll(() => s.close())
+afterEach(() => {
+  clock = MORNING
+})
 
 describe('reservable places and appointments', () => {
   it('lists places with timed admission, filtered by kind', async () => {
@@ -102,9 +121,7 @@ describe('reservable places and appointments', () => {
     expect(appt.title).toBe(place.resourceName)
     expect(appt.orderNotice).toContain('<')
     const { dates, session } = await firstSlot(visitor, appt.id)
-    const today = new Date()
-    const pad = (n: number) => String(n).padStart(2, '0')
-    expect(dates[0].date >= `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`).toBe(true)
+    expect(dates[0].date >= TODAY).toBe(true)
     expect(dates[0]).toMatchObject({ week: expect.any(String), formatDate: expect.any(String) })
     expect(session.leftNum).toBeGreaterThan(0)
     // a date outside the bookable window has no sessions
@@ -123,7 +140,7 @@ describe('placing orders', () => {
     const id = smallAppointment(5)
     const { date, session } = await firstSlot(visitor, id)
     const results = await Promise.allSettled(
-      Array.from({ length: 20 }, (_, i) => visitor.post<number>('/appointment-order/save', order(id, session.id, date, [person(i + 1)]))),
+      Array.from({ length: 20 }, (_, i) => account().post<number>('/appointment-order/save', order(id, session.id, date, [person(i + 1)]))),
     )
     const won = results.filter((r) => r.status === 'fulfilled')
     expect(won).toHaveLength(5)
@@ -134,6 +151,7 @@ describe('placing orders', () => {
   })
 
   it('refuses orders that do not fit, each with its reason, and takes no place for them', async () => {
+    const booker = account()
     const id = smallAppointment(2)
     const otherId = smallAppointment(9)
     const { date, session } = await firstSlot(visitor, id)
@@ -152,7 +170,7 @@ describe('placing orders', () => {
       ['a count that does not match', { ...order(id, session.id, date, [person(1)]), appointmentPeople: 2 }, '预约人数与预约人名单不一致'],
     ]
     for (const [what, body, msg] of cases) {
-      const got = await visitor.post('/appointment-order/save', body).then(() => 'accepted', (e: Error) => e.message)
+      const got = await booker.post('/appointment-order/save', body).then(() => 'accepted', (e: Error) => e.message)
       expect([what, got]).toEqual([what, msg])
     }
     expect((await firstSlot(visitor, id)).session.leftNum).toBe(2)
@@ -165,15 +183,16 @@ describe('placing orders', () => {
   })
 
   it('accepts the other certificate types and keeps the visitors in order, the first as main', async () => {
+    const booker = account()
     const id = smallAppointment(5)
-    const { date, session } = await firstSlot(visitor, id)
+    const { date, session } = await firstSlot(booker, id)
     const people = [
       person(1, { certType: 40, certTypeName: '护照', certCard: 'E12345678' }),
       person(2),
       person(3, { certType: 55, certTypeName: '回乡证', certCard: 'H12345678' }),
     ]
-    const orderId = await visitor.post<number>('/appointment-order/save', order(id, session.id, date, people))
-    const detail = await visitor.get<AppointmentOrder>(`/appointment-order/detail/${orderId}`)
+    const orderId = await booker.post<number>('/appointment-order/save', order(id, session.id, date, people))
+    const detail = await booker.get<AppointmentOrder>(`/appointment-order/detail/${orderId}`)
     expect(detail.appointmentOrderPeopleList!.map((p) => [p.name, p.main, p.certType, p.certTypeName])).toEqual([
       ['游客1', 1, 40, '护照'],
       ['游客2', 0, 10, '身份证'],
@@ -238,11 +257,6 @@ describe('an order and its owner', () => {
 })
 
 describe('event sign-ups', () => {
-  const day = (offset: number) => {
-    const n = new Date()
-    const d = new Date(n.getFullYear(), n.getMonth(), n.getDate() + offset)
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-  }
   const event = (start: number, end: number) =>
     insertAppointment(s.ctx.db, {
       kind: 'event',
@@ -290,3 +304,130 @@ describe('identity numbers', () => {
     expect(validIdCard(card)).toBe(valid)
   })
 })
+
+describe('sessions that are over', () => {
+  const booking = (sessions: NewSession[]) => {
+    const id = smallAppointment(0, sessions)
+    return { id, ids: sessionIds(id) }
+  }
+  const attempt = (appointmentId: number, sessionId: number, date: string) =>
+    account()
+      .post('/appointment-order/save', order(appointmentId, sessionId, date, [person(1)]))
+      .then(() => 'booked', (e: Error) => e.message)
+
+  it.each([
+    // county time of the attempt, session, date, answer
+    ['09:59', '09:00-10:00', 0, 'booked'],
+    ['10:00', '09:00-10:00', 0, '该时段已结束'],
+    ['15:32', '10:00-12:00', 0, '该时段已结束'],
+    ['15:32', '10:00-12:00', 1, 'booked'],
+    ['11:30', '10:00-12:00', 0, 'booked'],
+    ['23:59', '全天', 0, 'booked'],
+    ['23:59', '18:30-20:30', 0, '该时段已结束'],
+  ] as const)('at %s, session %s, %d days from today: %s', async (time, name, offset, answer) => {
+    const [h, m] = time.split(':').map(Number)
+    const { id, ids } = booking([name === '全天' ? { name, capacity: 9, start: '00:00', end: '24:00' } : { name, capacity: 9 }])
+    clock = dayAt(TODAY, h, m)
+    expect(await attempt(id, ids[0], day(offset))).toBe(answer)
+  })
+
+  it('counts in the county, whatever zone the machine keeps: at 01:30 there (17:30 UTC the day before) today has begun', async () => {
+    const { id, ids } = booking([
+      { name: '00:00-01:00', capacity: 9 },
+      { name: '09:00-10:00', capacity: 9 },
+    ])
+    clock = dayAt(TODAY, 1, 30)
+    const dates = await visitor.get<AppointmentDate[]>('/appointment/getDateDetailListByAppointmentId', { params: { appointmentId: id } })
+    expect(dates[0]).toMatchObject({ date: TODAY, week: '今天' })
+    expect(await attempt(id, ids[0], TODAY)).toBe('该时段已结束')
+    expect(await attempt(id, ids[1], TODAY)).toBe('booked')
+  })
+
+  it('tells the booking page each session’s times and whether it is over, beside the fields it had', async () => {
+    const { id } = booking([
+      { name: '09:00-10:00', capacity: 9 },
+      { name: '10:00-12:00', capacity: 9 },
+      { name: '夜场', capacity: 9 },
+    ])
+    clock = dayAt(TODAY, 10, 15)
+    const today = await visitor.get<AppointmentSession[]>('/appointment-session/getListByDate', { params: { appointmentId: id, date: TODAY } })
+    expect(today.map((x) => [x.sessionName, x.leftNum, x.startTime, x.endTime, x.ended])).toEqual([
+      ['09:00-10:00', 9, '09:00', '10:00', true],
+      ['10:00-12:00', 9, '10:00', '12:00', false],
+      // No times can be read from the name: it never ends before the day does.
+      ['夜场', 9, undefined, undefined, false],
+    ])
+    const tomorrow = await visitor.get<AppointmentSession[]>('/appointment-session/getListByDate', { params: { appointmentId: id, date: day(1) } })
+    expect(tomorrow.map((x) => x.ended)).toEqual([false, false, false])
+  })
+
+  it('seeds a session of today at every venue that stays open until the day ends', async () => {
+    clock = dayAt(TODAY, 23, 58)
+    const open = s.ctx.db
+      .prepare(
+        `SELECT a.id FROM appointment a JOIN appointment_session s ON s.appointment_id = a.id
+         WHERE a.kind = 'resource' AND s.end_time = '24:00' GROUP BY a.id`,
+      )
+      .all() as Array<{ id: number }>
+    expect(open.length).toBeGreaterThan(0)
+    for (const { id } of open) {
+      const dates = await visitor.get<AppointmentDate[]>('/appointment/getDateDetailListByAppointmentId', { params: { appointmentId: id } })
+      if (dates[0]?.date !== TODAY) continue
+      const sessions = await visitor.get<AppointmentSession[]>('/appointment-session/getListByDate', { params: { appointmentId: id, date: TODAY } })
+      expect(sessions.some((x) => !x.ended && x.leftNum > 0)).toBe(true)
+    }
+  })
+})
+
+describe('fair booking', () => {
+  it('takes one certificate number at most once in the live orders of a session and date', async () => {
+    const id = smallAppointment(0, [
+      { name: '09:00-10:00', capacity: 20 },
+      { name: '10:00-11:00', capacity: 20 },
+    ])
+    const [first, second] = sessionIds(id)
+    const passport = person(1, { certType: 40, certTypeName: '护照', certCard: 'E7777777' })
+    const a = account()
+    const b = account()
+    const held = await a.post<number>('/appointment-order/save', order(id, first, TODAY, [passport]))
+    const cases: Array<[string, UntypedApi, number, string, OrderPerson, string]> = [
+      ['another account, same session', b, first, TODAY, passport, '证件号码E7777777已预约该时段'],
+      ['the same account again', a, first, TODAY, person(2, { certType: 40, certTypeName: '护照', certCard: 'e7777777' }), '证件号码E7777777已预约该时段'],
+      ['the number under another type', b, first, TODAY, person(3, { certType: 20, certTypeName: '军官证', certCard: 'E7777777' }), '证件号码E7777777已预约该时段'],
+      ['another session of the day', b, second, TODAY, passport, 'booked'],
+      ['the same session tomorrow', b, first, day(1), passport, 'booked'],
+    ]
+    for (const [what, api, session, date, who, answer] of cases) {
+      const got = await api.post('/appointment-order/save', order(id, session, date, [who])).then(() => 'booked', (e: Error) => e.message)
+      expect([what, got]).toEqual([what, answer])
+    }
+    // A cancelled order frees the number.
+    await a.post(`/appointment-order/cancel/${held}`)
+    await b.post('/appointment-order/save', order(id, first, TODAY, [passport]))
+  })
+
+  it('caps the live orders of one account per date, also when they arrive at once', async () => {
+    const booker = account()
+    const ids = Array.from({ length: 8 }, () => smallAppointment(5))
+    const replies = await Promise.all(
+      ids.map((id, i) =>
+        booker
+          .post<number>('/appointment-order/save', order(id, sessionIds(id)[0], TODAY, [person(100 + i)]))
+          .then((n) => n, (e: Error) => e.message),
+      ),
+    )
+    const booked = replies.filter((r): r is number => typeof r === 'number')
+    expect(booked).toHaveLength(5)
+    expect(replies.filter((r) => typeof r === 'string')).toEqual(Array(3).fill('每个账号同一日期最多预约5单，您已达上限'))
+    // Another date has its own share, and a cancelled order gives one back.
+    await booker.post('/appointment-order/save', order(ids[0], sessionIds(ids[0])[0], day(1), [person(120)]))
+    await booker.post(`/appointment-order/cancel/${booked[0]}`)
+    await booker.post('/appointment-order/save', order(ids[7], sessionIds(ids[7])[0], TODAY, [person(121)]))
+  })
+})
+
+function sessionIds(appointmentId: number): number[] {
+  return (s.ctx.db.prepare('SELECT id FROM appointment_session WHERE appointment_id = ? ORDER BY sort').all(appointmentId) as Array<{ id: number }>).map(
+    (r) => r.id,
+  )
+}

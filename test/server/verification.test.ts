@@ -12,7 +12,9 @@ import type {
   VerifyResult,
 } from '../../src/core/contract/verification'
 import { DEMO_USERS } from '../../server/areas/00-base'
-import { cancelOrder, dayString, insertAppointment, placeOrder } from '../../server/areas/10-reservation'
+import { dayAt, shiftDay, ymd } from '../../server/dates'
+import { insertAppointment } from '../../server/reservation/appointments'
+import { cancelOrder, placeOrder } from '../../server/reservation/orders'
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
@@ -54,8 +56,8 @@ function appointment(grant = true): number {
 async function book(appointmentId: number, people = PEOPLE, dayOffset = 0) {
   const now = s.ctx.now()
   const sessionId = (s.ctx.db.prepare('SELECT id FROM appointment_session WHERE appointment_id = ?').get(appointmentId) as { id: number }).id
-  const date = dayString(new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset))
-  const id = placeOrder(s.ctx.db, now, { userId: visitorId, appointmentId, sessionId, date, people })
+  const date = shiftDay(ymd(now), dayOffset)
+  const id = placeOrder(s.ctx.db, now, { userId: visitorId, appointmentId, sessionId, date, people }, s.ctx.settings)
   return visitor.get<AppointmentOrder>(`/appointment-order/detail/${id}`)
 }
 
@@ -66,8 +68,11 @@ const verify = (api: UntypedApi, appointmentId: number, qrCodeStr: string, peopl
 const todayCount = async (appointmentId: number) =>
   (await staff.get<VerificationTaskDetail>(`/verification/detail/${appointmentId}`)).todayVerificationNum
 
+// Today at 08:00 in the county, before the test sessions end; the visitor books more than a day's share.
+const morning = dayAt(ymd(new Date()), 8)
+
 beforeAll(async () => {
-  s = await startTestServer()
+  s = await startTestServer({ now: () => morning, settings: { ordersPerDay: 100 } })
   staff = s.client(await s.login(DEMO_USERS.staff.phone)).client
   visitor = s.client(await s.login()).client
   const id = (phone: string) => (s.ctx.db.prepare('SELECT id FROM app_user WHERE phone = ?').get(phone) as { id: number }).id

@@ -1,0 +1,175 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppointmentKind, ReservablePlace } from '../../src/core/contract/reservation'
+import { ORDER_TYPE } from '../../src/core/contract/reservation'
+import type { ServerContext } from '../context'
+import { ymd } from '../dates'
+import { ApiFail, input, int, ok, optStr, paging, str } from '../http'
+import { selectPage } from '../areas/paged'
+import type { ResourceRow } from '../areas/02-resource'
+import { toRecord } from '../areas/02-resource'
+import { appointmentPictures, bookableDates, getAppointmentRow, sessionsOf, sessionsOnDate, toAppointment } from './appointments'
+import { cancelOrder, getOrderRow, placeOrder, toOrder } from './orders'
+import type { AppointmentRow, OrderRow } from './rows'
+
+function resourceTypeOf(kind: string | undefined): string | undefined {
+  if (!kind) return undefined
+  if (kind === 'scenic') return 'scenic'
+  if (kind === 'cultural' || kind === 'venue') return 'venue'
+  throw new ApiFail('参数格式不正确：resourceType')
+}
+
+export function reservationRoutes(app: FastifyInstance, { db, auth, now, settings }: ServerContext): void {
+  app.get('/resource/appointmentPage', async (req) => {
+    const q = input(req)
+    const { size, offset } = paging(q)
+    const type = resourceTypeOf(optStr(q.resourceType, 'resourceType', { max: 16 }))
+    const where = "a.kind = 'resource' AND r.enter_type = 2" + (type ? ' AND r.resource_type = @type' : '')
+    const { total, rows } = selectPage<ResourceRow & { appointment_id: number }>(
+      db,
+      {
+        columns: 'r.*, a.id AS appointment_id',
+        from: `appointment a JOIN resource r ON r.id = a.resource_id WHERE ${where}`,
+        order: 'a.sort, a.id',
+        args: { type },
+      },
+      { size, offset },
+    )
+    const records: ReservablePlace[] = rows.map((r) => {
+      const rec = toRecord(r)
+      return {
+        id: rec.id,
+        resourceName: rec.resourceName,
+        resourceType: rec.resourceType,
+        logoFiles: rec.logoFiles,
+        address: rec.address,
+        sessionList: sessionsOf(db, r.appointment_id).map((s) => s.session_name),
+      }
+    })
+    return ok({ total, records })
+  })
+
+  app.get('/appointment/getDetailByResourceId', async (req) => {
+    const resourceId = int(input(req).resourceId, 'resourceId', { min: 1 })
+    const row = db
+      .prepare("SELECT * FROM appointment WHERE kind = 'resource' AND resource_id = ? ORDER BY id LIMIT 1")
+      .get(resourceId) as AppointmentRow | undefined
+    if (!row) throw new ApiFail('该场所暂未开放预约')
+    return ok(toAppointment(row, ymd(now())))
+  })
+
+  app.get('/appointment/detail', async (req) => {
+    const id = int(input(req).id, 'id', { min: 1 })
+    const row = getAppointmentRow(db, id)
+    if (!row) throw new ApiFail('预约项目不存在')
+    const today = ymd(now())
+    const rec = toAppointment(row, today)
+    if (row.kind === 'event') {
+      db.prepare('UPDATE appointment SET read_nums = read_nums + 1 WHERE id = ?').run(row.id)
+      rec.readNums = row.read_nums + 1
+      const others = db
+        .prepare(
+          `SELECT * FROM appointment WHERE kind = 'event' AND id != ? AND (end_date IS NULL OR end_date >= ?)
+           ORDER BY start_date, id LIMIT 6`,
+        )
+        .all(row.id, today) as AppointmentRow[]
+      rec.recommends = others.map((e) => ({
+        id: e.id,
+        title: e.title,
+        picture: appointmentPictures(e)[0],
+        startDate: e.start_date ?? '',
+      }))
+    }
+    return ok(rec)
+  })
+
+  app.get('/appointment/getListByResource', async (req) => {
+    const q = input(req)
+    const resourceId = int(q.resourceId, 'resourceId', { min: 1 })
+    const today = ymd(now())
+    // type 1 = events hosted by the resource; state 0 = not ended
+    const type = int(q.type, 'type', { min: 0, max: 9, def: 1 })
+    const state = int(q.state, 'state', { min: 0, max: 9, def: 0 })
+    const kind = type === ORDER_TYPE.event ? 'event' : 'resource'
+    const notEnded = state === 0 ? 'AND (end_date IS NULL OR end_date >= @today)' : ''
+    const rows = db
+      .prepare(`SELECT * FROM appointment WHERE kind = @kind AND resource_id = @resourceId ${notEnded} ORDER BY start_date, id LIMIT 20`)
+      .all({ kind, resourceId, today }) as AppointmentRow[]
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        picture: appointmentPictures(r)[0] ?? '',
+        startDate: r.start_date ?? '',
+      })),
+    )
+  })
+
+  app.get('/appointment/getDateDetailListByAppointmentId', async (req) => {
+    const id = int(input(req).appointmentId, 'appointmentId', { min: 1 })
+    const row = getAppointmentRow(db, id)
+    if (!row) throw new ApiFail('预约项目不存在')
+    return ok(bookableDates(row, now()))
+  })
+
+  app.get('/appointment-session/getListByDate', async (req) => {
+    const q = input(req)
+    const id = int(q.appointmentId, 'appointmentId', { min: 1 })
+    const date = str(q.date, 'date', { max: 10, label: '日期', pattern: /^\d{4}-\d{2}-\d{2}$/ })
+    const row = getAppointmentRow(db, id)
+    if (!row) throw new ApiFail('预约项目不存在')
+    const at = now()
+    if (!bookableDates(row, at).some((d) => d.date === date)) return ok([])
+    return ok(sessionsOnDate(db, id, date, at))
+  })
+
+  app.post('/appointment-order/save', async (req) => {
+    const user = auth.require(req)
+    const b = input(req)
+    const appointmentId = int(b.appointmentId, 'appointmentId', { min: 1, label: '预约项目' })
+    const sessionId = int(b.appointmentSessionId, 'appointmentSessionId', { min: 1, label: '预约时段' })
+    const date = str(b.appointmentDate, 'appointmentDate', { max: 10, label: '预约日期', pattern: /^\d{4}-\d{2}-\d{2}$/ })
+    const count = b.appointmentPeople === undefined ? undefined : int(b.appointmentPeople, 'appointmentPeople', { min: 0, max: 1000 })
+    const id = placeOrder(
+      db,
+      now(),
+      { userId: user.id, appointmentId, sessionId, date, people: b.appointmentOrderPeopleList, appointmentPeople: count },
+      { ordersPerDay: settings.ordersPerDay },
+    )
+    return ok(id)
+  })
+
+  app.get('/appointment-order/list', async (req) => {
+    const user = auth.require(req)
+    const q = input(req)
+    const { size, offset } = paging(q)
+    const type = int(q.type, 'type', { min: 0, max: 9, def: ORDER_TYPE.admission })
+    const kind: AppointmentKind = type === ORDER_TYPE.event ? 'event' : 'resource'
+    const { total, rows } = selectPage<OrderRow>(
+      db,
+      {
+        columns: 'o.*',
+        from: 'appointment_order o JOIN appointment a ON a.id = o.appointment_id WHERE o.user_id = ? AND a.kind = ?',
+        order: 'o.id DESC',
+        args: [user.id, kind],
+      },
+      { size, offset },
+    )
+    const today = ymd(now())
+    return ok({ total, records: rows.map((o) => toOrder(db, o, today)) })
+  })
+
+  app.get<{ Params: { id: string } }>('/appointment-order/detail/:id', async (req) => {
+    const user = auth.require(req)
+    const id = int(req.params.id, 'id', { min: 1 })
+    const o = getOrderRow(db, id)
+    if (!o || o.user_id !== user.id) throw new ApiFail('订单不存在')
+    return ok(toOrder(db, o, ymd(now()), true))
+  })
+
+  app.post<{ Params: { id: string } }>('/appointment-order/cancel/:id', async (req) => {
+    const user = auth.require(req)
+    const id = int(req.params.id, 'id', { min: 1 })
+    cancelOrder(db, now(), id, user.id)
+    return ok(null)
+  })
+}
