@@ -1,9 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Area, ServerContext } from '../context'
-import { hashPassword, publicUser, verifyPassword, type UserRow } from '../auth'
-import { addDays, stamp, ymd } from '../dates'
+import { hashPassword, LOCK_MS, PHONE_RULE, publicUser, Throttle, verifyPassword, type Refusal, type UserRow } from '../auth'
+import { addDays, onDay, shiftDay, stamp, weekday, ymd } from '../dates'
 import { ApiFail, input, int, ok, str } from '../http'
+import { ensureColumns } from '../migrate'
 import { isMobile } from '../../src/core/validation'
 import { SIGN_POINTS, type IntegralLog, type SignCount, type UserChange } from '../../src/core/contract/account'
 import { ownsUpload, DEMO_USERS } from './00-base'
@@ -36,11 +37,26 @@ const phoneOf = (v: unknown) => {
   return phone
 }
 
+/** A new password: kept exactly as typed, so spaces at its ends are refused rather than dropped. */
 function passwordOf(v: unknown): string {
-  // Not trimmed: the password is what was typed.
   if (typeof v !== 'string' || v === '') throw new ApiFail('请输入密码')
+  if (v.trim() !== v) throw new ApiFail('密码首尾不能包含空格')
   if (v.length < 6 || v.length > 32) throw new ApiFail('密码长度须为6-32位')
   return v
+}
+
+/** The password of a sign-in, as typed (it is compared with what registration stored, untrimmed). */
+function signInPasswordOf(v: unknown): string {
+  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiFail(v === undefined || v === null || v === '' ? '请填写密码' : '参数格式不正确：密码')
+  const s = String(v)
+  if (s === '') throw new ApiFail('请填写密码')
+  if (s.length > 100) throw new ApiFail('密码过长')
+  return s
+}
+
+function throttleText(r: Refusal, byAddress: boolean): string {
+  const who = byAddress ? '当前网络登录失败次数过多' : '登录失败次数过多'
+  return r.kind === 'locked' ? `${who}，请${r.minutes}分钟后再试` : `${who}，请${r.seconds}秒后再试`
 }
 
 /** There is no SMS gateway: the demo sender prints the code when the settings allow it. */
@@ -50,8 +66,12 @@ function deliverSms(ctx: ServerContext, phone: string, code: string, purpose: Pu
   }
 }
 
-function issueSmsCode(ctx: ServerContext, phone: string, purpose: Purpose): void {
+function issueSmsCode(ctx: ServerContext, phone: string, purpose: Purpose, address: string): void {
   const now = ctx.now().getTime()
+  const fromAddress = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM sms_code WHERE client_ip = ? AND created_at >= ?')
+    .get(address, now - 3600_000) as { n: number }
+  if (fromAddress.n >= ctx.settings.smsPerAddressHour) throw new ApiFail('当前网络获取验证码过于频繁，请稍后再试')
   const last = ctx.db
     .prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1')
     .get(phone) as { created_at: number } | undefined
@@ -64,12 +84,15 @@ function issueSmsCode(ctx: ServerContext, phone: string, purpose: Purpose): void
   // A newer code replaces every older one of the number.
   ctx.db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND used = 0').run(phone)
   ctx.db
-    .prepare('INSERT INTO sms_code (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(phone, purpose, code, now, now + SMS_TTL_MS)
+    .prepare('INSERT INTO sms_code (phone, purpose, code, created_at, expires_at, client_ip) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(phone, purpose, code, now, now + SMS_TTL_MS, address)
   deliverSms(ctx, phone, code, purpose)
 }
 
-/** Uses up the number's code for the purpose, or refuses. */
+/**
+ * Uses up the number's code for the purpose, or refuses. Call it outside any transaction: a wrong
+ * try must stay counted when the request then fails.
+ */
 function consumeSmsCode(ctx: ServerContext, phone: string, purpose: Purpose, given: string): void {
   const row = ctx.db
     .prepare('SELECT id, code, expires_at, used, tries FROM sms_code WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
@@ -81,21 +104,22 @@ function consumeSmsCode(ctx: ServerContext, phone: string, purpose: Purpose, giv
   const a = Buffer.from(row.code)
   const b = Buffer.from(given)
   if (a.length !== b.length || !timingSafeEqual(a, b)) {
-    ctx.db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(row.id)
+    // A code dies with its fifth wrong try, even if the right one comes next.
+    ctx.db.prepare('UPDATE sms_code SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?').run(SMS_MAX_TRIES, row.id)
     throw new ApiFail('验证码错误或已过期，请重新获取')
   }
   const used = ctx.db.prepare('UPDATE sms_code SET used = 1 WHERE id = ? AND used = 0').run(row.id)
   if (used.changes !== 1) throw new ApiFail('验证码错误或已过期，请重新获取')
 }
 
-/** Monday of the week of `d`. */
-function weekStart(d: Date): Date {
-  return addDays(d, -((d.getDay() + 6) % 7))
+/** Monday of the week of a YYYY-MM-DD day. */
+function weekStart(day: string): string {
+  return shiftDay(day, -((weekday(day) + 6) % 7))
 }
 
 export function signCount(db: Database, userId: number, now: Date): SignCount {
   const today = ymd(now)
-  const from = ymd(weekStart(now))
+  const from = weekStart(today)
   const week = db
     .prepare('SELECT COUNT(*) AS n FROM sign_day WHERE user_id = ? AND day >= ? AND day <= ?')
     .get(userId, from, today) as { n: number }
@@ -167,9 +191,16 @@ const area: Area = {
       created_at INTEGER NOT NULL,
       expires_at INTEGER NOT NULL,
       used INTEGER NOT NULL DEFAULT 0,
-      tries INTEGER NOT NULL DEFAULT 0
+      tries INTEGER NOT NULL DEFAULT 0,
+      client_ip TEXT
     );
     CREATE INDEX IF NOT EXISTS sms_code_phone ON sms_code (phone, id);
+    CREATE TABLE IF NOT EXISTS sign_in_failure (
+      key TEXT PRIMARY KEY,
+      failures INTEGER NOT NULL,
+      last_at INTEGER NOT NULL,
+      locked_until INTEGER NOT NULL DEFAULT 0
+    );
     CREATE TABLE IF NOT EXISTS sign_day (
       user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
       day TEXT NOT NULL,
@@ -189,6 +220,10 @@ const area: Area = {
       expires_at INTEGER NOT NULL
     );
   `,
+  init({ db }) {
+    ensureColumns(db, 'sms_code', { client_ip: 'TEXT' })
+    db.exec('CREATE INDEX IF NOT EXISTS sms_code_address ON sms_code (client_ip, created_at)')
+  },
   seed({ db, now }) {
     // A short points history for the demo visitor, ending two days ago so today's check-in is open.
     const visitor = db.prepare('SELECT id FROM app_user WHERE phone = ?').get(DEMO_USERS.visitor.phone) as
@@ -206,8 +241,7 @@ const area: Area = {
       [-2, SIGN_POINTS, '每日签到'],
     ]
     for (const [days, integral, description] of lines) {
-      const at = addDays(today, days)
-      at.setHours(9, 30 + days, 12)
+      const at = onDay(addDays(today, days), 9, 30 + days, 12)
       addPoints(db, visitor.id, integral, description, at)
       if (description === '每日签到') {
         db.prepare('INSERT OR IGNORE INTO sign_day (user_id, day) VALUES (?, ?)').run(visitor.id, ymd(at))
@@ -216,14 +250,28 @@ const area: Area = {
   },
   routes(app, ctx) {
     const { db } = ctx
+    const throttle = new Throttle(db)
+    const addressRule = { free: ctx.settings.signInAddressFailures, lockAfter: ctx.settings.signInAddressFailures * 2, lockMs: LOCK_MS }
 
     app.post('/login', async (req) => {
       const q = input(req)
       const phone = str(q.phone, 'phone', { max: 20, label: '手机号' })
-      const password = str(q.password, 'password', { max: 100, label: '密码' })
+      const password = signInPasswordOf(q.password)
+      // Unknown numbers are counted like known ones, so a lock tells nothing about who has an account.
+      const phoneKey = `phone:${phone}`
+      const addressKey = `ip:${req.ip}`
+      const now = ctx.now().getTime()
+      const byAddress = throttle.refusal(addressKey, addressRule, now)
+      if (byAddress) throw new ApiFail(throttleText(byAddress, true))
+      const byPhone = throttle.refusal(phoneKey, PHONE_RULE, now)
+      if (byPhone) throw new ApiFail(throttleText(byPhone, false))
+      throttle.fail(addressKey, addressRule, now)
+      throttle.fail(phoneKey, PHONE_RULE, now)
       const user = db.prepare('SELECT * FROM app_user WHERE phone = ?').get(phone) as UserRow | undefined
       // One answer for an unknown number and a wrong password.
-      if (!verifyPassword(password, user?.password_hash) || !user) throw new ApiFail('手机号或密码错误')
+      if (!(await verifyPassword(password, user?.password_hash)) || !user) throw new ApiFail('手机号或密码错误')
+      throttle.undo(addressKey)
+      throttle.clear(phoneKey)
       return ok({ 'x-token': ctx.auth.issue(user.id), user: publicUser(user) })
     })
 
@@ -232,7 +280,7 @@ const area: Area = {
     app.get('/sms/registerCode', async (req) => {
       const phone = phoneOf(input(req).phone)
       if (db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)) throw new ApiFail('该手机号已注册，请直接登录')
-      issueSmsCode(ctx, phone, 'register')
+      issueSmsCode(ctx, phone, 'register', req.ip)
       return ok(null)
     })
 
@@ -242,17 +290,21 @@ const area: Area = {
       const code = str(q.messageCode, 'messageCode', { max: 6, label: '验证码' })
       const password = passwordOf(q.password)
       if (db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)) throw new ApiFail('该手机号已注册，请直接登录')
-      db.transaction(() => {
-        consumeSmsCode(ctx, phone, 'register', code)
-        db.prepare('INSERT INTO app_user (phone, name, password_hash) VALUES (?, ?, ?)').run(phone, '', hashPassword(password))
-      })()
+      consumeSmsCode(ctx, phone, 'register', code)
+      const hash = await hashPassword(password)
+      try {
+        db.prepare('INSERT INTO app_user (phone, name, password_hash) VALUES (?, ?, ?)').run(phone, '', hash)
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiFail('该手机号已注册，请直接登录')
+        throw err
+      }
       return ok(null)
     })
 
     app.get('/sms/changePwdCode', async (req) => {
       const phone = phoneOf(input(req).phone)
       // Unknown numbers get the same answer, so the call cannot tell who has an account.
-      if (db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)) issueSmsCode(ctx, phone, 'reset')
+      if (db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)) issueSmsCode(ctx, phone, 'reset', req.ip)
       return ok(null)
     })
 
@@ -264,11 +316,13 @@ const area: Area = {
       if (q.confirm !== password) throw new ApiFail('两次密码输入不一致，请重新输入')
       const user = db.prepare('SELECT id FROM app_user WHERE phone = ?').get(phone) as { id: number } | undefined
       if (!user) throw new ApiFail('验证码错误或已过期，请重新获取')
+      consumeSmsCode(ctx, phone, 'reset', code)
+      const hash = await hashPassword(password)
       db.transaction(() => {
-        consumeSmsCode(ctx, phone, 'reset', code)
-        db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
-        // A new password ends every earlier sign-in.
+        db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?').run(hash, user.id)
+        // A new password ends every earlier sign-in, and whoever was locked out by guesses may sign in again.
         ctx.auth.revokeAll(user.id)
+        throttle.clear(`phone:${phone}`)
       })()
       return ok(null)
     })

@@ -1,17 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, DEMO_PASSWORD, type TestServer } from '../server'
+import { hashPasswordSync, LOCK_MS } from '../../server/auth'
+import { SMS_RESEND_MS } from '../../server/areas/01-account'
 import { DEMO_USERS } from '../../server/areas/00-base'
+import { dayAt } from '../../server/dates'
 import type { SignCount, IntegralLog } from '../../src/core/contract/account'
 import type { UserRecord } from '../../src/core/contract'
 
 let s: TestServer
-let clock = new Date(2026, 11, 23, 10, 0, 0)
+// The clock reads county time, whatever zone this machine runs in.
+let clock = dayAt('2026-12-23', 10)
 const later = (ms: number) => {
   clock = new Date(clock.getTime() + ms)
 }
 
 beforeAll(async () => {
-  s = await startTestServer({ now: () => clock })
+  s = await startTestServer({ now: () => clock, settings: { smsPerAddressHour: 1000 } })
 })
 afterAll(() => s.close())
 
@@ -79,7 +83,7 @@ describe('registration and password reset by SMS code', () => {
       api().post('/user/changePwdByCode', { phone, password: 'new-pass', confirm: 'New-pass', messageCode: code }),
     ).rejects.toThrow('两次密码输入不一致')
     await api().post('/user/changePwdByCode', { phone, password: 'new-pass', confirm: 'new-pass', messageCode: code })
-    await expect(api(oldToken).get('/user/getCurrentUser')).rejects.toThrow('401')
+    await expect(api(oldToken).get('/user/getCurrentUser')).rejects.toMatchObject({ status: 401 })
     await expect(s.login(phone, 'old-pass')).rejects.toThrow('手机号或密码错误')
     await s.login(phone, 'new-pass')
     // The same code does not reset twice.
@@ -103,22 +107,22 @@ describe('check-in and points', () => {
   it('counts one check-in per day, adds its points, and starts again each week', async () => {
     const token = await s.login(DEMO_USERS.staff.phone)
     const c = api(token)
-    clock = new Date(2026, 11, 21, 9, 0, 0) // a Monday
+    clock = dayAt('2026-12-21', 9) // a Monday
     expect(await c.get<SignCount>('/integralLog/getSignCount')).toEqual({ count: 0, flag: false, integral: 0 })
     await c.get('/integralLog/sign')
     await expect(c.get('/integralLog/sign')).rejects.toThrow('今天已经签到过了')
     expect(await c.get<SignCount>('/integralLog/getSignCount')).toEqual({ count: 1, flag: true, integral: 5 })
-    clock = new Date(2026, 11, 27, 22, 0, 0) // Sunday of the same week
+    clock = dayAt('2026-12-27', 23, 30) // late on Sunday of the same week (15:30 UTC)
     await c.get('/integralLog/sign')
     expect(await c.get<SignCount>('/integralLog/getSignCount')).toEqual({ count: 2, flag: true, integral: 10 })
-    clock = new Date(2026, 11, 28, 8, 0, 0) // next Monday
+    clock = dayAt('2026-12-28', 0, 30) // just after midnight of the next Monday (Sunday 16:30 UTC)
     expect(await c.get<SignCount>('/integralLog/getSignCount')).toEqual({ count: 0, flag: false, integral: 10 })
     const log = await c.get<IntegralLog[]>('/integralLog/personalIntegralLog')
     expect(log.map((l) => [l.createTime, l.integral, l.description])).toEqual([
-      ['2026-12-27 22:00:00', 5, '每日签到'],
+      ['2026-12-27 23:30:00', 5, '每日签到'],
       ['2026-12-21 09:00:00', 5, '每日签到'],
     ])
-    await expect(api().get('/integralLog/sign')).rejects.toThrow('401')
+    await expect(api().get('/integralLog/sign')).rejects.toMatchObject({ status: 401 })
   })
 })
 
@@ -157,5 +161,134 @@ describe('the personal QR code', () => {
     // A newer code replaces the old one.
     await api(visitor).get('/user/getQrCode')
     await expect(api(staff).get('/user/getUserByQrCode', { params })).rejects.toThrow('二维码无效或已过期')
+  })
+})
+
+describe('guessing an SMS code', () => {
+  const register = (phone: string, messageCode: string) => api().post('/user/register', { phone, password: 'secret-1', messageCode })
+  const reset = (phone: string, messageCode: string) =>
+    api().post('/user/changePwdByCode', { phone, password: 'guess-new', confirm: 'guess-new', messageCode })
+
+  it.each([
+    ['registration', '13512341001', 'register' as const],
+    ['password reset', DEMO_USERS.volunteer.phone, 'reset' as const],
+  ])('%s: after five wrong tries even the right code is refused', async (_name, phone, kind) => {
+    later(SMS_RESEND_MS + 1)
+    await api().get(kind === 'register' ? '/sms/registerCode' : '/sms/changePwdCode', { params: { phone, type: 1 } })
+    const code = lastCode(phone)
+    const send = kind === 'register' ? register : reset
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) await expect(send(phone, wrong)).rejects.toThrow('验证码错误或已过期')
+    await expect(send(phone, code)).rejects.toThrow('验证码错误或已过期')
+    const row = s.ctx.db.prepare('SELECT tries, used FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone)
+    expect(row).toEqual({ tries: 5, used: 1 })
+    if (kind === 'register') expect(s.ctx.db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)).toBeUndefined()
+    else await s.login(phone)
+  })
+
+  it('counts wrong tries that arrive at once, and a new code replaces the old one', async () => {
+    const phone = '13512341002'
+    later(SMS_RESEND_MS + 1)
+    await api().get('/sms/registerCode', { params: { phone, type: 1 } })
+    const first = lastCode(phone)
+    const wrong = first === '000000' ? '111111' : '000000'
+    const replies = await Promise.allSettled(Array.from({ length: 20 }, () => register(phone, wrong)))
+    expect(replies.every((r) => r.status === 'rejected')).toBe(true)
+    expect(s.ctx.db.prepare('SELECT tries FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone)).toEqual({ tries: 5 })
+    later(SMS_RESEND_MS + 1)
+    await api().get('/sms/registerCode', { params: { phone, type: 1 } })
+    const second = lastCode(phone)
+    if (second !== first) await expect(register(phone, first)).rejects.toThrow('验证码错误或已过期')
+    await register(phone, second)
+    await s.login(phone, 'secret-1')
+  })
+})
+
+describe('passwords with spaces at either end', () => {
+  it('are refused at registration and reset, with the reason', async () => {
+    const phone = '13512341003'
+    later(SMS_RESEND_MS + 1)
+    await api().get('/sms/registerCode', { params: { phone, type: 1 } })
+    for (const password of [' secret-1', 'secret-1 ', '\tsecret-1']) {
+      await expect(api().post('/user/register', { phone, password, messageCode: lastCode(phone) })).rejects.toThrow('密码首尾不能包含空格')
+    }
+    // The refusal did not use up the code.
+    await api().post('/user/register', { phone, password: 'sec ret-1', messageCode: lastCode(phone) })
+    await s.login(phone, 'sec ret-1')
+    later(SMS_RESEND_MS + 1)
+    await api().get('/sms/changePwdCode', { params: { phone } })
+    await expect(
+      api().post('/user/changePwdByCode', { phone, password: 'new-pass ', confirm: 'new-pass ', messageCode: lastCode(phone) }),
+    ).rejects.toThrow('密码首尾不能包含空格')
+  })
+
+  it('sign in as typed, so an account stored with them is not locked out', async () => {
+    const phone = '13512341004'
+    s.ctx.db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', ?)").run(phone, hashPasswordSync(' old one '))
+    await expect(s.login(phone, 'old one')).rejects.toThrow('手机号或密码错误')
+    await s.login(phone, ' old one ')
+  })
+})
+
+describe('sign-in throttling', () => {
+  let t: TestServer
+  let at = dayAt('2026-12-23', 10)
+  const wait = (ms: number) => {
+    at = new Date(at.getTime() + ms)
+  }
+  beforeAll(async () => {
+    t = await startTestServer({ now: () => at, settings: { signInAddressFailures: 20, smsPerAddressHour: 3 } })
+  })
+  afterAll(() => t.close())
+  const attempt = (phone: string, password: string) => t.login(phone, password).then(() => 'signed in', (e: Error) => e.message)
+
+  it('slows a number down after five failures and locks it for 15 minutes after ten, right password or not', async () => {
+    const phone = DEMO_USERS.staff.phone
+    for (let i = 0; i < 5; i++) expect(await attempt(phone, 'wrong')).toBe('手机号或密码错误')
+    expect(await attempt(phone, DEMO_PASSWORD)).toBe('登录失败次数过多，请1秒后再试')
+    // Each further failure doubles the wait: 1, 2, 4, 8 seconds.
+    for (const seconds of [1, 2, 4, 8]) {
+      wait(seconds * 1000)
+      expect(await attempt(phone, 'wrong')).toBe('手机号或密码错误')
+    }
+    wait(16_000)
+    expect(await attempt(phone, 'wrong')).toBe('手机号或密码错误')
+    expect(await attempt(phone, DEMO_PASSWORD)).toBe('登录失败次数过多，请15分钟后再试')
+    wait(14 * 60_000)
+    expect(await attempt(phone, DEMO_PASSWORD)).toBe('登录失败次数过多，请1分钟后再试')
+    wait(60_000)
+    expect(await attempt(phone, DEMO_PASSWORD)).toBe('signed in')
+    // A success forgets the failures.
+    for (let i = 0; i < 5; i++) expect(await attempt(phone, 'wrong')).toBe('手机号或密码错误')
+  })
+
+  it('treats an unknown number the same, so a lock tells nothing about who has an account', async () => {
+    wait(LOCK_MS + 1)
+    const unknown = '13012340000'
+    for (let i = 0; i < 5; i++) expect(await attempt(unknown, 'wrong')).toBe('手机号或密码错误')
+    expect(await attempt(unknown, 'wrong')).toBe('登录失败次数过多，请1秒后再试')
+  })
+
+  it('lets only five of many simultaneous guesses at one number be checked', async () => {
+    wait(LOCK_MS + 1)
+    const replies = await Promise.all(Array.from({ length: 15 }, () => attempt(DEMO_USERS.volunteer.phone, 'wrong')))
+    expect(replies.filter((r) => r === '手机号或密码错误')).toHaveLength(5)
+    expect(replies.filter((r) => r.startsWith('登录失败次数过多'))).toHaveLength(10)
+  })
+
+  it('slows down one address guessing many numbers, but never counts its successful sign-ins', async () => {
+    wait(LOCK_MS + 1)
+    for (let i = 0; i < 30; i++) expect(await attempt(DEMO_USERS.visitor.phone, DEMO_PASSWORD)).toBe('signed in')
+    for (let i = 0; i < 20; i++) expect(await attempt(`1331234${String(i).padStart(4, '0')}`, 'wrong')).toBe('手机号或密码错误')
+    expect(await attempt(DEMO_USERS.visitor.phone, DEMO_PASSWORD)).toBe('当前网络登录失败次数过多，请1秒后再试')
+  })
+
+  it('sends SMS codes to a few numbers per address and hour, then refuses with the reason', async () => {
+    const ask = (phone: string) =>
+      t.client().client.get('/sms/registerCode', { params: { phone, type: 1 } }).then(() => 'sent', (e: Error) => e.message)
+    expect(await Promise.all(['13512342001', '13512342002', '13512342003'].map(ask))).toEqual(['sent', 'sent', 'sent'])
+    expect(await ask('13512342004')).toBe('当前网络获取验证码过于频繁，请稍后再试')
+    wait(3600_001)
+    expect(await ask('13512342004')).toBe('sent')
   })
 })

@@ -1,14 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../../server/areas/00-base'
-import { insertAppointment } from '../../server/areas/10-reservation'
+import { dayAt, ymd } from '../../server/dates'
+import { insertAppointment } from '../../server/reservation/appointments'
 import { startTestServer, type TestServer } from '../server'
 
 // Places are never over-booked, however many orders arrive at once.
 let s: TestServer
 let tokens: string[] = []
 beforeAll(async () => {
-  s = await startTestServer()
-  tokens = await Promise.all([DEMO_USERS.visitor.phone, DEMO_USERS.volunteer.phone, DEMO_USERS.staff.phone].map((p) => s.login(p)))
+  // Today at 08:00 in the county, while the session is still ahead.
+  const morning = dayAt(ymd(new Date()), 8)
+  s = await startTestServer({ now: () => morning })
+  // A hundred accounts, five orders each: no account goes over its daily share of orders.
+  const add = s.ctx.db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', 'none')")
+  tokens = Array.from({ length: 100 }, (_, i) => s.ctx.auth.issue(Number(add.run(`136${String(i).padStart(8, '0')}`).lastInsertRowid)))
 })
 afterAll(() => s.close())
 
@@ -71,5 +75,59 @@ describe('a burst of bookings', () => {
       .prepare("SELECT COUNT(*) AS n FROM appointment_order WHERE appointment_id = ? AND state = 'booked'")
       .get(appointmentId) as { n: number }
     expect(rows.n).toBe(50)
+  }, 60_000)
+})
+
+describe('guessing passwords', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    // No address limit here: every guess reaches the password check, as from many machines at once.
+    t = await startTestServer({ settings: { signInAddressFailures: 1e9 } })
+  })
+  afterAll(() => t.close())
+
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  /** Times of sequential list requests: at least `n` of them, over at least `ms`. */
+  async function listTimes(n: number, ms = 0): Promise<number[]> {
+    const out: number[] = []
+    const until = performance.now() + ms
+    for (let i = 0; i < n || performance.now() < until; i++) {
+      const started = performance.now()
+      const res = await fetch(`${t.baseUrl}/resource/page?resourceType=scenic&current=1&size=10`)
+      await res.json()
+      out.push(performance.now() - started)
+    }
+    return out
+  }
+
+  it('does not slow other users down: with 8 clients guessing, a list answers within 3× its idle time', async () => {
+    await listTimes(20)
+    const idle = median(await listTimes(60))
+    let running = true
+    let guesses = 0
+    let next = 0
+    const answers = new Set<string>()
+    const guesser = async () => {
+      while (running) {
+        // A new number for each guess, so no number's own limit cuts the work short.
+        const phone = `139${String(next++).padStart(8, '0')}`
+        const res = await fetch(`${t.baseUrl}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ type: 1, phone, password: 'guess' }),
+        })
+        answers.add(((await res.json()) as { msg: string }).msg)
+        guesses++
+      }
+    }
+    const guessers = Array.from({ length: 8 }, guesser)
+    await new Promise((r) => setTimeout(r, 300))
+    const loaded = median(await listTimes(60, 1500))
+    running = false
+    await Promise.all(guessers)
+    // The guessers really kept the password check busy the whole time.
+    expect([...answers]).toEqual(['手机号或密码错误'])
+    expect(guesses).toBeGreaterThan(40)
+    expect(loaded / idle, `idle ${idle.toFixed(2)} ms, while guessing ${loaded.toFixed(2)} ms, ${guesses} guesses`).toBeLessThanOrEqual(3)
   }, 60_000)
 })

@@ -105,7 +105,7 @@ describe('complaints', () => {
 
   it('needs a sign-in', async () => {
     const anon = s.client().client
-    expect(await refusal(anon.get('/complaint/page', { params: { current: 1, size: 10 } }))).toMatch(/401|Unauthorized/)
+    await expect(anon.get('/complaint/page', { params: { current: 1, size: 10 } })).rejects.toMatchObject({ status: 401 })
   })
 })
 
