@@ -2,13 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Auth } from './auth'
 import type { Area, ServerContext } from './context'
 import { ApiFail, envelope, Unauthorized } from './http'
 import type { Settings } from './settings'
+import { COMMON_HEADERS, documentHeaders } from './security'
 import { registerStaticHost } from './static'
 
 const here = import.meta.dirname
@@ -39,6 +40,11 @@ export interface ServerOptions {
 export interface DemoServer {
   app: FastifyInstance
   ctx: ServerContext
+}
+
+// An address that does not decode ("/%", "/api/%zz") is the client's fault: 400, with an envelope.
+function badRequest(err: { code?: string }, _req: unknown, reply: FastifyReply) {
+  void reply.status(400).send(envelope(400, err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求格式不正确'))
 }
 
 /** Opens (and on first start creates and seeds) the database, and builds the server. */
@@ -79,14 +85,16 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     connectionTimeout: 120_000,
     requestTimeout: 120_000,
   }
+  const frameworkErrors = badRequest as unknown as FastifyServerOptions['frameworkErrors']
   // With a certificate the server speaks HTTPS, HTTP/2 first (older clients get HTTP/1.1).
   const app: FastifyInstance = settings.tls
     ? (Fastify({
         ...common,
+        frameworkErrors: frameworkErrors as never,
         http2: true,
         https: { allowHTTP1: true, key: fs.readFileSync(settings.tls.keyFile), cert: fs.readFileSync(settings.tls.certFile) },
       }) as unknown as FastifyInstance)
-    : Fastify(common)
+    : Fastify({ ...common, frameworkErrors })
 
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof Unauthorized) return reply.status(401).send(envelope(401, err.message))
@@ -102,6 +110,11 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     return reply.status(500).send(envelope(500, '服务器繁忙，请稍后再试'))
   })
 
+  app.addHook('onSend', async (_req, reply, payload) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.header(name, value)
+    return payload
+  })
+
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
 
   await app.register(
@@ -114,7 +127,9 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
 
   registerStaticHost(app, { contentDir: path.join(here, 'static'), uploadDir })
 
-  if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+  const indexFile = settings.appDir ? path.join(settings.appDir, 'index.html') : ''
+  const appDocument = indexFile && fs.existsSync(indexFile) ? documentHeaders(settings, indexFile) : undefined
+  if (appDocument) {
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',
@@ -126,12 +141,12 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
       setHeaders(res, file) {
         // Hashed chunks never change; the page itself must always be fresh.
         res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (/\.html(\.(br|gz))?$/.test(file)) for (const [name, value] of Object.entries(appDocument())) res.setHeader(name, value)
       },
     })
   }
 
-  if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    const indexFile = path.join(settings.appDir, 'index.html')
+  if (appDocument) {
     app.get('/', (req, reply) => {
       // The page carries the table of every page's chunks: send the build's compressed copy.
       const accepted = String(req.headers['accept-encoding'] ?? '')
@@ -139,7 +154,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
         { encoding: 'br', file: indexFile + '.br' },
         { encoding: 'gzip', file: indexFile + '.gz' },
       ].find((c) => new RegExp(`\\b${c.encoding}\\b`).test(accepted) && fs.existsSync(c.file))
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding').headers(appDocument())
       if (copy) reply.header('content-encoding', copy.encoding)
       return reply.send(fs.readFileSync(copy?.file ?? indexFile))
     })

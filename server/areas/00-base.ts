@@ -1,8 +1,9 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Area } from '../context'
-import { hashPassword } from '../auth'
+import type { Area, ServerContext } from '../context'
+import { addDays, stamp } from '../dates'
+import { hashPasswordSync } from '../auth'
 import { ApiFail, input, ok, str } from '../http'
 
 /** Demo accounts, all with the demo password of the settings. */
@@ -112,15 +113,23 @@ const area: Area = {
     const addUser = db.prepare(
       'INSERT INTO app_user (phone, name, password_hash, checked_user, volunteer_status, sex, age) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    addUser.run(DEMO_USERS.visitor.phone, DEMO_USERS.visitor.name, hashPassword(settings.demoPassword), 0, null, 2, '90')
-    addUser.run(DEMO_USERS.staff.phone, DEMO_USERS.staff.name, hashPassword(settings.demoPassword), 1, null, 1, '80')
-    addUser.run(DEMO_USERS.volunteer.phone, DEMO_USERS.volunteer.name, hashPassword(settings.demoPassword), 0, 1, 1, '00')
+    addUser.run(DEMO_USERS.visitor.phone, DEMO_USERS.visitor.name, hashPasswordSync(settings.demoPassword), 0, null, 2, '90')
+    addUser.run(DEMO_USERS.staff.phone, DEMO_USERS.staff.name, hashPasswordSync(settings.demoPassword), 1, null, 1, '80')
+    addUser.run(DEMO_USERS.volunteer.phone, DEMO_USERS.volunteer.name, hashPasswordSync(settings.demoPassword), 0, 1, 1, '00')
     const addEntry = db.prepare('INSERT OR IGNORE INTO dictionary (dict_code, code, name, sort) VALUES (?, ?, ?, ?)')
     for (const [dict, entries] of Object.entries(DICTIONARIES)) {
       entries.forEach(([code, name], i) => addEntry.run(dict, code, name, i))
     }
   },
+  init(ctx) {
+    ctx.db.exec('CREATE INDEX IF NOT EXISTS upload_user_idx ON upload (user_id, created_at)')
+    removeUnusedUploads(ctx)
+  },
   routes(app, ctx) {
+    const sweep = setInterval(() => removeUnusedUploads(ctx), 3600_000)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+
     app.get('/dicData/getBaseDictionaryData', async (req) => {
       const code = str(input(req).code, 'code', { max: 64, label: '字典编码' })
       const rows = ctx.db
@@ -139,12 +148,19 @@ const area: Area = {
       if (data.length === 0) throw new ApiFail('文件为空')
       const kind = sniffImage(data.subarray(0, 16))
       if (!kind) throw new ApiFail('只能上传图片')
+      // From here to the insert nothing waits, so two uploads at once cannot both slip under the quota.
+      const now = ctx.now()
+      const used = ctx.db
+        .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM upload WHERE user_id = ? AND created_at > ?')
+        .get(user.id, stamp(addDays(now, -1))) as { bytes: number }
+      if (used.bytes + data.length > ctx.settings.uploadDailyBytes) throw new ApiFail('今日上传已达上限，请明天再试')
       const fileName = crypto.randomBytes(16).toString('hex') + kind.ext
       fs.writeFileSync(path.join(ctx.uploadDir, fileName), data)
-      const url = `${req.protocol}://${req.host}/static/uploads/${fileName}`
+      // Named from the configured public base, never from the request's Host header.
+      const url = `${ctx.settings.publicStaticBase}/uploads/${fileName}`
       ctx.db
-        .prepare('INSERT INTO upload (user_id, file_name, url, mime, size) VALUES (?, ?, ?, ?, ?)')
-        .run(user.id, fileName, url, kind.mime, data.length)
+        .prepare('INSERT INTO upload (user_id, file_name, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(user.id, fileName, url, kind.mime, data.length, stamp(now))
       return ok({ tempFileUrl: url })
     })
   },
@@ -155,4 +171,43 @@ export default area
 /** True when `url` is an upload of this user (evidence and identity photos must be their own). */
 export function ownsUpload(db: import('better-sqlite3').Database, userId: number, url: string): boolean {
   return !!db.prepare('SELECT 1 FROM upload WHERE user_id = ? AND url = ?').get(userId, url)
+}
+
+/** Uploads this old that no record names are removed. */
+export const UNUSED_UPLOAD_MS = 86400_000
+
+/**
+ * Removes uploads older than a day that no record refers to (a photo picked and then abandoned, an
+ * avatar since replaced). Every text column of every table is searched for upload file names, so a
+ * reference from any area counts without the areas listing their columns.
+ */
+export function removeUnusedUploads(ctx: ServerContext): number {
+  const { db } = ctx
+  const cutoff = stamp(new Date(ctx.now().getTime() - UNUSED_UPLOAD_MS))
+  const old = db.prepare('SELECT id, file_name FROM upload WHERE created_at < ?').all(cutoff) as Array<{ id: number; file_name: string }>
+  if (!old.length) return 0
+  const named = new Set<string>()
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'upload'")
+    .all() as Array<{ name: string }>
+  for (const { name: table } of tables) {
+    const columns = (db.prepare(`PRAGMA table_info("${table}")`).all() as Array<{ name: string; type: string }>).filter(
+      (c) => /TEXT|CHAR|CLOB|^$/i.test(c.type),
+    )
+    for (const c of columns) {
+      const rows = db.prepare(`SELECT "${c.name}" AS v FROM "${table}" WHERE instr("${c.name}", '/uploads/') > 0`).all() as Array<{
+        v: unknown
+      }>
+      for (const r of rows) for (const m of String(r.v).matchAll(/\/uploads\/([0-9a-f]{32}\.[a-z]{3,4})/g)) named.add(m[1])
+    }
+  }
+  const drop = db.prepare('DELETE FROM upload WHERE id = ?')
+  let removed = 0
+  for (const u of old) {
+    if (named.has(u.file_name)) continue
+    fs.rmSync(path.join(ctx.uploadDir, u.file_name), { force: true })
+    drop.run(u.id)
+    removed++
+  }
+  return removed
 }

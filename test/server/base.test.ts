@@ -1,4 +1,11 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_USERS, removeUnusedUploads } from '../../server/areas/00-base'
+import { readSettings } from '../../server/settings'
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
@@ -29,10 +36,8 @@ describe('demo server foundations', () => {
 
   it('signs in with the same answer for a wrong password and an unknown number', async () => {
     const { client } = s.client()
-    const wrong = client.post('/login', { type: 1, phone: '13800000001', password: 'nope' })
-    const unknown = client.post('/login', { type: 1, phone: '13000000000', password: 'nope' })
-    await expect(wrong).rejects.toThrow('手机号或密码错误')
-    await expect(unknown).rejects.toThrow('手机号或密码错误')
+    await expect(client.post('/login', { type: 1, phone: '13800000001', password: 'nope' })).rejects.toThrow('手机号或密码错误')
+    await expect(client.post('/login', { type: 1, phone: '13000000000', password: 'nope' })).rejects.toThrow('手机号或密码错误')
     const token = await s.login()
     const me = await s.client(token).client.get<{ phone: string; checkedUser: boolean }>('/user/getCurrentUser')
     expect(me.phone).toBe('13800000001')
@@ -42,7 +47,7 @@ describe('demo server foundations', () => {
   it('answers 401 without a token, or with an unknown one', async () => {
     for (const token of [undefined, 'made-up-token']) {
       const c = s.client(token)
-      await expect(c.client.get('/user/getCurrentUser')).rejects.toThrow('401')
+      await expect(c.client.get('/user/getCurrentUser')).rejects.toMatchObject({ status: 401 })
       expect(c.ui.toasts).toHaveLength(1)
     }
   })
@@ -52,8 +57,9 @@ describe('demo server foundations', () => {
     const ok = await upload(token, PNG)
     expect(ok.body.code).toBe(0)
     const url = ok.body.data!.tempFileUrl
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/uploads\/[0-9a-f]{32}\.png$/)
-    const served = await fetch(url)
+    // On the page's own origin by default, so it loads under whatever name the site is reached.
+    expect(url).toMatch(/^\/static\/uploads\/[0-9a-f]{32}\.png$/)
+    const served = await fetch(s.origin + url)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG)
   })
@@ -106,5 +112,170 @@ describe('demo server foundations', () => {
     expect([...d].sort((a, b) => a - b)).toEqual(d)
     await expect(client.get('/resource/page', { params: { current: -1 } })).rejects.toThrow('参数超出范围')
     await expect(client.get('/resource/page', { params: { size: 100000 } })).rejects.toThrow('参数超出范围')
+  })
+})
+
+/** An upload sent with whatever headers the caller likes (fetch will not send a Host of its own choosing). */
+function rawUpload(origin: string, token: string, headers: Record<string, string>): Promise<{ code: number; data: { tempFileUrl: string } }> {
+  const boundary = 'b0undary'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${origin}/api/file/uploadFile`,
+      { method: 'POST', headers: { ...headers, 'x-token': token, 'content-type': `multipart/form-data; boundary=${boundary}` } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString())))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+describe('upload addresses', () => {
+  it('never take the host from the request', async () => {
+    const token = await s.login()
+    const tries: Array<Record<string, string>> = [
+      { host: 'evil.example' },
+      { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+    ]
+    for (const headers of tries) {
+      const reply = await rawUpload(s.origin, token, headers)
+      expect(reply.data.tempFileUrl).toMatch(/^\/static\/uploads\/[0-9a-f]{32}\.png$/)
+      const stored = s.ctx.db.prepare('SELECT url FROM upload ORDER BY id DESC LIMIT 1').get() as { url: string }
+      expect(stored.url).toBe(reply.data.tempFileUrl)
+    }
+  })
+
+  it('are built from the configured public base', async () => {
+    const token = await s.login()
+    const before = s.ctx.settings.publicStaticBase
+    s.ctx.settings.publicStaticBase = readSettings({ PUBLIC_STATIC_BASE: 'https://img.qilan.example/static/' }).publicStaticBase
+    try {
+      const reply = await rawUpload(s.origin, token, { host: 'evil.example' })
+      expect(reply.data.tempFileUrl).toMatch(/^https:\/\/img\.qilan\.example\/static\/uploads\/[0-9a-f]{32}\.png$/)
+    } finally {
+      s.ctx.settings.publicStaticBase = before
+    }
+    for (const bad of ['//evil.example/static', 'javascript:alert(1)', 'static']) {
+      expect(() => readSettings({ PUBLIC_STATIC_BASE: bad }), bad).toThrow('PUBLIC_STATIC_BASE')
+    }
+  })
+})
+
+describe('upload quota and clean-up', () => {
+  let t: TestServer
+  let clock = new Date('2026-12-23T02:00:00Z')
+  beforeAll(async () => {
+    t = await startTestServer({ now: () => clock, settings: { uploadDailyBytes: PNG.length * 3 } })
+  })
+  afterAll(() => t.close())
+  const send = async (token: string) => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png')
+    const res = await fetch(`${t.baseUrl}/file/uploadFile`, { method: 'POST', body: form, headers: { 'x-token': token } })
+    return (await res.json()) as { code: number; msg: string; data: { tempFileUrl: string } | null }
+  }
+
+  it('lets an account store its share in 24 hours, even when the uploads arrive at once', async () => {
+    const token = await t.login(DEMO_USERS.volunteer.phone)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => send(token)))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(7).fill('今日上传已达上限，请明天再试'))
+    expect(fs.readdirSync(t.ctx.uploadDir)).toHaveLength(3)
+    // Another account has its own share; a day later this one has its share again.
+    expect((await send(await t.login(DEMO_USERS.staff.phone))).code).toBe(0)
+    clock = new Date(clock.getTime() + 86400_000 + 1000)
+    expect((await send(token)).code).toBe(0)
+  })
+
+  it('removes uploads older than a day that no record names, and keeps the rest', async () => {
+    const token = await t.login()
+    const kept = (await send(token)).data!.tempFileUrl
+    const named = (await send(token)).data!.tempFileUrl
+    const dropped = (await send(token)).data!.tempFileUrl
+    await t.client(token).client.post('/user/updateInfoAfterLogin', { avatar: kept })
+    t.ctx.db.prepare("INSERT INTO meta (key, value) VALUES ('test-photos', ?)").run(JSON.stringify([{ url: named }]))
+    clock = new Date(clock.getTime() + 86400_000 + 1000)
+    const fresh = (await send(token)).data!.tempFileUrl
+    const before = (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }).n
+    expect(removeUnusedUploads(t.ctx)).toBeGreaterThanOrEqual(1)
+    const stored = (url: string) => fs.existsSync(path.join(t.ctx.uploadDir, path.basename(url)))
+    expect([kept, named, dropped, fresh].map(stored)).toEqual([true, true, false, true])
+    expect((await fetch(t.origin + dropped)).status).toBe(404)
+    expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM upload WHERE url = ?').get(dropped) as { n: number }).n).toBe(0)
+    expect((t.ctx.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }).n).toBeLessThan(before)
+  })
+})
+
+describe('answers to malformed addresses', () => {
+  it.each(['/api/%', '/api/%zz', '/%', '/static/%E0%A4%A'])('%s is a 400 with an envelope', async (url) => {
+    const res = await fetch(s.origin + url)
+    expect(res.status).toBe(400)
+    expect(await res.json()).toMatchObject({ code: 400 })
+  })
+})
+
+describe('security headers', () => {
+  let t: TestServer
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-app-'))
+  const script = "window.__chunks = ['a.js']"
+  const page = (js: string) =>
+    `<!doctype html><html><head><style>body{margin:0}</style><script>${js}</script>` +
+    `<script type="module" src="/assets/index.js"></script></head><body></body></html>`
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(appDir, 'index.html'), page(script))
+    t = await startTestServer({
+      settings: { appDir, csp: { apiBase: 'https://api.qilan.example/api', staticBase: '', tileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png' } },
+    })
+  })
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(appDir, { recursive: true, force: true })
+  })
+  const policy = (csp: string) => Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
+  it('send the app document with a CSP that allows its own inline script by hash, and frame rules', async () => {
+    for (const url of ['/', '/index.html']) {
+      const res = await fetch(t.origin + url)
+      await res.arrayBuffer()
+      expect(res.status, url).toBe(200)
+      const csp = policy(res.headers.get('content-security-policy') ?? '')
+      expect(csp['script-src']).toEqual(["'self'", sha(script)])
+      expect(csp['style-src']).toEqual(["'self'", sha('body{margin:0}')])
+      expect(csp['frame-ancestors']).toEqual(["'self'"])
+      expect(csp['connect-src']).toEqual(["'self'", 'https://api.qilan.example'])
+      expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tiles.example'])
+      expect(csp['frame-src']).toEqual(["'self'", 'http:', 'https:'])
+      expect(csp['worker-src']).toEqual(["'self'", 'blob:'])
+      expect(csp['object-src']).toEqual(["'none'"])
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    }
+  })
+
+  it('follow a rebuilt index.html', async () => {
+    const changed = "window.__chunks = ['b.js']"
+    fs.writeFileSync(path.join(appDir, 'index.html'), page(changed))
+    fs.utimesSync(path.join(appDir, 'index.html'), new Date(), new Date(Date.now() + 5000))
+    const res = await fetch(t.origin + '/')
+    await res.arrayBuffer()
+    const csp = policy(res.headers.get('content-security-policy') ?? '')
+    expect(csp['script-src']).toEqual(["'self'", sha(changed)])
+  })
+
+  it('mark every answer nosniff, API replies and static files included', async () => {
+    for (const url of ['/api/dicData/getBaseDictionaryData?code=art_type', '/api/nope', '/static/images/profile/avatar.png']) {
+      const res = await fetch(t.origin + url)
+      await res.arrayBuffer()
+      expect(res.headers.get('x-content-type-options'), url).toBe('nosniff')
+    }
   })
 })

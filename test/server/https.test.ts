@@ -103,8 +103,8 @@ describe.skipIf(!hasOpenssl)('demo server over HTTPS', () => {
     })
     const reply = JSON.parse(up.body.toString()) as { code: number; data: { tempFileUrl: string } }
     expect(reply.code).toBe(0)
-    expect(reply.data.tempFileUrl.startsWith(`${origin}/static/uploads/`)).toBe(true)
-    const back = await h2(origin, reply.data.tempFileUrl.slice(origin.length))
+    expect(reply.data.tempFileUrl.startsWith('/static/uploads/')).toBe(true)
+    const back = await h2(origin, reply.data.tempFileUrl)
     expect(back.body.equals(png)).toBe(true)
   })
 

@@ -1,0 +1,77 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import type { Settings } from './settings'
+
+// Security headers of the app's documents. The CSP lets the built app load its scripts and styles
+// from its own origin only; the small inline script and style of index.html are allowed by their
+// hashes, read from the served file itself, so a rebuild that changes them needs no setting.
+
+/** "https://host:port" of an absolute http(s) address; nothing for a path on the page's own origin. */
+export function originOf(url: string): string | undefined {
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(url.trim())
+  if (!m) return undefined
+  // A tile template names its subdomain as "{s}": allow any subdomain there.
+  const host = m[2].replace(/^\{[^}]*\}\./, '*.')
+  return /[{}\s'";,]/.test(host) ? undefined : `${m[1].toLowerCase()}://${host.toLowerCase()}`
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/** Hashes of the inline scripts and styles of an HTML document. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = []
+  const styles: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (!/\bsrc\s*=/i.test(m[1]) && m[2].length) scripts.push(sha256(m[2]))
+  }
+  for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) styles.push(sha256(m[1]))
+  return { scripts, styles }
+}
+
+export function contentSecurityPolicy(settings: Pick<Settings, 'csp' | 'publicStaticBase'>, html: string): string {
+  const { scripts, styles } = inlineHashes(html)
+  const hosts = (...urls: string[]) => [...new Set(urls.map(originOf).filter((o): o is string => !!o))]
+  const statics = hosts(settings.csp.staticBase, settings.publicStaticBase)
+  const tiles = hosts(settings.csp.tileUrl)
+  const api = hosts(settings.csp.apiBase)
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...scripts]],
+    ['style-src', ["'self'", ...styles]],
+    // Rich text from the server and a few views carry style attributes; they cannot run code.
+    ['style-src-attr', ["'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...statics, ...tiles]],
+    ['media-src', ["'self'", 'data:', 'blob:', ...statics]],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'", ...api, ...statics]],
+    // The web page shows outside services: any http(s) address.
+    ['frame-src', ["'self'", 'http:', 'https:']],
+    ['worker-src', ["'self'", 'blob:']],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'self'"]],
+  ]
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
+}
+
+/** Headers of every answer. */
+export const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+} as const
+
+/** The CSP and frame headers of the app's index.html, recomputed when the file changes. */
+export function documentHeaders(settings: Pick<Settings, 'csp' | 'publicStaticBase'>, indexFile: string) {
+  let seen = -1
+  let policy = ''
+  return (): Record<string, string> => {
+    const mtime = fs.statSync(indexFile).mtimeMs
+    if (mtime !== seen) {
+      policy = contentSecurityPolicy(settings, fs.readFileSync(indexFile, 'utf8'))
+      seen = mtime
+    }
+    return { 'content-security-policy': policy, 'x-frame-options': 'SAMEORIGIN' }
+  }
+}
