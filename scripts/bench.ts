@@ -3,6 +3,11 @@
 // requests per screen (and any sent twice), and the longest main-thread task while scrolling a list
 // of 1,000 loaded rows. Run: npm run bench (add --no-build to reuse dist/).
 //
+// Absolute figures move with the machine and its load, so every screen is measured next to a floor
+// in the same run: a static page of the same server with one picture as large as the home tab's
+// largest. Each figure is the median of --runs (3) runs, taken in turns so a burst of load falls on
+// every screen alike; the verdict reads the differences and ratios against the floor.
+//
 // The server speaks HTTPS with HTTP/2, as the app is served in use (camera and location need a
 // secure page), with a throwaway certificate made by openssl; --http1 measures plain HTTP/1.1.
 import { spawnSync } from 'node:child_process'
@@ -15,6 +20,7 @@ import { createServer } from '../server/app'
 import { readSettings } from '../server/settings'
 import { insertResource } from '../server/areas/02-resource'
 import { findChromium } from '../e2e/chromium.mjs'
+import { getCustomSize } from '../src/core/image'
 import type { BenchEnv, BenchModule, BenchSection } from './bench/types'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -25,7 +31,8 @@ if (!process.argv.includes('--no-build')) {
   if (b.status !== 0) process.exit(b.status ?? 1)
 }
 
-const TARGETS = { score: 95, lcp: 1800, tbt: 100, cls: 0.02, longTask: 50 }
+// Against the floor: TBT at most its own plus 100 ms, LCP at most 1.3 times its own.
+const TARGETS = { score: 95, tbtOverFloor: 100, lcpRatio: 1.3, cls: 0.02, longTask: 50, homeJsKB: 63.5 }
 const LONG_LIST_ROWS = 1000
 
 const http1 = process.argv.includes('--http1')
@@ -67,6 +74,19 @@ db.transaction(() => {
     }, 100 + i)
   }
 })()
+// The floor: a static page with one picture, the home tab's first banner at its size there.
+const FLOOR_PATH = '/bench/floor.html'
+const floorPicture = (db.prepare('SELECT file_url AS url FROM advertising WHERE type = 3 ORDER BY sort, id LIMIT 1').get() as
+  | { url: string }
+  | undefined)?.url
+server.app.get(FLOOR_PATH, async (_req, reply) => {
+  const src = floorPicture ? getCustomSize(floorPicture, 750, 570) : ''
+  reply.header('cache-control', 'no-cache')
+  return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>floor</title><style>body{margin:0;font:16px sans-serif}img{display:block;width:100vw;height:76vw;object-fit:cover}</style></head>
+<body><img src="${src}" alt="" width="375" height="285" fetchpriority="high"><p>栖澜文旅云</p></body></html>`)
+})
 await server.app.listen({ port: 0, host: '127.0.0.1' })
 const addr = server.app.server.address()
 const origin = `${http1 ? 'http' : 'https'}://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -98,6 +118,12 @@ async function lighthouseOf(url: string) {
   const chrome = await launcher.launch({ chromePath, chromeFlags: flags })
   try {
     const r = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' })
+    // BENCH_REPORTS=<folder> keeps every Lighthouse report, to read where a screen's time goes.
+    if (process.env.BENCH_REPORTS) {
+      fs.mkdirSync(process.env.BENCH_REPORTS, { recursive: true })
+      const name = `${new URL(url).hash.replace(/[^\w]+/g, '_') || new URL(url).pathname.replace(/[^\w]+/g, '_')}-${Date.now()}.json`
+      fs.writeFileSync(path.join(process.env.BENCH_REPORTS, name), String(r!.report))
+    }
     const a = r!.lhr.audits
     return {
       score: Math.round((r!.lhr.categories.performance.score ?? 0) * 100),
@@ -192,33 +218,90 @@ async function longList(page: Page) {
   return { rows, longest: scrolled > 0 && mainThreads.size ? longest : -1 }
 }
 
+const median = (xs: number[]) => {
+  const v = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (!v.length) return NaN
+  const m = Math.floor(v.length / 2)
+  return v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2
+}
+
+// A warm-up visit of each page first, so the server's picture caches are as warm for the first
+// measured run as for the last.
+{
+  const ctx = await newPhone()
+  const page = await ctx.newPage()
+  for (const url of [`${origin}${FLOOR_PATH}`, ...screens.map((s) => (s.hash ? `${origin}/#${s.hash}` : `${origin}/`))]) {
+    await page.goto(url)
+    await page.waitForLoadState('networkidle')
+  }
+  await ctx.close()
+}
+
+type Figures = Awaited<ReturnType<typeof lighthouseOf>>
+const floorUrl = `${origin}${FLOOR_PATH}`
+const runsOf = new Map<string, Figures[]>()
+const measured = [{ name: 'floor', url: floorUrl }, ...screens.map((s) => ({ name: s.name, url: s.hash ? `${origin}/#${s.hash}` : `${origin}/` }))]
+for (let run = 0; run < RUNS; run++) {
+  for (const m of measured) {
+    const r = await lighthouseOf(m.url)
+    runsOf.set(m.name, [...(runsOf.get(m.name) ?? []), r])
+  }
+}
+const medianOf = (name: string): Figures => {
+  const rs = runsOf.get(name) ?? []
+  return {
+    score: median(rs.map((r) => r.score)),
+    lcp: median(rs.map((r) => r.lcp)),
+    tbt: median(rs.map((r) => r.tbt)),
+    cls: median(rs.map((r) => r.cls)),
+  }
+}
+const floor = medianOf('floor')
+
 const results: string[][] = []
 const misses: string[] = []
+const ms = (n: number) => `${Math.round(n)} ms`
+const signed = (n: number) => `${n >= 0 ? '+' : '−'}${Math.round(Math.abs(n))} ms`
+results.push(['floor', String(floor.score), ms(floor.lcp), '1.00', ms(floor.tbt), '+0 ms', floor.cls.toFixed(3), '', '', ''])
 for (const s of screens) {
-  const url = s.hash ? `${origin}/#${s.hash}` : `${origin}/`
-  const lh = await lighthouseOf(url)
+  const lh = medianOf(s.name)
   const fs1 = await firstScreen(s.hash)
+  const lcpRatio = lh.lcp / floor.lcp
+  const tbtOver = lh.tbt - floor.tbt
   results.push([
     s.name,
     String(lh.score),
-    `${Math.round(lh.lcp)} ms`,
-    `${Math.round(lh.tbt)} ms`,
+    ms(lh.lcp),
+    lcpRatio.toFixed(2),
+    ms(lh.tbt),
+    signed(tbtOver),
     lh.cls.toFixed(3),
     `${(fs1.jsBytes / 1024).toFixed(1)} KB`,
     String(fs1.requests),
     fs1.dupes.length ? fs1.dupes.join('; ') : 'none',
   ])
   if (lh.score < TARGETS.score) misses.push(`${s.name}: performance ${lh.score} < ${TARGETS.score}`)
-  if (lh.lcp > TARGETS.lcp) misses.push(`${s.name}: LCP ${Math.round(lh.lcp)} ms > ${TARGETS.lcp} ms`)
-  if (lh.tbt > TARGETS.tbt) misses.push(`${s.name}: TBT ${Math.round(lh.tbt)} ms > ${TARGETS.tbt} ms`)
+  if (!(lcpRatio <= TARGETS.lcpRatio)) misses.push(`${s.name}: LCP ${ms(lh.lcp)} is ${lcpRatio.toFixed(2)} × the floor's (≤ ${TARGETS.lcpRatio})`)
+  if (!(tbtOver <= TARGETS.tbtOverFloor)) misses.push(`${s.name}: TBT ${ms(lh.tbt)} is ${signed(tbtOver)} over the floor's (≤ +${TARGETS.tbtOverFloor} ms)`)
   if (lh.cls > TARGETS.cls) misses.push(`${s.name}: CLS ${lh.cls.toFixed(3)} > ${TARGETS.cls}`)
   if (fs1.dupes.length) misses.push(`${s.name}: requests sent twice: ${fs1.dupes.join('; ')}`)
+  if (!s.hash && fs1.jsBytes / 1024 > TARGETS.homeJsKB) misses.push(`${s.name}: JavaScript before the first screen ${(fs1.jsBytes / 1024).toFixed(1)} KB > ${TARGETS.homeJsKB} KB`)
 }
-let list: { rows: number; longest: number } | undefined
+if (floor.score < TARGETS.score) misses.push(`floor: performance ${floor.score}: the machine is too loaded for these figures to mean much`)
+let list: { rows: number; longest: number; runs: number[] } | undefined
 if (!only || 'long paged list'.includes(only)) {
-  const ctx = await newPhone()
-  list = await longList(await ctx.newPage())
-  await ctx.close()
+  const takes: Array<{ rows: number; longest: number }> = []
+  for (let run = 0; run < RUNS; run++) {
+    const ctx = await newPhone()
+    takes.push(await longList(await ctx.newPage()))
+    await ctx.close()
+  }
+  const good = takes.filter((t) => t.longest >= 0)
+  list = {
+    rows: Math.min(...takes.map((t) => t.rows)),
+    longest: good.length === takes.length ? median(good.map((t) => t.longest)) : -1,
+    runs: takes.map((t) => t.longest),
+  }
   if (list.longest < 0) misses.push(`long list: longest task not measured (${list.rows} rows loaded)`)
   else if (list.longest > TARGETS.longTask) misses.push(`long list: longest task ${Math.round(list.longest)} ms`)
 }
@@ -238,14 +321,17 @@ function printSection(s: BenchSection) {
   if (s.note) console.log(s.note)
 }
 
-const head = ['screen', 'perf', 'LCP', 'TBT', 'CLS', 'JS before first screen (gzip)', 'API requests', 'sent twice']
-console.log('')
+const head = ['screen', 'perf', 'LCP', 'LCP ÷ floor', 'TBT', 'TBT − floor', 'CLS', 'JS before first screen (gzip)', 'API requests', 'sent twice']
+console.log(`\nmedians of ${RUNS} run${RUNS > 1 ? 's' : ''}${busy ? ' (machine busy)' : ''}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} CPUs`)
 printTable(head, results)
 if (list) {
   const figure = list.longest < 0 ? 'not measured (no paged list found, or it did not load every row)' : `${Math.round(list.longest)} ms`
-  console.log(`\nlong paged list: ${list.rows} rows loaded; longest main-thread task while scrolling to the end: ${figure} (target ≤ ${TARGETS.longTask} ms)`)
+  console.log(`\nlong paged list: ${list.rows} rows loaded; longest main-thread task while scrolling to the end: ${figure} (runs: ${list.runs.map((r) => Math.round(r)).join(', ')} ms; target ≤ ${TARGETS.longTask} ms)`)
 }
-console.log(`served over ${http1 ? 'plain HTTP/1.1' : 'HTTPS with HTTP/2'}; targets: performance ≥ ${TARGETS.score}, LCP ≤ ${TARGETS.lcp} ms, TBT ≤ ${TARGETS.tbt} ms, CLS ≤ ${TARGETS.cls}`)
+console.log(
+  `served over ${http1 ? 'plain HTTP/1.1' : 'HTTPS with HTTP/2'}; targets: performance ≥ ${TARGETS.score}, LCP ≤ ${TARGETS.lcpRatio} × the floor's, ` +
+    `TBT ≤ the floor's + ${TARGETS.tbtOverFloor} ms, CLS ≤ ${TARGETS.cls}, home JavaScript ≤ ${TARGETS.homeJsKB} KB`,
+)
 // Measures added by other parts of the app: every scripts/bench/*.ts but the shared types, by name.
 const benchDir = path.join(root, 'scripts', 'bench')
 const moduleFiles = fs.existsSync(benchDir)
