@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { morningClock } from './gateOrders'
 import { DEMO_USERS, startDemo, topPage, type Demo } from './support'
 
 // The staff phone's camera is Chromium's fake device, playing a Y4M file. The file is rewritten
@@ -37,11 +38,11 @@ function writeQrVideo(file: string, text: string | null) {
 let demo: Demo
 beforeAll(async () => {
   writeQrVideo(video, null)
-  demo = await startDemo([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ])
+  demo = await startDemo(
+    ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    // Today's sessions are open whatever the hour the road runs at.
+    { now: morningClock() },
+  )
 })
 afterAll(async () => {
   await demo?.close()
@@ -70,12 +71,12 @@ async function bookToday(token: string) {
   for (const a of appts) {
     const dates = await api<Array<{ date: string }>>(token, 'GET', `/appointment/getDateDetailListByAppointmentId?appointmentId=${a.id}`)
     if (dates[0]?.date !== ymd) continue
-    const sessions = await api<Array<{ id: number; leftNum: number }>>(
+    const sessions = await api<Array<{ id: number; leftNum: number; ended?: boolean }>>(
       token,
       'GET',
       `/appointment-session/getListByDate?appointmentId=${a.id}&date=${ymd}`,
     )
-    const s = sessions.find((x) => x.leftNum >= 2)
+    const s = sessions.find((x) => x.leftNum >= 2 && !x.ended)
     if (!s) continue
     const people = [
       { name: '周望舒', certType: 10, certTypeName: '身份证', certCard: '33012719881120003X', phone: '13800000001' },

@@ -39,13 +39,14 @@ export interface Phone {
 }
 
 /** Starts the demo server on a fresh data folder with the built app, and a headless chromium. */
-export async function startDemo(extraArgs: string[] = []): Promise<Demo> {
+export async function startDemo(extraArgs: string[] = [], options: { now?: () => Date } = {}): Promise<Demo> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-e2e-'))
   // E2E_APP_DIR lets several people test their own builds side by side.
   const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'dist')
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npm run build)')
   const settings = { ...readSettings({}), dataDir, appDir, demoPassword: DEMO_PASSWORD, logSmsCodes: false }
-  const server = await createServer({ settings })
+  // A road that books today's sessions may set the server's clock, so it passes at any hour.
+  const server = await createServer({ settings, now: options.now })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
   const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

@@ -4,6 +4,7 @@ import type { DecodeEngine, DecodeReply } from './qrDecodeWorker'
 export const CAMERA_REFUSED = '无法使用摄像头，请在浏览器设置中允许访问相机后重试'
 export const CAMERA_MISSING = '未检测到可用的摄像头'
 export const CAMERA_UNAVAILABLE = '当前环境无法使用摄像头扫码'
+const NO_NETWORK = '网络连接失败，请检查网络后重试'
 
 /** Frames are decoded as the centre square of the picture, at most this many pixels a side. */
 const DECODE_SIZE = 512
@@ -28,24 +29,6 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return e
 }
 
-const STYLE = `
-.qr-scan { position: fixed; inset: 0; z-index: 3000; background: #000; display: flex; flex-direction: column;
-  align-items: center; justify-content: center; color: #fff; font-size: 15px; }
-.qr-scan video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
-.qr-scan-frame { position: relative; width: 64vmin; height: 64vmin; max-width: 300px; max-height: 300px; overflow: hidden;
-  box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.5); border: 2px solid #07c160; border-radius: 8px; }
-.qr-scan-line { position: absolute; left: 6%; right: 6%; top: 10%; height: 78%; border-top: 2px solid #07c160;
-  animation: qr-scan-move 2s ease-in-out infinite alternate; will-change: transform; }
-@keyframes qr-scan-move { to { transform: translateY(100%); } }
-@media (prefers-reduced-motion: reduce) { .qr-scan-line { animation: none; top: 50%; } }
-.qr-scan-notice { position: absolute; left: 16px; right: 16px; top: calc(24px + env(safe-area-inset-top)); margin: 0;
-  padding: 10px 16px; border-radius: 8px; background: rgba(0, 0, 0, 0.6); text-align: center; line-height: 1.5; font-size: 16px; }
-.qr-scan-notice:empty { display: none; }
-.qr-scan-hint { position: relative; margin-top: 24px; padding: 0 24px; text-align: center; line-height: 1.5; }
-.qr-scan-cancel { position: absolute; left: 50%; bottom: calc(40px + env(safe-area-inset-bottom));
-  transform: translateX(-50%); min-width: 120px; height: 44px; padding: 0 24px; border: 1px solid rgba(255,255,255,.7);
-  border-radius: 22px; background: rgba(0, 0, 0, 0.35); color: #fff; font-size: 16px; cursor: pointer; }
-`
 
 interface DecodeResult {
   text: string | null
@@ -153,25 +136,75 @@ export function browserScanner(): QrScanner {
   }
 }
 
+/** Where the scanner is, the page under it keeps its history entry: back closes the scanner only. */
+interface HistoryHold {
+  /** True once the system back action closed the scan. */
+  backed: boolean
+  onBack: () => void
+  /** Takes the scanner's entry away again (unless back did); settles once the history is as it was. */
+  release(): Promise<void>
+}
+
+// The scanner puts an entry of its own above the page's, so the system back action pops that one.
+// The page's entry loses its navigator mark meanwhile: a pop that lands on it is ours, not a back
+// between pages. The mark is given back when the scanner's entry is gone.
+function holdHistory(): HistoryHold {
+  const held: unknown = history.state
+  history.replaceState({ qrScanHeld: true }, '', location.href)
+  history.pushState({ qrScan: true }, '', location.href)
+  const restore = () => history.replaceState(held, '', location.href)
+  const onPop = () => {
+    window.removeEventListener('popstate', onPop)
+    restore()
+    hold.backed = true
+    hold.onBack()
+  }
+  window.addEventListener('popstate', onPop)
+  const hold: HistoryHold = {
+    backed: false,
+    onBack: () => {},
+    release() {
+      window.removeEventListener('popstate', onPop)
+      if (hold.backed) return Promise.resolve()
+      hold.backed = true
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          window.clearTimeout(timer)
+          window.removeEventListener('popstate', popped)
+          resolve()
+        }
+        const popped = () => {
+          restore()
+          done()
+        }
+        // Should the pop never be heard, the navigator marks the entry again on its next move.
+        const timer = window.setTimeout(done, 600)
+        window.addEventListener('popstate', popped)
+        history.back()
+      })
+    },
+  }
+  return hold
+}
+
 async function runScan(options: ScanOptions, onView: (view: ScanView) => void): Promise<string | null> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error(CAMERA_UNAVAILABLE)
-
-  // The system back action closes the scan only, as its cancel button does: the page under it stays.
-  // Back has already left the page's history entry by the time it is heard, so that entry is put
-  // back before the navigator hears of it (capture listeners on the window run first).
-  const entry = { state: history.state as unknown, url: location.href }
-  let backed = false
-  let onBack: () => void = () => {}
-  const backListener = (ev: Event) => {
-    ev.stopImmediatePropagation()
-    history.pushState(entry.state, '', entry.url)
-    backed = true
-    onBack()
+  const hold = holdHistory()
+  try {
+    return await scanWhileHeld(options, onView, hold)
+  } finally {
+    // The page under the scanner moves on (opens the scanned order) only once its entry is its own again.
+    await hold.release()
   }
-  window.addEventListener('popstate', backListener, true)
-  const stopListening = () => window.removeEventListener('popstate', backListener, true)
+}
 
+async function scanWhileHeld(options: ScanOptions, onView: (view: ScanView) => void, hold: HistoryHold): Promise<string | null> {
   const decoder = workerDecoder()
+  // A stylesheet of its own (the page's policy allows no inline styles), fetched beside the camera start.
+  const styles = import('./scanner.css').then(
+    () => true,
+    () => false,
+  )
   let stream: MediaStream
   try {
     stream = await navigator.mediaDevices.getUserMedia({
@@ -179,14 +212,17 @@ async function runScan(options: ScanOptions, onView: (view: ScanView) => void): 
       video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
     })
   } catch (err) {
-    stopListening()
     decoder.close()
-    if (backed) return null
+    if (hold.backed) return null
     throw new Error(cameraErrorText(err))
   }
-  if (backed) {
+  if (!(await styles)) {
+    decoder.close()
+    for (const t of stream.getTracks()) t.stop()
+    throw new Error(NO_NETWORK)
+  }
+  if (hold.backed) {
     // Backed out while the camera was starting.
-    stopListening()
     decoder.close()
     for (const t of stream.getTracks()) t.stop()
     return null
@@ -197,8 +233,6 @@ async function runScan(options: ScanOptions, onView: (view: ScanView) => void): 
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-modal', 'true')
     root.setAttribute('aria-label', '扫码')
-    const style = el('style', '')
-    style.textContent = STYLE
     const video = el('video', '')
     video.muted = true
     video.playsInline = true
@@ -211,7 +245,7 @@ async function runScan(options: ScanOptions, onView: (view: ScanView) => void): 
     const hint = el('p', 'qr-scan-hint', '将二维码放入框内，即可自动扫描')
     const cancel = el('button', 'qr-scan-cancel', '取消')
     cancel.type = 'button'
-    root.append(style, video, notice, frame, hint, cancel)
+    root.append(video, notice, frame, hint, cancel)
     document.body.appendChild(root)
     onView({ setNotice: (text) => void (notice.textContent = text) })
 
@@ -224,7 +258,6 @@ async function runScan(options: ScanOptions, onView: (view: ScanView) => void): 
       if (done) return
       done = true
       window.clearTimeout(timer)
-      stopListening()
       decoder.close()
       for (const t of stream.getTracks()) t.stop()
       video.srcObject = null
@@ -232,7 +265,7 @@ async function runScan(options: ScanOptions, onView: (view: ScanView) => void): 
       if (result instanceof Error) reject(result)
       else resolve(result)
     }
-    onBack = () => finish(null)
+    hold.onBack = () => finish(null)
     cancel.addEventListener('click', () => finish(null))
     performance.clearMeasures(DECODE_MEASURE)
 
