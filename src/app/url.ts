@@ -27,18 +27,8 @@ export function parseQuery(search: string): Query {
   return query
 }
 
-/**
- * Builds a page URL; every value is percent-encoded, so whole web addresses and titles with
- * "?", "&", "=", "#" arrive intact. Absent values are left out.
- */
-export function withQuery(path: string, query?: Record<string, string | number | boolean | null | undefined>): string {
-  const parts: string[] = []
-  for (const [k, v] of Object.entries(query ?? {})) {
-    if (v === undefined || v === null) continue
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  }
-  return parts.length ? `${path}?${parts.join('&')}` : path
-}
+// Page URLs are built with the one query builder of core.
+export { withQuery } from '../core/query'
 
 /** Resolves a page path against the folder of the page that navigates; the result starts with "/". */
 export function resolvePath(path: string, fromPath: string): string {

@@ -3,11 +3,10 @@ import { TransportError } from '../platform/types'
 import type { AppConfig } from './config'
 import type { DictionaryCode, DictionaryEntry, PageResult, ResponseEnvelope, UploadResult } from './contract'
 import type { BodyOf, GetPath, PagePath, PostPath, QueryOf, RecordOf, ReplyOf, UploadPath } from './contract/endpoints'
+import { withQuery, type QueryParams } from './query'
 import { TOKEN_KEY } from './session'
 
-export type QueryValue = string | number | boolean | null | undefined
-/** Query parameters: any record of plain values (filter interfaces need no index signature). */
-export type QueryParams = Record<string, QueryValue> | object
+export type { QueryParams, QueryValue } from './query'
 
 export const LOGIN_PAGE = '/pages/my/login'
 export const UNAUTHORIZED_TEXT = '未登录或登录失效，请重新登录'
@@ -69,18 +68,6 @@ export function untyped(api: Api): UntypedApi {
   return api as unknown as UntypedApi
 }
 
-/** Percent-encodes params onto a path that may already carry a query of its own. */
-export function appendQuery(path: string, params?: QueryParams): string {
-  if (!params) return path
-  const parts: string[] = []
-  for (const [k, v] of Object.entries(params as Record<string, unknown>)) {
-    if (v === undefined || v === null || typeof v === 'object' || typeof v === 'function') continue
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  }
-  if (parts.length === 0) return path
-  return path + (path.includes('?') ? '&' : '?') + parts.join('&')
-}
-
 /** Error a failed call rejects with; `message` is the text meant for the user. */
 export class ApiError extends Error {
   constructor(
@@ -116,7 +103,7 @@ export class ApiClient implements Api {
   }
 
   get<P extends GetPath>(path: P, ...[options]: GetArgs<P>): Promise<ReplyOf<P> | null> {
-    return this.exchange({ method: 'GET', url: this.url(appendQuery(path, options?.params as QueryParams | undefined)) })
+    return this.exchange({ method: 'GET', url: this.url(withQuery(path, options?.params as QueryParams | undefined)) })
   }
 
   post<P extends PostPath>(path: P, ...[body]: PostArgs<P>): Promise<ReplyOf<P> | null> {

@@ -3,12 +3,12 @@ import type { PageContext } from '../../app/context'
 import { isRegistered } from '../../app/registry'
 import { parseUrl, withQuery } from '../../app/url'
 import { asList, getPage } from '../../core/api'
-import type { FileRef, ResourceRecord } from '../../core/contract'
+import type { ResourceRecord } from '../../core/contract'
 import type { Advertising, HomeEvent, HomeVideo } from '../../core/contract/home'
 import type { GoodsRecord } from '../../core/contract/mall'
-import { getCustomSize } from '../../core/image'
 import { GOODS_TYPE_KEY } from '../../core/session'
 import { styleForOffset } from '../../components/bars/utils'
+import { pairRows } from '../../components/shared/cardData'
 
 export interface Entry {
   text: string
@@ -100,17 +100,8 @@ export interface HomeState {
   bar: BarStyle
 }
 
-/** News titles grouped in order into slides of two. */
-export function tickerSlides(titles: string[]): string[][] {
-  const slides: string[][] = []
-  for (let i = 0; i < titles.length; i += 2) slides.push(titles.slice(i, i + 2))
-  return slides
-}
-
 /** The card picture of a record: its first logo at the displayed size, or none. */
-export function firstLogo(files: FileRef[] | null | undefined, width: number, height: number): string {
-  return getCustomSize(Array.isArray(files) ? files[0]?.url : '', width, height)
-}
+export { firstPicture as firstLogo } from '../../components/shared/cardData'
 
 function hasId(id: unknown): boolean {
   return id !== undefined && id !== null && id !== ''
@@ -164,7 +155,8 @@ export default class HomePage extends Page<HomeState> {
     })
     section(this.api.get('/info/getInfoByChannel', { params: { count: 8 } }), (d) => {
       const titles = asList<{ title?: string }>(d?.listVo).map((n) => n?.title ?? '')
-      s.slides = tickerSlides(titles)
+      // News titles in slides of two.
+      s.slides = pairRows(titles)
       s.tickerIndex = 0
     })
     section(this.api.get('/advertising/getAdvertisingByType', { params: { type: 1 } }), (d) => {

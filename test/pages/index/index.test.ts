@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import HomePage, { CLEAR_BAR, GOODS_TYPE_TILES, WHITE_BAR, tickerSlides } from '../../../src/pages/index/index'
+import HomePage, { CLEAR_BAR, GOODS_TYPE_TILES, WHITE_BAR } from '../../../src/pages/index/index'
+import { pairRows } from '../../../src/components/shared/cardData'
 import { fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
 
@@ -114,7 +115,7 @@ describe('the news ticker', () => {
     [2, [['1', '2']]],
     [0, []],
   ])('groups %i titles into slides of two', (n, slides) => {
-    expect(tickerSlides(Array.from({ length: n }, (_, i) => String(i + 1)))).toEqual(slides)
+    expect(pairRows(Array.from({ length: n }, (_, i) => String(i + 1)))).toEqual(slides)
   })
 
   it('moves to the next slide every 4000 ms and wraps around; it rests while the tab is hidden', async () => {
