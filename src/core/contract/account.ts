@@ -45,8 +45,5 @@ export interface IntegralLog {
   integral: number
 }
 
-/** Decade codes of `UserRecord.age`; "99" is 其他. */
-export const AGE_CODES = ['00', '90', '80', '70', '60', '50', '99'] as const
-
 /** Points one check-in earns. */
 export const SIGN_POINTS = 5

@@ -10,8 +10,6 @@ export const TARGET_CODES = {
   artVideo: 7,
 } as const
 
-export type TargetCode = (typeof TARGET_CODES)[keyof typeof TARGET_CODES]
-
 /** One approved comment, as `/comment/page` lists it. */
 export interface CommentRecord {
   id: number

@@ -4,7 +4,6 @@ import type { ResourceRecord } from './resource'
 
 /** Product categories of the cultural products list. */
 export const GOODS_CATEGORY = { craft: 1, creative: 2, heritage: 3 } as const
-export type GoodsCategory = (typeof GOODS_CATEGORY)[keyof typeof GOODS_CATEGORY]
 
 /** A cultural product (shown only, not sold in the app). */
 export interface GoodsRecord {

@@ -104,8 +104,6 @@ export const CERT_TYPES = [
   { title: '台胞证', value: 56 },
 ] as const
 
-export type CertTypeCode = (typeof CERT_TYPES)[number]['value']
-
 /** One visitor of a booking. Stored orders add `id`, `main` and `verified`. */
 export interface OrderPerson {
   name: string
@@ -139,9 +137,6 @@ export interface AppointmentOrderListQuery {
   /** 3 timed admission, 1 event sign-up */
   type?: number
 }
-
-/** Stored state of an order. */
-export type OrderState = 'booked' | 'cancelled'
 
 /** One booking of the signed-in user. */
 export interface AppointmentOrder {

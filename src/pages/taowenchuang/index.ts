@@ -2,14 +2,14 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
 import { asList, getPage } from '../../core/api'
-import type { GoodsRecord } from '../../core/contract/mall'
+import { GOODS_CATEGORY, type GoodsRecord } from '../../core/contract/mall'
 import { Pager } from '../../core/paging'
 import { firstPicture, pairRows } from '../../components/shared/cardData'
 
 export const CATEGORIES = [
-  { name: '非遗产品', query: { type: 3, size: 10, current: 1 } },
-  { name: '文创产品', query: { type: 2, size: 10, current: 1 } },
-  { name: '工艺产品', query: { type: 1, size: 10, current: 1 } },
+  { name: '非遗产品', query: { type: GOODS_CATEGORY.heritage, size: 10, current: 1 } },
+  { name: '文创产品', query: { type: GOODS_CATEGORY.creative, size: 10, current: 1 } },
+  { name: '工艺产品', query: { type: GOODS_CATEGORY.craft, size: 10, current: 1 } },
 ] as const
 
 interface State {
