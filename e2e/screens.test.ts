@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,12 +9,16 @@ import { DEMO_USERS, startDemo, topPage, type Demo, type Phone } from './support
 // Screens looked at as a user sees them: media that switch and answer a double tap once, and
 // layouts that fit the phone's edges.
 
+/** The test streams are made with ffmpeg; without it the media roads are skipped, and say so. */
+const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0
+if (!hasFfmpeg) console.warn('ffmpeg not found: the media roads of e2e/screens.test.ts are skipped')
+
 let demo: Demo
 let media: string
 beforeAll(async () => {
   demo = await startDemo()
   media = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-screens-'))
-  makeStreams(media)
+  if (hasFfmpeg) makeStreams(media)
 })
 afterAll(async () => {
   await demo?.close()
@@ -98,7 +102,7 @@ const playback = (page: Page, selector: string) =>
     .locator(selector)
     .evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused, duration: v.duration }))
 
-describe('media', () => {
+describe.skipIf(!hasFfmpeg)('media', () => {
   it('starts the stream the user picks at once, and the last pick wins', async () => {
     const rooms = demo.ctx.db.prepare('SELECT id FROM live_room WHERE status = 2 ORDER BY sort, id').all() as Array<{ id: number }>
     expect(rooms.length).toBeGreaterThanOrEqual(2)
