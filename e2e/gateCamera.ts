@@ -61,7 +61,7 @@ function invert(m: number[]): number[] {
   return [A, B, C, D, E, F, G, H, I].map((v) => v / det)
 }
 
-function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
+function boxBlur(src: Float32Array<ArrayBuffer>, w: number, h: number, r: number): Float32Array<ArrayBuffer> {
   if (r <= 0) return src
   const out = new Float32Array(src.length)
   const tmp = new Float32Array(src.length)
@@ -87,7 +87,7 @@ function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Arr
  * The luma of one scene: a sheet with `text` as a QR code, lying on a darker counter, seen
  * through the conditions. `shift` moves the sheet a little (a hand that moves).
  */
-function scene(text: string | null, c: Required<Conditions>, shift: [number, number, number]): Float32Array {
+function scene(text: string | null, c: Required<Conditions>, shift: [number, number, number]): Float32Array<ArrayBuffer> {
   const w = CAMERA_W, h = CAMERA_H
   const light = c.light
   const counter = 70 * light

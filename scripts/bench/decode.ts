@@ -1,0 +1,198 @@
+// The gate's QR decoding, measured in chromium with a fake camera that shows a code as a phone sees
+// a printed one. For each decoder the browser offers (its own detector where it has one; jsQR in a
+// worker always) and each camera picture: how many frames it took to read the code, the decode
+// time per frame, and the longest task on the page's thread while scanning (the camera view must
+// never wait on a decode). The scanner reports its frames as User Timing entries.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { readSettings } from '../../server/settings'
+import { DEMO_USERS } from '../../server/areas/00-base'
+import { CLEAN, HARD_PRINTED, PRINTED, writeCameraVideo, type Conditions } from '../../e2e/gateCamera'
+import type { BenchEnv, BenchSection } from './types'
+
+/** A scan that has not read the code by then counts as not read. */
+const READ_TIMEOUT_MS = 8000
+const LONG_TASK_TARGET_MS = 50
+
+const CAMERAS: Array<{ name: string; conditions: Conditions; gated: boolean }> = [
+  { name: 'clean', conditions: CLEAN, gated: true },
+  { name: 'blur', conditions: { blur: 2, noise: 2 }, gated: false },
+  { name: 'tilt 40°', conditions: { tilt: 40, turn: 10, noise: 2 }, gated: false },
+  { name: 'low light', conditions: { light: 0.35, noise: 4 }, gated: false },
+  { name: 'printed (tilt, blur, dim)', conditions: PRINTED, gated: true },
+  { name: 'printed, grainy', conditions: HARD_PRINTED, gated: false },
+]
+
+interface Scan {
+  read: boolean
+  engine: string
+  frames: number
+  decodeMs: number[]
+  /** from the first frame decoded to the read, ms */
+  toRead: number
+  longestTask: number
+}
+
+const median = (xs: number[]) => {
+  if (xs.length === 0) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const p95 = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))] : NaN)
+const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
+
+async function signInStaff(context: BrowserContext, origin: string): Promise<string> {
+  const res = await context.request.post(`${origin}/api/login`, {
+    data: { type: 1, phone: DEMO_USERS.staff.phone, password: readSettings({}).demoPassword },
+  })
+  const body = (await res.json()) as { code: number; msg: string; data: { 'x-token': string; user: unknown } }
+  if (body.code !== 0) throw new Error(`staff sign-in: ${body.msg}`)
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('x-token', JSON.stringify(t))
+      localStorage.setItem('currentUser', JSON.stringify(u))
+    },
+    [body.data['x-token'], body.data.user] as const,
+  )
+  return body.data['x-token']
+}
+
+async function firstTask(context: BrowserContext, origin: string, token: string): Promise<number> {
+  const res = await context.request.get(`${origin}/api/verification/list`, { headers: { 'x-token': token } })
+  const body = (await res.json()) as { code: number; data: Array<{ appointmentId: number }> }
+  const id = body.data?.[0]?.appointmentId
+  if (!id) throw new Error('the staff account has no verification task')
+  return id
+}
+
+/** One scan from the task page: taps the scan button and waits for a read or gives up. */
+async function scanOnce(page: Page, taskUrl: string): Promise<Scan> {
+  // A fresh document each run, so the timing entries are this scan's only.
+  await page.goto('about:blank')
+  await page.goto(taskUrl)
+  const button = page.getByRole('button', { name: '点击启动扫码核销' })
+  await button.waitFor()
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number }
+    w.__longest = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
+    }).observe({ type: 'longtask' })
+  })
+  await button.click()
+  const read = await page
+    .waitForFunction(() => performance.getEntriesByName('qr-read').length > 0, null, { timeout: READ_TIMEOUT_MS, polling: 50 })
+    .then(() => true)
+    .catch(() => false)
+  // No helper functions inside: the page runs this text as it is.
+  const figures = await page.evaluate(() => {
+    const frames = performance.getEntriesByName('qr-decode') as PerformanceMeasure[]
+    const mark = performance.getEntriesByName('qr-read')[0] as PerformanceMark | undefined
+    const first = frames[0] ? (frames[0].detail as { engine: string }).engine : ''
+    return {
+      engine: mark ? (mark.detail as { engine: string }).engine : first,
+      frames: mark ? (mark.detail as { frames: number }).frames : frames.length,
+      decodeMs: frames.map((f) => (f.detail as { ms: number }).ms),
+      toRead: mark && frames[0] ? mark.startTime - frames[0].startTime : NaN,
+      longest: (window as unknown as { __longest: number }).__longest,
+    }
+  })
+  if (!read) await page.getByRole('dialog', { name: '扫码' }).getByRole('button', { name: '取消' }).click().catch(() => {})
+  return { read, engine: figures.engine, frames: figures.frames, decodeMs: figures.decodeMs, toRead: figures.toRead, longestTask: figures.longest }
+}
+
+export default async function measure(env: BenchEnv): Promise<BenchSection> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-bench-camera-'))
+  const camera = path.join(dir, 'camera.y4m')
+  writeCameraVideo(camera, null)
+  const browser = await chromium.launch({
+    executablePath: env.chromiumPath,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${camera}`,
+      '--disable-gpu',
+      '--no-first-run',
+    ],
+  })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      ignoreHTTPSErrors: true,
+      permissions: ['camera'],
+    })
+    const token = await signInStaff(context, env.origin)
+    const taskUrl = `${env.origin}/#/pages/verification/detail?id=${await firstTask(context, env.origin, token)}`
+    const page = await context.newPage()
+    await page.goto(env.origin + '/')
+    const native = await page.evaluate(async () => {
+      const B = (window as unknown as { BarcodeDetector?: { getSupportedFormats(): Promise<string[]> } }).BarcodeDetector
+      return !!B && (await B.getSupportedFormats().catch(() => [] as string[])).includes('qr_code')
+    })
+
+    // The browser's own detector where it has one; jsQR is measured there too by hiding the
+    // detector from the worker, so both figures come from the same browser.
+    const decoders: Array<{ name: string; hideNative: boolean }> = native
+      ? [{ name: 'native (BarcodeDetector)', hideNative: false }, { name: 'jsQR in a worker', hideNative: true }]
+      : [{ name: 'jsQR in a worker', hideNative: false }]
+    const rows: BenchSection['rows'] = []
+    const misses: string[] = []
+    let longest = 0
+    for (const decoder of decoders) {
+      if (decoder.hideNative) {
+        await context.route(/qrDecodeWorker-[\w-]+\.js$/, async (route) => {
+          const res = await route.fetch()
+          await route.fulfill({ response: res, body: 'delete self.BarcodeDetector;\n' + (await res.text()) })
+        })
+      }
+      for (const cam of CAMERAS) {
+        const scans: Scan[] = []
+        for (let run = 0; run < env.runs; run++) {
+          // A fresh code and a fresh hand each run; the file is put in place whole.
+          const next = path.join(dir, 'next.y4m')
+          writeCameraVideo(next, 'QL' + randomBytes(24).toString('base64url'), cam.conditions, run + 1)
+          fs.renameSync(next, camera)
+          scans.push(await scanOnce(page, taskUrl))
+        }
+        const reads = scans.filter((s) => s.read)
+        const engines = [...new Set(scans.map((s) => s.engine).filter(Boolean))].join(', ')
+        const decodeMs = scans.flatMap((s) => s.decodeMs)
+        const taskMax = Math.max(0, ...scans.map((s) => s.longestTask))
+        longest = Math.max(longest, taskMax)
+        rows.push({
+          decoder: decoder.name,
+          camera: cam.name,
+          'ran as': engines || '—',
+          read: `${reads.length}/${scans.length}`,
+          'frames to read (median)': reads.length ? fmt(median(reads.map((s) => s.frames)), 0) : '—',
+          'time to read (median ms)': reads.length ? fmt(median(reads.map((s) => s.toRead)), 0) : '—',
+          'decode per frame (median ms)': fmt(median(decodeMs)),
+          'decode per frame (p95 ms)': fmt(p95(decodeMs)),
+          'longest page task (ms)': fmt(taskMax, 0),
+        })
+        if (cam.gated && reads.length < scans.length) misses.push(`${decoder.name} missed the ${cam.name} code ${scans.length - reads.length} of ${scans.length} times`)
+      }
+      await context.unroute(/qrDecodeWorker-[\w-]+\.js$/)
+    }
+    if (longest > LONG_TASK_TARGET_MS) misses.push(`a ${Math.round(longest)} ms task on the page's thread while scanning (target ≤ ${LONG_TASK_TARGET_MS} ms)`)
+    const where = native
+      ? 'this chromium has a QR BarcodeDetector: both decoders measured'
+      : 'this chromium has no BarcodeDetector (as on desktop Linux): only the jsQR fallback could be measured; phones with the detector use it'
+    return {
+      title: 'gate QR decoding (fake camera 640 × 480, 10 fps; frames decoded as the centre square, off the page’s thread)',
+      rows,
+      ok: misses.length === 0,
+      note: [where, `targets: clean and printed codes read every time within ${READ_TIMEOUT_MS / 1000} s; page tasks ≤ ${LONG_TASK_TARGET_MS} ms`, ...misses].join('; '),
+    }
+  } finally {
+    await browser.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
