@@ -186,6 +186,8 @@ export interface StaticHostOptions {
   /** Generated record pictures; shared by every server on the machine, as they never differ. */
   pictureDir?: string
   pictureBytes?: number
+  /** The clock of the live windows. */
+  now?: () => number
 }
 
 const notFound = (reply: FastifyReply) => reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
@@ -232,6 +234,15 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
     // The router has decoded the path once already; decoding again would misread a literal "%".
     const rel = (req.params as { '*': string })['*'] ?? ''
     if (rel.includes('\0') || rel.includes('\uFFFD')) return badRequest(reply)
+    const live = /^(media\/live\/[\w-]+)\/live\.m3u8$/.exec(rel)
+    if (live) {
+      const source = inside(opts.contentDir, `${live[1]}/index.m3u8`)
+      const text = source && statOf(source) ? fs.readFileSync(source, 'utf8') : undefined
+      const playlist = text ? liveWindow(text, (opts.now ?? Date.now)()) : undefined
+      if (!playlist) return notFound(reply)
+      reply.header('cache-control', 'no-cache')
+      return reply.type(TYPES['.m3u8']!).send(playlist)
+    }
     const ext = path.extname(rel).toLowerCase()
     const type = TYPES[ext]
     // Records stored before the pictures were photos name them .svg; they get the photo too.
@@ -316,6 +327,50 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
     }
     return reply.type(type!).send(fs.createReadStream(path_))
   })
+}
+
+/**
+ * A live playlist over a recorded one: a window of three segments that moves on with the clock and
+ * wraps around the recording, each wrap marked as a discontinuity (the timestamps start again).
+ * Undefined when the recording has no segments.
+ */
+export function liveWindow(vod: string, nowMs: number, size = 3): string | undefined {
+  const lines = vod.split(/\r?\n/).map((l) => l.trim())
+  const segments: Array<{ duration: number; uri: string }> = []
+  let map = ''
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!
+    if (line.startsWith('#EXT-X-MAP:')) map = line
+    const inf = /^#EXTINF:([\d.]+)/.exec(line)
+    if (inf) {
+      const uri = lines.slice(i + 1).find((l) => l && !l.startsWith('#'))
+      if (uri) segments.push({ duration: Number(inf[1]), uri })
+    }
+  }
+  const n = segments.length
+  if (!n) return undefined
+  const average = segments.reduce((t, s) => t + s.duration, 0) / n
+  if (!(average > 0)) return undefined
+  const target = Math.ceil(Math.max(...segments.map((s) => s.duration)))
+  const last = Math.floor(nowMs / 1000 / average)
+  const first = Math.max(0, last - size + 1)
+  const out = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:7',
+    `#EXT-X-TARGETDURATION:${target}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / n)}`,
+  ]
+  if (map) out.push(map)
+  for (let seq = first; seq <= last; seq++) {
+    if (seq > first && seq % n === 0) {
+      out.push('#EXT-X-DISCONTINUITY')
+      if (map) out.push(map)
+    }
+    const s = segments[seq % n]!
+    out.push(`#EXTINF:${s.duration.toFixed(6)},`, s.uri)
+  }
+  return out.join('\n') + '\n'
 }
 
 function statOf(file: string): fs.Stats | undefined {

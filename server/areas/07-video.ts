@@ -12,7 +12,11 @@ import type { CulturalVideo, LiveRoom, LiveRoomPage, StaticVideo, VideoRecord, W
 export const MEDIA = {
   art: '/static/media/art-clip.mp4',
   replay: '/static/media/replay-clip.mp4',
-  live: '/static/media/live/index.m3u8',
+  // Live rooms: recordings the static host loops as live windows, one stream per room.
+  live: '/static/media/live/stage/live.m3u8',
+  livePeak: '/static/media/live/peak/live.m3u8',
+  // An ended room keeps its recording.
+  recorded: '/static/media/live/interview/index.m3u8',
 }
 
 interface VideoRow {
@@ -189,8 +193,8 @@ const area: Area = {
       'INSERT INTO live_room (name, description, cover_url, live_url, status, live_type, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
     addRoom.run('栖澜文化广场·周末大舞台', '县文化馆周末公益演出正在直播', pic('live', '周末大舞台'), MEDIA.live, 2, 'weixin', 1)
-    addRoom.run('云岫峰云海实景', '景区山顶机位实时画面', pic('live', '云岫峰云海'), MEDIA.live, 2, 'weixin', 2)
-    addRoom.run('非遗传承人访谈', '直播已结束，可观看回放', pic('live', '非遗访谈'), MEDIA.live, 3, 'weixin', 3)
+    addRoom.run('云岫峰云海实景', '景区山顶机位实时画面', pic('live', '云岫峰云海'), MEDIA.livePeak, 2, 'weixin', 2)
+    addRoom.run('非遗传承人访谈', '直播已结束，可观看回放', pic('live', '非遗访谈'), MEDIA.recorded, 3, 'weixin', 3)
     const addStatic = db.prepare('INSERT INTO static_video (name, logo_url, video_url, sort) VALUES (?, ?, ?, ?)')
     addStatic.run('美丽栖澜·澜江晨曦', pic('video', '澜江晨曦'), MEDIA.art, 1)
     addStatic.run('美丽栖澜·云岫秋色', pic('video', '云岫秋色'), MEDIA.replay, 2)

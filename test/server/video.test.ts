@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../server'
 import type { PageResult } from '../../src/core/contract'
@@ -65,8 +63,7 @@ describe('live rooms and replays', () => {
     expect(segments.length).toBeGreaterThan(0)
     expect(text).toContain('#EXT-X-MAP:URI="init.mp4"')
     segments.push('init.mp4')
-    const dir = path.join(import.meta.dirname, '../../server/static/media/live')
-    for (const seg of segments) expect(fs.existsSync(path.join(dir, seg)), seg).toBe(true)
+    for (const seg of segments) expect((await fetch(new URL(seg, s.origin + onAir.content[0].liveUrl))).status, seg).toBe(200)
   })
 
   it('filters replays by the category name and recommends others than the one on screen', async () => {
