@@ -7,6 +7,7 @@ import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
 import { SectionTabs, sectionTabs, type SectionTab } from '../../core/sectionTabs'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
+import { guideUrl, handOff } from '../../components/shared/placeActions'
 
 export type SectionKey = 'jieshao' | 'yuyue' | 'daolan' | 'pinglun'
 
@@ -162,10 +163,7 @@ export default class VenueDetail extends Page<State> {
   /** Hands the venue to the phone's map navigation. */
   openLocation(): void {
     const d = this.state.detail
-    const latitude = Number(d.lat)
-    const longitude = Number(d.lon)
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || d.lat == null || d.lon == null) return
-    this.platform.map.openLocation({ latitude, longitude, name: d.resourceName ?? '', address: d.address ?? '' })
+    handOff(this.platform, { lat: d.lat, lon: d.lon, name: d.resourceName, address: d.address })
   }
 
   toExhibitions(type: 'general' | 'online'): Promise<boolean> {
@@ -182,7 +180,6 @@ export default class VenueDetail extends Page<State> {
 
   toGuide(): Promise<boolean> {
     const d = this.state.detail
-    if (!d.id) return Promise.resolve(false)
-    return this.open(withQuery('/pages/guide/detail', { id: d.id, title: d.resourceName ?? '', latitude: d.lat, longitude: d.lon }))
+    return d.id ? this.open(guideUrl(d.id, d)) : Promise.resolve(false)
   }
 }

@@ -5,6 +5,7 @@ import { withQuery, type Query } from '../../app/url'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
 import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
+import { handOff } from '../../components/shared/placeActions'
 
 export type ExhibitionKind = 'general' | 'online'
 
@@ -95,8 +96,7 @@ export default class ExhibitionList extends Page<State> {
 
   openLocation(): void {
     const d = this.state.detail
-    if (d.lat == null || d.lon == null || !Number.isFinite(Number(d.lat)) || !Number.isFinite(Number(d.lon))) return
-    this.platform.map.openLocation({ latitude: Number(d.lat), longitude: Number(d.lon), name: d.resourceName ?? '', address: d.address ?? '' })
+    handOff(this.platform, { lat: d.lat, lon: d.lon, name: d.resourceName, address: d.address })
   }
 
   toDetail(card: { id?: number }): Promise<boolean> {

@@ -67,7 +67,7 @@ describe('venue detail', () => {
 
     expect(await page.toEvent(page.eventCards[1])).toBe(false)
     page.openLocation()
-    expect(app.calls.mapped).toEqual([{ latitude: 30.27, longitude: 119.72, name: '栖澜县博物馆', address: '文化路8号' }])
+    expect(app.calls.mapped).toEqual([{ latitude: 30.27, longitude: 119.72, name: '栖澜县博物馆', address: '文化路8号', scale: 15 }])
     await page.toGuide()
     expect(app.nav.top!.path).toBe('/pages/guide/detail')
     expect(app.nav.top!.query).toEqual({ id: '5', title: '栖澜县博物馆', latitude: '30.27', longitude: '119.72' })
