@@ -26,6 +26,8 @@ export interface ScannedOrderState {
   retryable: boolean
   /** Why the last confirmation was refused. */
   verifyRefusal: string
+  /** True until the order (or its refusal) first arrives. */
+  loading: boolean
 }
 
 /** Layout units taken by the bottom bar, the band with the counter card, and the gaps. */
@@ -56,6 +58,7 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
       refusal: '',
       retryable: false,
       verifyRefusal: '',
+      loading: true,
     })
   }
 
@@ -78,6 +81,7 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
         params: { appointmentId: this.state.appointmentId, qrCodeStr: this.state.code },
       })
       if (ticket !== this.ticket) return
+      this.state.loading = false
       this.state.refusal = ''
       this.state.retryable = false
       const rec: Partial<ScannedOrder> = item && typeof item === 'object' ? item : {}
@@ -88,6 +92,7 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
       this.state.counter = 0
     } catch (e) {
       if (ticket !== this.ticket) return
+      this.state.loading = false
       this.toast(errorText(e))
       // The toast goes; the reason stays on the page until the staff member leaves it.
       this.state.refusal = errorText(e)
@@ -104,6 +109,12 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
     } finally {
       this.retrying = false
     }
+  }
+
+  /** Back from signing in after the sign-in had expired: the code is asked for again. */
+  protected override retryAfterSignIn(): void {
+    super.retryAfterSignIn()
+    if (this.state.refusal && this.state.retryable) void this.retry()
   }
 
   /** Every visitor of the loaded order was admitted before. */

@@ -350,6 +350,20 @@ describe('a refused scan', () => {
     expect(page.state.appointmentOrderPeopleList).toHaveLength(3)
   })
 
+  it('asks again by itself once the staff member signed in again after an expired sign-in', async () => {
+    let signedIn = false
+    const { t, page } = await refused(() => (signedIn ? ORDER : raw(401)))
+    expect(page.state.retryable).toBe(true)
+    // The sign-in page covers the order page; signing in there sets a new token.
+    await t.nav.open('/pages/my/login')
+    await flush()
+    t.signIn()
+    signedIn = true
+    t.nav.back()
+    await vi.waitFor(() => expect(page.state.refusal).toBe(''))
+    expect(page.state.appointmentOrderPeopleList).toHaveLength(3)
+  })
+
   it('reopens the scanner in one tap; the new code’s order takes the refusal’s place, the run goes on', async () => {
     const { t, page } = await refused(() => fail('该订单不属于当前核销项目'), { continuous: 1 })
     const depth = t.stackPaths.length
