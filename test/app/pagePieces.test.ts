@@ -9,7 +9,8 @@ import { Latest } from '../../src/core/latest'
 import { Pager } from '../../src/core/paging'
 import { TransportError } from '../../src/platform/types'
 import { deferred, fakePlatform } from '../fakePlatform'
-import { TEST_CONFIG, flush } from '../harness'
+import { TEST_CONFIG, flush, testApp } from '../harness'
+import type OrderDetail from '../../src/pages/subscribe/detail'
 
 interface Item {
   id?: number
@@ -176,5 +177,24 @@ describe('Latest', () => {
     const c = latest.begin()
     latest.dispose()
     expect(c()).toBe(false)
+  })
+})
+
+describe('the sign-in notice', () => {
+  it('is not replaced by the failure toast of the screen whose call met the 401', async () => {
+    const t = testApp()
+    t.http.fallback = null
+    t.signIn({ id: 1 }, 'expired')
+    t.http.routes['GET /appointment-order/detail/7'] = unauthorized
+    const page = await t.open<OrderDetail>('/pages/subscribe/detail', { id: 7 })
+    expect(page.state.load.status).toBe('failed')
+    expect(t.ui.toasts.map((x) => x.title)).toEqual(['未登录或登录失效，请重新登录'])
+    t.timers.advance(1500)
+    await flush()
+    await t.nav.idle()
+    expect(t.nav.topPath).toBe('/pages/my/login')
+    // Once the notice is gone, screens speak again.
+    t.ctx.platform.ui.toast('请求失败，请稍后再试')
+    expect(t.ui.toasts).toHaveLength(2)
   })
 })

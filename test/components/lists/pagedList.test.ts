@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick, reactive } from 'vue'
 import PagedList from '../../../src/components/list/PagedList.vue'
+import { Pager } from '../../../src/core/paging'
 import { LOAD_STATE_TEXT } from '../../../src/components/list/utils'
 
 /** A list 375 px wide (15 units = 7.5 px) and 600 px high over 2000 px of rows. */
@@ -115,5 +116,62 @@ describe('PagedList scrolling', () => {
   it('sits below the fixed content above it', () => {
     const l = listAt({ top: 92, topPx: 68 })
     expect((l.wrapper.element as HTMLElement).style.top).toBe('calc(92 * var(--rpx) + 68px)')
+  })
+})
+
+describe('PagedList after a failed page', () => {
+  it('offers a retry footer, asks nothing on approach, and one tap asks once', async () => {
+    const l = listAt({ enableLoadMore: true, loadState: 'error' })
+    const footer = l.wrapper.find('button.load-more')
+    expect(footer.text()).toBe('加载失败，点击重试')
+    await l.endAt(0)
+    await l.scrollTo(300)
+    await l.endAt(0)
+    expect(l.loadMores()).toBe(0)
+    await footer.trigger('click')
+    expect(l.loadMores()).toBe(1)
+    expect(l.wrapper.find('.load-more').text()).toBe(LOAD_STATE_TEXT.loading)
+    await l.wrapper.find('.load-more').trigger('click')
+    await l.endAt(0)
+    expect(l.loadMores()).toBe(1)
+  })
+
+  it('driven by a Pager whose first page fails: one request, then one per tap, and the rows once it answers', async () => {
+    let failing = true
+    let asked = 0
+    const pager = reactive(
+      new Pager<{ id: number }>({
+        size: 10,
+        filters: {},
+        fetch: async () => {
+          asked++
+          if (failing) throw new Error('offline')
+          return { total: 2, records: [{ id: 1 }, { id: 2 }] }
+        },
+      }),
+    ) as Pager<{ id: number }>
+    const Screen = defineComponent(() => () =>
+      h(
+        PagedList,
+        { enableLoadMore: true, loadState: pager.loadState, onLoadMore: () => void pager.loadMore() },
+        () => pager.items.map((r) => h('div', { class: 'row', key: r.id }, String(r.id))),
+      ),
+    )
+    const wrapper = mount(Screen)
+    await pager.load()
+    await flushPromises()
+    expect(wrapper.find('button.load-more').text()).toBe('加载失败，点击重试')
+    for (let i = 0; i < 3; i++) await wrapper.find('.scroller').trigger('scroll')
+    expect(asked).toBe(1)
+    await wrapper.find('button.load-more').trigger('click')
+    await flushPromises()
+    expect(asked).toBe(2)
+    expect(wrapper.find('button.load-more').exists()).toBe(true)
+    failing = false
+    await wrapper.find('button.load-more').trigger('click')
+    await flushPromises()
+    expect(asked).toBe(3)
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['1', '2'])
+    expect(wrapper.find('.load-more').text()).toBe(LOAD_STATE_TEXT.noMore)
   })
 })
