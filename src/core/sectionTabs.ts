@@ -55,7 +55,8 @@ export function sectionTabs<K extends string>(tabs: ReadonlyArray<{ title: strin
  *
  * A tap scrolls the section's anchor to just under the tabs. When the page ends before that (a
  * short last section), it scrolls as far as it can and the tapped section, which is then on screen,
- * stays highlighted until the reader scrolls on their own.
+ * stays highlighted until the reader scrolls on their own. Scrolled to the end by hand, the last
+ * section is highlighted: it is on screen, though it may never reach the tabs.
  */
 export class SectionTabs<K extends string = string> {
   private layout: SectionLayout | null = null
@@ -158,6 +159,12 @@ export class SectionTabs<K extends string = string> {
     }
     this.settled = null
     if (!this.measured) return
+    // At the end of the page the last section is on screen even when it cannot reach the tabs.
+    const max = this.layout?.maxScroll() ?? Infinity
+    if (max > 0 && scrollTop >= max - 1) {
+      this.state.tabCurrent = this.state.tabList.length - 1
+      return
+    }
     this.state.tabCurrent = sectionForOffset(
       scrollTop,
       this.state.tabList.map((t) => t.top),

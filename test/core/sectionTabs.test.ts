@@ -96,6 +96,14 @@ describe('section tabs', () => {
     expect(state.tabCurrent).toBe(2)
   })
 
+  it('scrolled to the end by hand, the last section is highlighted even when it cannot reach the tabs', () => {
+    const { state, tabs } = model([800, 1600, 2000, 2600], 2300)
+    tabs.onScroll(2200)
+    expect(state.tabCurrent).toBe(2)
+    tabs.onScroll(2300)
+    expect(state.tabCurrent).toBe(3)
+  })
+
   it('tapping the tab of where the page already is does not scroll', () => {
     const { state, tabs, scrolls } = model([800, 1600, 2000, 2600], 2300)
     tabs.onScroll(2300)
