@@ -134,6 +134,7 @@ export default class GuideMap extends Page<State> {
     player.on('canplay', () => {
       s.myAudioCurrent = '00:00'
       s.myAudioPos = 0
+      s.audioFailed = false
     })
     player.on('play', () => {
       s.isplay = true
