@@ -4,12 +4,15 @@ import { withQuery, type Query } from '../../app/url'
 import { errorText } from '../../core/api'
 import type { VerificationTaskDetail } from '../../core/contract/verification'
 import { getCustomSize } from '../../core/image'
+import { RecordLoad } from '../../app/record'
 import { AppEvents } from '../../app/eventBus'
 
 
 export interface VerificationTaskState {
   id: string
   item: Partial<VerificationTaskDetail>
+  /** The task's load: a first load that failed says so and offers a retry; a failed refresh keeps the task. */
+  load: RecordLoad
   /** 连续核验: after a successful admission the scanner opens again for the next visitor. */
   continuous: boolean
 }
@@ -18,8 +21,6 @@ export interface VerificationTaskState {
 export const CONTINUOUS_QUERY = 'continuous'
 
 export default class VerificationTaskPage extends Page<VerificationTaskState> {
-  /** Only the reply to the latest load is kept. */
-  private ticket = 0
   private scanning = false
   /** The scan on screen shows the count, which a reply may still change. */
   private noticeShown = false
@@ -33,7 +34,7 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
   }
 
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', item: {}, continuous: false })
+    super(ctx, { id: '', item: {}, load: new RecordLoad(), continuous: false })
   }
 
   override onLoad(query: Query): void {
@@ -61,16 +62,15 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
   }
 
   async getData(): Promise<void> {
-    const ticket = ++this.ticket
-    try {
-      const item = await this.api.get(`/verification/detail/${encodeURIComponent(this.state.id)}`)
-      if (ticket !== this.ticket) return
-      this.state.item = item && typeof item === 'object' ? item : {}
-      // The scanner opened again before the new count came: it shows the count once it is here.
-      if (this.scanning && this.noticeShown) this.platform.scanner.setNotice(this.successNotice())
-    } catch (e) {
-      if (ticket === this.ticket) this.fail(e)
-    }
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get(`/verification/detail/${encodeURIComponent(this.state.id)}`),
+      (item) => {
+        this.state.item = item
+        // The scanner opened again before the new count came: it shows the count once it is here.
+        if (this.scanning && this.noticeShown) this.platform.scanner.setNotice(this.successNotice())
+      },
+    )
   }
 
   get picture(): string {

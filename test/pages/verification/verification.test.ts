@@ -91,6 +91,18 @@ describe('the task page', () => {
     expect(page.state.item.title).toBe('栖澜古镇')
   })
 
+  it('a first load that failed says so (not a task with no admissions) and loads on retry', async () => {
+    let ok = false
+    const { t, page } = await openTask({ 'GET /verification/detail/7': () => (ok ? TASK : raw(500)) })
+    expect(page.state.load.failed).toBe(true)
+    expect(page.state.item).toEqual({})
+    expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
+    ok = true
+    await page.getData()
+    expect(page.state.load.ready).toBe(true)
+    expect(page.state.item.todayVerificationNum).toBe(4)
+  })
+
   it.each([
     ['a plain code', 'QLabc123'],
     ['a code with URL characters', 'https://x.test/q?a=1&b=2#c d%'],
