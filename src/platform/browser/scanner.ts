@@ -30,6 +30,15 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
 }
 
 
+/** Timing entries are for measuring only: a browser without their newer forms still scans. */
+function timing(record: () => unknown): void {
+  try {
+    record()
+  } catch {
+    // not measured here
+  }
+}
+
 interface DecodeResult {
   text: string | null
   engine: DecodeEngine
@@ -267,7 +276,7 @@ async function scanWhileHeld(options: ScanOptions, onView: (view: ScanView) => v
     }
     hold.onBack = () => finish(null)
     cancel.addEventListener('click', () => finish(null))
-    performance.clearMeasures(DECODE_MEASURE)
+    timing(() => performance.clearMeasures(DECODE_MEASURE))
 
     const tick = async () => {
       if (done) return
@@ -282,9 +291,9 @@ async function scanWhileHeld(options: ScanOptions, onView: (view: ScanView) => v
         frames++
         const r = await decoder.decode(image)
         if (done) return
-        performance.measure(DECODE_MEASURE, { start: started, end: performance.now(), detail: { engine: r.engine, ms: r.ms, found: r.text !== null } })
+        timing(() => performance.measure(DECODE_MEASURE, { start: started, end: performance.now(), detail: { engine: r.engine, ms: r.ms, found: r.text !== null } }))
         if (r.text !== null) {
-          performance.mark(READ_MARK, { detail: { engine: r.engine, frames } })
+          timing(() => performance.mark(READ_MARK, { detail: { engine: r.engine, frames } }))
           return finish(r.text)
         }
       }
