@@ -79,10 +79,10 @@ describe('culture content on a phone', () => {
     await scroller.evaluate((el) => el.scrollTo({ top: 2200 }))
     await expect.poll(async () => Math.round((await tabsTop()) - (await barBottom()))).toBe(0)
     await phone.shot('culture-venue-pinned')
-    // Around the events section's anchor the highlight moves between its tab and the one before.
+    // Around the events section's anchor (its heading) the highlight moves between its tab and the one before.
     const tabsBottom = await tabs.evaluate((el) => el.getBoundingClientRect().bottom)
     const anchorAt = (i: number) =>
-      venue.locator('section.section').nth(i).evaluate((el, box) => el.getBoundingClientRect().top + (el.closest('.page-scroll') as HTMLElement).scrollTop - box, tabsBottom)
+      venue.locator('section.section').nth(i).locator('h2').evaluate((el, box) => el.getBoundingClientRect().top + (el.closest('.page-scroll') as HTMLElement).scrollTop - box, tabsBottom)
     const eventsAt = await anchorAt(1)
     for (const [offset, tab] of [[60, '活动预约'], [-60, '场馆介绍']] as const) {
       await scroller.evaluate((el, top) => el.scrollTo({ top }), Math.round(eventsAt + offset))
@@ -93,7 +93,7 @@ describe('culture content on a phone', () => {
     await tabs.getByRole('tab', { name: '活动预约' }).click()
     await expect.poll(selected).toBe('活动预约')
     const gap = () =>
-      venue.locator('section.section').nth(1).evaluate((el, box) => el.getBoundingClientRect().top - box, tabsBottom)
+      venue.getByRole('heading', { name: '活动预约', level: 2 }).evaluate((el, box) => el.getBoundingClientRect().top - box, tabsBottom)
     // 2 px under the box's lower edge, give or take the rounding of its measured height
     await expect.poll(async () => Math.abs((await gap()) + 2) <= 1.5, { timeout: 5000 }).toBe(true)
     // The comments are the last section: the page scrolls as far as it goes, with them in view.

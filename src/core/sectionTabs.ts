@@ -48,6 +48,13 @@ export function sectionTabs<K extends string>(tabs: ReadonlyArray<{ title: strin
   return tabs.map((t) => ({ ...t, top: 0 }))
 }
 
+/** The initial tab fields of a page's state, with the page's own bar height and scroll offset. */
+export function sectionTabsState<K extends string>(
+  tabs: ReadonlyArray<{ title: string; key: K }>,
+): SectionTabsState<K> & { navHeight: number } {
+  return { tabList: sectionTabs(tabs), tabCurrent: 0, navHeight: 0, tabHeight: 0, scrollTop: 0, updateTop: false }
+}
+
 /**
  * One model for every page with sticky section tabs. The view reports the tab box's height, hands
  * over a layout to measure, and says when the content changed size (content arriving, pictures

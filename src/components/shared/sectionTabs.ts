@@ -1,13 +1,17 @@
-import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, type ComponentPublicInstance, type Ref } from 'vue'
 import type { SectionTabs } from '../../core/sectionTabs'
 
 /**
  * The view side of a page's sticky section tabs: measures the pinned tab box, tells the model when
  * the content changed size (content arriving, pictures loading, a text unfolding) and hands it the
- * section anchors to measure. `root` is the page's outermost element; mark each anchor with
+ * section anchors to measure. `root` is the page's outermost element, `tabBar` its SectionTabBar (or pinned box); mark each anchor with
  * `:ref="(el) => setAnchor(el, i)"`, preferably on the section's heading.
  */
-export function useSectionTabs(tabs: SectionTabs, root: Ref<HTMLElement | null>, tabBox: Ref<HTMLElement | null>) {
+export function useSectionTabs(
+  tabs: SectionTabs,
+  root: Ref<HTMLElement | null>,
+  tabBar: Ref<HTMLElement | ComponentPublicInstance | null>,
+) {
   const anchors: HTMLElement[] = []
   let observer: ResizeObserver | undefined
 
@@ -20,11 +24,17 @@ export function useSectionTabs(tabs: SectionTabs, root: Ref<HTMLElement | null>,
   }
 
   // While pinned, the box's bottom lies its sticky `top` plus its height below the view's top.
+  function box(): HTMLElement | null {
+    const b = tabBar.value
+    if (b instanceof HTMLElement) return b
+    return b?.$el instanceof HTMLElement ? b.$el : null
+  }
+
   function reportTabHeight(): void {
-    const box = tabBox.value
-    if (!box) return
-    const top = parseFloat(getComputedStyle(box).top)
-    tabs.setTabHeight((Number.isFinite(top) ? top : 0) + box.offsetHeight)
+    const el = box()
+    if (!el) return
+    const top = parseFloat(getComputedStyle(el).top)
+    tabs.setTabHeight((Number.isFinite(top) ? top : 0) + el.offsetHeight)
   }
 
   onMounted(() => {
@@ -47,7 +57,8 @@ export function useSectionTabs(tabs: SectionTabs, root: Ref<HTMLElement | null>,
       tabs.invalidate()
     })
     if (root.value) observer.observe(root.value)
-    if (tabBox.value) observer.observe(tabBox.value)
+    const el = box()
+    if (el) observer.observe(el)
     reportTabHeight()
   })
   onBeforeUnmount(() => {

@@ -4,25 +4,20 @@ import { RecordLoad } from '../../app/record'
 import { withQuery, type Query } from '../../app/url'
 import type { EventRecord } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
-import { SectionTabs, sectionTabs, type SectionTab } from '../../core/sectionTabs'
+import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
 export const ENDED = '已结束'
 
 export type SectionKey = 'jieshao' | 'tishi' | 'pinglun' | 'xiangguan'
 
-interface State {
+interface State extends SectionTabsState<SectionKey> {
+  navHeight: number
   /** The record's load: a failed one says so and offers a retry. */
   load: RecordLoad
   id: string | undefined
   detail: Partial<EventRecord>
-  tabList: SectionTab<SectionKey>[]
-  tabCurrent: number
   expand: boolean
-  navHeight: number
-  tabHeight: number
-  scrollTop: number
-  updateTop: boolean
 }
 
 export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
@@ -43,16 +38,11 @@ export function navLook(scrollTop: number) {
 export default class EventDetailPage extends Page<State> {
   constructor(ctx: PageContext) {
     super(ctx, {
+      ...sectionTabsState(SECTION_TABS),
       id: undefined,
       detail: {},
       load: new RecordLoad(),
-      tabList: sectionTabs(SECTION_TABS),
-      tabCurrent: 0,
       expand: false,
-      navHeight: 0,
-      tabHeight: 0,
-      scrollTop: 0,
-      updateTop: false,
     })
   }
 
@@ -102,22 +92,8 @@ export default class EventDetailPage extends Page<State> {
     this.state.navHeight = px
   }
 
-  /** The introduction settled at this height (again whenever it changes, e.g. a picture loaded). */
-  introHeight(px: number): void {
-    this.fold.measured(px)
-  }
-
-  expandAll(): void {
-    this.fold.open()
-  }
-
   override onPageScroll(e: ScrollEvent): void {
     this.tabs.onScroll(e.scrollTop)
-  }
-
-  /** A tap on a section tab: bring the section just under the sticky tabs. */
-  tabTap(index: number): void {
-    this.tabs.tap(index)
   }
 
   /** A related event replaces this page, so browsing them does not deepen the stack. */

@@ -5,7 +5,7 @@ import { withQuery, type Query } from '../../app/url'
 import { asList } from '../../core/api'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
-import { SectionTabs, sectionTabs, type SectionTab } from '../../core/sectionTabs'
+import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 import { guideUrl, handOff } from '../../components/shared/placeActions'
 
@@ -25,20 +25,15 @@ export interface StripCard {
   line: string
 }
 
-interface State {
+interface State extends SectionTabsState<SectionKey> {
+  navHeight: number
   /** The record's load: a failed one says so and offers a retry. */
   load: RecordLoad
   id: string
   detail: Partial<ResourceDetail>
-  tabList: SectionTab<SectionKey>[]
-  tabCurrent: number
   expand: boolean
   zhoubianhuodongList: VenueEvent[]
   zhoubianTabIndex: number
-  navHeight: number
-  tabHeight: number
-  scrollTop: number
-  updateTop: boolean
 }
 
 export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
@@ -55,18 +50,13 @@ export const EXHIBITION_CHANNEL = '2'
 export default class VenueDetail extends Page<State> {
   constructor(ctx: PageContext) {
     super(ctx, {
+      ...sectionTabsState(SECTION_TABS),
       id: '',
       detail: {},
       load: new RecordLoad(),
-      tabList: sectionTabs(SECTION_TABS),
-      tabCurrent: 0,
       expand: false,
       zhoubianhuodongList: [],
       zhoubianTabIndex: 0,
-      navHeight: 0,
-      tabHeight: 0,
-      scrollTop: 0,
-      updateTop: false,
     })
   }
 
@@ -107,21 +97,8 @@ export default class VenueDetail extends Page<State> {
     this.state.navHeight = px
   }
 
-  /** The introduction settled at this height (px), or was expanded. */
-  onIntroHeight(px: number): void {
-    this.fold.measured(px)
-  }
-  expandIntro(): void {
-    this.fold.open()
-  }
-
   override onPageScroll(e: ScrollEvent): void {
     this.tabs.onScroll(e.scrollTop)
-  }
-
-  /** A section tab: highlight it and bring its heading just under the pinned tabs. */
-  chooseTab(index: number): void {
-    this.tabs.tap(index)
   }
 
   chooseNearby(index: number): void {

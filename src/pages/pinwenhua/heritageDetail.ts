@@ -21,6 +21,8 @@ export default class HeritageDetailPage extends Page<State> {
     super(ctx, { id: '', detail: {}, load: new RecordLoad(), expand: false, scrollTop: 0 })
   }
 
+  readonly fold = new Fold(this.state)
+
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
   }
@@ -52,16 +54,5 @@ export default class HeritageDetailPage extends Page<State> {
 
   get picture(): string {
     return getCustomSize(this.state.detail.picUrl, 750, 500)
-  }
-
-  readonly fold = new Fold(this.state)
-
-  /** The introduction settled at this height (px): a short one is shown whole. */
-  onIntroHeight(px: number): void {
-    this.fold.measured(px)
-  }
-
-  expandIntro(): void {
-    this.fold.open()
   }
 }

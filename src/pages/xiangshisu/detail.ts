@@ -23,6 +23,8 @@ export default class PlaceDetail extends Page<State> {
     super(ctx, { id: '', detail: {}, load: new RecordLoad(), zhoubianTabIndex: 0, expand: false, scrollTop: 0, navHeight: 0 })
   }
 
+  readonly fold = new Fold(this.state)
+
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
   }
@@ -45,17 +47,6 @@ export default class PlaceDetail extends Page<State> {
 
   setNavHeight(px: number): void {
     this.state.navHeight = px
-  }
-
-  readonly fold = new Fold(this.state)
-
-  /** The introduction settled at this height (px): a short one is shown whole. */
-  onIntroHeight(px: number): void {
-    this.fold.measured(px)
-  }
-
-  expandIntro(): void {
-    this.fold.open()
   }
 
   chooseNearby(index: number): void {

@@ -28,6 +28,8 @@ export default class ArtVideoDetail extends Page<ArtDetailState> {
     super(ctx, { shown: true, id: '', detail: {}, load: new RecordLoad(), list: [], expand: false })
   }
 
+  readonly fold = new Fold(this.state)
+
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
   }
@@ -73,17 +75,6 @@ export default class ArtVideoDetail extends Page<ArtDetailState> {
     } catch {
       // The related strip stays empty.
     }
-  }
-
-  readonly fold = new Fold(this.state)
-
-  /** The introduction settled at this height (px): a short one is shown whole. */
-  onIntroHeight(px: number): void {
-    this.fold.measured(px)
-  }
-
-  expandIntro(): void {
-    this.fold.open()
   }
 
   toRelated(item: Partial<CulturalVideo>): void {

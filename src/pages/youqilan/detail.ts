@@ -6,7 +6,7 @@ import { withQuery } from '../../app/url'
 import { getDictionary } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
-import { SectionTabs, sectionTabs, type SectionTab } from '../../core/sectionTabs'
+import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
 import { Fold } from '../../components/shared/detailPage'
 import { PlaceActions } from '../../components/shared/placeActions'
 
@@ -19,7 +19,8 @@ export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
   { title: '评论', key: 'pinglun' },
 ]
 
-interface State {
+interface State extends SectionTabsState<SectionKey> {
+  navHeight: number
   /** The record's load: a failed one says so and offers a retry. */
   load: RecordLoad
   id: string
@@ -28,35 +29,23 @@ interface State {
   /** Both the detail and the dictionary arrived: the type tag may show. */
   typesReady: boolean
   detailReady: boolean
-  tabList: SectionTab<SectionKey>[]
-  tabCurrent: number
   expand: boolean
   zhoubianTabIndex: number
-  navHeight: number
-  /** px: the space the sticky tab box covers under the top of the screen */
-  tabHeight: number
-  scrollTop: number
-  updateTop: boolean
 }
 
 /** One scenic spot: pictures, facts, tickets, introduction, map, nearby places, comments. */
 export default class ScenicDetail extends Page<State> {
   constructor(ctx: PageContext) {
     super(ctx, {
+      ...sectionTabsState(SECTION_TABS),
       id: '',
       detail: {},
       load: new RecordLoad(),
       jingquTypeJson: {},
       typesReady: false,
       detailReady: false,
-      tabList: sectionTabs(SECTION_TABS),
-      tabCurrent: 0,
       expand: false,
       zhoubianTabIndex: 0,
-      navHeight: 0,
-      tabHeight: 0,
-      scrollTop: 0,
-      updateTop: false,
     })
   }
 
@@ -103,19 +92,6 @@ export default class ScenicDetail extends Page<State> {
 
   setNavHeight(px: number): void {
     this.state.navHeight = px
-  }
-
-  /** The introduction settled at this content height (px). */
-  onIntroHeight(px: number): void {
-    this.fold.measured(px)
-  }
-
-  expandIntro(): void {
-    this.fold.open()
-  }
-
-  tapTab(index: number): void {
-    this.tabs.tap(index)
   }
 
   override onPageScroll(e: ScrollEvent): void {

@@ -71,12 +71,12 @@ describe('the event detail', () => {
     [900, false],
   ])('an introduction %i px high is shown whole: %s', async (px, whole) => {
     const { page } = await openDetail()
-    page.introHeight(px)
+    page.fold.measured(px)
     expect(page.state.expand).toBe(whole)
-    page.expandAll()
+    page.fold.open()
     expect(page.state.expand).toBe(true)
     // A picture loading later in the text does not fold it up again.
-    page.introHeight(1400)
+    page.fold.measured(1400)
     expect(page.state.expand).toBe(true)
   })
 

@@ -85,18 +85,18 @@ describe('heritage detail', () => {
     [500, false],
   ])('an introduction %i px high is shown whole: %s', async (px, whole) => {
     const page = await openPage<HeritageDetailPage>(detailApp({ name: '竹编', introduction: '<p>长文</p>' }), '/pages/pinwenhua/heritageDetail', { id: 7 })
-    page.onIntroHeight(px)
+    page.fold.measured(px)
     expect(page.state.expand).toBe(whole)
   })
 
   it('holds a long introduction until "展开全部", for good', async () => {
     const page = await openPage<HeritageDetailPage>(detailApp({ name: '竹编', introduction: '<p>长文</p>' }), '/pages/pinwenhua/heritageDetail', { id: 7 })
     expect(page.state.detail.name).toBe('竹编')
-    page.onIntroHeight(0)
-    page.onIntroHeight(900)
+    page.fold.measured(0)
+    page.fold.measured(900)
     expect(page.state.expand).toBe(false)
-    page.expandIntro()
-    page.onIntroHeight(1400)
+    page.fold.open()
+    page.fold.measured(1400)
     expect(page.state.expand).toBe(true)
   })
 

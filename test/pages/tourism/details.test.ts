@@ -51,10 +51,10 @@ describe('the scenic spot detail', () => {
   ])('an introduction of %s px starts expanded: %s', async (px, expanded) => {
     const t = scenic()
     const page = await t.open<ScenicDetail>('/pages/youqilan/detail', { id: 5 })
-    page.onIntroHeight(px)
+    page.fold.measured(px)
     expect(page.state.expand).toBe(expanded)
-    page.expandIntro()
-    page.onIntroHeight(900)
+    page.fold.open()
+    page.fold.measured(900)
     expect(page.state.expand).toBe(true)
   })
 
