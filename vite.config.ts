@@ -203,6 +203,11 @@ export function externalFontsPlugin(): Plugin {
           // Stylesheets and fonts sit side by side in the assets folder.
           return `url(./${name})`
         })
+        // A remote fallback beside a local font (the icon font names a CDN) is never needed, and the
+        // CSP refuses it as soon as the rule is read.
+        file.source = file.source.replace(/@font-face\{[^}]*\}/g, (rule) =>
+          /url\(["']?\.\//.test(rule) ? rule.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\([^)]*\)/g, '') : rule,
+        )
       }
     },
   }
