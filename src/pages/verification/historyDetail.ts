@@ -2,15 +2,18 @@ import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
 import type { VerificationLogDetail } from '../../core/contract/verification'
+import { RecordLoad } from '../../app/record'
 
 export interface HistoryDetailState {
   id: string
   item: Partial<VerificationLogDetail>
+  /** A failed load says so with a retry, unlike an entry without visitors. */
+  load: RecordLoad
 }
 
 export default class VerificationHistoryDetailPage extends Page<HistoryDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', item: {} })
+    super(ctx, { id: '', item: {}, load: new RecordLoad() })
   }
 
   override onLoad(query: Query): void {
@@ -22,14 +25,11 @@ export default class VerificationHistoryDetailPage extends Page<HistoryDetailSta
   }
 
   async getData(): Promise<void> {
-    try {
-      const item = await this.api.get(
-        `/verification-log/detail/${encodeURIComponent(this.state.id)}`,
-      )
-      this.state.item = item && typeof item === 'object' ? item : {}
-    } catch (e) {
-      this.fail(e)
-    }
+    await this.loadRecord(
+      this.state.load,
+      () => this.api.get(`/verification-log/detail/${encodeURIComponent(this.state.id)}`),
+      (item) => (this.state.item = item),
+    )
   }
 
   get people(): VerificationLogDetail['peopleInfo'] {

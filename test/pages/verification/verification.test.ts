@@ -440,5 +440,6 @@ describe('the history', () => {
     const page = await t.open<VerificationHistoryDetailPage>('/pages/verification/historyDetail', { id: 5 })
     expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.people).toEqual([])
+    expect(page.state.load.failed).toBe(true)
   })
 })
