@@ -53,8 +53,10 @@ export class Navigator implements NavigatorPort {
   private nextKey = 1
   private queue: Promise<unknown> = Promise.resolve()
   private ctx!: AppContext
-  /** Operations asked for and not yet finished. */
+  /** Operations asked for whose page is not on screen yet. */
   private running = 0
+  /** The operation being run, until its page is on screen. */
+  private current: { shown: boolean } | null = null
   private changedAt = Number.NEGATIVE_INFINITY
   /** While a tap is delivered: whether its first operation went ahead or was dropped. */
   private tapState: 'none' | 'fresh' | 'claimed' | 'dropped' = 'none'
@@ -284,7 +286,16 @@ export class Navigator implements NavigatorPort {
 
   private changed(): void {
     this.changedAt = this.now()
+    this.markShown()
     this.options.onChange?.(this)
+  }
+
+  /** The running operation's page is on screen: from here the settle window guards taps, not the flight. */
+  private markShown(): void {
+    if (this.current && !this.current.shown) {
+      this.current.shown = true
+      this.running--
+    }
   }
 
   private now(): number {
@@ -301,9 +312,16 @@ export class Navigator implements NavigatorPort {
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     this.running++
-    const run = this.queue.then(op, op).finally(() => {
-      this.running--
-    })
+    const tracked = async () => {
+      this.current = { shown: false }
+      try {
+        return await op()
+      } finally {
+        this.markShown()
+        this.current = null
+      }
+    }
+    const run = this.queue.then(tracked, tracked)
     this.queue = run.catch(() => undefined)
     return run
   }
