@@ -105,6 +105,26 @@ describe('section tabs', () => {
     expect(at.selected).toBe('评论')
     expect(phone.errors).toEqual([])
   })
+
+  it('venue detail with a slow server: a tap made before the events arrive still ends under the tabs', async () => {
+    const phone = await demo.phone()
+    await phone.page.route('**/api/**', async (route) => {
+      await new Promise((r) => setTimeout(r, route.request().url().includes('getListByResource') ? 1500 : 300))
+      await route.continue()
+    })
+    await phone.goto(`/pages/pinwenhua/changguanDetail?id=${resourceId('栖澜县博物馆')}`)
+    const host = topPage(phone.page)
+    await expect.poll(() => host.getByRole('heading', { name: '栖澜县博物馆', level: 1 }).count()).toBe(1)
+    await host.getByRole('tab', { name: '导览' }).click()
+    // The events strip lands above the map while the page is on its way, or after.
+    const events = host.locator('section.section', { has: phone.page.getByRole('heading', { name: '活动预约', level: 2 }) })
+    await expect.poll(() => events.locator('img').count(), { timeout: 8000 }).toBeGreaterThan(0)
+    await settled(phone.page)
+    const at = await layout(phone.page, '导览')
+    expect(at.selected).toBe('导览')
+    if (Math.abs(at.gap) > 3) expect([at.left, at.onScreen, at.gap > 0]).toEqual([0, true, true])
+    expect(phone.errors).toEqual([])
+  })
 })
 
 /** A picture answered late, as on a cold cache: no size is known until it arrives. */

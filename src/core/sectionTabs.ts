@@ -83,9 +83,22 @@ export class SectionTabs<K extends string = string> {
     this.invalidate()
   }
 
-  /** The content changed size: the positions are stale. */
+  /**
+   * The content changed size: the positions are stale. While a tap's scroll is on its way, or
+   * the page still rests where it took the reader, the tapped section is followed to its new place.
+   */
   invalidate(): void {
     this.state.updateTop = true
+    const resting = this.settled && Math.abs(this.settled.at - this.state.scrollTop) <= 1 ? this.settled : null
+    const follow = this.tapped ?? resting
+    if (!follow || !this.layout) return
+    this.refresh()
+    const target = this.targetOf(follow.index)
+    const aimed = this.tapped ? this.tapped.target : this.state.scrollTop
+    if (Math.abs(target - aimed) <= 1) return
+    this.settled = null
+    this.tapped = { index: follow.index, target }
+    this.scrollTo(target)
   }
 
   setTabHeight(px: number): void {

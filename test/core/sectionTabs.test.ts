@@ -122,6 +122,22 @@ describe('section tabs', () => {
     expect(scrolls).toEqual([2502, 2802])
   })
 
+  it('follows the tapped section when content above it arrives after the scroll ended, until the reader scrolls', () => {
+    const { state, tabs, scrolls, layout } = model([800, 1600, 2000, 2600])
+    tabs.tap(2)
+    tabs.onScroll(1902)
+    layout.current = [800, 1750, 2150, 2750]
+    tabs.invalidate()
+    expect(scrolls).toEqual([1902, 2052])
+    tabs.onScroll(2052)
+    expect(state.tabCurrent).toBe(2)
+    // Once the reader moved on, later changes leave the page where it is.
+    tabs.onScroll(1500)
+    layout.current = [800, 1800, 2200, 2800]
+    tabs.invalidate()
+    expect(scrolls).toEqual([1902, 2052])
+  })
+
   it('highlights nothing new until the sections were measured', () => {
     const state: SectionTabsState = reactive({ tabList: sectionTabs([{ title: 'a', key: 'a' }, { title: 'b', key: 'b' }]), tabCurrent: 0, tabHeight: 90, scrollTop: 0, updateTop: false })
     const tabs = new SectionTabs(state, () => {})
