@@ -2,6 +2,7 @@ import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { withQuery, type Query } from '../../app/url'
 import { ApiError, errorText } from '../../core/api'
+import { Latest } from '../../core/latest'
 import type { OrderPerson } from '../../core/contract/reservation'
 import type { ScannedOrder, VerifyBody } from '../../core/contract/verification'
 import { windowHeightRpx } from '../../core/units'
@@ -44,7 +45,7 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
   private rescanning = false
   private retrying = false
   /** Only the reply to the latest load is kept. */
-  private ticket = 0
+  private readonly latest = new Latest()
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -75,12 +76,12 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
   }
 
   async getData(): Promise<void> {
-    const ticket = ++this.ticket
+    const isLatest = this.latest.begin()
     try {
       const item = await this.api.get('/verification/getOrderByQrCode', {
         params: { appointmentId: this.state.appointmentId, qrCodeStr: this.state.code },
       })
-      if (ticket !== this.ticket) return
+      if (!isLatest()) return
       this.state.loading = false
       this.state.refusal = ''
       this.state.retryable = false
@@ -91,7 +92,7 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
         : []
       this.state.counter = 0
     } catch (e) {
-      if (ticket !== this.ticket) return
+      if (!isLatest()) return
       this.state.loading = false
       this.toast(errorText(e))
       // The toast goes; the reason stays on the page until the staff member leaves it.
