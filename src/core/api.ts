@@ -12,8 +12,9 @@ export const LOGIN_PAGE = '/pages/my/login'
 export const UNAUTHORIZED_TEXT = '未登录或登录失效，请重新登录'
 export const LOGIN_DELAY_MS = 1500
 
-/** The fixed failure toast most screens show. */
+/** The fixed failure toast most screens show, and the one a few screens show instead. */
 export const REQUEST_FAILED = '请求失败，请稍后再试'
+export const REQUEST_FAILED_RETRY = '请求失败，请重试'
 // What the user reads when the exchange itself failed; decided here, once, for every screen.
 export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
 export const TIMED_OUT = '请求超时，请稍后重试'

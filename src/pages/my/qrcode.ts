@@ -1,7 +1,7 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { QR_REFRESH_MS } from '../../components/account/config'
-import { NETWORK_FAILED } from '../../core/api'
+import { NETWORK_FAILED, REQUEST_FAILED_RETRY } from '../../core/api'
 import { Latest } from '../../core/latest'
 
 export interface QrcodeState {
@@ -58,7 +58,7 @@ export default class QrcodePage extends Page<QrcodeState> {
     } catch (err) {
       if (!isLatest()) return
       this.state.needsNetwork = err instanceof Error && err.message === NETWORK_FAILED
-      this.toast('请求失败，请重试')
+      this.toast(REQUEST_FAILED_RETRY)
     }
   }
 

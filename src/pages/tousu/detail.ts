@@ -2,6 +2,7 @@ import { Page } from '../../app/page'
 import { RecordLoad } from '../../app/record'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
+import { REQUEST_FAILED_RETRY } from '../../core/api'
 import type { ComplaintRecord } from '../../core/contract/participation'
 
 export interface TousuDetailState {
@@ -34,7 +35,7 @@ export default class TousuDetailPage extends Page<TousuDetailState> {
       this.state.load,
       () => this.api.get('/complaint/detail', { params: { id: this.state.id } }),
       (r) => (this.state.item = r),
-      { failText: '请求失败，请重试' },
+      { failText: REQUEST_FAILED_RETRY },
     )
   }
 
