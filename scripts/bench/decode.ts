@@ -119,39 +119,48 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
     ],
   })
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      ignoreHTTPSErrors: true,
-      permissions: ['camera'],
-    })
-    const token = await signInStaff(context, env.origin)
-    const taskUrl = `${env.origin}/#/pages/verification/detail?id=${await firstTask(context, env.origin, token)}`
-    const page = await context.newPage()
-    await page.goto(env.origin + '/')
-    const native = await page.evaluate(async () => {
+    const newContext = () =>
+      browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        ignoreHTTPSErrors: true,
+        permissions: ['camera'],
+      })
+    const probe = await newContext()
+    const token = await signInStaff(probe, env.origin)
+    const taskUrl = `${env.origin}/#/pages/verification/detail?id=${await firstTask(probe, env.origin, token)}`
+    const probePage = await probe.newPage()
+    await probePage.goto(env.origin + '/')
+    const native = await probePage.evaluate(async () => {
       const B = (window as unknown as { BarcodeDetector?: { getSupportedFormats(): Promise<string[]> } }).BarcodeDetector
       return !!B && (await B.getSupportedFormats().catch(() => [] as string[])).includes('qr_code')
     })
+    await probe.close()
 
-    // The browser's own detector where it has one; jsQR is measured there too by hiding the
-    // detector from the worker, so both figures come from the same browser.
-    const decoders: Array<{ name: string; hideNative: boolean }> = native
-      ? [{ name: 'native (BarcodeDetector)', hideNative: false }, { name: 'jsQR in a worker', hideNative: true }]
-      : [{ name: 'jsQR in a worker', hideNative: false }]
+    // What the scanner runs here (the browser's detector in a worker where it has one, else jsQR in
+    // a worker); and for comparison jsQR on the page's own thread, as the scanner decodes where no
+    // worker can start: the page hides Worker (and the detector) from the app. That last row is
+    // not held to the page-task target: it shows what the worker spares the camera view.
+    const decoders: Array<{ name: string; noWorker: boolean }> = [
+      { name: native ? 'native (BarcodeDetector) in a worker' : 'jsQR in a worker', noWorker: false },
+      { name: 'jsQR on the page’s thread (no worker)', noWorker: true },
+    ]
     const rows: BenchSection['rows'] = []
     const misses: string[] = []
     let longest = 0
     for (const decoder of decoders) {
-      if (decoder.hideNative) {
-        await context.route(/qrDecodeWorker-[\w-]+\.js$/, async (route) => {
-          const res = await route.fetch()
-          await route.fulfill({ response: res, body: 'delete self.BarcodeDetector;\n' + (await res.text()) })
+      const context = await newContext()
+      await signInStaff(context, env.origin)
+      if (decoder.noWorker) {
+        await context.addInitScript(() => {
+          Object.defineProperty(window, 'Worker', { value: undefined })
+          delete (window as { BarcodeDetector?: unknown }).BarcodeDetector
         })
       }
+      const page = await context.newPage()
       for (const cam of CAMERAS) {
         const scans: Scan[] = []
         for (let run = 0; run < env.runs; run++) {
@@ -165,7 +174,7 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
         const engines = [...new Set(scans.map((s) => s.engine).filter(Boolean))].join(', ')
         const decodeMs = scans.flatMap((s) => s.decodeMs)
         const taskMax = Math.max(0, ...scans.map((s) => s.longestTask))
-        longest = Math.max(longest, taskMax)
+        if (!decoder.noWorker) longest = Math.max(longest, taskMax)
         rows.push({
           decoder: decoder.name,
           camera: cam.name,
@@ -177,16 +186,16 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
           'decode per frame (p95 ms)': fmt(p95(decodeMs)),
           'longest page task (ms)': fmt(taskMax, 0),
         })
-        if (cam.gated && reads.length < scans.length) misses.push(`${decoder.name} missed the ${cam.name} code ${scans.length - reads.length} of ${scans.length} times`)
+        if (cam.gated && !decoder.noWorker && reads.length < scans.length) misses.push(`${decoder.name} missed the ${cam.name} code ${scans.length - reads.length} of ${scans.length} times`)
       }
-      await context.unroute(/qrDecodeWorker-[\w-]+\.js$/)
+      await context.close()
     }
     if (longest > LONG_TASK_TARGET_MS) misses.push(`a ${Math.round(longest)} ms task on the page's thread while scanning (target ≤ ${LONG_TASK_TARGET_MS} ms)`)
     const where = native
-      ? 'this chromium has a QR BarcodeDetector: both decoders measured'
+      ? 'this chromium has a QR BarcodeDetector: the scanner uses it; jsQR measured on the page’s thread beside it'
       : 'this chromium has no BarcodeDetector (as on desktop Linux): only the jsQR fallback could be measured; phones with the detector use it'
     return {
-      title: 'gate QR decoding (fake camera 640 × 480, 10 fps; frames decoded as the centre square, off the page’s thread)',
+      title: 'gate QR decoding (fake camera 640 × 480, 10 fps; frames decoded as their centre square)',
       rows,
       ok: misses.length === 0,
       note: [where, `targets: clean and printed codes read every time within ${READ_TIMEOUT_MS / 1000} s; page tasks ≤ ${LONG_TASK_TARGET_MS} ms`, ...misses].join('; '),
