@@ -1,5 +1,5 @@
 import type { QrScanner, ScanOptions } from '../types'
-import type { DecodeEngine, DecodeReply } from './qrDecodeWorker'
+import type { DecodeEngine, DecodeReply, Decoder } from './qrDecodeWorker'
 
 export const CAMERA_REFUSED = '无法使用摄像头，请在浏览器设置中允许访问相机后重试'
 export const CAMERA_MISSING = '未检测到可用的摄像头'
@@ -29,7 +29,6 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return e
 }
 
-
 /** Timing entries are for measuring only: a browser without their newer forms still scans. */
 function timing(record: () => unknown): void {
   try {
@@ -54,10 +53,17 @@ interface FrameDecoder {
 
 /** Decoding on this thread, when no worker can run. */
 function localDecoder(): FrameDecoder {
-  const decoder = import('./qrDecodeWorker').then((m) => m.createDecoder())
+  let decoder: Promise<Decoder> | null = null
   return {
     async decode(frame) {
-      const d = await decoder
+      let d: Decoder
+      try {
+        d = await (decoder ??= import('./qrDecodeWorker').then((m) => m.createDecoder()))
+      } catch {
+        // Its code did not load (no connection): not remembered, the next frame asks again.
+        decoder = null
+        return { text: null, engine: 'jsqr', ms: 0 }
+      }
       const t0 = performance.now()
       const text = await d.decode(frame.data, frame.width, frame.height).catch(() => null)
       return { text, engine: d.engine, ms: performance.now() - t0 }
@@ -289,7 +295,8 @@ async function scanWhileHeld(options: ScanOptions, onView: (view: ScanView) => v
         g.drawImage(video, (video.videoWidth - side) / 2, (video.videoHeight - side) / 2, side, side, 0, 0, size, size)
         const image = g.getImageData(0, 0, size, size)
         frames++
-        const r = await decoder.decode(image)
+        // A frame that could not be decoded is one without a code: the next one is tried.
+        const r = await decoder.decode(image).catch((): DecodeResult => ({ text: null, engine: 'jsqr', ms: 0 }))
         if (done) return
         timing(() => performance.measure(DECODE_MEASURE, { start: started, end: performance.now(), detail: { engine: r.engine, ms: r.ms, found: r.text !== null } }))
         if (r.text !== null) {
