@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { morningClock } from './gateOrders'
 import { startDemo, topPage, type Demo, type Phone } from './support'
 
 let demo: Demo
 beforeAll(async () => {
-  demo = await startDemo()
+  // The road signs up for a session of today: the server's clock is a morning, at any hour.
+  demo = await startDemo([], { now: morningClock() })
 })
 afterAll(async () => demo?.close())
 

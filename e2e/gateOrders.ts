@@ -1,10 +1,15 @@
 // Orders for the gate roads, booked through the API as a visitor's phone would.
+import { dayAt } from '../server/dates'
 import type { Demo } from './support'
 
-/** The server's clock for gate roads: today at 10:00 local, running, so today's sessions are open at any hour. */
+/**
+ * The server's clock for roads that book today: 10:00 in the county (whose clock the server keeps)
+ * on this machine's calendar day, running, so today's sessions are open at any hour and the server's
+ * today is the day the browser and the road see.
+ */
 export function morningClock(): () => Date {
   const t = new Date()
-  const morning = new Date(t.getFullYear(), t.getMonth(), t.getDate(), 10, 0, 0).getTime()
+  const morning = dayAt(`${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`, 10).getTime()
   const started = Date.now()
   return () => new Date(morning + (Date.now() - started))
 }
