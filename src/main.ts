@@ -5,14 +5,14 @@ import { appLifecycle, createAppContext } from './app/bootstrap'
 import { syncHistory } from './app/history'
 import { loadPage } from './app/pages'
 import { waitRendered } from './app/shell'
-import { readConfig, SETTINGS } from './core/config'
+import { appConfig, SETTINGS } from './core/config'
 import { ENTRY_PAGE } from './app/registry'
 import { browserPlatform } from './platform/browser'
 import { loadElderMode } from './core/elderMode'
 import { followElderMode } from './platform/browser/elderMode'
 
 const platform = browserPlatform(() => document.querySelector<HTMLElement>('.app-frame'), SETTINGS.mapUrl)
-const config = readConfig(import.meta.env, window.location.origin)
+const config = appConfig(window.location.origin)
 // The history mirror needs the navigator, and the navigator reports its changes to the mirror.
 const mirror: { history?: ReturnType<typeof syncHistory> } = {}
 

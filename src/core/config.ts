@@ -115,3 +115,8 @@ const buildEnv: Env = (import.meta as unknown as { env?: Env }).env ?? {}
 
 /** This build's settings. */
 export const SETTINGS: Readonly<BuildSettings> = readSettings(buildEnv)
+
+/** This build's API and static addresses, relative ones resolved against the page's origin. */
+export function appConfig(origin: string): AppConfig {
+  return readConfig(buildEnv, origin)
+}
