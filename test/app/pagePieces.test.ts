@@ -3,6 +3,7 @@ import { createAppContext } from '../../src/app/bootstrap'
 import type { PageContext } from '../../src/app/context'
 import { Page, type PageClass } from '../../src/app/page'
 import { RecordLoad } from '../../src/app/record'
+import { CommentBarModel } from '../../src/components/comment/commentModel'
 import { normalisePage, untyped } from '../../src/core/api'
 import type { PageResult } from '../../src/core/contract'
 import { Latest } from '../../src/core/latest'
@@ -196,5 +197,23 @@ describe('the sign-in notice', () => {
     // Once the notice is gone, screens speak again.
     t.ctx.platform.ui.toast('请求失败，请稍后再试')
     expect(t.ui.toasts).toHaveLength(2)
+  })
+})
+
+describe('a shared part on a page', () => {
+  it('shows its blocking indicator as the page\'s: a like in flight leaves with the page', async () => {
+    const { http, ui, nav, ctx, page } = await probeApp()
+    const reply = deferred()
+    http.routes['POST /enjoy/insert'] = () => reply.promise
+    const bar = new CommentBarModel({ ...ctx, page })
+    await bar.setTarget('3', '1', false)
+    void bar.toggleEnjoy()
+    expect(ui.loadingShown).toBe(true)
+    nav.back()
+    await nav.idle()
+    expect(ui.loadingShown).toBe(false)
+    reply.resolve(null)
+    await flush()
+    expect(ui.loading.filter((l) => l === 'hide')).toHaveLength(1)
   })
 })

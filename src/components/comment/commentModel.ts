@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import type { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
 import { getPage, REQUEST_FAILED } from '../../core/api'
 import { Latest } from '../../core/latest'
@@ -15,8 +16,10 @@ export const SUBMITTED_TEXT = '评论已提交，正在审核中'
 
 export type TargetValue = string | number | null | undefined
 
-/** What the comment parts need of the app. */
-export type CommentDeps = Pick<AppContext, 'api' | 'platform' | 'session' | 'nav' | 'config'>
+/** What the comment parts need of the app, and the page they are shown on (its blocking indicator). */
+export type CommentDeps = Pick<AppContext, 'api' | 'platform' | 'session' | 'nav' | 'config'> & {
+  page?: Pick<Page<object>, 'withLoading'>
+}
 
 function present(v: TargetValue): boolean {
   return v !== undefined && v !== null && String(v) !== ''
@@ -173,18 +176,15 @@ export class CommentBarModel {
 
   async toggleEnjoy(): Promise<void> {
     if (this.state.busy || this.latest.isDisposed) return
-    const ui = this.deps.platform.ui
     const generation = this.generation
     const body: EnjoyBody = { enjoyId: this.targetId ?? '', enjoyTargetCode: this.targetCode ?? '' }
     this.state.busy = true
-    ui.showLoading({ title: LOADING_TEXT, mask: true })
     try {
-      await this.deps.api.post('/enjoy/insert', body)
+      await this.whileLoading(() => this.deps.api.post('/enjoy/insert', body))
     } catch {
       return
     } finally {
       this.state.busy = false
-      ui.hideLoading()
     }
     if (this.latest.isDisposed || generation !== this.generation) return
     const n = this.state.numbers
@@ -212,14 +212,12 @@ export class CommentBarModel {
     }
     const body: CommentInsertBody = { comment: text, targetId: this.targetId ?? '', targetCode: this.targetCode ?? '' }
     this.state.busy = true
-    ui.showLoading({ title: LOADING_TEXT, mask: true })
     try {
-      await this.deps.api.post('/comment/insert', body)
+      await this.whileLoading(() => this.deps.api.post('/comment/insert', body))
     } catch {
       return
     } finally {
       this.state.busy = false
-      ui.hideLoading()
     }
     if (this.latest.isDisposed) return
     ui.toast({ title: SUBMITTED_TEXT, icon: 'none' })
@@ -232,5 +230,17 @@ export class CommentBarModel {
 
   dispose(): void {
     this.latest.dispose()
+  }
+
+  /** The indicator belongs to the page the bar is on, so it goes when the page does. */
+  private async whileLoading<T>(work: () => Promise<T>): Promise<T> {
+    if (this.deps.page) return this.deps.page.withLoading(LOADING_TEXT, work)
+    const ui = this.deps.platform.ui
+    ui.showLoading({ title: LOADING_TEXT, mask: true })
+    try {
+      return await work()
+    } finally {
+      ui.hideLoading()
+    }
   }
 }
