@@ -19,7 +19,10 @@ beforeAll(async () => {
   photo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'gate-e2e-')), 'evidence.png')
   fs.writeFileSync(photo, PNG)
 })
-afterAll(async () => demo?.close())
+afterAll(async () => {
+  await demo?.close()
+  if (photo) fs.rmSync(path.dirname(photo), { recursive: true, force: true })
+})
 
 /** Taps an add tile, picks "从相册选择" and feeds the file chooser the small picture. */
 async function addPhoto(page: Page, tileName: string) {
