@@ -3,6 +3,7 @@ import type { NewsByChannel, NewsDetail, NewsListItem } from '../../src/core/con
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
 import { selectPage } from './paged'
 import { pic } from '../seed/pictures'
+import { stamp } from '../dates'
 
 // News articles of the county platform, in four channels; the app's "全部资讯" sends no channel.
 
@@ -19,13 +20,6 @@ interface NewsRow {
 }
 
 const CHANNEL_KIND: Record<string, string> = { activity: '专题活动', impnews: '政策要闻', message: '便民信息', notice: '公示公告' }
-
-/** "YYYY-MM-DD HH:mm:ss" in the county's time zone (UTC+8). */
-export function countyTime(d: Date): string {
-  const t = new Date(d.getTime() + 8 * 3600_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${t.getUTCFullYear()}-${p(t.getUTCMonth() + 1)}-${p(t.getUTCDate())} ${p(t.getUTCHours())}:${p(t.getUTCMinutes())}:${p(t.getUTCSeconds())}`
-}
 
 function toItem(row: NewsRow): NewsListItem {
   return {
@@ -170,7 +164,7 @@ const area: Area = {
           channel,
           title: a.title,
           unit: a.unit,
-          publishTime: countyTime(new Date(start - (2 + step * 9) * 3600_000)),
+          publishTime: stamp(new Date(start - (2 + step * 9) * 3600_000)),
           logo: JSON.stringify(a.noPicture ? [] : [{ url: pic(kind, a.title) }]),
           content: body(a, kind),
         })
