@@ -233,6 +233,20 @@ describe('hurried fingers', () => {
     await p.context.close()
   })
 
+  it('a double click on mall goods opens one web page', async () => {
+    const p = await phone()
+    // The outside shop is not reached from here; the web page itself is what counts.
+    await p.context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, body: 'shop' }))
+    await p.goto('/pages/mall/index')
+    const goods = p.top().getByText('栖澜湖风景区成人票').first()
+    await goods.waitFor()
+    await goods.dblclick()
+    await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/web/index')
+    await sleep(1500)
+    await expect(p.page.locator('.pushed-layer').count()).resolves.toBe(1)
+    await p.context.close()
+  })
+
   it('a touch double tap on 品文化 opens it, and not the venue under the finger', async () => {
     const p = await phone()
     await p.goto()
