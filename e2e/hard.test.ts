@@ -203,6 +203,43 @@ describe('a blocking indicator', () => {
   })
 })
 
+describe('a booking left while its order is on its way', () => {
+  it('takes "正在预约中..." away with the page; the order is made once', async () => {
+    const p = await phone()
+    await p.signIn()
+    await p.goto('/pages/yuyue/index')
+    await p.top().getByRole('button', { name: /栖澜湖风景区/ }).click()
+    await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/yuyue/detail')
+    const dates = p.top().getByRole('listbox', { name: '入园日期' }).getByRole('option')
+    await dates.nth(1).click()
+    const sessions = p.top().getByRole('listbox', { name: '入园时段' }).getByRole('option')
+    await sessions.first().click()
+    await expect.poll(() => sessions.first().getAttribute('aria-selected')).toBe('true')
+    await p.top().getByRole('button', { name: '+ 添加预约人' }).click()
+    const form = p.page.getByRole('form', { name: '添加预约人' })
+    await form.getByPlaceholder('请填写预约人姓名').fill('林晓澜')
+    await form.getByPlaceholder('请填写证件号码').fill('330127199003151238')
+    await form.getByPlaceholder('请填写手机号码').fill('13800000001')
+    await form.getByRole('button', { name: '确认添加' }).click()
+    await form.waitFor({ state: 'hidden' })
+    const before = (demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM appointment_order').get() as { n: number }).n
+    await p.context.route('**/api/appointment-order/save', slowly(5000, () => false))
+    await p.top().getByRole('button', { name: '立即预约' }).dblclick()
+    await expect.poll(() => p.page.getByText('正在预约中...').isVisible()).toBe(true)
+    await p.page.goBack()
+    await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/yuyue/index')
+    await expect.poll(() => p.page.getByText('正在预约中...').isVisible(), { timeout: 1000 }).toBe(false)
+    await p.top().getByRole('button', { name: /栖澜湖风景区/ }).click({ timeout: 1000 })
+    await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/yuyue/detail')
+    await sleep(5500)
+    expect(await p.page.getByText('正在预约中...').isVisible()).toBe(false)
+    expect(p.sent('/appointment-order/save')).toBe(1)
+    const after = (demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM appointment_order').get() as { n: number }).n
+    expect(after).toBe(before + 1)
+    await p.context.close()
+  })
+})
+
 describe('transport failures', () => {
   it.each([
     ['no connection', 'abort' as const, '网络连接失败，请检查网络后重试'],
