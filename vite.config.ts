@@ -44,7 +44,8 @@ export function greyContrast(value: string): number | undefined {
 
 /**
  * Elder mode's hooks in the app's own styles, so that no page has to know of it: type sizes and
- * line heights in layout units use --rpx-text, those in px grow by --text-scale, and soft grey
+ * line heights in layout units use --rpx-text (and so do the heights of a box that sets its own
+ * type), those in px grow by --text-scale, and soft grey
  * text (below 7:1 on white, placeholders and disabled states aside) takes --ink-soft. Outside elder
  * mode these variables give the same values as before (src/styles/base.css, elder.css).
  */
@@ -53,8 +54,13 @@ export function elderStylesPostcss() {
     postcssPlugin: 'elder-styles',
     Declaration(decl: { prop: string; value: string; parent?: unknown; source?: { input?: { file?: string } } }) {
       const file = decl.source?.input?.file ?? ''
-      if (!file.includes(`${path.sep}src${path.sep}`) || file.includes('node_modules')) return
-      if (decl.prop === 'font-size' || decl.prop === 'line-height') {
+      // src/styles sets these variables up and says for itself where it uses them.
+      if (!file.includes(`${path.sep}src${path.sep}`) || file.includes('node_modules') || file.includes(`${path.sep}src${path.sep}styles${path.sep}`)) return
+      // A box that sets its own type is sized to its lines: its heights grow with the type.
+      const textBox = (decl.parent as { nodes?: Array<{ prop?: string; value?: string }> } | undefined)?.nodes?.some(
+        (d) => (d.prop === 'font-size' || d.prop === 'line-height') && !!d.value?.includes('rpx'),
+      )
+      if (decl.prop === 'font-size' || decl.prop === 'line-height' || (textBox && /^(min-|max-)?height$/.test(decl.prop))) {
         if (decl.value.includes('var(--rpx)')) decl.value = decl.value.replaceAll('var(--rpx)', 'var(--rpx-text)')
         else if (decl.prop === 'font-size' && /^\d+(\.\d+)?px$/.test(decl.value)) decl.value = `calc(${decl.value} * var(--text-scale))`
       } else if (decl.prop === 'color') {

@@ -3,6 +3,11 @@ export function rpx(units: number): string {
   return `calc(${units} * var(--rpx))`
 }
 
+/** A type size in layout units as CSS: it grows in elder mode (src/styles/elder.css). */
+export function textRpx(units: number): string {
+  return `calc(${units} * var(--rpx-text))`
+}
+
 /** Layout units to px for a given window width. */
 export function rpxToPx(units: number, windowWidth: number): number {
   return (units * windowWidth) / 750

@@ -1,0 +1,275 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ELDER_MODE_KEY } from '../src/core/elderMode'
+import { withQuery } from '../src/app/url'
+import { BUILT, TARGETS, type Account } from './pageTargets'
+import { DEMO_PASSWORD, DEMO_USERS, SHOTS, startDemo, topPage, type Demo } from './support'
+
+// Every built page in elder mode, on a large and on a small phone: nothing sticks out sideways, no
+// text is cut or lies over other text, type is large and every tap target at least 48 × 48 px.
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+] as const
+
+/** The smallest type elder mode leaves (the 20-unit captions on the small phone, 1.3 × 10 px tab labels). */
+const MIN_TEXT_PX = 12.5
+const MIN_TARGET_PX = 48
+
+let demo: Demo
+beforeAll(async () => {
+  demo = await startDemo()
+})
+afterAll(async () => demo?.close())
+
+interface Finding {
+  rule: 'overflow' | 'cut' | 'overlap' | 'small-text' | 'small-target'
+  what: string
+}
+
+/** Runs in the page: the layout faults of the visible page layer (and the tab bar under a tab). */
+function layoutFaults(limits: { minText: number; minTarget: number }): Finding[] {
+  const hosts = [...document.querySelectorAll('section.page-host:not(.hidden)')]
+  const host = hosts[hosts.length - 1]
+  if (!host) return [{ rule: 'overflow', what: 'no page shown' }]
+  const scopes: Element[] = [host]
+  const tabBar = document.querySelector('.tab-bar')
+  if (tabBar) scopes.push(tabBar)
+  const frame = document.querySelector('.app-frame')!.getBoundingClientRect()
+  const found: Finding[] = []
+  const name = (el: Element) => {
+    const cls = [...el.classList].slice(0, 2).join('.')
+    const text = (el.textContent ?? '').trim().slice(0, 16)
+    return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text ? ` "${text}"` : ''}`
+  }
+  const shown = (el: Element): boolean => {
+    if (el.closest('[aria-hidden="true"], [hidden]')) return false
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e)
+      if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false
+    }
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0
+  }
+  /** The nearest ancestor that clips or scrolls the element on the given axis. */
+  const clipper = (el: Element, axis: 'x' | 'y'): Element | null => {
+    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+      const o = getComputedStyle(e)[axis === 'x' ? 'overflowX' : 'overflowY']
+      if (o !== 'visible') return e
+    }
+    return null
+  }
+  const scrolls = (e: Element, axis: 'x' | 'y') => ['auto', 'scroll'].includes(getComputedStyle(e)[axis === 'x' ? 'overflowX' : 'overflowY'])
+  /** A box that folds its content on purpose, with a "展开" beside it. */
+  const folds = (c: Element) =>
+    getComputedStyle(c).maxHeight !== 'none' || /展开|全文/.test(c.parentElement?.querySelector('button')?.textContent ?? '')
+  const inFold = (el: Element) => {
+    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) if (getComputedStyle(e).overflowY === 'hidden' && folds(e)) return true
+    return false
+  }
+  /** The part of a box that the element's clipping and scrolling ancestors let be seen. */
+  const visiblePart = (el: Element, r: DOMRect): DOMRect | null => {
+    let [l, t, rt, b] = [r.left, r.top, r.right, r.bottom]
+    for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+      const st = getComputedStyle(e)
+      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue
+      const box = e.getBoundingClientRect()
+      if (st.overflowX !== 'visible') [l, rt] = [Math.max(l, box.left), Math.min(rt, box.right)]
+      if (st.overflowY !== 'visible') [t, b] = [Math.max(t, box.top), Math.min(b, box.bottom)]
+    }
+    return rt - l > 0.5 && b - t > 0.5 ? new DOMRect(l, t, rt - l, b - t) : null
+  }
+  /** The scroll container an element moves with (fixed and sticky bars have their own). */
+  const scrollerOf = (el: Element): Element | null => {
+    for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+      const st = getComputedStyle(e)
+      if (st.position === 'fixed' || st.position === 'sticky') return e
+      if (e !== el && (scrolls(e, 'y') || scrolls(e, 'x'))) return e
+    }
+    return null
+  }
+  const texts: Array<{ el: Element; rects: DOMRect[]; scroller: Element | null }> = []
+  for (const scope of scopes) {
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
+    const seen = new Set<Element>()
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      if (!el || !n.textContent?.trim() || !shown(el)) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const own = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      // Text the element itself ends with an ellipsis is measured as far as it is shown.
+      const ellipsis = style.textOverflow === 'ellipsis' && style.overflowX !== 'visible'
+      const rects = [...range.getClientRects()]
+        .map((r) => (ellipsis ? new DOMRect(Math.max(r.left, own.left), r.top, Math.max(0, Math.min(r.right, own.right) - Math.max(r.left, own.left)), r.height) : r))
+        .filter((r) => r.width > 0.5 && r.height > 0.5)
+      if (!rects.length) continue
+      const seenRects = rects.map((r) => visiblePart(el, r)).filter((r): r is DOMRect => !!r)
+      if (seenRects.length) texts.push({ el, rects: seenRects, scroller: scrollerOf(el) })
+      if (seen.has(el)) continue
+      seen.add(el)
+      const s = getComputedStyle(el)
+      if (parseFloat(s.fontSize) < limits.minText) found.push({ rule: 'small-text', what: `${name(el)} ${s.fontSize}` })
+      // The element's own box cuts its text: taller than its box, or wider without an ellipsis.
+      const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== ''
+      if (s.overflowY !== 'visible' && !scrolls(el, 'y') && el.scrollHeight > el.clientHeight + 2 && !clamped) {
+        found.push({ rule: 'cut', what: `${name(el)} ${el.scrollHeight} > ${el.clientHeight} high` })
+      }
+      if (s.overflowX !== 'visible' && !scrolls(el, 'x') && el.scrollWidth > el.clientWidth + 2 && s.textOverflow !== 'ellipsis' && !clamped) {
+        found.push({ rule: 'cut', what: `${name(el)} ${el.scrollWidth} > ${el.clientWidth} wide` })
+      }
+      // An ancestor cuts part of it off (wholly outside is a slide not shown, and fine).
+      for (const axis of ['x', 'y'] as const) {
+        const c = clipper(el, axis)
+        if (!c || scrolls(c, axis) || (axis === 'y' && folds(c))) continue
+        const box = c.getBoundingClientRect()
+        for (const r of rects) {
+          const [lo, hi, blo, bhi] = axis === 'x' ? [r.left, r.right, box.left, box.right] : [r.top, r.bottom, box.top, box.bottom]
+          const partly = hi > blo + 1 && lo < bhi - 1 && (lo < blo - 1 || hi > bhi + 1)
+          if (partly) {
+            found.push({ rule: 'cut', what: `${name(el)} cut by ${name(c).split(' ')[0]} on ${axis}` })
+            break
+          }
+        }
+      }
+      // Out of the frame sideways, with nothing that scrolls or clips it (a clipped part is a cut).
+      if (!clipper(el, 'x')) {
+        for (const r of rects) {
+          if (r.right > frame.right + 1 || r.left < frame.left - 1) {
+            found.push({ rule: 'overflow', what: `${name(el)} at ${Math.round(r.left)}–${Math.round(r.right)}` })
+            break
+          }
+        }
+      }
+    }
+  }
+  // Text over other text.
+  const area = (r: DOMRect) => r.width * r.height
+  for (let i = 0; i < texts.length; i++) {
+    for (let j = i + 1; j < texts.length; j++) {
+      const a = texts[i]!
+      const b = texts[j]!
+      // Content scrolling under a bar is the bar's design, not an overlap.
+      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el) || a.scroller !== b.scroller) continue
+      // The "展开全部" of a fold lies over the fold's faded end.
+      const toggle = (e: Element) => /展开|收起/.test(e.closest('button')?.textContent ?? '')
+      if ((inFold(a.el) && toggle(b.el)) || (inFold(b.el) && toggle(a.el))) continue
+      const hit = a.rects.some((ra) =>
+        b.rects.some((rb) => {
+          const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left)
+          const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top)
+          return w > 0 && h > 0 && w * h > 0.2 * Math.min(area(ra), area(rb))
+        }),
+      )
+      if (hit) found.push({ rule: 'overlap', what: `${name(a.el)} over ${name(b.el)}` })
+    }
+  }
+  // Page-wide: the document itself scrolls sideways.
+  if (document.documentElement.scrollWidth > document.documentElement.clientWidth + 1) {
+    found.push({ rule: 'overflow', what: `document ${document.documentElement.scrollWidth} wide` })
+  }
+  for (const scope of scopes) {
+    // A strip that scrolls sideways on purpose is fine; a page column that does is not.
+    for (const el of scope.querySelectorAll('main.page-scroll, .paged-list .scroller')) {
+      if (el.scrollWidth > el.clientWidth + 1) {
+        found.push({ rule: 'overflow', what: `${name(el)} scrolls sideways (${el.scrollWidth} > ${el.clientWidth})` })
+      }
+    }
+  }
+  // A list placed below fixed bars starts below them.
+  for (const list of host.querySelectorAll('.paged-list')) {
+    const top = list.getBoundingClientRect().top
+    for (let sib = list.previousElementSibling; sib; sib = sib.previousElementSibling) {
+      if (!shown(sib) || getComputedStyle(sib).position === 'fixed') continue
+      const r = sib.getBoundingClientRect()
+      if (r.top < top && r.bottom > top + 1) found.push({ rule: 'overlap', what: `list over ${name(sib)} by ${Math.round(r.bottom - top)} px` })
+    }
+  }
+  // Tap targets: what a finger is meant to hit.
+  const targets = new Set<Element>()
+  for (const scope of scopes) {
+    for (const el of scope.querySelectorAll('button, a[href], [role=button], [role=tab], [role=switch], [role=link], input:not([type=hidden]), select, textarea, [tabindex="0"]')) {
+      targets.add(el)
+    }
+  }
+  for (const el of targets) {
+    if (!shown(el) || (el as HTMLButtonElement).disabled) continue
+    // A radio or check box is hit through its label.
+    const hit = el.matches('input[type=radio], input[type=checkbox]') ? (el.closest('label') ?? el) : el
+    // A link inside running text is exempt, as the accessibility guidelines have it.
+    if (el.closest('p, .rich-text')) continue
+    // Markers are drawn by the map at their icon's size; the place list and cards reach the same places.
+    if (el.classList.contains('leaflet-marker-icon')) continue
+    const r = hit.getBoundingClientRect()
+    // A target mostly outside the view (a strip scrolled sideways) is measured when shown.
+    if (r.right <= frame.left || r.left >= frame.right) continue
+    if (r.width < limits.minTarget - 0.5 || r.height < limits.minTarget - 0.5) {
+      found.push({ rule: 'small-target', what: `${name(el)} ${Math.round(r.width)} × ${Math.round(r.height)}` })
+    }
+  }
+  // One line per fault and element.
+  return [...new Map(found.map((f) => [`${f.rule} ${f.what}`, f])).values()]
+}
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+}
+
+describe('elder mode on every built page', () => {
+  it('is switched on by the stored preference', () => {
+    expect(ELDER_MODE_KEY).toBe('elder-mode')
+  })
+
+  for (const size of SIZES) {
+    for (const account of ['visitor', 'staff'] as Account[]) {
+      const pages = BUILT.filter((p) => TARGETS[p]?.account === account)
+      it(`lays out at ${size.width} × ${size.height}, as the ${account}`, { timeout: 240_000 }, async () => {
+        const context = await demo.browser.newContext({ viewport: size, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+        await context.addInitScript((key) => localStorage.setItem(key, 'true'), ELDER_MODE_KEY)
+        const page = await context.newPage()
+        const { token, user } = await signIn(account)
+        await context.addInitScript(
+          ([t, u]) => {
+            localStorage.setItem('x-token', JSON.stringify(t))
+            localStorage.setItem('currentUser', JSON.stringify(u))
+          },
+          [token, user] as const,
+        )
+        const report: Record<string, Finding[]> = {}
+        for (const p of pages) {
+          const query = Object.fromEntries(Object.entries(TARGETS[p]!.query(demo.ctx.db, demo.origin)).map(([k, v]) => [k, String(v)]))
+          await page.goto('about:blank')
+          await page.goto(demo.origin + '/#' + withQuery(p, query))
+          await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(p)
+          await settle(page)
+          expect(await page.evaluate(() => document.documentElement.classList.contains('elder-mode'))).toBe(true)
+          const faults = await page.evaluate(layoutFaults, { minText: MIN_TEXT_PX, minTarget: MIN_TARGET_PX })
+          if (faults.length) report[p] = faults
+          await page.screenshot({ path: path.join(SHOTS, `elder-${size.width}-${p.replace(/^\/pages\//, '').replace(/\//g, '-')}.png`) })
+        }
+        await context.close()
+        fs.writeFileSync(path.join(SHOTS, `elder-${size.width}-${account}.json`), JSON.stringify(report, null, 1))
+        const text = Object.entries(report)
+          .map(([p, list]) => `${p}\n${list.map((f) => `  [${f.rule}] ${f.what}`).join('\n')}`)
+          .join('\n')
+        expect(text).toBe('')
+      })
+    }
+  }
+})
+
+async function signIn(account: Account) {
+  const res = await fetch(`${demo.origin}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 1, phone: DEMO_USERS[account].phone, password: DEMO_PASSWORD }),
+  })
+  const body = (await res.json()) as { code: number; msg: string; data: { 'x-token': string; user: Record<string, unknown> } }
+  if (body.code !== 0) throw new Error(body.msg)
+  return { token: body.data['x-token'], user: body.data.user }
+}
