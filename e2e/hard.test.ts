@@ -172,6 +172,7 @@ describe('a sign-in that expired, on a slow network', () => {
     await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/subscribe/index')
     await expect.poll(() => p.sent('/appointment-order/list')).toBe(3)
     await expect.poll(() => footer.count()).toBe(0)
+    await expect.poll(() => p.page.getByText('正在登录中...').isVisible(), { timeout: 1000 }).toBe(false)
     expect(unauthorized).toBe(2)
     expect(await p.text()).not.toMatch(ENGLISH)
     await p.shot('hard-signin-reloaded')
