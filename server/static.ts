@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import sharp from 'sharp'
-import { PHOTO_VERSION, iconPng, photoJpeg } from './artwork'
+import { PHOTO_HEIGHT, PHOTO_VERSION, PHOTO_WIDTH, iconPng, photoJpeg } from './artwork'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -220,11 +220,12 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
     const parts = rel.slice('pic/'.length, -path.extname(rel).length).split('/')
     const kind = parts.length > 1 ? parts[0]! : ''
     const name = parts[parts.length - 1]!
-    const key = createHash('sha1').update(`${kind}\0${name}`).digest('hex') + '.jpg'
+    const size = pictureSize(parts.length > 2 ? parts[1]! : '')
+    const key = createHash('sha1').update(`${kind}\0${name}\0${size.width}x${size.height}`).digest('hex') + '.jpg'
     return once(`pic:${key}`, async () => {
       const hit = pictures.read(key)
       if (hit) return hit
-      const made = await photoJpeg(kind, name)
+      const made = await photoJpeg(kind, name, size.width, size.height)
       pictures.write(key, made)
       return made
     })
@@ -371,6 +372,14 @@ export function liveWindow(vod: string, nowMs: number, size = 3): string | undef
     out.push(`#EXTINF:${s.duration.toFixed(6)},`, s.uri)
   }
   return out.join('\n') + '\n'
+}
+
+/** The shape a record picture is drawn in: "1324x364" within bounds, else the photo default. */
+export function pictureSize(shape: string): { width: number; height: number } {
+  const m = /^(\d{2,4})x(\d{2,4})$/.exec(shape)
+  const w = m ? Number(m[1]) : 0
+  const h = m ? Number(m[2]) : 0
+  return w >= 64 && h >= 64 && w <= 2048 && h <= 2048 ? { width: w, height: h } : { width: PHOTO_WIDTH, height: PHOTO_HEIGHT }
 }
 
 function statOf(file: string): fs.Stats | undefined {

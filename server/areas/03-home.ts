@@ -25,16 +25,20 @@ interface SeedAdvert {
   picture: string | null
 }
 
+// Advert pictures are cut for their slot: the home tab's capsule strip and the mall's banner.
+const CAPSULE = { width: 1324, height: 364 }
+const MALL_BANNER = { width: 1388, height: 564 }
+
 const SEED_ADVERTS: SeedAdvert[] = [
   { type: 3, title: '湖光山色·栖澜湖', link: '/pages/youqilan/detail?id={栖澜湖风景区}', picture: pic('景区', '栖澜湖·湖光山色') },
   { type: 3, title: '千年文脉·县博物馆', link: '/pages/pinwenhua/changguanDetail?id={栖澜县博物馆}', picture: pic('场馆', '栖澜县博物馆·外景') },
   { type: 3, title: '冬季文化活动月', link: '/pages/huodong/index', picture: pic('活动', '冬季文化活动月') },
   { type: 3, title: '云岫峡谷·飞瀑十三处', link: '/pages/youqilan/detail?id={云岫峡谷}', picture: pic('景区', '云岫峡谷·飞瀑') },
-  { type: 1, title: '景区场馆分时预约', link: '/pages/yuyue/index', picture: pic('广告', '分时预约') },
-  { type: 1, title: '文明旅游志愿者招募', link: '/pages/volunteer/index', picture: pic('广告', '志愿者招募') },
-  { type: 1, title: '栖澜好物·文创上新', link: '/pages/taowenchuang/index', picture: pic('商品', '文创上新') },
-  { type: 4, title: '景区门票·在线购', link: '/pages/yuyue/index', picture: pic('广告', '景区门票') },
-  { type: 4, title: '山里好物·年货节', link: '/pages/taowenchuang/index', picture: pic('商品', '山里好物') },
+  { type: 1, title: '景区场馆分时预约', link: '/pages/yuyue/index', picture: pic('广告', '分时预约', CAPSULE) },
+  { type: 1, title: '文明旅游志愿者招募', link: '/pages/volunteer/index', picture: pic('广告', '志愿者招募', CAPSULE) },
+  { type: 1, title: '栖澜好物·文创上新', link: '/pages/taowenchuang/index', picture: pic('商品', '文创上新', CAPSULE) },
+  { type: 4, title: '景区门票·在线购', link: '/pages/yuyue/index', picture: pic('广告', '景区门票', MALL_BANNER) },
+  { type: 4, title: '山里好物·年货节', link: '/pages/taowenchuang/index', picture: pic('商品', '山里好物', MALL_BANNER) },
 ]
 
 function toAdvert(row: AdvertRow): Advertising {

@@ -27,7 +27,7 @@ describe('home adverts', () => {
       if ('id' in query) expect(Number(query.id)).toBeGreaterThan(0)
       const res = await fetch(s.origin + a.file!.url)
       expect(res.status, a.file!.url).toBe(200)
-      expect(res.headers.get('content-type')).toContain('image/svg+xml')
+      expect(res.headers.get('content-type')).toBe('image/jpeg')
     }
   })
 

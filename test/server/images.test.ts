@@ -50,6 +50,16 @@ describe('image host', () => {
     expect((await get(PIC.replace(/\.jpg$/, '.svg'))).headers['content-type']).toBe('image/jpeg')
   })
 
+  it.each([
+    ['1324x364', [1324, 364]],
+    ['9999x364', [1280, 960]],
+    ['12x12', [1280, 960]],
+  ] as const)('draws a picture cut for its slot (%s) within bounds, else at photo size', async (shape, size) => {
+    const r = await get(`/static/pic/${encodeURIComponent('广告')}/${shape}/${encodeURIComponent('分时预约')}.jpg`)
+    const meta = await sharp(r.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual(size)
+  })
+
   it('resizes to the asked box: a thumbnail is a few KB, WebP when accepted, JPEG otherwise, cached for long', async () => {
     const webp = await get(PIC + Q(252, 172))
     expect(webp.statusCode).toBe(200)
