@@ -1,0 +1,132 @@
+// The repeat start: once the service worker has kept the app's code, a second start takes no code
+// from the network and reaches its first screen sooner. Both starts over a slow phone network
+// (the mobile settings' 150 ms round trip and 1.6 Mbit/s), medians over the bench's runs.
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import type { BenchEnv, BenchSection } from './types'
+
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+
+interface Start {
+  /** ms from the navigation to the splash's removal: the home tab's first screen is up. */
+  firstScreen: number
+  lcp: number
+  /** The app's own code and page (not API replies, not pictures): from the network or the worker. */
+  codeFromNetwork: number
+  codeFromWorker: number
+  codeKB: number
+}
+
+const isCode = (pathname: string) => pathname === '/' || pathname.startsWith('/assets/') || /^\/[^/]+\.(js|css|html|webmanifest)$/.test(pathname)
+
+async function start(page: Page, origin: string): Promise<Start> {
+  const net: Array<Promise<number>> = []
+  let fromWorker = 0
+  const onResponse = (r: import('playwright-core').Response) => {
+    const u = new URL(r.url())
+    if (u.origin !== origin || !isCode(u.pathname)) return
+    if (r.fromServiceWorker()) fromWorker++
+    else
+      net.push(
+        r
+          .request()
+          .sizes()
+          .then((s) => s.responseBodySize + s.responseHeadersSize)
+          .catch(() => 0),
+      )
+  }
+  page.on('response', onResponse)
+  await page.goto(origin + '/')
+  await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
+  const timings = await page.evaluate(() => {
+    const w = window as unknown as { __firstScreen?: number; __lcp?: number }
+    return { firstScreen: w.__firstScreen ?? -1, lcp: w.__lcp ?? -1 }
+  })
+  page.off('response', onResponse)
+  const sizes = await Promise.all(net)
+  return { ...timings, codeFromNetwork: sizes.length, codeFromWorker: fromWorker, codeKB: sizes.reduce((a, b) => a + b, 0) / 1024 }
+}
+
+async function workerReady(page: Page) {
+  for (let i = 0; i < 300; i++) {
+    const state = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)
+    if (state === 'activated') return true
+    await page.waitForTimeout(200)
+  }
+  return false
+}
+
+async function phone(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstScreen?: number; __lcp?: number }
+    new MutationObserver((_m, obs) => {
+      if (document.readyState !== 'loading' && !document.getElementById('splash')) {
+        w.__firstScreen = performance.now()
+        obs.disconnect()
+      }
+    }).observe(document, { childList: true, subtree: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__lcp = e.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  return page
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2) : -1
+}
+
+export default async function measure(env: BenchEnv): Promise<BenchSection> {
+  const browser = await chromium.launch({ executablePath: env.chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const firsts: Start[] = []
+  const repeats: Start[] = []
+  let workerMissing = false
+  try {
+    for (let i = 0; i < Math.max(1, env.runs); i++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        ignoreHTTPSErrors: true,
+      })
+      const first = await phone(context)
+      firsts.push(await start(first, env.origin))
+      if (!(await workerReady(first))) workerMissing = true
+      await first.close()
+      // The app is started again, as from the home screen.
+      const again = await phone(context)
+      repeats.push(await start(again, env.origin))
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+  }
+  const row = (name: string, s: Start[]) => ({
+    start: name,
+    'first screen': `${Math.round(median(s.map((x) => x.firstScreen)))} ms`,
+    LCP: `${Math.round(median(s.map((x) => x.lcp)))} ms`,
+    'code requests (network / worker)': `${median(s.map((x) => x.codeFromNetwork))} / ${median(s.map((x) => x.codeFromWorker))}`,
+    'code from network': `${median(s.map((x) => x.codeKB)).toFixed(1)} KB`,
+  })
+  const repeatNet = Math.max(...repeats.map((r) => r.codeFromNetwork))
+  const faster = median(repeats.map((r) => r.firstScreen)) <= median(firsts.map((r) => r.firstScreen))
+  const ok = !workerMissing && repeatNet === 0 && faster
+  const misses = [
+    workerMissing ? 'the service worker did not become active' : '',
+    repeatNet > 0 ? `the repeat start fetched ${repeatNet} code files from the network` : '',
+    !faster ? 'the repeat start was not faster' : '',
+  ].filter(Boolean)
+  return {
+    title: 'repeat start (app code from the service worker), slow 4G',
+    rows: [row('first', firsts), row('repeat', repeats)],
+    ok,
+    note: misses.length ? misses.join('; ') : `target: the repeat start takes no code from the network and is not slower (runs: ${repeats.length})`,
+  }
+}
