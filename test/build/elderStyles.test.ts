@@ -1,0 +1,47 @@
+import path from 'node:path'
+import postcss from 'postcss'
+import { describe, expect, it } from 'vitest'
+import { elderStylesPostcss, greyContrast } from '../../vite.config'
+
+const inSrc = path.join(path.sep, 'app', 'src', 'pages', 'a', 'b.vue')
+const run = (css: string, from = inSrc) => postcss([elderStylesPostcss()]).process(css, { from }).css
+
+describe('the build step behind elder mode', () => {
+  it.each([
+    ['#999', 2.85],
+    ['#6b6b6b', 5.33],
+    ['rgba(0, 0, 0, 0.5)', 3.95],
+    ['#333333', 12.63],
+    ['#fff', 1],
+  ])('measures the grey %s at %s:1 on white', (colour, ratio) => {
+    expect(greyContrast(colour)).toBeCloseTo(ratio, 1)
+  })
+
+  it.each(['#00c264', 'rgb(0, 145, 255)', 'red', 'var(--color-text)', 'inherit'])('leaves the colour %s alone', (colour) => {
+    expect(greyContrast(colour)).toBeUndefined()
+  })
+
+  it('points type sizes, line heights and the heights of text boxes at the elder variables', () => {
+    const out = run(
+      '.a{font-size:calc(28 * var(--rpx));line-height:calc(40 * var(--rpx));height:calc(40 * var(--rpx));width:calc(100 * var(--rpx))}' +
+        '.b{height:calc(40 * var(--rpx));margin:calc(8 * var(--rpx))}.c{font-size:17px}',
+    )
+    expect(out).toContain('.a{font-size:calc(28 * var(--rpx-text));line-height:calc(40 * var(--rpx-text));height:calc(40 * var(--rpx-text));width:calc(100 * var(--rpx))}')
+    expect(out).toContain('.b{height:calc(40 * var(--rpx));margin:calc(8 * var(--rpx))}')
+    expect(out).toContain('.c{font-size:calc(17px * var(--text-scale))}')
+  })
+
+  it('darkens soft greys only, and neither placeholders nor disabled states', () => {
+    const out = run('.a{color:#999}.b{color:#333}.c::placeholder{color:#999}.d:disabled{color:#999}.e{color:#fff}.f{background:#999}.g{color:#ddd}')
+    expect(out).toContain('.a{color:var(--ink-soft, #999)}')
+    for (const kept of ['.b{color:#333}', '.c::placeholder{color:#999}', '.d:disabled{color:#999}', '.e{color:#fff}', '.f{background:#999}', '.g{color:#ddd}']) {
+      expect(out).toContain(kept)
+    }
+  })
+
+  it('leaves the libraries and the variables\' own stylesheets as they are', () => {
+    const css = '.a{font-size:calc(28 * var(--rpx));color:#999}'
+    expect(run(css, path.join(path.sep, 'app', 'node_modules', 'vant', 'src', 'x.css'))).toBe(css)
+    expect(run(css, path.join(path.sep, 'app', 'src', 'styles', 'elder.css'))).toBe(css)
+  })
+})
