@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { withQuery } from '../src/app/url'
 import { BUILT, TARGETS } from './pageTargets'
@@ -118,6 +119,21 @@ describe('the app under its CSP', () => {
 
     expect(violations).toEqual([])
     expect(phone.errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([])
+    await phone.context.close()
+  })
+
+  it('uploads a picked photo and shows it', async () => {
+    const { phone, violations } = await watchedPhone({}, 'visitor')
+    const { page } = phone
+    await open(phone, '/pages/tousu/index?tab=0')
+    await topPage(page).getByRole('button', { name: '添加凭证照片' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles(path.resolve(import.meta.dirname, '../server/static/imgs/play@2x.png'))
+    const shown = topPage(page).getByRole('img', { name: '凭证照片' })
+    await expect.poll(() => shown.count()).toBe(1)
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(violations).toEqual([])
     await phone.context.close()
   })
 

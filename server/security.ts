@@ -43,7 +43,8 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'csp' | 'publicSt
     ['img-src', ["'self'", 'data:', 'blob:', ...statics, ...tiles]],
     ['media-src', ["'self'", 'data:', 'blob:', ...statics]],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...api, ...statics]],
+    // blob: for a picked photo, which the upload reads back with fetch.
+    ['connect-src', ["'self'", 'blob:', ...api, ...statics]],
     // The web page shows outside services: any http(s) address.
     ['frame-src', ["'self'", 'http:', 'https:']],
     ['worker-src', ["'self'", 'blob:']],

@@ -251,7 +251,7 @@ describe('security headers', () => {
       expect(csp['script-src']).toEqual(["'self'", sha(script)])
       expect(csp['style-src']).toEqual(["'self'", sha('body{margin:0}')])
       expect(csp['frame-ancestors']).toEqual(["'self'"])
-      expect(csp['connect-src']).toEqual(["'self'", 'https://api.qilan.example'])
+      expect(csp['connect-src']).toEqual(["'self'", 'blob:', 'https://api.qilan.example'])
       expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tiles.example'])
       expect(csp['frame-src']).toEqual(["'self'", 'http:', 'https:'])
       expect(csp['worker-src']).toEqual(["'self'", 'blob:'])
