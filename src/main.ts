@@ -43,7 +43,10 @@ createApp(AppView, { nav: app.nav, ctx: app.ctx }).mount('#app')
 
 void app.nav.start(ENTRY_PAGE, mirror.history.startAddress).then(() => {
   document.getElementById('splash')?.remove()
-  // The service worker (and its download of the app's code) waits until the first screen is up.
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1000))
-  idle(() => void import('./platform/browser/pwa').then((m) => m.startPwa()), { timeout: 4000 })
+  // The service worker, and its download of the whole app's code, wait until the first screen and
+  // its pictures have had the network to themselves for a while.
+  const register = () => void import('./platform/browser/pwa').then((m) => m.startPwa())
+  const later = () => window.setTimeout(() => (window.requestIdleCallback ?? ((fn: () => void) => fn()))(register, { timeout: 5000 }), 5000)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 })
