@@ -113,9 +113,9 @@ describe('PagedList scrolling', () => {
     expect(asked).toMatchObject({ top: 0 })
   })
 
-  it('sits below the fixed content above it', () => {
+  it('sits below the fixed content above it, which grows with the type', () => {
     const l = listAt({ top: 92, topPx: 68 })
-    expect((l.wrapper.element as HTMLElement).style.top).toBe('calc(92 * var(--rpx) + 68px)')
+    expect((l.wrapper.element as HTMLElement).style.top).toBe('calc(92 * var(--rpx-text) + 68px)')
   })
 })
 
