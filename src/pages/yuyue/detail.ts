@@ -132,7 +132,7 @@ export default class BookingPage extends Page<State> {
   }
 
   handleSelectTime(index: number, session: AppointmentSession): void {
-    if (!session || !(Number(session.leftNum) >= 1)) return
+    if (!sessionOpen(session)) return
     this.state.timeIndex = index
   }
 
@@ -236,4 +236,9 @@ export default class BookingPage extends Page<State> {
     }
     void this.open(withQuery('/pages/yuyue/success', { id: orderId as string | number }))
   }
+}
+
+/** A session can be chosen while it has places left and has not ended today. */
+export function sessionOpen(session: AppointmentSession | null | undefined): boolean {
+  return !!session && Number(session.leftNum) >= 1 && session.ended !== true
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { OrderPerson } from '../../../src/core/contract/reservation'
+import type { AppointmentSession, OrderPerson } from '../../../src/core/contract/reservation'
 import type BookingPage from '../../../src/pages/yuyue/detail'
+import { sessionOpen } from '../../../src/pages/yuyue/detail'
 import { deferred, fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
 
@@ -82,6 +83,15 @@ describe('loading the booking page', () => {
 })
 
 describe('dates and sessions', () => {
+  it.each([
+    [{ id: 1, leftNum: 5, sessionName: '08:00-10:00' }, true],
+    [{ id: 2, leftNum: 0, sessionName: '10:00-12:00' }, false],
+    [{ id: 3, leftNum: 5, sessionName: '08:00-10:00', ended: true }, false],
+    [{ id: 4, leftNum: 5, sessionName: '全天', ended: false }, true],
+  ])('a session with places left that has not ended can be chosen: %o', (session, open) => {
+    expect(sessionOpen(session as AppointmentSession)).toBe(open)
+  })
+
   it('never lets a full session be chosen, and a chosen one stays chosen when tapped again', async () => {
     const page = await booking().open<BookingPage>('/pages/yuyue/detail', { id: 9 })
     const [open, full] = page.state.timeList
