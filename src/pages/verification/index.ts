@@ -9,11 +9,13 @@ export interface VerificationListState {
   list: VerificationTask[]
   /** true once the list arrived, so an empty list can say so */
   loaded: boolean
+  /** the last load failed: the screen says so and offers a retry */
+  failed: boolean
 }
 
 export default class VerificationListPage extends Page<VerificationListState> {
   constructor(ctx: PageContext) {
-    super(ctx, { list: [], loaded: false })
+    super(ctx, { list: [], loaded: false, failed: false })
   }
 
   override onReady(): void {
@@ -21,10 +23,12 @@ export default class VerificationListPage extends Page<VerificationListState> {
   }
 
   async getData(): Promise<void> {
+    this.state.failed = false
     try {
       this.state.list = asList(await this.api.get('/verification/list'))
       this.state.loaded = true
     } catch (e) {
+      this.state.failed = true
       this.fail(e)
     }
   }

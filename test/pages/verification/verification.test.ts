@@ -37,11 +37,17 @@ describe('the task list', () => {
     expect(t.nav.top!.query).toEqual({ id: '7' })
   })
 
-  it('shows the fixed toast when the list fails', async () => {
-    const t = testApp({ routes: { 'GET /verification/list': () => fail('您没有核销权限') } })
+  it('shows the fixed toast when the list fails, says it failed, and loads on retry', async () => {
+    let refuse = true
+    const t = testApp({ routes: { 'GET /verification/list': () => (refuse ? fail('您没有核销权限') : [TASK]) } })
     const page = await t.open<VerificationListPage>('/pages/verification/index')
     expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.state.list).toEqual([])
+    expect(page.state).toMatchObject({ failed: true, loaded: false })
+    refuse = false
+    await page.getData()
+    expect(page.state).toMatchObject({ failed: false, loaded: true })
+    expect(page.state.list).toHaveLength(1)
   })
 })
 
