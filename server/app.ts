@@ -11,6 +11,7 @@ import { ApiFail, envelope, Unauthorized } from './http'
 import type { Settings } from './settings'
 import { COMMON_HEADERS, documentHeaders } from './security'
 import { registerStaticHost } from './static'
+import { registerCompression } from './compress'
 
 const here = import.meta.dirname
 
@@ -114,6 +115,8 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.header(name, value)
     return payload
   })
+
+  registerCompression(app)
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
 

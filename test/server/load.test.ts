@@ -93,7 +93,9 @@ describe('guessing passwords', () => {
     const until = performance.now() + ms
     for (let i = 0; i < n || performance.now() < until; i++) {
       const started = performance.now()
-      const res = await fetch(`${t.baseUrl}/resource/page?resourceType=scenic&current=1&size=10`)
+      // Uncompressed: this process's own unzipping would wait in the thread pool behind the
+      // server's password checks, which a phone's browser does not share.
+      const res = await fetch(`${t.baseUrl}/resource/page?resourceType=scenic&current=1&size=10`, { headers: { 'accept-encoding': 'identity' } })
       await res.json()
       out.push(performance.now() - started)
     }
