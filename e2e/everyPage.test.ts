@@ -47,7 +47,8 @@ const FIXED_COLOURS: ReadonlyArray<{ page: string; selector: string; reason: str
   { page: '/pages/my/comment', selector: '.comment .link > span', reason: 'commented item title "#0091FF"' },
 ]
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+// Run through the debugger, which the page's Content-Security-Policy does not govern (a script tag it would refuse).
+const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 let demo: Demo
 let origin = ''
@@ -108,7 +109,7 @@ async function settle(page: Page, api: ReturnType<typeof recordApi>) {
 
 /** axe inside the page over the visible page layer (and the tab bar under a tab page). */
 async function axeFindings(page: Page, pagePath: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   const skip = FIXED_COLOURS.filter((c) => c.page === '*' || c.page === pagePath).map((c) => c.selector)
   const known = KNOWN_ISSUES.filter((k) => k.page === pagePath && k.element).map((k) => k.element!)
   const found = await page.evaluate(async ([skipContrast, knownElements]) => {

@@ -278,13 +278,15 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
     }
     if (!source) return notFound(reply)
 
+    // A stored file the resizer cannot read (browsers forgive small faults that it refuses) is sent
+    // as it was stored, so an avatar or a complaint photo still shows.
     if (proc) {
       const webp = /\bimage\/webp\b/.test(String(req.headers.accept ?? ''))
       const id = 'file' in source ? `${source.file}\0${source.stat.size}\0${source.stat.mtimeMs}` : source.id
       const key = createHash('sha1').update(`${id}\0${processValue}\0${webp}`).digest('hex') + (webp ? '.webp' : '.img')
       const src = source
       const p = proc
-      let out: Buffer
+      let out: Buffer | undefined
       try {
         out = await once(`resize:${key}`, async () => {
           const hit = resized.read(key)
@@ -296,11 +298,13 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
         })
       } catch (e) {
         req.log.warn({ err: e, rel }, 'picture could not be resized')
-        return reply.status(400).send({ code: 400, msg: '图片无法处理', data: null })
+        if (!('file' in source)) return reply.status(400).send({ code: 400, msg: '图片无法处理', data: null })
       }
-      reply.header('vary', 'Accept')
-      reply.header('cache-control', YEAR)
-      return reply.type(webp ? 'image/webp' : out[0] === 0xff && out[1] === 0xd8 ? 'image/jpeg' : 'image/png').send(out)
+      if (out) {
+        reply.header('vary', 'Accept')
+        reply.header('cache-control', YEAR)
+        return reply.type(webp ? 'image/webp' : out[0] === 0xff && out[1] === 0xd8 ? 'image/jpeg' : 'image/png').send(out)
+      }
     }
 
     if ('buffer' in source) {

@@ -107,8 +107,10 @@ describe('image host', () => {
     expect(r.json()).toMatchObject({ code: 400 })
   })
 
-  it('refuses a picture it cannot read with a 400, and stays up', async () => {
-    expect((await get('/static/uploads/broken.jpg' + Q(50, 50))).statusCode).toBe(400)
+  it('sends a stored picture it cannot read as it was stored, and stays up', async () => {
+    const r = await get('/static/uploads/broken.jpg' + Q(50, 50))
+    expect(r.statusCode).toBe(200)
+    expect(r.body).toBe('not a picture at all')
     expect((await get('/static/imgs/tall.png' + Q(50, 50))).statusCode).toBe(200)
   })
 
