@@ -8,7 +8,8 @@ import { BUILT, TARGETS, type Account } from './pageTargets'
 import { DEMO_PASSWORD, DEMO_USERS, SHOTS, startDemo, topPage, type Demo } from './support'
 
 // Every built page in elder mode, on a large and on a small phone: nothing sticks out sideways, no
-// text is cut or lies over other text, type is large and every tap target at least 48 × 48 px.
+// text is cut or lies over other text, type is large, body text (black and greys) at 7:1 at least,
+// and every tap target at least 48 × 48 px.
 
 const SIZES = [
   { width: 390, height: 844 },
@@ -26,7 +27,7 @@ beforeAll(async () => {
 afterAll(async () => demo?.close())
 
 interface Finding {
-  rule: 'overflow' | 'cut' | 'overlap' | 'small-text' | 'small-target'
+  rule: 'overflow' | 'cut' | 'overlap' | 'small-text' | 'small-target' | 'contrast'
   what: string
 }
 
@@ -91,6 +92,32 @@ function layoutFaults(limits: { minText: number; minTarget: number }): Finding[]
     }
     return null
   }
+  const rgba = (c: string) => {
+    const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(c)
+    return m ? { r: +m[1]!, g: +m[2]!, b: +m[3]!, a: m[4] === undefined ? 1 : +m[4] } : undefined
+  }
+  const luminance = (c: { r: number; g: number; b: number }) =>
+    [c.r, c.g, c.b]
+      .map((v) => v / 255)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0)
+  /** Contrast of neutral text over a plain background; undefined for coloured text or pictures behind it. */
+  const bodyContrast = (el: Element, colour: string): number | undefined => {
+    const fg = rgba(colour)
+    // Light text sits on colour or pictures (buttons, badges); a placeholder is not text yet.
+    if (!fg || Math.max(fg.r, fg.g, fg.b) - Math.min(fg.r, fg.g, fg.b) > 12 || luminance(fg) > 0.45 || el.closest('.placeholder')) return undefined
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const st = getComputedStyle(e)
+      if (st.backgroundImage !== 'none') return undefined
+      const bg = rgba(st.backgroundColor)
+      if (!bg || bg.a === 0) continue
+      if (bg.a < 1) return undefined
+      const seen = { r: fg.r * fg.a + bg.r * (1 - fg.a), g: fg.g * fg.a + bg.g * (1 - fg.a), b: fg.b * fg.a + bg.b * (1 - fg.a) }
+      const [l1, l2] = [luminance(seen), luminance(bg)].sort((x, y) => y - x)
+      return (l1! + 0.05) / (l2! + 0.05)
+    }
+    return undefined
+  }
   const texts: Array<{ el: Element; rects: DOMRect[]; scroller: Element | null }> = []
   for (const scope of scopes) {
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
@@ -114,6 +141,9 @@ function layoutFaults(limits: { minText: number; minTarget: number }): Finding[]
       seen.add(el)
       const s = getComputedStyle(el)
       if (parseFloat(s.fontSize) < limits.minText) found.push({ rule: 'small-text', what: `${name(el)} ${s.fontSize}` })
+      // Body text (black and greys) at 7:1 at least against the colour behind it.
+      const ratio = bodyContrast(el, s.color)
+      if (ratio !== undefined && ratio < 7) found.push({ rule: 'contrast', what: `${name(el)} ${ratio.toFixed(1)}:1` })
       // The element's own box cuts its text: taller than its box, or wider without an ellipsis.
       const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== ''
       if (s.overflowY !== 'visible' && !scrolls(el, 'y') && el.scrollHeight > el.clientHeight + 2 && !clamped) {

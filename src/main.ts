@@ -8,7 +8,7 @@ import { waitRendered } from './app/shell'
 import { appConfig, SETTINGS } from './core/config'
 import { ENTRY_PAGE } from './app/registry'
 import { browserPlatform } from './platform/browser'
-import { loadElderMode } from './core/elderMode'
+import { loadElderEntries, loadElderMode } from './core/elderMode'
 import { followElderMode } from './platform/browser/elderMode'
 
 const platform = browserPlatform(() => document.querySelector<HTMLElement>('.app-frame'), SETTINGS.mapUrl)
@@ -36,7 +36,7 @@ document.addEventListener('visibilitychange', () => {
 })
 
 // Before the first render, so an elder-mode screen never shows at the normal size first.
-loadElderMode(platform.storage)
+if (loadElderMode(platform.storage)) void loadElderEntries()
 followElderMode()
 
 createApp(AppView, { nav: app.nav, ctx: app.ctx }).mount('#app')
