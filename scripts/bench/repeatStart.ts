@@ -82,7 +82,12 @@ const median = (xs: number[]) => {
 }
 
 export default async function measure(env: BenchEnv): Promise<BenchSection> {
-  const browser = await chromium.launch({ executablePath: env.chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  // A page whose certificate error is only ignored by the context gets no service worker; the
+  // browser-wide flag makes the bench's throwaway certificate count as valid.
+  const browser = await chromium.launch({
+    executablePath: env.chromiumPath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'],
+  })
   const firsts: Start[] = []
   const repeats: Start[] = []
   let workerMissing = false
