@@ -207,7 +207,7 @@ describe('a blocking indicator', () => {
 })
 
 describe('a booking left while its order is on its way', () => {
-  it('takes "正在预约中..." away with the page; the order is made once', async () => {
+  it('takes "正在预约中..." away with the page; the order is made once, and the user told', async () => {
     const p = await phone()
     await p.signIn()
     await p.goto('/pages/yuyue/index')
@@ -234,7 +234,8 @@ describe('a booking left while its order is on its way', () => {
     await expect.poll(() => p.page.getByText('正在预约中...').isVisible(), { timeout: 1000 }).toBe(false)
     await p.top().getByRole('button', { name: /栖澜湖风景区/ }).click({ timeout: 1000 })
     await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/yuyue/detail')
-    await sleep(5500)
+    // The order made after the user left is told, over whatever page is on screen.
+    await expect.poll(() => p.page.getByText('预约成功，可在“预约记录”中查看').isVisible(), { timeout: 8000 }).toBe(true)
     expect(await p.page.getByText('正在预约中...').isVisible()).toBe(false)
     expect(p.sent('/appointment-order/save')).toBe(1)
     const after = (demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM appointment_order').get() as { n: number }).n

@@ -227,16 +227,23 @@ export default class BookingPage extends Page<State> {
     this.submitting = true
     let orderId: unknown
     try {
-      orderId = await this.withLoading('正在预约中...', () => this.api.post('/appointment-order/save', body))
+      // Not the page-scoped API: an order made after the user left is still an order, and they are told.
+      orderId = await this.withLoading('正在预约中...', () => this.ctx.api.post('/appointment-order/save', body))
     } catch (err) {
-      this.toast(errorText(err))
+      if (!this.closed) this.toast(errorText(err))
       return
     } finally {
       this.submitting = false
     }
+    if (this.closed) {
+      this.toast(ORDER_MADE_AFTER_LEAVING)
+      return
+    }
     void this.open(withQuery('/pages/yuyue/success', { id: orderId as string | number }))
   }
 }
+
+export const ORDER_MADE_AFTER_LEAVING = '预约成功，可在“预约记录”中查看'
 
 /** A session can be chosen while it has places left and has not ended today. */
 export function sessionOpen(session: AppointmentSession | null | undefined): boolean {

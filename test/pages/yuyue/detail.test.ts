@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AppointmentSession, OrderPerson } from '../../../src/core/contract/reservation'
 import type BookingPage from '../../../src/pages/yuyue/detail'
-import { sessionOpen } from '../../../src/pages/yuyue/detail'
+import { ORDER_MADE_AFTER_LEAVING, sessionOpen } from '../../../src/pages/yuyue/detail'
 import { deferred, fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
 
@@ -246,6 +246,24 @@ describe('submitting the booking', () => {
     await first
     expect(app.http.calls('POST', '/appointment-order/save')).toHaveLength(1)
     await vi.waitFor(() => expect(app.nav.top!.query).toEqual({ id: '502' }))
+  })
+
+  it('tells the user of an order whose reply came after they left the page, and opens nothing', async () => {
+    const app = booking()
+    const reply = deferred<unknown>()
+    app.http.routes['POST /appointment-order/save'] = () => reply.promise
+    app.signIn()
+    await app.open('/pages/yuyue/index')
+    const page = await app.open<BookingPage>('/pages/yuyue/detail', { id: 9 })
+    page.handleSelectTime(0, page.state.timeList[0])
+    page.addMember({ member: A, isMain: false })
+    const sent = page.submitBook()
+    app.nav.back()
+    await flush()
+    reply.resolve(503)
+    await sent
+    expect(app.ui.lastToast).toBe(ORDER_MADE_AFTER_LEAVING)
+    expect(app.stackPaths.at(-1)).toBe('/pages/yuyue/index')
   })
 
   it('shows the server’s refusal and keeps every choice and visitor', async () => {
