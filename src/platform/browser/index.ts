@@ -1,7 +1,7 @@
-import type { Platform, PickedFile } from '../types'
+import type { Platform, PickedFile, QrScanner } from '../types'
+import { NETWORK_FAILED } from '../../core/api'
 import { browserAudio } from './audio'
 import { fetchTransport } from './http'
-import { browserScanner } from './scanner'
 import { browserMapHandoff } from './mapHandoff'
 import { localKeyValueStorage } from './storage'
 import { browserUi } from './ui'
@@ -36,6 +36,31 @@ function pickPhoto(source: 'album' | 'camera' | 'any' = 'any'): Promise<PickedFi
     document.body.appendChild(input)
     input.click()
   })
+}
+
+/**
+ * The scanner's code (camera view, decoder worker) is fetched on the first scan: only gate staff
+ * use it, and it has no place in the code every start downloads. A failed fetch is not remembered.
+ */
+export function lazyScanner(load: () => Promise<{ browserScanner(): QrScanner }> = () => import('./scanner')): QrScanner {
+  let scanner: Promise<QrScanner> | null = null
+  let ready: QrScanner | null = null
+  const get = () => {
+    scanner ??= load().then(
+      (m) => (ready = m.browserScanner()),
+      () => {
+        scanner = null
+        throw new Error(NETWORK_FAILED)
+      },
+    )
+    return scanner
+  }
+  return {
+    scan: (options) => get().then((s) => s.scan(options)),
+    setNotice(text) {
+      ready?.setNotice(text)
+    },
+  }
 }
 
 /** The browser forms of every capability. The frame element gives the window size. */
@@ -87,7 +112,7 @@ export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): P
     },
     map: browserMapHandoff(mapUrl),
     photos: { pick: pickPhoto },
-    scanner: browserScanner(),
+    scanner: lazyScanner(),
     audio: browserAudio(),
   }
 }
