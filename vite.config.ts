@@ -111,15 +111,38 @@ export function precompressPlugin(): Plugin {
  * Announces the chunks of the page the app starts on from index.html (modulepreload, and its
  * styles as preloads), so they download beside the entry chunk instead of after it has run and
  * asked for them. The page is the one the address names (a shared link), else the entry page; a
- * small inline script picks it from a table of every page's chunks.
+ * small inline script picks it from a table of every page's chunks. The same table announces a
+ * page opened later, or a dormant tab's model alone (`__preloadPage(path, modelOnly)`, called by
+ * src/app/pages.ts), so the entry chunk need not carry a second list of each page's chunks: its
+ * imports of page chunks keep only their styles.
  */
 export function preloadStartPagePlugin(entryPage: string): Plugin {
   let base = '/'
+  const pageOf = (id: string | null) => (id ? /\/src(\/pages\/[^/]+\/[^/.]+)\.(ts|vue)$/.exec(id)?.[1] : undefined)
+  // Chunks that carry a page's module: the table announces everything they import.
+  const pageChunks = new Set<string>()
   return {
     name: 'preload-start-page',
     apply: 'build',
+    config: () => ({
+      build: {
+        modulePreload: {
+          resolveDependencies: (file: string, deps: string[]) => (pageChunks.has(file) ? [] : deps),
+        },
+      },
+    }),
     configResolved(config) {
       base = config.base
+    },
+    generateBundle: {
+      // Before Vite writes each dynamic import's list of chunks to preload.
+      order: 'pre',
+      handler(_options, bundle) {
+        pageChunks.clear()
+        for (const c of Object.values(bundle)) {
+          if (c.type === 'chunk' && c.moduleIds.some((id) => pageOf(id))) pageChunks.add(c.fileName)
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -142,26 +165,31 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
           const i = files.indexOf(f)
           return i >= 0 ? i : files.push(f) - 1
         }
+        // Per page, its chunks with all they import; and those of its model alone (a dormant tab).
         const table: Record<string, number[]> = {}
-        const pageOf = (id: string | null) => (id ? /\/src(\/pages\/[^/]+\/[^/.]+)\.(ts|vue)$/.exec(id)?.[1] : undefined)
+        const models: Record<string, number[]> = {}
+        const addClosure = (into: Record<string, number[]>, page: string, name: string) => {
+          const wanted = new Set(into[page] ?? [])
+          const visit = (name: string) => {
+            const dep = bundle[name]
+            if (!dep || dep.type !== 'chunk' || dep.isEntry || known.has(name)) return
+            const i = indexOf(base + name)
+            if (wanted.has(i)) return
+            wanted.add(i)
+            for (const f of dep.viteMetadata?.importedCss ?? []) wanted.add(indexOf(base + f))
+            for (const d of dep.imports) visit(d)
+          }
+          visit(name)
+          into[page] = [...wanted]
+        }
         for (const c of chunks) {
           // A chunk that is another page's own is that page's, even when it carries this page's module.
           const facade = pageOf(c.facadeModuleId)
           for (const id of c.moduleIds) {
             const page = pageOf(id)
             if (!page || (facade && facade !== page)) continue
-            const wanted = new Set(table[page] ?? [])
-            const visit = (name: string) => {
-              const dep = bundle[name]
-              if (!dep || dep.type !== 'chunk' || dep.isEntry || known.has(name)) return
-              const i = indexOf(base + name)
-              if (wanted.has(i)) return
-              wanted.add(i)
-              for (const f of dep.viteMetadata?.importedCss ?? []) wanted.add(indexOf(base + f))
-              for (const d of dep.imports) visit(d)
-            }
-            visit(c.fileName)
-            table[page] = [...wanted]
+            addClosure(table, page, c.fileName)
+            if (id.endsWith('.ts')) addClosure(models, page, c.fileName)
           }
         }
         // The entry's small stylesheet goes inline: one round trip less before the first paint.
@@ -175,10 +203,11 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${(base + f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
           if (link.test(html)) html = html.replace(link, () => `<style>${asset.source}</style>`)
         }
-        const script = `(function(){var F=${JSON.stringify(files)},T=${JSON.stringify(table)},` +
-          `p=location.hash.replace(/^#\\/?/,"/").split("?")[0],l=T[p]||T[${JSON.stringify(entryPage)}]||[],d=document;` +
-          `l.forEach(function(i){var e=d.createElement("link"),u=F[i];e.crossOrigin="";e.href=u;` +
-          `if(/\\.css$/.test(u)){e.rel="preload";e.as="style"}else e.rel="modulepreload";d.head.appendChild(e)})})()`
+        // Each chunk is announced once, whichever page asks for it first.
+        const script = `(function(){var F=${JSON.stringify(files)},T=${JSON.stringify(table)},M=${JSON.stringify(models)},d=document,s={};` +
+          `function P(p,m){((m?M:T)[p]||[]).forEach(function(i){if(s[i])return;s[i]=1;var e=d.createElement("link"),u=F[i];e.crossOrigin="";e.href=u;` +
+          `if(/\\.css$/.test(u)){e.rel="preload";e.as="style"}else e.rel="modulepreload";d.head.appendChild(e)})}` +
+          `window.__preloadPage=P;var p=location.hash.replace(/^#\\/?/,"/").split("?")[0];P(T[p]?p:${JSON.stringify(entryPage)})})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' as const }] }
       },
     },
@@ -273,6 +302,7 @@ export default defineConfig({
   // Module workers may load code on demand: the scanner's worker fetches jsQR only where the
   // browser has no QR detector of its own.
   worker: { format: 'es' },
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [elderStylesPostcss()] } },
   build: {
     target: 'es2020',

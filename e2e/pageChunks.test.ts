@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startDemo, topPage, type Demo } from './support'
+
+let demo: Demo
+beforeAll(async () => {
+  demo = await startDemo()
+})
+afterAll(async () => demo?.close())
+
+describe('a page opened later', () => {
+  it('has every chunk it runs announced together, none found only once another has arrived', async () => {
+    const phone = await demo.phone()
+    const { page } = phone
+    await phone.goto()
+    await topPage(page).getByRole('heading', { name: '精品推荐' }).waitFor({ state: 'attached' })
+    await page.waitForLoadState('networkidle')
+    const before = await page.evaluate(() => performance.getEntriesByType('resource').length)
+
+    await topPage(page).getByText('游栖澜', { exact: true }).first().click()
+    await page.locator('section.page-host[data-page="/pages/youqilan/index"] .jingqu-card').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const { ran, announced } = await page.evaluate((from) => ({
+      ran: performance
+        .getEntriesByType('resource')
+        .slice(from)
+        .filter((e) => /\/assets\/.*\.js$/.test(e.name))
+        .map((e) => new URL(e.name).pathname),
+      announced: [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => new URL(l.href).pathname),
+    }), before)
+    expect(ran.length).toBeGreaterThan(0)
+    expect(ran.filter((p) => !announced.includes(p))).toEqual([])
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+})
