@@ -41,6 +41,23 @@ const waiting = (page: Page) => page.evaluate(async () => !!(await navigator.ser
 
 const controlled = (page: Page) => page.evaluate(() => !!navigator.serviceWorker.controller)
 
+/** A phone whose page the service worker controls (it took charge on the reload after installing). */
+async function controlledPhone() {
+  const phone = await demo.phone()
+  await phone.goto()
+  await workerActive(phone.page)
+  await phone.page.reload()
+  await phone.page.locator('.app-frame').waitFor()
+  expect(await controlled(phone.page)).toBe(true)
+  return phone
+}
+
+/** A deploy: the worker script changes, and the page looks for an update. */
+async function deploy(page: Page, marker: string) {
+  fs.appendFileSync(path.join(appDir, 'sw.js'), `\n// ${marker}\n`)
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+}
+
 describe('the installed app', () => {
   it('starts a second time without network: shell from the cache, failures said, still usable', { timeout: 120_000 }, async () => {
     const phone = await demo.phone()
@@ -115,24 +132,13 @@ describe('the installed app', () => {
   })
 
   it('offers a new version, and every open page reloads on it', { timeout: 120_000 }, async () => {
-    const phone = await demo.phone()
+    const phone = await controlledPhone()
     const { page, context } = phone
-    await phone.goto()
-    await workerActive(page)
-    await page.reload()
-    await page.locator('.app-frame').waitFor()
-    expect(await controlled(page)).toBe(true)
     const second = await context.newPage()
     await second.goto(demo.origin + '/#/pages/my/about')
     await second.locator('.app-frame').waitFor()
 
-    // A deploy: the worker script changes.
-    const sw = path.join(appDir, 'sw.js')
-    fs.appendFileSync(sw, '\n// next build\n')
-    await page.evaluate(async () => {
-      const r = await navigator.serviceWorker.getRegistration()
-      await r?.update()
-    })
+    await deploy(page, 'next build')
     const offer = page.locator('.update-offer')
     await expect.poll(() => offer.count(), { timeout: 30_000 }).toBe(1)
     await expect.poll(() => offer.locator('.update-offer-take').innerText()).toBe('发现新版本，点击更新')
@@ -153,15 +159,8 @@ describe('the installed app', () => {
   })
 
   it('takes a waiting version on the next start when the offer was not taken', { timeout: 120_000 }, async () => {
-    const phone = await demo.phone()
-    const { page, context } = phone
-    await phone.goto()
-    await workerActive(page)
-    await page.reload()
-    await page.locator('.app-frame').waitFor()
-    expect(await controlled(page)).toBe(true)
-    fs.appendFileSync(path.join(appDir, 'sw.js'), '\n// another build\n')
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+    const { page, context } = await controlledPhone()
+    await deploy(page, 'another build')
     await expect.poll(() => waiting(page), { timeout: 30_000 }).toBe(true)
     // The app is closed and started again.
     const next = await context.newPage()
