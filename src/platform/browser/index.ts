@@ -1,5 +1,6 @@
 import type { Platform, PickedFile, QrScanner } from '../types'
 import { NETWORK_FAILED } from '../../core/api'
+import { retryingOnce } from '../../core/lazy'
 import { browserAudio } from './audio'
 import { fetchTransport } from './http'
 import { browserMapHandoff } from './mapHandoff'
@@ -43,18 +44,15 @@ function pickPhoto(source: 'album' | 'camera' | 'any' = 'any'): Promise<PickedFi
  * use it, and it has no place in the code every start downloads. A failed fetch is not remembered.
  */
 export function lazyScanner(load: () => Promise<{ browserScanner(): QrScanner }> = () => import('./scanner')): QrScanner {
-  let scanner: Promise<QrScanner> | null = null
   let ready: QrScanner | null = null
-  const get = () => {
-    scanner ??= load().then(
+  const get = retryingOnce(() =>
+    load().then(
       (m) => (ready = m.browserScanner()),
       () => {
-        scanner = null
         throw new Error(NETWORK_FAILED)
       },
-    )
-    return scanner
-  }
+    ),
+  )
   return {
     scan: (options) => get().then((s) => s.scan(options)),
     setNotice(text) {
@@ -63,8 +61,10 @@ export function lazyScanner(load: () => Promise<{ browserScanner(): QrScanner }>
   }
 }
 
-/** The browser forms of every capability. The frame element gives the window size. */
-/** `mapUrl`: where a place is handed to the map (see mapHandoff.ts). */
+/**
+ * The browser forms of every capability. The frame element gives the window size; `mapUrl` is
+ * where a place is handed to the map (see mapHandoff.ts).
+ */
 export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): Platform {
   return {
     storage: localKeyValueStorage(),

@@ -1,6 +1,7 @@
 // Decodes camera frames off the page's thread, so the camera view and its animation never wait on
 // a decode. The browser's own barcode detector is used where it reads QR codes; jsQR otherwise,
 // fetched only then.
+import { retryingOnce } from '../../core/lazy'
 
 export type DecodeEngine = 'native' | 'jsqr'
 
@@ -78,14 +79,13 @@ interface WorkerScope {
 
 if (typeof WorkerGlobalScope !== 'undefined' && globalThis instanceof WorkerGlobalScope) {
   const scope = globalThis as unknown as WorkerScope
-  let decoder: Promise<Decoder> | null = null
+  // A failed load is not remembered: a later frame tries again, and the page may take over meanwhile.
+  const decoder = retryingOnce(() => createDecoder())
   scope.onmessage = async ({ data: req }) => {
     let d: Decoder
     try {
-      d = await (decoder ??= createDecoder())
+      d = await decoder()
     } catch {
-      // Not remembered: a later frame tries again, and the page may take over meanwhile.
-      decoder = null
       scope.postMessage({ id: req.id, text: null, engine: 'jsqr', ms: 0, data: req.data, failed: true }, [req.data])
       return
     }

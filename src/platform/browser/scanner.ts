@@ -1,5 +1,6 @@
 import type { QrScanner, ScanOptions } from '../types'
 import type { DecodeEngine, DecodeReply, Decoder } from './qrDecodeWorker'
+import { retryingOnce } from '../../core/lazy'
 
 export const CAMERA_REFUSED = '无法使用摄像头，请在浏览器设置中允许访问相机后重试'
 export const CAMERA_MISSING = '未检测到可用的摄像头'
@@ -53,15 +54,14 @@ interface FrameDecoder {
 
 /** Decoding on this thread, when no worker can run. */
 function localDecoder(): FrameDecoder {
-  let decoder: Promise<Decoder> | null = null
+  const decoder = retryingOnce(() => import('./qrDecodeWorker').then((m) => m.createDecoder()))
   return {
     async decode(frame) {
       let d: Decoder
       try {
-        d = await (decoder ??= import('./qrDecodeWorker').then((m) => m.createDecoder()))
+        d = await decoder()
       } catch {
         // Its code did not load (no connection): not remembered, the next frame asks again.
-        decoder = null
         return { text: null, engine: 'jsqr', ms: 0 }
       }
       const t0 = performance.now()

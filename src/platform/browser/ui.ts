@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ActionSheetOptions, ConfirmOptions, ToastOptions, UiFeedback } from '../types'
+import { retryingOnce } from '../../core/lazy'
 
 /** The action sheet is a component; the shell renders this record (see app/views/Overlays.vue). */
 export const overlayState = reactive({
@@ -41,15 +42,7 @@ function plainToast(message: string, duration: number): void {
 }
 
 export function browserUi(): UiFeedback {
-  let vant: Promise<Vant> | undefined
-  // A failed download is not kept: the next call fetches the code again.
-  const load = (): Promise<Vant> => {
-    vant ??= import('./vantFeedback').catch((err: unknown) => {
-      vant = undefined
-      throw err
-    })
-    return vant
-  }
+  const load = retryingOnce((): Promise<Vant> => import('./vantFeedback'))
   // Calls keep their order (a loading shown then hidden stays hidden) by running on one chain.
   let chain: Promise<unknown> = Promise.resolve()
   const run = <T>(fn: (v: Vant) => T): Promise<T> => {
