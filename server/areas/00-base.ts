@@ -154,7 +154,7 @@ const area: Area = {
       // The header says how large the picture is once decoded: a small file can hold a huge one.
       let meta: Metadata
       try {
-        meta = await sharp(data).metadata()
+        meta = await sharp(data, { limitInputPixels: false }).metadata()
       } catch {
         throw new ApiFail('图片无法识别，请换一张图片')
       }

@@ -79,6 +79,8 @@ describe.skipIf(!hasOpenssl)('demo server over HTTPS', () => {
     const part = await h2(origin, '/static/imgs/play@2x.png', { headers: { range: 'bytes=0-9' } })
     expect(part.status).toBe(206)
     expect(part.body.length).toBe(10)
+    // Served over TLS, every answer tells the browser to keep to HTTPS.
+    for (const r of [page, chunk, api, part]) expect(r.headers['strict-transport-security']).toBe('max-age=31536000')
   })
 
   it('takes a sign-in and a multipart upload over HTTP/2', async () => {
