@@ -143,17 +143,36 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return settings
 }
 
+const FILE_ERRORS: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOTDIR: 'a file stands where a folder should be',
+  ENOENT: 'the folder cannot be created there',
+  ENOSPC: 'the disk is full',
+}
+
+/** mkdir -p one level at a time: the recursive form can spin on some file systems (procfs) instead of failing. */
+function makeFolder(dir: string): void {
+  if (fs.existsSync(dir)) return
+  const parent = path.dirname(dir)
+  if (parent !== dir) makeFolder(parent)
+  fs.mkdirSync(dir)
+}
+
 /** What keeps the server from starting with these settings on this machine: folders and files. */
 export function startProblems(settings: Settings): string[] {
   const problems: string[] = []
   try {
-    fs.mkdirSync(settings.dataDir, { recursive: true })
+    makeFolder(settings.dataDir)
     // A probe file: a folder can exist and still refuse writes (read-only mount, another owner).
     const probe = path.join(settings.dataDir, `.write-test-${process.pid}`)
     fs.writeFileSync(probe, '')
     fs.rmSync(probe)
   } catch (e) {
-    problems.push(`DATA_DIR=${settings.dataDir}: the data folder cannot be written (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`)
+    const code = (e as NodeJS.ErrnoException).code ?? ''
+    const why = FILE_ERRORS[code] ?? (e as Error).message
+    problems.push(`DATA_DIR=${settings.dataDir}: the data folder cannot be written: ${why}${code ? ` (${code})` : ''}`)
   }
   if (settings.tls) {
     for (const [name, file] of [['TLS_KEY', settings.tls.keyFile], ['TLS_CERT', settings.tls.certFile]] as const) {
