@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, DEMO_PASSWORD, type TestServer } from '../server'
-import { addressKey, hashing, hashPasswordSync, LOCK_MS } from '../../server/auth'
+import { addressKey, Busy, hashing, hashPasswordSync, Limiter, LOCK_MS } from '../../server/auth'
 import { SMS_RESEND_MS } from '../../server/areas/01-account'
 import { DEMO_USERS } from '../../server/areas/00-base'
 import { dayAt } from '../../server/dates'
@@ -412,5 +412,29 @@ describe('client address keys', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('%s is counted as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key)
+  })
+})
+
+describe('password hashing a few at a time', () => {
+  it('runs at most its limit at once, in arrival order, frees a slot on failure and refuses past its queue', async () => {
+    const limiter = new Limiter(2, 5)
+    let running = 0
+    let most = 0
+    const order: number[] = []
+    const task = (i: number, fails = false) => async () => {
+      running++
+      most = Math.max(most, running)
+      await new Promise((r) => setTimeout(r, 5))
+      running--
+      order.push(i)
+      if (fails) throw new Error('hash failed')
+      return i
+    }
+    const runs = Array.from({ length: 7 }, (_, i) => limiter.run(task(i, i === 1)).catch((e: Error) => e.message))
+    await expect(limiter.run(task(99))).rejects.toBeInstanceOf(Busy)
+    expect(await Promise.all(runs)).toEqual([0, 'hash failed', 2, 3, 4, 5, 6])
+    expect(most).toBe(2)
+    expect(order).toEqual([0, 1, 2, 3, 4, 5, 6])
+    expect(limiter.active).toBe(0)
   })
 })
