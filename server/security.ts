@@ -82,8 +82,9 @@ export const HSTS = 'max-age=31536000'
 
 /**
  * The policy of a plain document of the static host (terms, privacy): its own inline styles by
- * hash, its pictures, nothing else; shown inside the app's web page, so framed only by its origin.
- * Any other HTML gets the same policy without the styles.
+ * hash, its pictures, no script, no form. The app's web page shows these documents from wherever
+ * the static host is (another origin than the app's, often), so any web page may frame them:
+ * they hold nothing to click. Any other HTML gets the same policy without the styles.
  */
 export function staticDocumentHeaders(settings: Pick<Settings, 'csp' | 'publicStaticBase'>) {
   const seen = new Map<string, { mtime: number; policy: string }>()
@@ -94,7 +95,7 @@ export function staticDocumentHeaders(settings: Pick<Settings, 'csp' | 'publicSt
       `img-src 'self' data: ${[originOf(settings.publicStaticBase), originOf(settings.csp.staticBase)].filter(Boolean).join(' ')}`.trim(),
       "base-uri 'none'",
       "form-action 'none'",
-      "frame-ancestors 'self'",
+      'frame-ancestors http: https:',
     ].join('; ')
   return (file: string | undefined): Record<string, string> => {
     let policy = policyOf([])
@@ -111,6 +112,6 @@ export function staticDocumentHeaders(settings: Pick<Settings, 'csp' | 'publicSt
         // Not a file of the host: the policy without styles.
       }
     }
-    return { 'content-security-policy': policy, 'x-frame-options': 'SAMEORIGIN' }
+    return { 'content-security-policy': policy }
   }
 }

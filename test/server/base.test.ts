@@ -133,7 +133,7 @@ describe('pictures on the way in', () => {
 
   it('takes a real photo far over the body limit of the JSON calls', async () => {
     const token = await s.login()
-    const photo = await sharp({ create: { width: 400, height: 300, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
       .jpeg({ quality: 95 })
       .toBuffer()
     expect(photo.length).toBeGreaterThan(64 * 1024)
@@ -312,6 +312,7 @@ describe('security headers', () => {
       expect(csp['frame-src']).toEqual(["'self'", 'http:', 'https:'])
       expect(csp['worker-src']).toEqual(["'self'", 'blob:'])
       expect(csp['object-src']).toEqual(["'none'"])
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
     }
@@ -327,7 +328,7 @@ describe('security headers', () => {
     expect(csp['script-src']).toEqual(["'self'", sha(changed)])
   })
 
-  it('send the static host’s documents with a policy of their own: their inline style by hash, framed only by the site', async () => {
+  it('send the static host’s documents with a policy of their own: their inline style by hash, no script, no form', async () => {
     for (const doc of ['userRule.html', 'privacy.html']) {
       const res = await fetch(`${t.origin}/static/${doc}`)
       const html = await res.text()
@@ -335,8 +336,9 @@ describe('security headers', () => {
       const csp = policy(res.headers.get('content-security-policy') ?? '')
       expect(csp['default-src'], doc).toEqual(["'none'"])
       expect(csp['style-src'], doc).toEqual([sha(style)])
-      expect(csp['frame-ancestors'], doc).toEqual(["'self'"])
-      expect(res.headers.get('x-frame-options'), doc).toBe('SAMEORIGIN')
+      // The app's web page shows them from wherever the static host is served.
+      expect(csp['frame-ancestors'], doc).toEqual(['http:', 'https:'])
+      expect(csp['form-action'], doc).toEqual(["'none'"])
     }
   })
 
