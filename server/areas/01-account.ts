@@ -99,8 +99,9 @@ function issueSmsCode(ctx: ServerContext, phone: string, purpose: Purpose, addre
   if (today.n >= SMS_PER_DAY) throw new ApiFail('今日验证码发送次数已达上限')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const sent = deliver()
-  // A newer code replaces every older one of the number.
-  ctx.db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND used = 0').run(phone)
+  // A newer code replaces every older one of the number for the same purpose; a registration code
+  // asked by anyone must not void the owner's reset code.
+  ctx.db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
   ctx.db
     .prepare('INSERT INTO sms_code (phone, purpose, code, created_at, expires_at, client_ip, used) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(phone, purpose, code, now, now + SMS_TTL_MS, address, sent ? 0 : 1)

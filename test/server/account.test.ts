@@ -121,6 +121,18 @@ describe('registration and password reset by SMS code', () => {
     ).rejects.toThrow('验证码错误或已过期')
   })
 
+  it('keeps a number’s reset code when somebody asks a registration code for it', async () => {
+    const phone = '13512341005'
+    s.ctx.db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', ?)").run(phone, hashPasswordSync('old-pass'))
+    later(SMS_RESEND_MS + 1)
+    await api().get('/sms/changePwdCode', { params: { phone } })
+    const reset = lastCode(phone)
+    later(SMS_RESEND_MS + 1)
+    await api().get('/sms/registerCode', { params: { phone, type: 1 } })
+    await api().post('/user/changePwdByCode', { phone, password: 'new-pass', confirm: 'new-pass', messageCode: reset })
+    await s.login(phone, 'new-pass')
+  })
+
   it('signs out: the token ends at once, other sign-ins stay, and an unknown token is already signed out', async () => {
     const first = await s.login(DEMO_USERS.volunteer.phone)
     const second = await s.login(DEMO_USERS.volunteer.phone)
