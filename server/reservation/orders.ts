@@ -76,12 +76,12 @@ export function placeOrder(db: Database, now: Date, o: PlaceOrderInput, limits: 
       )
     }
     // The sessions of this place and date the number is already booked into.
-    const sessionsOf = db.prepare(
+    const bookedSessions = db.prepare(
       `SELECT DISTINCT o.session_id AS id FROM appointment_order_person p JOIN appointment_order o ON o.id = p.order_id
        WHERE p.cert_card = ? AND o.appointment_id = ? AND o.appointment_date = ? AND o.state = 'booked'`,
     )
     for (const p of people) {
-      const booked = (sessionsOf.all(p.cert_card, appt.id, o.date) as Array<{ id: number }>).map((r) => r.id)
+      const booked = (bookedSessions.all(p.cert_card, appt.id, o.date) as Array<{ id: number }>).map((r) => r.id)
       if (booked.includes(session.id)) throw new ApiFail(`证件号码${p.cert_card}已预约该时段`)
       if (booked.length >= limits.certificateSessionsPerDay) {
         throw new ApiFail(
