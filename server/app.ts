@@ -134,6 +134,10 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     if (err instanceof Unauthorized) return reply.status(401).send(envelope(401, err.message))
     if (err instanceof ApiFail) return reply.status(200).send(envelope(err.code, err.message))
     const e = err as { statusCode?: number; code?: string; message?: string }
+    // A body refused unread is not read to its end afterwards: the connection closes instead.
+    // (HTTP/2 has no such header: a stream ends on its own.)
+    const unread = e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_MULTIPART_HERE'
+    if (unread && req.raw.httpVersionMajor < 2) reply.header('connection', 'close')
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(envelope(1, '文件过大'))
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(envelope(1, '请求内容过长'))
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
@@ -150,6 +154,11 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (tooDeep(body as string)) return done(new BodyError('FST_ERR_JSON_TOO_DEEP'), undefined)
     return parseJson(req, body as string, done)
+  })
+
+  // Multipart bodies go to the upload route only; elsewhere nobody would read them.
+  app.addHook('preValidation', async (req) => {
+    if (req.isMultipart?.() && req.routeOptions.url !== '/api/file/uploadFile') throw new BodyError('FST_ERR_MULTIPART_HERE')
   })
 
   const contentDir = path.join(here, 'static')

@@ -159,6 +159,16 @@ describe('request bodies', () => {
     expect((await post('/login', body, type)).body).toMatchObject({ code: 1, msg })
   })
 
+  it('takes a multipart body only where a file is uploaded, and closes the connection of a body refused unread', async () => {
+    const form = new FormData()
+    form.append('phone', '13800000001')
+    const res = await fetch(`${s.baseUrl}/login`, { method: 'POST', body: form })
+    expect(await res.json()).toMatchObject({ code: 1, msg: '请求格式不正确' })
+    const big = await fetch(`${s.baseUrl}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: 'x'.repeat(64 * 1024) })
+    expect(big.headers.get('connection')).toBe('close')
+    expect(await big.json()).toMatchObject({ msg: '请求内容过长' })
+  })
+
   it('takes bodies nested as deep as a real one, braces inside strings not counted, and a larger complaint', async () => {
     expect((await post('/login', nested(8))).body.msg).toBe('参数格式不正确：手机号')
     expect((await post('/login', JSON.stringify({ phone: '[[[[[[[[[[{{{{{{{{', password: 'x' }))).body.msg).toBe('手机号或密码错误')

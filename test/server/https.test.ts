@@ -108,6 +108,9 @@ describe.skipIf(!hasOpenssl)('demo server over HTTPS', () => {
     expect(reply.data.tempFileUrl.startsWith('/static/uploads/')).toBe(true)
     const back = await h2(origin, reply.data.tempFileUrl)
     expect(back.body.equals(png)).toBe(true)
+    // A body refused unread is an envelope over HTTP/2 as well (no connection header there).
+    const big = await h2(origin, '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: Buffer.alloc(64 * 1024, 32) })
+    expect([big.status, JSON.parse(big.body.toString()).msg]).toEqual([200, '请求内容过长'])
   })
 
   it('still answers clients that speak only HTTP/1.1', async () => {
