@@ -26,3 +26,8 @@ export function spendWrite(ctx: ServerContext, kind: string, userId: number, per
   if (made.n >= perHour) throw new ApiFail(refusal)
   db.prepare('INSERT INTO write_event (kind, user_id, at) VALUES (?, ?, ?)').run(kind, userId, now)
 }
+
+/** Drops the writes older than an hour of every account (those that wrote nothing since). */
+export function forgetOldWrites(ctx: ServerContext): void {
+  ctx.db.prepare('DELETE FROM write_event WHERE at <= ?').run(ctx.now().getTime() - HOUR_MS)
+}

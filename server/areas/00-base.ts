@@ -6,7 +6,7 @@ import type { Area, ServerContext } from '../context'
 import { addDays, stamp } from '../dates'
 import { hashPasswordSync } from '../auth'
 import { ApiFail, input, ok, str } from '../http'
-import { WRITE_EVENT_SCHEMA } from '../writeLimits'
+import { forgetOldWrites, WRITE_EVENT_SCHEMA } from '../writeLimits'
 
 /** Demo accounts, all with the demo password of the settings. */
 export const DEMO_USERS = {
@@ -129,7 +129,10 @@ const area: Area = {
     removeUnusedUploads(ctx)
   },
   routes(app, ctx) {
-    const sweep = setInterval(() => removeUnusedUploads(ctx), 3600_000)
+    const sweep = setInterval(() => {
+      removeUnusedUploads(ctx)
+      forgetOldWrites(ctx)
+    }, 3600_000)
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
 
