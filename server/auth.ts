@@ -124,9 +124,8 @@ export class Auth {
     return token
   }
 
-  /** Ends every sign-in of the user, or every one but the token given. */
-  revokeAll(userId: number, keepToken?: string): void {
-    this.db.prepare('DELETE FROM session_token WHERE user_id = ? AND token_hash != ?').run(userId, keepToken ? tokenHash(keepToken) : '')
+  revokeAll(userId: number): void {
+    this.db.prepare('DELETE FROM session_token WHERE user_id = ?').run(userId)
   }
 
   /** Ends the sign-in of the request's token; nothing happens for an unknown one. */
