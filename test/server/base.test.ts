@@ -248,7 +248,7 @@ describe('security headers', () => {
       await res.arrayBuffer()
       expect(res.status, url).toBe(200)
       const csp = policy(res.headers.get('content-security-policy') ?? '')
-      expect(csp['script-src']).toEqual(["'self'", sha(script)])
+      expect(csp['script-src']).toEqual(["'self'", sha(script), "'wasm-unsafe-eval'"])
       expect(csp['style-src']).toEqual(["'self'", sha('body{margin:0}')])
       expect(csp['frame-ancestors']).toEqual(["'self'"])
       expect(csp['connect-src']).toEqual(["'self'", 'blob:', 'https://api.qilan.example'])
@@ -268,7 +268,7 @@ describe('security headers', () => {
     const res = await fetch(t.origin + '/')
     await res.arrayBuffer()
     const csp = policy(res.headers.get('content-security-policy') ?? '')
-    expect(csp['script-src']).toEqual(["'self'", sha(changed)])
+    expect(csp['script-src']).toEqual(["'self'", sha(changed), "'wasm-unsafe-eval'"])
   })
 
   it('mark every answer nosniff, API replies and static files included', async () => {

@@ -5,6 +5,7 @@ import { browserAudio } from './audio'
 import { fetchTransport } from './http'
 import { browserMapHandoff } from './mapHandoff'
 import { localKeyValueStorage } from './storage'
+import { browserSignal } from './signal'
 import { browserUi } from './ui'
 
 function detectPlatform(): 'android' | 'ios' | 'web' {
@@ -92,6 +93,7 @@ export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): P
         if (typeof navigator.vibrate === 'function') navigator.vibrate(15)
       },
     },
+    signal: browserSignal(),
     dialer: {
       call(phone) {
         const digits = phone.replace(/[^\d+-]/g, '')

@@ -11,6 +11,12 @@ const NO_NETWORK = '网络连接失败，请检查网络后重试'
 const DECODE_SIZE = 512
 /** At least this long between two frames sent to the decoder; one frame is decoded at a time. */
 const FRAME_GAP_MS = 60
+/** How long the outcome of the previous admission is shown large over the camera. */
+export const OUTCOME_SHOWN_MS = 1500
+const HINT = '将二维码放入框内，即可自动扫描'
+/** Said while a code the scan passes over is in view, so the camera does not seem stuck. */
+export const PASSED_OVER = '该二维码刚刚已核验，请扫描下一位'
+const PASSED_OVER_MS = 1500
 /** User Timing names: one measure per decoded frame, one mark per read. */
 export const DECODE_MEASURE = 'qr-decode'
 export const READ_MARK = 'qr-read'
@@ -40,11 +46,14 @@ function timing(record: () => unknown): void {
 }
 
 interface DecodeResult {
-  text: string | null
+  /** every code read in the frame */
+  texts: string[]
   engine: DecodeEngine
   /** decode time of the frame, ms */
   ms: number
 }
+
+const NOTHING: DecodeResult = { texts: [], engine: 'jsqr', ms: 0 }
 
 /** Decodes one frame at a time, in a worker where the browser gives one, else on this thread. */
 interface FrameDecoder {
@@ -62,11 +71,11 @@ function localDecoder(): FrameDecoder {
         d = await decoder()
       } catch {
         // Its code did not load (no connection): not remembered, the next frame asks again.
-        return { text: null, engine: 'jsqr', ms: 0 }
+        return NOTHING
       }
       const t0 = performance.now()
-      const text = await d.decode(frame.data, frame.width, frame.height).catch(() => null)
-      return { text, engine: d.engine, ms: performance.now() - t0 }
+      const texts = await d.decode(frame.data, frame.width, frame.height).catch((): string[] => [])
+      return { texts, engine: d.engine, ms: performance.now() - t0 }
     },
     close() {},
   }
@@ -97,7 +106,7 @@ function workerDecoder(): FrameDecoder {
     if (data.failed) return giveUp()
     const { resolve } = pending
     pending = null
-    resolve({ text: data.text, engine: data.engine, ms: data.ms })
+    resolve({ texts: data.texts, engine: data.engine, ms: data.ms })
   })
   return {
     async decode(frame) {
@@ -109,10 +118,10 @@ function workerDecoder(): FrameDecoder {
         })
         if (reply) return reply
       }
-      if (closed) return { text: null, engine: 'jsqr', ms: 0 }
+      if (closed) return NOTHING
       // The frame's pixels went to the worker that failed; this frame counts as empty.
       fallback ??= localDecoder()
-      return frame.data.byteLength ? fallback.decode(frame) : { text: null, engine: 'jsqr', ms: 0 }
+      return frame.data.byteLength ? fallback.decode(frame) : NOTHING
     },
     close() {
       closed = true
@@ -215,34 +224,30 @@ async function runScan(options: ScanOptions, onView: (view: ScanView) => void): 
 
 async function scanWhileHeld(options: ScanOptions, onView: (view: ScanView) => void, hold: HistoryHold): Promise<string | null> {
   const decoder = workerDecoder()
-  // A stylesheet of its own (the page's policy allows no inline styles), fetched beside the camera start.
-  const styles = import('./scanner.css').then(
+  const camera = navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  })
+  // A camera that arrives after the scan is over is let go at once.
+  let over = false
+  const stop = (stream: MediaStream) => {
+    for (const t of stream.getTracks()) t.stop()
+  }
+  camera.then((stream) => over && stop(stream), () => {})
+  // A stylesheet of its own (the page's policy allows no inline styles); fetched on the first scan.
+  const styled = await import('./scanner.css').then(
     () => true,
     () => false,
   )
-  let stream: MediaStream
-  try {
-    stream = await navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-    })
-  } catch (err) {
+  if (!styled || hold.backed) {
+    over = true
     decoder.close()
+    void camera.then(stop, () => {})
     if (hold.backed) return null
-    throw new Error(cameraErrorText(err))
-  }
-  if (!(await styles)) {
-    decoder.close()
-    for (const t of stream.getTracks()) t.stop()
     throw new Error(NO_NETWORK)
   }
-  if (hold.backed) {
-    // Backed out while the camera was starting.
-    decoder.close()
-    for (const t of stream.getTracks()) t.stop()
-    return null
-  }
 
+  // The view is up at once, saying how the last admission went, while the camera starts.
   return new Promise<string | null>((resolve, reject) => {
     const root = el('div', 'qr-scan')
     root.setAttribute('role', 'dialog')
@@ -257,24 +262,35 @@ async function scanWhileHeld(options: ScanOptions, onView: (view: ScanView) => v
     notice.setAttribute('role', 'status')
     const frame = el('div', 'qr-scan-frame')
     frame.appendChild(el('div', 'qr-scan-line'))
-    const hint = el('p', 'qr-scan-hint', '将二维码放入框内，即可自动扫描')
+    const hint = el('p', 'qr-scan-hint', HINT)
     const cancel = el('button', 'qr-scan-cancel', '取消')
     cancel.type = 'button'
-    root.append(video, notice, frame, hint, cancel)
+    root.append(video, frame, hint, notice, cancel)
     document.body.appendChild(root)
     onView({ setNotice: (text) => void (notice.textContent = text) })
 
+    let timer = 0
+    let outcomeTimer = 0
+    if (options.notice) {
+      notice.classList.add('qr-scan-outcome')
+      outcomeTimer = window.setTimeout(() => notice.classList.remove('qr-scan-outcome'), OUTCOME_SHOWN_MS)
+    }
+
+    const ignore = new Set(options.ignore ?? [])
+    /** Until when the hint says that the code in view was handled already. */
+    let passedOverUntil = 0
     const canvas = document.createElement('canvas')
     const g = canvas.getContext('2d', { willReadFrequently: true })
-    let timer = 0
     let done = false
     let frames = 0
+    let stream: MediaStream | null = null
     const finish = (result: string | null | Error) => {
       if (done) return
-      done = true
+      done = over = true
       window.clearTimeout(timer)
+      window.clearTimeout(outcomeTimer)
       decoder.close()
-      for (const t of stream.getTracks()) t.stop()
+      if (stream) stop(stream)
       video.srcObject = null
       root.remove()
       if (result instanceof Error) reject(result)
@@ -296,19 +312,44 @@ async function scanWhileHeld(options: ScanOptions, onView: (view: ScanView) => v
         const image = g.getImageData(0, 0, size, size)
         frames++
         // A frame that could not be decoded is one without a code: the next one is tried.
-        const r = await decoder.decode(image).catch((): DecodeResult => ({ text: null, engine: 'jsqr', ms: 0 }))
+        const r = await decoder.decode(image).catch(() => NOTHING)
         if (done) return
-        timing(() => performance.measure(DECODE_MEASURE, { start: started, end: performance.now(), detail: { engine: r.engine, ms: r.ms, found: r.text !== null } }))
-        if (r.text !== null) {
+        const fresh = r.texts.find((t) => !ignore.has(t))
+        const skipped = r.texts.filter((t) => ignore.has(t)).length
+        timing(() =>
+          performance.measure(DECODE_MEASURE, {
+            start: started,
+            end: performance.now(),
+            detail: { engine: r.engine, ms: r.ms, found: fresh !== undefined, skipped },
+          }),
+        )
+        if (fresh !== undefined) {
           timing(() => performance.mark(READ_MARK, { detail: { engine: r.engine, frames } }))
-          return finish(r.text)
+          return finish(fresh)
+        }
+        const now = performance.now()
+        if (skipped > 0) passedOverUntil = now + PASSED_OVER_MS
+        const passing = now < passedOverUntil
+        if (passing !== hint.classList.contains('qr-scan-passed')) {
+          hint.classList.toggle('qr-scan-passed', passing)
+          hint.textContent = passing ? PASSED_OVER : HINT
         }
       }
       timer = window.setTimeout(() => void tick(), Math.max(0, FRAME_GAP_MS - (performance.now() - started)))
     }
 
-    video.srcObject = stream
-    video.play().then(() => void tick(), () => finish(new Error(CAMERA_UNAVAILABLE)))
+    camera.then(
+      (s) => {
+        if (done) return
+        stream = s
+        video.srcObject = s
+        video.play().then(
+          () => void tick(),
+          () => finish(new Error(CAMERA_UNAVAILABLE)),
+        )
+      },
+      (err: unknown) => finish(hold.backed ? null : new Error(cameraErrorText(err))),
+    )
     cancel.focus()
   })
 }
