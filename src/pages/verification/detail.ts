@@ -106,7 +106,6 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
    * may come later).
    */
   scan(): Promise<void> {
-    this.platform.signal.prime()
     return this.runScan()
   }
 

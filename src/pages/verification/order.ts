@@ -170,7 +170,6 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
   async rescan(): Promise<void> {
     if (this.rescanning) return
     this.rescanning = true
-    this.platform.signal.prime()
     try {
       const text = await this.platform.scanner.scan({ ignore: this.judged.list() })
       if (typeof text !== 'string' || this.closed) return
@@ -206,6 +205,8 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
     // Nothing is left to admit: the button is not offered, and a stray call sends nothing.
     if (this.confirming || this.refusedAs === ALL_ADMITTED) return
     this.confirming = true
+    // Readied in this tap, not in the tap that opens the scanner: starting audio takes the page's
+    // thread for a moment, which the camera view should not wait on.
     this.platform.signal.prime()
     const body: VerifyBody = {
       appointmentId: this.state.appointmentId,

@@ -260,7 +260,7 @@ describe('连续核验: one visitor after another', () => {
     const order = await admitOne(t, 'QL-1')
     expect(t.nav.top!.query).toEqual({ code: 'QL-1', appointmentId: '7', continuous: '1' })
     expect(t.ui.toasts.at(-1)).toEqual({ title: '核验成功', icon: 'success', mask: true, duration: 300 })
-    expect(t.calls.signals).toEqual(['prime', 'prime', 'success'])
+    expect(t.calls.signals).toEqual(['prime', 'success'])
     // The first visitor's phone is still in front of the camera; the next visitor's code follows.
     const next = deferred<string | null>()
     t.scans.push('QL-1', 'QL-1', next.promise)
