@@ -196,6 +196,35 @@ describe('连续核验 at the gate', () => {
     expect(staff.errors).toEqual([])
   })
 
+  it('without a worker decodes with ZXing on the page’s thread under the app’s CSP; a failed fetch of it is tried again', async () => {
+    const appt = demo.ctx.db.prepare("SELECT id FROM appointment WHERE kind = 'resource' ORDER BY sort, id LIMIT 1").get() as { id: number }
+    showing(printedVideo('no-worker', 'QL-no-worker-' + 'x'.repeat(24)))
+    const staff = await demo.phone({ permissions: ['camera'] })
+    await staff.signIn(DEMO_USERS.staff.phone)
+    await staff.context.addInitScript(() => {
+      Object.defineProperty(window, 'Worker', { value: undefined })
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`csp-violation ${e.effectiveDirective} ${e.blockedURI}`))
+    })
+    const { page } = staff
+    // The WebAssembly does not come the first time.
+    let blocked = true
+    await page.route('**/*.wasm', (route) => (blocked ? route.abort() : route.continue()))
+    await staff.goto(`/pages/verification/detail?id=${appt.id}`)
+    let failedFetch = 0
+    for (const engine of ['jsqr', 'zxing']) {
+      await topPage(page).getByRole('button', { name: '点击启动扫码核销' }).click()
+      await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 20_000 }).toBe('/pages/verification/order')
+      expect((await lastRead(page)).read?.engine).toBe(engine)
+      await topPage(page).getByRole('button', { name: '取消' }).click()
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/verification/detail')
+      blocked = false
+      failedFetch ||= staff.errors.length
+    }
+    // The blocked fetch said so in the console; after it, nothing went wrong and nothing broke the policy.
+    expect(staff.errors.slice(failedFetch)).toEqual([])
+    expect(staff.errors.filter((e) => /csp-violation|Content Security Policy/i.test(e))).toEqual([])
+  })
+
   it('the phone’s back button during a scan closes the scanner only', async () => {
     const appt = demo.ctx.db.prepare("SELECT id FROM appointment WHERE kind = 'resource' ORDER BY sort, id LIMIT 1").get() as { id: number }
     writeCameraVideo(camera, null)

@@ -81,11 +81,11 @@ async function scanOnce(page: Page, taskUrl: string): Promise<Scan> {
   const button = page.getByRole('button', { name: '点击启动扫码核销' })
   await button.waitFor()
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number; __tap?: number }
-    w.__longest = 0
+    const w = window as unknown as { __tasks: Array<[number, number]>; __tap?: number }
+    w.__tasks = []
     document.addEventListener('click', (e) => (w.__tap ??= e.timeStamp), true)
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
+      for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration])
     }).observe({ type: 'longtask' })
   })
   await button.click()
@@ -104,7 +104,14 @@ async function scanOnce(page: Page, taskUrl: string): Promise<Scan> {
       decodeMs: frames.map((f) => (f.detail as { ms: number }).ms),
       toRead: mark && frames[0] ? mark.startTime - frames[0].startTime : NaN,
       tapToRead: mark ? mark.startTime - ((window as unknown as { __tap?: number }).__tap ?? NaN) : NaN,
-      longest: (window as unknown as { __longest: number }).__longest,
+      // While scanning: up to the read. The order page that opens after it is a page's opening, not
+      // the camera view's.
+      longest: Math.max(
+        0,
+        ...(window as unknown as { __tasks: Array<[number, number]> }).__tasks
+          .filter(([start]) => !mark || start < mark.startTime)
+          .map(([, duration]) => duration),
+      ),
     }
   })
   if (!read) await page.getByRole('dialog', { name: '扫码' }).getByRole('button', { name: '取消' }).click().catch(() => {})

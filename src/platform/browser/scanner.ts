@@ -81,37 +81,72 @@ function localDecoder(): FrameDecoder {
   }
 }
 
+/**
+ * The worker of a scan that ended is kept a minute: the next visitor's scan then starts with its
+ * decoder fetched, compiled and warm instead of starting it again.
+ */
+const KEEP_WORKER_MS = 60_000
+let spare: { worker: Worker; timer: number } | null = null
+/** Frame ids across workers, so a late reply to a scan that ended never passes for one of the next. */
+let frameSeq = 0
+
+function takeWorker(): Worker {
+  if (spare) {
+    const { worker, timer } = spare
+    window.clearTimeout(timer)
+    spare = null
+    return worker
+  }
+  return new Worker(new URL('./qrDecodeWorker.ts', import.meta.url), { type: 'module', name: 'qr-decode' })
+}
+
+function keepWorker(worker: Worker): void {
+  spare?.worker.terminate()
+  const timer = window.setTimeout(() => {
+    worker.terminate()
+    if (spare?.worker === worker) spare = null
+  }, KEEP_WORKER_MS)
+  spare = { worker, timer }
+}
+
 /** Frames go to a worker; should it fail to start or to load its decoder, the rest is decoded here. */
 function workerDecoder(): FrameDecoder {
   let worker: Worker | null = null
   try {
-    worker = new Worker(new URL('./qrDecodeWorker.ts', import.meta.url), { type: 'module', name: 'qr-decode' })
+    worker = takeWorker()
   } catch {
     return localDecoder()
   }
   let fallback: FrameDecoder | null = null
   let closed = false
   let pending: { id: number; resolve: (r: DecodeResult | null) => void } | null = null
-  let seq = 0
-  const giveUp = () => {
-    worker?.terminate()
-    worker = null
-    fallback ??= localDecoder()
-    pending?.resolve(null)
-    pending = null
-  }
-  worker.addEventListener('error', giveUp)
-  worker.addEventListener('message', ({ data }: MessageEvent<DecodeReply>) => {
+  let engine: DecodeEngine | undefined
+  const onMessage = ({ data }: MessageEvent<DecodeReply>) => {
     if (!pending || data.id !== pending.id) return
     if (data.failed) return giveUp()
+    engine = data.engine
     const { resolve } = pending
     pending = null
     resolve({ texts: data.texts, engine: data.engine, ms: data.ms })
-  })
+  }
+  const release = () => {
+    worker?.removeEventListener('error', giveUp)
+    worker?.removeEventListener('message', onMessage)
+    pending?.resolve(null)
+    pending = null
+  }
+  function giveUp() {
+    worker?.terminate()
+    release()
+    worker = null
+    fallback ??= localDecoder()
+  }
+  worker.addEventListener('error', giveUp)
+  worker.addEventListener('message', onMessage)
   return {
     async decode(frame) {
       if (worker) {
-        const id = ++seq
+        const id = ++frameSeq
         const reply = await new Promise<DecodeResult | null>((resolve) => {
           pending = { id, resolve }
           worker!.postMessage({ id, width: frame.width, height: frame.height, data: frame.data.buffer }, [frame.data.buffer])
@@ -125,10 +160,14 @@ function workerDecoder(): FrameDecoder {
     },
     close() {
       closed = true
-      worker?.terminate()
+      if (worker) {
+        release()
+        // A worker that fell back to jsQR (its WebAssembly did not come) is not kept: the next
+        // scan's worker fetches it again.
+        if (engine === 'jsqr') worker.terminate()
+        else keepWorker(worker)
+      }
       worker = null
-      pending?.resolve(null)
-      pending = null
     },
   }
 }
