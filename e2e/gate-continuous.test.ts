@@ -57,9 +57,10 @@ async function pixel(page: Page, x: number, y: number): Promise<[number, number,
   return [png.data[0], png.data[1], png.data[2]]
 }
 
-async function staffOnTask(appointmentId: number) {
+async function staffOnTask(appointmentId: number, init?: () => void) {
   const staff = await demo.phone({ permissions: ['camera'] })
   await staff.signIn(DEMO_USERS.staff.phone)
+  if (init) await staff.context.addInitScript(init)
   await staff.goto(`/pages/verification/detail?id=${appointmentId}`)
   const count = topPage(staff.page).locator('.count .num')
   await expect.poll(() => count.innerText()).toMatch(/^\d+$/)
@@ -77,7 +78,18 @@ describe('连续核验 at the gate', () => {
     const thenSecond = path.join(dir, 'then-second.y4m')
     writeCameraScenes(thenSecond, [{ text: first.qrCode, frames: 30 }, { text: second.qrCode, frames: 20 }], PRINTED, 7)
 
-    const { staff, count } = await staffOnTask(first.appointmentId)
+    // What the phone was asked to sound and vibrate.
+    const { staff, count } = await staffOnTask(first.appointmentId, () => {
+      const w = window as unknown as { __signals: string[] }
+      w.__signals = []
+      navigator.vibrate = (pattern) => (w.__signals.push(`vibrate ${String(pattern)}`), true)
+      const tone = AudioContext.prototype.createOscillator
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        w.__signals.push('tone')
+        return tone.call(this)
+      }
+    })
+    const signals = () => page.evaluate(() => (window as unknown as { __signals: string[] }).__signals.splice(0))
     const { page } = staff
     const asked: string[] = []
     page.on('request', (r) => {
@@ -104,6 +116,7 @@ describe('连续核验 at the gate', () => {
 
     // The scanner is up again by itself, the success large over the camera, above the frame's shade.
     await expect.poll(() => scanView(page).isVisible(), { timeout: 5_000 }).toBe(true)
+    expect(await signals()).toEqual(['tone', 'vibrate 60'])
     const notice = scanView(page).getByRole('status')
     await expect.poll(() => notice.innerText()).toBe(`核验成功，今日核销 ${before + 2} 次`)
     expect(await notice.evaluate((el) => el.classList.contains('qr-scan-outcome'))).toBe(true)
@@ -130,6 +143,7 @@ describe('连续核验 at the gate', () => {
     await view.getByRole('button', { name: '确认核销' }).click()
     await expect.poll(() => scanView(page).isVisible(), { timeout: 5_000 }).toBe(true)
     await expect.poll(() => notice.innerText()).toBe(`核验成功，今日核销 ${before + 5} 次`)
+    expect(await signals()).toEqual(['tone', 'vibrate 60'])
     // Both phones of the run are in view in turn now, and neither is read.
     await page.waitForTimeout(5_500)
     expect(await scanView(page).isVisible()).toBe(true)
@@ -158,6 +172,7 @@ describe('连续核验 at the gate', () => {
     expect(await again.getByRole('button', { name: '重新扫码' }).isVisible()).toBe(true)
     expect(await again.getByRole('button', { name: '全选' }).count()).toBe(0)
     expect(await again.locator('.person').count()).toBe(2)
+    expect(await signals()).toEqual(['tone', 'tone', 'vibrate 120,80,120'])
     await staff.shot('gate-admitted-refused')
     expect(staff.errors).toEqual([])
   })
