@@ -67,7 +67,8 @@ export function lazyScanner(load: () => Promise<{ browserScanner(): QrScanner }>
  */
 export function lazySignal(load: () => Promise<{ browserSignal(): OutcomeSignal }> = () => import('./signal')): OutcomeSignal {
   let ready: OutcomeSignal | null = null
-  const get = retryingOnce(() => load().then((m) => (ready = m.browserSignal())))
+  const code = retryingImport(load, ['browserSignal'])
+  const get = () => code().then((m) => (ready ??= m.browserSignal()))
   const call = (what: keyof OutcomeSignal) => {
     if (ready) ready[what]()
     else get().then((s) => s[what](), () => {})

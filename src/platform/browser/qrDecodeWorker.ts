@@ -2,7 +2,7 @@
 // a decode. The browser's own barcode detector is used where it reads QR codes; elsewhere ZXing
 // (WebAssembly), which reads blurred, tilted and grainy codes in a few milliseconds; jsQR only when
 // the WebAssembly cannot be fetched or run. Each is fetched only when it is the one needed.
-import { retryingOnce } from '../../core/lazy'
+import { retryingImport, retryingOnce } from '../../core/lazy'
 // The app's own copy of the binary, hashed with the build; never a third-party host.
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 
@@ -52,9 +52,14 @@ export interface DecoderLoaders {
 /** Codes looked for in one frame: the visitor's, and a neighbour's phone held up beside it. */
 const MAX_CODES = 4
 
+// Code that failed to come once is asked for again (by a fresh address where an engine keeps the
+// failure); the binary is fetched again by the library once its failed start is forgotten.
+const zxingCode = retryingImport(() => import('zxing-wasm/reader'), ['prepareZXingModule', 'purgeZXingModule', 'readBarcodes'])
+const jsqrCode = retryingImport(() => import('jsqr'), ['default'])
+
 /** ZXing's module, with the binary fetched from `wasmUrl` (or handed over as bytes). */
 export async function loadZxing(wasm: { url: string } | { binary: ArrayBuffer } = { url: zxingWasmUrl }): Promise<Decoder> {
-  const zxing = await import('zxing-wasm/reader')
+  const zxing = await zxingCode()
   const overrides =
     'binary' in wasm
       ? { wasmBinary: wasm.binary }
@@ -79,7 +84,7 @@ export async function loadZxing(wasm: { url: string } | { binary: ArrayBuffer } 
 }
 
 export async function loadJsqr(): Promise<Decoder> {
-  const { default: jsQR } = await import('jsqr')
+  const { default: jsQR } = await jsqrCode()
   return {
     engine: 'jsqr',
     async decode(pixels, width, height) {

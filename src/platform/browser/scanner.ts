@@ -1,6 +1,6 @@
 import type { QrScanner, ScanOptions } from '../types'
 import type { DecodeEngine, DecodeReply, Decoder } from './qrDecodeWorker'
-import { retryingOnce } from '../../core/lazy'
+import { retryingImport, retryingOnce } from '../../core/lazy'
 
 export const CAMERA_REFUSED = '无法使用摄像头，请在浏览器设置中允许访问相机后重试'
 export const CAMERA_MISSING = '未检测到可用的摄像头'
@@ -63,12 +63,13 @@ interface FrameDecoder {
 
 /** Decoding on this thread, when no worker can run. */
 function localDecoder(): FrameDecoder {
-  const decoder = retryingOnce(() => import('./qrDecodeWorker').then((m) => m.createDecoder()))
+  const code = retryingImport(() => import('./qrDecodeWorker'), ['createDecoder'])
+  const getDecoder = retryingOnce(() => code().then((m) => m.createDecoder()))
   return {
     async decode(frame) {
       let d: Decoder
       try {
-        d = await decoder()
+        d = await getDecoder()
       } catch {
         // Its code did not load (no connection): not remembered, the next frame asks again.
         return NOTHING
