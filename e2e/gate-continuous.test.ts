@@ -240,6 +240,26 @@ describe('连续核验 at the gate', () => {
     expect(staff.errors.filter((e) => /csp-violation|Content Security Policy/i.test(e))).toEqual([])
   })
 
+  it('a camera the phone refuses is said, and the scan view that opened while asking closes', async () => {
+    const appt = demo.ctx.db.prepare("SELECT id FROM appointment WHERE kind = 'resource' ORDER BY sort, id LIMIT 1").get() as { id: number }
+    const staff = await demo.phone()
+    await staff.signIn(DEMO_USERS.staff.phone)
+    await staff.context.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        new Promise((_, reject) => setTimeout(() => reject(new DOMException('denied', 'NotAllowedError')), 400))
+    })
+    const { page } = staff
+    await staff.goto(`/pages/verification/detail?id=${appt.id}`)
+    await topPage(page).getByRole('button', { name: '点击启动扫码核销' }).click()
+    // Up at once while the phone asks.
+    await expect.poll(() => scanView(page).isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('无法使用摄像头，请在浏览器设置中允许访问相机后重试').isVisible()).toBe(true)
+    expect(await scanView(page).count()).toBe(0)
+    expect(await topPage(page).getAttribute('data-page')).toBe('/pages/verification/detail')
+    await staff.shot('gate-camera-refused')
+    expect(staff.errors).toEqual([])
+  })
+
   it('the phone’s back button during a scan closes the scanner only', async () => {
     const appt = demo.ctx.db.prepare("SELECT id FROM appointment WHERE kind = 'resource' ORDER BY sort, id LIMIT 1").get() as { id: number }
     writeCameraVideo(camera, null)
