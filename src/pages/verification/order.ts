@@ -106,12 +106,15 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
     } catch (e) {
       if (!isLatest()) return
       this.state.loading = false
-      this.platform.signal.refusal()
       this.toast(errorText(e))
       // The toast goes; the reason stays on the page until the staff member leaves it.
       this.state.refusal = errorText(e)
       this.state.retryable = !(e instanceof ApiError && e.code !== undefined)
-      if (!this.state.retryable) this.judged.add(this.state.code)
+      // A network that failed said nothing of the visitor: only the server's refusal sounds as one.
+      if (!this.state.retryable) {
+        this.judged.add(this.state.code)
+        this.platform.signal.refusal()
+      }
     }
   }
 

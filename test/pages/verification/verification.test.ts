@@ -458,7 +458,7 @@ describe('a refused scan', () => {
     expect(page.state.refusal).toBe('无效的预约二维码')
   })
 
-  it('passes over the refused code when 重新扫码 opens the scanner within the minute, not after a failed network', async () => {
+  it('a refusal of the server sounds as one, and 重新扫码 passes over its code within the minute; a failed network does neither', async () => {
     const { t, page } = await refused(() => fail('该订单已取消'))
     expect(t.calls.signals).toEqual(['refusal'])
     t.scans.push(null)
@@ -470,6 +470,7 @@ describe('a refused scan', () => {
     expect(t.scanner.ignoring.at(-1)).toEqual([])
 
     const net = await refused(() => raw(503))
+    expect(net.t.calls.signals).toEqual([])
     net.t.scans.push(null)
     await net.page.rescan()
     expect(net.t.scanner.ignoring.at(-1)).toEqual([])
