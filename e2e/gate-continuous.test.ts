@@ -127,7 +127,7 @@ describe('连续核验 at the gate', () => {
     expect(g).toBeGreaterThan(100)
     expect(r + b).toBeLessThan(120)
     // The first visitor's code is in view and passed over, and the hint says so.
-    await expect.poll(() => scanView(page).getByText('该二维码刚刚已核验，请扫描下一位').isVisible()).toBe(true)
+    await expect.poll(() => scanView(page).getByText('该二维码刚刚已扫过，请扫描下一位').isVisible()).toBe(true)
     await staff.shot('gate-continuous-passed-over')
     // After about 1.5 s the outcome becomes a line at the top.
     await expect.poll(() => notice.evaluate((el) => el.classList.contains('qr-scan-outcome')), { timeout: 3_000 }).toBe(false)

@@ -15,7 +15,7 @@ const FRAME_GAP_MS = 60
 export const OUTCOME_SHOWN_MS = 1500
 const HINT = '将二维码放入框内，即可自动扫描'
 /** Said while a code the scan passes over is in view, so the camera does not seem stuck. */
-export const PASSED_OVER = '该二维码刚刚已核验，请扫描下一位'
+export const PASSED_OVER = '该二维码刚刚已扫过，请扫描下一位'
 const PASSED_OVER_MS = 1500
 /** User Timing names: one measure per decoded frame, one mark per read. */
 export const DECODE_MEASURE = 'qr-decode'
