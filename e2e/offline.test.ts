@@ -118,6 +118,9 @@ describe('the installed app', () => {
     const order = TARGETS['/pages/subscribe/detail']!.query(demo.ctx.db, demo.origin)
     await page.goto(demo.origin + '/#' + withQuery('/pages/subscribe/detail', { id: String(order.id) }))
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/subscribe/detail')
+    // Offline is told by the failed request itself: this browser still says navigator.onLine here.
+    await expect.poll(() => topPage(page).locator('.load-failed').innerText()).toContain('网络不可用')
+    await expect.poll(() => topPage(page).locator('.load-failed').innerText()).toContain('订单二维码需要联网才能显示')
     await expect.poll(() => topPage(page).locator('.qr-offline').innerText()).toContain('订单二维码需要联网才能显示')
     await phone.shot('offline-order')
     await page.goto(demo.origin + '/#/pages/my/qrcode')

@@ -32,8 +32,11 @@ document.addEventListener('visibilitychange', () => {
   } else {
     appLifecycle.show(platform)
     app.nav.appShow()
+    app.connectivity.hint()
   }
 })
+// Only a hint: offline is decided from the requests themselves (the browser's flag lies on many phones).
+window.addEventListener('online', () => app.connectivity.hint())
 
 // Before the first render, so an elder-mode screen never shows at the normal size first.
 if (loadElderMode(platform.storage)) void loadElderEntries()

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type OrderDetailPage from '../../../src/pages/subscribe/detail'
 import type OrderRecordsPage from '../../../src/pages/subscribe/index'
 import type BookingResultPage from '../../../src/pages/yuyue/success'
+import { TransportError } from '../../../src/platform/types'
 import { fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
 
@@ -131,6 +132,32 @@ describe('the order detail', () => {
     const page = await app.open<OrderDetailPage>('/pages/subscribe/detail', { id: 99 })
     expect(app.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.state.item).toEqual({})
+  })
+
+  it('without a network says so, tries again by itself without toasting again, and draws the order once answered', async () => {
+    const app = records()
+    let away = true
+    app.http.routes['GET /appointment-order/detail/8'] = () => {
+      if (away) throw new TransportError('request:fail network error')
+      return DETAIL
+    }
+    const page = await app.open<OrderDetailPage>('/pages/subscribe/detail', { id: 8 })
+    expect(page.state.load.failed && page.state.load.offline).toBe(true)
+    const toasts = app.ui.toasts.length
+    app.timers.advance(5_000)
+    await flush()
+    expect(app.http.calls('GET', '/appointment-order/detail/8')).toHaveLength(2)
+    expect(app.ui.toasts).toHaveLength(toasts)
+    away = false
+    app.timers.advance(10_000)
+    await flush()
+    expect(page.state.load.ready).toBe(true)
+    expect(page.state.item.qrCode).toBe('QLabc')
+    expect(app.connectivity.offline).toBe(false)
+    // A server failure is not the network's: no offline notice.
+    app.http.routes['GET /appointment-order/detail/8'] = () => Promise.reject(new TransportError('x', 502))
+    await page.getData()
+    expect(page.state.load.failed && !page.state.load.offline).toBe(true)
   })
 })
 
