@@ -19,6 +19,8 @@ export { REQUEST_FAILED }
 export interface LoadRecordOptions {
   /** The toast of a failed load (default: the fixed failure text); the record's status says failed either way. */
   failText?: string
+  /** True when the page itself tells this failure (it shows a saved copy, say): no toast. */
+  quiet?(err: unknown): boolean
 }
 
 /**
@@ -236,19 +238,19 @@ export abstract class Page<S extends object = Record<string, unknown>> {
       load.offline = isOffline(err)
       load.status = 'failed'
       // A try again while still offline says nothing new: the view already says so.
-      if (!(wasOffline && load.offline)) this.toast(options.failText ?? REQUEST_FAILED)
+      if (!(wasOffline && load.offline) && !options.quiet?.(err)) this.toast(options.failText ?? REQUEST_FAILED)
       return false
     }
   }
 
   /**
-   * The network may be back: what failed for want of it is asked again. Lists whose first page
-   * failed reload; failed records load again. Pages with more to refresh extend it.
+   * The network may be back: what failed for want of it is asked again (a list's failed page,
+   * a failed record). Pages with more to refresh extend it.
    */
   protected onNetworkBack(): void {
     for (const value of Object.values(this.state as Record<string, unknown>)) {
       if (value instanceof Pager) {
-        if (value.loadState === 'error' && value.offline && value.items.length === 0) void value.reload()
+        if (value.loadState === 'error' && value.offline) void value.loadMore()
       } else if (value instanceof RecordLoad && value.failed && value.offline) {
         void value.retry?.()
       }

@@ -90,6 +90,11 @@ export function isOffline(err: unknown): boolean {
   return err instanceof ApiError && err.failure === 'network'
 }
 
+/** True when the call got no answer, or none in time: weak or no signal. */
+export function isUnanswered(err: unknown): boolean {
+  return err instanceof ApiError && (err.failure === 'network' || err.failure === 'timeout')
+}
+
 /** The text a failed exchange reaches the screens with; the transport's own words never do. */
 export function transportText(err: unknown): string {
   if (err instanceof TransportError) {
