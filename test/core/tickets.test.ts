@@ -14,7 +14,7 @@ const order = (over: Record<string, unknown> = {}) => ({
   stateName: '待使用',
   isVerification: 0,
   qrCode: 'QL8',
-  appointmentOrderPeopleList: [{ id: 1, name: '林晓澜', main: 1, certCard: '3301', phone: '13800000001' }],
+  appointmentOrderPeopleList: [{ id: 1, name: '林晓澜', main: 1, certType: 1, certTypeName: '身份证', certCard: '3301', phone: '13800000001' }],
   ...over,
 })
 

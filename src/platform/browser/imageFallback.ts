@@ -1,0 +1,34 @@
+import placeholder from '../../static/image/placeholder.svg'
+
+const FAILED_ATTR = 'data-failed-src'
+
+/**
+ * A picture that cannot be fetched (no signal, a lost file) shows packaged placeholder artwork
+ * instead of the browser's broken-image icon. `restore` asks for the real pictures again, once the
+ * network is back.
+ */
+export function followImageFailures(root: Document = document): { restore(): void } {
+  root.addEventListener(
+    'error',
+    (e) => {
+      const img = e.target
+      if (!(img instanceof HTMLImageElement)) return
+      const src = img.getAttribute('src')
+      if (!src || src === placeholder || img.hasAttribute(FAILED_ATTR)) return
+      img.setAttribute(FAILED_ATTR, src)
+      img.removeAttribute('srcset')
+      img.src = placeholder
+    },
+    // Error events of images do not bubble: only a listener on the way down sees them all.
+    true,
+  )
+  return {
+    restore() {
+      for (const img of root.querySelectorAll<HTMLImageElement>(`img[${FAILED_ATTR}]`)) {
+        const src = img.getAttribute(FAILED_ATTR)!
+        img.removeAttribute(FAILED_ATTR)
+        img.src = src
+      }
+    },
+  }
+}
