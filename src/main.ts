@@ -12,6 +12,7 @@ import { loadElderEntries, loadElderMode } from './core/elderMode'
 import { followElderMode } from './platform/browser/elderMode'
 import { followImageFailures } from './platform/browser/imageFallback'
 import { AppEvents } from './app/eventBus'
+import { freshStartAt } from './platform/browser/freshStart'
 
 const platform = browserPlatform(() => document.querySelector<HTMLElement>('.app-frame'), SETTINGS.mapUrl)
 const config = appConfig(window.location.origin)
@@ -22,6 +23,7 @@ const app = createAppContext(platform, config, {
   loadPage,
   waitRendered,
   onChange: () => mirror.history?.update(),
+  onCodeFailed: (error, address) => freshStartAt(error, address),
 })
 mirror.history = syncHistory(app.nav)
 
