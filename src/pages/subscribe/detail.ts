@@ -53,6 +53,11 @@ export default class OrderDetailPage extends Page<State> {
     )
   }
 
+  /** "刷新" over the phone's copy: one request at a time, however often it is tapped. */
+  refresh(): Promise<void> {
+    return this.state.load.status === 'loading' ? Promise.resolve() : this.getData()
+  }
+
   /** Puts the phone's copy of the order on show; false when there is none. */
   private showSaved(): boolean {
     const saved = this.tickets.get(this.state.id)
