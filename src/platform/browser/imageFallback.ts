@@ -1,6 +1,7 @@
 import placeholder from '../../static/image/placeholder.svg'
 
 const FAILED_ATTR = 'data-failed-src'
+const FAILED_SET_ATTR = 'data-failed-srcset'
 
 /**
  * A picture that cannot be fetched (no signal, a lost file) shows packaged placeholder artwork
@@ -16,6 +17,8 @@ export function followImageFailures(root: Document = document): { restore(): voi
       const src = img.getAttribute('src')
       if (!src || src === placeholder || img.hasAttribute(FAILED_ATTR)) return
       img.setAttribute(FAILED_ATTR, src)
+      const set = img.getAttribute('srcset')
+      if (set) img.setAttribute(FAILED_SET_ATTR, set)
       img.removeAttribute('srcset')
       img.src = placeholder
     },
@@ -26,7 +29,10 @@ export function followImageFailures(root: Document = document): { restore(): voi
     restore() {
       for (const img of root.querySelectorAll<HTMLImageElement>(`img[${FAILED_ATTR}]`)) {
         const src = img.getAttribute(FAILED_ATTR)!
+        const set = img.getAttribute(FAILED_SET_ATTR)
         img.removeAttribute(FAILED_ATTR)
+        img.removeAttribute(FAILED_SET_ATTR)
+        if (set) img.setAttribute('srcset', set)
         img.src = src
       }
     },
