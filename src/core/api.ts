@@ -153,7 +153,8 @@ export class ApiClient implements Api {
       const failure = err instanceof TransportError ? err.kind : 'network'
       if (failure === 'network') this.deps.connectivity?.failed()
       else if (failure === 'status') this.deps.connectivity?.reached()
-      if (status === 401) this.onUnauthorized()
+      // A 401 for a token already dropped (signed out meanwhile, or signed in anew) says nothing of the sign-in now.
+      if (status === 401 && this.deps.storage.get(TOKEN_KEY) === token) this.onUnauthorized()
       throw new ApiError(transportText(err), status, undefined, failure)
     }
     this.deps.connectivity?.reached()
