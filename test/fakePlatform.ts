@@ -244,6 +244,7 @@ export function fakeAudioPlayer() {
 
 export interface FakePlatformOptions {
   storage?: Record<string, unknown>
+  tabStorage?: Record<string, unknown>
   routes?: Record<string, Reply>
   position?: Position | Error
 }
@@ -251,6 +252,7 @@ export interface FakePlatformOptions {
 /** Every capability in memory, recording what the page asked of it. */
 export function fakePlatform(opts: FakePlatformOptions = {}) {
   const storage = memoryStorage(opts.storage)
+  const tabStorage = memoryStorage(opts.tabStorage)
   const timers = manualTimers()
   const http = fakeHttp(opts.routes)
   const ui = recordingUi()
@@ -264,6 +266,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
   let position: Position | Error = opts.position ?? { latitude: 30.2741, longitude: 119.7198 }
   const platform = {
     storage,
+    tabStorage,
     http,
     ui,
     device: { statusBarHeight: 20, windowWidth: 375, windowHeight: 812, platform: 'android' as const },
@@ -305,6 +308,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
   return {
     platform,
     storage,
+    tabStorage,
     timers,
     http,
     ui,

@@ -194,6 +194,13 @@ export class Navigator implements NavigatorPort {
     if (entry) entry.scrollRequest = { top: scrollTop, seq: (entry.scrollRequest?.seq ?? 0) + 1 }
   }
 
+  keepInAddress(key: number, name: string, value: string): void {
+    const entry = this.view.stack.find((e) => e.key === key)
+    if (!entry || entry.query[name] === value) return
+    entry.query = { ...entry.query, [name]: value }
+    this.options.onChange?.(this)
+  }
+
   /** The app went to the background or came back. */
   appHide(): void {
     this.hide(this.top)

@@ -179,6 +179,8 @@ export interface AudioPlayback {
 /** Everything a page model may touch of the phone. Later capabilities join here. */
 export interface Platform {
   storage: KeyValueStorage
+  /** Storage of this browser tab: survives a reload and a tab the phone discarded, not its closing. */
+  tabStorage: KeyValueStorage
   http: HttpTransport
   ui: UiFeedback
   device: DeviceInfo

@@ -68,6 +68,7 @@ export function lazyScanner(load: () => Promise<{ browserScanner(): QrScanner }>
 export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): Platform {
   return {
     storage: localKeyValueStorage(),
+    tabStorage: localKeyValueStorage(window.sessionStorage),
     http: fetchTransport(),
     ui: browserUi(),
     get device() {
