@@ -34,10 +34,8 @@ export class FormDraft<T> {
     query: Query,
   ) {
     let id = query[DRAFT_PARAM]
-    if (!id || !DRAFT_ID.test(id)) {
-      id = newClientKey().slice(0, 12)
-      deps.nav.keepInAddress(deps.page.key, DRAFT_PARAM, id)
-    }
+    if (!id || !DRAFT_ID.test(id)) id = newClientKey().slice(0, 12)
+    deps.nav.keepInAddress(deps.page.key, DRAFT_PARAM, id)
     this.storageKey = `draft:${deps.page.path}:${id}`
     this.saved = deps.storage.get<T>(this.storageKey) ?? undefined
   }

@@ -13,6 +13,8 @@ export interface PageEntry {
   page: Page<object>
   /** Title shown by a standard bar; pages may change it at run time. */
   title: string
+  /** Values the page added to its address (beside `query`), handed back to it after a reload. */
+  kept?: Query
   /** The latest scroll the page asked for; the view applies it. */
   scrollRequest: { top: number; seq: number } | null
   /**
@@ -196,8 +198,8 @@ export class Navigator implements NavigatorPort {
 
   keepInAddress(key: number, name: string, value: string): void {
     const entry = this.view.stack.find((e) => e.key === key)
-    if (!entry || entry.query[name] === value) return
-    entry.query = { ...entry.query, [name]: value }
+    if (!entry || entry.kept?.[name] === value) return
+    entry.kept = { ...entry.kept, [name]: value }
     this.options.onChange?.(this)
   }
 

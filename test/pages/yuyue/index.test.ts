@@ -51,6 +51,6 @@ describe('reservable places', () => {
     expect(app.stackPaths).toHaveLength(2)
     page.toDetail(place(4, 'a'))
     await vi.waitFor(() => expect(app.stackPaths.at(-1)).toBe('/pages/yuyue/detail'))
-    expect(app.nav.top!.query).toEqual({ id: '4', draft: expect.any(String) })
+    expect(app.nav.top!.query).toEqual({ id: '4' })
   })
 })

@@ -158,7 +158,7 @@ describe('the booking page after a reload', () => {
     page.handleSelectTime(1, page.state.timeList[1])
     page.addMember({ member: B, isMain: true })
     await flush()
-    const draft = app.nav.top!.query.draft
+    const draft = app.nav.top!.kept!.draft
     expect(draft).toMatch(/^[0-9a-f]{12}$/)
 
     // The same address in a new app over the same tab storage: what a reload is.
@@ -175,7 +175,7 @@ describe('the booking page after a reload', () => {
 
     again.nav.back()
     await flush()
-    expect([...again.tabStorage.data.keys()].filter((k) => k.includes(again.nav.top!.query.draft))).toHaveLength(1)
+    expect([...again.tabStorage.data.keys()].filter((k) => k.includes(again.nav.top!.kept!.draft))).toHaveLength(1)
     await restored.submitBook()
     await vi.waitFor(() => expect(again.stackPaths.at(-1)).toBe('/pages/yuyue/success'))
     expect([...again.tabStorage.data.keys()].filter((k) => k.includes(draft))).toHaveLength(0)
