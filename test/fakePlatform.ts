@@ -12,7 +12,7 @@ import type {
   Timers,
   ToastOptions,
 } from '../src/platform/types'
-import { TransportError } from '../src/platform/types'
+import { PhotoRefused, TransportError } from '../src/platform/types'
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
@@ -259,6 +259,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
   const logs: string[] = []
   const calls = { vibrate: 0, dialled: [] as string[], mapped: [] as unknown[], scans: 0 }
   const photoQueue: Array<string | null> = []
+  const photoPrep = { prepared: [] as string[], released: [] as string[] }
   const scanQueue: Array<string | null | Error | Promise<string | null | Error>> = []
   /** The notice each scan opened with, and the notices set while scans were up. */
   const scanner = { opened: [] as Array<string | undefined>, notices: [] as string[] }
@@ -285,6 +286,13 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
       pick: async () => {
         const next = photoQueue.shift()
         return next ? { filePath: next } : null
+      },
+      // As the browser form does by the file's content: a PDF is refused, a picture is sent as "<name>.jpg".
+      prepare: async (filePath: string) => {
+        if (/\.pdf$/i.test(filePath)) throw new PhotoRefused('只能上传图片')
+        const prepared = filePath.replace(/(\.\w+)?$/, '.jpg')
+        photoPrep.prepared.push(prepared)
+        return { filePath: prepared, release: () => void photoPrep.released.push(prepared) }
       },
     },
     scanner: {
@@ -316,6 +324,8 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
     calls,
     /** Queue the files the photo picker hands out (null = the user gave up). */
     photos: photoQueue,
+    /** The photos made ready to send, and those let go of after sending. */
+    photoPrep,
     /** Queue what the scanner reads (a promise holds the scan open until it settles). */
     scans: scanQueue,
     scanner,

@@ -2,7 +2,8 @@ import type { Platform, PickedFile, QrScanner } from '../types'
 import { NETWORK_FAILED } from '../../core/api'
 import { retryingOnce } from '../../core/lazy'
 import { browserAudio } from './audio'
-import { fetchTransport } from './http'
+import { fetchTransport, xhrSend } from './http'
+import { preparePhoto } from './photoPrep'
 import { browserMapHandoff } from './mapHandoff'
 import { localKeyValueStorage } from './storage'
 import { browserUi } from './ui'
@@ -69,7 +70,7 @@ export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): P
   return {
     storage: localKeyValueStorage(),
     tabStorage: localKeyValueStorage(window.sessionStorage),
-    http: fetchTransport(),
+    http: fetchTransport({ sendWithProgress: xhrSend }),
     ui: browserUi(),
     get device() {
       const el = frame()
@@ -112,7 +113,7 @@ export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): P
       },
     },
     map: browserMapHandoff(mapUrl),
-    photos: { pick: pickPhoto },
+    photos: { pick: pickPhoto, prepare: preparePhoto },
     scanner: lazyScanner(),
     audio: browserAudio(),
   }
