@@ -131,6 +131,8 @@ describe('a booking whose reply is lost', () => {
     expect(orders).toHaveLength(before + 1)
     expect(p.page.url()).toContain(`id=${orders.at(-1)!.id}`)
     expect(await p.page.locator('body').innerText()).not.toContain('网络连接失败')
+    // The booking's indicator goes with it (not left over the result page).
+    await p.page.getByText('正在预约中...').waitFor({ state: 'hidden' })
     await p.shot('outcome-booking-lost-reply')
 
     expect(p.errors).toEqual([])
@@ -176,6 +178,8 @@ describe('a reload in the middle of a form', () => {
     await expect.poll(() => dates.nth(1).getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => sessions.first().getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => p.top().getByText('陈一帆（主预约人）').count()).toBe(1)
+    await p.top().getByText('陈一帆（主预约人）').scrollIntoViewIfNeeded()
+    await p.page.getByText('正在加载中...').waitFor({ state: 'hidden' })
     await p.shot('outcome-booking-reloaded')
     // Leaving on purpose forgets it: the page opened again starts empty.
     await p.page.goBack()
@@ -195,7 +199,7 @@ describe('a reload in the middle of a form', () => {
     await view.getByRole('radio', { name: '女' }).check()
     await view.getByLabel('被投诉方').fill('栖澜县青溪旅行社')
     await view.getByLabel('投诉事由').fill('导游强制购物')
-    await addPhoto(p, smallPicture())
+    await addPhoto(p, await smallPicture())
     await expect.poll(() => view.getByRole('img', { name: '凭证照片' }).count()).toBe(1)
     await p.page.reload()
     await p.page.locator('.app-frame').waitFor()
@@ -222,13 +226,11 @@ async function addPhoto(p: Phone, file: string) {
   await (await chooser).setFiles(file)
 }
 
-function smallPicture(): string {
+async function smallPicture(): Promise<string> {
   const file = path.join(files, 'small.png')
   if (!fs.existsSync(file)) {
-    fs.writeFileSync(
-      file,
-      Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR42mNkYGD4z4AJRoUBAHvdB/8VxHs6AAAAAElFTkSuQmCC', 'base64'),
-    )
+    const pixels = { width: 64, height: 48, channels: 3 as const, background: { r: 70, g: 150, b: 110 } }
+    await sharp({ create: pixels }).png().toFile(file)
   }
   return file
 }
