@@ -112,6 +112,14 @@ async function bookingReady(p: Phone, visitor = { name: '林晓澜', card: '3301
   return { dates, sessions }
 }
 
+/** A resident identity number with a correct check digit. */
+function idCard(seq: number): string {
+  const body = `33012719880303${String(seq).padStart(3, '0')}`
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((a, c, i) => a + Number(c) * w[i], 0)
+  return body + '10X98765432'[sum % 11]
+}
+
 const ordersOf = (userId: number) =>
   demo.ctx.db.prepare("SELECT id FROM appointment_order WHERE user_id = ? AND state = 'booked' ORDER BY id").all(userId) as Array<{
     id: number
@@ -136,6 +144,29 @@ describe('a booking whose reply is lost', () => {
     await p.shot('outcome-booking-lost-reply')
 
     expect(p.errors).toEqual([])
+    await p.context.close()
+  })
+  it('says the outcome is not known when the server cannot be asked either; the tap again books nothing new', async () => {
+    const p = await phone()
+    const userId = await p.signIn(DEMO_USERS.staff.phone)
+    const before = ordersOf(userId).length
+    await bookingReady(p, { name: '吴晴', card: idCard(7), mobile: '13900000002' })
+    await p.context.route('**/api/appointment-order/save', loseReply)
+    await p.context.route('**/api/appointment-order/list*', (route) => route.abort('internetdisconnected'))
+    await p.top().getByRole('button', { name: '立即预约' }).click()
+    await expect.poll(() => p.page.getByText('预约结果未确认').count()).toBe(1)
+    await p.page.getByText('正在预约中...').waitFor({ state: 'hidden' })
+    await p.shot('outcome-booking-not-confirmed')
+    expect(ordersOf(userId)).toHaveLength(before + 1)
+    // The network back, the user taps again: the same key finds the first order.
+    await p.context.unroute('**/api/appointment-order/list*')
+    await p.context.unroute('**/api/appointment-order/save')
+    await p.page.getByText('预约结果未确认').waitFor({ state: 'hidden' })
+    await p.top().getByRole('button', { name: '立即预约' }).click()
+    await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/yuyue/success')
+    const orders = ordersOf(userId)
+    expect(orders).toHaveLength(before + 1)
+    expect(p.page.url()).toContain(`id=${orders.at(-1)!.id}`)
     await p.context.close()
   })
 })

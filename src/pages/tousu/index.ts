@@ -20,7 +20,7 @@ export const STATUS_MAP: Readonly<Record<string, string>> = {
 export const CONTENT_MAX = 200
 
 /** The reply was lost and the list could not be read either: the complaint may or may not be filed. */
-export const COMPLAINT_NOT_CONFIRMED = '网络不稳定，提交结果未确认，请在“投诉详情”中查看'
+export const COMPLAINT_NOT_CONFIRMED = '提交结果未确认，请在“投诉详情”中查看'
 
 class OutcomeNotKnown extends Error {}
 

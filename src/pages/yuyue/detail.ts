@@ -332,7 +332,7 @@ export default class BookingPage extends Page<State> {
 
 export const ORDER_MADE_AFTER_LEAVING = '预约成功，可在“预约记录”中查看'
 /** The reply was lost and the server could not be asked either: the booking may or may not exist. */
-export const ORDER_NOT_CONFIRMED = '网络不稳定，预约结果未确认，请在“预约记录”中查看'
+export const ORDER_NOT_CONFIRMED = '预约结果未确认，请在“预约记录”中查看'
 
 class OutcomeNotKnown extends Error {}
 
