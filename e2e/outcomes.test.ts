@@ -275,7 +275,7 @@ describe('photos made ready before upload', () => {
     const big = path.join(files, 'IMG_2041.jpg')
     fs.writeFileSync(
       big,
-      await sharp({ create: { width: 4032, height: 3024, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
         .jpeg({ quality: 92 })
         .withMetadata({ orientation: 6 })
         .withExifMerge({ IFD0: { Make: 'QilanCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 27/1' } })

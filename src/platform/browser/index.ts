@@ -3,7 +3,6 @@ import { NETWORK_FAILED } from '../../core/api'
 import { retryingOnce } from '../../core/lazy'
 import { browserAudio } from './audio'
 import { fetchTransport, xhrSend } from './http'
-import { preparePhoto } from './photoPrep'
 import { browserMapHandoff } from './mapHandoff'
 import { localKeyValueStorage } from './storage'
 import { browserUi } from './ui'
@@ -39,6 +38,9 @@ function pickPhoto(source: 'album' | 'camera' | 'any' = 'any'): Promise<PickedFi
     input.click()
   })
 }
+
+// Made ready on the phone before an upload; fetched with the first photo, not with every start.
+const photoPrep = retryingOnce(() => import('./photoPrep'))
 
 /**
  * The scanner's code (camera view, decoder worker) is fetched on the first scan: only gate staff
@@ -113,7 +115,7 @@ export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): P
       },
     },
     map: browserMapHandoff(mapUrl),
-    photos: { pick: pickPhoto, prepare: preparePhoto },
+    photos: { pick: pickPhoto, prepare: (filePath) => photoPrep().then((m) => m.preparePhoto(filePath)) },
     scanner: lazyScanner(),
     audio: browserAudio(),
   }
