@@ -40,7 +40,7 @@ function pickPhoto(source: 'album' | 'camera' | 'any' = 'any'): Promise<PickedFi
 }
 
 // Made ready on the phone before an upload; fetched with the first photo, not with every start.
-const photoPrep = retryingOnce(() => import('./photoPrep'))
+const photoPrep = retryingImport(() => import('./photoPrep'), ['preparePhoto'])
 
 /**
  * The scanner's code (camera view, decoder worker) is fetched on the first scan: only gate staff
