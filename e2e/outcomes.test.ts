@@ -304,6 +304,8 @@ describe('photos made ready before upload', () => {
     expect(meta.exif).toBeUndefined()
     expect(meta.orientation ?? 1).toBe(1)
     expect(stored.size).toBeLessThan(demo.ctx.settings.uploadMaxBytes)
+    // Noise is the worst case for JPEG; a real scene comes out a few hundred KB.
+    console.log(`photo picked ${Math.round(fs.statSync(big).size / 1024)} KB 4032×3024, sent ${Math.round(stored.size / 1024)} KB ${meta.width}×${meta.height}`)
 
     // A cancel gives the photo up: nothing is added, nothing is said.
     hold = 4000
