@@ -315,7 +315,9 @@ export default class BookingPage extends Page<State> {
         }
       })
     } catch (err) {
-      if (!this.closed) this.toast(err instanceof OutcomeNotKnown ? ORDER_NOT_CONFIRMED : errorText(err))
+      // A booking that may exist is worth a word even after the user left; a plain failure is not.
+      if (err instanceof OutcomeNotKnown) this.toast(ORDER_NOT_CONFIRMED)
+      else if (!this.closed) this.toast(errorText(err))
       return
     } finally {
       this.submitting = false
