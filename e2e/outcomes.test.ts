@@ -319,6 +319,35 @@ describe('photos made ready before upload', () => {
     await p.context.close()
   })
 
+  it('over 3G, a camera photo of megabytes goes as a few hundred KB (the time is reported)', async () => {
+    // A scene more like a camera's than noise: smooth light with some grain.
+    const photo = path.join(files, 'IMG_2042.jpg')
+    const grain = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#6a8a5a', noise: { type: 'gaussian', mean: 120, sigma: 18 } } })
+      .blur(1.2)
+      .jpeg({ quality: 95 })
+      .toBuffer()
+    fs.writeFileSync(photo, grain)
+    const p = await phone()
+    await p.signIn()
+    await p.goto('/pages/tousu/index?tab=0')
+    const cdp = await p.context.newCDPSession(p.page)
+    // Chromium's "Regular 3G": 750 kbit/s down, 250 kbit/s up, 100 ms latency.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 100,
+      downloadThroughput: (750 * 1024) / 8,
+      uploadThroughput: (250 * 1024) / 8,
+    })
+    const started = Date.now()
+    await addPhoto(p, photo)
+    await expect.poll(() => p.top().getByRole('img', { name: '凭证照片' }).count(), { timeout: 60_000 }).toBe(1)
+    const seconds = (Date.now() - started) / 1000
+    const sent = newestUpload()!.size
+    console.log(`3G upload: picked ${Math.round(grain.length / 1024)} KB, sent ${Math.round(sent / 1024)} KB, on the form after ${seconds.toFixed(1)} s`)
+    expect(sent).toBeLessThan(grain.length / 2)
+    await p.context.close()
+  })
+
   it('refuses a PDF at once in the server’s words, sending nothing', async () => {
     const pdf = path.join(files, '合同.pdf')
     fs.writeFileSync(pdf, '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n')
