@@ -136,7 +136,7 @@ export function reservationRoutes(app: FastifyInstance, { db, auth, now, setting
       now(),
       { userId: user.id, appointmentId, sessionId, date, people: b.appointmentOrderPeopleList, appointmentPeople: count },
       clientKey,
-      { ordersPerDay: settings.ordersPerDay },
+      settings,
     )
     return ok(id)
   })
