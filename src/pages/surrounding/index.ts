@@ -5,7 +5,7 @@ import { asList } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import type { RimResourceType } from '../../core/contract/tourism'
 import { getCustomSize } from '../../core/image'
-import { tryPosition } from '../../components/map/position'
+import { loadThenRefine } from '../../components/map/position'
 import { defaultPosition } from '../../components/map/settings'
 import { kindIcons, MapList } from '../../components/map/mapList'
 import type { MapCentre, MapMarker, MapPoint } from '../../components/map/types'
@@ -126,15 +126,16 @@ export default class Surroundings extends Page<State> {
   }
 
   override onReady(): void {
-    void tryPosition(this.platform).then((p) => {
-      if (p) {
+    // Around the county seat at once, then around the user once the position is known.
+    void loadThenRefine(this.platform, {
+      load: () => this.loadKind(),
+      refine: (p) => {
         this.state.latitude = p.latitude
         this.state.longitude = p.longitude
         this.state.location = { ...p }
-      } else {
-        this.toast(LOCATION_NOTICE)
-      }
-      return this.loadKind()
+        return this.loadKind()
+      },
+      none: () => this.toast(LOCATION_NOTICE),
     })
   }
 
