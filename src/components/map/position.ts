@@ -15,14 +15,16 @@ export async function tryPosition(platform: Pick<Platform, 'location'>): Promise
  * Content first, position later: `load` runs at once, and `refine` runs with the device position
  * once it arrives (re-sort, add distances); `none` when there is none to be had. A location question
  * left open holds back only the refinement: some browsers never answer a dismissed prompt, and the
- * request's own timeout does not count the time the question is up.
+ * request's own timeout does not count the time the question is up. Nothing more runs once the page
+ * has closed.
  */
 export function loadThenRefine(
-  platform: Pick<Platform, 'location'>,
+  page: { readonly platform: Pick<Platform, 'location'>; readonly closed: boolean },
   steps: { load(): unknown; refine(p: Position): unknown; none?(): unknown },
 ): Promise<void> {
   void steps.load()
-  return tryPosition(platform).then((p) => {
+  return tryPosition(page.platform).then((p) => {
+    if (page.closed) return
     if (p) void steps.refine(p)
     else void steps.none?.()
   })

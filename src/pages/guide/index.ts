@@ -42,7 +42,7 @@ export default class GuideList extends Page<State> {
   }
 
   override onReady(): void {
-    void loadThenRefine(this.platform, {
+    void loadThenRefine(this, {
       load: () => this.state.list.reload(),
       refine: (p) => this.state.list.refilter({ lat: p.latitude, lon: p.longitude }),
     })

@@ -127,7 +127,7 @@ export default class Surroundings extends Page<State> {
 
   override onReady(): void {
     // Around the county seat at once, then around the user once the position is known.
-    void loadThenRefine(this.platform, {
+    void loadThenRefine(this, {
       load: () => this.loadKind(),
       refine: (p) => {
         this.state.latitude = p.latitude

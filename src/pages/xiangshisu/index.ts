@@ -108,7 +108,7 @@ export default class PlaceList extends Page<State> {
     const type = this.state.list.filters.resourceType
     if (type === 'hotel') void this.getHotelTypes()
     const listed = type === 'restaurant' || type === 'hotel'
-    void loadThenRefine(this.platform, {
+    void loadThenRefine(this, {
       load: () => (listed ? this.state.list.reload() : this.state.list.stop()),
       refine: (p) => {
         this.state.location = { lat: p.latitude, lon: p.longitude }

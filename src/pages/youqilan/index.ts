@@ -61,7 +61,7 @@ export default class ScenicList extends Page<State> {
 
   override onReady(): void {
     void this.getTypes()
-    void loadThenRefine(this.platform, {
+    void loadThenRefine(this, {
       load: () => this.state.list.reload(),
       refine: (p) => this.state.list.refilter({ lat: p.latitude, lon: p.longitude }),
     })
