@@ -16,6 +16,17 @@ export const HOLD_LOCATION_QUESTION = `(() => {
   }
 })()`
 
+/** The location question answered after `ms`: the position arrives while the content is already shown. */
+export function answerLocationAfter(ms: number, at: { latitude: number; longitude: number }): string {
+  return `(() => {
+  const answer = function (ok) { setTimeout(() => ok({ coords: ${JSON.stringify({ ...at, accuracy: 20 })}, timestamp: Date.now() }), ${ms}); return 0 }
+  const proto = window.Geolocation && Geolocation.prototype
+  for (const name of ['getCurrentPosition', 'watchPosition']) {
+    if (proto) Object.defineProperty(proto, name, { value: answer, configurable: true, writable: true })
+  }
+})()`
+}
+
 /** An older phone's engine: built-ins iOS 14.5 Safari and Android WebView 87 lack are gone. */
 export const WITHOUT_NEWER_BUILTINS = `(() => {
   delete Object.hasOwn
