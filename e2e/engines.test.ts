@@ -20,6 +20,15 @@ const RECORD_ERRORS = `(() => {
 })()`
 
 const HOST = 'section.page-host:not(.hidden)'
+
+/** In the page: every picture of the first screen has arrived and decoded (a format the engine reads). */
+const firstScreenPictures = () => {
+  const seen = [...document.querySelectorAll('section.page-host:not(.hidden) img')].filter((img) => {
+    const r = img.getBoundingClientRect()
+    return r.width > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0
+  }) as HTMLImageElement[]
+  return seen.length > 0 && seen.every((img) => img.complete && img.naturalWidth > 0)
+}
 const errorsOf = (page: { run<R>(e: string): Promise<R> }) => page.run<string[]>('window.__roadErrors || []')
 const topPath = () => {
   const hosts = document.querySelectorAll('section.page-host:not(.hidden)')
@@ -53,6 +62,7 @@ for (const engine of ['webkit', 'firefox'] as EngineName[]) {
       await page.open()
       await atPage(page, '/pages/index/index')
       await waitShown(page, `${HOST} button, ${HOST} a`, '游栖澜')
+      await waitInPage(page, 'the first screen’s pictures', `(${firstScreenPictures.toString()})()`)
       await page.shot('home')
       expect(await errorsOf(page)).toEqual([])
       await page.close()
@@ -66,6 +76,7 @@ for (const engine of ['webkit', 'firefox'] as EngineName[]) {
       await atPage(page, '/pages/youqilan/detail')
       await waitShown(page, HOST, name)
       await waitShown(page, HOST, '开放时间：')
+      await waitInPage(page, 'the first screen’s pictures', `(${firstScreenPictures.toString()})()`)
       await page.shot('scenic-detail')
       expect(await errorsOf(page)).toEqual([])
       await page.close()
