@@ -55,6 +55,8 @@ interface State {
   longitude: number
   /** The device position when it is known, drawn on the map. */
   location: MapPoint | null
+  /** The shown list was looked up while the position was still being asked for: its distances are from the county seat, so none are shown. */
+  awaitingPosition: boolean
   list: PlaceItem[]
   markers: MapMarker[]
   activeIndex: number
@@ -81,6 +83,7 @@ export function openHeight(n: number): number {
 /** The places of one kind around the user on a map, with a list kept in step with the markers. */
 export default class Surroundings extends Page<State> {
   readonly places: MapList<PlaceItem, SurroundingTab>
+  private positionSettled = false
 
   constructor(ctx: PageContext) {
     const home = defaultPosition()
@@ -93,6 +96,7 @@ export default class Surroundings extends Page<State> {
       latitude: home.latitude,
       longitude: home.longitude,
       location: null,
+      awaitingPosition: true,
       list: [],
       markers: [],
       activeIndex: 0,
@@ -133,9 +137,15 @@ export default class Surroundings extends Page<State> {
         this.state.latitude = p.latitude
         this.state.longitude = p.longitude
         this.state.location = { ...p }
+        this.positionSettled = true
         return this.loadKind()
       },
-      none: () => this.toast(LOCATION_NOTICE),
+      none: () => {
+        // Around the county seat it stays, said so, with its distances.
+        this.positionSettled = true
+        this.state.awaitingPosition = false
+        this.toast(LOCATION_NOTICE)
+      },
     })
   }
 
@@ -163,6 +173,8 @@ export default class Surroundings extends Page<State> {
     if (!(await this.places.load())) return false
     this.state.loaded = true
     const s = this.state
+    // A reply asked for before the position arrived is dropped once a newer load has begun.
+    s.awaitingPosition = !this.positionSettled
     if (s.list.length) this.scrollTo(s.list[0].id)
     s.scrollHeight = closedHeight(s.list.length)
     return true

@@ -122,3 +122,29 @@ describe('food and lodging with the location question open', () => {
     expect(calls()[1].query).toMatchObject({ sortType: '2', lat: '30.28' })
   })
 })
+
+describe('the surroundings map with the location question open', () => {
+  it('shows no distances, measured from the county seat, until the list around the user is in', async () => {
+    const c = PAGES[2]!
+    const late = deferred<unknown>()
+    const { t, page, position } = await openWithPositionHeld(c, (r) => (r.query.lat === '30.28' ? late.promise : c.reply(r)))
+    const s = () => page.state as unknown as { awaitingPosition: boolean; list: { title: string }[] }
+    expect(s()).toMatchObject({ awaitingPosition: true, list: [{ title: '默认1' }, { title: '默认2' }, { title: '默认3' }] })
+    position.resolve(HERE)
+    await flush()
+    expect(s().awaitingPosition).toBe(true)
+    late.resolve(c.reply({ query: { lat: '30.28' } }))
+    await flush()
+    expect(s()).toMatchObject({ awaitingPosition: false, list: [{ title: '近1' }, { title: '近2' }, { title: '近3' }] })
+    expect(t.ui.toasts).toEqual([])
+  })
+
+  it('shows the county seat’s distances with the notice once the position is refused', async () => {
+    const { t, page, position } = await openWithPositionHeld(PAGES[2]!)
+    position.reject(new Error('denied'))
+    await flush()
+    expect((page.state as unknown as { awaitingPosition: boolean }).awaitingPosition).toBe(false)
+    expect(t.ui.lastToast).toBe('未能获取您的位置，已显示县城中心附近')
+  })
+})
+
