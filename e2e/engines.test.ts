@@ -138,7 +138,9 @@ for (const engine of ['webkit', 'firefox'] as EngineName[]) {
       await page.close()
     })
 
-    // The offline ticket's road joins this set once the order page keeps its ticket without signal.
+    // The offline ticket's road joins this set once the order page keeps its ticket without signal:
+    // book as above, let the service worker take the app, stop the server (run.server.close()), and
+    // open a fresh tab at the order page.
     it.todo('shows a booked order’s QR code offline from a cold start')
 
     it.each(LOCATION_PAGES)('shows $title while the location question is open', async ({ path, shown }) => {
