@@ -86,6 +86,8 @@ for (const engine of ['webkit', 'firefox'] as EngineName[]) {
       const page = await run.page([RECORD_ERRORS])
       await page.open('/pages/my/index')
       await atPage(page, '/pages/my/index')
+      // A road starts on a phone with nothing stored, whichever ran before it.
+      expect(await page.run<string | null>("localStorage.getItem('x-token')")).toBeNull()
       await page.click(`${HOST} button`, '登录')
       await atPage(page, '/pages/my/login')
       await page.fill(`${HOST} input[placeholder="请输入手机号"]`, DEMO_USERS.visitor.phone)

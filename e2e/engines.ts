@@ -152,7 +152,12 @@ class WebDriverPage implements EnginePage {
 
   static async open(driverUrl: string, browser: string): Promise<WebDriverPage> {
     const created = await command(driverUrl, 'POST', '/session', {
-      capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: browser, args: ['--automation', '--full-screen'] } } },
+      capabilities: {
+        alwaysMatch: {
+          'webkitgtk:browserOptions': { binary: browser, args: ['--automation', '--full-screen'] },
+          timeouts: { pageLoad: 30_000, script: 30_000 },
+        },
+      },
     })
     const page = new WebDriverPage(driverUrl, (created as { sessionId: string }).sessionId)
     await page.cmd('POST', '/window/rect', { x: 0, y: 0, ...PHONE })
@@ -209,6 +214,34 @@ class WebDriverPage implements EnginePage {
     return png
   }
 
+  /** Back to a blank page of the origin with nothing stored: the next road starts as on a new phone. */
+  async fresh(blankUrl: string): Promise<void> {
+    await this.goto(blankUrl)
+    await this.cmd('DELETE', '/cookie')
+    await this.run(`(async () => {
+      localStorage.clear()
+      sessionStorage.clear()
+      if (navigator.serviceWorker) for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
+      if (window.caches) for (const k of await caches.keys()) await caches.delete(k)
+      if (indexedDB.databases) for (const d of await indexedDB.databases()) if (d.name) indexedDB.deleteDatabase(d.name)
+      return true
+    })()`)
+  }
+
+  /** This session as one road's tab: closing the tab keeps the session for the next road. */
+  tab(): EnginePage {
+    return {
+      engine: this.engine,
+      goto: (url) => this.goto(url),
+      evaluate: (fn, ...args) => this.evaluate(fn, ...args),
+      run: (expression) => this.run(expression),
+      click: (selector, text, index) => this.click(selector, text, index),
+      fill: (selector, value) => this.fill(selector, value),
+      screenshot: (file) => this.screenshot(file),
+      close: async () => undefined,
+    }
+  }
+
   async close(): Promise<void> {
     await this.cmd('DELETE', '').catch(() => undefined)
   }
@@ -216,6 +249,8 @@ class WebDriverPage implements EnginePage {
 
 async function command(base: string, method: string, route: string, body?: unknown): Promise<unknown> {
   const res = await fetch(base + route, {
+    // A stuck browser ends the road with a clear failure, not the test's own timeout.
+    signal: AbortSignal.timeout(60_000),
     method,
     headers: body === undefined ? undefined : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -307,6 +342,9 @@ export async function startEngine(engine: EngineName, options: { now?: () => Dat
     now: options.now,
     routes(app, appDir) {
       const index = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
+      app.get('/__road/blank', (_req, reply) => {
+        void reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send('<!doctype html><title>road</title>')
+      })
       app.get<{ Params: { key: string } }>('/__road/:key/', (req, reply) => {
         const tag = `<script src="/__road/${encodeURIComponent(req.params.key)}/before.js"></script>`
         void reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(index.replace('<head>', `<head>\n    ${tag}`))
@@ -328,7 +366,15 @@ export async function startEngine(engine: EngineName, options: { now?: () => Dat
       stops.push(() => void proc.kill())
       const driverUrl = `http://127.0.0.1:${port}`
       await waitForHttp(`${driverUrl}/status`)
-      newPage = () => WebDriverPage.open(driverUrl, browser)
+      // One browser for every road, emptied between them: starting one per road is slow and, on a
+      // busy machine, now and then never answers.
+      let session: WebDriverPage | undefined
+      stops.push(() => session?.close())
+      newPage = async () => {
+        session ??= await WebDriverPage.open(driverUrl, browser)
+        await session.fresh(`${server.origin}/__road/blank`)
+        return session.tab()
+      }
     } else {
       const { default: puppeteer } = await import('puppeteer-core')
       const browser = await puppeteer.launch({ browser: 'firefox', executablePath: found.programs[0], headless: true })
