@@ -305,7 +305,8 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [elderStylesPostcss()] } },
   build: {
-    target: 'es2020',
+    // iOS 14.5 Safari and Android WebView 87 and later (README, "Supported phones").
+    target: ['es2020', 'safari14', 'chrome87'],
     // Pictures stay files: inlined into the entry chunk they would delay the first screen's script.
     assetsInlineLimit: 0,
     // Read by scripts/budget.mjs to hold the size budgets.
