@@ -9,7 +9,7 @@ import { Auth } from './auth'
 import type { Area, ServerContext } from './context'
 import { ApiFail, envelope, Unauthorized } from './http'
 import type { Settings } from './settings'
-import { COMMON_HEADERS, documentHeaders } from './security'
+import { CACHE_FRESH, CACHE_IMMUTABLE, COMMON_HEADERS, documentHeaders } from './security'
 import { registerStaticHost } from './static'
 import { registerCompression } from './compress'
 
@@ -137,13 +137,15 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
       root: settings.appDir,
       prefix: '/',
       index: false,
+      // The build's own records (.vite/, the build stamp, the web server configuration) are not for the public.
+      dotfiles: 'ignore',
       // The build writes .br and .gz copies of its text assets.
       preCompressed: true,
       // Our own header below; the plugin's default (max-age=0) would otherwise replace it.
       cacheControl: false,
       setHeaders(res, file) {
         // Hashed chunks never change; the page itself must always be fresh.
-        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? CACHE_IMMUTABLE : CACHE_FRESH)
         if (/\.html(\.(br|gz))?$/.test(file)) for (const [name, value] of Object.entries(appDocument())) res.setHeader(name, value)
       },
     })
@@ -157,7 +159,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
         { encoding: 'br', file: indexFile + '.br' },
         { encoding: 'gzip', file: indexFile + '.gz' },
       ].find((c) => new RegExp(`\\b${c.encoding}\\b`).test(accepted) && fs.existsSync(c.file))
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding').headers(appDocument())
+      reply.type('text/html; charset=utf-8').header('cache-control', CACHE_FRESH).header('vary', 'accept-encoding').headers(appDocument())
       if (copy) reply.header('content-encoding', copy.encoding)
       return reply.send(fs.readFileSync(copy?.file ?? indexFile))
     })
