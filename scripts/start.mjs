@@ -21,6 +21,12 @@ for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   })
 }
 
+// npm may be gone without passing a signal on (SIGKILL, a closed terminal): then stop too.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) process.emit('SIGTERM', 'SIGTERM')
+}, 1000).unref()
+
 /** Ends this process as the child ended: with its code, or by the same signal. */
 function endAs(code, signal) {
   if (signal) {
