@@ -1,0 +1,105 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildInputs, changedInputs, readStamp } from '../scripts/build-stamp.mjs'
+
+// `npm start` as a service manager runs it: the server's exit status comes out, a signal to any of
+// its processes stops the server, and nothing is left holding the port.
+
+const root = path.resolve(import.meta.dirname, '..')
+let dataDir = ''
+beforeAll(() => {
+  const changed = changedInputs(readStamp(path.join(root, 'dist')), buildInputs(root))
+  // Otherwise npm start would build dist/ again under the other roads.
+  if (changed.length) throw new Error(`dist/ is not the build of these sources (${changed.join(', ')}): build first`)
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-start-'))
+})
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+
+const childrenOf = (pid: number) =>
+  spawnSync('pgrep', ['-P', String(pid)])
+    .stdout.toString()
+    .split('\n')
+    .filter(Boolean)
+    .map(Number)
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+const portOpen = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const s = net.connect(port, '127.0.0.1')
+    s.once('connect', () => (s.destroy(), resolve(true)))
+    s.once('error', () => resolve(false))
+  })
+
+interface Started {
+  npm: ChildProcess
+  start: number
+  server: number
+  port: number
+  output: () => string
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
+}
+
+async function npmStart(env: Record<string, string> = {}): Promise<Started> {
+  const npm = spawn('npm', ['start'], { cwd: root, env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let out = ''
+  npm.stdout!.on('data', (d: Buffer) => (out += d))
+  npm.stderr!.on('data', (d: Buffer) => (out += d))
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => npm.on('exit', (code, signal) => resolve({ code, signal })))
+  for (let i = 0; i < 200 && !/demo server on .*:(\d+)\//.test(out) && npm.exitCode === null; i++) await new Promise((r) => setTimeout(r, 100))
+  const port = Number(/demo server on .*:(\d+)\//.exec(out)?.[1] ?? 0)
+  const [start] = childrenOf(npm.pid!)
+  const [server] = start ? childrenOf(start) : []
+  return { npm, start: start ?? 0, server: server ?? 0, port, output: () => out, exited }
+}
+
+describe('npm start', () => {
+  it('stops the server for a signal to npm, to the start script or to the server, and passes the outcome on', async () => {
+    const table: Array<[string, 'npm' | 'start' | 'server', NodeJS.Signals, { code: number | null; signal: NodeJS.Signals | null }]> = [
+      ['TERM to npm', 'npm', 'SIGTERM', { code: 0, signal: null }],
+      ['INT to npm', 'npm', 'SIGINT', { code: 0, signal: null }],
+      ['TERM to the start script', 'start', 'SIGTERM', { code: 0, signal: null }],
+      ['TERM to the server', 'server', 'SIGTERM', { code: 0, signal: null }],
+      // A server killed outright: npm ends by the same signal, as the shell sees it (137).
+      ['KILL to the server', 'server', 'SIGKILL', { code: null, signal: 'SIGKILL' }],
+    ]
+    for (const [name, target, signal, outcome] of table) {
+      const s = await npmStart()
+      expect([name, s.port > 0, s.start > 0, s.server > 0], s.output()).toEqual([name, true, true, true])
+      expect(await portOpen(s.port)).toBe(true)
+      process.kill(target === 'npm' ? s.npm.pid! : target === 'start' ? s.start : s.server, signal)
+      expect([name, await s.exited]).toEqual([name, outcome])
+      await expect.poll(() => [alive(s.start), alive(s.server)], { timeout: 5000 }).toEqual([false, false])
+      expect([name, await portOpen(s.port)]).toEqual([name, false])
+    }
+  })
+
+  it('stops the server when npm is killed without a word', async () => {
+    const s = await npmStart()
+    process.kill(s.npm.pid!, 'SIGKILL')
+    await expect.poll(() => [alive(s.start), alive(s.server)], { timeout: 8000 }).toEqual([false, false])
+    expect(await portOpen(s.port)).toBe(false)
+  })
+
+  it('exits with the server’s failure when it cannot listen', async () => {
+    const busy = net.createServer()
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r))
+    try {
+      const s = await npmStart({ PORT: String((busy.address() as net.AddressInfo).port) })
+      const { code } = await s.exited
+      expect(code, s.output()).not.toBe(0)
+      expect(s.output()).toMatch(/EADDRINUSE/)
+    } finally {
+      busy.close()
+    }
+  })
+})
