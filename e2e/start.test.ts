@@ -103,3 +103,50 @@ describe('npm start', () => {
     }
   })
 })
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
+
+describe('npm run dev', () => {
+  it('proxies /api and /static to the demo server on PORT, with Vite on DEV_PORT', async () => {
+    const [port, devPort] = [await freePort(), await freePort()]
+    const dev = spawn('npm', ['run', 'dev'], { cwd: root, env: { ...process.env, PORT: String(port), DEV_PORT: String(devPort), DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    dev.stdout!.on('data', (d: Buffer) => (out += d))
+    dev.stderr!.on('data', (d: Buffer) => (out += d))
+    const exited = new Promise((r) => dev.on('exit', r))
+    try {
+      await expect.poll(() => out, { timeout: 30_000 }).toContain(`http://127.0.0.1:${devPort}/`)
+      const api = await fetch(`http://127.0.0.1:${devPort}/api/staticData/phone`)
+      expect(((await api.json()) as { code: number }).code).toBe(0)
+      const pic = await fetch(`http://127.0.0.1:${devPort}/static/pic/scenic/lake.jpg`)
+      expect([pic.status, pic.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
+      await pic.arrayBuffer()
+    } finally {
+      dev.kill('SIGTERM')
+      await exited
+    }
+    await expect.poll(async () => [await portOpen(port), await portOpen(devPort)], { timeout: 8000 }).toEqual([false, false])
+  })
+
+  it('refuses to start Vite, with one clear line, when the demo server cannot listen', async () => {
+    const busy = net.createServer()
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r))
+    const port = (busy.address() as net.AddressInfo).port
+    const devPort = await freePort()
+    try {
+      const dev = spawnSync('npm', ['run', 'dev'], { cwd: root, env: { ...process.env, PORT: String(port), DEV_PORT: String(devPort), DATA_DIR: dataDir }, timeout: 30_000 })
+      const out = dev.stdout.toString() + dev.stderr.toString()
+      expect(dev.status, out).toBe(1)
+      expect(out).toContain(`the demo server cannot listen on 127.0.0.1:${port} (the port is taken); not starting Vite`)
+      expect(await portOpen(devPort)).toBe(false)
+    } finally {
+      busy.close()
+    }
+  })
+})
