@@ -120,8 +120,13 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
 
+  // The API's description, made from the client's endpoint map (npm run openapi).
+  const described = path.join(here, '..', 'deploy', 'openapi.json')
+  const description = fs.existsSync(described) ? fs.readFileSync(described) : undefined
+
   await app.register(
     async (api) => {
+      if (description) api.get('/openapi.json', (_req, reply) => reply.type('application/json').header('cache-control', 'no-cache').send(description))
       for (const area of areas) area.routes?.(api, ctx)
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(envelope(404, '接口不存在')))
     },
