@@ -44,7 +44,7 @@ describe('the API description', () => {
   })
 
   it('is a valid OpenAPI 3.1 document', async () => {
-    const result = await new Validator().validate(structuredClone(doc) as object)
+    const result = await new Validator().validate(structuredClone(doc) as Parameters<Validator["validate"]>[0])
     expect(result.errors ?? []).toEqual([])
     expect(result.valid).toBe(true)
   })
