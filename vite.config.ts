@@ -117,12 +117,15 @@ export function deployRecordsPlugin(): Plugin {
   let outDir = 'dist'
   let root = '.'
   let inputs: Record<string, string> = {}
+  let buildEnv: Record<string, string> = {}
   return {
     name: 'deploy-records',
     apply: 'build',
     configResolved(config) {
       root = config.root
       outDir = path.resolve(config.root, config.build.outDir)
+      // The settings the app was built with, .env files included: the CSP must allow their hosts.
+      buildEnv = Object.fromEntries(Object.entries(config.env).filter(([k, v]) => k.startsWith('VITE_') && typeof v === 'string'))
     },
     buildStart() {
       // Taken before the build reads its sources, so an edit during the build counts as a change.
@@ -133,7 +136,7 @@ export function deployRecordsPlugin(): Plugin {
       sequential: true,
       handler() {
         if (!fs.existsSync(path.join(outDir, 'index.html'))) return
-        writeNginxConfig(outDir)
+        writeNginxConfig(outDir, { ...process.env, ...buildEnv })
         writeStamp(outDir, inputs)
       },
     },
