@@ -369,6 +369,8 @@ export default defineConfig({
   },
   test: {
     include: ['test/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.ts'],
+    // Wall-clock measurements run on their own (npm run test:load).
+    exclude: ['**/node_modules/**', 'test/load/**'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'threads',
