@@ -97,7 +97,7 @@ describe('npm start', () => {
       const s = await npmStart({ PORT: String((busy.address() as net.AddressInfo).port) })
       const { code } = await s.exited
       expect(code, s.output()).not.toBe(0)
-      expect(s.output()).toMatch(/EADDRINUSE/)
+      expect(s.output()).toMatch(/EADDRINUSE|already in use/)
     } finally {
       busy.close()
     }

@@ -48,9 +48,10 @@ const listening = new Promise((resolve) => {
   server.stderr.on('data', (d) => {
     process.stderr.write(d)
     err += d
-    // With --watch a failed start leaves the watcher running: the error is the sign.
-    // Other failures wait for a fix: the watcher starts the server again.
-    if (/EADDRINUSE|EACCES|EADDRNOTAVAIL/.test(err)) resolve({ reason: /EADDRINUSE/.test(err) ? 'the port is taken' : 'it may not use that port' })
+    // With --watch a failed start leaves the watcher running: the error text is the sign. A port
+    // that cannot be had is final; other failures wait for a fix, and the watcher starts again.
+    if (/EADDRINUSE|already in use/.test(err)) resolve({ reason: 'the port is taken' })
+    else if (/EACCES|EADDRNOTAVAIL|needs rights/.test(err)) resolve({ reason: 'it may not use that port' })
   })
   server.on('exit', () => resolve({ reason: 'it stopped' }))
 })
