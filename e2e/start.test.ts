@@ -12,9 +12,6 @@ import { buildInputs, changedInputs, readStamp } from '../scripts/build-stamp.mj
 const root = path.resolve(import.meta.dirname, '..')
 let dataDir = ''
 beforeAll(() => {
-  const changed = changedInputs(readStamp(path.join(root, 'dist')), buildInputs(root))
-  // Otherwise npm start would build dist/ again under the other roads.
-  if (changed.length) throw new Error(`dist/ is not the build of these sources (${changed.join(', ')}): build first`)
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-start-'))
 })
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
@@ -63,6 +60,12 @@ async function npmStart(env: Record<string, string> = {}): Promise<Started> {
 }
 
 describe('npm start', () => {
+  beforeAll(() => {
+    const changed = changedInputs(readStamp(path.join(root, 'dist')), buildInputs(root))
+    // Otherwise npm start would build dist/ again under the other roads.
+    if (changed.length) throw new Error(`dist/ is not the build of these sources (${changed.join(', ')}): build first`)
+  })
+
   it('stops the server for a signal to npm, to the start script or to the server, and passes the outcome on', async () => {
     const table: Array<[string, 'npm' | 'start' | 'server', NodeJS.Signals, { code: number | null; signal: NodeJS.Signals | null }]> = [
       ['TERM to npm', 'npm', 'SIGTERM', { code: 0, signal: null }],
