@@ -280,6 +280,8 @@ describe.skipIf(!nginxBinary)('the app behind nginx', () => {
       )
       const moved = await insecure(`http://localhost:${httpPort}/#/pages/my/index`)
       expect([moved.status, moved.headers.location]).toEqual([301, `https://localhost:${httpsPort}/`])
+      // A certificate authority's check stays on plain HTTP (here: no such file, so not found).
+      expect((await insecure(`http://localhost:${httpPort}/.well-known/acme-challenge/token`)).status).toBe(404)
       const page = await insecure(`https://localhost:${httpsPort}/`)
       expect(page.status).toBe(200)
       expect(page.headers['strict-transport-security']).toBe('max-age=31536000')

@@ -44,6 +44,8 @@ describe('the API description', () => {
   })
 
   it('is a valid OpenAPI 3.1 document', async () => {
+    const ids = Object.values(doc.paths).flatMap((ops) => Object.values(ops).map((o) => (o as { operationId: string }).operationId))
+    expect(new Set(ids).size).toBe(ids.length)
     const result = await new Validator().validate(structuredClone(doc) as Parameters<Validator["validate"]>[0])
     expect(result.errors ?? []).toEqual([])
     expect(result.valid).toBe(true)
