@@ -45,8 +45,6 @@ const running: Running[] = []
 /** nginx as a child in the foreground, with its own folder; `site` is the server part of http {}. */
 async function startNginx(site: (conf: string) => string, env: Record<string, string>, probe: (conf: string) => Promise<boolean>) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-nginx-'))
-  // Workers of a root master run as nobody: they must reach the temp folders.
-  fs.chmodSync(work, 0o755)
   const brotli = fs.existsSync(brotliModule)
   const conf = writeNginxConfig(appDir, { ...process.env, NGINX_ROOT: appDir, NGINX_BROTLI: brotli ? '1' : '0', ...env }, path.join(work, 'conf'))
   const temp = (name: string) => `${name}_temp_path ${path.join(work, name)};`
@@ -54,6 +52,8 @@ async function startNginx(site: (conf: string) => string, env: Record<string, st
     path.join(work, 'nginx.conf'),
     [
       brotli ? `load_module ${brotliModule};` : '',
+      // Workers of a root master would run as nobody, who may not reach a checkout under /root.
+      process.getuid?.() === 0 ? 'user root;' : '',
       'worker_processes 1;',
       `pid ${path.join(work, 'nginx.pid')};`,
       'error_log stderr warn;',
@@ -263,8 +263,6 @@ describe.skipIf(!nginxBinary)('the app behind nginx', () => {
     const key = path.join(certDir, 'key.pem')
     const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-keyout', key, '-out', cert])
     expect(made.status).toBe(0)
-    fs.chmodSync(certDir, 0o755)
-    fs.chmodSync(key, 0o644)
     try {
       const { run } = await startNginx(
         (conf) => `  include ${conf}/site.conf;`,
