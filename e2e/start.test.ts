@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { findChromium } from './chromium.mjs'
 import { buildInputs, changedInputs, readStamp } from '../scripts/build-stamp.mjs'
 
 // `npm start` as a service manager runs it: the server's exit status comes out, a signal to any of
@@ -46,8 +48,8 @@ interface Started {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
 }
 
-async function npmStart(env: Record<string, string> = {}): Promise<Started> {
-  const npm = spawn('npm', ['start'], { cwd: root, env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+async function npmStart(env: Record<string, string> = {}, cwd = root): Promise<Started> {
+  const npm = spawn('npm', ['start'], { cwd, env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   npm.stdout!.on('data', (d: Buffer) => (out += d))
   npm.stderr!.on('data', (d: Buffer) => (out += d))
@@ -150,6 +152,38 @@ describe('npm run dev', () => {
       expect(await portOpen(devPort)).toBe(false)
     } finally {
       busy.close()
+    }
+  })
+})
+
+describe('npm start with a build setting changed', () => {
+  it('builds again, says why in one line, and the app shows the new setting', async () => {
+    // A copy of the checkout with the current build, so the new build does not replace the one the
+    // other roads test.
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-start-copy-'))
+    for (const f of ['index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json']) fs.copyFileSync(path.join(root, f), path.join(copy, f))
+    for (const d of ['src', 'public', 'scripts', 'deploy', 'dist']) fs.cpSync(path.join(root, d), path.join(copy, d), { recursive: true })
+    for (const d of ['node_modules', 'server']) fs.symlinkSync(path.join(root, d), path.join(copy, d))
+    const env = { APP_DIR: path.join(copy, 'dist') }
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+    try {
+      const same = await npmStart(env, copy)
+      expect(same.output()).not.toContain('Building')
+      process.kill(same.npm.pid!, 'SIGTERM')
+      await same.exited
+
+      const changed = await npmStart({ ...env, VITE_CONSULT_PHONE: '0596-7654321' }, copy)
+      const lines = changed.output().split('\n').filter((l) => l.startsWith('Building'))
+      expect(lines).toEqual(['Building the app (changed since the last build: VITE_CONSULT_PHONE)…'])
+      expect(changed.port, changed.output()).toBeGreaterThan(0)
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+      await page.goto(`http://127.0.0.1:${changed.port}/#/pages/my/about`)
+      await expect.poll(() => page.locator('section.page-host:not(.hidden) .phone').last().innerText()).toBe('0596-7654321')
+      process.kill(changed.npm.pid!, 'SIGTERM')
+      await changed.exited
+    } finally {
+      await browser.close()
+      fs.rmSync(copy, { recursive: true, force: true })
     }
   })
 })
