@@ -167,6 +167,10 @@ describe.skipIf(!nginxBinary)('the app behind nginx', () => {
       expect([url, r.status]).toEqual([url, status])
       if (body) expect(r.body.toString()).toMatch(body)
     }
+    // The demo server keeps the build's records to itself too.
+    for (const url of ['/.build-stamp.json', '/.vite/manifest.json', '/.deploy/nginx/site.conf']) {
+      expect([url, (await head(demo.origin + url)).status]).toEqual([url, 404])
+    }
   })
 
   it('passes /api and /static on, with the resize query of the pictures', async () => {
