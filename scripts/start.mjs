@@ -46,8 +46,10 @@ function run(args, options) {
   })
 }
 
-const changed = changedInputs(readStamp(outDir), buildInputs(root))
-const forced = process.argv.includes('--build')
+// A server told to serve another build (APP_DIR), or none, is not ours to rebuild.
+const ownBuild = process.env.APP_DIR === undefined || (process.env.APP_DIR !== '' && path.resolve(process.env.APP_DIR) === outDir)
+const changed = ownBuild ? changedInputs(readStamp(outDir), buildInputs(root)) : []
+const forced = ownBuild && process.argv.includes('--build')
 if (changed.length || forced) {
   const why = forced
     ? 'asked with --build'
