@@ -47,7 +47,7 @@ export function readNginxSettings(env: NodeJS.ProcessEnv, appDir: string, upload
   const root = path.resolve(env.NGINX_ROOT || appDir)
   const api = (env.NGINX_API_UPSTREAM || 'http://127.0.0.1:8080').replace(/\/+$/, '')
   const statics = (env.NGINX_STATIC_UPSTREAM || api).replace(/\/+$/, '')
-  const hsts = Number(env.NGINX_HSTS_MAX_AGE ?? 31536000)
+  const hsts = Number(plain('NGINX_HSTS_MAX_AGE', env.NGINX_HSTS_MAX_AGE || '31536000', /^\d{1,10}$/))
   return {
     root: plain('NGINX_ROOT', root),
     confDir: plain('NGINX_CONF_DIR', env.NGINX_CONF_DIR || confDirOf(path.resolve(appDir), root, path.resolve(writtenTo))),
@@ -59,7 +59,7 @@ export function readNginxSettings(env: NodeJS.ProcessEnv, appDir: string, upload
     tlsCert: plain('NGINX_TLS_CERT', env.NGINX_TLS_CERT || '/etc/ssl/certs/qilan.pem'),
     tlsKey: plain('NGINX_TLS_KEY', env.NGINX_TLS_KEY || '/etc/ssl/private/qilan.key'),
     brotli: (env.NGINX_BROTLI ?? '1') !== '0',
-    hstsMaxAge: Number.isInteger(hsts) && hsts >= 0 ? hsts : 31536000,
+    hstsMaxAge: hsts,
     // The upload limit and room for the form around the file.
     bodyMax: `${Math.ceil(uploadMaxBytes / (1024 * 1024)) + 1}m`,
   }

@@ -47,6 +47,7 @@ describe('the generated nginx configuration', () => {
       { NGINX_TLS_CERT: '/etc/ssl/my cert.pem' },
       { NGINX_ROOT: '/srv/$host' },
       { NGINX_HTTPS_LISTEN: '443 default_server' },
+      { NGINX_HSTS_MAX_AGE: '1 year' },
       // A host that would turn into an nginx variable inside the CSP header.
       { VITE_BASE_URL: 'https://api$host.example/api' },
     ]
