@@ -6,8 +6,8 @@ export interface AppEventMap {
   updateAvatar: { avatar: string }
   /** a new nickname was entered: the profile saves it */
   updateName: { name: string }
-  /** visitors were admitted: the verification task reloads its count */
-  updateVerificationCount: undefined
+  /** visitors were admitted with the scanned `code`: the verification task reloads its count */
+  updateVerificationCount: { code: string }
 }
 
 export type AppEventName = keyof AppEventMap
