@@ -122,8 +122,10 @@ describe('npm run dev', () => {
     const [port, devPort] = [await freePort(), await freePort()]
     const dev = spawn('npm', ['run', 'dev'], { cwd: root, env: { ...process.env, PORT: String(port), DEV_PORT: String(devPort), DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
-    dev.stdout!.on('data', (d: Buffer) => (out += d))
-    dev.stderr!.on('data', (d: Buffer) => (out += d))
+    // Vite colours its lines wherever CI is set; the road reads the text.
+    const plain = (d: Buffer) => String(d).replace(new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g'), '')
+    dev.stdout!.on('data', (d: Buffer) => (out += plain(d)))
+    dev.stderr!.on('data', (d: Buffer) => (out += plain(d)))
     const exited = new Promise((r) => dev.on('exit', r))
     try {
       await expect.poll(() => out, { timeout: 30_000 }).toContain(`http://127.0.0.1:${devPort}/`)
