@@ -1,12 +1,13 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDemo, topPage, type Demo } from './support'
+import { bookToday, morningClock } from './gateOrders'
+import { startDemo, topPage, type Demo, type Phone } from './support'
 
 // Weak networks and slow phones: code that stalls, the back gesture, pages left open.
 
 let demo: Demo
 beforeAll(async () => {
-  demo = await startDemo()
+  demo = await startDemo([], { now: morningClock() })
 })
 afterAll(async () => demo?.close())
 
@@ -124,6 +125,97 @@ describe('a page whose code stalls', () => {
     await bar.getByRole('button', { name: '我的' }).click()
     await expect.poll(() => topPage(p.page).getAttribute('data-page')).toBe('/pages/my/index')
     expect(await pending.count()).toBe(0)
+    expect(p.errors).toEqual([])
+    await p.context.close()
+  })
+})
+
+describe('the back gesture with an overlay open', () => {
+  const at = (p: Phone) => topPage(p.page).getAttribute('data-page')
+
+  it('closes the visitor editor only; the booking keeps its date and the typed name', async () => {
+    const p = await demo.phone()
+    await p.signIn()
+    await p.goto('/pages/yuyue/index')
+    await topPage(p.page).getByRole('button', { name: /栖澜湖风景区/ }).click()
+    await expect.poll(() => at(p)).toBe('/pages/yuyue/detail')
+    const dates = topPage(p.page).getByRole('listbox', { name: '入园日期' }).getByRole('option')
+    await dates.nth(1).click()
+    await expect.poll(() => dates.nth(1).getAttribute('aria-selected')).toBe('true')
+    await topPage(p.page).getByRole('button', { name: '+ 添加预约人' }).click()
+    const form = p.page.getByRole('form', { name: '添加预约人' })
+    await form.getByPlaceholder('请填写预约人姓名').fill('林晓澜')
+    await p.page.goBack()
+    await form.waitFor({ state: 'hidden' })
+    expect(await at(p)).toBe('/pages/yuyue/detail')
+    expect(await dates.nth(1).getAttribute('aria-selected')).toBe('true')
+    // Opened again, then closed by its own button: the next back leaves the page as usual.
+    await topPage(p.page).getByRole('button', { name: '+ 添加预约人' }).click()
+    await form.getByRole('button', { name: '关闭' }).click()
+    await form.waitFor({ state: 'hidden' })
+    await sleep(300)
+    await p.page.goBack()
+    await expect.poll(() => at(p)).toBe('/pages/yuyue/index')
+    expect(p.errors).toEqual([])
+    await p.context.close()
+  })
+
+  it('closes the scenic list\'s filter picker only', async () => {
+    const p = await demo.phone()
+    await p.goto('/pages/youqilan/index')
+    await topPage(p.page).getByRole('button', { name: /默认排序/ }).click()
+    const sheet = p.page.locator('.van-popup').filter({ hasText: '默认排序' })
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await p.page.goBack()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    await sleep(300)
+    expect(await at(p)).toBe('/pages/youqilan/index')
+    await p.page.goBack()
+    await expect.poll(() => at(p)).toBe('/pages/index/index')
+    expect(p.errors).toEqual([])
+    await p.context.close()
+  })
+
+  it('closes the complaint form\'s photo sheet only, keeping what was typed', async () => {
+    const p = await demo.phone()
+    await p.signIn()
+    await p.goto('/pages/tousu/index?tab=0')
+    const text = topPage(p.page).locator('textarea').first()
+    await text.fill('栈道护栏松动')
+    await topPage(p.page).getByRole('button', { name: '添加凭证照片' }).click()
+    const choice = p.page.getByRole('button', { name: '从相册选择' })
+    await choice.waitFor()
+    await p.page.goBack()
+    await choice.waitFor({ state: 'hidden' })
+    await sleep(300)
+    expect(await at(p)).toBe('/pages/tousu/index')
+    expect(await text.inputValue()).toBe('栈道护栏松动')
+    expect(p.errors).toEqual([])
+    await p.context.close()
+  })
+
+  it('closes the order\'s cancel dialog only, and the order stays booked', async () => {
+    const p = await demo.phone()
+    const { token } = await p.signIn()
+    const order = await bookToday(demo, token, 1)
+    await p.goto(`/pages/subscribe/detail?id=${order.id}`)
+    await topPage(p.page).getByRole('button', { name: '取消预约' }).click()
+    const dialog = p.page.getByRole('dialog').filter({ hasText: '确认取消该预约订单吗？' })
+    await dialog.waitFor()
+    await p.page.goBack()
+    await dialog.waitFor({ state: 'hidden' })
+    await sleep(300)
+    expect(await at(p)).toBe('/pages/subscribe/detail')
+    const left = demo.ctx.db.prepare('SELECT state FROM appointment_order WHERE id = ?').get(order.id) as { state: string }
+    expect(left.state).not.toBe('cancelled')
+    // The dialog answers again after that.
+    await topPage(p.page).getByRole('button', { name: '取消预约' }).click()
+    await dialog.waitFor()
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    await sleep(300)
+    await p.page.goBack()
+    await expect.poll(() => at(p)).toBe('/pages/index/index')
     expect(p.errors).toEqual([])
     await p.context.close()
   })

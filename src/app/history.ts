@@ -1,6 +1,7 @@
 import type { Navigator } from './navigator'
 import { ENTRY_PAGE, findPage } from './registry'
 import { parseUrl, withQuery } from './url'
+import { whenHistorySettled } from '../platform/browser/backHold'
 
 /**
  * Mirrors the page stack in the browser history. While a pushed page is open, one guard entry
@@ -15,7 +16,10 @@ export function syncHistory(nav: Navigator, win: Window = window): { update(): v
 
   const hashOf = (entry = nav.shownTop) => (entry ? '#' + withQuery(entry.path, entry.query) : '#' + ENTRY_PAGE)
 
-  const update = () => {
+  // After the views have followed the stack (an overlay of a closed page takes its entry away
+  // then), and once the entries of overlays that just closed are gone.
+  const update = () => queueMicrotask(() => whenHistorySettled(mirror))
+  const mirror = () => {
     const wantGuard = nav.shownDepth > 1
     if (wantGuard && !guard) {
       // The base entry names the tab page under the guard (at start it still holds the address
