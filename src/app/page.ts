@@ -208,22 +208,37 @@ export abstract class Page<S extends object = Record<string, unknown>> {
    * empty record, and a failure toasts and leaves `load` failed (with `retry`) so the view can say
    * so. Resolves true when a record was applied.
    */
-  async loadRecord<T extends object>(
+  loadRecord<T extends object>(
     load: RecordLoad,
     fetch: () => Promise<T | null | undefined>,
     apply: (record: Partial<T>) => void,
     options: LoadRecordOptions = {},
   ): Promise<boolean> {
+    return this.runLoad(
+      load,
+      async (isLatest) => {
+        const data = await fetch()
+        if (isLatest()) apply(asRecord<T>(data))
+      },
+      options,
+    )
+  }
+
+  /**
+   * Runs one of the page's loads under `load`: only the latest run counts (`work` applies what it
+   * got only while `isLatest()`), a failure toasts and leaves `load` failed with `retry`, and a
+   * failed load runs again when the user comes back signed in. Resolves true when the run counted.
+   */
+  async runLoad(load: RecordLoad, work: (isLatest: () => boolean) => Promise<void>, options: LoadRecordOptions = {}): Promise<boolean> {
     const raw = toRaw(load)
     let guard = this.recordGuards.get(raw)
     if (!guard) this.recordGuards.set(raw, (guard = new Latest()))
     const isLatest = guard.begin()
-    load.retry = () => this.loadRecord(load, fetch, apply, options)
+    load.retry = () => this.runLoad(load, work, options)
     load.status = 'loading'
     try {
-      const data = await fetch()
+      await work(isLatest)
       if (!isLatest()) return false
-      apply(asRecord<T>(data))
       load.status = 'ready'
       return true
     } catch {
@@ -236,7 +251,8 @@ export abstract class Page<S extends object = Record<string, unknown>> {
 
   /**
    * The user signed in while this page was covered: what failed before (typically on the expired
-   * sign-in) is asked again. Lists whose first page failed reload; failed records load again.
+   * sign-in) is asked again, as the page asked for it. Lists whose first page failed reload (with
+   * their own fetch); failed loads (`runLoad`, `loadRecord`) run again.
    */
   protected retryAfterSignIn(): void {
     for (const value of Object.values(this.state as Record<string, unknown>)) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '../../src/app/bootstrap'
 import type { PageContext } from '../../src/app/context'
 import { Page, type PageClass } from '../../src/app/page'
@@ -164,6 +164,31 @@ describe('a page shown again after a sign-in', () => {
     await flush()
     expect(http.calls('GET', '/list')).toHaveLength(1)
     expect(page.state.list.loadState).toBe('error')
+  })
+})
+
+describe('a real page shown again after a sign-in loads what it loaded first', () => {
+  it.each([
+    ['the personal points log (never the verifier log)', '/pages/integral/record', { type: 'integral' }, 'GET /integralLog/personalIntegralLog', [{ description: '每日签到', integral: 5 }], 'GET /integralLog/verifierLogs'],
+    ['the gate task list', '/pages/verification/index', {}, 'GET /verification/list', [{ appointmentId: 7, title: '栖澜古镇' }], undefined],
+  ])('%s', async (_name, path, query, route, reply, never) => {
+    const t = testApp()
+    t.http.routes[route] = unauthorized
+    if (never) t.http.routes[never] = { total: 0, records: [] }
+    await t.open(path, query)
+    const page = t.nav.top!.page as Page<{ list: Pager<unknown> | unknown[] }>
+    t.timers.advance(1500)
+    await vi.waitFor(() => expect(t.nav.topPath).toBe('/pages/my/login'))
+    t.http.routes[route] = reply
+    t.ctx.session.start('fresh-token', { id: 1 })
+    t.nav.back()
+    await t.nav.idle()
+    await flush()
+    const list = page.state.list
+    expect(Array.isArray(list) ? list : (list as Pager<unknown>).items).toEqual(reply)
+    const [method, apiPath] = route.split(' ')
+    expect(t.http.calls(method, apiPath)).toHaveLength(2)
+    if (never) expect(t.http.calls('GET', never.split(' ')[1])).toHaveLength(0)
   })
 })
 

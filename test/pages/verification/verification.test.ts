@@ -43,10 +43,10 @@ describe('the task list', () => {
     const page = await t.open<VerificationListPage>('/pages/verification/index')
     expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.state.list).toEqual([])
-    expect(page.state).toMatchObject({ failed: true, loaded: false })
+    expect(page.state.load).toMatchObject({ failed: true, ready: false })
     refuse = false
     await page.getData()
-    expect(page.state).toMatchObject({ failed: false, loaded: true })
+    expect(page.state.load).toMatchObject({ failed: false, ready: true })
     expect(page.state.list).toHaveLength(1)
   })
 })
