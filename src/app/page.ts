@@ -6,7 +6,7 @@ import { Latest } from '../core/latest'
 import { Pager } from '../core/paging'
 import type { AppEventName, EventArgs, EventHandler } from './eventBus'
 import type { PageContext } from './context'
-import { asRecord, RecordLoad } from './record'
+import { asRecord, isRecordId, missingText, RECORD_MISSING_TEXT, RecordLoad } from './record'
 import type { Query } from './url'
 
 export interface ScrollEvent {
@@ -17,8 +17,10 @@ export interface ScrollEvent {
 export { REQUEST_FAILED }
 
 export interface LoadRecordOptions {
-  /** The toast of a failed load (default: the fixed failure text); the record's status says failed either way. */
+  /** The toast of a failed load (default: the fixed failure text; '' for none); the record's status says failed either way. */
   failText?: string
+  /** The record's id from the page's address, when the load is of one: an id that cannot name a record is missing at once. */
+  id?: string | number | null
 }
 
 /**
@@ -234,6 +236,12 @@ export abstract class Page<S extends object = Record<string, unknown>> {
     let guard = this.recordGuards.get(raw)
     if (!guard) this.recordGuards.set(raw, (guard = new Latest()))
     const isLatest = guard.begin()
+    if ('id' in options && !isRecordId(options.id)) {
+      load.retry = null
+      load.message = RECORD_MISSING_TEXT
+      load.status = 'missing'
+      return false
+    }
     load.retry = () => this.runLoad(load, work, options)
     load.status = 'loading'
     try {
@@ -241,10 +249,17 @@ export abstract class Page<S extends object = Record<string, unknown>> {
       if (!isLatest()) return false
       load.status = 'ready'
       return true
-    } catch {
+    } catch (err) {
       if (!isLatest()) return false
+      // The server says there is no such record: the page says so in its words, without a retry.
+      const missing = missingText(err)
+      if (missing) {
+        load.message = missing
+        load.status = 'missing'
+        return false
+      }
       load.status = 'failed'
-      this.toast(options.failText ?? REQUEST_FAILED)
+      if (options.failText !== '') this.toast(options.failText ?? REQUEST_FAILED)
       return false
     }
   }

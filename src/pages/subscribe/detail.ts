@@ -31,6 +31,7 @@ export default class OrderDetailPage extends Page<State> {
       this.state.load,
       () => this.api.get(`/appointment-order/detail/${encodeURIComponent(this.state.id)}`),
       (r) => (this.state.item = r),
+      { id: this.state.id },
     )
   }
 

@@ -79,6 +79,7 @@ export default class BookingPage extends Page<State> {
               ? this.api.get('/appointment/detail', { params: { id } })
               : this.api.get('/appointment/getDetailByResourceId', { params: { resourceId: id } }),
           (r) => (this.state.detail = r),
+          { id },
         ),
       { mask: false },
     )

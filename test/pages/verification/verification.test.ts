@@ -442,7 +442,7 @@ describe('the history', () => {
   })
 
   it('a failed entry detail shows the fixed toast and no visitors', async () => {
-    const t = testApp({ routes: { 'GET /verification-log/detail/5': () => fail('核销记录不存在') } })
+    const t = testApp({ routes: { 'GET /verification-log/detail/5': () => fail('系统繁忙') } })
     const page = await t.open<VerificationHistoryDetailPage>('/pages/verification/historyDetail', { id: 5 })
     expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.people).toEqual([])
