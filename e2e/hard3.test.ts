@@ -220,3 +220,22 @@ describe('the back gesture with an overlay open', () => {
     await p.context.close()
   })
 })
+
+describe('a record that is not there', () => {
+  it.each([
+    ['an article the server does not have', '/pages/bokuaixun/detail?id=999999', '资讯不存在或已下线'],
+    ['an exhibition without an id', '/pages/pinwenhua/exhibitionDetail', '内容不存在或已下线'],
+    ['a venue with a negative id', '/pages/pinwenhua/changguanDetail?id=-3', '内容不存在或已下线'],
+    ['a booking result for no order', '/pages/yuyue/success?id=abc', '内容不存在或已下线'],
+  ])('%s says so, without a retry', async (_name, address, text) => {
+    const p = await demo.phone()
+    await p.signIn()
+    await p.goto(address)
+    await expect.poll(() => topPage(p.page).getByText(text).count()).toBe(1)
+    expect(await topPage(p.page).getByRole('button', { name: '加载失败，点击重试' }).count()).toBe(0)
+    expect(await topPage(p.page).getByText('预约成功').count()).toBe(0)
+    await p.shot(`hard3-missing-${address.split('/')[3].split('?')[0]}`)
+    expect(p.errors).toEqual([])
+    await p.context.close()
+  })
+})
