@@ -1,6 +1,6 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { Api } from '../core/api'
-import { REQUEST_FAILED } from '../core/api'
+import { ApiError, REQUEST_FAILED, TIMED_OUT } from '../core/api'
 import { staticUrl } from '../core/config'
 import { Latest } from '../core/latest'
 import { Pager } from '../core/paging'
@@ -179,9 +179,12 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   toast(title: string, icon: 'none' | 'success' = 'none'): void {
     this.ctx.platform.ui.toast({ title, icon })
   }
-  /** The fixed failure toast. The failure itself is not shown; screens that show it toast it. */
-  fail(_err?: unknown): void {
-    this.toast(REQUEST_FAILED)
+  /**
+   * The fixed failure toast. The failure itself is not shown (screens that show it toast it), but
+   * a request that ran out of time says so.
+   */
+  fail(err?: unknown): void {
+    this.toast(failureText(err, REQUEST_FAILED))
   }
 
   /**
@@ -259,7 +262,7 @@ export abstract class Page<S extends object = Record<string, unknown>> {
         return false
       }
       load.status = 'failed'
-      if (options.failText !== '') this.toast(options.failText ?? REQUEST_FAILED)
+      if (options.failText !== '') this.toast(failureText(err, options.failText ?? REQUEST_FAILED))
       return false
     }
   }
@@ -315,6 +318,11 @@ export abstract class Page<S extends object = Record<string, unknown>> {
       upload: (path, options) => guard(() => inner.upload(path, options)),
     }
   }
+}
+
+/** The toast of a failure: `fallback`, unless the request ran out of time. */
+function failureText(err: unknown, fallback: string): string {
+  return err instanceof ApiError && err.message === TIMED_OUT ? TIMED_OUT : fallback
 }
 
 export type PageClass = new (ctx: PageContext) => Page<object>
