@@ -239,3 +239,25 @@ describe('a record that is not there', () => {
     await p.context.close()
   })
 })
+
+describe('a slow venue', () => {
+  it('says its sections are on their way, never that they are empty, until they arrive', async () => {
+    const p = await demo.phone()
+    const slow = async (route: Route) => {
+      await sleep(3000)
+      await route.continue()
+    }
+    await p.context.route('**/api/appointment/getListByResource*', slow)
+    await p.context.route('**/api/comment/page*', slow)
+    await p.goto('/pages/pinwenhua/changguanDetail?id=9')
+    const top = topPage(p.page)
+    await expect.poll(() => top.getByRole('heading', { name: '活动预约' }).count()).toBe(1)
+    await expect.poll(() => top.getByText('正在加载...').count()).toBeGreaterThanOrEqual(2)
+    expect(await top.getByText('暂无活动信息').count()).toBe(0)
+    expect(await top.getByText('暂无评论').count()).toBe(0)
+    await p.shot('hard3-venue-loading')
+    await expect.poll(() => top.getByText('正在加载...').count(), { timeout: 15_000 }).toBe(0)
+    expect(p.errors).toEqual([])
+    await p.context.close()
+  })
+})
