@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertResource } from '../server/areas/02-resource'
 import { bookToday, morningClock } from './gateOrders'
 import { startDemo, topPage, type Demo, type Phone } from './support'
 
@@ -257,6 +258,85 @@ describe('a slow venue', () => {
     expect(await top.getByText('暂无评论').count()).toBe(0)
     await p.shot('hard3-venue-loading')
     await expect.poll(() => top.getByText('正在加载...').count(), { timeout: 15_000 }).toBe(0)
+    expect(p.errors).toEqual([])
+    await p.context.close()
+  })
+})
+
+// The longest interaction (Event Timing: input to the next paint) since the last reset.
+const RECORD_INTERACTIONS = `
+  window.__longest = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) window.__longest = Math.max(window.__longest, e.duration)
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+`
+
+describe('a slow phone (CPU 6× slower) on a long list', () => {
+  it('opens the sort picker the first time and comes back to 300 rows without a long interaction', async () => {
+    demo.ctx.db.transaction(() => {
+      for (let i = 0; i < 300; i++) {
+        insertResource(demo.ctx.db, { type: 'scenic', name: `栖澜长列表景点 ${i + 1}`, channel: 'rural', tags: ['乡村'], address: `栖澜县第${i + 1}号村道`, lat: 30.2, lon: 119.6 }, 2000 + i)
+      }
+    })()
+    const p = await demo.phone()
+    await p.page.addInitScript({ content: RECORD_INTERACTIONS })
+    await p.goto('/pages/youqilan/index')
+    const top = topPage(p.page)
+    const rows = top.locator('.list-cell')
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    for (let i = 0; i < 80 && (await rows.count()) < 300; i++) {
+      const before = await rows.count()
+      await top.locator('.paged-list .scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await expect.poll(() => rows.count()).toBeGreaterThan(before)
+    }
+    expect(await rows.count()).toBeGreaterThanOrEqual(300)
+    await top.locator('.paged-list .scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
+    await sleep(3000)
+    // The picker's styles came while the list sat idle, before anyone opened it.
+    const pickerStyled = () =>
+      p.page.evaluate(() =>
+        [...document.styleSheets].some((sheet) => {
+          try {
+            return [...sheet.cssRules].some((r) => r.cssText.includes('.van-picker'))
+          } catch {
+            return false
+          }
+        }),
+      )
+    await expect.poll(pickerStyled).toBe(true)
+
+    const cdp = await p.context.newCDPSession(p.page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+    const longest = async () => {
+      await sleep(1500)
+      return p.page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+    }
+    const reset = () => p.page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0))
+    const figures: Record<string, number> = {}
+
+    await reset()
+    await top.getByRole('button', { name: /默认排序/ }).click()
+    const sheet = p.page.locator('.van-popup').filter({ hasText: '默认排序' })
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    figures['first opening of the sort picker'] = await longest()
+    await p.shot('hard3-slow-picker')
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+
+    await top.locator('.list-cell').nth(150).scrollIntoViewIfNeeded()
+    await reset()
+    await top.locator('.list-cell').nth(150).click()
+    await expect.poll(() => topPage(p.page).getAttribute('data-page')).toBe('/pages/youqilan/detail')
+    figures['opening a spot from the list'] = await longest()
+    await sleep(2000)
+    await reset()
+    await topPage(p.page).getByRole('button', { name: '返回' }).first().click()
+    await expect.poll(() => topPage(p.page).getAttribute('data-page')).toBe('/pages/youqilan/index')
+    figures['back to 300 rows'] = await longest()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    console.log('longest interaction at 6× CPU (ms):', JSON.stringify(figures))
+    // Held loosely: a shared machine varies; the figures above are the measure.
+    for (const [what, ms] of Object.entries(figures)) expect(ms, what).toBeLessThan(600)
     expect(p.errors).toEqual([])
     await p.context.close()
   })
