@@ -13,6 +13,7 @@ import type {
 } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
 import { Latest } from '../../core/latest'
+import { countyDate } from '../../core/countyDate'
 import { applyPersonResult } from '../../components/yuyue/utils'
 
 export interface EditorResult {
@@ -43,6 +44,8 @@ export default class BookingPage extends Page<State> {
   private place = { id: '', type: '' }
   /** The date the sessions shown belong to. */
   private sessionsDate = ''
+  /** The county day the dates were read on. */
+  private datesDay = ''
   /** An order on its way: a second tap must not book twice. */
   private submitting = false
 
@@ -65,6 +68,11 @@ export default class BookingPage extends Page<State> {
 
   override onLoad(query: Query): void {
     void this.getData(query.id ?? '', query.type ?? '')
+  }
+
+  /** Shown again (back from another page or the app) on a later county day: its dates moved on. */
+  override onShow(): void {
+    if (this.datesDay && this.datesDay !== countyDate(this.platform.timers.now())) void this.getDates()
   }
 
   async getData(id: string, type: string): Promise<void> {
@@ -92,6 +100,7 @@ export default class BookingPage extends Page<State> {
   }
 
   async getDates(): Promise<void> {
+    const day = countyDate(this.platform.timers.now())
     let dates: AppointmentDate[]
     try {
       dates = asList<AppointmentDate>(
@@ -103,7 +112,15 @@ export default class BookingPage extends Page<State> {
       this.fail()
       return
     }
+    const newDay = this.datesDay !== '' && this.datesDay !== day
+    this.datesDay = day
     this.state.dateList = dates
+    if (newDay) {
+      // Yesterday's choice of date and session no longer stands; the visitors do.
+      this.state.dateIndex = 0
+      this.state.timeIndex = -1
+      this.state.timeList = []
+    }
     if (dates.length > 0) await this.getTimeSections(dates[0].date)
   }
 
