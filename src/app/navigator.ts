@@ -3,7 +3,7 @@ import { NETWORK_FAILED } from '../core/api'
 import type { AppContext, NavigatorPort } from './context'
 import type { Page, PageClass } from './page'
 import { DEFAULT_TITLE, ENTRY_PAGE, findPage, type PageRow } from './registry'
-import { parseUrl, type Query } from './url'
+import { parseUrl, withQuery, type Query } from './url'
 
 export interface PageEntry {
   key: number
@@ -38,6 +38,11 @@ export interface NavigatorOptions {
   waitRendered?(entry: PageEntry): Promise<void>
   /** Called after every change of the stack. */
   onChange?(nav: Navigator): void
+  /**
+   * A page's code failed to arrive: resolves true when the app takes care of it (starting afresh
+   * at `address`), so the user is not told of a failure.
+   */
+  onCodeFailed?(error: unknown, address: string): Promise<boolean>
 }
 
 /** How long a newly shown page ignores navigation asked for by a tap near the one before (a double tap). */
@@ -60,6 +65,9 @@ export const PAGE_CODE_LIMIT_MS = 15000
  * cancels it and a tab tap replaces it; other taps are dropped while it is visibly on its way. Its
  * code has PAGE_CODE_LIMIT_MS to arrive; then the user is told and stays where they were.
  */
+/** A page's code: arrived, given up on by the user, out of time, or failed with an error. */
+type CodeOutcome = PageClass | 'cancelled' | 'timeout' | { error: unknown }
+
 function barTitle(row: PageRow): string {
   return row.bar === 'standard' ? (row.title ?? DEFAULT_TITLE) : ''
 }
@@ -306,8 +314,9 @@ export class Navigator implements NavigatorPort {
   private async create(path: string, query: Query, row: PageRow, withView = true): Promise<PageEntry | undefined> {
     const Model = await this.fetchCode(path, query, row, withView)
     if (Model === 'cancelled') return undefined
-    if (Model === 'failed') {
-      this.ctx.platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
+    if (typeof Model !== 'function') {
+      const handled = Model !== 'timeout' && (await this.options.onCodeFailed?.(Model.error, withQuery(path, query)))
+      if (!handled) this.ctx.platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
       return undefined
     }
     const key = this.nextKey++
@@ -319,13 +328,13 @@ export class Navigator implements NavigatorPort {
    * The page's code, within PAGE_CODE_LIMIT_MS. A page with its view (one the user is to see)
    * whose code is not in yet shows as pending until it arrives, fails or is given up on.
    */
-  private fetchCode(path: string, query: Query, row: PageRow, withView: boolean): Promise<PageClass | 'failed' | 'cancelled'> {
+  private fetchCode(path: string, query: Query, row: PageRow, withView: boolean): Promise<CodeOutcome> {
     const id = `${path}|${withView}`
     return new Promise((resolve) => {
       const timers = this.ctx.platform.timers
       let pending: PendingPage | null = null
       let settled = false
-      const finish = (outcome: PageClass | 'failed' | 'cancelled') => {
+      const finish = (outcome: CodeOutcome) => {
         if (settled) return
         settled = true
         timers.clearTimeout(limit)
@@ -333,18 +342,18 @@ export class Navigator implements NavigatorPort {
         if (pending && this.view.pending === pending) {
           this.view.pending = null
           // Given up on: the screen goes back to what it was; an arrival is shown by the caller.
-          if (typeof outcome === 'string') this.changed()
+          if (typeof outcome !== 'function') this.changed()
         }
         resolve(outcome)
       }
-      const limit = timers.setTimeout(() => finish('failed'), PAGE_CODE_LIMIT_MS)
+      const limit = timers.setTimeout(() => finish('timeout'), PAGE_CODE_LIMIT_MS)
       const flight = { path, cancel: () => finish('cancelled') }
       this.options.loadPage(path, withView).then(
         (Model) => {
           this.loaded.add(id)
           finish(Model)
         },
-        () => finish('failed'),
+        (error: unknown) => finish({ error }),
       )
       if (!withView || settled) return
       this.inFlight = flight
