@@ -67,12 +67,11 @@ export function toCardProps(record: CommentRecord, config: AppConfig, index = 0)
 
 /** The first comments of an item, below a detail page. */
 export class CommentListModel {
-  /** `retry` asks again after a failure; `message` is unused (comments are never missing). */
+  /** `retry` asks again after a failure. */
   readonly state = reactive({
     list: [] as CommentRecord[],
     status: 'loading' as 'loading' | 'ready' | 'failed',
     retry: null as (() => Promise<void>) | null,
-    message: '',
   })
   private targetId: TargetValue = ''
   private targetCode: TargetValue = ''
