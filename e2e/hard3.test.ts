@@ -341,3 +341,53 @@ describe('a slow phone (CPU 6× slower) on a long list', () => {
     await p.context.close()
   })
 })
+
+/** Records, in the page, how long after each click something on screen changed (to the next paint). */
+const RECORD_ANSWERS = `
+  window.__answers = []
+  let pending = null
+  document.addEventListener('click', (e) => {
+    pending = { at: performance.now(), what: (e.target.closest('button,[role=option],a') || e.target).textContent.trim().slice(0, 12) }
+  }, true)
+  new MutationObserver(() => {
+    if (!pending) return
+    const tap = pending
+    pending = null
+    requestAnimationFrame(() => setTimeout(() => window.__answers.push({ what: tap.what, ms: Math.round(performance.now() - tap.at) })))
+  }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
+`
+
+describe('booking over a slow 3G connection', () => {
+  it('answers every tap on screen at once, while code and replies are still coming', async () => {
+    const p = await demo.phone()
+    await p.signIn()
+    await p.page.addInitScript({ content: RECORD_ANSWERS })
+    const cdp = await p.context.newCDPSession(p.page)
+    await cdp.send('Network.enable')
+    // Roughly "slow 3G": 400 ms round trips, 400 kbit/s each way.
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 })
+    await p.goto('/pages/yuyue/index')
+    const place = topPage(p.page).getByRole('button', { name: /栖澜湖风景区/ })
+    await place.waitFor({ timeout: 60_000 })
+    await sleep(1000)
+    await place.click()
+    await expect.poll(() => topPage(p.page).getAttribute('data-page'), { timeout: 60_000 }).toBe('/pages/yuyue/detail')
+    const dates = topPage(p.page).getByRole('listbox', { name: '入园日期' }).getByRole('option')
+    await dates.nth(1).waitFor({ timeout: 60_000 })
+    await dates.nth(1).click()
+    const sessions = topPage(p.page).getByRole('listbox', { name: '入园时段' }).getByRole('option')
+    await expect.poll(() => sessions.first().innerText(), { timeout: 60_000 }).toContain('剩余')
+    await sessions.first().click()
+    await topPage(p.page).getByRole('button', { name: '+ 添加预约人' }).click()
+    await p.page.getByRole('form', { name: '添加预约人' }).waitFor({ timeout: 60_000 })
+    await sleep(500)
+    const answers = await p.page.evaluate(() => (window as unknown as { __answers: Array<{ what: string; ms: number }> }).__answers)
+    console.log('taps answered on screen over slow 3G (ms):', JSON.stringify(answers))
+    expect(answers.length).toBeGreaterThanOrEqual(4)
+    // Held loosely on a shared machine; the figures above are the measure (aim: 100 ms).
+    for (const a of answers) expect(a.ms, a.what).toBeLessThan(300)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    expect(p.errors).toEqual([])
+    await p.context.close()
+  }, 180_000)
+})
