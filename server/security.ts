@@ -76,3 +76,42 @@ export function documentHeaders(settings: Pick<Settings, 'csp' | 'publicStaticBa
     return { 'content-security-policy': policy, 'x-frame-options': 'SAMEORIGIN' }
   }
 }
+
+/** HTTPS only from now on, for a year (sent only when the server itself speaks TLS). */
+export const HSTS = 'max-age=31536000'
+
+/**
+ * The policy of a plain document of the static host (terms, privacy): its own inline styles by
+ * hash, its pictures, no script, no form. The app's web page shows these documents from wherever
+ * the static host is (another origin than the app's, often), so any web page may frame them:
+ * they hold nothing to click. Any other HTML gets the same policy without the styles.
+ */
+export function staticDocumentHeaders(settings: Pick<Settings, 'csp' | 'publicStaticBase'>) {
+  const seen = new Map<string, { mtime: number; policy: string }>()
+  const policyOf = (styles: string[]) =>
+    [
+      "default-src 'none'",
+      `style-src ${styles.length ? styles.join(' ') : "'none'"}`,
+      `img-src 'self' data: ${[originOf(settings.publicStaticBase), originOf(settings.csp.staticBase)].filter(Boolean).join(' ')}`.trim(),
+      "base-uri 'none'",
+      "form-action 'none'",
+      'frame-ancestors http: https:',
+    ].join('; ')
+  return (file: string | undefined): Record<string, string> => {
+    let policy = policyOf([])
+    if (file) {
+      try {
+        const mtime = fs.statSync(file).mtimeMs
+        let hit = seen.get(file)
+        if (!hit || hit.mtime !== mtime) {
+          hit = { mtime, policy: policyOf(inlineHashes(fs.readFileSync(file, 'utf8')).styles) }
+          if (seen.size < 100) seen.set(file, hit)
+        }
+        policy = hit.policy
+      } catch {
+        // Not a file of the host: the policy without styles.
+      }
+    }
+    return { 'content-security-policy': policy }
+  }
+}

@@ -133,7 +133,7 @@ export function reservationRoutes(app: FastifyInstance, { db, auth, now, setting
       db,
       now(),
       { userId: user.id, appointmentId, sessionId, date, people: b.appointmentOrderPeopleList, appointmentPeople: count },
-      { ordersPerDay: settings.ordersPerDay },
+      settings,
     )
     return ok(id)
   })

@@ -141,7 +141,8 @@ export class ApiClient implements Api {
       res = await this.deps.http.request({ ...req, headers, timeoutMs: this.timeoutOf(req.method) })
     } catch (err) {
       const status = err instanceof TransportError ? err.status : undefined
-      if (status === 401) this.onUnauthorized()
+      // A 401 for a token already dropped (signed out meanwhile, or signed in anew) says nothing of the sign-in now.
+      if (status === 401 && this.deps.storage.get(TOKEN_KEY) === token) this.onUnauthorized()
       throw new ApiError(transportText(err), status)
     }
     // Any other success status (201, 204) is not the platform's envelope: a failure like a 5xx.

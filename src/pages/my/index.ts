@@ -116,6 +116,8 @@ export default class MyPage extends Page<MyState> {
 
   logout(): void {
     this.refreshes.drop()
+    // Sent before the token is dropped, so it carries it; the phone signs out whatever the answer.
+    if (this.session.token) this.api.post('/user/logout').catch(() => undefined)
     this.state.state = 'UNLOGIN'
     this.session.end()
   }

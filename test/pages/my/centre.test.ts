@@ -138,8 +138,15 @@ describe('the personal centre', () => {
     expect(page.state.todaySigned).toBe(false)
   })
 
-  it('signs out without a call; showing the tab again sends nothing', async () => {
+  it.each([
+    ['answers', () => null],
+    ['fails', () => fail('x')],
+    ['has no connection', () => Promise.reject(new Error('net::ERR_INTERNET_DISCONNECTED'))],
+    ['never answers', () => new Promise(() => undefined)],
+    ['says the sign-in had ended', () => raw(401)],
+  ])('signs out at once and tells the server with the token; nothing else follows when it %s', async (_n, reply) => {
     const t = await centre()
+    t.http.routes['POST /user/logout'] = reply
     t.signIn()
     const page = await t.tab<MyPage>('/pages/my/index')
     const sent = t.http.requests.length
@@ -147,9 +154,15 @@ describe('the personal centre', () => {
     expect(page.state.state).toBe('UNLOGIN')
     expect(t.storage.get('x-token')).toBeUndefined()
     expect(t.storage.get('currentUser')).toBeUndefined()
+    const logout = t.http.calls('POST', '/user/logout')
+    expect(logout.map((r) => r.headers?.['x-token'])).toEqual(['test-token'])
     await t.tab('/pages/index/index')
     await t.tab('/pages/my/index')
     expect(page.state.state).toBe('UNLOGIN')
-    expect(t.http.requests).toHaveLength(sent)
+    expect(t.http.requests).toHaveLength(sent + 1)
+    t.timers.advance(1500)
+    await Promise.resolve()
+    expect(t.stackPaths.at(-1)).not.toBe('/pages/my/login')
+    expect(t.ui.toasts.filter((x) => x.title !== '')).toEqual([])
   })
 })
