@@ -66,7 +66,7 @@ export const PAGE_CODE_LIMIT_MS = 15000
  * code has PAGE_CODE_LIMIT_MS to arrive; then the user is told and stays where they were.
  */
 /** A page's code: arrived, given up on by the user, out of time, or failed with an error. */
-type CodeOutcome = PageClass | 'cancelled' | 'timeout' | { error: unknown }
+type CodeOutcome = PageClass | 'cancelled' | 'timeout' | { error: unknown; settle(): void }
 
 function barTitle(row: PageRow): string {
   return row.bar === 'standard' ? (row.title ?? DEFAULT_TITLE) : ''
@@ -314,9 +314,18 @@ export class Navigator implements NavigatorPort {
   private async create(path: string, query: Query, row: PageRow, withView = true): Promise<PageEntry | undefined> {
     const Model = await this.fetchCode(path, query, row, withView)
     if (Model === 'cancelled') return undefined
+    if (Model === 'timeout') {
+      this.ctx.platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
+      return undefined
+    }
     if (typeof Model !== 'function') {
-      const handled = Model !== 'timeout' && (await this.options.onCodeFailed?.(Model.error, withQuery(path, query)))
-      if (!handled) this.ctx.platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
+      // The page stays on its way while the app decides: a fresh start at it must not race the
+      // history moving back off its entry.
+      const handled = await this.options.onCodeFailed?.(Model.error, withQuery(path, query))
+      if (!handled) {
+        Model.settle()
+        this.ctx.platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
+      }
       return undefined
     }
     const key = this.nextKey++
@@ -334,16 +343,19 @@ export class Navigator implements NavigatorPort {
       const timers = this.ctx.platform.timers
       let pending: PendingPage | null = null
       let settled = false
+      const clearPending = (changed: boolean) => {
+        if (!pending || this.view.pending !== pending) return
+        this.view.pending = null
+        // Given up on: the screen goes back to what it was; an arrival is shown by the caller.
+        if (changed) this.changed()
+      }
       const finish = (outcome: CodeOutcome) => {
         if (settled) return
         settled = true
         timers.clearTimeout(limit)
         if (this.inFlight === flight) this.inFlight = null
-        if (pending && this.view.pending === pending) {
-          this.view.pending = null
-          // Given up on: the screen goes back to what it was; an arrival is shown by the caller.
-          if (typeof outcome !== 'function') this.changed()
-        }
+        if (typeof outcome === 'function') clearPending(false)
+        else if (typeof outcome === 'string') clearPending(true)
         resolve(outcome)
       }
       const limit = timers.setTimeout(() => finish('timeout'), PAGE_CODE_LIMIT_MS)
@@ -353,11 +365,12 @@ export class Navigator implements NavigatorPort {
           this.loaded.add(id)
           finish(Model)
         },
-        (error: unknown) => finish({ error }),
+        (error: unknown) => finish({ error, settle: () => clearPending(true) }),
       )
       if (!withView || settled) return
       this.inFlight = flight
-      if (this.loaded.has(id)) return
+      // At start the splash stands until the first page is in; nothing is drawn under it.
+      if (this.loaded.has(id) || !this.view.stack.length) return
       pending = { key: this.nextKey++, path, query, row, title: barTitle(row) }
       this.view.pending = pending
       this.options.onChange?.(this)
