@@ -36,7 +36,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'csp' | 'publicSt
   const api = hosts(settings.csp.apiBase)
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...scripts]],
+    // The gate's QR decoder is WebAssembly (compiled from the app's own file); this allows
+    // compiling it and nothing else that eval would.
+    ['script-src', ["'self'", ...scripts, "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", ...styles]],
     // Rich text from the server and a few views carry style attributes; they cannot run code.
     ['style-src-attr', ["'unsafe-inline'"]],

@@ -255,11 +255,19 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
   const http = fakeHttp(opts.routes)
   const ui = recordingUi()
   const logs: string[] = []
-  const calls = { vibrate: 0, dialled: [] as string[], mapped: [] as unknown[], scans: 0 }
+  const calls = { vibrate: 0, dialled: [] as string[], mapped: [] as unknown[], scans: 0, signals: [] as Array<'prime' | 'success' | 'refusal'> }
   const photoQueue: Array<string | null> = []
   const scanQueue: Array<string | null | Error | Promise<string | null | Error>> = []
-  /** The notice each scan opened with, and the notices set while scans were up. */
-  const scanner = { opened: [] as Array<string | undefined>, notices: [] as string[] }
+  /**
+   * The notice and the codes to ignore each scan opened with, the notices set while scans were up,
+   * and the queued codes a scan passed over because it was told to ignore them.
+   */
+  const scanner = {
+    opened: [] as Array<string | undefined>,
+    ignoring: [] as Array<readonly string[]>,
+    notices: [] as string[],
+    passedOver: [] as string[],
+  }
   const players: Array<ReturnType<typeof fakeAudioPlayer>> = []
   let position: Position | Error = opts.position ?? { latitude: 30.2741, longitude: 119.7198 }
   const platform = {
@@ -270,6 +278,11 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
     timers,
     logger: { log: (l: string) => logs.push(l) },
     vibration: { short: () => void calls.vibrate++ },
+    signal: {
+      prime: () => void calls.signals.push('prime'),
+      success: () => void calls.signals.push('success'),
+      refusal: () => void calls.signals.push('refusal'),
+    },
     dialer: { call: (p: string) => void calls.dialled.push(p) },
     location: {
       getPosition: async () => {
@@ -288,9 +301,17 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
       scan: async (options?: ScanOptions) => {
         calls.scans++
         scanner.opened.push(options?.notice)
-        const next = await scanQueue.shift()
-        if (next instanceof Error) throw next
-        return next ?? null
+        scanner.ignoring.push(options?.ignore ?? [])
+        // Like the camera, it keeps looking past a code it was told to ignore.
+        for (;;) {
+          const next = await scanQueue.shift()
+          if (next instanceof Error) throw next
+          if (typeof next === 'string' && options?.ignore?.includes(next)) {
+            scanner.passedOver.push(next)
+            continue
+          }
+          return next ?? null
+        }
       },
       setNotice: (text: string) => void scanner.notices.push(text),
     },

@@ -1,10 +1,10 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { Api } from '../core/api'
-import { ApiError, REQUEST_FAILED, TIMED_OUT } from '../core/api'
+import { ApiError, isOffline, REQUEST_FAILED, TIMED_OUT } from '../core/api'
 import { staticUrl } from '../core/config'
 import { Latest } from '../core/latest'
 import { Pager } from '../core/paging'
-import type { AppEventName, EventArgs, EventHandler } from './eventBus'
+import { AppEvents, type AppEventName, type EventArgs, type EventHandler } from './eventBus'
 import type { PageContext } from './context'
 import { asRecord, isRecordId, missingText, RECORD_MISSING_TEXT, RecordLoad } from './record'
 import type { Query } from './url'
@@ -21,6 +21,8 @@ export interface LoadRecordOptions {
   failText?: string
   /** The record's id from the page's address, when the load is of one: an id that cannot name a record is missing at once. */
   id?: string | number | null
+  /** True when the page itself tells this failure (it shows a saved copy, say): no toast. */
+  quiet?(err: unknown): boolean
 }
 
 /**
@@ -54,6 +56,9 @@ export abstract class Page<S extends object = Record<string, unknown>> {
     this.key = ctx.key
     this.state = reactive(initialState) as S
     this.api = this.scopedApi(ctx.api)
+    this.on(AppEvents.networkBack, () => {
+      if (!this.closed) this.onNetworkBack()
+    })
     markRaw(this)
   }
 
@@ -246,10 +251,12 @@ export abstract class Page<S extends object = Record<string, unknown>> {
       return false
     }
     load.retry = () => this.runLoad(load, work, options)
+    const wasOffline = load.failed && load.offline
     load.status = 'loading'
     try {
       await work(isLatest)
       if (!isLatest()) return false
+      load.offline = false
       load.status = 'ready'
       return true
     } catch (err) {
@@ -257,13 +264,33 @@ export abstract class Page<S extends object = Record<string, unknown>> {
       // The server says there is no such record: the page says so in its words, without a retry.
       const missing = missingText(err)
       if (missing) {
+        // The page hears of it too (a saved copy of the record must not stand as valid).
+        options.quiet?.(err)
+        load.offline = false
         load.message = missing
         load.status = 'missing'
         return false
       }
+      load.offline = isOffline(err)
       load.status = 'failed'
-      if (options.failText !== '') this.toast(failureText(err, options.failText ?? REQUEST_FAILED))
+      // A try again while still offline says nothing new: the view already says so.
+      const told = options.failText === '' || (wasOffline && load.offline) || options.quiet?.(err)
+      if (!told) this.toast(failureText(err, options.failText ?? REQUEST_FAILED))
       return false
+    }
+  }
+
+  /**
+   * The network may be back: what failed for want of it is asked again (a list's failed page,
+   * a failed record). Pages with more to refresh extend it.
+   */
+  protected onNetworkBack(): void {
+    for (const value of Object.values(this.state as Record<string, unknown>)) {
+      if (value instanceof Pager) {
+        if (value.loadState === 'error' && value.offline) void value.loadMore()
+      } else if (value instanceof RecordLoad && value.failed && value.offline) {
+        void value.retry?.()
+      }
     }
   }
 

@@ -12,6 +12,8 @@ export const RECORD_MISSING_TEXT = '内容不存在或已下线'
 
 export class RecordLoad {
   status: RecordStatus = 'loading'
+  /** The last failure got no answer at all: the view says the network is away. */
+  offline = false
   /** Runs the last load again; set once a load ran. */
   retry: (() => Promise<boolean>) | null = null
   /** Why the record is missing, in the server's words where it gave them. */

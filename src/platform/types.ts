@@ -108,6 +108,14 @@ export interface Vibration {
   short(): void
 }
 
+/** A short sound and vibration telling the outcome of an admission, where the phone allows them. */
+export interface OutcomeSignal {
+  /** Readies the sound; called in a tap, since phones start audio only in one. */
+  prime(): void
+  success(): void
+  refusal(): void
+}
+
 export interface Dialer {
   call(phoneNumber: string): void
 }
@@ -138,8 +146,13 @@ export interface PhotoPicker {
 }
 
 export interface ScanOptions {
-  /** A line shown over the camera view, such as the outcome of the previous scan. */
+  /**
+   * The outcome of the previous admission: shown large over the camera for a moment as the view
+   * opens, then as a line at its top.
+   */
   notice?: string
+  /** Codes not to return (those just handled): the scan keeps looking past them for the next one. */
+  ignore?: readonly string[]
 }
 
 export interface QrScanner {
@@ -185,6 +198,7 @@ export interface Platform {
   timers: Timers
   logger: Logger
   vibration: Vibration
+  signal: OutcomeSignal
   dialer: Dialer
   location: Location
   map: MapHandoff

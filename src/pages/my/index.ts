@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context'
 import type { UserRecord } from '../../core/contract'
 import type { SignCount } from '../../core/contract/account'
 import { Latest } from '../../core/latest'
+import { isUnanswered } from '../../core/api'
 import { dayMarks, menuRows, volunteerUrl, type MenuRow } from '../../components/account/menu'
 import { elderMode, loadElderMode, setElderMode } from '../../core/elderMode'
 
@@ -12,6 +13,8 @@ export interface MyState {
   signedDay: number
   todaySigned: boolean
   userIntegral: number
+  /** Signed in, but the server could not be reached: the stored user shows, the rest is marked unloaded. */
+  offline: boolean
 }
 
 export default class MyPage extends Page<MyState> {
@@ -20,7 +23,7 @@ export default class MyPage extends Page<MyState> {
   private signing = false
 
   constructor(ctx: PageContext) {
-    super(ctx, { state: 'UNLOGIN', currentUser: {}, signedDay: 0, todaySigned: false, userIntegral: 0 })
+    super(ctx, { state: 'UNLOGIN', currentUser: {}, signedDay: 0, todaySigned: false, userIntegral: 0, offline: false })
   }
 
   override onLoad(): void {
@@ -65,12 +68,22 @@ export default class MyPage extends Page<MyState> {
       return
     }
     let user: UserRecord | null
+    let unreached = false
     try {
       user = await this.api.get('/user/getCurrentUser')
-    } catch {
+    } catch (err) {
       user = null
+      unreached = isUnanswered(err)
     }
     if (!isLatest()) return
+    // No signal is no sign-out: the user stored at sign-in stays on show until the server answers.
+    if (unreached && this.session.token) {
+      this.state.state = 'LOGGED'
+      this.state.currentUser = this.session.user
+      this.state.offline = true
+      return
+    }
+    this.state.offline = false
     // A sign-out while the reply was on its way wins.
     if (!user || !this.session.token) {
       this.state.state = 'UNLOGIN'
@@ -80,6 +93,10 @@ export default class MyPage extends Page<MyState> {
     this.state.currentUser = user
     this.session.updateUser(user)
     await this.loadSign()
+  }
+
+  protected override onNetworkBack(): void {
+    if (this.state.offline) void this.refresh()
   }
 
   async loadSign(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
-import { asList } from '../../core/api'
+import { asList, isOffline } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import type { RimResourceType } from '../../core/contract/tourism'
 import { getCustomSize } from '../../core/image'
@@ -66,6 +66,8 @@ interface State {
   centre: MapCentre | null
   /** A kind's places have been shown once. */
   loaded: boolean
+  /** The latest kind failed for want of a network: said, and loaded again when it returns. */
+  offline: boolean
 }
 
 /** The closed height of the list: one and a half rows, or one row when there is one place. */
@@ -102,6 +104,7 @@ export default class Surroundings extends Page<State> {
       scrollHeight: 0,
       centre: null,
       loaded: false,
+      offline: false,
     })
     this.places = new MapList<PlaceItem, SurroundingTab>(this.state, {
       kinds: SURROUNDING_TABS,
@@ -115,8 +118,16 @@ export default class Surroundings extends Page<State> {
       pin: (p) => ({ title: p.title, latitude: p.latitude, longitude: p.longitude }),
       icon: kindIcons((path) => this.staticUrl(path)),
       noSelection: 0,
-      fail: () => this.fail(),
+      fail: (err) => {
+        // Tries while still offline say nothing new.
+        if (!(this.state.offline && isOffline(err))) this.fail()
+        this.state.offline = isOffline(err)
+      },
     })
+  }
+
+  protected override onNetworkBack(): void {
+    if (this.state.offline) void this.loadKind()
   }
 
   override onLoad(): void {
@@ -160,6 +171,7 @@ export default class Surroundings extends Page<State> {
   /** Loads the selected kind around the reference position. */
   async loadKind(): Promise<boolean> {
     if (!(await this.places.load())) return false
+    this.state.offline = false
     this.state.loaded = true
     const s = this.state
     if (s.list.length) this.scrollTo(s.list[0].id)

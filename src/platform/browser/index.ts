@@ -1,4 +1,4 @@
-import type { Platform, PickedFile, QrScanner } from '../types'
+import type { OutcomeSignal, Platform, PickedFile, QrScanner } from '../types'
 import { NETWORK_FAILED } from '../../core/api'
 import { retryingImport } from '../../core/lazy'
 import { browserAudio } from './audio'
@@ -62,6 +62,21 @@ export function lazyScanner(load: () => Promise<{ browserScanner(): QrScanner }>
 }
 
 /**
+ * The outcome sound is for gate staff only: its code comes with the first call. The first tap that
+ * readies it may come before the code does; the sound is then readied by the next tap.
+ */
+export function lazySignal(load: () => Promise<{ browserSignal(): OutcomeSignal }> = () => import('./signal')): OutcomeSignal {
+  let ready: OutcomeSignal | null = null
+  const code = retryingImport(load, ['browserSignal'])
+  const get = () => code().then((m) => (ready ??= m.browserSignal()))
+  const call = (what: keyof OutcomeSignal) => {
+    if (ready) ready[what]()
+    else get().then((s) => s[what](), () => {})
+  }
+  return { prime: () => call('prime'), success: () => call('success'), refusal: () => call('refusal') }
+}
+
+/**
  * The browser forms of every capability. The frame element gives the window size; `mapUrl` is
  * where a place is handed to the map (see mapHandoff.ts).
  */
@@ -92,6 +107,7 @@ export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): P
         if (typeof navigator.vibrate === 'function') navigator.vibrate(15)
       },
     },
+    signal: lazySignal(),
     dialer: {
       call(phone) {
         const digits = phone.replace(/[^\d+-]/g, '')
