@@ -1,6 +1,6 @@
 import type { Navigator } from './navigator'
 import { ENTRY_PAGE, findPage } from './registry'
-import { parseUrl, withQuery } from './url'
+import { parseUrl, withQuery, type Query } from './url'
 import { whenHistorySettled } from '../platform/browser/backHold'
 
 /**
@@ -14,7 +14,8 @@ export function syncHistory(nav: Navigator, win: Window = window): { update(): v
   // Read before the first update rewrites the address to the home tab.
   const initialHash = win.location.hash.replace(/^#/, '')
 
-  const hashOf = (entry = nav.shownTop) => (entry ? '#' + withQuery(entry.path, entry.query) : '#' + ENTRY_PAGE)
+  const hashOf = (entry: { path: string; query: Query; kept?: Query } | undefined = nav.shownTop) =>
+    entry ? '#' + withQuery(entry.path, { ...entry.query, ...entry.kept }) : '#' + ENTRY_PAGE
 
   // After the views have followed the stack (an overlay of a closed page takes its entry away
   // then), and once the entries of overlays that just closed are gone.

@@ -47,6 +47,10 @@ export type PostArgs<P extends PostPath> = [BodyOf<P>] extends [void] ? [] : [bo
 export interface UploadOptions {
   filePath: string
   name?: string
+  /** Bytes sent so far, as the file goes. */
+  onProgress?(sent: number, total: number): void
+  /** Aborting it cancels the upload (the call fails). */
+  signal?: AbortSignal
 }
 
 /**
@@ -130,6 +134,8 @@ export class ApiClient implements Api {
       method: 'POST',
       url: this.url(path),
       file: { filePath: options.filePath, name: options.name ?? 'file' },
+      onProgress: options.onProgress,
+      signal: options.signal,
     })
   }
 
@@ -146,7 +152,7 @@ export class ApiClient implements Api {
     return method === 'GET' ? Math.min(readTimeoutMs, timeoutMs) : timeoutMs
   }
 
-  private async exchange<T>(req: Pick<HttpRequest, 'method' | 'url' | 'body' | 'file'>): Promise<T> {
+  private async exchange<T>(req: Pick<HttpRequest, 'method' | 'url' | 'body' | 'file' | 'onProgress' | 'signal'>): Promise<T> {
     const headers: Record<string, string> = {}
     const token = this.deps.storage.get(TOKEN_KEY)
     if (typeof token === 'string' && token !== '') headers['x-token'] = token

@@ -19,6 +19,10 @@ export interface HttpRequest {
   /** Multipart upload of one local file under the given form field. */
   file?: { filePath: string; name: string }
   timeoutMs: number
+  /** Bytes of the body sent so far (uploads), as they go. */
+  onProgress?(sent: number, total: number): void
+  /** Aborting it ends the exchange as failed. */
+  signal?: AbortSignal
 }
 
 export interface HttpResponse {
@@ -140,9 +144,29 @@ export interface PickedFile {
   filePath: string
 }
 
+/** A picked file that cannot be sent as a photo; `message` is the text meant for the user. */
+export class PhotoRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'PhotoRefused'
+  }
+}
+
+/** A photo made ready to send, and what to let go of once it is sent. */
+export interface PreparedPhoto {
+  filePath: string
+  release(): void
+}
+
 export interface PhotoPicker {
   /** One photo from album or camera; resolves null when the user gives up. */
   pick(source?: 'album' | 'camera' | 'any'): Promise<PickedFile | null>
+  /**
+   * A picked photo as it is sent: at most 2048 px on its long side, turned as the camera held it,
+   * re-encoded as JPEG without its EXIF data (the place it was taken). Rejects with PhotoRefused
+   * when the file is not a picture.
+   */
+  prepare(filePath: string): Promise<PreparedPhoto>
 }
 
 export interface ScanOptions {
@@ -192,6 +216,8 @@ export interface AudioPlayback {
 /** Everything a page model may touch of the phone. Later capabilities join here. */
 export interface Platform {
   storage: KeyValueStorage
+  /** Storage of this browser tab: survives a reload and a tab the phone discarded, not its closing. */
+  tabStorage: KeyValueStorage
   http: HttpTransport
   ui: UiFeedback
   device: DeviceInfo

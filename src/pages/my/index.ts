@@ -3,7 +3,8 @@ import type { PageContext } from '../../app/context'
 import type { UserRecord } from '../../core/contract'
 import type { SignCount } from '../../core/contract/account'
 import { Latest } from '../../core/latest'
-import { isUnanswered } from '../../core/api'
+import { errorText, isUnanswered } from '../../core/api'
+import { outcomeUnknown } from '../../core/outcome'
 import { dayMarks, menuRows, volunteerUrl, type MenuRow } from '../../components/account/menu'
 import { elderMode, loadElderMode, setElderMode } from '../../core/elderMode'
 
@@ -99,17 +100,19 @@ export default class MyPage extends Page<MyState> {
     if (this.state.offline) void this.refresh()
   }
 
-  async loadSign(): Promise<void> {
+  /** Resolves whether the week's record arrived. */
+  async loadSign(): Promise<boolean> {
     let data: Partial<SignCount> | null
     try {
       data = await this.api.get('/integralLog/getSignCount')
     } catch {
-      return
+      return false
     }
-    if (!data) return
+    if (!data) return false
     this.state.signedDay = data.count ?? 0
     this.state.todaySigned = data.flag ?? false
     this.state.userIntegral = data.integral ?? 0
+    return true
   }
 
   async sign(): Promise<void> {
@@ -119,8 +122,14 @@ export default class MyPage extends Page<MyState> {
       await this.api.get('/integralLog/sign')
       this.toast('签到成功', 'success')
       await this.loadSign()
-    } catch {
-      this.toast('签到失败，请重试')
+    } catch (err) {
+      // The reply may have been lost after the server recorded the check-in: the count says.
+      const read = await this.loadSign()
+      if (read && this.state.todaySigned) {
+        this.toast(outcomeUnknown(err) ? '签到成功' : errorText(err), outcomeUnknown(err) ? 'success' : 'none')
+      } else {
+        this.toast('签到失败，请重试')
+      }
     } finally {
       this.signing = false
     }

@@ -4,8 +4,15 @@ import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import type { AppointmentOrder } from '../../core/contract/reservation'
 import { AppEvents } from '../../app/eventBus'
-import { isUnanswered } from '../../core/api'
+import { ApiError, isUnanswered } from '../../core/api'
 import { SavedTickets, savedNotice, ticketOwner } from '../../core/tickets'
+
+/** The state label the platform gives a cancelled order. */
+export const CANCELLED = '已取消'
+
+export function isCancelled(order: Partial<AppointmentOrder>): boolean {
+  return order.stateName === CANCELLED
+}
 
 interface State {
   /** The record's load: a failed one says so and offers a retry. */
@@ -101,10 +108,21 @@ export default class OrderDetailPage extends Page<State> {
     })
     if (!yes || this.closed || this.cancelling) return
     this.cancelling = true
+    const path = `/appointment-order/detail/${encodeURIComponent(this.state.id)}` as const
     try {
-      await this.withLoading('正在取消中...', () =>
-        this.api.post(`/appointment-order/cancel/${encodeURIComponent(this.state.id)}`),
-      )
+      await this.withLoading('正在取消中...', async () => {
+        try {
+          await this.api.post(`/appointment-order/cancel/${encodeURIComponent(this.state.id)}`)
+        } catch (err) {
+          if (err instanceof ApiError && err.status === 401) throw err
+          // The reply may have been lost after the order was cancelled, or an earlier lost try
+          // cancelled it: the order as it stands now says which.
+          const now = await this.api.get(path).catch(() => null)
+          if (!now || typeof now !== 'object') throw err
+          this.state.item = now
+          if (!isCancelled(now)) throw err
+        }
+      })
     } catch {
       this.fail()
       return

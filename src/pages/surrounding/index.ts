@@ -5,7 +5,7 @@ import { asList, isOffline } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import type { RimResourceType } from '../../core/contract/tourism'
 import { getCustomSize } from '../../core/image'
-import { tryPosition } from '../../components/map/position'
+import { loadThenRefine } from '../../components/map/position'
 import { defaultPosition } from '../../components/map/settings'
 import { kindIcons, MapList } from '../../components/map/mapList'
 import type { MapCentre, MapMarker, MapPoint } from '../../components/map/types'
@@ -55,6 +55,8 @@ interface State {
   longitude: number
   /** The device position when it is known, drawn on the map. */
   location: MapPoint | null
+  /** The shown list was looked up while the position was still being asked for: its distances are from the county seat, so none are shown. */
+  awaitingPosition: boolean
   list: PlaceItem[]
   markers: MapMarker[]
   activeIndex: number
@@ -83,6 +85,7 @@ export function openHeight(n: number): number {
 /** The places of one kind around the user on a map, with a list kept in step with the markers. */
 export default class Surroundings extends Page<State> {
   readonly places: MapList<PlaceItem, SurroundingTab>
+  private positionSettled = false
 
   constructor(ctx: PageContext) {
     const home = defaultPosition()
@@ -95,6 +98,7 @@ export default class Surroundings extends Page<State> {
       latitude: home.latitude,
       longitude: home.longitude,
       location: null,
+      awaitingPosition: true,
       list: [],
       markers: [],
       activeIndex: 0,
@@ -137,15 +141,22 @@ export default class Surroundings extends Page<State> {
   }
 
   override onReady(): void {
-    void tryPosition(this.platform).then((p) => {
-      if (p) {
+    // Around the county seat at once, then around the user once the position is known.
+    void loadThenRefine(this, {
+      load: () => this.loadKind(),
+      refine: (p) => {
         this.state.latitude = p.latitude
         this.state.longitude = p.longitude
         this.state.location = { ...p }
-      } else {
+        this.positionSettled = true
+        return this.loadKind()
+      },
+      none: () => {
+        // Around the county seat it stays, said so, with its distances.
+        this.positionSettled = true
+        this.state.awaitingPosition = false
         this.toast(LOCATION_NOTICE)
-      }
-      return this.loadKind()
+      },
     })
   }
 
@@ -174,6 +185,8 @@ export default class Surroundings extends Page<State> {
     this.state.offline = false
     this.state.loaded = true
     const s = this.state
+    // A reply asked for before the position arrived is dropped once a newer load has begun.
+    s.awaitingPosition = !this.positionSettled
     if (s.list.length) this.scrollTo(s.list[0].id)
     s.scrollHeight = closedHeight(s.list.length)
     return true

@@ -2,7 +2,7 @@ import type { OutcomeSignal, Platform, PickedFile, QrScanner } from '../types'
 import { NETWORK_FAILED } from '../../core/api'
 import { retryingImport } from '../../core/lazy'
 import { browserAudio } from './audio'
-import { fetchTransport } from './http'
+import { fetchTransport, xhrSend } from './http'
 import { browserMapHandoff } from './mapHandoff'
 import { localKeyValueStorage } from './storage'
 import { browserUi } from './ui'
@@ -38,6 +38,9 @@ function pickPhoto(source: 'album' | 'camera' | 'any' = 'any'): Promise<PickedFi
     input.click()
   })
 }
+
+// Made ready on the phone before an upload; fetched with the first photo, not with every start.
+const photoPrep = retryingImport(() => import('./photoPrep'), ['preparePhoto'])
 
 /**
  * The scanner's code (camera view, decoder worker) is fetched on the first scan: only gate staff
@@ -83,7 +86,8 @@ export function lazySignal(load: () => Promise<{ browserSignal(): OutcomeSignal 
 export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): Platform {
   return {
     storage: localKeyValueStorage(),
-    http: fetchTransport(),
+    tabStorage: localKeyValueStorage(window.sessionStorage),
+    http: fetchTransport({ sendWithProgress: xhrSend }),
     ui: browserUi(),
     get device() {
       const el = frame()
@@ -127,7 +131,7 @@ export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): P
       },
     },
     map: browserMapHandoff(mapUrl),
-    photos: { pick: pickPhoto },
+    photos: { pick: pickPhoto, prepare: (filePath) => photoPrep().then((m) => m.preparePhoto(filePath)) },
     scanner: lazyScanner(),
     audio: browserAudio(),
   }
