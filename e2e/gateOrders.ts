@@ -1,18 +1,8 @@
 // Orders for the gate roads, booked through the API as a visitor's phone would.
-import { dayAt } from '../server/dates'
-import type { Demo } from './support'
+import { morningClock, type Demo } from './support'
 
-/**
- * The server's clock for roads that book today: 10:00 in the county (whose clock the server keeps)
- * on this machine's calendar day, running, so today's sessions are open at any hour and the server's
- * today is the day the browser and the road see.
- */
-export function morningClock(): () => Date {
-  const t = new Date()
-  const morning = dayAt(`${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`, 10).getTime()
-  const started = Date.now()
-  return () => new Date(morning + (Date.now() - started))
-}
+export { morningClock }
+
 
 export async function api<T>(demo: Demo, token: string, method: 'GET' | 'POST', url: string, body?: unknown): Promise<T> {
   const res = await fetch(demo.origin + '/api' + url, {
