@@ -1,10 +1,13 @@
 // Orders for the gate roads, booked through the API as a visitor's phone would.
 import { morningClock, type Demo } from './support'
 
+/** What booking through the API needs of a running demo. */
+type Server = Pick<Demo, 'origin' | 'ctx'>
+
 export { morningClock }
 
 
-export async function api<T>(demo: Demo, token: string, method: 'GET' | 'POST', url: string, body?: unknown): Promise<T> {
+export async function api<T>(demo: Server, token: string, method: 'GET' | 'POST', url: string, body?: unknown): Promise<T> {
   const res = await fetch(demo.origin + '/api' + url, {
     method,
     headers: { 'x-token': token, ...(body ? { 'content-type': 'application/json' } : {}) },
@@ -24,13 +27,13 @@ let serial = 0
  */
 let accounts = 0
 /** A token of a new visitor account: each account may hold only so many visitors for one date. */
-export function freshVisitor(demo: Demo): string {
+export function freshVisitor(demo: Server): string {
   const phone = `135${String(Date.now() % 1e5).padStart(5, '0')}${String(++accounts).padStart(3, '0')}`
   const id = demo.ctx.db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', 'none')").run(phone).lastInsertRowid
   return demo.ctx.auth.issue(Number(id))
 }
 
-export async function bookToday(demo: Demo, token: string, people = 2, appointmentId?: number) {
+export async function bookToday(demo: Server, token: string, people = 2, appointmentId?: number) {
   const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   const today = ymd(new Date())
   const appts = demo.ctx.db
