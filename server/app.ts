@@ -12,6 +12,7 @@ import type { Settings } from './settings'
 import { COMMON_HEADERS, documentHeaders } from './security'
 import { registerStaticHost } from './static'
 import { registerCompression } from './compress'
+import { runMigrations } from './migrate'
 
 const here = import.meta.dirname
 
@@ -71,6 +72,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')
   for (const area of areas) if (area.schema) db.exec(area.schema)
   for (const area of areas) area.init?.(ctx)
+  for (const area of areas) if (area.migrations) runMigrations(db, area.name, area.migrations)
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (!seeded) {
     db.transaction(() => {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { Auth } from './auth'
 import type { Settings } from './settings'
+import type { Migration } from './migrate'
 
 export interface ServerContext {
   db: Database
@@ -25,6 +26,11 @@ export interface Area {
   schema?: string
   /** Runs on every start, before routes (SQL functions, caches). */
   init?(ctx: ServerContext): void
+  /**
+   * Schema steps after \`schema\` (indexes, derived tables, triggers), run once each in order after
+   * every area's init and before the seed; the database keeps the area's version.
+   */
+  migrations?: readonly Migration[]
   /** Fills the area's tables on the first start. */
   seed?(ctx: ServerContext): void
   /** Registers the area's routes; paths are relative to /api. */

@@ -165,6 +165,31 @@ export function position(q: Record<string, unknown>): { lat: number; lon: number
 
 export type { ResourceRow }
 
+/**
+ * Rows of the given ids, in that order. Lists that pick their page from an index alone (nearest
+ * first) read only the rows they show.
+ */
+export function resourcesByIds(db: import('better-sqlite3').Database, ids: number[]): ResourceRow[] {
+  if (!ids.length) return []
+  const rows = db.prepare(`SELECT * FROM resource WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as ResourceRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is ResourceRow => r !== undefined)
+}
+
+/** The ids of a kind nearest to a point; distances come from the (type, lat, lon) index, no row is read. */
+export function nearestIds(
+  db: import('better-sqlite3').Database,
+  q: { type: string; lat: number; lon: number; limit: number; offset?: number; exceptId?: number },
+): number[] {
+  return db
+    .prepare(
+      `SELECT id FROM resource WHERE resource_type = @type AND id != @exceptId
+       ORDER BY geo_distance(@lat, @lon, lat, lon), id LIMIT @limit OFFSET @offset`,
+    )
+    .pluck()
+    .all({ ...q, exceptId: q.exceptId ?? 0, offset: q.offset ?? 0 }) as number[]
+}
+
 const area: Area = {
   name: 'resource',
   order: 2,
@@ -190,8 +215,24 @@ const area: Area = {
       extra TEXT NOT NULL DEFAULT '{}',
       sort INTEGER NOT NULL DEFAULT 0
     );
-    CREATE INDEX IF NOT EXISTS resource_type_idx ON resource (resource_type, channel);
   `,
+  migrations: [
+    // Every sort of the lists within a kind (and a kind's type), so a page reads only its rows;
+    // the place index answers nearest-first from the index alone.
+    (db) =>
+      db.exec(`
+        DROP INDEX IF EXISTS resource_type_idx;
+        CREATE INDEX resource_sort_idx ON resource (resource_type, sort);
+        CREATE INDEX resource_hot_idx ON resource (resource_type, hot DESC);
+        CREATE INDEX resource_price_idx ON resource (resource_type, price IS NULL, price);
+        CREATE INDEX resource_channel_sort_idx ON resource (resource_type, channel, sort);
+        CREATE INDEX resource_channel_hot_idx ON resource (resource_type, channel, hot DESC);
+        CREATE INDEX resource_channel_price_idx ON resource (resource_type, channel, price IS NULL, price);
+        CREATE INDEX resource_place_idx ON resource (resource_type, lat, lon);
+        CREATE INDEX resource_all_sort_idx ON resource (sort);
+        CREATE INDEX resource_all_hot_idx ON resource (hot DESC);
+      `),
+  ],
   init({ db }) {
     db.function('geo_distance', { deterministic: true }, (a, b, c, d) =>
       distanceMetres(Number(a), Number(b), Number(c), Number(d)),
@@ -255,9 +296,12 @@ const area: Area = {
       }
       const sqlWhere = where.length ? 'WHERE ' + where.join(' AND ') : ''
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM resource ${sqlWhere}`).get(args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM resource ${sqlWhere} ORDER BY ${order} LIMIT @size OFFSET @offset`)
-        .all({ ...args, size, offset }) as ResourceRow[]
+      // The page's ids first (from an index where the sort has one), then only those rows.
+      const ids = db
+        .prepare(`SELECT id FROM resource ${sqlWhere} ORDER BY ${order} LIMIT @size OFFSET @offset`)
+        .pluck()
+        .all({ ...args, size, offset }) as number[]
+      const rows = resourcesByIds(db, ids)
       return ok({ total, records: rows.map((r) => toRecord(r, from)) })
     })
 
@@ -268,14 +312,9 @@ const area: Area = {
       const from = position(q)
       const record = toRecord(row, from)
       const near = (type: string, limit: number) =>
-        (
-          db
-            .prepare(
-              `SELECT * FROM resource WHERE resource_type = ? AND id != ?
-               ORDER BY geo_distance(?, ?, lat, lon) LIMIT ?`,
-            )
-            .all(type, row.id, row.lat, row.lon, limit) as ResourceRow[]
-        ).map((r) => toRecord(r, { lat: row.lat, lon: row.lon }))
+        resourcesByIds(db, nearestIds(db, { type, lat: row.lat, lon: row.lon, limit, exceptId: row.id })).map((r) =>
+          toRecord(r, { lat: row.lat, lon: row.lon }),
+        )
       record.recommendRest = near('restaurant', 4)
       record.recommendHotel = near('hotel', 4)
       record.recommendScenic = (

@@ -1,6 +1,6 @@
 import type { Area } from '../context'
 import { reservationRoutes } from '../reservation/routes'
-import { migrateReservations, RESERVATION_SCHEMA } from '../reservation/schema'
+import { migrateReservations, RESERVATION_MIGRATIONS, RESERVATION_SCHEMA } from '../reservation/schema'
 import { seedReservations } from '../reservation/seed'
 
 // Timed admission to places and sign-ups for events. The rules live in server/reservation/
@@ -11,6 +11,7 @@ const area: Area = {
   order: 10,
   schema: RESERVATION_SCHEMA,
   init: ({ db }) => migrateReservations(db),
+  migrations: RESERVATION_MIGRATIONS,
   seed: seedReservations,
   routes: reservationRoutes,
 }

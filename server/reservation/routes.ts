@@ -1,3 +1,4 @@
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { AppointmentKind, ReservablePlace } from '../../src/core/contract/reservation'
 import { ORDER_TYPE } from '../../src/core/contract/reservation'
@@ -7,7 +8,7 @@ import { ApiFail, input, int, ok, optStr, paging, str } from '../http'
 import { selectPage } from '../areas/paged'
 import type { ResourceRow } from '../areas/02-resource'
 import { toRecord } from '../areas/02-resource'
-import { appointmentPictures, bookableDates, getAppointmentRow, sessionsOf, sessionsOnDate, toAppointment } from './appointments'
+import { appointmentPictures, bookableDates, getAppointmentRow, sessionsOnDate, toAppointment } from './appointments'
 import { cancelOrder, getOrderRow, placeOrder, toOrder } from './orders'
 import type { AppointmentRow, OrderRow } from './rows'
 
@@ -16,6 +17,20 @@ function resourceTypeOf(kind: string | undefined): string | undefined {
   if (kind === 'scenic') return 'scenic'
   if (kind === 'cultural' || kind === 'venue') return 'venue'
   throw new ApiFail('参数格式不正确：resourceType')
+}
+
+/** The session names of each appointment of a page, in their order, in one query. */
+function sessionNamesOf(db: Database, appointmentIds: number[]): Map<number, string[]> {
+  const out = new Map<number, string[]>()
+  if (!appointmentIds.length) return out
+  const rows = db
+    .prepare(
+      `SELECT appointment_id AS a, session_name FROM appointment_session
+       WHERE appointment_id IN (${appointmentIds.map(() => '?').join(',')}) ORDER BY appointment_id, sort, id`,
+    )
+    .all(...appointmentIds) as Array<{ a: number; session_name: string }>
+  for (const r of rows) out.set(r.a, [...(out.get(r.a) ?? []), r.session_name])
+  return out
 }
 
 export function reservationRoutes(app: FastifyInstance, { db, auth, now, settings }: ServerContext): void {
@@ -34,6 +49,7 @@ export function reservationRoutes(app: FastifyInstance, { db, auth, now, setting
       },
       { size, offset },
     )
+    const sessions = sessionNamesOf(db, rows.map((r) => r.appointment_id))
     const records: ReservablePlace[] = rows.map((r) => {
       const rec = toRecord(r)
       return {
@@ -42,7 +58,7 @@ export function reservationRoutes(app: FastifyInstance, { db, auth, now, setting
         resourceType: rec.resourceType,
         logoFiles: rec.logoFiles,
         address: rec.address,
-        sessionList: sessionsOf(db, r.appointment_id).map((s) => s.session_name),
+        sessionList: sessions.get(r.appointment_id) ?? [],
       }
     })
     return ok({ total, records })
