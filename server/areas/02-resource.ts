@@ -222,15 +222,15 @@ const area: Area = {
     (db) =>
       db.exec(`
         DROP INDEX IF EXISTS resource_type_idx;
-        CREATE INDEX resource_sort_idx ON resource (resource_type, sort);
-        CREATE INDEX resource_hot_idx ON resource (resource_type, hot DESC);
-        CREATE INDEX resource_price_idx ON resource (resource_type, price IS NULL, price);
-        CREATE INDEX resource_channel_sort_idx ON resource (resource_type, channel, sort);
-        CREATE INDEX resource_channel_hot_idx ON resource (resource_type, channel, hot DESC);
-        CREATE INDEX resource_channel_price_idx ON resource (resource_type, channel, price IS NULL, price);
-        CREATE INDEX resource_place_idx ON resource (resource_type, lat, lon);
-        CREATE INDEX resource_all_sort_idx ON resource (sort);
-        CREATE INDEX resource_all_hot_idx ON resource (hot DESC);
+        CREATE INDEX IF NOT EXISTS resource_sort_idx ON resource (resource_type, sort);
+        CREATE INDEX IF NOT EXISTS resource_hot_idx ON resource (resource_type, hot DESC);
+        CREATE INDEX IF NOT EXISTS resource_price_idx ON resource (resource_type, price IS NULL, price);
+        CREATE INDEX IF NOT EXISTS resource_channel_sort_idx ON resource (resource_type, channel, sort);
+        CREATE INDEX IF NOT EXISTS resource_channel_hot_idx ON resource (resource_type, channel, hot DESC);
+        CREATE INDEX IF NOT EXISTS resource_channel_price_idx ON resource (resource_type, channel, price IS NULL, price);
+        CREATE INDEX IF NOT EXISTS resource_place_idx ON resource (resource_type, lat, lon);
+        CREATE INDEX IF NOT EXISTS resource_all_sort_idx ON resource (sort);
+        CREATE INDEX IF NOT EXISTS resource_all_hot_idx ON resource (hot DESC);
       `),
   ],
   init({ db }) {

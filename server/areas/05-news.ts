@@ -145,7 +145,7 @@ const area: Area = {
     );
     CREATE INDEX IF NOT EXISTS news_channel_idx ON news (channel, publish_time);
   `,
-  migrations: [(db) => db.exec('CREATE INDEX news_time_idx ON news (publish_time)')],
+  migrations: [(db) => db.exec('CREATE INDEX IF NOT EXISTS news_time_idx ON news (publish_time)')],
   seed({ db, now }) {
     const insert = db.prepare(
       `INSERT INTO news (channel, title, unit, publish_time, logo_files, content)

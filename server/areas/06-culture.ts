@@ -259,7 +259,7 @@ const area: Area = {
   `,
   migrations: [
     // The list is in id order within a section, a level or both.
-    (db) => db.exec('CREATE INDEX heritage_second_idx ON heritage (second_type); CREATE INDEX heritage_level_idx ON heritage (level)'),
+    (db) => db.exec('CREATE INDEX IF NOT EXISTS heritage_second_idx ON heritage (second_type); CREATE INDEX IF NOT EXISTS heritage_level_idx ON heritage (level)'),
   ],
   seed({ db }) {
     const insert = db.prepare(

@@ -169,13 +169,13 @@ const area: Area = {
   migrations: [
     (db) =>
       db.exec(`
-        CREATE INDEX cultural_video_type_idx ON cultural_video (type, sort);
-        CREATE INDEX cultural_video_sort_idx ON cultural_video (sort);
-        CREATE INDEX video_record_tag_idx ON video_record (tag, live_time);
-        CREATE INDEX video_record_time_idx ON video_record (live_time);
-        CREATE INDEX video_record_watch_idx ON video_record (watch_num DESC);
-        CREATE INDEX live_room_sort_idx ON live_room (sort);
-        CREATE INDEX live_room_status_idx ON live_room (status, sort);
+        CREATE INDEX IF NOT EXISTS cultural_video_type_idx ON cultural_video (type, sort);
+        CREATE INDEX IF NOT EXISTS cultural_video_sort_idx ON cultural_video (sort);
+        CREATE INDEX IF NOT EXISTS video_record_tag_idx ON video_record (tag, live_time);
+        CREATE INDEX IF NOT EXISTS video_record_time_idx ON video_record (live_time);
+        CREATE INDEX IF NOT EXISTS video_record_watch_idx ON video_record (watch_num DESC);
+        CREATE INDEX IF NOT EXISTS live_room_sort_idx ON live_room (sort);
+        CREATE INDEX IF NOT EXISTS live_room_status_idx ON live_room (status, sort);
       `),
   ],
   seed({ db, now }) {

@@ -296,8 +296,8 @@ const area: Area = {
       db.exec(`
         DROP INDEX IF EXISTS comment_target_idx;
         DROP INDEX IF EXISTS comment_user_idx;
-        CREATE INDEX comment_target_idx ON comment (target_code, target_id, status, comment_time);
-        CREATE INDEX comment_user_idx ON comment (user_id, comment_time);
+        CREATE INDEX IF NOT EXISTS comment_target_idx ON comment (target_code, target_id, status, comment_time);
+        CREATE INDEX IF NOT EXISTS comment_user_idx ON comment (user_id, comment_time);
       `),
     // An item's approved comments and likes, kept by triggers: a count is one row read however
     // many there are.

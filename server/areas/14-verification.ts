@@ -152,8 +152,8 @@ const area: Area = {
     // The gate log newest first per appointment; the redemptions newest first per staff member.
     (db) =>
       db.exec(`
-        CREATE INDEX verification_log_list_idx ON verification_log (appointment_id, id);
-        CREATE INDEX integral_redemption_time_idx ON integral_redemption (verifier_id, created_at);
+        CREATE INDEX IF NOT EXISTS verification_log_list_idx ON verification_log (appointment_id, id);
+        CREATE INDEX IF NOT EXISTS integral_redemption_time_idx ON integral_redemption (verifier_id, created_at);
       `),
   ],
   seed({ db, now }) {

@@ -202,13 +202,13 @@ const area: Area = {
   migrations: [
     (db) =>
       db.exec(`
-        CREATE INDEX goods_sort_idx ON goods (sort);
-        CREATE INDEX goods_recommend_idx ON goods (recommend, sort);
-        CREATE INDEX goods_featured_idx ON goods (featured, sort);
-        CREATE INDEX merchandise_time_idx ON merchandise (create_time);
-        CREATE INDEX merchandise_price_idx ON merchandise (price);
-        CREATE INDEX merchandise_type_price_idx ON merchandise (type, price);
-        CREATE INDEX merchandise_recommend_idx ON merchandise (recommend, create_time);
+        CREATE INDEX IF NOT EXISTS goods_sort_idx ON goods (sort);
+        CREATE INDEX IF NOT EXISTS goods_recommend_idx ON goods (recommend, sort);
+        CREATE INDEX IF NOT EXISTS goods_featured_idx ON goods (featured, sort);
+        CREATE INDEX IF NOT EXISTS merchandise_time_idx ON merchandise (create_time);
+        CREATE INDEX IF NOT EXISTS merchandise_price_idx ON merchandise (price);
+        CREATE INDEX IF NOT EXISTS merchandise_type_price_idx ON merchandise (type, price);
+        CREATE INDEX IF NOT EXISTS merchandise_recommend_idx ON merchandise (recommend, create_time);
       `),
   ],
   seed({ db, now }) {

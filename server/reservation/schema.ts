@@ -71,7 +71,6 @@ export const RESERVATION_SCHEMA = `
     verified_at TEXT,
     verifier_id INTEGER
   );
-  CREATE INDEX IF NOT EXISTS appointment_order_person_idx ON appointment_order_person (order_id);
   CREATE INDEX IF NOT EXISTS appointment_order_person_card_idx ON appointment_order_person (cert_card);
 `
 
@@ -95,8 +94,10 @@ export const RESERVATION_MIGRATIONS: Migration[] = [
     db.exec(`
       DROP INDEX IF EXISTS appointment_kind_idx;
       DROP INDEX IF EXISTS appointment_resource_idx;
-      CREATE INDEX appointment_event_idx ON appointment (kind, start_date, sort);
-      CREATE INDEX appointment_kind_sort_idx ON appointment (kind, sort);
-      CREATE INDEX appointment_resource_idx ON appointment (resource_id, kind, start_date);
+      CREATE INDEX IF NOT EXISTS appointment_event_idx ON appointment (kind, start_date, sort);
+      CREATE INDEX IF NOT EXISTS appointment_kind_sort_idx ON appointment (kind, sort);
+      CREATE INDEX IF NOT EXISTS appointment_resource_idx ON appointment (resource_id, kind, start_date);
+      DROP INDEX IF EXISTS appointment_order_person_idx;
+      CREATE INDEX IF NOT EXISTS appointment_order_person_idx ON appointment_order_person (order_id, main DESC);
     `),
 ]
