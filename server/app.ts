@@ -13,6 +13,7 @@ import { COMMON_HEADERS, documentHeaders } from './security'
 import { registerStaticHost } from './static'
 import { registerCompression } from './compress'
 import { runMigrations } from './migrate'
+import { ViewCounter } from './views'
 
 const here = import.meta.dirname
 
@@ -30,6 +31,9 @@ export async function loadAreas(): Promise<Area[]> {
   }
   return areas.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name))
 }
+
+/** How often tallied views are written. */
+const VIEW_FLUSH_MS = 5000
 
 export interface ServerOptions {
   settings: Settings
@@ -66,6 +70,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     auth: new Auth(db, settings.tokenTtlDays),
     uploadDir,
     now: opts.now ?? (() => new Date()),
+    views: new ViewCounter(db, () => (opts.now ?? (() => new Date()))().getTime()),
   }
 
   const areas = await loadAreas()
@@ -165,6 +170,12 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     })
   }
 
-  app.addHook('onClose', async () => db.close())
+  const flushViews = setInterval(() => ctx.views.flush(), VIEW_FLUSH_MS)
+  flushViews.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(flushViews)
+    ctx.views.flush()
+    db.close()
+  })
   return { app, ctx }
 }

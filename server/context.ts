@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ViewCounter } from './views'
 import type { Auth } from './auth'
 import type { Settings } from './settings'
 import type { Migration } from './migrate'
@@ -12,6 +13,14 @@ export interface ServerContext {
   uploadDir: string
   /** Today's date and the clock; tests may move them. */
   now(): Date
+  /** View counters, tallied in memory and written every few seconds. */
+  views: ViewCounter
+}
+
+/** Who is viewing, for counting each viewer once: the account, or the address when signed out. */
+export function viewerOf(ctx: ServerContext, req: FastifyRequest): string {
+  const user = ctx.auth.user(req)
+  return user ? `u:${user.id}` : `a:${req.ip}`
 }
 
 /**

@@ -4,6 +4,8 @@ import path from 'node:path'
 export interface Settings {
   port: number
   host: string
+  /** Connections the system may hold waiting to be accepted: a 10:00 rush opens thousands at once. */
+  listenBacklog: number
   /** Folder of the SQLite file and the uploads. */
   dataDir: string
   /** Built app to serve at "/"; absent when only the API runs (tests). */
@@ -50,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
+    listenBacklog: positive(env.LISTEN_BACKLOG, 4096),
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     appDir: env.APP_DIR ?? path.join(root, 'dist'),
     demoPassword: env.DEMO_PASSWORD ?? 'Qilan2026',

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { AppointmentKind, ReservablePlace } from '../../src/core/contract/reservation'
 import { ORDER_TYPE } from '../../src/core/contract/reservation'
-import type { ServerContext } from '../context'
+import { viewerOf, type ServerContext } from '../context'
 import { ymd } from '../dates'
 import { ApiFail, input, int, ok, optStr, paging, str } from '../http'
 import { selectPage } from '../areas/paged'
@@ -33,7 +33,8 @@ function sessionNamesOf(db: Database, appointmentIds: number[]): Map<number, str
   return out
 }
 
-export function reservationRoutes(app: FastifyInstance, { db, auth, now, settings }: ServerContext): void {
+export function reservationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, auth, now, settings } = ctx
   app.get('/resource/appointmentPage', async (req) => {
     const q = input(req)
     const { size, offset } = paging(q)
@@ -80,8 +81,7 @@ export function reservationRoutes(app: FastifyInstance, { db, auth, now, setting
     const today = ymd(now())
     const rec = toAppointment(row, today)
     if (row.kind === 'event') {
-      db.prepare('UPDATE appointment SET read_nums = read_nums + 1 WHERE id = ?').run(row.id)
-      rec.readNums = row.read_nums + 1
+      rec.readNums = row.read_nums + ctx.views.view({ table: 'appointment', column: 'read_nums' }, row.id, viewerOf(ctx, req))
       const others = db
         .prepare(
           `SELECT * FROM appointment WHERE kind = 'event' AND id != ? AND (end_date IS NULL OR end_date >= ?)

@@ -8,6 +8,7 @@ import { readSettings } from '../../server/settings'
 import { runMigrations } from '../../server/migrate'
 import { startTestServer, type TestServer } from '../server'
 import { insertResource } from '../../server/areas/02-resource'
+import { purgeExpiredTokens } from '../../server/areas/00-base'
 import type { PageResult } from '../../src/core/contract'
 import type { SearchResult } from '../../src/core/contract/search'
 
@@ -120,5 +121,17 @@ describe('derived data kept in step by triggers', () => {
     expect(liked.COMMENT).toBe(before.COMMENT + 1)
     db.prepare("DELETE FROM enjoy WHERE user_id = ? AND target_code = 2 AND target_id = '1'").run(user)
     expect((await nums()).ENJOY).toBe(liked.ENJOY - 1)
+  })
+
+  it('purges sign-ins past their lifetime and keeps the live ones', async () => {
+    const token = await s.login()
+    const db = s.ctx.db
+    const user = db.prepare('SELECT user_id FROM session_token LIMIT 1').pluck().get() as number
+    const old = Date.now() - (s.ctx.settings.tokenTtlDays + 1) * 86400_000
+    const add = db.prepare('INSERT INTO session_token (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+    for (let i = 0; i < 5; i++) add.run(`expired-${i}`, user, old)
+    expect(purgeExpiredTokens(s.ctx)).toBe(5)
+    expect(purgeExpiredTokens(s.ctx)).toBe(0)
+    expect((await s.client(token).client.get<{ phone: string }>('/user/getCurrentUser')).phone).toBe('13800000001')
   })
 })
