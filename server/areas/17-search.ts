@@ -46,8 +46,15 @@ const PER_KIND = 200
 const SNIPPET = 90
 /** Rows of one kind lie in the search index between key × SPAN and (key + 1) × SPAN − 1. */
 const SPAN = 2 ** 32
-/** Shorter terms have no trigram of their own: they are looked for in the indexed text itself. */
+/** Terms this long match trigrams of the index directly. */
 const TRIGRAM = 3
+/**
+ * Every indexed text ends in two of these, so that each of its characters starts a trigram: a term
+ * of one or two characters is then found as the prefix of the trigrams that start with it.
+ */
+const END = '\u0001\u0001'
+/** A shorter term that starts more trigrams than this is looked for in the indexed text instead. */
+const MAX_PREFIX_TERMS = 256
 
 /** One kind of content as this database holds it. */
 interface Source {
@@ -93,7 +100,10 @@ export function searchSources(db: Database): Source[] {
  * tables; they call search_title and search_text, which init() defines on every start.
  */
 export function buildSearchIndex(db: Database): void {
-  db.exec(`CREATE VIRTUAL TABLE search_text USING fts5(title, body, img UNINDEXED, tokenize = 'trigram')`)
+  db.exec(`
+    CREATE VIRTUAL TABLE search_text USING fts5(title, body, img UNINDEXED, tokenize = 'trigram');
+    CREATE VIRTUAL TABLE search_terms USING fts5vocab(search_text, 'row');
+  `)
   for (const src of searchSources(db)) {
     const t = quote(src.table)
     const at = (row: string) => `${src.key} * ${SPAN} + ${row}.id`
@@ -214,16 +224,18 @@ const area: Area = {
     HOT_WORDS.forEach((w, i) => add.run(w, i))
   },
   init({ db }) {
-    db.function('search_title', { deterministic: true }, (v: unknown) => titleText(v))
+    db.function('search_title', { deterministic: true }, (v: unknown) => titleText(v) + END)
     db.function('search_text', { deterministic: true, varargs: true }, (...values: unknown[]) =>
-      values.map(plainText).filter(Boolean).join(' '),
+      values.map(plainText).filter(Boolean).join(' ') + END,
     )
   },
   migrations: [buildSearchIndex],
   routes(app, { db }) {
     const kinds = searchSources(db)
-    // Terms of three characters and more go through the trigram index; a shorter one is looked
-    // for in the indexed text of one kind at a time, up to that kind's limit.
+    // Terms of three characters and more go through the trigram index, and so do shorter ones, as
+    // the trigrams they start. Only a short term that starts very many (a single common letter) is
+    // looked for in the indexed text itself, one kind at a time and up to that kind's limit.
+    const prefixed = db.prepare('SELECT term FROM search_terms WHERE term >= ? AND term < ? LIMIT ?').pluck()
     const where = {
       title: 'search_text MATCH @title',
       body: 'search_text MATCH @bodyOnly',
@@ -252,10 +264,18 @@ const area: Area = {
     app.get('/totalResource/page', async (req) => {
       const q = input(req)
       const { size, offset } = paging(q)
-      const term = optStr(q.searchContent, 'searchContent', { max: 50, label: '搜索内容' }) ?? ''
+      const term = (optStr(q.searchContent, 'searchContent', { max: 50, label: '搜索内容' }) ?? '').replaceAll(END[0]!, '')
       if (!term) return ok({ total: 0, records: [] })
-      const short = [...term].length < TRIGRAM
-      const phrase = `"${term.replace(/"/g, '""')}"`
+      const phraseOf = (t: string) => `"${t.replace(/"/g, '""')}"`
+      let phrase = phraseOf(term)
+      let short = false
+      if ([...term].length < TRIGRAM) {
+        const start = term.toLowerCase()
+        const terms = prefixed.all(start, start + '\u{10FFFF}', MAX_PREFIX_TERMS + 1) as string[]
+        if (!terms.length) return ok({ total: 0, records: [] })
+        if (terms.length > MAX_PREFIX_TERMS) short = true
+        else phrase = `(${terms.map(phraseOf).join(' OR ')})`
+      }
       const args = short ? { lower: term.toLowerCase() } : { title: `{title} : ${phrase}`, bodyOnly: `{body} : ${phrase} NOT {title} : ${phrase}` }
       const titlePart: Part = short ? 'shortTitle' : 'title'
       const bodyPart: Part = short ? 'shortBody' : 'body'
@@ -284,8 +304,8 @@ const area: Area = {
           records.push({
             detailId: row.rowid - run.kind.key * SPAN,
             source: run.kind.source,
-            title: highlight(row.title, term),
-            content: highlight(snippet(row.body, term), term),
+            title: highlight(row.title.slice(0, -END.length), term),
+            content: highlight(snippet(row.body.slice(0, -END.length), term), term),
             imgUrl: firstPicture(row.img),
           })
         }

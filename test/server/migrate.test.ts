@@ -48,7 +48,7 @@ describe('schema steps', () => {
       for (const name of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]) {
         db.exec(`DROP TRIGGER "${name}"`)
       }
-      db.exec("DROP TABLE search_text; DROP TABLE target_count; DELETE FROM meta WHERE key LIKE 'schema:%'")
+      db.exec("DROP TABLE search_terms; DROP TABLE search_text; DROP TABLE target_count; DELETE FROM meta WHERE key LIKE 'schema:%'")
       db.close()
 
       const again = await createServer({ settings })

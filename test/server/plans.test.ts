@@ -81,7 +81,7 @@ export function faults(plan: string[], sql: string, tables: Set<string>): string
     // A walk in id order that stops at the page's end reads only the page.
     const byId = /ORDER BY (\w+\.)?id( DESC)?\s+LIMIT\b/i.test(sql)
     if (scan && tables.has(scan[1]!) && !FIXED.has(scan[1]!) && !byId) out.push(step)
-    if (/^SCAN \w+ VIRTUAL TABLE INDEX \d+:$/.test(step)) out.push(step)
+    if (/^SCAN \w+ VIRTUAL TABLE INDEX 0:$/.test(step)) out.push(step)
     // "RIGHT PART OF ORDER BY" sorts only rows that tie on the indexed part, a page at a time.
     if (/USE TEMP B-TREE FOR ORDER BY/.test(step) && !NEAREST.test(sql) && !OWN_TASKS.test(sql)) out.push(step)
   }
