@@ -170,7 +170,8 @@ async function stopServer(child: ChildProcess) {
 
 interface Endpoint {
   name: string
-  kind: 'minimal' | 'home' | 'list' | 'detail' | 'search'
+  /** deep: a page past the seed's rows, shown for its figure only (at seed size it is empty) */
+  kind: 'minimal' | 'home' | 'list' | 'deep' | 'detail' | 'search'
   path: (f: Fixture) => string
   staff?: boolean
   body?: (f: Fixture) => unknown
@@ -182,11 +183,12 @@ const ENDPOINTS: Endpoint[] = [
   { name: 'home top 20 scenic', kind: 'home', path: () => '/api/resource/getResource?resourceType=scenic&top=20' },
   { name: 'home news', kind: 'home', path: () => '/api/info/getInfoByChannel?count=8' },
   { name: 'scenic list', kind: 'list', path: () => '/api/resource/page?resourceType=scenic&current=1&size=10' },
-  { name: 'scenic list by hot, page 5', kind: 'list', path: () => '/api/resource/page?resourceType=scenic&sortType=3&current=5&size=10' },
+  { name: 'scenic list by hot', kind: 'list', path: () => '/api/resource/page?resourceType=scenic&sortType=3&current=1&size=10' },
+  { name: 'scenic list by hot, page 50', kind: 'deep', path: () => '/api/resource/page?resourceType=scenic&sortType=3&current=50&size=10' },
   { name: 'hotels by price', kind: 'list', path: () => '/api/resource/page?resourceType=hotel&sortType=4&current=1&size=10' },
   { name: 'news list', kind: 'list', path: () => '/api/info/page?current=1&size=10' },
   { name: 'comment page (hot item)', kind: 'list', path: (f) => `/api/comment/page?targetCode=1&targetId=${f.scenicId}&current=1&size=10` },
-  { name: 'comment page 50', kind: 'list', path: (f) => `/api/comment/page?targetCode=1&targetId=${f.scenicId}&current=50&size=10` },
+  { name: 'comment page 500', kind: 'deep', path: (f) => `/api/comment/page?targetCode=1&targetId=${f.scenicId}&current=500&size=10` },
   { name: 'events list', kind: 'list', path: () => '/api/appointment/list?current=1&size=10' },
   { name: 'heritage list', kind: 'list', path: () => '/api/heritage/page?current=1&size=10' },
   { name: 'goods list', kind: 'list', path: () => '/api/goods/page?current=1&size=10' },
@@ -205,7 +207,19 @@ const ENDPOINTS: Endpoint[] = [
 
 async function measure(origin: string, f: Fixture): Promise<Map<string, number>> {
   const out = new Map<string, number>()
-  for (const e of ENDPOINTS) {
+  // A short pass over everything first, so no endpoint is measured while the JIT warms up; the
+  // minimal endpoint is measured first and last, and its figure is the mean of both.
+  for (const e of ENDPOINTS) await hit(origin, e, f, 0.5)
+  for (const e of [...ENDPOINTS, ENDPOINTS[0]!]) {
+    const r = await hit(origin, e, f, SECONDS)
+    out.set(e.name, out.has(e.name) ? (out.get(e.name)! + r) / 2 : r)
+    process.stderr.write('.')
+  }
+  return out
+}
+
+async function hit(origin: string, e: Endpoint, f: Fixture, seconds: number): Promise<number> {
+  {
     const body = e.body?.(f)
     const r = await autocannon({
       url: origin + e.path(f),
@@ -217,13 +231,11 @@ async function measure(origin: string, f: Fixture): Promise<Map<string, number>>
         ...(e.staff ? { 'x-token': f.staffToken } : {}),
       },
       connections: CONNECTIONS,
-      duration: SECONDS,
+      duration: seconds,
     })
     if (r.non2xx || r.errors) throw new Error(`${e.name}: ${r.non2xx} answers not 2xx, ${r.errors} errors`)
-    out.set(e.name, r.requests.average)
-    process.stderr.write('.')
+    return r.requests.average
   }
-  return out
 }
 
 function p99(values: number[]): number {
@@ -323,7 +335,7 @@ async function main() {
       const a = atSeed.get(e.name)! / minSeed
       const b = atBig.get(e.name)! / minBig
       const kept = b / a
-      const target = e.kind === 'minimal' ? undefined : e.kind === 'search' ? TARGET.searchKept : TARGET.kept
+      const target = e.kind === 'minimal' || e.kind === 'deep' ? undefined : e.kind === 'search' ? TARGET.searchKept : TARGET.kept
       if (target !== undefined && kept < target) missed.push(`${e.name}: kept ${fmt(kept, 2)} < ${target}`)
       return `| ${e.name} | ${fmt(atSeed.get(e.name)!)} | ${fmt(a, 2)} | ${fmt(atBig.get(e.name)!)} | ${fmt(b, 2)} | ${fmt(kept, 2)} | ${target === undefined ? '' : `≥ ${target}`} |`
     })

@@ -176,18 +176,35 @@ export function resourcesByIds(db: import('better-sqlite3').Database, ids: numbe
   return ids.map((id) => byId.get(id)).filter((r): r is ResourceRow => r !== undefined)
 }
 
-/** The ids of a kind nearest to a point; distances come from the (type, lat, lon) index, no row is read. */
+/** Metres per degree of latitude, rounded down so a box is never thought larger than it is. */
+const DEGREE_M = 111_000
+
+/**
+ * The ids of a kind nearest to a point, from the (type, lat, lon) index alone: first within a small
+ * box around the point, widened fourfold until the box holds enough places and the farthest of
+ * them is nearer than the box's edge (so no place outside it could be nearer), or covers the earth.
+ */
 export function nearestIds(
   db: import('better-sqlite3').Database,
   q: { type: string; lat: number; lon: number; limit: number; offset?: number; exceptId?: number },
 ): number[] {
-  return db
-    .prepare(
-      `SELECT id FROM resource WHERE resource_type = @type AND id != @exceptId
-       ORDER BY geo_distance(@lat, @lon, lat, lon), id LIMIT @limit OFFSET @offset`,
-    )
-    .pluck()
-    .all({ ...q, exceptId: q.exceptId ?? 0, offset: q.offset ?? 0 }) as number[]
+  const need = q.limit + (q.offset ?? 0)
+  const inBox = db.prepare(
+    `SELECT id, geo_distance(@lat, @lon, lat, lon) AS m FROM resource
+     WHERE resource_type = @type AND lat BETWEEN @south AND @north AND lon BETWEEN @west AND @east AND id != @exceptId
+     ORDER BY m, id LIMIT @need`,
+  )
+  const cos = Math.max(0.01, Math.cos((q.lat * Math.PI) / 180))
+  for (let half = 0.02; ; half *= 4) {
+    const whole = half >= 90 || q.lon - half / cos < -180 || q.lon + half / cos > 180
+    const box = whole
+      ? { south: -90, north: 90, west: -180, east: 180 }
+      : { south: q.lat - half, north: q.lat + half, west: q.lon - half / cos, east: q.lon + half / cos }
+    const found = inBox.all({ ...box, type: q.type, lat: q.lat, lon: q.lon, need, exceptId: q.exceptId ?? 0 }) as Array<{ id: number; m: number }>
+    if (whole || (found.length >= need && found[need - 1]!.m <= half * DEGREE_M)) {
+      return found.slice(q.offset ?? 0).map((r) => r.id)
+    }
+  }
 }
 
 const area: Area = {
