@@ -4,7 +4,7 @@
 // accounts booking a 200-place session at once, its p99 and a list's p99 meanwhile.
 // Run: npm run load (-- --seconds=N per endpoint, default 3; --scale=N, default 100).
 //
-// Targets: at 100× every list, detail and home call keeps ≥ 0.5 of its seed-size ratio, search
+// Targets: at 100× every list, detail and home call keeps ≥ 0.5 of its seed-size req/s, search
 // ≥ 0.3; the rush's p99 ≤ 1 s, exactly 200 places granted. Exits non-zero when one is missed.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -205,17 +205,30 @@ const ENDPOINTS: Endpoint[] = [
   { name: 'search "竹编" (2 characters)', kind: 'search', path: () => `/api/totalResource/page?searchContent=${encodeURIComponent('竹编')}&current=1&size=10` },
 ]
 
-async function measure(origin: string, f: Fixture): Promise<Map<string, number>> {
-  const out = new Map<string, number>()
-  // A short pass over everything first, so no endpoint is measured while the JIT warms up; the
-  // minimal endpoint is measured first and last, and its figure is the mean of both.
-  for (const e of ENDPOINTS) await hit(origin, e, f, 0.5)
-  for (const e of [...ENDPOINTS, ENDPOINTS[0]!]) {
-    const r = await hit(origin, e, f, SECONDS)
-    out.set(e.name, out.has(e.name) ? (out.get(e.name)! + r) / 2 : r)
+/**
+ * Both data sizes, each endpoint on both servers in turns (seed, 100×, seed, 100×), so that a burst
+ * of load from elsewhere on the machine falls on both alike; a short pass over everything first, so
+ * no endpoint is measured while the JIT warms up.
+ */
+async function measure(seed: { origin: string; f: Fixture }, big: { origin: string; f: Fixture }) {
+  const atSeed = new Map<string, number>()
+  const atBig = new Map<string, number>()
+  for (const e of ENDPOINTS) {
+    await hit(seed.origin, e, seed.f, 0.5)
+    await hit(big.origin, e, big.f, 0.5)
+  }
+  for (const e of ENDPOINTS) {
+    let a = 0
+    let b = 0
+    for (let round = 0; round < 2; round++) {
+      a += await hit(seed.origin, e, seed.f, SECONDS / 2)
+      b += await hit(big.origin, e, big.f, SECONDS / 2)
+    }
+    atSeed.set(e.name, a / 2)
+    atBig.set(e.name, b / 2)
     process.stderr.write('.')
   }
-  return out
+  return { atSeed, atBig }
 }
 
 async function hit(origin: string, e: Endpoint, f: Fixture, seconds: number): Promise<number> {
@@ -308,14 +321,11 @@ async function main() {
 
     const s1 = await startServer(seedDir)
     children.push(s1.child)
-    process.stderr.write('seed size ')
-    const atSeed = await measure(s1.origin, seed.fixture)
-    await stopServer(s1.child)
-
     const s2 = await startServer(bigDir)
     children.push(s2.child)
-    process.stderr.write(`\n${SCALE}× `)
-    const atBig = await measure(s2.origin, big.fixture)
+    process.stderr.write('measuring ')
+    const { atSeed, atBig } = await measure({ origin: s1.origin, f: seed.fixture }, { origin: s2.origin, f: big.fixture })
+    await stopServer(s1.child)
     process.stderr.write('\nthe rush …\n')
     const rush = await rushRun(s2.origin, big.rush!)
     await stopServer(s2.child)
@@ -334,7 +344,9 @@ async function main() {
     const rows = ENDPOINTS.map((e) => {
       const a = atSeed.get(e.name)! / minSeed
       const b = atBig.get(e.name)! / minBig
-      const kept = b / a
+      // Measured side by side, so the plain ratio holds; the ratios to the minimal endpoint are for
+      // comparing machines.
+      const kept = atBig.get(e.name)! / atSeed.get(e.name)!
       const target = e.kind === 'minimal' || e.kind === 'deep' ? undefined : e.kind === 'search' ? TARGET.searchKept : TARGET.kept
       if (target !== undefined && kept < target) missed.push(`${e.name}: kept ${fmt(kept, 2)} < ${target}`)
       return `| ${e.name} | ${fmt(atSeed.get(e.name)!)} | ${fmt(a, 2)} | ${fmt(atBig.get(e.name)!)} | ${fmt(b, 2)} | ${fmt(kept, 2)} | ${target === undefined ? '' : `≥ ${target}`} |`
@@ -343,7 +355,7 @@ async function main() {
     if (rush.granted !== RUSH_PLACES || places !== RUSH_PLACES) missed.push(`rush granted ${rush.granted} orders, ${places} places (not ${RUSH_PLACES})`)
 
     console.log(`\nDemo server under load (${os.cpus().length} CPUs, ${CONNECTIONS} connections, ${SECONDS} s per endpoint; req/s, and as a ratio of the minimal endpoint in the same data)\n`)
-    console.log(`| endpoint | seed req/s | × minimal | ${SCALE}× req/s | × minimal | kept at ${SCALE}× | target |`)
+    console.log(`| endpoint | seed req/s | × minimal | ${SCALE}× req/s | × minimal | ${SCALE}× / seed | target |`)
     console.log('| --- | ---: | ---: | ---: | ---: | ---: | --- |')
     for (const r of rows) console.log(r)
     console.log(

@@ -250,6 +250,13 @@ const area: Area = {
         db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM search_text WHERE ${w} AND ${inKind} LIMIT @cap)`).pluck(),
       ]),
     ) as Record<Part, import('better-sqlite3').Statement>
+    // Through the index, one query counts the matches of every kind at once (rowids only, no text read).
+    const perKind = {
+      title: db.prepare(`SELECT rowid >> 32 AS k, COUNT(*) AS n FROM search_text WHERE ${where.title} GROUP BY k`),
+      body: db.prepare(`SELECT rowid >> 32 AS k, COUNT(*) AS n FROM search_text WHERE ${where.body} GROUP BY k`),
+    }
+    const tally = (stmt: import('better-sqlite3').Statement, args: object) =>
+      new Map((stmt.all(args) as Array<{ k: number; n: number }>).map((r) => [r.k, r.n]))
     const rows = Object.fromEntries(
       Object.entries(where).map(([k, w]) => [
         k,
@@ -283,10 +290,14 @@ const area: Area = {
       // PER_KIND. Only the counts are read for all of them, the rows only for the page.
       const runs: Array<{ kind: Source; part: Part; n: number }> = []
       const bodies: typeof runs = []
+      const titles = short ? undefined : tally(perKind.title, args)
+      const texts = short ? undefined : tally(perKind.body, args)
       for (const kind of kinds) {
         const range = { from: kind.key * SPAN, to: (kind.key + 1) * SPAN - 1 }
-        const inTitle = count[titlePart].get({ ...args, ...range, cap: PER_KIND }) as number
-        const inBody = inTitle < PER_KIND ? (count[bodyPart].get({ ...args, ...range, cap: PER_KIND - inTitle }) as number) : 0
+        const inTitle = titles ? Math.min(PER_KIND, titles.get(kind.key) ?? 0) : (count[titlePart].get({ ...args, ...range, cap: PER_KIND }) as number)
+        const room = PER_KIND - inTitle
+        const inBody =
+          room <= 0 ? 0 : texts ? Math.min(room, texts.get(kind.key) ?? 0) : (count[bodyPart].get({ ...args, ...range, cap: room }) as number)
         if (inTitle) runs.push({ kind, part: titlePart, n: inTitle })
         if (inBody) bodies.push({ kind, part: bodyPart, n: inBody })
       }
