@@ -53,6 +53,30 @@ function badRequest(err: { code?: string }, _req: unknown, reply: FastifyReply) 
   void reply.status(400).send(envelope(400, err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求格式不正确'))
 }
 
+/** Distinct statements kept prepared; SQL built with a varying number of values stays uncached past it. */
+const STATEMENT_CACHE = 1000
+
+/**
+ * Makes `db.prepare` answer the statement it prepared before for the same text: preparing costs
+ * more than running most of the server's queries, and every route prepares per request. A cached
+ * statement is shared, so its row mode (pluck, raw, expand) is set back to plain on each prepare;
+ * use it at once, as the routes do.
+ */
+export function cacheStatements(db: Database.Database): void {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    const hit = cache.get(sql)
+    if (hit) {
+      if (hit.reader) hit.pluck(false).raw(false).expand(false)
+      return hit
+    }
+    const made = prepare(sql)
+    if (cache.size < STATEMENT_CACHE) cache.set(sql, made)
+    return made
+  }) as typeof db.prepare
+}
+
 /** Opens (and on first start creates and seeds) the database, and builds the server. */
 export async function createServer(opts: ServerOptions): Promise<DemoServer> {
   const { settings } = opts
@@ -63,6 +87,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  cacheStatements(db)
 
   const ctx: ServerContext = {
     db,

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { createServer } from '../../server/app'
+import { cacheStatements, createServer } from '../../server/app'
 import { readSettings } from '../../server/settings'
 import { runMigrations } from '../../server/migrate'
 import { startTestServer, type TestServer } from '../server'
@@ -69,6 +69,22 @@ describe('schema steps', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('prepared statements', () => {
+  it('prepares a text once, and a plucked use does not change the next one', () => {
+    const db = new Database(':memory:')
+    cacheStatements(db)
+    db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); INSERT INTO t (v) VALUES ('a'), ('b')")
+    const sql = 'SELECT id, v FROM t ORDER BY id'
+    expect(db.prepare(sql)).toBe(db.prepare(sql))
+    expect(db.prepare(sql).pluck().all()).toEqual([1, 2])
+    expect(db.prepare(sql).all()).toEqual([{ id: 1, v: 'a' }, { id: 2, v: 'b' }])
+    expect(db.prepare(sql).raw().get()).toEqual([1, 'a'])
+    expect(db.prepare(sql).get()).toEqual({ id: 1, v: 'a' })
+    expect(db.prepare("UPDATE t SET v = 'c' WHERE id = ?").run(1).changes).toBe(1)
+    expect(db.prepare("UPDATE t SET v = 'c' WHERE id = ?").run(5).changes).toBe(0)
   })
 })
 
