@@ -328,8 +328,12 @@ export default defineConfig({
   },
   test: {
     include: ['test/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.ts'],
+    // Wall-clock measurements run on their own (npm run test:load).
+    exclude: ['**/node_modules/**', 'test/load/**'],
+    setupFiles: ['test/setup.ts'],
     environment: 'node',
     testTimeout: 20000,
+    hookTimeout: 30000,
     pool: 'threads',
   },
 })

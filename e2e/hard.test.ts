@@ -323,12 +323,24 @@ describe('a connection that drops and comes back', () => {
     const p = await phone()
     const seen = new Set<string>()
     let offline = false
-    await p.context.route('**/assets/*.js', (route) => {
-      const url = route.request().url()
-      if (offline && !seen.has(url)) return route.abort('internetdisconnected')
-      seen.add(url)
-      return route.continue()
+    // Like some engines, this one never fetches a module address again once it failed in a
+    // document: only another address, or a new document, gets the file.
+    const refused = new Set<string>()
+    p.page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === p.page.mainFrame()) refused.clear()
     })
+    await p.context.route(
+      (u) => /\/assets\/[^/]+\.js$/.test(u.pathname),
+      (route) => {
+        const url = route.request().url()
+        if (refused.has(url) || (offline && !seen.has(url))) {
+          refused.add(url)
+          return route.abort('internetdisconnected')
+        }
+        seen.add(url)
+        return route.continue()
+      },
+    )
     await p.goto()
     await p.top().getByRole('button', { name: '游栖澜', exact: true }).waitFor()
     await sleep(1000)

@@ -10,6 +10,7 @@ import { ENTRY_PAGE } from './app/registry'
 import { browserPlatform } from './platform/browser'
 import { loadElderEntries, loadElderMode } from './core/elderMode'
 import { followElderMode } from './platform/browser/elderMode'
+import { freshStartAt } from './platform/browser/freshStart'
 
 const platform = browserPlatform(() => document.querySelector<HTMLElement>('.app-frame'), SETTINGS.mapUrl)
 const config = appConfig(window.location.origin)
@@ -20,6 +21,7 @@ const app = createAppContext(platform, config, {
   loadPage,
   waitRendered,
   onChange: () => mirror.history?.update(),
+  onCodeFailed: (error, address) => freshStartAt(error, address),
 })
 mirror.history = syncHistory(app.nav)
 

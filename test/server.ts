@@ -51,10 +51,20 @@ export async function startTestServer(opts: { now?: () => Date; settings?: Parti
       return body.data['x-token']
     },
     async close() {
-      await server.app.close()
+      const closing = server.app.close()
+      // A reply whose body a test left unread would hold its connection, and the close, open.
+      server.app.server.closeAllConnections()
+      await closing
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>
+
+/** The status of a fetched address, its body read so the connection is free again. */
+export async function statusOf(url: string | URL): Promise<number> {
+  const res = await fetch(url)
+  await res.arrayBuffer()
+  return res.status
+}

@@ -3,7 +3,7 @@ import { NETWORK_FAILED } from '../core/api'
 import type { AppContext, NavigatorPort } from './context'
 import type { Page, PageClass } from './page'
 import { DEFAULT_TITLE, ENTRY_PAGE, findPage, type PageRow } from './registry'
-import { parseUrl, type Query } from './url'
+import { parseUrl, withQuery, type Query } from './url'
 
 export interface PageEntry {
   key: number
@@ -29,6 +29,11 @@ export interface NavigatorOptions {
   waitRendered?(entry: PageEntry): Promise<void>
   /** Called after every change of the stack. */
   onChange?(nav: Navigator): void
+  /**
+   * A page's code failed to arrive: resolves true when the app takes care of it (starting afresh
+   * at `address`), so the user is not told of a failure.
+   */
+  onCodeFailed?(error: unknown, address: string): Promise<boolean>
 }
 
 /** How long a newly shown page ignores navigation asked for by a tap near the one before (a double tap). */
@@ -251,8 +256,8 @@ export class Navigator implements NavigatorPort {
     let Model: PageClass
     try {
       Model = await this.options.loadPage(path, withView)
-    } catch {
-      this.ctx.platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
+    } catch (err) {
+      if (!(await this.options.onCodeFailed?.(err, withQuery(path, query)))) this.ctx.platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
       return undefined
     }
     const key = this.nextKey++

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { liveWindow } from '../../server/static'
-import { startTestServer, type TestServer } from '../server'
+import { statusOf, startTestServer, type TestServer } from '../server'
 
 const VOD = `#EXTM3U
 #EXT-X-VERSION:7
@@ -74,11 +74,14 @@ describe('seeded media', () => {
     for (const u of new Set(urls)) {
       const r = await fetch(s.origin + u)
       expect(r.status, u).toBe(200)
-      if (!u.endsWith('.m3u8')) continue
+      if (!u.endsWith('.m3u8')) {
+        await r.arrayBuffer()
+        continue
+      }
       // Every segment the playlist names is there too.
       const text = await r.text()
       const uris = [...segmentsOf(text), ...[...text.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]!)]
-      for (const seg of uris) expect((await fetch(new URL(seg, s.origin + u))).status, seg).toBe(200)
+      for (const seg of uris) expect(await statusOf(new URL(seg, s.origin + u)), seg).toBe(200)
     }
     const onAir = db.prepare('SELECT live_url AS u FROM live_room WHERE status = 2').all() as Array<{ u: string }>
     expect(onAir.length).toBeGreaterThan(1)
@@ -91,7 +94,7 @@ describe('seeded media', () => {
   })
 
   it('answers 404 for a live window over a recording that is not there', async () => {
-    expect((await fetch(`${s.origin}/static/media/live/nothing/live.m3u8`)).status).toBe(404)
-    expect((await fetch(`${s.origin}/static/media/live/gone.m3u8`)).status).toBe(404)
+    expect(await statusOf(`${s.origin}/static/media/live/nothing/live.m3u8`)).toBe(404)
+    expect(await statusOf(`${s.origin}/static/media/live/gone.m3u8`)).toBe(404)
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../server'
+import { startTestServer, statusOf, type TestServer } from '../server'
 import type { PageResult } from '../../src/core/contract'
 import type { CulturalVideo, LiveRoomPage, StaticVideo, VideoRecord, WatchReply } from '../../src/core/contract/video'
 
@@ -70,7 +70,7 @@ describe('live rooms and replays', () => {
     expect(segments.length).toBeGreaterThan(0)
     expect(text).toContain('#EXT-X-MAP:URI="init.mp4"')
     segments.push('init.mp4')
-    for (const seg of segments) expect((await fetch(new URL(seg, s.origin + onAir.content[0].liveUrl))).status, seg).toBe(200)
+    for (const seg of segments) expect(await statusOf(new URL(seg, s.origin + onAir.content[0].liveUrl)), seg).toBe(200)
   })
 
   it('filters replays by the category name and recommends others than the one on screen', async () => {

@@ -1,6 +1,6 @@
 import type { Platform, PickedFile, QrScanner } from '../types'
 import { NETWORK_FAILED } from '../../core/api'
-import { retryingOnce } from '../../core/lazy'
+import { retryingImport } from '../../core/lazy'
 import { browserAudio } from './audio'
 import { fetchTransport } from './http'
 import { browserMapHandoff } from './mapHandoff'
@@ -45,14 +45,14 @@ function pickPhoto(source: 'album' | 'camera' | 'any' = 'any'): Promise<PickedFi
  */
 export function lazyScanner(load: () => Promise<{ browserScanner(): QrScanner }> = () => import('./scanner')): QrScanner {
   let ready: QrScanner | null = null
-  const get = retryingOnce(() =>
-    load().then(
-      (m) => (ready = m.browserScanner()),
+  const code = retryingImport(load, ['browserScanner'])
+  const get = () =>
+    code().then(
+      (m) => (ready ??= m.browserScanner()),
       () => {
         throw new Error(NETWORK_FAILED)
       },
-    ),
-  )
+    )
   return {
     scan: (options) => get().then((s) => s.scan(options)),
     setNotice(text) {

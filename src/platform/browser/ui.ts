@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ActionSheetOptions, ConfirmOptions, ToastOptions, UiFeedback } from '../types'
-import { retryingOnce } from '../../core/lazy'
+import { retryingImport } from '../../core/lazy'
 
 /** The action sheet is a component; the shell renders this record (see app/views/Overlays.vue). */
 export const overlayState = reactive({
@@ -42,7 +42,7 @@ function plainToast(message: string, duration: number): void {
 }
 
 export function browserUi(): UiFeedback {
-  const load = retryingOnce((): Promise<Vant> => import('./vantFeedback'))
+  const load = retryingImport((): Promise<Vant> => import('./vantFeedback'), ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog'])
   // Calls keep their order (a loading shown then hidden stays hidden) by running on one chain.
   let chain: Promise<unknown> = Promise.resolve()
   const run = <T>(fn: (v: Vant) => T): Promise<T> => {
