@@ -30,9 +30,7 @@ interface ResourceRow {
 }
 
 export function toRecord(row: ResourceRow, from?: { lat: number; lon: number }): ResourceRecord {
-  const extra = JSON.parse(row.extra || '{}') as Record<string, unknown>
-  return {
-    ...extra,
+  const rec: ResourceRecord = {
     id: row.id,
     resourceType: row.resource_type,
     resourceName: row.resource_name,
@@ -52,6 +50,15 @@ export function toRecord(row: ResourceRow, from?: { lat: number; lon: number }):
     phone: row.phone,
     distance: from ? Math.round(distanceMetres(from.lat, from.lon, row.lat, row.lon)) : undefined,
   }
+  // Kind-specific fields, under the common ones (which win). Added one by one: spreading them
+  // into the literal costs ten times the rest of the record on every row of every list.
+  if (row.extra && row.extra !== '{}') {
+    const extra = JSON.parse(row.extra) as Record<string, unknown>
+    for (const [key, value] of Object.entries(extra)) {
+      if (!Object.hasOwn(rec, key)) Object.defineProperty(rec, key, { value, enumerable: true, writable: true, configurable: true })
+    }
+  }
+  return rec
 }
 
 export interface SeedResource {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../server'
-import { insertResource, nearestIds } from '../../server/areas/02-resource'
+import { getResourceRow, insertResource, nearestIds, toRecord } from '../../server/areas/02-resource'
 import { distanceMetres } from '../../server/geo'
 
 let s: TestServer
@@ -38,5 +38,17 @@ describe('nearest places', () => {
       .slice(offset, offset + limit)
       .map((r) => r.id)
     expect(nearestIds(s.ctx.db, { type: 'restaurant', lat, lon, limit, offset, exceptId: except })).toEqual(truth)
+  })
+})
+
+describe('a resource record', () => {
+  it('carries its kind-specific fields under the common ones, as plain data', () => {
+    const id = insertResource(s.ctx.db, { type: 'hotel', name: '测试客栈', address: '栖澜县', lat: 30.2, lon: 119.7, extra: { star: 4, id: 999, resourceName: '别名' } })
+    const row = getResourceRow(s.ctx.db, id)
+    const rec = toRecord({ ...row, extra: '{"star":4,"id":999,"resourceName":"别名","__proto__":{"polluted":true}}' }, { lat: 30.2, lon: 119.7 })
+    expect(rec).toMatchObject({ id, resourceName: '测试客栈', star: 4, distance: 0 })
+    expect(Object.getPrototypeOf(rec)).toBe(Object.prototype)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    expect(JSON.parse(JSON.stringify(rec)).__proto__).toEqual({ polluted: true })
   })
 })
