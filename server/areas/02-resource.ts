@@ -50,13 +50,19 @@ export function toRecord(row: ResourceRow, from?: { lat: number; lon: number }):
     phone: row.phone,
     distance: from ? Math.round(distanceMetres(from.lat, from.lon, row.lat, row.lon)) : undefined,
   }
-  // Kind-specific fields, under the common ones (which win). Added one by one: spreading them
-  // into the literal costs ten times the rest of the record on every row of every list.
-  if (row.extra && row.extra !== '{}') {
-    const extra = JSON.parse(row.extra) as Record<string, unknown>
-    for (const [key, value] of Object.entries(extra)) {
-      if (!Object.hasOwn(rec, key)) Object.defineProperty(rec, key, { value, enumerable: true, writable: true, configurable: true })
-    }
+  return withExtra(rec, row.extra)
+}
+
+/**
+ * A record with the fields of its JSON `extra` column added under its own (which win), as plain
+ * data. Added one by one: spreading them into the literal costs ten times the rest of the record
+ * on every row of every list.
+ */
+export function withExtra<T extends object>(rec: T, extraJson: string | null | undefined): T {
+  if (!extraJson || extraJson === '{}') return rec
+  const extra = JSON.parse(extraJson) as Record<string, unknown>
+  for (const [key, value] of Object.entries(extra)) {
+    if (!Object.hasOwn(rec, key)) Object.defineProperty(rec, key, { value, enumerable: true, writable: true, configurable: true })
   }
   return rec
 }
