@@ -91,7 +91,7 @@ export function precompressPlugin(): Plugin {
         })
       const gzip = promisify(zlib.gzip)
       const brotli = promisify(zlib.brotliCompress)
-      const files = walk(outDir).filter((f) => /\.(js|css|svg|json|html)$/.test(f) && fs.statSync(f).size >= 1024)
+      const files = walk(outDir).filter((f) => /\.(js|css|svg|json|html|wasm)$/.test(f) && fs.statSync(f).size >= 1024)
       // Compressed side by side on the thread pool; best brotli is slow one file at a time.
       await Promise.all(
         files.map(async (file) => {
@@ -305,7 +305,8 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [elderStylesPostcss()] } },
   build: {
-    target: 'es2020',
+    // iOS 14.5 Safari and Android WebView 87 and later (README, "Supported phones").
+    target: ['es2020', 'safari14', 'chrome87'],
     // Pictures stay files: inlined into the entry chunk they would delay the first screen's script.
     assetsInlineLimit: 0,
     // Read by scripts/budget.mjs to hold the size budgets.

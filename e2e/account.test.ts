@@ -103,6 +103,9 @@ describe('an account from nothing', () => {
     await expect.poll(() => top().getByText('登录后可查看我的页面').count()).toBe(1)
     await phone.shot('account-signed-out')
     expect(await page.evaluate(() => [localStorage.getItem('x-token'), localStorage.getItem('currentUser')])).toEqual([null, null])
+    // The server ended that sign-in too: a copy of the token opens nothing.
+    const copied = () => fetch(`${demo.origin}/api/user/getCurrentUser`, { headers: { 'x-token': token ?? '' } }).then((r) => r.status)
+    await expect.poll(copied).toBe(401)
     expect(phone.errors).toEqual([])
   })
 

@@ -79,7 +79,8 @@ async function bookToday(token: string) {
     const s = sessions.find((x) => x.leftNum >= 2 && !x.ended)
     if (!s) continue
     const people = [
-      { name: '周望舒', certType: 10, certTypeName: '身份证', certCard: '33012719881120003X', phone: '13800000001' },
+      // Not the seeded visitor's number: a number is booked into one session of a place a day.
+      { name: '周望舒', certType: 10, certTypeName: '身份证', certCard: '330127198811200056', phone: '13800000001' },
       { name: '陈一帆', certType: 40, certTypeName: '护照', certCard: 'E12345678', phone: '15900001111' },
     ]
     const id = await api<number>(token, 'POST', '/appointment-order/save', {

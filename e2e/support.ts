@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { createServer } from '../server/app'
+import { createServer, type DemoServer } from '../server/app'
 import { readSettings } from '../server/settings'
 import type { ServerContext } from '../server/context'
 import { DEMO_USERS } from '../server/areas/00-base'
@@ -38,8 +38,16 @@ export interface Phone {
   signIn(phone?: string): Promise<{ token: string; user: Record<string, unknown> }>
 }
 
-/** Starts the demo server on a fresh data folder with the built app, and a headless chromium. */
-export async function startDemo(extraArgs: string[] = [], options: { now?: () => Date } = {}): Promise<Demo> {
+export interface DemoServerRun {
+  origin: string
+  ctx: ServerContext
+  /** The built app's folder. */
+  appDir: string
+  close(): Promise<void>
+}
+
+/** Starts the demo server on a fresh data folder with the built app; `routes` adds a road's own before it listens. */
+export async function startServer(options: { now?: () => Date; routes?: (app: DemoServer['app'], appDir: string) => void } = {}): Promise<DemoServerRun> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-e2e-'))
   // E2E_APP_DIR lets several people test their own builds side by side.
   const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'dist')
@@ -47,9 +55,26 @@ export async function startDemo(extraArgs: string[] = [], options: { now?: () =>
   const settings = { ...readSettings({}), dataDir, appDir, demoPassword: DEMO_PASSWORD, logSmsCodes: false }
   // A road that books today's sessions may set the server's clock, so it passes at any hour.
   const server = await createServer({ settings, now: options.now })
+  options.routes?.(server.app, appDir)
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
   const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  fs.mkdirSync(SHOTS, { recursive: true })
+  return {
+    origin,
+    ctx: server.ctx,
+    appDir,
+    async close() {
+      await server.app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Starts the demo server on a fresh data folder with the built app, and a headless chromium. */
+export async function startDemo(extraArgs: string[] = [], options: { now?: () => Date } = {}): Promise<Demo> {
+  const server = await startServer(options)
+  const { origin } = server
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -62,7 +87,6 @@ export async function startDemo(extraArgs: string[] = [], options: { now?: () =>
       ...extraArgs,
     ],
   })
-  fs.mkdirSync(SHOTS, { recursive: true })
   return {
     origin,
     browser,
@@ -119,8 +143,7 @@ export async function startDemo(extraArgs: string[] = [], options: { now?: () =>
     },
     async close() {
       await browser.close()
-      await server.app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await server.close()
     },
   }
 }

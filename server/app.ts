@@ -5,12 +5,12 @@ import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { Auth } from './auth'
+import { Auth, hashing } from './auth'
 import type { Area, ServerContext } from './context'
 import { ApiFail, envelope, Unauthorized } from './http'
 import type { Settings } from './settings'
-import { COMMON_HEADERS, documentHeaders } from './security'
-import { registerStaticHost } from './static'
+import { COMMON_HEADERS, HSTS, documentHeaders, staticDocumentHeaders } from './security'
+import { inside, registerStaticHost } from './static'
 import { registerCompression } from './compress'
 import { runMigrations } from './migrate'
 import { ViewCounter } from './views'
@@ -77,6 +77,35 @@ export function cacheStatements(db: Database.Database): void {
   }) as typeof db.prepare
 }
 
+/** The deepest nesting of arrays and objects a request body may have; real bodies need 3. */
+export const MAX_JSON_DEPTH = 8
+/** Bodies are small: the largest a screen sends is a few KB. Routes that need more say so. */
+export const BODY_LIMIT = 16 * 1024
+
+/** True when `text` nests arrays and objects deeper than `max` (strings are skipped). */
+export function tooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 92) i++ // backslash: skip the escaped character
+      else if (c === 34) inString = false
+    } else if (c === 34) inString = true
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true
+    } else if (c === 93 || c === 125) depth--
+  }
+  return false
+}
+
+class BodyError extends Error {
+  readonly statusCode = 400
+  constructor(readonly code: string) {
+    super(code)
+  }
+}
+
 /** Opens (and on first start creates and seeds) the database, and builds the server. */
 export async function createServer(opts: ServerOptions): Promise<DemoServer> {
   const { settings } = opts
@@ -89,6 +118,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
   db.pragma('busy_timeout = 5000')
   cacheStatements(db)
 
+  hashing.limit = settings.passwordHashesAtOnce
   const ctx: ServerContext = {
     db,
     settings,
@@ -113,7 +143,10 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
 
   const common = {
     logger: opts.logger ? { level: 'info' as const } : false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, only from the proxies named.
+    // (A hop count is taken at run time; the types know only the other forms.)
+    trustProxy: settings.trustProxy as boolean | string[],
     // A slow or stalled client must not hold the server: headers and bodies have time limits.
     connectionTimeout: 120_000,
     requestTimeout: 120_000,
@@ -133,9 +166,12 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     if (err instanceof Unauthorized) return reply.status(401).send(envelope(401, err.message))
     if (err instanceof ApiFail) return reply.status(200).send(envelope(err.code, err.message))
     const e = err as { statusCode?: number; code?: string; message?: string }
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.status(200).send(envelope(1, '文件过大'))
-    }
+    // A body refused unread is not read to its end afterwards: the connection closes instead.
+    // (HTTP/2 has no such header: a stream ends on its own.)
+    const unread = e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_MULTIPART_HERE'
+    if (unread && req.raw.httpVersionMajor < 2) reply.header('connection', 'close')
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(envelope(1, '文件过大'))
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(envelope(1, '请求内容过长'))
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.status(200).send(envelope(1, '请求格式不正确'))
     }
@@ -143,8 +179,35 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     return reply.status(500).send(envelope(500, '服务器繁忙，请稍后再试'))
   })
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // JSON only (and multipart for uploads, below): a body is checked for its nesting before it is
+  // parsed, so a deep one costs a scan that stops at the limit, not a parse of the whole.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (tooDeep(body as string)) return done(new BodyError('FST_ERR_JSON_TOO_DEEP'), undefined)
+    return parseJson(req, body as string, done)
+  })
+
+  // Multipart bodies go to the upload route only; elsewhere nobody would read them.
+  app.addHook('preValidation', async (req) => {
+    if (req.isMultipart?.() && req.routeOptions.url !== '/api/file/uploadFile') throw new BodyError('FST_ERR_MULTIPART_HERE')
+  })
+
+  const contentDir = path.join(here, 'static')
+  const staticDocument = staticDocumentHeaders(settings)
+  app.addHook('onSend', async (req, reply, payload) => {
     for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.header(name, value)
+    if (settings.tls) reply.header('strict-transport-security', HSTS)
+    // The static host's documents (terms, privacy) carry the same kind of policy as the app.
+    if (req.url.startsWith('/static/') && /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))) {
+      let file: string | undefined
+      try {
+        file = inside(contentDir, decodeURIComponent(req.url.slice('/static/'.length).split('?')[0]!))
+      } catch {
+        file = undefined
+      }
+      reply.headers(staticDocument(file))
+    }
     return payload
   })
 
@@ -160,7 +223,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     { prefix: '/api' },
   )
 
-  registerStaticHost(app, { contentDir: path.join(here, 'static'), uploadDir })
+  registerStaticHost(app, { contentDir, uploadDir })
 
   const indexFile = settings.appDir ? path.join(settings.appDir, 'index.html') : ''
   const appDocument = indexFile && fs.existsSync(indexFile) ? documentHeaders(settings, indexFile) : undefined
@@ -176,6 +239,8 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
       setHeaders(res, file) {
         // Hashed chunks never change; the page itself must always be fresh.
         res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // Any file may have a compressed copy, so a cache must key every answer by the encoding asked.
+        res.setHeader('vary', 'Accept-Encoding')
         if (/\.html(\.(br|gz))?$/.test(file)) for (const [name, value] of Object.entries(appDocument())) res.setHeader(name, value)
       },
     })

@@ -7,9 +7,49 @@ import { Unauthorized } from './http'
 // scrypt takes tens of milliseconds: requests hash on the thread pool, never on the event loop.
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer | string, keylen: number) => Promise<Buffer>
 
+/** Too many waiting: the caller refuses at once rather than queue without end. */
+export class Busy extends Error {}
+
+/**
+ * Runs at most `limit` tasks at once, the rest in arrival order. Password hashing goes through one,
+ * so a burst of sign-ins never takes every thread of the pool the static host reads files and
+ * resizes pictures with.
+ */
+export class Limiter {
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+
+  constructor(
+    public limit: number,
+    readonly maxWaiting = 2000,
+  ) {}
+
+  get active(): number {
+    return this.running
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) {
+      if (this.waiting.length >= this.maxWaiting) throw new Busy()
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else this.running++
+    try {
+      return await task()
+    } finally {
+      const next = this.waiting.shift()
+      // The slot passes straight to the next task, so `running` never dips below what is in use.
+      if (next) next()
+      else this.running--
+    }
+  }
+}
+
+/** Every password check and hash of the process; its limit is the PASSWORD_HASHES_AT_ONCE setting. */
+export const hashing = new Limiter(2)
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = await scryptAsync(password, salt, 32)
+  const hash = await hashing.run(() => scryptAsync(password, salt, 32))
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
 }
 
@@ -19,6 +59,7 @@ export function hashPasswordSync(password: string): string {
   return `scrypt$${salt.toString('hex')}$${scryptSync(password, salt, 32).toString('hex')}`
 }
 
+/** Checks a password; call it inside `hashing.run` (it does not take a slot itself). */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const [kind, saltHex, hashHex] = (stored ?? '').split('$')
   if (kind !== 'scrypt' || !saltHex || !hashHex) {
@@ -33,6 +74,27 @@ export async function verifyPassword(password: string, stored: string | null | u
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
+}
+
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const raw = req.headers['x-token']
+  const token = Array.isArray(raw) ? raw[0] : raw
+  return token && token.length <= 200 ? token : undefined
+}
+
+/**
+ * The key of a client address for throttles: an IPv4 address as it is, an IPv6 address by its /64
+ * (one home or phone gets a whole /64, so its single addresses cost nothing to change).
+ */
+export function addressKey(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip)
+  if (v4) return v4[1]!
+  if (!ip.includes(':')) return ip
+  const [head = '', tail = ''] = ip.toLowerCase().split('%')[0]!.split('::')
+  const left = head ? head.split(':') : []
+  const right = ip.includes('::') && tail ? tail.split(':') : []
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left
+  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64'
 }
 
 export interface UserRow {
@@ -66,11 +128,16 @@ export class Auth {
     this.db.prepare('DELETE FROM session_token WHERE user_id = ?').run(userId)
   }
 
+  /** Ends the sign-in of the request's token; nothing happens for an unknown one. */
+  revoke(req: FastifyRequest): void {
+    const token = tokenOf(req)
+    if (token) this.db.prepare('DELETE FROM session_token WHERE token_hash = ?').run(tokenHash(token))
+  }
+
   /** The user of the request's `x-token`, or undefined. */
   user(req: FastifyRequest): UserRow | undefined {
-    const raw = req.headers['x-token']
-    const token = Array.isArray(raw) ? raw[0] : raw
-    if (!token || token.length > 200) return undefined
+    const token = tokenOf(req)
+    if (!token) return undefined
     const minCreated = Date.now() - this.ttlDays * 86400_000
     return this.db
       .prepare(
@@ -109,11 +176,17 @@ export interface ThrottleRule {
   lockAfter: number
   /** How long a lock lasts; failures older than this (since the last one) are forgotten. */
   lockMs: number
+  /** The doubling wait stops growing here. */
+  maxWaitMs?: number
 }
 
 export const LOCK_MS = 15 * 60_000
-/** Per phone number: full speed for 5 failures, then a doubling wait, locked after 10. */
-export const PHONE_RULE: ThrottleRule = { free: 5, lockAfter: 10, lockMs: LOCK_MS }
+/** Longest wait a number's failures can impose: a stranger can slow an account down, never lock it. */
+export const MAX_WAIT_MS = 30_000
+/** Per number and address: full speed for 5 failures, then a doubling wait, locked after 10. */
+export const PAIR_RULE: ThrottleRule = { free: 5, lockAfter: 10, lockMs: LOCK_MS }
+/** Per number, from any address: full speed for 5 failures, then a doubling wait of at most 30 s, never a lock. */
+export const PHONE_RULE: ThrottleRule = { free: 5, lockAfter: Infinity, lockMs: LOCK_MS, maxWaitMs: MAX_WAIT_MS }
 
 interface FailureRow {
   failures: number
@@ -124,9 +197,10 @@ interface FailureRow {
 export type Refusal = { kind: 'wait'; seconds: number } | { kind: 'locked'; minutes: number }
 
 /**
- * Counts failed attempts per key (a phone number, a client address) in the sign_in_failure table.
- * An attempt is counted before its password is checked and taken back when it succeeds, so that
- * many attempts sent at once cannot all slip through before the first failure is written.
+ * Counts failed attempts per key (a phone number, a number from one address, a client address) in
+ * the sign_in_failure table. Only a password proved wrong counts; attempts that arrive at once are
+ * held back by checking the refusal again once a hashing slot is theirs, so at most a slot's worth
+ * slip past a limit.
  */
 export class Throttle {
   private writes = 0
@@ -139,12 +213,12 @@ export class Throttle {
     if (!row) return undefined
     if (row.locked_until > now) return { kind: 'locked', minutes: Math.ceil((row.locked_until - now) / 60_000) }
     if (now - row.last_at > rule.lockMs || row.failures < rule.free) return undefined
-    const waitMs = 1000 * 2 ** (row.failures - rule.free)
+    const waitMs = Math.min(1000 * 2 ** (row.failures - rule.free), rule.maxWaitMs ?? Infinity)
     const left = row.last_at + waitMs - now
     return left > 0 ? { kind: 'wait', seconds: Math.ceil(left / 1000) } : undefined
   }
 
-  /** Counts one failure (or one attempt still being checked). */
+  /** Counts one failure. */
   fail(key: string, rule: ThrottleRule, now: number): void {
     const row = this.row(key)
     const fresh = !row || (row.locked_until <= now && now - row.last_at > rule.lockMs)
@@ -160,11 +234,6 @@ export class Throttle {
     if (++this.writes % 500 === 0) {
       this.db.prepare('DELETE FROM sign_in_failure WHERE last_at < ? AND locked_until < ?').run(now - LOCK_MS * 4, now)
     }
-  }
-
-  /** Takes back one counted attempt (it succeeded). */
-  undo(key: string): void {
-    this.db.prepare('UPDATE sign_in_failure SET failures = MAX(failures - 1, 0) WHERE key = ?').run(key)
   }
 
   /** Forgets every failure of the key. */

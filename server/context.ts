@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ViewCounter } from './views'
+import { addressKey } from './auth'
 import type { Auth } from './auth'
 import type { Settings } from './settings'
 import type { Migration } from './migrate'
@@ -17,10 +18,10 @@ export interface ServerContext {
   views: ViewCounter
 }
 
-/** Who is viewing, for counting each viewer once: the account, or the address when signed out. */
+/** Who is viewing, for counting each viewer once: the account, or the address (an IPv6 one by its /64) when signed out. */
 export function viewerOf(ctx: ServerContext, req: FastifyRequest): string {
   const user = ctx.auth.user(req)
-  return user ? `u:${user.id}` : `a:${req.ip}`
+  return user ? `u:${user.id}` : `a:${addressKey(req.ip)}`
 }
 
 /**

@@ -1,9 +1,39 @@
 import { createServer } from './app'
-import { readSettings } from './settings'
+import { readSettings, SettingsError, startProblems, type Settings } from './settings'
 
-const settings = readSettings()
-const { app } = await createServer({ settings, logger: process.env.LOG_REQUESTS === '1' })
-await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog })
+// A county's IT person reads these lines: one clear line per problem and exit code 1, no stack.
+function fail(lines: string[]): never {
+  for (const line of lines) console.error(`栖澜文旅云 demo server cannot start: ${line}`)
+  process.exit(1)
+}
+
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (e) {
+  fail(e instanceof SettingsError ? e.problems : [(e as Error).message])
+}
+const problems = startProblems(settings)
+if (problems.length) fail(problems)
+
+let app: Awaited<ReturnType<typeof createServer>>['app']
+try {
+  ;({ app } = await createServer({ settings, logger: process.env.LOG_REQUESTS === '1' }))
+} catch (e) {
+  const text = String((e as Error).message ?? e).split('\n')[0]
+  // A key or certificate file that is not PEM fails here, inside the TLS layer.
+  fail([settings.tls && /PEM|key|cert|asn1|x509/i.test(text) ? `TLS_KEY / TLS_CERT are not a matching PEM key and certificate (${text})` : text])
+}
+try {
+  await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog })
+} catch (e) {
+  const code = (e as NodeJS.ErrnoException).code
+  await app.close().catch(() => undefined)
+  if (code === 'EADDRINUSE') fail([`port ${settings.port} on ${settings.host} is already in use (PORT, HOST)`])
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') fail([`HOST=${settings.host} is not an address of this machine`])
+  if (code === 'EACCES') fail([`port ${settings.port} needs rights this user does not have (PORT)`])
+  fail([(e as Error).message])
+}
 console.log(`栖澜文旅云 demo server on ${settings.tls ? 'https' : 'http'}://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}/`)
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

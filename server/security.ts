@@ -36,7 +36,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'csp' | 'publicSt
   const api = hosts(settings.csp.apiBase)
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...scripts]],
+    // The gate's QR decoder is WebAssembly (compiled from the app's own file); this allows
+    // compiling it and nothing else that eval would.
+    ['script-src', ["'self'", ...scripts, "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", ...styles]],
     // Rich text from the server and a few views carry style attributes; they cannot run code.
     ['style-src-attr', ["'unsafe-inline'"]],
@@ -74,5 +76,44 @@ export function documentHeaders(settings: Pick<Settings, 'csp' | 'publicStaticBa
       seen = mtime
     }
     return { 'content-security-policy': policy, 'x-frame-options': 'SAMEORIGIN' }
+  }
+}
+
+/** HTTPS only from now on, for a year (sent only when the server itself speaks TLS). */
+export const HSTS = 'max-age=31536000'
+
+/**
+ * The policy of a plain document of the static host (terms, privacy): its own inline styles by
+ * hash, its pictures, no script, no form. The app's web page shows these documents from wherever
+ * the static host is (another origin than the app's, often), so any web page may frame them:
+ * they hold nothing to click. Any other HTML gets the same policy without the styles.
+ */
+export function staticDocumentHeaders(settings: Pick<Settings, 'csp' | 'publicStaticBase'>) {
+  const seen = new Map<string, { mtime: number; policy: string }>()
+  const policyOf = (styles: string[]) =>
+    [
+      "default-src 'none'",
+      `style-src ${styles.length ? styles.join(' ') : "'none'"}`,
+      `img-src 'self' data: ${[originOf(settings.publicStaticBase), originOf(settings.csp.staticBase)].filter(Boolean).join(' ')}`.trim(),
+      "base-uri 'none'",
+      "form-action 'none'",
+      'frame-ancestors http: https:',
+    ].join('; ')
+  return (file: string | undefined): Record<string, string> => {
+    let policy = policyOf([])
+    if (file) {
+      try {
+        const mtime = fs.statSync(file).mtimeMs
+        let hit = seen.get(file)
+        if (!hit || hit.mtime !== mtime) {
+          hit = { mtime, policy: policyOf(inlineHashes(fs.readFileSync(file, 'utf8')).styles) }
+          if (seen.size < 100) seen.set(file, hit)
+        }
+        policy = hit.policy
+      } catch {
+        // Not a file of the host: the policy without styles.
+      }
+    }
+    return { 'content-security-policy': policy }
   }
 }

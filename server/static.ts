@@ -294,8 +294,9 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
     }
     if (!source) return notFound(reply)
 
-    // A stored file the resizer cannot read (browsers forgive small faults that it refuses) is sent
-    // as it was stored, so an avatar or a complaint photo still shows.
+    // A picture the resizer cannot read or refuses (too large, malformed) is answered with a plain
+    // placeholder of the asked size: sending the stored original would hand every reader's phone a
+    // picture of any size.
     if (proc) {
       const webp = /\bimage\/webp\b/.test(String(req.headers.accept ?? ''))
       const id = 'file' in source ? `${source.file}\0${source.stat.size}\0${source.stat.mtimeMs}` : source.id
@@ -316,6 +317,8 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
         if (e instanceof Busy) return busy(reply)
         req.log.warn({ err: e, rel }, 'picture could not be resized')
         if (!('file' in source)) return reply.status(400).send({ code: 400, msg: '图片无法处理', data: null })
+        reply.header('cache-control', 'public, max-age=3600')
+        return reply.type('image/png').send(await placeholder(p))
       }
       if (out) {
         reply.header('vary', 'Accept')
@@ -416,6 +419,22 @@ function statOf(file: string): fs.Stats | undefined {
   } catch {
     return undefined
   }
+}
+
+const placeholders = new Map<string, Promise<Buffer>>()
+
+/** A light grey PNG of the asked box (sides up to 1024), for a picture that cannot be sized. */
+export function placeholder(p: Pick<ImageProcess, 'width' | 'height'>): Promise<Buffer> {
+  const width = Math.min(p.width ?? p.height ?? 64, 1024)
+  const height = Math.min(p.height ?? p.width ?? 64, 1024)
+  const key = `${width}x${height}`
+  let made = placeholders.get(key)
+  if (!made) {
+    made = sharp({ create: { width, height, channels: 3, background: '#f2f3f5' } }).png({ palette: true }).toBuffer()
+    made.catch(() => placeholders.delete(key))
+    if (placeholders.size < 200) placeholders.set(key, made)
+  }
+  return made
 }
 
 const FIT = { lfit: 'inside', mfit: 'outside', fill: 'cover', pad: 'contain', fixed: 'fill' } as const

@@ -1,10 +1,12 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp, { type Metadata } from 'sharp'
 import type { Area, ServerContext } from '../context'
 import { addDays, stamp } from '../dates'
 import { hashPasswordSync } from '../auth'
 import { ApiFail, input, ok, str } from '../http'
+import { forgetOldWrites, WRITE_EVENT_SCHEMA } from '../writeLimits'
 
 /** Demo accounts, all with the demo password of the settings. */
 export const DEMO_USERS = {
@@ -108,6 +110,7 @@ const area: Area = {
       sort INTEGER NOT NULL DEFAULT 0,
       PRIMARY KEY (dict_code, code)
     );
+    ${WRITE_EVENT_SCHEMA}
   `,
   migrations: [(db) => db.exec('CREATE INDEX IF NOT EXISTS session_token_age_idx ON session_token (created_at)')],
   seed({ db, settings }) {
@@ -129,7 +132,10 @@ const area: Area = {
   routes(app, ctx) {
     // Migrations have run by now: the token age index is there.
     purgeExpiredTokens(ctx)
-    const sweep = setInterval(() => removeUnusedUploads(ctx), 3600_000)
+    const sweep = setInterval(() => {
+      removeUnusedUploads(ctx)
+      forgetOldWrites(ctx)
+    }, 3600_000)
     sweep.unref()
     const tokens = setInterval(() => purgeExpiredTokens(ctx), 86400_000)
     tokens.unref()
@@ -156,6 +162,18 @@ const area: Area = {
       if (data.length === 0) throw new ApiFail('文件为空')
       const kind = sniffImage(data.subarray(0, 16))
       if (!kind) throw new ApiFail('只能上传图片')
+      // The header says how large the picture is once decoded: a small file can hold a huge one.
+      let meta: Metadata
+      try {
+        meta = await sharp(data, { limitInputPixels: false }).metadata()
+      } catch {
+        throw new ApiFail('图片无法识别，请换一张图片')
+      }
+      const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0)
+      if (!pixels) throw new ApiFail('图片无法识别，请换一张图片')
+      if (pixels > ctx.settings.uploadMaxPixels) {
+        throw new ApiFail(`图片尺寸过大（${meta.width}×${meta.pageHeight ?? meta.height}），请上传不超过${Math.floor(ctx.settings.uploadMaxPixels / 10_000)}万像素的图片`)
+      }
       // From here to the insert nothing waits, so two uploads at once cannot both slip under the quota.
       const now = ctx.now()
       const used = ctx.db

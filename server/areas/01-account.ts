@@ -1,7 +1,20 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Area, ServerContext } from '../context'
-import { hashPassword, LOCK_MS, PHONE_RULE, publicUser, Throttle, verifyPassword, type Refusal, type UserRow } from '../auth'
+import {
+  addressKey,
+  Busy,
+  hashing,
+  hashPassword,
+  LOCK_MS,
+  PAIR_RULE,
+  PHONE_RULE,
+  publicUser,
+  Throttle,
+  verifyPassword,
+  type Refusal,
+  type UserRow,
+} from '../auth'
 import { addDays, onDay, shiftDay, stamp, weekday, ymd } from '../dates'
 import { ApiFail, input, int, ok, str } from '../http'
 import { ensureColumns } from '../migrate'
@@ -66,7 +79,11 @@ function deliverSms(ctx: ServerContext, phone: string, code: string, purpose: Pu
   }
 }
 
-function issueSmsCode(ctx: ServerContext, phone: string, purpose: Purpose, address: string): void {
+/**
+ * Issues a code after the limits (per address, per number). `deliver` false records a code that
+ * can never be used, so a number without an account meets the same limits and answers as one with.
+ */
+function issueSmsCode(ctx: ServerContext, phone: string, purpose: Purpose, address: string, deliver: () => boolean): void {
   const now = ctx.now().getTime()
   const fromAddress = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM sms_code WHERE client_ip = ? AND created_at >= ?')
@@ -81,12 +98,14 @@ function issueSmsCode(ctx: ServerContext, phone: string, purpose: Purpose, addre
     .get(phone, now - 86400_000) as { n: number }
   if (today.n >= SMS_PER_DAY) throw new ApiFail('今日验证码发送次数已达上限')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // A newer code replaces every older one of the number.
-  ctx.db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND used = 0').run(phone)
+  const sent = deliver()
+  // A newer code replaces every older one of the number for the same purpose; a registration code
+  // asked by anyone must not void the owner's reset code.
+  ctx.db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
   ctx.db
-    .prepare('INSERT INTO sms_code (phone, purpose, code, created_at, expires_at, client_ip) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(phone, purpose, code, now, now + SMS_TTL_MS, address)
-  deliverSms(ctx, phone, code, purpose)
+    .prepare('INSERT INTO sms_code (phone, purpose, code, created_at, expires_at, client_ip, used) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(phone, purpose, code, now, now + SMS_TTL_MS, address, sent ? 0 : 1)
+  if (sent) deliverSms(ctx, phone, code, purpose)
 }
 
 /**
@@ -259,30 +278,62 @@ const area: Area = {
       const q = input(req)
       const phone = str(q.phone, 'phone', { max: 20, label: '手机号' })
       const password = signInPasswordOf(q.password)
-      // Unknown numbers are counted like known ones, so a lock tells nothing about who has an account.
-      const phoneKey = `phone:${phone}`
-      const addressKey = `ip:${req.ip}`
-      const now = ctx.now().getTime()
-      const byAddress = throttle.refusal(addressKey, addressRule, now)
-      if (byAddress) throw new ApiFail(throttleText(byAddress, true))
-      const byPhone = throttle.refusal(phoneKey, PHONE_RULE, now)
-      if (byPhone) throw new ApiFail(throttleText(byPhone, false))
-      throttle.fail(addressKey, addressRule, now)
-      throttle.fail(phoneKey, PHONE_RULE, now)
-      const user = db.prepare('SELECT * FROM app_user WHERE phone = ?').get(phone) as UserRow | undefined
+      // Unknown numbers are counted like known ones, so a wait tells nothing about who has an account.
+      const address = addressKey(req.ip)
+      const keys = { address: `ip:${address}`, pair: `pair:${phone}@${address}`, phone: `phone:${phone}` }
+      const refuse = () => {
+        const now = ctx.now().getTime()
+        const byAddress = throttle.refusal(keys.address, addressRule, now)
+        if (byAddress) throw new ApiFail(throttleText(byAddress, true))
+        // The lock is on this number from this address only: a stranger elsewhere cannot lock anyone out.
+        const byPair = throttle.refusal(keys.pair, PAIR_RULE, now)
+        if (byPair) throw new ApiFail(throttleText(byPair, false))
+        const byPhone = throttle.refusal(keys.phone, PHONE_RULE, now)
+        if (byPhone) throw new ApiFail(throttleText(byPhone, false))
+      }
+      // Refused at once when already over a limit, and again once a hashing slot is ours: attempts
+      // that arrived together then meet the failures counted while they waited.
+      refuse()
+      let user: UserRow | undefined
+      let right = false
+      try {
+        await hashing.run(async () => {
+          refuse()
+          user = db.prepare('SELECT * FROM app_user WHERE phone = ?').get(phone) as UserRow | undefined
+          right = (await verifyPassword(password, user?.password_hash)) && !!user
+          if (!right) {
+            const now = ctx.now().getTime()
+            throttle.fail(keys.address, addressRule, now)
+            throttle.fail(keys.pair, PAIR_RULE, now)
+            throttle.fail(keys.phone, PHONE_RULE, now)
+          }
+        })
+      } catch (err) {
+        if (err instanceof Busy) throw new ApiFail('当前登录人数较多，请稍后再试')
+        throw err
+      }
       // One answer for an unknown number and a wrong password.
-      if (!(await verifyPassword(password, user?.password_hash)) || !user) throw new ApiFail('手机号或密码错误')
-      throttle.undo(addressKey)
-      throttle.clear(phoneKey)
+      if (!right || !user) throw new ApiFail('手机号或密码错误')
+      throttle.clear(keys.pair)
+      throttle.clear(keys.phone)
       return ok({ 'x-token': ctx.auth.issue(user.id), user: publicUser(user) })
     })
 
     app.get('/user/getCurrentUser', async (req) => ok(publicUser(ctx.auth.require(req))))
 
+    // Ends the sign-in of the token sent; an unknown or ended one is already signed out.
+    app.post('/user/logout', async (req) => {
+      ctx.auth.revoke(req)
+      return ok(null)
+    })
+
+    const registered = (phone: string) => !!db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)
+
+    // Registered numbers get a code too: whether a number has an account shows only to whoever
+    // holds the phone, once the code is verified.
     app.get('/sms/registerCode', async (req) => {
       const phone = phoneOf(input(req).phone)
-      if (db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)) throw new ApiFail('该手机号已注册，请直接登录')
-      issueSmsCode(ctx, phone, 'register', req.ip)
+      issueSmsCode(ctx, phone, 'register', addressKey(req.ip), () => true)
       return ok(null)
     })
 
@@ -291,8 +342,8 @@ const area: Area = {
       const phone = phoneOf(q.phone)
       const code = str(q.messageCode, 'messageCode', { max: 6, label: '验证码' })
       const password = passwordOf(q.password)
-      if (db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)) throw new ApiFail('该手机号已注册，请直接登录')
       consumeSmsCode(ctx, phone, 'register', code)
+      if (registered(phone)) throw new ApiFail('该手机号已注册，请直接登录')
       const hash = await hashPassword(password)
       try {
         db.prepare('INSERT INTO app_user (phone, name, password_hash) VALUES (?, ?, ?)').run(phone, '', hash)
@@ -303,10 +354,10 @@ const area: Area = {
       return ok(null)
     })
 
+    // Unknown numbers meet the same limits and get the same answer, and are sent nothing.
     app.get('/sms/changePwdCode', async (req) => {
       const phone = phoneOf(input(req).phone)
-      // Unknown numbers get the same answer, so the call cannot tell who has an account.
-      if (db.prepare('SELECT 1 FROM app_user WHERE phone = ?').get(phone)) issueSmsCode(ctx, phone, 'reset', req.ip)
+      issueSmsCode(ctx, phone, 'reset', addressKey(req.ip), () => registered(phone))
       return ok(null)
     })
 
@@ -316,15 +367,16 @@ const area: Area = {
       const code = str(q.messageCode, 'messageCode', { max: 6, label: '验证码' })
       const password = passwordOf(q.password)
       if (q.confirm !== password) throw new ApiFail('两次密码输入不一致，请重新输入')
+      consumeSmsCode(ctx, phone, 'reset', code)
       const user = db.prepare('SELECT id FROM app_user WHERE phone = ?').get(phone) as { id: number } | undefined
       if (!user) throw new ApiFail('验证码错误或已过期，请重新获取')
-      consumeSmsCode(ctx, phone, 'reset', code)
       const hash = await hashPassword(password)
       db.transaction(() => {
         db.prepare('UPDATE app_user SET password_hash = ? WHERE id = ?').run(hash, user.id)
         // A new password ends every earlier sign-in, and whoever was locked out by guesses may sign in again.
         ctx.auth.revokeAll(user.id)
         throttle.clear(`phone:${phone}`)
+        db.prepare('DELETE FROM sign_in_failure WHERE key LIKE ?').run(`pair:${phone}@%`)
       })()
       return ok(null)
     })

@@ -4,6 +4,7 @@ import type { CommentRecord, EnjoyReply, Numbers, UserCommentRecord } from '../.
 import { addDays, onDay, stamp } from '../dates'
 import { ApiFail, input, int, ok, paging, str, type Input } from '../http'
 import { DEMO_USERS } from './00-base'
+import { spendWrite } from '../writeLimits'
 
 // Comments and likes of every content kind. A new comment waits for moderation and is listed only
 // once approved; its text is kept exactly as sent and is never treated as markup.
@@ -371,6 +372,7 @@ const area: Area = {
       const code = targetCode(b.targetCode)
       const id = targetId(b.targetId)
       const target = findTarget(db, code, id)
+      spendWrite(ctx, 'comment', user.id, ctx.settings.commentsPerHour, `每小时最多发表${ctx.settings.commentsPerHour}条评论，请稍后再试`)
       const commentId = insertComment(db, {
         userId: user.id,
         code,

@@ -8,6 +8,7 @@ import { ApiFail, input, int, ok, optInt, optStr, paging, str } from '../http'
 import { selectPage } from './paged'
 import { pic } from '../seed/pictures'
 import { DEMO_USERS, ownsUpload } from './00-base'
+import { spendWrite } from '../writeLimits'
 
 interface ComplaintRow {
   id: number
@@ -197,8 +198,10 @@ const area: Area = {
       )
     }
   },
-  routes(app, { db, auth, now }) {
-    app.post('/complaint', async (req) => {
+  routes(app, ctx) {
+    const { db, auth, now, settings } = ctx
+    // Up to twenty photo addresses beside the texts: more than the default body limit allows.
+    app.post('/complaint', { bodyLimit: 64 * 1024 }, async (req) => {
       const user = auth.require(req)
       const b = input(req)
       const phone = mobile(b.phone)
@@ -210,6 +213,7 @@ const area: Area = {
       if (b.complaintFiles.length > MAX_COMPLAINT_FILES) throw new ApiFail(`凭证最多${MAX_COMPLAINT_FILES}张`)
       const files = b.complaintFiles.map((f) => photo(db, user.id, f, '凭证'))
       const at = now()
+      spendWrite(ctx, 'complaint', user.id, settings.complaintsPerHour, `每小时最多提交${settings.complaintsPerHour}条投诉，请稍后再试`)
       const id = db.transaction(() => {
         const info = db
           .prepare(
@@ -280,6 +284,7 @@ const area: Area = {
         idPicBack: photo(db, user.id, b.idPicBack, '身份证背面照', kept),
       }
       const at = stamp(now())
+      spendWrite(ctx, 'volunteer', user.id, settings.volunteerFormsPerHour, `每小时最多提交${settings.volunteerFormsPerHour}次志愿者申请，请稍后再试`)
       const saved = db.transaction(() => {
         let appId: number
         if (existing) {

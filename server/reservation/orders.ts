@@ -28,15 +28,20 @@ export interface PlaceOrderInput {
 export interface BookingLimits {
   /** Orders one account may hold (not cancelled) for one date, over all appointments. */
   ordersPerDay: number
+  /** Visitors one account may hold in its live orders for one date, over all appointments. */
+  visitorsPerAccountDay: number
+  /** Sessions of one appointment and date one certificate number may be booked into. */
+  certificateSessionsPerDay: number
 }
 
-export const DEFAULT_LIMITS: BookingLimits = { ordersPerDay: 5 }
+export const DEFAULT_LIMITS: BookingLimits = { ordersPerDay: 5, visitorsPerAccountDay: 10, certificateSessionsPerDay: 1 }
 
 /**
  * Books an order: the appointment, date and session must belong together and be open, and the
  * places are taken with a conditional update inside the same transaction, so they never go below 0.
- * The fairness rules (orders per account and date, one booking per certificate and session) are
- * checked in that transaction too.
+ * The fairness rules (orders and visitors per account and date, a certificate in a limited number
+ * of sessions of a place and date, never twice in one) are checked in that transaction too. A
+ * session already full is answered before any of that, by one read: most refusals in a rush are that.
  */
 export function placeOrder(db: Database, now: Date, o: PlaceOrderInput, limits: BookingLimits = DEFAULT_LIMITS): number {
   const appt = getAppointmentRow(db, o.appointmentId)
@@ -48,21 +53,43 @@ export function placeOrder(db: Database, now: Date, o: PlaceOrderInput, limits: 
     .get(o.sessionId, appt.id) as SessionRow | undefined
   if (!session) throw new ApiFail('所选时段不可预约')
   if (sessionEnded(session, o.date, now)) throw new ApiFail('该时段已结束')
+  const leftNow = placesLeft(db, session, o.date)
+  if (leftNow < 1) throw new ApiFail(FULL)
   const people = parsePeople(o.people)
   if (o.appointmentPeople !== undefined && o.appointmentPeople !== people.length) {
     throw new ApiFail('预约人数与预约人名单不一致')
   }
+  if (leftNow < people.length) throw new ApiFail(`该时段仅剩${leftNow}个名额`)
   return db.transaction(() => {
     const held = db
-      .prepare("SELECT COUNT(*) AS n FROM appointment_order WHERE user_id = ? AND appointment_date = ? AND state = 'booked'")
-      .get(o.userId, o.date) as { n: number }
+      .prepare(
+        "SELECT COUNT(*) AS n, COALESCE(SUM(people_num), 0) AS people FROM appointment_order WHERE user_id = ? AND appointment_date = ? AND state = 'booked'",
+      )
+      .get(o.userId, o.date) as { n: number; people: number }
     if (held.n >= limits.ordersPerDay) throw new ApiFail(`每个账号同一日期最多预约${limits.ordersPerDay}单，您已达上限`)
-    const taken = db.prepare(
-      `SELECT 1 FROM appointment_order_person p JOIN appointment_order o ON o.id = p.order_id
-       WHERE o.session_id = ? AND o.appointment_date = ? AND o.state = 'booked' AND p.cert_card = ? LIMIT 1`,
+    if (held.people + people.length > limits.visitorsPerAccountDay) {
+      const room = limits.visitorsPerAccountDay - held.people
+      throw new ApiFail(
+        room > 0
+          ? `每个账号同一日期最多预约${limits.visitorsPerAccountDay}人，您还可预约${room}人`
+          : `每个账号同一日期最多预约${limits.visitorsPerAccountDay}人，您已达上限`,
+      )
+    }
+    // The sessions of this place and date the number is already booked into.
+    const bookedSessions = db.prepare(
+      `SELECT DISTINCT o.session_id AS id FROM appointment_order_person p JOIN appointment_order o ON o.id = p.order_id
+       WHERE p.cert_card = ? AND o.appointment_id = ? AND o.appointment_date = ? AND o.state = 'booked'`,
     )
     for (const p of people) {
-      if (taken.get(session.id, o.date, p.cert_card)) throw new ApiFail(`证件号码${p.cert_card}已预约该时段`)
+      const booked = (bookedSessions.all(p.cert_card, appt.id, o.date) as Array<{ id: number }>).map((r) => r.id)
+      if (booked.includes(session.id)) throw new ApiFail(`证件号码${p.cert_card}已预约该时段`)
+      if (booked.length >= limits.certificateSessionsPerDay) {
+        throw new ApiFail(
+          limits.certificateSessionsPerDay === 1
+            ? `证件号码${p.cert_card}当日已预约该场所的其他时段，每人每天限约一个时段`
+            : `证件号码${p.cert_card}当日已预约该场所${booked.length}个时段，每人每天最多${limits.certificateSessionsPerDay}个`,
+        )
+      }
     }
     db.prepare('INSERT OR IGNORE INTO appointment_slot (session_id, date, left_num) VALUES (?, ?, ?)').run(
       session.id,
@@ -78,7 +105,7 @@ export function placeOrder(db: Database, now: Date, o: PlaceOrderInput, limits: 
           left_num: number
         }
       ).left_num
-      throw new ApiFail(left > 0 ? `该时段仅剩${left}个名额` : '该时段已约满，请选择其他时段')
+      throw new ApiFail(left > 0 ? `该时段仅剩${left}个名额` : FULL)
     }
     const insert = db.prepare(
       `INSERT INTO appointment_order (order_no, user_id, appointment_id, session_id, appointment_date, session_name,
@@ -101,6 +128,16 @@ export function placeOrder(db: Database, now: Date, o: PlaceOrderInput, limits: 
     for (const p of people) add.run({ ...p, order: orderId })
     return orderId
   })()
+}
+
+const FULL = '该时段已约满，请选择其他时段'
+
+/** Places left in a session on a date; a session nobody booked yet has all of them. */
+function placesLeft(db: Database, session: SessionRow, date: string): number {
+  const row = db.prepare('SELECT left_num FROM appointment_slot WHERE session_id = ? AND date = ?').get(session.id, date) as
+    | { left_num: number }
+    | undefined
+  return row ? row.left_num : session.capacity
 }
 
 export function getOrderRow(db: Database, id: number): OrderRow | undefined {

@@ -81,7 +81,9 @@ export function seedReservations({ db, now }: ServerContext): void {
     const dates = bookableDates(a, bookedAt)
     const s = sessionsOf(db, a.id)[sessionIndex]
     if (!dates.length || !s) return undefined
-    return placeOrder(db, bookedAt, { userId, appointmentId: a.id, sessionId: s.id, date: dates[0].date, people })
+    // The demo fills a whole session from one account, which the fairness caps would not allow a user.
+    const unlimited = { ordersPerDay: Infinity, visitorsPerAccountDay: Infinity, certificateSessionsPerDay: Infinity }
+    return placeOrder(db, bookedAt, { userId, appointmentId: a.id, sessionId: s.id, date: dates[0].date, people }, unlimited)
   }
   if (visitor && appts.length >= 3) {
     book(visitor, appts[0], 1, DEMO_PEOPLE.slice(0, 2))

@@ -13,7 +13,7 @@ export function syncHistory(nav: Navigator, win: Window = window): { update(): v
   // Read before the first update rewrites the address to the home tab.
   const initialHash = win.location.hash.replace(/^#/, '')
 
-  const hashOf = (entry = nav.top) => (entry ? '#' + withQuery(entry.path, entry.query) : '#' + ENTRY_PAGE)
+  const hashOf = (entry = nav.top) => (entry ? '#' + withQuery(entry.path, { ...entry.query, ...entry.kept }) : '#' + ENTRY_PAGE)
 
   const update = () => {
     const wantGuard = nav.depth > 1

@@ -13,6 +13,8 @@ export interface PageEntry {
   page: Page<object>
   /** Title shown by a standard bar; pages may change it at run time. */
   title: string
+  /** Values the page added to its address (beside `query`), handed back to it after a reload. */
+  kept?: Query
   /** The latest scroll the page asked for; the view applies it. */
   scrollRequest: { top: number; seq: number } | null
   /**
@@ -197,6 +199,13 @@ export class Navigator implements NavigatorPort {
   scrollPageTo(key: number, scrollTop: number): void {
     const entry = this.view.stack.find((e) => e.key === key) ?? this.view.tabs.find((e) => e.key === key)
     if (entry) entry.scrollRequest = { top: scrollTop, seq: (entry.scrollRequest?.seq ?? 0) + 1 }
+  }
+
+  keepInAddress(key: number, name: string, value: string): void {
+    const entry = this.view.stack.find((e) => e.key === key)
+    if (!entry || entry.kept?.[name] === value) return
+    entry.kept = { ...entry.kept, [name]: value }
+    this.options.onChange?.(this)
   }
 
   /** The app went to the background or came back. */

@@ -1,10 +1,10 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { Api } from '../core/api'
-import { REQUEST_FAILED } from '../core/api'
+import { isOffline, REQUEST_FAILED } from '../core/api'
 import { staticUrl } from '../core/config'
 import { Latest } from '../core/latest'
 import { Pager } from '../core/paging'
-import type { AppEventName, EventArgs, EventHandler } from './eventBus'
+import { AppEvents, type AppEventName, type EventArgs, type EventHandler } from './eventBus'
 import type { PageContext } from './context'
 import { asRecord, RecordLoad } from './record'
 import type { Query } from './url'
@@ -19,6 +19,8 @@ export { REQUEST_FAILED }
 export interface LoadRecordOptions {
   /** The toast of a failed load (default: the fixed failure text); the record's status says failed either way. */
   failText?: string
+  /** True when the page itself tells this failure (it shows a saved copy, say): no toast. */
+  quiet?(err: unknown): boolean
 }
 
 /**
@@ -52,6 +54,9 @@ export abstract class Page<S extends object = Record<string, unknown>> {
     this.key = ctx.key
     this.state = reactive(initialState) as S
     this.api = this.scopedApi(ctx.api)
+    this.on(AppEvents.networkBack, () => {
+      if (!this.closed) this.onNetworkBack()
+    })
     markRaw(this)
   }
 
@@ -219,18 +224,36 @@ export abstract class Page<S extends object = Record<string, unknown>> {
     if (!guard) this.recordGuards.set(raw, (guard = new Latest()))
     const isLatest = guard.begin()
     load.retry = () => this.loadRecord(load, fetch, apply, options)
+    const wasOffline = load.failed && load.offline
     load.status = 'loading'
     try {
       const data = await fetch()
       if (!isLatest()) return false
       apply(asRecord<T>(data))
+      load.offline = false
       load.status = 'ready'
       return true
-    } catch {
+    } catch (err) {
       if (!isLatest()) return false
+      load.offline = isOffline(err)
       load.status = 'failed'
-      this.toast(options.failText ?? REQUEST_FAILED)
+      // A try again while still offline says nothing new: the view already says so.
+      if (!(wasOffline && load.offline) && !options.quiet?.(err)) this.toast(options.failText ?? REQUEST_FAILED)
       return false
+    }
+  }
+
+  /**
+   * The network may be back: what failed for want of it is asked again (a list's failed page,
+   * a failed record). Pages with more to refresh extend it.
+   */
+  protected onNetworkBack(): void {
+    for (const value of Object.values(this.state as Record<string, unknown>)) {
+      if (value instanceof Pager) {
+        if (value.loadState === 'error' && value.offline) void value.loadMore()
+      } else if (value instanceof RecordLoad && value.failed && value.offline) {
+        void value.retry?.()
+      }
     }
   }
 

@@ -7,6 +7,8 @@ export type RecordStatus = 'loading' | 'ready' | 'failed'
 
 export class RecordLoad {
   status: RecordStatus = 'loading'
+  /** The last failure got no answer at all: the view says the network is away. */
+  offline = false
   /** Runs the last load again; set once a load ran. */
   retry: (() => Promise<boolean>) | null = null
 

@@ -20,6 +20,7 @@ const replies: Record<string, { status: number; body?: unknown; delay?: number }
   '/api/created': { status: 201, body: { code: 0, msg: 'success', data: 1 } },
   '/api/empty': { status: 204 },
   '/api/auth': { status: 401, body: { code: 401, msg: 'no' } },
+  '/api/slow-auth': { status: 401, body: { code: 401, msg: 'no' }, delay: 50 },
   '/api/broken': { status: 500, body: 'oops' },
   '/api/slow': { status: 200, body: { code: 0, data: 1 }, delay: 400 },
   '/api/file/uploadFile': { status: 200, body: { code: 0, msg: '', data: { tempFileUrl: 'http://h/x.png' } } },
@@ -216,6 +217,19 @@ describe('one 401 at a time', () => {
     await c.api.get('/auth').catch(() => undefined)
     c.timers.advance(1500)
     expect(c.opened).toHaveLength(2)
+  })
+
+  it.each([
+    ['signed out', undefined],
+    ['signed in again', 'fresh'],
+  ])('a late 401 for a token dropped meanwhile (%s) shows nothing and opens nothing', async (_n, now) => {
+    const c = gated()
+    const late = c.api.get('/slow-auth')
+    if (now) c.storage.set('x-token', now)
+    else c.storage.remove('x-token')
+    await expect(late).rejects.toMatchObject({ status: 401 })
+    c.timers.advance(1500)
+    expect([c.ui.toasts, c.opened]).toEqual([[], []])
   })
 
   it('does not open sign-in when the user went back during the notice', async () => {

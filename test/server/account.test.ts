@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, DEMO_PASSWORD, type TestServer } from '../server'
-import { hashPasswordSync, LOCK_MS } from '../../server/auth'
+import { addressKey, Busy, hashing, hashPasswordSync, Limiter, LOCK_MS } from '../../server/auth'
 import { SMS_RESEND_MS } from '../../server/areas/01-account'
 import { DEMO_USERS } from '../../server/areas/00-base'
 import { dayAt } from '../../server/dates'
@@ -39,8 +39,14 @@ describe('registration and password reset by SMS code', () => {
     const token = await s.login(phone, 'secret-1')
     const me = await api(token).get<UserRecord>('/user/getCurrentUser')
     expect(me).toMatchObject({ phone, name: '' })
-    // The account exists now, and the used code opens nothing more.
-    await expect(api().get('/sms/registerCode', { params: { phone, type: 1 } })).rejects.toThrow('已注册')
+    // The account exists now: a code is sent as to anyone, and only the verified code tells the number is taken.
+    later(SMS_RESEND_MS + 1)
+    await api().get('/sms/registerCode', { params: { phone, type: 1 } })
+    await expect(api().post('/user/register', { phone, password: 'other-1', messageCode: code })).rejects.toThrow('验证码错误或已过期')
+    await expect(api().post('/user/register', { phone, password: 'other-1', messageCode: lastCode(phone) })).rejects.toThrow(
+      '该手机号已注册，请直接登录',
+    )
+    await s.login(phone, 'secret-1')
     const stored = s.ctx.db.prepare('SELECT password_hash FROM app_user WHERE phone = ?').get(phone) as { password_hash: string }
     expect(stored.password_hash).toMatch(/^scrypt\$/)
   })
@@ -92,9 +98,49 @@ describe('registration and password reset by SMS code', () => {
     ).rejects.toThrow('验证码错误或已过期')
   })
 
-  it('answers an unknown number asking for a reset code like a known one, and sends nothing', async () => {
-    await api().get('/sms/changePwdCode', { params: { phone: '13512349999' } })
-    expect(s.ctx.db.prepare('SELECT 1 FROM sms_code WHERE phone = ?').get('13512349999')).toBeUndefined()
+  it('answers registered and unregistered numbers alike on both code calls, and sends an unknown number no reset code', async () => {
+    const answers = async (path: '/sms/registerCode' | '/sms/changePwdCode', phone: string) => {
+      const ask = () => api().get(path, { params: { phone, type: 1 } }).then(() => 'sent', (e: Error) => e.message)
+      const out = [await ask(), await ask()]
+      later(SMS_RESEND_MS + 1)
+      return [...out, await ask()]
+    }
+    const known = DEMO_USERS.staff.phone
+    const unknown = '13512349999'
+    later(SMS_RESEND_MS + 1)
+    for (const path of ['/sms/registerCode', '/sms/changePwdCode'] as const) {
+      const [a, b] = [await answers(path, known), await answers(path, unknown)]
+      expect(a, path).toEqual(['sent', '验证码发送过于频繁，请稍后再试', 'sent'])
+      expect(b, path).toEqual(a)
+    }
+    // The unknown number's reset code was never sent and opens nothing.
+    const row = s.ctx.db.prepare('SELECT code, used FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(unknown) as { code: string; used: number }
+    expect(row.used).toBe(1)
+    await expect(
+      api().post('/user/changePwdByCode', { phone: unknown, password: 'x-pass-1', confirm: 'x-pass-1', messageCode: row.code }),
+    ).rejects.toThrow('验证码错误或已过期')
+  })
+
+  it('keeps a number’s reset code when somebody asks a registration code for it', async () => {
+    const phone = '13512341005'
+    s.ctx.db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', ?)").run(phone, hashPasswordSync('old-pass'))
+    later(SMS_RESEND_MS + 1)
+    await api().get('/sms/changePwdCode', { params: { phone } })
+    const reset = lastCode(phone)
+    later(SMS_RESEND_MS + 1)
+    await api().get('/sms/registerCode', { params: { phone, type: 1 } })
+    await api().post('/user/changePwdByCode', { phone, password: 'new-pass', confirm: 'new-pass', messageCode: reset })
+    await s.login(phone, 'new-pass')
+  })
+
+  it('signs out: the token ends at once, other sign-ins stay, and an unknown token is already signed out', async () => {
+    const first = await s.login(DEMO_USERS.volunteer.phone)
+    const second = await s.login(DEMO_USERS.volunteer.phone)
+    await api(first).post('/user/logout')
+    await expect(api(first).get('/user/getCurrentUser')).rejects.toMatchObject({ status: 401 })
+    await api(second).get('/user/getCurrentUser')
+    await api(first).post('/user/logout')
+    await api().post('/user/logout')
   })
 
   it('gives one answer for a wrong password and an unknown number', async () => {
@@ -269,12 +315,20 @@ describe('sign-in throttling', () => {
     expect(await attempt(unknown, 'wrong')).toBe('登录失败次数过多，请1秒后再试')
   })
 
-  it('lets only five of many simultaneous guesses at one number be checked', async () => {
+  it('lets only five of many simultaneous guesses at one number be checked, give or take the checks already running', async () => {
     wait(LOCK_MS + 1)
-    const replies = await Promise.all(Array.from({ length: 15 }, () => attempt(DEMO_USERS.volunteer.phone, 'wrong')))
-    expect(replies.filter((r) => r === '手机号或密码错误')).toHaveLength(5)
-    expect(replies.filter((r) => r.startsWith('登录失败次数过多'))).toHaveLength(10)
+    const replies = await Promise.all(Array.from({ length: 30 }, () => attempt(DEMO_USERS.volunteer.phone, 'wrong')))
+    const checked = replies.filter((r) => r === '手机号或密码错误').length
+    expect(checked).toBeGreaterThanOrEqual(5)
+    expect(checked).toBeLessThanOrEqual(5 + hashing.limit - 1)
+    expect(replies.filter((r) => r.startsWith('登录失败次数过多'))).toHaveLength(30 - checked)
   })
+
+  it('counts only wrong passwords: 300 right sign-ins at once from one address all succeed', async () => {
+    wait(LOCK_MS + 1)
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => attempt(i % 2 ? DEMO_USERS.visitor.phone : DEMO_USERS.staff.phone, DEMO_PASSWORD)))
+    expect(replies.filter((r) => r !== 'signed in')).toEqual([])
+  }, 60_000)
 
   it('slows down one address guessing many numbers, but never counts its successful sign-ins', async () => {
     wait(LOCK_MS + 1)
@@ -290,5 +344,109 @@ describe('sign-in throttling', () => {
     expect(await ask('13512342004')).toBe('当前网络获取验证码过于频繁，请稍后再试')
     wait(3600_001)
     expect(await ask('13512342004')).toBe('sent')
+  })
+})
+
+describe('sign-in throttles from many addresses', () => {
+  let t: TestServer
+  let at = dayAt('2026-12-23', 10)
+  const wait = (ms: number) => {
+    at = new Date(at.getTime() + ms)
+  }
+  beforeAll(async () => {
+    // Behind a proxy on this machine, which names the client in X-Forwarded-For.
+    t = await startTestServer({ now: () => at, settings: { trustProxy: ['127.0.0.1'], signInAddressFailures: 20 } })
+  })
+  afterAll(() => t.close())
+  const attempt = async (from: string, phone: string, password: string) => {
+    const res = await fetch(`${t.baseUrl}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+      body: JSON.stringify({ type: 1, phone, password }),
+    })
+    const body = (await res.json()) as { code: number; msg: string }
+    return body.code === 0 ? 'signed in' : body.msg
+  }
+
+  it('locks the guessing address out of the number, while its owner elsewhere waits at most 30 seconds', async () => {
+    const phone = DEMO_USERS.staff.phone
+    const attacker = '203.0.113.7'
+    for (let i = 0; i < 10; i++) {
+      wait(30_000)
+      expect(await attempt(attacker, phone, 'wrong')).toBe('手机号或密码错误')
+    }
+    expect(await attempt(attacker, phone, DEMO_PASSWORD)).toBe('登录失败次数过多，请15分钟后再试')
+    // The number itself is only slowed down: its owner signs in from home after the wait.
+    expect(await attempt('198.51.100.20', phone, DEMO_PASSWORD)).toBe('登录失败次数过多，请30秒后再试')
+    wait(30_000)
+    expect(await attempt('198.51.100.20', phone, DEMO_PASSWORD)).toBe('signed in')
+    expect(await attempt(attacker, phone, DEMO_PASSWORD)).toBe('登录失败次数过多，请15分钟后再试')
+  })
+
+  it('takes the addresses of one IPv6 /64 as one client', async () => {
+    const phone = DEMO_USERS.volunteer.phone
+    // Each guess from a new address of the same /64, spaced out so that the number's own wait never applies.
+    for (let i = 0; i < 10; i++) {
+      wait(30_000)
+      expect(await attempt(`2001:db8:7:9::${(i + 1).toString(16)}`, phone, 'wrong')).toBe('手机号或密码错误')
+    }
+    expect(await attempt('2001:db8:7:9:ffff::1', phone, DEMO_PASSWORD)).toBe('登录失败次数过多，请15分钟后再试')
+    wait(30_000)
+    expect(await attempt('2001:db8:7:a::1', phone, DEMO_PASSWORD)).toBe('signed in')
+  })
+
+  it('ignores X-Forwarded-For from anywhere but the proxies named', async () => {
+    const direct = await startTestServer()
+    try {
+      for (let i = 0; i < 5; i++) {
+        await fetch(`${direct.baseUrl}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `192.0.2.${i}` },
+          body: JSON.stringify({ type: 1, phone: '13512347777', password: 'wrong' }),
+        })
+      }
+      const keys = direct.ctx.db.prepare("SELECT key FROM sign_in_failure WHERE key LIKE 'ip:%'").all()
+      expect(keys).toEqual([{ key: 'ip:127.0.0.1' }])
+    } finally {
+      await direct.close()
+    }
+  })
+})
+
+describe('client address keys', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s is counted as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
+  })
+})
+
+describe('password hashing a few at a time', () => {
+  it('runs at most its limit at once, in arrival order, frees a slot on failure and refuses past its queue', async () => {
+    const limiter = new Limiter(2, 5)
+    let running = 0
+    let most = 0
+    const order: number[] = []
+    const task = (i: number, fails = false) => async () => {
+      running++
+      most = Math.max(most, running)
+      await new Promise((r) => setTimeout(r, 5))
+      running--
+      order.push(i)
+      if (fails) throw new Error('hash failed')
+      return i
+    }
+    const runs = Array.from({ length: 7 }, (_, i) => limiter.run(task(i, i === 1)).catch((e: Error) => e.message))
+    await expect(limiter.run(task(99))).rejects.toBeInstanceOf(Busy)
+    expect(await Promise.all(runs)).toEqual([0, 'hash failed', 2, 3, 4, 5, 6])
+    expect(most).toBe(2)
+    expect(order).toEqual([0, 1, 2, 3, 4, 5, 6])
+    expect(limiter.active).toBe(0)
   })
 })

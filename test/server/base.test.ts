@@ -5,8 +5,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USERS, removeUnusedUploads } from '../../server/areas/00-base'
+import sharp from 'sharp'
 import { readSettings } from '../../server/settings'
 import { startTestServer, type TestServer } from '../server'
+import { pngClaiming } from './pictures'
 
 let s: TestServer
 beforeAll(async () => {
@@ -112,6 +114,70 @@ describe('demo server foundations', () => {
     expect([...d].sort((a, b) => a - b)).toEqual(d)
     await expect(client.get('/resource/page', { params: { current: -1 } })).rejects.toThrow('参数超出范围')
     await expect(client.get('/resource/page', { params: { size: 100000 } })).rejects.toThrow('参数超出范围')
+  })
+})
+
+describe('pictures on the way in', () => {
+  it('reads an upload’s size from its header and refuses one over the pixel limit with the reason', async () => {
+    const token = await s.login()
+    // 48 bytes that would decode to 20000 × 20000: every reader's phone would have to hold it.
+    const bomb = pngClaiming(20000, 20000)
+    expect(bomb.length).toBeLessThan(1000)
+    expect((await upload(token, bomb)).body).toMatchObject({ code: 1, msg: '图片尺寸过大（20000×20000），请上传不超过2500万像素的图片' })
+    // Just at the limit is still a picture.
+    expect((await upload(token, pngClaiming(5000, 5000))).body.code).toBe(0)
+    // A file with a picture's first bytes that no decoder reads is not one.
+    const junk = Buffer.concat([PNG.subarray(0, 8), Buffer.from('not really a png at all')])
+    expect((await upload(token, junk)).body).toMatchObject({ code: 1, msg: '图片无法识别，请换一张图片' })
+  })
+
+  it('takes a real photo far over the body limit of the JSON calls', async () => {
+    const token = await s.login()
+    const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .jpeg({ quality: 95 })
+      .toBuffer()
+    expect(photo.length).toBeGreaterThan(64 * 1024)
+    expect((await upload(token, photo, 'a.jpg')).body.code).toBe(0)
+  })
+})
+
+describe('request bodies', () => {
+  const post = async (url: string, body: string, type = 'application/json', token?: string) => {
+    const res = await fetch(s.baseUrl + url, { method: 'POST', headers: { 'content-type': type, ...(token ? { 'x-token': token } : {}) }, body })
+    return { status: res.status, body: (await res.json()) as { code: number; msg: string } }
+  }
+  const nested = (depth: number) => '{"phone":' + '['.repeat(depth - 1) + '1' + ']'.repeat(depth - 1) + '}'
+
+  it.each([
+    ['a body over 16 KB', JSON.stringify({ phone: '1'.repeat(17 * 1024) }), 'application/json', '请求内容过长'],
+    ['arrays nested 9 deep', nested(9), 'application/json', '请求格式不正确'],
+    ['a megabyte of nested arrays', '['.repeat(16 * 1024 - 1), 'application/json', '请求格式不正确'],
+    ['plain text', '{"type":1}', 'text/plain', '请求格式不正确'],
+    ['a form', 'type=1&phone=13800000001', 'application/x-www-form-urlencoded', '请求格式不正确'],
+    ['a prototype key', '{"__proto__":{"x":1},"phone":"13800000001"}', 'application/json', '请求格式不正确'],
+  ])('refuses %s before any route runs', async (_what, body, type, msg) => {
+    expect((await post('/login', body, type)).body).toMatchObject({ code: 1, msg })
+  })
+
+  it('takes a multipart body only where a file is uploaded, and closes the connection of a body refused unread', async () => {
+    const form = new FormData()
+    form.append('phone', '13800000001')
+    const res = await fetch(`${s.baseUrl}/login`, { method: 'POST', body: form })
+    expect(await res.json()).toMatchObject({ code: 1, msg: '请求格式不正确' })
+    const big = await fetch(`${s.baseUrl}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: 'x'.repeat(64 * 1024) })
+    expect(big.headers.get('connection')).toBe('close')
+    expect(await big.json()).toMatchObject({ msg: '请求内容过长' })
+  })
+
+  it('takes bodies nested as deep as a real one, braces inside strings not counted, and a larger complaint', async () => {
+    expect((await post('/login', nested(8))).body.msg).toBe('参数格式不正确：手机号')
+    expect((await post('/login', JSON.stringify({ phone: '[[[[[[[[[[{{{{{{{{', password: 'x' }))).body.msg).toBe('手机号或密码错误')
+    const token = await s.login()
+    // Twenty long photo addresses are more than 16 KB; the complaint route takes them.
+    const files = Array.from({ length: 20 }, (_, i) => `https://img.qilan.example/static/uploads/${String(i).padStart(900, '0')}.png`)
+    const complaint = JSON.stringify({ name: '林', phone: '13800000001', sex: 0, company: '某旅行社', content: '内容', complaintFiles: files })
+    expect(complaint.length).toBeGreaterThan(16 * 1024)
+    expect((await post('/complaint', complaint, 'application/json', token)).body.msg).toBe('凭证过长')
   })
 })
 
@@ -248,7 +314,7 @@ describe('security headers', () => {
       await res.arrayBuffer()
       expect(res.status, url).toBe(200)
       const csp = policy(res.headers.get('content-security-policy') ?? '')
-      expect(csp['script-src']).toEqual(["'self'", sha(script)])
+      expect(csp['script-src']).toEqual(["'self'", sha(script), "'wasm-unsafe-eval'"])
       expect(csp['style-src']).toEqual(["'self'", sha('body{margin:0}')])
       expect(csp['frame-ancestors']).toEqual(["'self'"])
       expect(csp['connect-src']).toEqual(["'self'", 'blob:', 'https://api.qilan.example'])
@@ -256,6 +322,7 @@ describe('security headers', () => {
       expect(csp['frame-src']).toEqual(["'self'", 'http:', 'https:'])
       expect(csp['worker-src']).toEqual(["'self'", 'blob:'])
       expect(csp['object-src']).toEqual(["'none'"])
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
     }
@@ -268,7 +335,33 @@ describe('security headers', () => {
     const res = await fetch(t.origin + '/')
     await res.arrayBuffer()
     const csp = policy(res.headers.get('content-security-policy') ?? '')
-    expect(csp['script-src']).toEqual(["'self'", sha(changed)])
+    expect(csp['script-src']).toEqual(["'self'", sha(changed), "'wasm-unsafe-eval'"])
+  })
+
+  it('send the static host’s documents with a policy of their own: their inline style by hash, no script, no form', async () => {
+    for (const doc of ['userRule.html', 'privacy.html']) {
+      const res = await fetch(`${t.origin}/static/${doc}`)
+      const html = await res.text()
+      const style = /<style>([\s\S]*?)<\/style>/.exec(html)![1]!
+      const csp = policy(res.headers.get('content-security-policy') ?? '')
+      expect(csp['default-src'], doc).toEqual(["'none'"])
+      expect(csp['style-src'], doc).toEqual([sha(style)])
+      // The app's web page shows them from wherever the static host is served.
+      expect(csp['frame-ancestors'], doc).toEqual(['http:', 'https:'])
+      expect(csp['form-action'], doc).toEqual(["'none'"])
+    }
+  })
+
+  it('key every file of the app by the encoding asked, precompressed copies included', async () => {
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
+    const js = 'console.log("栖澜")'.repeat(200)
+    fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), js)
+    fs.writeFileSync(path.join(appDir, 'assets', 'app.js.br'), (await import('node:zlib')).brotliCompressSync(js))
+    for (const encoding of ['br', 'identity']) {
+      const res = await fetch(`${t.origin}/assets/app.js`, { headers: { 'accept-encoding': encoding } })
+      expect(await res.text()).toBe(js)
+      expect(res.headers.get('vary') ?? '', encoding).toMatch(/accept-encoding/i)
+    }
   })
 
   it('mark every answer nosniff, API replies and static files included', async () => {
@@ -276,6 +369,8 @@ describe('security headers', () => {
       const res = await fetch(t.origin + url)
       await res.arrayBuffer()
       expect(res.headers.get('x-content-type-options'), url).toBe('nosniff')
+      // Plain HTTP: no HSTS (a browser would ignore it, and it would be a lie).
+      expect(res.headers.get('strict-transport-security'), url).toBeNull()
     }
   })
 })

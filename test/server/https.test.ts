@@ -79,6 +79,8 @@ describe.skipIf(!hasOpenssl)('demo server over HTTPS', () => {
     const part = await h2(origin, '/static/imgs/play@2x.png', { headers: { range: 'bytes=0-9' } })
     expect(part.status).toBe(206)
     expect(part.body.length).toBe(10)
+    // Served over TLS, every answer tells the browser to keep to HTTPS.
+    for (const r of [page, chunk, api, part]) expect(r.headers['strict-transport-security']).toBe('max-age=31536000')
   })
 
   it('takes a sign-in and a multipart upload over HTTP/2', async () => {
@@ -106,6 +108,9 @@ describe.skipIf(!hasOpenssl)('demo server over HTTPS', () => {
     expect(reply.data.tempFileUrl.startsWith('/static/uploads/')).toBe(true)
     const back = await h2(origin, reply.data.tempFileUrl)
     expect(back.body.equals(png)).toBe(true)
+    // A body refused unread is an envelope over HTTP/2 as well (no connection header there).
+    const big = await h2(origin, '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: Buffer.alloc(64 * 1024, 32) })
+    expect([big.status, JSON.parse(big.body.toString()).msg]).toEqual([200, '请求内容过长'])
   })
 
   it('still answers clients that speak only HTTP/1.1', async () => {

@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DiskCache, parseProcess, registerStaticHost } from '../../server/static'
 import { PHOTO_VERSION } from '../../server/artwork'
+import { pngClaiming } from './pictures'
 
 const Q = (w: number | string, h: number | string, m = 'mfit') => `?x-oss-process=image/auto-orient,1/resize,m_${m},w_${w},h_${h}/quality,q_90`
 const PIC = `/static/pic/${encodeURIComponent('景区')}/${encodeURIComponent('栖澜湖风景区')}.jpg`
@@ -21,6 +22,8 @@ beforeAll(async () => {
   await sharp({ create: { width: 300, height: 600, channels: 4, background: '#3a7' } }).png().toFile(path.join(content, 'imgs', 'tall.png'))
   fs.writeFileSync(path.join(content, 'imgs', '100%.png'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).png().toBuffer())
   fs.writeFileSync(path.join(tmp, 'uploads', 'broken.jpg'), 'not a picture at all')
+  // Stored before uploads were measured: a header naming 20000 × 20000.
+  fs.writeFileSync(path.join(tmp, 'uploads', 'huge.png'), pngClaiming(20000, 20000))
   app = Fastify()
   registerStaticHost(app, {
     contentDir: content,
@@ -108,10 +111,16 @@ describe('image host', () => {
     expect(r.json()).toMatchObject({ code: 400 })
   })
 
-  it('sends a stored picture it cannot read as it was stored, and stays up', async () => {
-    const r = await get('/static/uploads/broken.jpg' + Q(50, 50))
+  it.each([
+    ['it cannot read', 'broken.jpg', Q(50, 50), [50, 50]],
+    ['too large to resize', 'huge.png', Q(80, 60, 'fill'), [80, 60]],
+    ['too large, asked by width only', 'huge.png', '?x-oss-process=image/resize,w_120', [120, 120]],
+  ])('answers a stored picture %s with a placeholder of the asked size, never the original', async (_what, file, query, [w, h]) => {
+    const r = await get(`/static/uploads/${file}${query}`)
     expect(r.statusCode).toBe(200)
-    expect(r.body).toBe('not a picture at all')
+    expect(r.headers['content-type']).toBe('image/png')
+    const meta = await sharp(r.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([w, h])
     expect((await get('/static/imgs/tall.png' + Q(50, 50))).statusCode).toBe(200)
   })
 

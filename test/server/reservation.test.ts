@@ -14,7 +14,7 @@ import { dayAt, shiftDay, ymd } from '../../server/dates'
 import { insertAppointment } from '../../server/reservation/appointments'
 import type { NewSession } from '../../server/reservation/rows'
 import { validIdCard } from '../../server/reservation/certificates'
-import { admitVisitors } from '../../server/reservation/orders'
+import { admitVisitors, placeOrder } from '../../server/reservation/orders'
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
@@ -380,11 +380,12 @@ describe('sessions that are over', () => {
 })
 
 describe('fair booking', () => {
-  it('takes one certificate number at most once in the live orders of a session and date', async () => {
+  it('takes one certificate number into one session of a place and date, never twice into one', async () => {
     const id = smallAppointment(0, [
       { name: '09:00-10:00', capacity: 20 },
       { name: '10:00-11:00', capacity: 20 },
     ])
+    const elsewhere = smallAppointment(5)
     const [first, second] = sessionIds(id)
     const passport = person(1, { certType: 40, certTypeName: '护照', certCard: 'E7777777' })
     const a = account()
@@ -394,16 +395,92 @@ describe('fair booking', () => {
       ['another account, same session', b, first, TODAY, passport, '证件号码E7777777已预约该时段'],
       ['the same account again', a, first, TODAY, person(2, { certType: 40, certTypeName: '护照', certCard: 'e7777777' }), '证件号码E7777777已预约该时段'],
       ['the number under another type', b, first, TODAY, person(3, { certType: 20, certTypeName: '军官证', certCard: 'E7777777' }), '证件号码E7777777已预约该时段'],
-      ['another session of the day', b, second, TODAY, passport, 'booked'],
+      ['another session of the day', b, second, TODAY, passport, '证件号码E7777777当日已预约该场所的其他时段，每人每天限约一个时段'],
       ['the same session tomorrow', b, first, day(1), passport, 'booked'],
     ]
     for (const [what, api, session, date, who, answer] of cases) {
       const got = await api.post('/appointment-order/save', order(id, session, date, [who])).then(() => 'booked', (e: Error) => e.message)
       expect([what, got]).toEqual([what, answer])
     }
+    // Another place the same day is another share.
+    await b.post('/appointment-order/save', order(elsewhere, sessionIds(elsewhere)[0], TODAY, [passport]))
     // A cancelled order frees the number.
     await a.post(`/appointment-order/cancel/${held}`)
-    await b.post('/appointment-order/save', order(id, first, TODAY, [passport]))
+    await b.post('/appointment-order/save', order(id, second, TODAY, [passport]))
+    expect(await refusal(a.post('/appointment-order/save', order(id, first, TODAY, [passport])))).toContain('当日已预约该场所的其他时段')
+    // A county that allows two sessions a day says so in its settings.
+    const two = { ...s.ctx.settings, certificateSessionsPerDay: 2 }
+    const third = smallAppointment(0, [1, 2, 3].map((h) => ({ name: `1${h}:00-1${h}:59`, capacity: 5 })))
+    const [s1, s2, s3] = sessionIds(third)
+    const book = (sessionId: number, userId: number) =>
+      placeOrder(s.ctx.db, clock, { userId, appointmentId: third, sessionId, date: TODAY, people: [passport] }, two)
+    book(s1, 1)
+    book(s2, 2)
+    expect(() => book(s3, 3)).toThrow('证件号码E7777777当日已预约该场所2个时段，每人每天最多2个')
+  })
+
+  it('caps the visitors of one account per date over all its orders, with the room left in the refusal', async () => {
+    const booker = account()
+    const [a, b] = [smallAppointment(40), smallAppointment(40)]
+    const people = (from: number, n: number) => Array.from({ length: n }, (_, i) => person(from + i))
+    // Four orders of ten made-up visitors once emptied a session; now ten visitors a day is the share.
+    await booker.post('/appointment-order/save', order(a, sessionIds(a)[0], TODAY, people(200, 6)))
+    expect(await refusal(booker.post('/appointment-order/save', order(b, sessionIds(b)[0], TODAY, people(210, 5))))).toBe(
+      '每个账号同一日期最多预约10人，您还可预约4人',
+    )
+    const last = await booker.post<number>('/appointment-order/save', order(b, sessionIds(b)[0], TODAY, people(210, 4)))
+    expect(await refusal(booker.post('/appointment-order/save', order(b, sessionIds(b)[0], TODAY, people(220, 1))))).toBe(
+      '每个账号同一日期最多预约10人，您已达上限',
+    )
+    // Another date is another share, and a cancelled order gives its visitors back.
+    await booker.post('/appointment-order/save', order(a, sessionIds(a)[0], day(1), people(230, 10)))
+    await booker.post(`/appointment-order/cancel/${last}`)
+    await booker.post('/appointment-order/save', order(b, sessionIds(b)[0], TODAY, people(240, 4)))
+    expect(s.ctx.db.prepare('SELECT left_num FROM appointment_slot WHERE session_id = ? AND date = ?').get(sessionIds(b)[0], TODAY)).toEqual({ left_num: 36 })
+  })
+
+  it('never over-books when many accounts race for the last places with orders of several visitors', async () => {
+    const id = smallAppointment(30)
+    const session = sessionIds(id)[0]
+    // 25 places already gone; 40 accounts then ask for 1 to 3 of the last 5 at once.
+    await account().post('/appointment-order/save', order(id, session, TODAY, Array.from({ length: 10 }, (_, i) => person(300 + i))))
+    await account().post('/appointment-order/save', order(id, session, TODAY, Array.from({ length: 10 }, (_, i) => person(310 + i))))
+    await account().post('/appointment-order/save', order(id, session, TODAY, Array.from({ length: 5 }, (_, i) => person(320 + i))))
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => {
+        const n = 1 + (i % 3)
+        const visitors = Array.from({ length: n }, (_, k) => person(400 + i * 3 + k))
+        return account()
+          .post<number>('/appointment-order/save', order(id, session, TODAY, visitors))
+          .then(() => n, (e: Error) => e.message)
+      }),
+    )
+    const won = replies.filter((r): r is number => typeof r === 'number')
+    expect(won.reduce((a, n) => a + n, 0)).toBe(5)
+    for (const r of replies) if (typeof r === 'string') expect(r).toMatch(/^(该时段已约满，请选择其他时段|该时段仅剩[1-2]个名额)$/)
+    const booked = s.ctx.db
+      .prepare("SELECT COALESCE(SUM(people_num), 0) AS n FROM appointment_order WHERE session_id = ? AND appointment_date = ? AND state = 'booked'")
+      .get(session, TODAY) as { n: number }
+    const people = s.ctx.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM appointment_order_person p JOIN appointment_order o ON o.id = p.order_id WHERE o.session_id = ? AND o.state = 'booked'",
+      )
+      .get(session) as { n: number }
+    expect([booked.n, people.n]).toEqual([30, 30])
+    expect(s.ctx.db.prepare('SELECT left_num FROM appointment_slot WHERE session_id = ? AND date = ?').get(session, TODAY)).toEqual({ left_num: 0 })
+  })
+
+  it('answers a full session before looking at its visitors, and writes nothing', async () => {
+    const id = smallAppointment(1)
+    const session = sessionIds(id)[0]
+    await account().post('/appointment-order/save', order(id, session, TODAY, [person(500)]))
+    const late = account()
+    const changes = s.ctx.db.prepare('SELECT total_changes() AS n')
+    const before = (changes.get() as { n: number }).n
+    // Visitors that would be refused for their numbers: the full session is the answer.
+    const bad = [person(501, { certCard: wrongCheckDigit(idCard(501)) })]
+    expect(await refusal(late.post('/appointment-order/save', order(id, session, TODAY, bad)))).toBe('该时段已约满，请选择其他时段')
+    expect((changes.get() as { n: number }).n).toBe(before)
   })
 
   it('caps the live orders of one account per date, also when they arrive at once', async () => {

@@ -57,7 +57,8 @@ async function book(appointmentId: number, people = PEOPLE, dayOffset = 0) {
   const now = s.ctx.now()
   const sessionId = (s.ctx.db.prepare('SELECT id FROM appointment_session WHERE appointment_id = ?').get(appointmentId) as { id: number }).id
   const date = shiftDay(ymd(now), dayOffset)
-  const id = placeOrder(s.ctx.db, now, { userId: visitorId, appointmentId, sessionId, date, people }, s.ctx.settings)
+  // Every order here is the one visitor's: the daily share of visitors is not what these tests are about.
+  const id = placeOrder(s.ctx.db, now, { userId: visitorId, appointmentId, sessionId, date, people }, { ...s.ctx.settings, visitorsPerAccountDay: 1000 })
   return visitor.get<AppointmentOrder>(`/appointment-order/detail/${id}`)
 }
 

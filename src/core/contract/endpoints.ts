@@ -69,6 +69,7 @@ export interface Endpoints {
   '/sms/changePwdCode': Get<{ phone: string }, null>
   '/user/changePwdByCode': Post<ChangePwdRequest, null>
   '/user/getCurrentUser': Get<void, UserRecord>
+  '/user/logout': Post<void, null>
   '/user/updateInfoAfterLogin': Post<UserChange, null>
   '/user/getQrCode': Get<void, string>
   '/integralLog/getSignCount': Get<void, Partial<SignCount>>

@@ -225,6 +225,7 @@ describe('submitting the booking', () => {
       appointmentDate: '2026-12-24',
       appointmentPeople: 2,
       appointmentOrderPeopleList: [B, A],
+      clientKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(app.ui.loading).toContainEqual({ title: '正在预约中...', mask: true })
     expect(app.ui.loading.at(-1)).toBe('hide')
