@@ -223,7 +223,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     { prefix: '/api' },
   )
 
-  registerStaticHost(app, { contentDir, uploadDir })
+  registerStaticHost(app, { contentDir, uploadDir, pictureRoot: settings.pictureCacheDir ?? path.join(settings.dataDir, 'picture-cache') })
 
   const indexFile = settings.appDir ? path.join(settings.appDir, 'index.html') : ''
   const appDocument = indexFile && fs.existsSync(indexFile) ? documentHeaders(settings, indexFile) : undefined

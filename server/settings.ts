@@ -9,6 +9,8 @@ export interface Settings {
   listenBacklog: number
   /** Folder of the SQLite file and the uploads. */
   dataDir: string
+  /** Generated record pictures, kept across restarts; `<dataDir>/picture-cache` when not set. */
+  pictureCacheDir?: string
   /** Built app to serve at "/"; absent when only the API runs (tests). */
   appDir?: string
   /** Password of the seeded demo accounts. */
@@ -120,6 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     listenBacklog: whole('LISTEN_BACKLOG', 4096, 1, 65535),
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     appDir: env.APP_DIR ?? path.join(root, 'dist'),
+    pictureCacheDir: env.PICTURE_CACHE_DIR?.trim() ? path.resolve(env.PICTURE_CACHE_DIR.trim()) : undefined,
     demoPassword: env.DEMO_PASSWORD ?? 'Qilan2026',
     uploadMaxBytes: whole('UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     uploadMaxPixels: whole('UPLOAD_MAX_PIXELS', 25_000_000),

@@ -178,14 +178,15 @@ export class DiskCache {
   }
 }
 
-// Pictures are made on a few threads of their own and each with one libvips thread, so a burst of
-// cold pictures never takes every thread of the pool that sign-ins and files also use.
-sharp.concurrency(1)
-const pictureWork = new Limiter(Math.max(1, Math.min(2, os.availableParallelism() - 1)), 256)
+// At most four pictures are made at once, so a burst of cold pictures holds at most four threads
+// of the pool that password checks, files and compression also use (main.ts makes it eight); each
+// uses a few libvips threads of its own.
+export const PICTURES_AT_ONCE = 4
+sharp.concurrency(Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / PICTURES_AT_ONCE))))
+const pictureWork = new Limiter(PICTURES_AT_ONCE, 256)
 
-/** The generated pictures' folder in a data folder; copies of earlier drawings are removed. */
-export function pictureCacheDir(dataDir: string): string {
-  const root = path.join(dataDir, 'picture-cache')
+/** The generated pictures' folder of this drawing under `root`; copies of earlier drawings are removed. */
+export function pictureCacheDir(root: string): string {
   try {
     for (const old of fs.readdirSync(root)) if (old !== String(PHOTO_VERSION)) fs.rmSync(path.join(root, old), { recursive: true, force: true })
   } catch {
@@ -200,8 +201,10 @@ export interface StaticHostOptions {
   /** Resized copies; defaults to image-cache beside the uploads (in the data folder). */
   cacheDir?: string
   cacheBytes?: number
-  /** Generated record pictures; defaults to picture-cache beside the uploads, kept across restarts. */
+  /** Generated record pictures; defaults to this drawing's folder under pictureRoot. */
   pictureDir?: string
+  /** Folder of the generated pictures of every drawing; defaults to picture-cache beside the uploads. */
+  pictureRoot?: string
   pictureBytes?: number
   /** The clock of the live windows. */
   now?: () => number
@@ -220,7 +223,7 @@ const badRequest = (reply: FastifyReply) => reply.status(400).send({ code: 400, 
 export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions) {
   const icons = new Map<string, Buffer>()
   const resized = new DiskCache(opts.cacheDir ?? path.join(path.dirname(opts.uploadDir), 'image-cache'), opts.cacheBytes ?? 128 * 1024 * 1024)
-  const pictures = new DiskCache(opts.pictureDir ?? pictureCacheDir(path.dirname(opts.uploadDir)), opts.pictureBytes ?? 256 * 1024 * 1024)
+  const pictures = new DiskCache(opts.pictureDir ?? pictureCacheDir(opts.pictureRoot ?? path.join(path.dirname(opts.uploadDir), 'picture-cache')), opts.pictureBytes ?? 256 * 1024 * 1024)
   // One piece of work per key at a time: a screen asks for the same picture from several cards.
   const pending = new Map<string, Promise<Buffer>>()
   const once = (key: string, make: () => Promise<Buffer>) => {
