@@ -2,10 +2,9 @@
 // Firefox through WebDriver BiDi. Both come from the system's packages; nothing is downloaded.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import path from 'node:path'
 import type { Browser as BidiBrowser, BrowserContext as BidiContext, Page as BidiPage } from 'puppeteer-core'
-import { PHONE, SHOTS, startServer, type DemoServerRun } from './support'
+import { freePort, PHONE, SHOTS, startServer, type DemoServerRun } from './support'
 
 export type EngineName = 'webkit' | 'firefox'
 
@@ -102,17 +101,6 @@ export function waitShown(page: EnginePage, selector: string, text = '', timeout
 // ---- WebKit: classic WebDriver over HTTP ------------------------------------------------------
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 /** An X server the size of the phone, so the full-screen browser window is exactly the viewport. */
 async function startXvfb(xvfb: string): Promise<{ display: string; proc: ChildProcess }> {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
 import { PRINTED, writeCameraScenes, writeCameraVideo } from './gateCamera'
-import { api, bookToday, morningClock } from './gateOrders'
+import { api, bookToday, freshVisitor, morningClock } from './gateOrders'
 import { DEMO_USERS, startDemo, topPage, type Demo } from './support'
 
 // The staff phone's camera is chromium's fake device playing a Y4M file, which it opens each time
@@ -280,9 +280,8 @@ describe('连续核验 at the gate', () => {
   })
 
   it('the last of ten visitors ends above the 取消 / 确认核销 bar and can be ticked', async () => {
-    const visitor = await demo.phone()
-    const { token } = await visitor.signIn(DEMO_USERS.visitor.phone)
-    const order = await bookToday(demo, token, 10)
+    // Ten visitors are a whole day's share of one account, which the roads above have used.
+    const order = await bookToday(demo, freshVisitor(demo), 10)
     const { staff } = await staffOnTask(order.appointmentId)
     const { page } = staff
     const q = new URLSearchParams({ code: order.qrCode, appointmentId: String(order.appointmentId) })

@@ -1,5 +1,6 @@
 import { createServer } from './app'
 import { readSettings, SettingsError, startProblems, type Settings } from './settings'
+import { reachableHosts } from './address'
 
 // Password checks (2 at once), pictures (4 at once), files and compression share libuv's thread
 // pool: room for each, so none waits on another. Read when the pool first starts, after this line.
@@ -38,9 +39,21 @@ try {
   if (code === 'EACCES') fail([`port ${settings.port} needs rights this user does not have (PORT)`])
   fail([(e as Error).message])
 }
-console.log(`栖澜文旅云 demo server on ${settings.tls ? 'https' : 'http'}://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}/`)
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    void app.close().then(() => process.exit(0))
-  })
+
+// The port taken (PORT=0 asks for any) and every address a browser can use for a wildcard host.
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+const scheme = settings.tls ? 'https' : 'http'
+console.log(`栖澜文旅云 demo server on ${reachableHosts(settings.host).map((h) => `${scheme}://${h}:${port}/`).join('  ')}`)
+
+let closing = false
+function stop() {
+  if (closing) return
+  closing = true
+  // A request that never ends must not keep the port held.
+  setTimeout(() => process.exit(1), 10_000).unref()
+  void app.close().then(() => process.exit(0))
 }
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, stop)
+// Started by npm start: when that process is gone, so is the reason to run.
+if (process.send) process.on('disconnect', stop)

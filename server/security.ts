@@ -65,17 +65,29 @@ export const COMMON_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 } as const
 
-/** The CSP and frame headers of the app's index.html, recomputed when the file changes. */
+/** Cache rules of the built app: hashed chunks under /assets never change; the rest is asked again. */
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable'
+export const CACHE_FRESH = 'no-cache'
+
+/**
+ * The CSP and frame headers of the app's page for its HTML. The demo server and the generated
+ * web server configuration both take them from here, so the two cannot disagree.
+ */
+export function appDocumentHeaders(settings: Pick<Settings, 'csp' | 'publicStaticBase'>, html: string): Record<string, string> {
+  return { 'content-security-policy': contentSecurityPolicy(settings, html), 'x-frame-options': 'SAMEORIGIN' }
+}
+
+/** The app's index.html headers, recomputed when the file changes. */
 export function documentHeaders(settings: Pick<Settings, 'csp' | 'publicStaticBase'>, indexFile: string) {
   let seen = -1
-  let policy = ''
+  let headers: Record<string, string> = {}
   return (): Record<string, string> => {
     const mtime = fs.statSync(indexFile).mtimeMs
     if (mtime !== seen) {
-      policy = contentSecurityPolicy(settings, fs.readFileSync(indexFile, 'utf8'))
+      headers = appDocumentHeaders(settings, fs.readFileSync(indexFile, 'utf8'))
       seen = mtime
     }
-    return { 'content-security-policy': policy, 'x-frame-options': 'SAMEORIGIN' }
+    return headers
   }
 }
 

@@ -1,6 +1,6 @@
 import type { HttpRequest, HttpTransport, KeyValueStorage, Timers, UiFeedback } from '../platform/types'
 import { TransportError, type TransportFailure } from '../platform/types'
-import type { AppConfig } from './config'
+import { READ_TIMEOUT_MS, type AppConfig } from './config'
 import type { DictionaryCode, DictionaryEntry, PageResult, ResponseEnvelope, UploadResult } from './contract'
 import type { BodyOf, GetPath, PagePath, PostPath, QueryOf, RecordOf, ReplyOf, UploadPath } from './contract/endpoints'
 import { withQuery, type QueryParams } from './query'
@@ -147,13 +147,18 @@ export class ApiClient implements Api {
     return this.deps.config.baseUrl + (path.startsWith('/') ? path : '/' + path)
   }
 
+  private timeoutOf(method: HttpRequest['method']): number {
+    const { timeoutMs, readTimeoutMs = READ_TIMEOUT_MS } = this.deps.config
+    return method === 'GET' ? Math.min(readTimeoutMs, timeoutMs) : timeoutMs
+  }
+
   private async exchange<T>(req: Pick<HttpRequest, 'method' | 'url' | 'body' | 'file' | 'onProgress' | 'signal'>): Promise<T> {
     const headers: Record<string, string> = {}
     const token = this.deps.storage.get(TOKEN_KEY)
     if (typeof token === 'string' && token !== '') headers['x-token'] = token
     let res
     try {
-      res = await this.deps.http.request({ ...req, headers, timeoutMs: this.deps.config.timeoutMs })
+      res = await this.deps.http.request({ ...req, headers, timeoutMs: this.timeoutOf(req.method) })
     } catch (err) {
       const status = err instanceof TransportError ? err.status : undefined
       const failure = err instanceof TransportError ? err.kind : 'network'

@@ -56,7 +56,7 @@ export default class OrderDetailPage extends Page<State> {
       },
       // No answer, or none in time: at a gate with weak signal the phone's copy is what counts.
       // Any other failure is the server's word on the order: its copy is not shown as valid.
-      { quiet: (err) => (isUnanswered(err) ? this.showSaved() : this.hideSaved()) },
+      { id: this.state.id, quiet: (err) => (isUnanswered(err) ? this.showSaved() : this.hideSaved()) },
     )
   }
 

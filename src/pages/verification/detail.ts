@@ -74,6 +74,7 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
         // The scanner opened again before the new count came: it shows the count once it is here.
         if (this.scanning && this.noticeShown) this.platform.scanner.setNotice(this.successNotice())
       },
+      { id: this.state.id },
     )
   }
 

@@ -80,6 +80,7 @@ export default class ScenicDetail extends Page<State> {
         this.state.detail = r
         this.state.detailReady = true
       },
+      { id: this.state.id },
     )
   }
 

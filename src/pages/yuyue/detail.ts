@@ -18,6 +18,7 @@ import { ORDER_TYPE } from '../../core/contract/reservation'
 import { newClientKey, outcomeUnknown } from '../../core/outcome'
 import { getCustomSize } from '../../core/image'
 import { Latest } from '../../core/latest'
+import { countyDate } from '../../core/countyDate'
 import { applyPersonResult } from '../../components/yuyue/utils'
 
 /** A booking sent, with the key its retries carry. */
@@ -63,6 +64,8 @@ export default class BookingPage extends Page<State> {
   private place = { id: '', type: '' }
   /** The date the sessions shown belong to. */
   private sessionsDate = ''
+  /** The county day the dates were read on. */
+  private datesDay = ''
   /** An order on its way: a second tap must not book twice. */
   private submitting = false
   /**
@@ -104,6 +107,11 @@ export default class BookingPage extends Page<State> {
     void this.getData(query.id ?? '', query.type ?? '')
   }
 
+  /** Shown again (back from another page or the app) on a later county day: its dates moved on. */
+  override onShow(): void {
+    if (this.datesDay && this.datesDay !== countyDate(this.platform.timers.now())) void this.getDates()
+  }
+
   override onUnload(): void {
     this.draft?.close()
   }
@@ -132,6 +140,7 @@ export default class BookingPage extends Page<State> {
               ? this.api.get('/appointment/detail', { params: { id } })
               : this.api.get('/appointment/getDetailByResourceId', { params: { resourceId: id } }),
           (r) => (this.state.detail = r),
+          { id },
         ),
       { mask: false },
     )
@@ -144,6 +153,7 @@ export default class BookingPage extends Page<State> {
   }
 
   async getDates(): Promise<void> {
+    const day = countyDate(this.platform.timers.now())
     let dates: AppointmentDate[]
     try {
       dates = asList<AppointmentDate>(
@@ -155,7 +165,16 @@ export default class BookingPage extends Page<State> {
       this.fail()
       return
     }
+    const newDay = this.datesDay !== '' && this.datesDay !== day
+    this.datesDay = day
     this.state.dateList = dates
+    if (newDay) {
+      // Yesterday's choice of date and session no longer stands; the visitors do.
+      this.kept.restoring = null
+      this.state.dateIndex = 0
+      this.state.timeIndex = -1
+      this.state.timeList = []
+    }
     let index = 0
     const kept = this.kept.restoring?.date
     if (kept) {

@@ -206,7 +206,8 @@ describe('the ticket without signal', () => {
     app.http.routes['GET /appointment-order/detail/8'] = () => fail('订单不存在')
     let page = await app.open<OrderDetailPage>('/pages/subscribe/detail', { id: 8 })
     expect(page.state.item).toEqual({})
-    expect(page.state.load.failed).toBe(true)
+    // The server says there is no such order: said as missing, and no saved copy stands in.
+    expect(page.state.load.missing).toBe(true)
     app.nav.back()
     await flush()
     app.signIn({ id: 2, phone: '13900000002' }, 'other-token')

@@ -269,7 +269,7 @@ describe('the complaint detail', () => {
   })
 
   it('says a failed load, leaving the rows empty', async () => {
-    const t = testApp({ routes: { 'GET /complaint/detail': () => fail('投诉不存在') } })
+    const t = testApp({ routes: { 'GET /complaint/detail': () => fail('系统繁忙') } })
     const page = await t.open<TousuDetailPage>('/pages/tousu/detail', { id: 4 })
     expect(t.ui.lastToast).toBe('请求失败，请重试')
     expect(page.state.item).toEqual({})

@@ -44,10 +44,10 @@ describe('the task list', () => {
     const page = await t.open<VerificationListPage>('/pages/verification/index')
     expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.state.list).toEqual([])
-    expect(page.state).toMatchObject({ failed: true, loaded: false })
+    expect(page.state.load).toMatchObject({ failed: true, ready: false })
     refuse = false
     await page.getData()
-    expect(page.state).toMatchObject({ failed: false, loaded: true })
+    expect(page.state.load).toMatchObject({ failed: false, ready: true })
     expect(page.state.list).toHaveLength(1)
   })
 })
@@ -571,7 +571,7 @@ describe('the history', () => {
   })
 
   it('a failed entry detail shows the fixed toast and no visitors', async () => {
-    const t = testApp({ routes: { 'GET /verification-log/detail/5': () => fail('核销记录不存在') } })
+    const t = testApp({ routes: { 'GET /verification-log/detail/5': () => fail('系统繁忙') } })
     const page = await t.open<VerificationHistoryDetailPage>('/pages/verification/historyDetail', { id: 5 })
     expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.people).toEqual([])
