@@ -66,7 +66,9 @@ export async function startServer(options: { now?: () => Date; routes?: (app: De
   // E2E_APP_DIR lets several people test their own builds side by side.
   const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'dist')
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npm run build)')
-  const settings = { ...readSettings({}), dataDir, appDir, demoPassword: DEMO_PASSWORD, logSmsCodes: false }
+  // The generated pictures never differ between runs: the roads share one warm cache of them.
+  const pictureCacheDir = path.join(os.tmpdir(), 'qilan-pictures')
+  const settings = { ...readSettings({}), dataDir, appDir, demoPassword: DEMO_PASSWORD, logSmsCodes: false, pictureCacheDir }
   // Roads book today's sessions: the server's clock is the county's morning unless a road sets it,
   // so they pass at any hour of the day CI runs.
   const server = await createServer({ settings, now: options.now ?? morningClock() })
