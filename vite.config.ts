@@ -101,8 +101,8 @@ function fromHsl(h: number, s: number, l: number): number[] {
   return [channel(h + 1 / 3), channel(h), channel(h - 1 / 3)].map((v) => v * 255)
 }
 
-/** Text against white reads at this at least; a little over 4.5:1, so it holds on the app's light grey panels too. */
-export const TEXT_CONTRAST = 4.8
+/** Text against white reads at this at least: a little over 4.5:1, so that it holds on the light grey panels too. */
+export const TEXT_CONTRAST = 5
 /** What white text needs from the colour under it. */
 export const UNDER_WHITE_CONTRAST = 4.6
 /** Colour variables of src/styles that have a darker twin for text (and for boxes under white text). */
@@ -150,7 +150,8 @@ export function elderStylesPostcss() {
           return
         }
         // A line or box drawn for the type keeps its proportion to the type when the floor lifts it.
-        const size = /^calc\((\d+(?:\.\d+)?) \* var\(--rpx\)\)$/.exec(fontSize ?? '')
+        // The type size as written, or as this step has already rewritten it.
+        const size = /calc\((\d+(?:\.\d+)?) \* var\(--rpx(?:-text)?\)\)\)?$/.exec(fontSize ?? '')
         const own = /^calc\((\d+(?:\.\d+)?) \* var\(--rpx-text\)\)$/.exec(decl.value)
         if (size && own && Number(size[1]) > 0) {
           const ratio = Math.round((Number(own[1]) / Number(size[1])) * 1000) / 1000

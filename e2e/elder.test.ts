@@ -135,7 +135,14 @@ function layoutFaults(limits: Limits): Finding[] {
       const i = stack.findIndex((e) => e === el || el.contains(e))
       if (i >= 0) layers = stack.slice(i)
     }
-    if (!layers.length) for (let e: Element | null = el; e; e = e.parentElement) layers.push(e)
+    if (!layers.length) {
+      // Out of view: its ancestors, unless a picture of theirs lies under the text (a caption band).
+      const overlaps = (r: DOMRect) => !!at && r.left < at.right && r.right > at.left && r.top < at.bottom && r.bottom > at.top
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        if ([...e.querySelectorAll('img, video, canvas')].some((p) => !el.contains(p) && overlaps(p.getBoundingClientRect()))) return undefined
+        layers.push(e)
+      }
+    }
     const seen: Array<{ r: number; g: number; b: number; a: number }> = []
     for (const e of layers) {
       if (picture(e)) return undefined
