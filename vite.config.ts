@@ -183,8 +183,9 @@ export function elderStylesPostcss() {
         const text = sibling('color')
         if (!text || (whiteContrast(text) ?? 99) > 1.1) return
         decl.value = twinOf(decl.value).replace(COLOUR_LITERAL, (c) => {
+          // A translucent stop is taken as seen over white, the surface such chips sit on.
           const colour = parseColour(c)
-          return colour && colour.alpha === 1 ? (darkenTo(c, UNDER_WHITE_CONTRAST) ?? c) : c
+          return colour && colour.alpha > 0.5 ? (darkenTo(c, UNDER_WHITE_CONTRAST) ?? c) : c
         })
       }
     },
