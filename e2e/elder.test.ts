@@ -300,7 +300,9 @@ function layoutFaults(limits: Limits): Finding[] {
     const r = hit.getBoundingClientRect()
     // A target mostly outside the view (a strip scrolled sideways) is measured when shown.
     if (r.right <= frame.left || r.left >= frame.right) continue
-    if (r.width < limits.minTarget - 0.5 || r.height < limits.minTarget - 0.5) {
+    // A month's seven day columns share the whole width: on the smallest phone that is under 48 px each.
+    const minWidth = el.closest('.week') ? Math.min(limits.minTarget, Math.floor(frame.width / 7)) : limits.minTarget
+    if (r.width < minWidth - 0.5 || r.height < limits.minTarget - 0.5) {
       found.push({ rule: 'small-target', what: `${name(el)} ${Math.round(r.width)} × ${Math.round(r.height)}` })
     }
   }

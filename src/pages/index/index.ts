@@ -32,8 +32,8 @@ export interface BarStyle {
 export const CLEAR_BAR: BarStyle = {
   leftText: '栖澜文旅云',
   leftImage: '',
-  // A dark glass over the banner, so that the white words read on light skies too.
-  searchBg: 'rgba(0,0,0,.28)',
+  // A dark glass over the banner: the white words read at 4.5:1 over any picture, even a white sky.
+  searchBg: 'rgba(0,0,0,.55)',
   searchTextColor: '#ffffff',
   navBackground: 'rgba(255,255,255,0)',
 }
