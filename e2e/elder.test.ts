@@ -297,7 +297,27 @@ function layoutFaults(limits: Limits): Finding[] {
     if (el.closest('p, .rich-text')) continue
     // Markers are drawn by the map at their icon's size; the place list and cards reach the same places.
     if (el.classList.contains('leaflet-marker-icon')) continue
-    const r = hit.getBoundingClientRect()
+    // A control drawn small may take the touch in an invisible area around it (its ::after), as
+    // far as the boxes that clip it let that area be reached (a box that scrolls clips it only
+    // across its scrolling: along it, the user scrolls the control into view).
+    const drawn = hit.getBoundingClientRect()
+    const area = getComputedStyle(hit, '::after')
+    let r = drawn
+    if (area.content !== 'none' && area.position === 'absolute') {
+      const [w, h] = [Math.max(drawn.width, parseFloat(area.width) || 0), Math.max(drawn.height, parseFloat(area.height) || 0)]
+      let [l, t, rt, b] = [drawn.left + drawn.width / 2 - w / 2, drawn.top + drawn.height / 2 - h / 2, 0, 0]
+      ;[rt, b] = [l + w, t + h]
+      for (let e: Element | null = hit; e && e !== document.body; e = e.parentElement) {
+        const st = getComputedStyle(e)
+        const box = e.getBoundingClientRect()
+        // Along an axis it really scrolls, the control can be brought into view; across it, it clips.
+        const sx = scrolls(e, 'x') && e.scrollWidth > e.clientWidth + 1
+        const sy = scrolls(e, 'y') && e.scrollHeight > e.clientHeight + 1
+        if (st.overflowX !== 'visible' && !sx) [l, rt] = [Math.max(l, box.left), Math.min(rt, box.right)]
+        if (st.overflowY !== 'visible' && !sy) [t, b] = [Math.max(t, box.top), Math.min(b, box.bottom)]
+      }
+      r = new DOMRect(l, t, Math.max(0, rt - l), Math.max(0, b - t))
+    }
     // A target mostly outside the view (a strip scrolled sideways) is measured when shown.
     if (r.right <= frame.left || r.left >= frame.right) continue
     // A month's seven day columns share the whole width: on the smallest phone that is under 48 px each.
