@@ -27,6 +27,18 @@ export default [
     },
   },
   {
+    // The DOM types declare it whatever the ES library; the phones the app supports lack it.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'structuredClone', message: 'Not in iOS 14.5 Safari nor Android WebView 87: copy explicitly.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'structuredClone', message: 'Not in iOS 14.5 Safari nor Android WebView 87: copy explicitly.' },
+        { object: 'globalThis', property: 'structuredClone', message: 'Not in iOS 14.5 Safari nor Android WebView 87: copy explicitly.' },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },

@@ -5,6 +5,8 @@ import zlib from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { buildInputs, writeStamp } from './scripts/build-stamp.mjs'
+import { writeNginxConfig } from './deploy/nginx.ts'
 
 /** Layout units: "Nrpx" becomes calc(N * var(--rpx)), where --rpx is the app frame's width / 750. */
 export function rpxPlugin(): Plugin {
@@ -210,7 +212,7 @@ export function precompressPlugin(): Plugin {
         })
       const gzip = promisify(zlib.gzip)
       const brotli = promisify(zlib.brotliCompress)
-      const files = walk(outDir).filter((f) => /\.(js|css|svg|json|html)$/.test(f) && fs.statSync(f).size >= 1024)
+      const files = walk(outDir).filter((f) => /\.(js|css|svg|json|html|wasm)$/.test(f) && fs.statSync(f).size >= 1024)
       // Compressed side by side on the thread pool; best brotli is slow one file at a time.
       await Promise.all(
         files.map(async (file) => {
@@ -222,6 +224,40 @@ export function precompressPlugin(): Plugin {
           await Promise.all([fs.promises.writeFile(file + '.gz', gz), fs.promises.writeFile(file + '.br', br)])
         }),
       )
+    },
+  }
+}
+
+/**
+ * After a build: the record of what it was made from (npm start rebuilds when that changes) and
+ * the nginx configuration that serves it with the same headers as the demo server.
+ */
+export function deployRecordsPlugin(): Plugin {
+  let outDir = 'dist'
+  let root = '.'
+  let inputs: Record<string, string> = {}
+  let buildEnv: Record<string, string> = {}
+  return {
+    name: 'deploy-records',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      outDir = path.resolve(config.root, config.build.outDir)
+      // The settings the app was built with, .env files included: the CSP must allow their hosts.
+      buildEnv = Object.fromEntries(Object.entries(config.env).filter(([k, v]) => k.startsWith('VITE_') && typeof v === 'string'))
+    },
+    buildStart() {
+      // Taken before the build reads its sources, so an edit during the build counts as a change.
+      inputs = buildInputs(root)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!fs.existsSync(path.join(outDir, 'index.html'))) return
+        writeNginxConfig(outDir, { ...process.env, ...buildEnv })
+        writeStamp(outDir, inputs)
+      },
     },
   }
 }
@@ -416,15 +452,20 @@ export function installablePlugins(): Plugin[] {
   }) as Plugin[]]
 }
 
+function demoOrigin() {
+  return process.env.DEMO_ORIGIN || `http://127.0.0.1:${process.env.PORT || 8080}`
+}
+
 export default defineConfig({
-  plugins: [rpxPlugin(), vue(), externalFontsPlugin(), precompressPlugin(), preloadStartPagePlugin('/pages/index/index'), installablePlugins()],
+  plugins: [rpxPlugin(), vue(), externalFontsPlugin(), precompressPlugin(), preloadStartPagePlugin('/pages/index/index'), installablePlugins(), deployRecordsPlugin()],
   // Module workers may load code on demand: the scanner's worker fetches jsQR only where the
   // browser has no QR detector of its own.
   worker: { format: 'es' },
   define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [elderStylesPostcss()] } },
   build: {
-    target: 'es2020',
+    // iOS 14.5 Safari and Android WebView 87 and later (README, "Supported phones").
+    target: ['es2020', 'safari14', 'chrome87'],
     // Pictures stay files: inlined into the entry chunk they would delay the first screen's script.
     assetsInlineLimit: 0,
     // Read by scripts/budget.mjs to hold the size budgets.
@@ -440,9 +481,10 @@ export default defineConfig({
     },
   },
   server: {
+    // npm run dev names the demo server it started; plain `vite` looks on PORT.
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/static': 'http://127.0.0.1:8080',
+      '/api': demoOrigin(),
+      '/static': demoOrigin(),
     },
   },
   test: {

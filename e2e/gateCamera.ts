@@ -142,17 +142,33 @@ function scene(text: string | null, c: Required<Conditions>, shift: [number, num
 
 /** Writes a looping camera video of `text` (null: no code in view) under the conditions. */
 export function writeCameraVideo(file: string, text: string | null, conditions: Conditions = CLEAN, seed = 1): void {
+  writeCameraScenes(file, [{ text, frames: conditions.frames ?? 12 }], conditions, seed)
+}
+
+/**
+ * Writes a looping camera video of one code after another, each in view for its number of frames
+ * (10 a second): the visitor just admitted still holds up their phone, then the next one steps up.
+ */
+export function writeCameraScenes(file: string, scenes: Array<{ text: string | null; frames: number }>, conditions: Conditions = CLEAN, seed = 1): void {
   const c: Required<Conditions> = { tilt: 0, turn: 0, blur: 0, light: 1, noise: 2, frames: 12, ...conditions }
   const rnd = random(seed)
   const gauss = () => Math.sqrt(-2 * Math.log(rnd() + 1e-12)) * Math.cos(2 * Math.PI * rnd())
   const chroma = Buffer.alloc((CAMERA_W / 2) * (CAMERA_H / 2), 128)
   const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${CAMERA_W} H${CAMERA_H} F${CAMERA_FPS}:1 Ip A1:1 C420\n`)]
-  for (let f = 0; f < c.frames; f++) {
-    const shift: [number, number, number] = [(rnd() - 0.5) * 8, (rnd() - 0.5) * 8, (rnd() - 0.5) * 2]
-    const luma = scene(text, c, shift)
-    const y = Buffer.alloc(CAMERA_W * CAMERA_H)
-    for (let i = 0; i < luma.length; i++) y[i] = Math.max(16, Math.min(235, Math.round(luma[i] + gauss() * c.noise)))
-    parts.push(Buffer.from('FRAME\n'), y, chroma, chroma)
+  /** Drawing a scene is the slow part: a long scene repeats its first dozen hand positions. */
+  const HELD_POSITIONS = 12
+  for (const { text, frames } of scenes) {
+    const drawn: Array<Float32Array<ArrayBuffer>> = []
+    for (let f = 0; f < frames; f++) {
+      if (drawn.length < HELD_POSITIONS) {
+        const shift: [number, number, number] = [(rnd() - 0.5) * 8, (rnd() - 0.5) * 8, (rnd() - 0.5) * 2]
+        drawn.push(scene(text, c, shift))
+      }
+      const luma = drawn[f % drawn.length]
+      const y = Buffer.alloc(CAMERA_W * CAMERA_H)
+      for (let i = 0; i < luma.length; i++) y[i] = Math.max(16, Math.min(235, Math.round(luma[i] + gauss() * c.noise)))
+      parts.push(Buffer.from('FRAME\n'), y, chroma, chroma)
+    }
   }
   fs.writeFileSync(file, Buffer.concat(parts))
 }

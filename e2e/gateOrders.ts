@@ -32,6 +32,14 @@ let serial = 0
  * Books `people` visitors (passports, distinct across calls) into a session of today with places
  * left, on the appointment given or the first place that has one; returns the order.
  */
+let accounts = 0
+/** A token of a new visitor account: each account may hold only so many visitors for one date. */
+export function freshVisitor(demo: Demo): string {
+  const phone = `135${String(Date.now() % 1e5).padStart(5, '0')}${String(++accounts).padStart(3, '0')}`
+  const id = demo.ctx.db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', 'none')").run(phone).lastInsertRowid
+  return demo.ctx.auth.issue(Number(id))
+}
+
 export async function bookToday(demo: Demo, token: string, people = 2, appointmentId?: number) {
   const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   const today = ymd(new Date())

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { createServer } from '../server/app'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { createServer, type DemoServer } from '../server/app'
 import { readSettings } from '../server/settings'
 import type { ServerContext } from '../server/context'
 import { DEMO_USERS } from '../server/areas/00-base'
@@ -38,8 +39,16 @@ export interface Phone {
   signIn(phone?: string): Promise<{ token: string; user: Record<string, unknown> }>
 }
 
-/** Starts the demo server on a fresh data folder with the built app, and a headless chromium. */
-export async function startDemo(extraArgs: string[] = [], options: { now?: () => Date } = {}): Promise<Demo> {
+export interface DemoServerRun {
+  origin: string
+  ctx: ServerContext
+  /** The built app's folder. */
+  appDir: string
+  close(): Promise<void>
+}
+
+/** Starts the demo server on a fresh data folder with the built app; `routes` adds a road's own before it listens. */
+export async function startServer(options: { now?: () => Date; routes?: (app: DemoServer['app'], appDir: string) => void } = {}): Promise<DemoServerRun> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-e2e-'))
   // E2E_APP_DIR lets several people test their own builds side by side.
   const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'dist')
@@ -47,9 +56,26 @@ export async function startDemo(extraArgs: string[] = [], options: { now?: () =>
   const settings = { ...readSettings({}), dataDir, appDir, demoPassword: DEMO_PASSWORD, logSmsCodes: false }
   // A road that books today's sessions may set the server's clock, so it passes at any hour.
   const server = await createServer({ settings, now: options.now })
+  options.routes?.(server.app, appDir)
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
   const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  fs.mkdirSync(SHOTS, { recursive: true })
+  return {
+    origin,
+    ctx: server.ctx,
+    appDir,
+    async close() {
+      await server.app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Starts the demo server on a fresh data folder with the built app, and a headless chromium. */
+export async function startDemo(extraArgs: string[] = [], options: { now?: () => Date } = {}): Promise<Demo> {
+  const server = await startServer(options)
+  const { origin } = server
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -62,7 +88,6 @@ export async function startDemo(extraArgs: string[] = [], options: { now?: () =>
       ...extraArgs,
     ],
   })
-  fs.mkdirSync(SHOTS, { recursive: true })
   return {
     origin,
     browser,
@@ -119,8 +144,7 @@ export async function startDemo(extraArgs: string[] = [], options: { now?: () =>
     },
     async close() {
       await browser.close()
-      await server.app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await server.close()
     },
   }
 }
@@ -128,4 +152,88 @@ export async function startDemo(extraArgs: string[] = [], options: { now?: () =>
 /** The page layer on top (the visible page). */
 export function topPage(page: Page) {
   return page.locator('section.page-host:not(.hidden)').last()
+}
+
+/** A loopback port free at the moment of asking, for a helper process the road starts. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** A phone whose every request meets the road's routes (no service worker), with what it sent. */
+export interface RoutedPhone {
+  context: BrowserContext
+  page: Page
+  /** Page errors seen so far. */
+  errors: string[]
+  top(): ReturnType<typeof topPage>
+  goto(hashPath?: string): Promise<void>
+  shot(name: string): Promise<void>
+  /** Signs a demo account in through the API and stores its session before the app starts; resolves its user id. */
+  signIn(phone?: string): Promise<number>
+  /** Stores a session as the sign-in screen leaves it (a made-up or expired token, say). */
+  storeSession(token: string, user: unknown): Promise<void>
+  /** Requests sent so far to an API path (the part after /api). */
+  sent(apiPath: string): number
+  /** The text on screen, toasts and sheets included. */
+  text(): Promise<string>
+}
+
+export async function routedPhone(demo: Demo): Promise<RoutedPhone> {
+  const context = await demo.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  const requests: Request[] = []
+  page.on('request', (r) => requests.push(r))
+  const storeSession = async (token: string, user: unknown): Promise<void> => {
+    await context.addInitScript(
+      ([t, u]) => {
+        if (localStorage.getItem('x-token') === null) {
+          localStorage.setItem('x-token', JSON.stringify(t))
+          localStorage.setItem('currentUser', JSON.stringify(u))
+        }
+      },
+      [token, user] as const,
+    )
+  }
+  return {
+    context,
+    page,
+    errors,
+    top: () => topPage(page),
+    async goto(hashPath = '') {
+      await page.goto(demo.origin + '/' + (hashPath ? '#' + hashPath : ''))
+      await page.locator('.app-frame').waitFor()
+    },
+    async shot(name) {
+      await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
+    },
+    storeSession,
+    async signIn(phoneNumber = DEMO_USERS.visitor.phone) {
+      const res = await fetch(`${demo.origin}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ type: 1, phone: phoneNumber, password: DEMO_PASSWORD }),
+      })
+      const body = (await res.json()) as { data: { 'x-token': string; user: { id: number } } }
+      await storeSession(body.data['x-token'], body.data.user)
+      return body.data.user.id
+    },
+    sent: (apiPath) => requests.filter((r) => new URL(r.url()).pathname === '/api' + apiPath).length,
+    text: () => page.locator('body').innerText(),
+  }
 }

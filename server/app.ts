@@ -9,7 +9,7 @@ import { Auth, hashing } from './auth'
 import type { Area, ServerContext } from './context'
 import { ApiFail, envelope, Unauthorized } from './http'
 import type { Settings } from './settings'
-import { COMMON_HEADERS, HSTS, documentHeaders, staticDocumentHeaders } from './security'
+import { CACHE_FRESH, CACHE_IMMUTABLE, COMMON_HEADERS, HSTS, documentHeaders, staticDocumentHeaders } from './security'
 import { inside, registerStaticHost } from './static'
 import { registerCompression } from './compress'
 
@@ -183,8 +183,13 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
 
+  // The API's description, made from the client's endpoint map (npm run openapi).
+  const described = path.join(here, '..', 'deploy', 'openapi.json')
+  const description = fs.existsSync(described) ? fs.readFileSync(described) : undefined
+
   await app.register(
     async (api) => {
+      if (description) api.get('/openapi.json', (_req, reply) => reply.type('application/json').header('cache-control', 'no-cache').send(description))
       for (const area of areas) area.routes?.(api, ctx)
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(envelope(404, '接口不存在')))
     },
@@ -200,13 +205,15 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
       root: settings.appDir,
       prefix: '/',
       index: false,
+      // The build's own records (.vite/, the build stamp, the web server configuration) are not for the public.
+      dotfiles: 'ignore',
       // The build writes .br and .gz copies of its text assets.
       preCompressed: true,
       // Our own header below; the plugin's default (max-age=0) would otherwise replace it.
       cacheControl: false,
       setHeaders(res, file) {
         // Hashed chunks never change; the page itself must always be fresh.
-        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? CACHE_IMMUTABLE : CACHE_FRESH)
         // Any file may have a compressed copy, so a cache must key every answer by the encoding asked.
         res.setHeader('vary', 'Accept-Encoding')
         if (/\.html(\.(br|gz))?$/.test(file)) for (const [name, value] of Object.entries(appDocument())) res.setHeader(name, value)
@@ -222,7 +229,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
         { encoding: 'br', file: indexFile + '.br' },
         { encoding: 'gzip', file: indexFile + '.gz' },
       ].find((c) => new RegExp(`\\b${c.encoding}\\b`).test(accepted) && fs.existsSync(c.file))
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding').headers(appDocument())
+      reply.type('text/html; charset=utf-8').header('cache-control', CACHE_FRESH).header('vary', 'accept-encoding').headers(appDocument())
       if (copy) reply.header('content-encoding', copy.encoding)
       return reply.send(fs.readFileSync(copy?.file ?? indexFile))
     })

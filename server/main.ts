@@ -1,5 +1,6 @@
 import { createServer } from './app'
 import { readSettings, SettingsError, startProblems, type Settings } from './settings'
+import { reachableHosts } from './address'
 
 // A county's IT person reads these lines: one clear line per problem and exit code 1, no stack.
 function fail(lines: string[]): never {
@@ -34,9 +35,21 @@ try {
   if (code === 'EACCES') fail([`port ${settings.port} needs rights this user does not have (PORT)`])
   fail([(e as Error).message])
 }
-console.log(`栖澜文旅云 demo server on ${settings.tls ? 'https' : 'http'}://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}/`)
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    void app.close().then(() => process.exit(0))
-  })
+
+// The port taken (PORT=0 asks for any) and every address a browser can use for a wildcard host.
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+const scheme = settings.tls ? 'https' : 'http'
+console.log(`栖澜文旅云 demo server on ${reachableHosts(settings.host).map((h) => `${scheme}://${h}:${port}/`).join('  ')}`)
+
+let closing = false
+function stop() {
+  if (closing) return
+  closing = true
+  // A request that never ends must not keep the port held.
+  setTimeout(() => process.exit(1), 10_000).unref()
+  void app.close().then(() => process.exit(0))
 }
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, stop)
+// Started by npm start: when that process is gone, so is the reason to run.
+if (process.send) process.on('disconnect', stop)

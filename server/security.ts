@@ -36,7 +36,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'csp' | 'publicSt
   const api = hosts(settings.csp.apiBase)
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...scripts]],
+    // The gate's QR decoder is WebAssembly (compiled from the app's own file); this allows
+    // compiling it and nothing else that eval would.
+    ['script-src', ["'self'", ...scripts, "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", ...styles]],
     // Rich text from the server and a few views carry style attributes; they cannot run code.
     ['style-src-attr', ["'unsafe-inline'"]],
@@ -63,17 +65,29 @@ export const COMMON_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 } as const
 
-/** The CSP and frame headers of the app's index.html, recomputed when the file changes. */
+/** Cache rules of the built app: hashed chunks under /assets never change; the rest is asked again. */
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable'
+export const CACHE_FRESH = 'no-cache'
+
+/**
+ * The CSP and frame headers of the app's page for its HTML. The demo server and the generated
+ * web server configuration both take them from here, so the two cannot disagree.
+ */
+export function appDocumentHeaders(settings: Pick<Settings, 'csp' | 'publicStaticBase'>, html: string): Record<string, string> {
+  return { 'content-security-policy': contentSecurityPolicy(settings, html), 'x-frame-options': 'SAMEORIGIN' }
+}
+
+/** The app's index.html headers, recomputed when the file changes. */
 export function documentHeaders(settings: Pick<Settings, 'csp' | 'publicStaticBase'>, indexFile: string) {
   let seen = -1
-  let policy = ''
+  let headers: Record<string, string> = {}
   return (): Record<string, string> => {
     const mtime = fs.statSync(indexFile).mtimeMs
     if (mtime !== seen) {
-      policy = contentSecurityPolicy(settings, fs.readFileSync(indexFile, 'utf8'))
+      headers = appDocumentHeaders(settings, fs.readFileSync(indexFile, 'utf8'))
       seen = mtime
     }
-    return { 'content-security-policy': policy, 'x-frame-options': 'SAMEORIGIN' }
+    return headers
   }
 }
 

@@ -10,6 +10,8 @@ import { ENTRY_PAGE } from './app/registry'
 import { browserPlatform } from './platform/browser'
 import { loadElderEntries, loadElderMode } from './core/elderMode'
 import { followElderMode } from './platform/browser/elderMode'
+import { followImageFailures } from './platform/browser/imageFallback'
+import { AppEvents } from './app/eventBus'
 import { freshStartAt } from './platform/browser/freshStart'
 
 const platform = browserPlatform(() => document.querySelector<HTMLElement>('.app-frame'), SETTINGS.mapUrl)
@@ -34,7 +36,15 @@ document.addEventListener('visibilitychange', () => {
   } else {
     appLifecycle.show(platform)
     app.nav.appShow()
+    app.connectivity.hint()
   }
+})
+// Only a hint: offline is decided from the requests themselves (the browser's flag lies on many phones).
+window.addEventListener('online', () => app.connectivity.hint())
+const images = followImageFailures()
+// Pictures are asked for again only once an answer came, not on each try while still offline.
+app.ctx.bus.on(AppEvents.networkBack, () => {
+  if (!app.connectivity.offline) images.restore()
 })
 
 // Before the first render, so an elder-mode screen never shows at the normal size first.

@@ -12,7 +12,7 @@ import type {
   Timers,
   ToastOptions,
 } from '../src/platform/types'
-import { TransportError } from '../src/platform/types'
+import { PhotoRefused, TransportError } from '../src/platform/types'
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
@@ -244,6 +244,7 @@ export function fakeAudioPlayer() {
 
 export interface FakePlatformOptions {
   storage?: Record<string, unknown>
+  tabStorage?: Record<string, unknown>
   routes?: Record<string, Reply>
   position?: Position | Error
 }
@@ -251,25 +252,41 @@ export interface FakePlatformOptions {
 /** Every capability in memory, recording what the page asked of it. */
 export function fakePlatform(opts: FakePlatformOptions = {}) {
   const storage = memoryStorage(opts.storage)
+  const tabStorage = memoryStorage(opts.tabStorage)
   const timers = manualTimers()
   const http = fakeHttp(opts.routes)
   const ui = recordingUi()
   const logs: string[] = []
-  const calls = { vibrate: 0, dialled: [] as string[], mapped: [] as unknown[], scans: 0 }
+  const calls = { vibrate: 0, dialled: [] as string[], mapped: [] as unknown[], scans: 0, signals: [] as Array<'prime' | 'success' | 'refusal'> }
   const photoQueue: Array<string | null> = []
+  const photoPrep = { prepared: [] as string[], released: [] as string[] }
   const scanQueue: Array<string | null | Error | Promise<string | null | Error>> = []
-  /** The notice each scan opened with, and the notices set while scans were up. */
-  const scanner = { opened: [] as Array<string | undefined>, notices: [] as string[] }
+  /**
+   * The notice and the codes to ignore each scan opened with, the notices set while scans were up,
+   * and the queued codes a scan passed over because it was told to ignore them.
+   */
+  const scanner = {
+    opened: [] as Array<string | undefined>,
+    ignoring: [] as Array<readonly string[]>,
+    notices: [] as string[],
+    passedOver: [] as string[],
+  }
   const players: Array<ReturnType<typeof fakeAudioPlayer>> = []
   let position: Position | Error = opts.position ?? { latitude: 30.2741, longitude: 119.7198 }
   const platform = {
     storage,
+    tabStorage,
     http,
     ui,
     device: { statusBarHeight: 20, windowWidth: 375, windowHeight: 812, platform: 'android' as const },
     timers,
     logger: { log: (l: string) => logs.push(l) },
     vibration: { short: () => void calls.vibrate++ },
+    signal: {
+      prime: () => void calls.signals.push('prime'),
+      success: () => void calls.signals.push('success'),
+      refusal: () => void calls.signals.push('refusal'),
+    },
     dialer: { call: (p: string) => void calls.dialled.push(p) },
     location: {
       getPosition: async () => {
@@ -283,14 +300,29 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
         const next = photoQueue.shift()
         return next ? { filePath: next } : null
       },
+      // As the browser form does by the file's content: a PDF is refused, a picture is sent as "<name>.jpg".
+      prepare: async (filePath: string) => {
+        if (/\.pdf$/i.test(filePath)) throw new PhotoRefused('只能上传图片')
+        const prepared = filePath.replace(/(\.\w+)?$/, '.jpg')
+        photoPrep.prepared.push(prepared)
+        return { filePath: prepared, release: () => void photoPrep.released.push(prepared) }
+      },
     },
     scanner: {
       scan: async (options?: ScanOptions) => {
         calls.scans++
         scanner.opened.push(options?.notice)
-        const next = await scanQueue.shift()
-        if (next instanceof Error) throw next
-        return next ?? null
+        scanner.ignoring.push(options?.ignore ?? [])
+        // Like the camera, it keeps looking past a code it was told to ignore.
+        for (;;) {
+          const next = await scanQueue.shift()
+          if (next instanceof Error) throw next
+          if (typeof next === 'string' && options?.ignore?.includes(next)) {
+            scanner.passedOver.push(next)
+            continue
+          }
+          return next ?? null
+        }
       },
       setNotice: (text: string) => void scanner.notices.push(text),
     },
@@ -305,6 +337,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
   return {
     platform,
     storage,
+    tabStorage,
     timers,
     http,
     ui,
@@ -312,6 +345,8 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
     calls,
     /** Queue the files the photo picker hands out (null = the user gave up). */
     photos: photoQueue,
+    /** The photos made ready to send, and those let go of after sending. */
+    photoPrep,
     /** Queue what the scanner reads (a promise holds the scan open until it settles). */
     scans: scanQueue,
     scanner,

@@ -1,8 +1,9 @@
 // The gate's QR decoding, measured in chromium with a fake camera that shows a code as a phone sees
-// a printed one. For each decoder the browser offers (its own detector where it has one; jsQR in a
-// worker always) and each camera picture: how many frames it took to read the code, the decode
-// time per frame, and the longest task on the page's thread while scanning (the camera view must
-// never wait on a decode). The scanner reports its frames as User Timing entries.
+// a printed one. For the decoder the scanner runs (the browser's own detector where it has one,
+// else ZXing built to WebAssembly, in a worker) and for the same without a worker, and each camera
+// picture: how many frames and how long it took to read the code, the decode time per frame, and
+// the longest task on the page's thread while scanning (the camera view must never wait on a
+// decode). The scanner reports its frames as User Timing entries.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -13,17 +14,19 @@ import { DEMO_USERS } from '../../server/areas/00-base'
 import { CLEAN, HARD_PRINTED, PRINTED, writeCameraVideo, type Conditions } from '../../e2e/gateCamera'
 import type { BenchEnv, BenchSection } from './types'
 
-/** A scan that has not read the code by then counts as not read. */
+/** A scan that has not read the code by then is given up. */
 const READ_TIMEOUT_MS = 8000
+/** Target: every code read within this long of the first frame decoded. */
+const READ_WITHIN_MS = 1000
 const LONG_TASK_TARGET_MS = 50
 
-const CAMERAS: Array<{ name: string; conditions: Conditions; gated: boolean }> = [
-  { name: 'clean', conditions: CLEAN, gated: true },
-  { name: 'blur', conditions: { blur: 2, noise: 2 }, gated: false },
-  { name: 'tilt 40°', conditions: { tilt: 40, turn: 10, noise: 2 }, gated: false },
-  { name: 'low light', conditions: { light: 0.35, noise: 4 }, gated: false },
-  { name: 'printed (tilt, blur, dim)', conditions: PRINTED, gated: true },
-  { name: 'printed, grainy', conditions: HARD_PRINTED, gated: false },
+const CAMERAS: Array<{ name: string; conditions: Conditions }> = [
+  { name: 'clean', conditions: CLEAN },
+  { name: 'blur', conditions: { blur: 2, noise: 2 } },
+  { name: 'tilt 40°', conditions: { tilt: 40, turn: 10, noise: 2 } },
+  { name: 'low light', conditions: { light: 0.35, noise: 4 } },
+  { name: 'printed (tilt, blur, dim)', conditions: PRINTED },
+  { name: 'printed, grainy', conditions: HARD_PRINTED },
 ]
 
 interface Scan {
@@ -33,6 +36,8 @@ interface Scan {
   decodeMs: number[]
   /** from the first frame decoded to the read, ms */
   toRead: number
+  /** from the tap on the scan button to the read (the camera's start included), ms */
+  tapToRead: number
   longestTask: number
 }
 
@@ -76,10 +81,11 @@ async function scanOnce(page: Page, taskUrl: string): Promise<Scan> {
   const button = page.getByRole('button', { name: '点击启动扫码核销' })
   await button.waitFor()
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number }
-    w.__longest = 0
+    const w = window as unknown as { __tasks: Array<[number, number]>; __tap?: number }
+    w.__tasks = []
+    document.addEventListener('click', (e) => (w.__tap ??= e.timeStamp), true)
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
+      for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration])
     }).observe({ type: 'longtask' })
   })
   await button.click()
@@ -97,11 +103,19 @@ async function scanOnce(page: Page, taskUrl: string): Promise<Scan> {
       frames: mark ? (mark.detail as { frames: number }).frames : frames.length,
       decodeMs: frames.map((f) => (f.detail as { ms: number }).ms),
       toRead: mark && frames[0] ? mark.startTime - frames[0].startTime : NaN,
-      longest: (window as unknown as { __longest: number }).__longest,
+      tapToRead: mark ? mark.startTime - ((window as unknown as { __tap?: number }).__tap ?? NaN) : NaN,
+      // While scanning: up to the read. The order page that opens after it is a page's opening, not
+      // the camera view's.
+      longest: Math.max(
+        0,
+        ...(window as unknown as { __tasks: Array<[number, number]> }).__tasks
+          .filter(([start]) => !mark || start < mark.startTime)
+          .map(([, duration]) => duration),
+      ),
     }
   })
   if (!read) await page.getByRole('dialog', { name: '扫码' }).getByRole('button', { name: '取消' }).click().catch(() => {})
-  return { read, engine: figures.engine, frames: figures.frames, decodeMs: figures.decodeMs, toRead: figures.toRead, longestTask: figures.longest }
+  return { read, engine: figures.engine, frames: figures.frames, decodeMs: figures.decodeMs, toRead: figures.toRead, tapToRead: figures.tapToRead, longestTask: figures.longest }
 }
 
 export default async function measure(env: BenchEnv): Promise<BenchSection> {
@@ -140,13 +154,12 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
     })
     await probe.close()
 
-    // What the scanner runs here (the browser's detector in a worker where it has one, else jsQR in
-    // a worker); and for comparison jsQR on the page's own thread, as the scanner decodes where no
-    // worker can start: the page hides Worker (and the detector) from the app. That last row is
-    // not held to the page-task target: it shows what the worker spares the camera view.
+    // What the scanner runs here (the browser's detector in a worker where it has one, else ZXing
+    // in a worker); and ZXing on the page's own thread, as the scanner decodes where no worker can
+    // start: the page hides Worker (and the detector) from the app. Both are held to the targets.
     const decoders: Array<{ name: string; noWorker: boolean }> = [
-      { name: native ? 'native (BarcodeDetector) in a worker' : 'jsQR in a worker', noWorker: false },
-      { name: 'jsQR on the page’s thread (no worker)', noWorker: true },
+      { name: native ? 'native (BarcodeDetector) in a worker' : 'ZXing (WebAssembly) in a worker', noWorker: false },
+      { name: 'ZXing on the page’s thread (no worker)', noWorker: true },
     ]
     const rows: BenchSection['rows'] = []
     const misses: string[] = []
@@ -171,34 +184,44 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
           scans.push(await scanOnce(page, taskUrl))
         }
         const reads = scans.filter((s) => s.read)
+        const inTime = reads.filter((s) => s.toRead <= READ_WITHIN_MS)
         const engines = [...new Set(scans.map((s) => s.engine).filter(Boolean))].join(', ')
         const decodeMs = scans.flatMap((s) => s.decodeMs)
         const taskMax = Math.max(0, ...scans.map((s) => s.longestTask))
-        if (!decoder.noWorker) longest = Math.max(longest, taskMax)
+        longest = Math.max(longest, taskMax)
         rows.push({
           decoder: decoder.name,
           camera: cam.name,
           'ran as': engines || '—',
           read: `${reads.length}/${scans.length}`,
+          [`read within ${READ_WITHIN_MS / 1000} s`]: `${inTime.length}/${scans.length}`,
           'frames to read (median)': reads.length ? fmt(median(reads.map((s) => s.frames)), 0) : '—',
           'time to read (median ms)': reads.length ? fmt(median(reads.map((s) => s.toRead)), 0) : '—',
+          'tap to read (median ms)': reads.length ? fmt(median(reads.map((s) => s.tapToRead)), 0) : '—',
           'decode per frame (median ms)': fmt(median(decodeMs)),
           'decode per frame (p95 ms)': fmt(p95(decodeMs)),
           'longest page task (ms)': fmt(taskMax, 0),
         })
-        if (cam.gated && !decoder.noWorker && reads.length < scans.length) misses.push(`${decoder.name} missed the ${cam.name} code ${scans.length - reads.length} of ${scans.length} times`)
+        if (inTime.length < scans.length) {
+          misses.push(`${decoder.name} missed the ${cam.name} code within ${READ_WITHIN_MS / 1000} s ${scans.length - inTime.length} of ${scans.length} times`)
+        }
       }
       await context.close()
     }
     if (longest > LONG_TASK_TARGET_MS) misses.push(`a ${Math.round(longest)} ms task on the page's thread while scanning (target ≤ ${LONG_TASK_TARGET_MS} ms)`)
     const where = native
-      ? 'this chromium has a QR BarcodeDetector: the scanner uses it; jsQR measured on the page’s thread beside it'
-      : 'this chromium has no BarcodeDetector (as on desktop Linux): only the jsQR fallback could be measured; phones with the detector use it'
+      ? 'this chromium has a QR BarcodeDetector: the scanner uses it; ZXing measured on the page’s thread beside it'
+      : 'this chromium has no BarcodeDetector (as on desktop Linux): the scanner decodes with ZXing; phones with the detector use it'
     return {
       title: 'gate QR decoding (fake camera 640 × 480, 10 fps; frames decoded as their centre square)',
       rows,
       ok: misses.length === 0,
-      note: [where, `targets: clean and printed codes read every time within ${READ_TIMEOUT_MS / 1000} s; page tasks ≤ ${LONG_TASK_TARGET_MS} ms`, ...misses].join('; '),
+      note: [
+        where,
+        `time to read counts from the first frame decoded, tap to read from the tap on the scan button (the camera's start included)`,
+        `targets: every code read every time within ${READ_WITHIN_MS / 1000} s; page tasks ≤ ${LONG_TASK_TARGET_MS} ms`,
+        ...misses,
+      ].join('; '),
     }
   } finally {
     await browser.close()

@@ -1,5 +1,6 @@
 import type { Area } from '../context'
 import { reservationRoutes } from '../reservation/routes'
+import { migrateOrderKeys } from '../reservation/orderKeys'
 import { migrateReservations, RESERVATION_SCHEMA } from '../reservation/schema'
 import { seedReservations } from '../reservation/seed'
 
@@ -10,7 +11,10 @@ const area: Area = {
   name: 'reservation',
   order: 10,
   schema: RESERVATION_SCHEMA,
-  init: ({ db }) => migrateReservations(db),
+  init: ({ db }) => {
+    migrateReservations(db)
+    migrateOrderKeys(db)
+  },
   seed: seedReservations,
   routes: reservationRoutes,
 }

@@ -8,7 +8,8 @@ import { selectPage } from '../areas/paged'
 import type { ResourceRow } from '../areas/02-resource'
 import { toRecord } from '../areas/02-resource'
 import { appointmentPictures, bookableDates, getAppointmentRow, sessionsOf, sessionsOnDate, toAppointment } from './appointments'
-import { cancelOrder, getOrderRow, placeOrder, toOrder } from './orders'
+import { cancelOrder, getOrderRow, toOrder } from './orders'
+import { CLIENT_KEY, placeOrderOnce, withClientKey } from './orderKeys'
 import type { AppointmentRow, OrderRow } from './rows'
 
 function resourceTypeOf(kind: string | undefined): string | undefined {
@@ -129,10 +130,12 @@ export function reservationRoutes(app: FastifyInstance, { db, auth, now, setting
     const sessionId = int(b.appointmentSessionId, 'appointmentSessionId', { min: 1, label: '预约时段' })
     const date = str(b.appointmentDate, 'appointmentDate', { max: 10, label: '预约日期', pattern: /^\d{4}-\d{2}-\d{2}$/ })
     const count = b.appointmentPeople === undefined ? undefined : int(b.appointmentPeople, 'appointmentPeople', { min: 0, max: 1000 })
-    const id = placeOrder(
+    const clientKey = optStr(b.clientKey, 'clientKey', { max: 64, pattern: CLIENT_KEY })
+    const id = placeOrderOnce(
       db,
       now(),
       { userId: user.id, appointmentId, sessionId, date, people: b.appointmentOrderPeopleList, appointmentPeople: count },
+      clientKey,
       settings,
     )
     return ok(id)
@@ -155,7 +158,7 @@ export function reservationRoutes(app: FastifyInstance, { db, auth, now, setting
       { size, offset },
     )
     const today = ymd(now())
-    return ok({ total, records: rows.map((o) => toOrder(db, o, today)) })
+    return ok({ total, records: rows.map((o) => withClientKey(toOrder(db, o, today), o)) })
   })
 
   app.get<{ Params: { id: string } }>('/appointment-order/detail/:id', async (req) => {

@@ -1,20 +1,24 @@
 import { ApiClient, LOGIN_PAGE } from '../core/api'
 import type { AppConfig } from '../core/config'
+import { Connectivity } from '../core/connectivity'
 import { Session } from '../core/session'
 import type { Platform, UiFeedback } from '../platform/types'
 import type { AppContext } from './context'
-import { EventBus } from './eventBus'
+import { AppEvents, EventBus } from './eventBus'
 import { Navigator, type NavigatorOptions } from './navigator'
 
 export interface App {
   ctx: AppContext
   nav: Navigator
   api: ApiClient
+  connectivity: Connectivity
 }
 
 /** Wires the app together from a platform and the settings; used by the browser and by tests. */
 export function createAppContext(platform: Platform, config: AppConfig, navOptions: NavigatorOptions): App {
   const nav = new Navigator(navOptions)
+  const bus = new EventBus()
+  const connectivity = new Connectivity(platform.timers, () => bus.emit(AppEvents.networkBack))
   let openingLogin: Promise<boolean> | null = null
   // Sign-in counts as open anywhere on the stack (register and reset are pushed above it).
   const signInOpen = () => openingLogin !== null || nav.view.stack.some((e) => e.path === LOGIN_PAGE)
@@ -32,17 +36,18 @@ export function createAppContext(platform: Platform, config: AppConfig, navOptio
     },
     signInOpen,
     currentScreen: () => nav.top?.key,
+    connectivity,
   })
   const ctx: AppContext = {
     config,
     platform: withSignInNotice(platform, api),
     api,
     session: new Session(platform.storage),
-    bus: new EventBus(),
+    bus,
     nav,
   }
   nav.attach(ctx)
-  return { ctx, nav, api }
+  return { ctx, nav, api, connectivity }
 }
 
 /**

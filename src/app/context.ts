@@ -13,6 +13,8 @@ export interface NavigatorPort {
   setTitle(key: number, title: string): void
   /** Scrolls the page's own scroll area to an offset in px. */
   scrollPageTo(key: number, scrollTop: number): void
+  /** Adds a value to the page's address (query), so a reload hands it back to the page. */
+  keepInAddress(key: number, name: string, value: string): void
   /** The page path on top of the stack. */
   readonly topPath: string | undefined
 }

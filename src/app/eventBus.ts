@@ -6,8 +6,10 @@ export interface AppEventMap {
   updateAvatar: { avatar: string }
   /** a new nickname was entered: the profile saves it */
   updateName: { name: string }
-  /** visitors were admitted: the verification task reloads its count */
-  updateVerificationCount: undefined
+  /** visitors were admitted with the scanned `code`: the verification task reloads its count */
+  updateVerificationCount: { code: string }
+  /** the network may be back (an answer came, the browser said so, or a while passed): try again what failed offline */
+  networkBack: undefined
 }
 
 export type AppEventName = keyof AppEventMap
@@ -21,6 +23,7 @@ export const AppEvents: { readonly [N in AppEventName]: N } = {
   updateAvatar: 'updateAvatar',
   updateName: 'updateName',
   updateVerificationCount: 'updateVerificationCount',
+  networkBack: 'networkBack',
 }
 
 type AnyHandler = (payload?: unknown) => void

@@ -1,6 +1,7 @@
 import type { Navigator } from './navigator'
 import { ENTRY_PAGE, findPage } from './registry'
-import { parseUrl, withQuery } from './url'
+import { parseUrl, withQuery, type Query } from './url'
+import { whenHistorySettled } from '../platform/browser/backHold'
 
 /**
  * Mirrors the page stack in the browser history. While a pushed page is open, one guard entry
@@ -13,10 +14,14 @@ export function syncHistory(nav: Navigator, win: Window = window): { update(): v
   // Read before the first update rewrites the address to the home tab.
   const initialHash = win.location.hash.replace(/^#/, '')
 
-  const hashOf = (entry = nav.top) => (entry ? '#' + withQuery(entry.path, entry.query) : '#' + ENTRY_PAGE)
+  const hashOf = (entry: { path: string; query: Query; kept?: Query } | undefined = nav.shownTop) =>
+    entry ? '#' + withQuery(entry.path, { ...entry.query, ...entry.kept }) : '#' + ENTRY_PAGE
 
-  const update = () => {
-    const wantGuard = nav.depth > 1
+  // After the views have followed the stack (an overlay of a closed page takes its entry away
+  // then), and once the entries of overlays that just closed are gone.
+  const update = () => queueMicrotask(() => whenHistorySettled(mirror))
+  const mirror = () => {
+    const wantGuard = nav.shownDepth > 1
     if (wantGuard && !guard) {
       // The base entry names the tab page under the guard (at start it still holds the address
       // the app was started with), so going back lands on an entry of ours.
@@ -39,10 +44,15 @@ export function syncHistory(nav: Navigator, win: Window = window): { update(): v
       return
     }
     // A typed or linked address also raises popstate; its hashchange opens the page it names.
-    if (!(ev.state as { qilan?: string } | null)?.qilan) return
+    const mark = (ev.state as { qilan?: string } | null)?.qilan
+    if (!mark) return
     if (guard) {
       guard = false
       nav.back()
+    } else if (mark === 'guard') {
+      // Forward onto the entry of a page closed since: step back, the address names what is on screen.
+      ignorePop = true
+      win.history.back()
     }
   })
 

@@ -13,6 +13,8 @@ export interface PageEntry {
   page: Page<object>
   /** Title shown by a standard bar; pages may change it at run time. */
   title: string
+  /** Values the page added to its address (beside `query`), handed back to it after a reload. */
+  kept?: Query
   /** The latest scroll the page asked for; the view applies it. */
   scrollRequest: { top: number; seq: number } | null
   /**
@@ -20,6 +22,15 @@ export interface PageEntry {
    * rendered, so it costs the started-with page nothing. It comes to life when first shown.
    */
   dormant?: boolean
+}
+
+/** A page whose code is still on its way: the shell shows its bar and an indicator meanwhile. */
+export interface PendingPage {
+  key: number
+  path: string
+  query: Query
+  row: PageRow
+  title: string
 }
 
 export interface NavigatorOptions {
@@ -39,6 +50,9 @@ export interface NavigatorOptions {
 /** How long a newly shown page ignores navigation asked for by a tap near the one before (a double tap). */
 export const TAP_SETTLE_MS = 500
 
+/** How long a page's code may take to arrive before the user is told the network failed. */
+export const PAGE_CODE_LIMIT_MS = 15000
+
 /**
  * Owns the page stack: the current tab page at its root, pushed pages above it. Tab pages stay
  * alive once created. Operations run one after another, in the order they were asked for.
@@ -48,12 +62,24 @@ export const TAP_SETTLE_MS = 500
  * up less than TAP_SETTLE_MS ago; so a double tap opens one page. Further operations of the same
  * tap (back, then open) follow it, and operations the app asks for by itself (a sign-in that goes
  * back, a page replacing itself) are never dropped.
+ *
+ * A page whose code is not in yet shows at once as `view.pending` (its bar and an indicator). Back
+ * cancels it and a tab tap replaces it; other taps are dropped while it is visibly on its way. Its
+ * code has PAGE_CODE_LIMIT_MS to arrive; then the user is told and stays where they were.
  */
+/** A page's code: arrived, given up on by the user, out of time, or failed with an error. */
+type CodeOutcome = PageClass | 'cancelled' | 'timeout' | { error: unknown; settle(): void }
+
+function barTitle(row: PageRow): string {
+  return row.bar === 'standard' ? (row.title ?? DEFAULT_TITLE) : ''
+}
+
 export class Navigator implements NavigatorPort {
   readonly view = shallowReactive({
     stack: shallowReactive<PageEntry[]>([]),
     tabs: shallowReactive<PageEntry[]>([]),
     currentTab: '',
+    pending: null as PendingPage | null,
   })
   private nextKey = 1
   private queue: Promise<unknown> = Promise.resolve()
@@ -66,6 +92,10 @@ export class Navigator implements NavigatorPort {
   /** While a tap is delivered: whether its first operation went ahead or was dropped. */
   private tapState: 'none' | 'fresh' | 'claimed' | 'dropped' = 'none'
   private tapNear = false
+  /** The page whose code is being fetched for the user to see, with the means to give up on it. */
+  private inFlight: { path: string; cancel(): void } | null = null
+  /** Pages whose code arrived once: fetching it again is immediate, so no placeholder flashes. */
+  private readonly loaded = new Set<string>()
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -83,6 +113,18 @@ export class Navigator implements NavigatorPort {
 
   get depth(): number {
     return this.view.stack.length
+  }
+
+  /** What the address bar names: a pushed page on its way, else the top of the stack. */
+  get shownTop(): { path: string; query: Query } | undefined {
+    const pending = this.view.pending
+    return pending && !pending.row.tab ? pending : this.top
+  }
+
+  /** The stack's depth as the user sees it, with a pushed page on its way. */
+  get shownDepth(): number {
+    const pending = this.view.pending
+    return this.view.stack.length + (pending && !pending.row.tab ? 1 : 0)
   }
 
   get root(): PageEntry | undefined {
@@ -170,7 +212,13 @@ export class Navigator implements NavigatorPort {
 
   /** Closes `delta` pushed pages; the tab page at the root is never closed. */
   back(delta = 1): void {
-    if (this.droppedTap()) return
+    // A page still on its way is the top the user sees: back gives up on it, whatever else runs.
+    if (this.inFlight) {
+      this.claimTap()
+      this.inFlight.cancel()
+      if (delta <= 1) return
+      delta--
+    } else if (this.droppedTap()) return
     void this.enqueue(async () => {
       const closing = Math.min(Math.max(delta, 1), this.view.stack.length - 1)
       if (closing <= 0) return false
@@ -181,6 +229,15 @@ export class Navigator implements NavigatorPort {
   }
 
   switchTab(url: string, from?: string): Promise<boolean> {
+    // A tab tap while a page is on its way goes there instead (the same tab again is a double tap).
+    const flight = this.inFlight
+    if (flight && this.tapState === 'fresh') {
+      const target = this.target(url, from)
+      if (target && target.path !== flight.path) {
+        this.claimTap()
+        flight.cancel()
+      }
+    }
     if (this.droppedTap()) return Promise.resolve(false)
     return this.enqueue(async () => {
       const target = this.target(url, from)
@@ -199,6 +256,13 @@ export class Navigator implements NavigatorPort {
     if (entry) entry.scrollRequest = { top: scrollTop, seq: (entry.scrollRequest?.seq ?? 0) + 1 }
   }
 
+  keepInAddress(key: number, name: string, value: string): void {
+    const entry = this.view.stack.find((e) => e.key === key)
+    if (!entry || entry.kept?.[name] === value) return
+    entry.kept = { ...entry.kept, [name]: value }
+    this.options.onChange?.(this)
+  }
+
   /** The app went to the background or came back. */
   appHide(): void {
     this.hide(this.top)
@@ -213,6 +277,13 @@ export class Navigator implements NavigatorPort {
   }
 
   private async doSwitchTab(path: string): Promise<boolean> {
+    let tab = this.view.tabs.find((e) => e.path === path)
+    let created: PageEntry | undefined
+    if (!tab && this.view.stack[0]?.path !== path) {
+      // Fetched before anything closes, so a tab whose code cannot come leaves the user where they were.
+      created = await this.create(path, {}, findPage(path)!)
+      if (!created) return false
+    }
     const pushed = this.view.stack.slice(1).reverse()
     const root = this.view.stack[0]
     this.view.stack.splice(1)
@@ -223,15 +294,12 @@ export class Navigator implements NavigatorPort {
       return true
     }
     if (root && !pushed.length) this.hide(root)
-    let tab = this.view.tabs.find((e) => e.path === path)
     this.view.currentTab = path
     if (tab) {
       this.view.stack.splice(0, 1, tab)
       await this.reveal(tab)
       return true
     }
-    const row = findPage(path)!
-    const created = await this.create(path, {}, row)
     if (!created) return false
     tab = created
     this.view.tabs.push(tab)
@@ -253,17 +321,69 @@ export class Navigator implements NavigatorPort {
    * and stays where they were; the next try fetches it again.
    */
   private async create(path: string, query: Query, row: PageRow, withView = true): Promise<PageEntry | undefined> {
-    let Model: PageClass
-    try {
-      Model = await this.options.loadPage(path, withView)
-    } catch (err) {
-      if (!(await this.options.onCodeFailed?.(err, withQuery(path, query)))) this.ctx.platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
+    const Model = await this.fetchCode(path, query, row, withView)
+    if (Model === 'cancelled') return undefined
+    if (Model === 'timeout') {
+      this.ctx.platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
+      return undefined
+    }
+    if (typeof Model !== 'function') {
+      // The page stays on its way while the app decides: a fresh start at it must not race the
+      // history moving back off its entry.
+      const handled = await this.options.onCodeFailed?.(Model.error, withQuery(path, query))
+      if (!handled) {
+        Model.settle()
+        this.ctx.platform.ui.toast({ title: NETWORK_FAILED, icon: 'none' })
+      }
       return undefined
     }
     const key = this.nextKey++
     const page = new Model({ ...this.ctx, path, key })
-    const title = row.bar === 'standard' ? (row.title ?? DEFAULT_TITLE) : ''
-    return shallowReactive<PageEntry>({ key, path, query, row, page: markRaw(page), title, scrollRequest: null })
+    return shallowReactive<PageEntry>({ key, path, query, row, page: markRaw(page), title: barTitle(row), scrollRequest: null })
+  }
+
+  /**
+   * The page's code, within PAGE_CODE_LIMIT_MS. A page with its view (one the user is to see)
+   * whose code is not in yet shows as pending until it arrives, fails or is given up on.
+   */
+  private fetchCode(path: string, query: Query, row: PageRow, withView: boolean): Promise<CodeOutcome> {
+    const id = `${path}|${withView}`
+    return new Promise((resolve) => {
+      const timers = this.ctx.platform.timers
+      let pending: PendingPage | null = null
+      let settled = false
+      const clearPending = (changed: boolean) => {
+        if (!pending || this.view.pending !== pending) return
+        this.view.pending = null
+        // Given up on: the screen goes back to what it was; an arrival is shown by the caller.
+        if (changed) this.changed()
+      }
+      const finish = (outcome: CodeOutcome) => {
+        if (settled) return
+        settled = true
+        timers.clearTimeout(limit)
+        if (this.inFlight === flight) this.inFlight = null
+        if (typeof outcome === 'function') clearPending(false)
+        else if (typeof outcome === 'string') clearPending(true)
+        resolve(outcome)
+      }
+      const limit = timers.setTimeout(() => finish('timeout'), PAGE_CODE_LIMIT_MS)
+      const flight = { path, cancel: () => finish('cancelled') }
+      this.options.loadPage(path, withView).then(
+        (Model) => {
+          this.loaded.add(id)
+          finish(Model)
+        },
+        (error: unknown) => finish({ error, settle: () => clearPending(true) }),
+      )
+      if (!withView || settled) return
+      this.inFlight = flight
+      // At start the splash stands until the first page is in; nothing is drawn under it.
+      if (this.loaded.has(id) || !this.view.stack.length) return
+      pending = { key: this.nextKey++, path, query, row, title: barTitle(row) }
+      this.view.pending = pending
+      this.options.onChange?.(this)
+    })
   }
 
   private async present(entry: PageEntry): Promise<void> {
@@ -305,6 +425,11 @@ export class Navigator implements NavigatorPort {
 
   private now(): number {
     return this.ctx ? this.ctx.platform.timers.now() : 0
+  }
+
+  /** The current tap's first operation goes ahead whatever runs. */
+  private claimTap(): void {
+    if (this.tapState === 'fresh') this.tapState = 'claimed'
   }
 
   private droppedTap(): boolean {

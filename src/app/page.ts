@@ -1,12 +1,12 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { Api } from '../core/api'
-import { REQUEST_FAILED } from '../core/api'
+import { ApiError, isOffline, REQUEST_FAILED, TIMED_OUT } from '../core/api'
 import { staticUrl } from '../core/config'
 import { Latest } from '../core/latest'
 import { Pager } from '../core/paging'
-import type { AppEventName, EventArgs, EventHandler } from './eventBus'
+import { AppEvents, type AppEventName, type EventArgs, type EventHandler } from './eventBus'
 import type { PageContext } from './context'
-import { asRecord, RecordLoad } from './record'
+import { asRecord, isRecordId, missingText, RECORD_MISSING_TEXT, RecordLoad } from './record'
 import type { Query } from './url'
 
 export interface ScrollEvent {
@@ -17,8 +17,12 @@ export interface ScrollEvent {
 export { REQUEST_FAILED }
 
 export interface LoadRecordOptions {
-  /** The toast of a failed load (default: the fixed failure text); the record's status says failed either way. */
+  /** The toast of a failed load (default: the fixed failure text; '' for none); the record's status says failed either way. */
   failText?: string
+  /** The record's id from the page's address, when the load is of one: an id that cannot name a record is missing at once. */
+  id?: string | number | null
+  /** True when the page itself tells this failure (it shows a saved copy, say): no toast. */
+  quiet?(err: unknown): boolean
 }
 
 /**
@@ -52,6 +56,9 @@ export abstract class Page<S extends object = Record<string, unknown>> {
     this.key = ctx.key
     this.state = reactive(initialState) as S
     this.api = this.scopedApi(ctx.api)
+    this.on(AppEvents.networkBack, () => {
+      if (!this.closed) this.onNetworkBack()
+    })
     markRaw(this)
   }
 
@@ -177,9 +184,12 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   toast(title: string, icon: 'none' | 'success' = 'none'): void {
     this.ctx.platform.ui.toast({ title, icon })
   }
-  /** The fixed failure toast. The failure itself is not shown; screens that show it toast it. */
-  fail(_err?: unknown): void {
-    this.toast(REQUEST_FAILED)
+  /**
+   * The fixed failure toast. The failure itself is not shown (screens that show it toast it), but
+   * a request that ran out of time says so.
+   */
+  fail(err?: unknown): void {
+    this.toast(failureText(err, REQUEST_FAILED))
   }
 
   /**
@@ -208,35 +218,86 @@ export abstract class Page<S extends object = Record<string, unknown>> {
    * empty record, and a failure toasts and leaves `load` failed (with `retry`) so the view can say
    * so. Resolves true when a record was applied.
    */
-  async loadRecord<T extends object>(
+  loadRecord<T extends object>(
     load: RecordLoad,
     fetch: () => Promise<T | null | undefined>,
     apply: (record: Partial<T>) => void,
     options: LoadRecordOptions = {},
   ): Promise<boolean> {
+    return this.runLoad(
+      load,
+      async (isLatest) => {
+        const data = await fetch()
+        if (isLatest()) apply(asRecord<T>(data))
+      },
+      options,
+    )
+  }
+
+  /**
+   * Runs one of the page's loads under `load`: only the latest run counts (`work` applies what it
+   * got only while `isLatest()`), a failure toasts and leaves `load` failed with `retry`, and a
+   * failed load runs again when the user comes back signed in. Resolves true when the run counted.
+   */
+  async runLoad(load: RecordLoad, work: (isLatest: () => boolean) => Promise<void>, options: LoadRecordOptions = {}): Promise<boolean> {
     const raw = toRaw(load)
     let guard = this.recordGuards.get(raw)
     if (!guard) this.recordGuards.set(raw, (guard = new Latest()))
     const isLatest = guard.begin()
-    load.retry = () => this.loadRecord(load, fetch, apply, options)
+    if ('id' in options && !isRecordId(options.id)) {
+      load.retry = null
+      load.message = RECORD_MISSING_TEXT
+      load.status = 'missing'
+      return false
+    }
+    load.retry = () => this.runLoad(load, work, options)
+    const wasOffline = load.failed && load.offline
     load.status = 'loading'
     try {
-      const data = await fetch()
+      await work(isLatest)
       if (!isLatest()) return false
-      apply(asRecord<T>(data))
+      load.offline = false
       load.status = 'ready'
       return true
-    } catch {
+    } catch (err) {
       if (!isLatest()) return false
+      // The server says there is no such record: the page says so in its words, without a retry.
+      const missing = missingText(err)
+      if (missing) {
+        // The page hears of it too (a saved copy of the record must not stand as valid).
+        options.quiet?.(err)
+        load.offline = false
+        load.message = missing
+        load.status = 'missing'
+        return false
+      }
+      load.offline = isOffline(err)
       load.status = 'failed'
-      this.toast(options.failText ?? REQUEST_FAILED)
+      // A try again while still offline says nothing new: the view already says so.
+      const told = options.failText === '' || (wasOffline && load.offline) || options.quiet?.(err)
+      if (!told) this.toast(failureText(err, options.failText ?? REQUEST_FAILED))
       return false
     }
   }
 
   /**
+   * The network may be back: what failed for want of it is asked again (a list's failed page,
+   * a failed record). Pages with more to refresh extend it.
+   */
+  protected onNetworkBack(): void {
+    for (const value of Object.values(this.state as Record<string, unknown>)) {
+      if (value instanceof Pager) {
+        if (value.loadState === 'error' && value.offline) void value.loadMore()
+      } else if (value instanceof RecordLoad && value.failed && value.offline) {
+        void value.retry?.()
+      }
+    }
+  }
+
+  /**
    * The user signed in while this page was covered: what failed before (typically on the expired
-   * sign-in) is asked again. Lists whose first page failed reload; failed records load again.
+   * sign-in) is asked again, as the page asked for it. Lists whose first page failed reload (with
+   * their own fetch); failed loads (`runLoad`, `loadRecord`) run again.
    */
   protected retryAfterSignIn(): void {
     for (const value of Object.values(this.state as Record<string, unknown>)) {
@@ -284,6 +345,11 @@ export abstract class Page<S extends object = Record<string, unknown>> {
       upload: (path, options) => guard(() => inner.upload(path, options)),
     }
   }
+}
+
+/** The toast of a failure: `fallback`, unless the request ran out of time. */
+function failureText(err: unknown, fallback: string): string {
+  return err instanceof ApiError && err.message === TIMED_OUT ? TIMED_OUT : fallback
 }
 
 export type PageClass = new (ctx: PageContext) => Page<object>

@@ -1,6 +1,6 @@
 import type { HttpRequest, HttpTransport, KeyValueStorage, Timers, UiFeedback } from '../platform/types'
-import { TransportError } from '../platform/types'
-import type { AppConfig } from './config'
+import { TransportError, type TransportFailure } from '../platform/types'
+import { READ_TIMEOUT_MS, type AppConfig } from './config'
 import type { DictionaryCode, DictionaryEntry, PageResult, ResponseEnvelope, UploadResult } from './contract'
 import type { BodyOf, GetPath, PagePath, PostPath, QueryOf, RecordOf, ReplyOf, UploadPath } from './contract/endpoints'
 import { withQuery, type QueryParams } from './query'
@@ -32,6 +32,8 @@ export interface ApiClientDeps {
   signInOpen?(): boolean
   /** Identifies the screen on top, so a move to sign-in is dropped once the user has left it. */
   currentScreen?(): unknown
+  /** Told whether each exchange got an answer: offline is decided from that. */
+  connectivity?: { failed(): void; reached(): void }
 }
 
 /** The options of a GET: none for an endpoint without a query, optional when every field is. */
@@ -45,6 +47,10 @@ export type PostArgs<P extends PostPath> = [BodyOf<P>] extends [void] ? [] : [bo
 export interface UploadOptions {
   filePath: string
   name?: string
+  /** Bytes sent so far, as the file goes. */
+  onProgress?(sent: number, total: number): void
+  /** Aborting it cancels the upload (the call fails). */
+  signal?: AbortSignal
 }
 
 /**
@@ -75,10 +81,22 @@ export class ApiError extends Error {
     message: string,
     readonly status?: number,
     readonly code?: number,
+    /** How the exchange failed, when it did not reach an answer or a valid one. */
+    readonly failure?: TransportFailure,
   ) {
     super(message)
     this.name = 'ApiError'
   }
+}
+
+/** True when the call got no answer at all: the phone is offline (whatever `navigator.onLine` says). */
+export function isOffline(err: unknown): boolean {
+  return err instanceof ApiError && err.failure === 'network'
+}
+
+/** True when the call got no answer, or none in time: weak or no signal. */
+export function isUnanswered(err: unknown): boolean {
+  return err instanceof ApiError && (err.failure === 'network' || err.failure === 'timeout')
 }
 
 /** The text a failed exchange reaches the screens with; the transport's own words never do. */
@@ -116,6 +134,8 @@ export class ApiClient implements Api {
       method: 'POST',
       url: this.url(path),
       file: { filePath: options.filePath, name: options.name ?? 'file' },
+      onProgress: options.onProgress,
+      signal: options.signal,
     })
   }
 
@@ -127,19 +147,28 @@ export class ApiClient implements Api {
     return this.deps.config.baseUrl + (path.startsWith('/') ? path : '/' + path)
   }
 
-  private async exchange<T>(req: Pick<HttpRequest, 'method' | 'url' | 'body' | 'file'>): Promise<T> {
+  private timeoutOf(method: HttpRequest['method']): number {
+    const { timeoutMs, readTimeoutMs = READ_TIMEOUT_MS } = this.deps.config
+    return method === 'GET' ? Math.min(readTimeoutMs, timeoutMs) : timeoutMs
+  }
+
+  private async exchange<T>(req: Pick<HttpRequest, 'method' | 'url' | 'body' | 'file' | 'onProgress' | 'signal'>): Promise<T> {
     const headers: Record<string, string> = {}
     const token = this.deps.storage.get(TOKEN_KEY)
     if (typeof token === 'string' && token !== '') headers['x-token'] = token
     let res
     try {
-      res = await this.deps.http.request({ ...req, headers, timeoutMs: this.deps.config.timeoutMs })
+      res = await this.deps.http.request({ ...req, headers, timeoutMs: this.timeoutOf(req.method) })
     } catch (err) {
       const status = err instanceof TransportError ? err.status : undefined
+      const failure = err instanceof TransportError ? err.kind : 'network'
+      if (failure === 'network') this.deps.connectivity?.failed()
+      else if (failure === 'status') this.deps.connectivity?.reached()
       // A 401 for a token already dropped (signed out meanwhile, or signed in anew) says nothing of the sign-in now.
       if (status === 401 && this.deps.storage.get(TOKEN_KEY) === token) this.onUnauthorized()
-      throw new ApiError(transportText(err), status)
+      throw new ApiError(transportText(err), status, undefined, failure)
     }
+    this.deps.connectivity?.reached()
     // Any other success status (201, 204) is not the platform's envelope: a failure like a 5xx.
     if (res.status !== 200) throw new ApiError(SERVER_BUSY, res.status)
     const env = res.body as Partial<ResponseEnvelope<T>> | null

@@ -9,14 +9,17 @@ export interface AppConfig {
   baseUrl: string
   /** Static content host for fixed artwork and documents. */
   staticBaseUrl: string
-  /** Limit of every request, upload and download, ms. */
+  /** Limit of every write, upload and download, ms. */
   timeoutMs: number
+  /** Limit of a read (GET), ms: a hanging read is told well before a minute (default READ_TIMEOUT_MS). */
+  readTimeoutMs?: number
 }
 
 export const APP_NAME = '栖澜文旅云'
 export const VERSION_NAME = '1.0.1'
 export const VERSION_CODE = 101
 export const REQUEST_TIMEOUT_MS = 60000
+export const READ_TIMEOUT_MS = 20000
 
 function absolute(url: string, origin: string): string {
   const resolved = new URL(url, origin).href

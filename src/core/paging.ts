@@ -1,3 +1,4 @@
+import { isOffline } from './api'
 import type { PageResult } from './contract'
 import { Latest } from './latest'
 
@@ -26,6 +27,8 @@ export class Pager<T, F extends object = Record<string, never>> {
   items: T[] = []
   total = 0
   loadState: LoadState = 'loading'
+  /** The last failure got no answer at all: the footer says the network is away. */
+  offline = false
   private readonly latest = new Latest()
 
   constructor(private readonly options: PagerOptions<T, F>) {
@@ -49,11 +52,13 @@ export class Pager<T, F extends object = Record<string, never>> {
       const records = Array.isArray(page?.records) ? page.records : []
       this.items = query.current > 1 ? this.items.concat(records) : records
       this.total = typeof page?.total === 'number' ? page.total : this.items.length
+      this.offline = false
       this.endLoadMore(this.items.length >= this.total)
       return true
-    } catch {
+    } catch (err) {
       if (!isLatest()) return false
       this.current = query.current - 1
+      this.offline = isOffline(err)
       this.loadState = 'error'
       return false
     }

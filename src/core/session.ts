@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '../platform/types'
 import type { UserRecord } from './contract'
+import { SAVED_TICKETS_KEY } from './tickets'
 
 export const TOKEN_KEY = 'x-token'
 export const USER_KEY = 'currentUser'
@@ -25,6 +26,8 @@ export class Session {
   }
 
   start(token: string, user: UserRecord): void {
+    const saved = this.storage.get<{ owner?: unknown }>(SAVED_TICKETS_KEY)
+    if (saved && saved.owner !== String(user.id ?? user.phone ?? '')) this.storage.remove(SAVED_TICKETS_KEY)
     this.storage.set(TOKEN_KEY, token)
     this.storage.set(USER_KEY, user)
   }
@@ -36,5 +39,7 @@ export class Session {
   end(): void {
     this.storage.remove(TOKEN_KEY)
     this.storage.remove(USER_KEY)
+    // The next user of this phone must not find this one's tickets.
+    this.storage.remove(SAVED_TICKETS_KEY)
   }
 }

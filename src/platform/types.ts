@@ -19,6 +19,10 @@ export interface HttpRequest {
   /** Multipart upload of one local file under the given form field. */
   file?: { filePath: string; name: string }
   timeoutMs: number
+  /** Bytes of the body sent so far (uploads), as they go. */
+  onProgress?(sent: number, total: number): void
+  /** Aborting it ends the exchange as failed. */
+  signal?: AbortSignal
 }
 
 export interface HttpResponse {
@@ -110,6 +114,14 @@ export interface Vibration {
   short(): void
 }
 
+/** A short sound and vibration telling the outcome of an admission, where the phone allows them. */
+export interface OutcomeSignal {
+  /** Readies the sound; called in a tap, since phones start audio only in one. */
+  prime(): void
+  success(): void
+  refusal(): void
+}
+
 export interface Dialer {
   call(phoneNumber: string): void
 }
@@ -134,14 +146,39 @@ export interface PickedFile {
   filePath: string
 }
 
+/** A picked file that cannot be sent as a photo; `message` is the text meant for the user. */
+export class PhotoRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'PhotoRefused'
+  }
+}
+
+/** A photo made ready to send, and what to let go of once it is sent. */
+export interface PreparedPhoto {
+  filePath: string
+  release(): void
+}
+
 export interface PhotoPicker {
   /** One photo from album or camera; resolves null when the user gives up. */
   pick(source?: 'album' | 'camera' | 'any'): Promise<PickedFile | null>
+  /**
+   * A picked photo as it is sent: at most 2048 px on its long side, turned as the camera held it,
+   * re-encoded as JPEG without its EXIF data (the place it was taken). Rejects with PhotoRefused
+   * when the file is not a picture.
+   */
+  prepare(filePath: string): Promise<PreparedPhoto>
 }
 
 export interface ScanOptions {
-  /** A line shown over the camera view, such as the outcome of the previous scan. */
+  /**
+   * The outcome of the previous admission: shown large over the camera for a moment as the view
+   * opens, then as a line at its top.
+   */
   notice?: string
+  /** Codes not to return (those just handled): the scan keeps looking past them for the next one. */
+  ignore?: readonly string[]
 }
 
 export interface QrScanner {
@@ -181,12 +218,15 @@ export interface AudioPlayback {
 /** Everything a page model may touch of the phone. Later capabilities join here. */
 export interface Platform {
   storage: KeyValueStorage
+  /** Storage of this browser tab: survives a reload and a tab the phone discarded, not its closing. */
+  tabStorage: KeyValueStorage
   http: HttpTransport
   ui: UiFeedback
   device: DeviceInfo
   timers: Timers
   logger: Logger
   vibration: Vibration
+  signal: OutcomeSignal
   dialer: Dialer
   location: Location
   map: MapHandoff

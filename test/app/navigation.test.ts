@@ -6,6 +6,7 @@ import type { PageContext } from '../../src/app/context'
 import { parseUrl, resolvePath, withQuery } from '../../src/app/url'
 import { PAGE_REGISTRY } from '../../src/app/registry'
 import { createAppContext } from '../../src/app/bootstrap'
+import { PAGE_CODE_LIMIT_MS } from '../../src/app/navigator'
 import { fakePlatform, deferred } from '../fakePlatform'
 import { TEST_CONFIG, flush } from '../harness'
 
@@ -350,6 +351,126 @@ describe('a page whose code cannot be fetched', () => {
     expect(await app.nav.open('/pages/youqilan/index')).toBe(true)
     expect(app.nav.topPath).toBe('/pages/youqilan/index')
     expect(asked).toBe(2)
+  })
+})
+
+describe('a page whose code is on its way', () => {
+  /** An app whose pages' code arrives only when the test lets it (per path), or fails. */
+  function heldCode() {
+    const fake = fakePlatform()
+    const log: string[] = []
+    const Model = recorder(log)
+    const held = new Map<string, ReturnType<typeof deferred<void>>>()
+    const hold = (path: string) => {
+      const d = deferred<void>()
+      held.set(path, d)
+      return d
+    }
+    const app = createAppContext(fake.platform, TEST_CONFIG, {
+      loadPage: async (path) => {
+        await held.get(path)?.promise
+        return Model
+      },
+    })
+    const paths = () => app.nav.view.stack.map((e) => e.path)
+    return { fake, log, nav: app.nav, hold, paths }
+  }
+
+  it('shows at once with its bar; back gives up on it and a late arrival opens nothing', async () => {
+    const { nav, hold, paths, fake } = heldCode()
+    await nav.start()
+    fake.timers.advance(1000)
+    const code = hold('/pages/yuyue/detail')
+    const opening = nav.tap(() => nav.open('/pages/yuyue/detail?id=5'))
+    await flush()
+    expect(nav.view.pending).toMatchObject({ path: '/pages/yuyue/detail', title: '分时预约', query: { id: '5' } })
+    expect(nav.shownTop?.path).toBe('/pages/yuyue/detail')
+    expect(nav.shownDepth).toBe(2)
+    nav.tap(() => nav.back())
+    expect(await opening).toBe(false)
+    expect(nav.view.pending).toBeNull()
+    code.resolve()
+    await flush()
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('ends after the time limit in the network failure with the user where they were', async () => {
+    const { nav, hold, paths, fake } = heldCode()
+    await nav.start()
+    await nav.open('/pages/youqilan/index')
+    const code = hold('/pages/youqilan/detail')
+    const opening = nav.open('/pages/youqilan/detail?id=1')
+    await flush()
+    fake.timers.advance(PAGE_CODE_LIMIT_MS - 1)
+    expect(nav.view.pending?.path).toBe('/pages/youqilan/detail')
+    fake.timers.advance(1)
+    expect(await opening).toBe(false)
+    expect(nav.view.pending).toBeNull()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络后重试'])
+    code.resolve()
+    await flush()
+    expect(paths()).toEqual(['/pages/index/index', '/pages/youqilan/index'])
+    // Its code is in now: the next open is immediate, without a placeholder.
+    const again = nav.open('/pages/youqilan/detail?id=1')
+    expect(nav.view.pending).toBeNull()
+    expect(await again).toBe(true)
+  })
+
+  it('drops another tap while it visibly comes, and opens only it', async () => {
+    const { nav, hold, paths, fake } = heldCode()
+    await nav.start()
+    fake.timers.advance(1000)
+    const code = hold('/pages/pinwenhua/changguanDetail')
+    const first = nav.tap(() => nav.open('/pages/pinwenhua/changguanDetail?id=9'))
+    await flush()
+    fake.timers.advance(3000)
+    const second = nav.tap(() => nav.open('/pages/youqilan/index'), { near: false })
+    expect(await second).toBe(false)
+    expect(nav.view.pending?.path).toBe('/pages/pinwenhua/changguanDetail')
+    code.resolve()
+    expect(await first).toBe(true)
+    expect(paths()).toEqual(['/pages/index/index', '/pages/pinwenhua/changguanDetail'])
+    expect(nav.view.pending).toBeNull()
+  })
+
+  it('gives way to a tab tap; a tab whose code cannot come leaves the pushed pages open', async () => {
+    const { nav, hold, paths, fake } = heldCode()
+    await nav.start()
+    await nav.open('/pages/youqilan/index')
+    fake.timers.advance(1000)
+    hold('/pages/youqilan/detail')
+    const detail = nav.tap(() => nav.open('/pages/youqilan/detail?id=1'))
+    await flush()
+    const mallCode = hold('/pages/mall/index')
+    const mall = nav.tap(() => nav.switchTab('/pages/mall/index'))
+    await flush()
+    expect(await detail).toBe(false)
+    // The tab on its way keeps what is open beneath until it arrives; here it never does.
+    expect(nav.view.pending?.path).toBe('/pages/mall/index')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/youqilan/index'])
+    fake.timers.advance(PAGE_CODE_LIMIT_MS)
+    expect(await mall).toBe(false)
+    expect(paths()).toEqual(['/pages/index/index', '/pages/youqilan/index'])
+    expect(nav.view.currentTab).toBe('/pages/index/index')
+    mallCode.resolve()
+    fake.timers.advance(1000)
+    expect(await nav.tap(() => nav.switchTab('/pages/mall/index'))).toBe(true)
+    expect(paths()).toEqual(['/pages/mall/index'])
+  })
+
+  it('back by two gives up on the page on its way and closes one more', async () => {
+    const { nav, hold, paths } = heldCode()
+    await nav.start()
+    await nav.open('/pages/youqilan/index')
+    await nav.open('/pages/bokuaixun/index')
+    hold('/pages/bokuaixun/detail')
+    const opening = nav.open('/pages/bokuaixun/detail?id=1')
+    await flush()
+    nav.back(2)
+    expect(await opening).toBe(false)
+    await nav.idle()
+    expect(paths()).toEqual(['/pages/index/index', '/pages/youqilan/index'])
   })
 })
 

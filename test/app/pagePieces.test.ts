@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '../../src/app/bootstrap'
 import type { PageContext } from '../../src/app/context'
 import { Page, type PageClass } from '../../src/app/page'
@@ -9,7 +9,7 @@ import type { PageResult } from '../../src/core/contract'
 import { Latest } from '../../src/core/latest'
 import { Pager } from '../../src/core/paging'
 import { TransportError } from '../../src/platform/types'
-import { deferred, fakePlatform } from '../fakePlatform'
+import { deferred, fail, fakePlatform } from '../fakePlatform'
 import { TEST_CONFIG, flush, testApp } from '../harness'
 import type OrderDetail from '../../src/pages/subscribe/detail'
 
@@ -164,6 +164,84 @@ describe('a page shown again after a sign-in', () => {
     await flush()
     expect(http.calls('GET', '/list')).toHaveLength(1)
     expect(page.state.list.loadState).toBe('error')
+  })
+})
+
+describe('a real page shown again after a sign-in loads what it loaded first', () => {
+  it.each([
+    ['the personal points log (never the verifier log)', '/pages/integral/record', { type: 'integral' }, 'GET /integralLog/personalIntegralLog', [{ description: '每日签到', integral: 5 }], 'GET /integralLog/verifierLogs'],
+    ['the gate task list', '/pages/verification/index', {}, 'GET /verification/list', [{ appointmentId: 7, title: '栖澜古镇' }], undefined],
+  ])('%s', async (_name, path, query, route, reply, never) => {
+    const t = testApp()
+    t.http.routes[route] = unauthorized
+    if (never) t.http.routes[never] = { total: 0, records: [] }
+    await t.open(path, query)
+    const page = t.nav.top!.page as Page<{ list: Pager<unknown> | unknown[] }>
+    t.timers.advance(1500)
+    await vi.waitFor(() => expect(t.nav.topPath).toBe('/pages/my/login'))
+    t.http.routes[route] = reply
+    t.ctx.session.start('fresh-token', { id: 1 })
+    t.nav.back()
+    await t.nav.idle()
+    await flush()
+    const list = page.state.list
+    expect(Array.isArray(list) ? list : (list as Pager<unknown>).items).toEqual(reply)
+    const [method, apiPath] = route.split(' ')
+    expect(t.http.calls(method, apiPath)).toHaveLength(2)
+    if (never) expect(t.http.calls('GET', never.split(' ')[1])).toHaveLength(0)
+  })
+})
+
+describe('a record that is not there', () => {
+  const PAGES = [
+    '/pages/bokuaixun/detail',
+    '/pages/pinwenhua/exhibitionDetail',
+    '/pages/pinwenhua/heritageDetail',
+    '/pages/pinwenhua/changguanDetail',
+    '/pages/pinwenhua/exhibitionList',
+    '/pages/youqilan/detail',
+    '/pages/xiangshisu/detail',
+    '/pages/huodong/detail',
+    '/pages/zhibo/detail',
+    '/pages/yishujianshang/detail',
+    '/pages/taowenchuang/detail',
+    '/pages/subscribe/detail',
+    '/pages/tousu/detail',
+    '/pages/verification/historyDetail',
+    '/pages/yuyue/success',
+  ]
+  type WithLoad = Page<{ load: RecordLoad }>
+
+  it.each(PAGES)('%s: an id that names no record is missing at once, without a request or a retry', async (path) => {
+    for (const id of [undefined, '', 'abc', '-1', '0', '1.5', '99999999999999999999']) {
+      const t = testApp()
+      t.signIn()
+      t.http.fallback = []
+      const page = await t.open<WithLoad>(path, id === undefined ? {} : { id, type: '1' })
+      expect(page.state.load.missing, `id ${id}`).toBe(true)
+      expect(page.state.load.message).toBe('内容不存在或已下线')
+      expect(page.state.load.retry).toBeNull()
+      expect(t.http.requests.filter((r) => /detail/i.test(r.path))).toEqual([])
+    }
+  })
+
+  it.each(PAGES)('%s: the server\'s "not there" is said in its words, without a toast or a retry', async (path) => {
+    const t = testApp()
+    t.signIn()
+    // The record's own request says it is not there; the page's other requests answer empty.
+    t.http.fallback = (r: { path: string }) => (/detail/i.test(r.path) ? fail('资讯不存在或已下线') : [])
+    const page = await t.open<WithLoad>(path, { id: 424242, type: '1' })
+    expect(page.state.load.missing).toBe(true)
+    expect(page.state.load.message).toBe('资讯不存在或已下线')
+    expect(t.ui.toasts.filter((x) => x.title.includes('请求失败'))).toEqual([])
+  })
+
+  it('a failure of the network stays a failure with a retry', async () => {
+    const t = testApp()
+    t.http.fallback = () => Promise.reject(new TransportError('', 0, 'network'))
+    const page = await t.open<WithLoad>('/pages/bokuaixun/detail', { id: 3 })
+    expect(page.state.load.failed).toBe(true)
+    expect(page.state.load.retry).not.toBeNull()
   })
 })
 

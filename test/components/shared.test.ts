@@ -8,6 +8,7 @@ import DetailPlayer from '../../src/components/media/DetailPlayer.vue'
 import FieldRow from '../../src/components/shared/form/FieldRow.vue'
 import SexRow from '../../src/components/shared/form/SexRow.vue'
 import CountedTextarea from '../../src/components/shared/form/CountedTextarea.vue'
+import { cleanPhone } from '../../src/core/validation'
 
 describe('UploadSlot', () => {
   it('offers only the add button while empty', async () => {
@@ -50,6 +51,27 @@ describe('form card fields', () => {
     expect((input.element as HTMLInputElement).value).toBe('138')
     await input.setValue('13800000001')
     expect(w.props('modelValue')).toBe('13800000001')
+  })
+
+  it('FieldRow cleans a pasted phone before keeping it, and leaves a word being composed alone', async () => {
+    const w = mount(FieldRow, {
+      props: { label: '手机', modelValue: '', format: cleanPhone, 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) },
+    })
+    const input = w.get('input')
+    await input.setValue('+86 138 0013 8000')
+    expect(w.props('modelValue')).toBe('13800138000')
+    expect((input.element as HTMLInputElement).value).toBe('13800138000')
+
+    const name = mount(FieldRow, {
+      props: { label: '姓名', modelValue: '', 'onUpdate:modelValue': (v: string) => name.setProps({ modelValue: v }) },
+    })
+    const box = name.get('input')
+    ;(box.element as HTMLInputElement).value = 'lin'
+    await box.trigger('input', { isComposing: true })
+    expect(name.props('modelValue')).toBe('')
+    ;(box.element as HTMLInputElement).value = '林'
+    await box.trigger('compositionend')
+    expect(name.props('modelValue')).toBe('林')
   })
 
   it('SexRow picks 1 for 男 and 0 for 女 in its own named group', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { NETWORK_FAILED } from '../../src/core/api'
-import { lazyScanner } from '../../src/platform/browser'
-import type { QrScanner } from '../../src/platform/types'
+import { lazyScanner, lazySignal } from '../../src/platform/browser'
+import type { OutcomeSignal, QrScanner } from '../../src/platform/types'
+import { flush } from '../harness'
 
 /** A scanner whose code arrives when the test says, or fails to. */
 function loader() {
@@ -48,5 +49,30 @@ describe('the scanner fetched on first use', () => {
     expect(l.loads).toHaveLength(2)
     l.loads[1]!.resolve()
     await expect(again).resolves.toBe('QR-1')
+  })
+})
+
+describe('the outcome sound fetched on first use', () => {
+  it('gives the signals asked for while its code arrives, and fetches it again after a failure', async () => {
+    const given: string[] = []
+    const loads: Array<{ resolve(): void; reject(): void }> = []
+    const real: OutcomeSignal = { prime: () => void given.push('prime'), success: () => void given.push('success'), refusal: () => void given.push('refusal') }
+    const signal = lazySignal(
+      () =>
+        new Promise((resolve, reject) => {
+          loads.push({ resolve: () => resolve({ browserSignal: () => real }), reject: () => reject(new Error('chunk failed')) })
+        }),
+    )
+    signal.prime()
+    loads[0]!.reject()
+    await flush()
+    expect(given).toEqual([])
+    signal.success()
+    expect(loads).toHaveLength(2)
+    loads[1]!.resolve()
+    await flush()
+    signal.refusal()
+    expect(given).toEqual(['success', 'refusal'])
+    expect(loads).toHaveLength(2)
   })
 })

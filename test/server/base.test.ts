@@ -314,7 +314,7 @@ describe('security headers', () => {
       await res.arrayBuffer()
       expect(res.status, url).toBe(200)
       const csp = policy(res.headers.get('content-security-policy') ?? '')
-      expect(csp['script-src']).toEqual(["'self'", sha(script)])
+      expect(csp['script-src']).toEqual(["'self'", sha(script), "'wasm-unsafe-eval'"])
       expect(csp['style-src']).toEqual(["'self'", sha('body{margin:0}')])
       expect(csp['frame-ancestors']).toEqual(["'self'"])
       expect(csp['connect-src']).toEqual(["'self'", 'blob:', 'https://api.qilan.example'])
@@ -335,7 +335,7 @@ describe('security headers', () => {
     const res = await fetch(t.origin + '/')
     await res.arrayBuffer()
     const csp = policy(res.headers.get('content-security-policy') ?? '')
-    expect(csp['script-src']).toEqual(["'self'", sha(changed)])
+    expect(csp['script-src']).toEqual(["'self'", sha(changed), "'wasm-unsafe-eval'"])
   })
 
   it('send the static host’s documents with a policy of their own: their inline style by hash, no script, no form', async () => {

@@ -11,7 +11,8 @@ const routes: Array<{ method: string; url: string }> = []
 beforeAll(async () => {
   s = await startTestServer()
   token = await s.login()
-  for (const r of collectRoutes(s.app.printRoutes({ commonPrefix: false }))) routes.push(r)
+  // The API's description is a document, not an endpoint with an envelope.
+  for (const r of collectRoutes(s.app.printRoutes({ commonPrefix: false }))) if (r.url !== '/api/openapi.json') routes.push(r)
 })
 afterAll(() => s.close())
 

@@ -67,7 +67,12 @@ export function toCardProps(record: CommentRecord, config: AppConfig, index = 0)
 
 /** The first comments of an item, below a detail page. */
 export class CommentListModel {
-  readonly state = reactive({ list: [] as CommentRecord[] })
+  /** `retry` asks again after a failure. */
+  readonly state = reactive({
+    list: [] as CommentRecord[],
+    status: 'loading' as 'loading' | 'ready' | 'failed',
+    retry: null as (() => Promise<void>) | null,
+  })
   private targetId: TargetValue = ''
   private targetCode: TargetValue = ''
   private started = false
@@ -90,6 +95,8 @@ export class CommentListModel {
 
   async load(): Promise<void> {
     const isLatest = this.latest.begin()
+    this.state.status = 'loading'
+    this.state.retry = () => this.load()
     try {
       const page = await getPage(this.deps.api, '/comment/page', {
         current: 1,
@@ -99,8 +106,10 @@ export class CommentListModel {
       })
       if (!isLatest()) return
       this.state.list = page.records
+      this.state.status = 'ready'
     } catch {
       if (!isLatest()) return
+      this.state.status = 'failed'
       this.deps.platform.ui.toast({ title: REQUEST_FAILED, icon: 'none' })
     }
   }

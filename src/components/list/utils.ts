@@ -11,6 +11,10 @@ export const LOAD_STATE_TEXT: Record<LoadState, string> = {
 /** A list page or a screen's content that failed to load; a tap asks again. */
 export const LOAD_FAILED_TEXT = LOAD_STATE_TEXT.error
 
+/** What a screen says when its content failed for want of a network; it tries again by itself too. */
+export const OFFLINE_TEXT = '网络不可用'
+export const OFFLINE_RETRY_TEXT = '网络不可用，点击重试'
+
 /** Distance from the end of the list at which the next page is asked for, in layout units. */
 export const LOAD_MORE_THRESHOLD = 15
 

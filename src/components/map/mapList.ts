@@ -37,7 +37,7 @@ export interface MapListOptions<T, K> {
   /** `activeIndex` of an empty list. */
   noSelection: number
   /** A failed load of the latest choice; the shown list stays. */
-  fail(): void
+  fail(err?: unknown): void
   /** After an item became the selected one. */
   onSelect?(item: T): void
 }
@@ -84,8 +84,8 @@ export class MapList<T extends MapListItem, K extends MapKind> {
     let list: T[]
     try {
       list = await fetch(kinds[tab])
-    } catch {
-      if (isLatest()) this.options.fail()
+    } catch (err) {
+      if (isLatest()) this.options.fail(err)
       return false
     }
     if (!isLatest()) return false

@@ -126,6 +126,11 @@ export interface AppointmentOrderSaveBody {
   appointmentPeople: number
   /** in display order; the first is the main visitor */
   appointmentOrderPeopleList: OrderPerson[]
+  /**
+   * Made by the client for one booking and sent again with every retry of it: the server returns
+   * the order the key first made instead of booking again. 8–64 of A–Z a–z 0–9 - _.
+   */
+  clientKey?: string
 }
 
 /** Order kinds of the records list. */
@@ -161,4 +166,6 @@ export interface AppointmentOrder {
   appointmentOrderPeopleList?: OrderPerson[]
   address?: string
   createTime?: string
+  /** the key the order was booked with (list only) */
+  clientKey?: string
 }

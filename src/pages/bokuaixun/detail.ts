@@ -26,9 +26,8 @@ export default class NewsDetailPage extends Page<State> {
   }
 
   override onReady(): void {
-    if (!this.state.id) return
     void this.getDetail()
-    void this.getRelated()
+    if (this.state.id) void this.getRelated()
   }
 
   async getDetail(): Promise<void> {
@@ -36,6 +35,7 @@ export default class NewsDetailPage extends Page<State> {
       this.state.load,
       () => this.api.get('/info/detail', { params: { id: this.state.id } }),
       (r) => (this.state.detail = r),
+      { id: this.state.id },
     )
   }
 

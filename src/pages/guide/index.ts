@@ -5,7 +5,7 @@ import { getPage } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
-import { tryPosition } from '../../components/map/position'
+import { loadThenRefine } from '../../components/map/position'
 import { distanceLabel } from '../../components/shared/distance'
 
 export type GuideFilters = {
@@ -42,9 +42,9 @@ export default class GuideList extends Page<State> {
   }
 
   override onReady(): void {
-    void tryPosition(this.platform).then((p) => {
-      if (p) Object.assign(this.state.list.filters, { lat: p.latitude, lon: p.longitude })
-      return this.state.list.reload()
+    void loadThenRefine(this, {
+      load: () => this.state.list.reload(),
+      refine: (p) => this.state.list.refilter({ lat: p.latitude, lon: p.longitude }),
     })
   }
 

@@ -62,6 +62,7 @@ export default class EventDetailPage extends Page<State> {
       this.state.load,
       () => this.api.get('/appointment/detail', { params: { id: this.state.id ?? '' } }),
       (r) => (this.state.detail = r),
+      { id: this.state.id },
     )
   }
 

@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context'
 import { isRegistered } from '../../app/registry'
 import { parseUrl, withQuery } from '../../app/url'
 import { asList, getPage } from '../../core/api'
+import { Sections } from '../../app/sections'
 import type { ResourceRecord } from '../../core/contract'
 import type { Advertising, HomeEvent, HomeVideo } from '../../core/contract/home'
 import type { GoodsRecord } from '../../core/contract/mall'
@@ -66,6 +67,8 @@ export interface HomeState {
   featuredTag: number
   tickerIndex: number
   bar: BarStyle
+  /** Sections failed for want of a network: the tab says so and asks again when it returns. */
+  offline: boolean
 }
 
 /** The card picture of a record: its first logo at the displayed size, or none. */
@@ -93,8 +96,11 @@ export default class HomePage extends Page<HomeState> {
       featuredTag: 0,
       tickerIndex: 0,
       bar: { ...CLEAR_BAR },
+      offline: false,
     })
   }
+
+  private readonly sections = new Sections(this.state, () => this.fail())
 
   override onReady(): void {
     if (this.loaded) return
@@ -115,40 +121,47 @@ export default class HomePage extends Page<HomeState> {
   /** The eight calls go out together; each fills its own section or shows its toast. */
   getData(): void {
     const s = this.state
-    const section = <T>(call: Promise<T>, apply: (data: T) => void) => {
-      call.then(apply, () => this.fail())
-    }
-    section(this.api.get('/advertising/getAdvertisingByType', { params: { type: 3 } }), (d) => {
+    const section = this.sections.run.bind(this.sections)
+    section('banners', () => this.api.get('/advertising/getAdvertisingByType', { params: { type: 3 } }), (d) => {
       s.banners = asList<Advertising>(d)
     })
-    section(this.api.get('/info/getInfoByChannel', { params: { count: 8 } }), (d) => {
+    section('news', () => this.api.get('/info/getInfoByChannel', { params: { count: 8 } }), (d) => {
       const titles = asList<{ title?: string }>(d?.listVo).map((n) => n?.title ?? '')
       // News titles in slides of two.
       s.slides = pairRows(titles)
       s.tickerIndex = 0
     })
-    section(this.api.get('/advertising/getAdvertisingByType', { params: { type: 1 } }), (d) => {
+    section('capsules', () => this.api.get('/advertising/getAdvertisingByType', { params: { type: 1 } }), (d) => {
       s.capsules = asList<Advertising>(d)
     })
-    section(this.api.get('/staticData/video'), (d) => {
+    section('videos', () => this.api.get('/staticData/video'), (d) => {
       s.videos = asList<HomeVideo>(d)
     })
-    section(this.api.get('/resource/getResource', { params: { resourceType: 'scenic', top: 20 } }), (d) => {
+    section('scenic', () => this.api.get('/resource/getResource', { params: { resourceType: 'scenic', top: 20 } }), (d) => {
       s.scenic = asList<ResourceRecord>(d)
     })
-    section(getPage(this.api, '/resource/page', { resourceType: 'cultural', size: 100, current: 1 }), (p) => {
+    section('venues', () => getPage(this.api, '/resource/page', { resourceType: 'cultural', size: 100, current: 1 }), (p) => {
       s.venues = p.records
     })
-    section(this.api.get('/appointment/recommand/list'), (d) => {
+    section('events', () => this.api.get('/appointment/recommand/list'), (d) => {
       s.events = asList<HomeEvent>(d?.records)
     })
-    section(this.api.get('/goods/getFeaturesGoods'), (d) => {
+    section('featured', () => this.api.get('/goods/getFeaturesGoods'), (d) => {
       s.featured = {
         food: asList<FeaturedItem>(d?.food),
         hotel: asList<FeaturedItem>(d?.hotel),
         goods: asList<FeaturedItem>(d?.goods),
       }
     })
+  }
+
+  /** Asks again for what failed without a network. */
+  retry(): void {
+    this.sections.retry()
+  }
+
+  protected override onNetworkBack(): void {
+    this.retry()
   }
 
   private startTicker(): void {

@@ -4,6 +4,7 @@ import type { Query } from '../../app/url'
 import { asList, getPage } from '../../core/api'
 import { Pager } from '../../core/paging'
 import type { IntegralLog } from '../../core/contract/account'
+import type { PageResult } from '../../core/contract'
 
 export interface RecordColumn {
   heading: string
@@ -56,8 +57,7 @@ export default class RecordPage extends Page<RecordState> {
       list: new Pager<IntegralLog>({
         size: 20,
         filters: {},
-        // The verifier log counts its pages as `page`, not `current`.
-        fetch: (q) => getPage(this.api, '/integralLog/verifierLogs', { size: q.size, page: q.current }),
+        fetch: (q) => this.fetchPage(q),
       }),
     })
   }
@@ -81,28 +81,23 @@ export default class RecordPage extends Page<RecordState> {
     return v === undefined || v === null ? '' : String(v)
   }
 
-  async load(): Promise<void> {
-    const list = this.state.list
-    if (this.state.type === 'closure') {
-      await list.load()
-      return
-    }
-    if (this.state.type !== 'integral') return
-    list.loadState = 'loading'
-    try {
+  /** One page of the record shown: the user's own log comes whole, as one page. */
+  private async fetchPage(q: { current: number; size: number }): Promise<PageResult<IntegralLog>> {
+    if (this.state.type === 'integral') {
       const rows = asList(await this.api.get('/integralLog/personalIntegralLog'))
-      list.items = rows
-      list.total = rows.length
-      list.endLoadMore(true)
-    } catch {
-      list.items = []
-      list.total = 0
-      list.loadState = 'error'
+      return { records: rows, total: rows.length }
     }
+    // The verifier log counts its pages as `page`, not `current`.
+    return getPage(this.api, '/integralLog/verifierLogs', { size: q.size, page: q.current })
+  }
+
+  async load(): Promise<void> {
+    if (this.state.form) await this.state.list.reload()
   }
 
   loadMore(): void {
-    if (this.state.type === 'closure') void this.state.list.loadMore()
-    else if (this.state.type === 'integral' && this.state.list.loadState === 'error') void this.load()
+    const list = this.state.list
+    if (this.state.type === 'closure') void list.loadMore()
+    else if (this.state.type === 'integral' && list.loadState === 'error') void list.reload()
   }
 }

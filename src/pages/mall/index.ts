@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { asList, getDictionary, getPage } from '../../core/api'
+import { asList, getDictionary, getPage, isOffline } from '../../core/api'
+import { Sections } from '../../app/sections'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { FileRef } from '../../core/contract'
 import type { MerchandiseRecord, MerchandiseSortField } from '../../core/contract/mall'
@@ -37,6 +38,8 @@ interface State {
   goodsTypes: Array<{ name: string; code: string }>
   tagIndex: number
   list: Pager<MerchandiseRecord, Filters>
+  /** Banners or recommendations failed for want of a network. */
+  offline: boolean
 }
 
 /** The mall tab: banners, recommended merchandise, and merchandise by type. */
@@ -57,18 +60,39 @@ export default class MallPage extends Page<State> {
         filters: { type: '', desc: 'create_time' },
         fetch: (q) => getPage(this.api, '/merchandise/page', q),
       }),
+      offline: false,
     })
   }
 
+  private readonly sections = new Sections(this.state, () => this.fail())
+
   override onReady(): void {
-    this.api.get('/advertising/getAdvertisingByType', { params: { type: 4 } }).then(
+    this.sections.run(
+      'banners',
+      () => this.api.get('/advertising/getAdvertisingByType', { params: { type: 4 } }),
       (data) => (this.state.swiperList = asList<Banner>(data)),
-      () => this.fail(),
     )
-    this.api.get('/merchandise/getRecommendMerchandise').then(
+    this.sections.run(
+      'recommended',
+      () => this.api.get('/merchandise/getRecommendMerchandise'),
       (data) => (this.state.hqGoodsList = asList<MerchandiseRecord>(data)),
-      () => this.fail(),
     )
+  }
+
+  /** Some of the tab could not come for want of a network. */
+  get offline(): boolean {
+    return this.state.offline || (this.state.list.loadState === 'error' && this.state.list.offline)
+  }
+
+  /** Asks again for everything that failed without a network. */
+  retry(): void {
+    this.sections.retry()
+    const list = this.state.list
+    if (list.loadState === 'error' && list.offline) void this.loadMore()
+  }
+
+  protected override onNetworkBack(): void {
+    this.retry()
   }
 
   override onShow(): void {
@@ -93,10 +117,12 @@ export default class MallPage extends Page<State> {
       this.state.goodsTypes = [ALL_TYPE, ...entries.map((e) => ({ name: e.name, code: e.code }))]
       this.state.tagIndex = this.indexOfType(this.state.list.filters.type)
       await this.state.list.reload()
-    } catch {
+    } catch (err) {
       if (!isLatest()) return
-      this.fail()
-      this.state.list.waitFailed()
+      const list = this.state.list
+      if (!(list.offline && isOffline(err))) this.fail()
+      list.waitFailed()
+      list.offline = isOffline(err)
     }
   }
 

@@ -3,6 +3,8 @@ import type { PageContext } from '../../app/context'
 import type { UserRecord } from '../../core/contract'
 import type { SignCount } from '../../core/contract/account'
 import { Latest } from '../../core/latest'
+import { errorText, isUnanswered } from '../../core/api'
+import { outcomeUnknown } from '../../core/outcome'
 import { dayMarks, menuRows, volunteerUrl, type MenuRow } from '../../components/account/menu'
 import { elderMode, loadElderMode, setElderMode } from '../../core/elderMode'
 
@@ -12,6 +14,8 @@ export interface MyState {
   signedDay: number
   todaySigned: boolean
   userIntegral: number
+  /** Signed in, but the server could not be reached: the stored user shows, the rest is marked unloaded. */
+  offline: boolean
 }
 
 export default class MyPage extends Page<MyState> {
@@ -20,7 +24,7 @@ export default class MyPage extends Page<MyState> {
   private signing = false
 
   constructor(ctx: PageContext) {
-    super(ctx, { state: 'UNLOGIN', currentUser: {}, signedDay: 0, todaySigned: false, userIntegral: 0 })
+    super(ctx, { state: 'UNLOGIN', currentUser: {}, signedDay: 0, todaySigned: false, userIntegral: 0, offline: false })
   }
 
   override onLoad(): void {
@@ -65,12 +69,22 @@ export default class MyPage extends Page<MyState> {
       return
     }
     let user: UserRecord | null
+    let unreached = false
     try {
       user = await this.api.get('/user/getCurrentUser')
-    } catch {
+    } catch (err) {
       user = null
+      unreached = isUnanswered(err)
     }
     if (!isLatest()) return
+    // No signal is no sign-out: the user stored at sign-in stays on show until the server answers.
+    if (unreached && this.session.token) {
+      this.state.state = 'LOGGED'
+      this.state.currentUser = this.session.user
+      this.state.offline = true
+      return
+    }
+    this.state.offline = false
     // A sign-out while the reply was on its way wins.
     if (!user || !this.session.token) {
       this.state.state = 'UNLOGIN'
@@ -82,17 +96,23 @@ export default class MyPage extends Page<MyState> {
     await this.loadSign()
   }
 
-  async loadSign(): Promise<void> {
+  protected override onNetworkBack(): void {
+    if (this.state.offline) void this.refresh()
+  }
+
+  /** Resolves whether the week's record arrived. */
+  async loadSign(): Promise<boolean> {
     let data: Partial<SignCount> | null
     try {
       data = await this.api.get('/integralLog/getSignCount')
     } catch {
-      return
+      return false
     }
-    if (!data) return
+    if (!data) return false
     this.state.signedDay = data.count ?? 0
     this.state.todaySigned = data.flag ?? false
     this.state.userIntegral = data.integral ?? 0
+    return true
   }
 
   async sign(): Promise<void> {
@@ -102,8 +122,14 @@ export default class MyPage extends Page<MyState> {
       await this.api.get('/integralLog/sign')
       this.toast('签到成功', 'success')
       await this.loadSign()
-    } catch {
-      this.toast('签到失败，请重试')
+    } catch (err) {
+      // The reply may have been lost after the server recorded the check-in: the count says.
+      const read = await this.loadSign()
+      if (read && this.state.todaySigned) {
+        this.toast(outcomeUnknown(err) ? '签到成功' : errorText(err), outcomeUnknown(err) ? 'success' : 'none')
+      } else {
+        this.toast('签到失败，请重试')
+      }
     } finally {
       this.signing = false
     }

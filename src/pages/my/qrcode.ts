@@ -1,7 +1,7 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { QR_REFRESH_MS } from '../../components/account/config'
-import { NETWORK_FAILED, REQUEST_FAILED_RETRY } from '../../core/api'
+import { isOffline, REQUEST_FAILED_RETRY } from '../../core/api'
 import { Latest } from '../../core/latest'
 
 export interface QrcodeState {
@@ -41,6 +41,10 @@ export default class QrcodePage extends Page<QrcodeState> {
     void this.loadCode()
   }
 
+  protected override onNetworkBack(): void {
+    if (this.state.needsNetwork) void this.loadCode()
+  }
+
   async loadCode(): Promise<void> {
     this.stopTimer()
     const isLatest = this.latest.begin()
@@ -57,7 +61,7 @@ export default class QrcodePage extends Page<QrcodeState> {
       this.state.needsNetwork = false
     } catch (err) {
       if (!isLatest()) return
-      this.state.needsNetwork = err instanceof Error && err.message === NETWORK_FAILED
+      this.state.needsNetwork = isOffline(err)
       this.toast(REQUEST_FAILED_RETRY)
     }
   }

@@ -29,6 +29,8 @@ interface State extends SectionTabsState<SectionKey> {
   navHeight: number
   /** The record's load: a failed one says so and offers a retry. */
   load: RecordLoad
+  /** The venue's events, loaded beside the venue. */
+  eventsLoad: RecordLoad
   id: string
   detail: Partial<ResourceDetail>
   expand: boolean
@@ -54,6 +56,7 @@ export default class VenueDetail extends Page<State> {
       id: '',
       detail: {},
       load: new RecordLoad(),
+      eventsLoad: new RecordLoad(),
       expand: false,
       zhoubianhuodongList: [],
       zhoubianTabIndex: 0,
@@ -73,24 +76,26 @@ export default class VenueDetail extends Page<State> {
   }
 
   async getDetail(): Promise<void> {
-    if (!this.state.id) return
     await this.loadRecord(
       this.state.load,
       () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
       (r) => (this.state.detail = r),
+      { id: this.state.id },
     )
   }
 
   async getEvents(): Promise<void> {
-    if (!this.state.id) return
-    try {
-      const list = await this.api.get('/appointment/getListByResource', {
-        params: { type: 1, state: 0, resourceId: this.state.id },
-      })
-      this.state.zhoubianhuodongList = asList<VenueEvent>(list)
-    } catch {
-      // The section shows its empty text.
-    }
+    // The section says whether its events are on their way, failed (with a retry) or none.
+    await this.runLoad(
+      this.state.eventsLoad,
+      async (isLatest) => {
+        const list = await this.api.get('/appointment/getListByResource', {
+          params: { type: 1, state: 0, resourceId: this.state.id },
+        })
+        if (isLatest()) this.state.zhoubianhuodongList = asList<VenueEvent>(list)
+      },
+      { id: this.state.id, failText: '' },
+    )
   }
 
   setNavHeight(px: number): void {

@@ -30,12 +30,12 @@ export default class ExhibitionDetailPage extends Page<State> {
   }
 
   async getDetail(): Promise<void> {
-    if (!this.state.id) return
     const path = exhibitionKind(this.state.type) === 'general' ? '/culturalDetail/detail' : '/exhibition/detail'
     await this.loadRecord(
       this.state.load,
       () => this.api.get(path, { params: { id: this.state.id } }),
       (r) => (this.state.detail = r),
+      { id: this.state.id },
     )
   }
 

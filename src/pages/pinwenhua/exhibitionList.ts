@@ -45,11 +45,11 @@ export default class ExhibitionList extends Page<State> {
   }
 
   async getDetail(): Promise<void> {
-    if (!this.state.id) return
     await this.loadRecord(
       this.state.load,
       () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
       (r) => (this.state.detail = r),
+      { id: this.state.id },
     )
   }
 

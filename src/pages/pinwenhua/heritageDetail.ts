@@ -36,11 +36,11 @@ export default class HeritageDetailPage extends Page<State> {
   }
 
   async getDetail(): Promise<void> {
-    if (!this.state.id) return
     await this.loadRecord(
       this.state.load,
       () => this.api.get(`/heritage/detail/${encodeURIComponent(this.state.id)}`),
       (r) => (this.state.detail = r),
+      { id: this.state.id },
     )
   }
 

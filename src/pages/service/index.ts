@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
 import { asList, normalisePage } from '../../core/api'
+import { Sections } from '../../app/sections'
 import type { FileRef } from '../../core/contract'
 import type { HotlineEntry } from '../../core/contract/services'
 import { getCustomSize } from '../../core/image'
@@ -38,6 +39,8 @@ interface State {
   pubOpen: boolean
   hotlines: HotlineEntry[]
   news: ConvenienceNews[]
+  /** Hotlines or news failed for want of a network: said, and asked again when it returns. */
+  offline: boolean
 }
 
 const HOTLINE_COLOR = '#0091ff'
@@ -45,18 +48,36 @@ const HOTLINE_COLOR = '#0091ff'
 /** The "便民服务" tab: public services, the complaint form, hotlines and convenience news. */
 export default class ServicePage extends Page<State> {
   constructor(ctx: PageContext) {
-    super(ctx, { services: PUBLIC_SERVICES, pubOpen: false, hotlines: [], news: [] })
+    super(ctx, { services: PUBLIC_SERVICES, pubOpen: false, hotlines: [], news: [], offline: false })
   }
 
+  private readonly sections = new Sections(this.state, () => this.fail())
+
   override onReady(): void {
-    this.api.get('/staticData/phone').then(
+    this.sections.run(
+      'hotlines',
+      () => this.api.get('/staticData/phone'),
       (data) => (this.state.hotlines = asList<HotlineEntry>(data)),
-      () => this.fail(),
     )
-    this.api.get('/info/page', { params: { channel: 'message', current: 1 } }).then(
+    this.sections.run(
+      'news',
+      () => this.api.get('/info/page', { params: { channel: 'message', current: 1 } }),
       (data) => (this.state.news = normalisePage(data).records),
-      () => this.fail(),
     )
+  }
+
+  /** Asks again for what failed without a network. */
+  retry(): void {
+    this.sections.retry()
+  }
+
+  protected override onNetworkBack(): void {
+    this.retry()
+  }
+
+  /** The news could not come (so "none" would be untrue). */
+  get newsUnreached(): boolean {
+    return this.state.offline && this.sections.waiting('news') && this.state.news.length === 0
   }
 
   get shownServices(): Array<PublicService & { iconUrl: string }> {
@@ -80,6 +101,11 @@ export default class ServicePage extends Page<State> {
   /** The hotline sheet; choosing an entry dials its number alone. */
   async callHotline(): Promise<void> {
     const lines = this.state.hotlines
+    if (lines.length === 0 && this.state.offline) {
+      this.toast('网络不可用，请稍后重试')
+      this.retry()
+      return
+    }
     const chosen = await this.ui.actionSheet(
       lines.map((h) => `${h.name}  ${h.phone}`),
       { itemColor: HOTLINE_COLOR },

@@ -4,19 +4,36 @@ import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import type { AppointmentOrder } from '../../core/contract/reservation'
 import { AppEvents } from '../../app/eventBus'
+import { ApiError, isUnanswered } from '../../core/api'
+import { SavedTickets, savedNotice, ticketOwner } from '../../core/tickets'
+
+/** The state label the platform gives a cancelled order. */
+export const CANCELLED = '已取消'
+
+export function isCancelled(order: Partial<AppointmentOrder>): boolean {
+  return order.stateName === CANCELLED
+}
 
 interface State {
   /** The record's load: a failed one says so and offers a retry. */
   load: RecordLoad
   id: string
   item: Partial<AppointmentOrder>
+  /** When the copy on show was saved (ms), while the phone's copy stands in for the server's. */
+  savedAt: number | null
 }
 
 /** One booking with its QR code for the gate, and its cancellation. */
 export default class OrderDetailPage extends Page<State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', item: {}, load: new RecordLoad() })
+    super(ctx, { id: '', item: {}, load: new RecordLoad(), savedAt: null })
   }
+
+  private readonly tickets = new SavedTickets(
+    this.platform.storage,
+    () => ticketOwner(this.session),
+    () => this.platform.timers.now(),
+  )
 
   override onLoad(query: Query): void {
     this.state.id = query.id ?? ''
@@ -27,15 +44,52 @@ export default class OrderDetailPage extends Page<State> {
   }
 
   async getData(): Promise<void> {
+    // The phone's copy shows at once: on a weak signal the reply may take long to come, or fail.
+    if (this.state.item.qrCode === undefined) this.showSaved()
     await this.loadRecord(
       this.state.load,
       () => this.api.get(`/appointment-order/detail/${encodeURIComponent(this.state.id)}`),
-      (r) => (this.state.item = r),
+      (r) => {
+        this.state.item = r
+        this.state.savedAt = null
+        this.tickets.save(this.state.id, r)
+      },
+      // No answer, or none in time: at a gate with weak signal the phone's copy is what counts.
+      // Any other failure is the server's word on the order: its copy is not shown as valid.
+      { id: this.state.id, quiet: (err) => (isUnanswered(err) ? this.showSaved() : this.hideSaved()) },
     )
   }
 
-  /** Only an order not yet used at the gate can be cancelled. */
+  /** "刷新" over the phone's copy: one request at a time, however often it is tapped. */
+  refresh(): Promise<void> {
+    return this.state.load.status === 'loading' ? Promise.resolve() : this.getData()
+  }
+
+  /** Puts the phone's copy of the order on show; false when there is none. */
+  private showSaved(): boolean {
+    const saved = this.tickets.get(this.state.id)
+    if (!saved) return false
+    this.state.item = saved.order
+    this.state.savedAt = saved.savedAt
+    return true
+  }
+
+  private hideSaved(): false {
+    if (this.state.savedAt !== null) {
+      this.state.item = {}
+      this.state.savedAt = null
+    }
+    return false
+  }
+
+  /** Said over the phone's copy once the server could not be reached. */
+  get savedNotice(): string {
+    return this.state.savedAt === null || !this.state.load.failed ? '' : savedNotice(this.state.savedAt)
+  }
+
+  /** Only an order not yet used at the gate can be cancelled (never from the phone's copy). */
   get cancellable(): boolean {
+    if (this.state.savedAt !== null) return false
     const v = this.state.item.isVerification
     return v !== undefined && v !== null && Number(v) === 0
   }
@@ -54,16 +108,28 @@ export default class OrderDetailPage extends Page<State> {
     })
     if (!yes || this.closed || this.cancelling) return
     this.cancelling = true
+    const path = `/appointment-order/detail/${encodeURIComponent(this.state.id)}` as const
     try {
-      await this.withLoading('正在取消中...', () =>
-        this.api.post(`/appointment-order/cancel/${encodeURIComponent(this.state.id)}`),
-      )
+      await this.withLoading('正在取消中...', async () => {
+        try {
+          await this.api.post(`/appointment-order/cancel/${encodeURIComponent(this.state.id)}`)
+        } catch (err) {
+          if (err instanceof ApiError && err.status === 401) throw err
+          // The reply may have been lost after the order was cancelled, or an earlier lost try
+          // cancelled it: the order as it stands now says which.
+          const now = await this.api.get(path).catch(() => null)
+          if (!now || typeof now !== 'object') throw err
+          this.state.item = now
+          if (!isCancelled(now)) throw err
+        }
+      })
     } catch {
       this.fail()
       return
     } finally {
       this.cancelling = false
     }
+    this.tickets.forget(this.state.id)
     this.emit(AppEvents.updateSubscribe)
     this.back()
   }

@@ -1,11 +1,12 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
-import { getPage } from '../../core/api'
+import { getPage, isUnanswered } from '../../core/api'
 import { ORDER_TYPE, type AppointmentOrder } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 import { AppEvents } from '../../app/eventBus'
+import { SavedTickets, savedNotice, ticketOwner, type SavedTicket } from '../../core/tickets'
 
 export const ORDER_TABS = [
   { title: '分时预约', type: ORDER_TYPE.admission },
@@ -20,6 +21,8 @@ interface State {
   tabList: typeof ORDER_TABS
   tabCur: number
   list: Pager<AppointmentOrder, Filters>
+  /** The phone's copies of usable orders, shown while the list cannot be reached. */
+  saved: SavedTicket[]
 }
 
 /** The signed-in user's bookings, timed admissions and event sign-ups. */
@@ -31,9 +34,52 @@ export default class OrderRecordsPage extends Page<State> {
       list: new Pager<AppointmentOrder, Filters>({
         size: 10,
         filters: { type: ORDER_TABS[0].type },
-        fetch: (q) => getPage(this.api, '/appointment-order/list', q),
+        fetch: (q) => this.fetchPage(q),
       }),
+      saved: [],
     })
+  }
+
+  private readonly tickets = new SavedTickets(
+    this.platform.storage,
+    () => ticketOwner(this.session),
+    () => this.platform.timers.now(),
+  )
+  /** Details being fetched to keep on the phone; each once. */
+  private readonly keeping = new Set<string>()
+
+  private async fetchPage(q: Filters & { current: number; size: number }) {
+    try {
+      const page = await getPage(this.api, '/appointment-order/list', q)
+      this.state.saved = []
+      void this.keepTickets(this.tickets.listed(page.records))
+      return page
+    } catch (err) {
+      this.state.saved = isUnanswered(err) ? this.tickets.all() : []
+      throw err
+    }
+  }
+
+  /** Usable orders the phone has no copy of: their details (with the code) are kept for the gate. */
+  private async keepTickets(ids: string[]): Promise<void> {
+    for (const id of ids) {
+      if (this.keeping.has(id)) continue
+      this.keeping.add(id)
+      try {
+        const order = await this.api.get(`/appointment-order/detail/${encodeURIComponent(id)}`)
+        if (order && typeof order === 'object') this.tickets.save(id, order)
+      } catch {
+        // Kept next time the list or the order is seen.
+      } finally {
+        this.keeping.delete(id)
+      }
+    }
+  }
+
+  /** Said over the saved copies: the oldest copy's time, so no line claims more than it holds. */
+  get savedNotice(): string {
+    const first = this.state.saved.reduce<number | null>((t, s) => (t === null || s.savedAt < t ? s.savedAt : t), null)
+    return first === null ? '' : savedNotice(first)
   }
 
   override onLoad(): void {
@@ -68,7 +114,7 @@ export default class OrderRecordsPage extends Page<State> {
     return getCustomSize(this.staticUrl(path), 56, 56)
   }
 
-  toDetail(o: AppointmentOrder): void {
+  toDetail(o: Pick<Partial<AppointmentOrder>, 'id'>): void {
     void this.open(withQuery('/pages/subscribe/detail', { id: o.id }))
   }
 }

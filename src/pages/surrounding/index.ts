@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
-import { asList } from '../../core/api'
+import { asList, isOffline } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import type { RimResourceType } from '../../core/contract/tourism'
 import { getCustomSize } from '../../core/image'
-import { tryPosition } from '../../components/map/position'
+import { loadThenRefine } from '../../components/map/position'
 import { defaultPosition } from '../../components/map/settings'
 import { kindIcons, MapList } from '../../components/map/mapList'
 import type { MapCentre, MapMarker, MapPoint } from '../../components/map/types'
@@ -55,6 +55,8 @@ interface State {
   longitude: number
   /** The device position when it is known, drawn on the map. */
   location: MapPoint | null
+  /** The shown list was looked up while the position was still being asked for: its distances are from the county seat, so none are shown. */
+  awaitingPosition: boolean
   list: PlaceItem[]
   markers: MapMarker[]
   activeIndex: number
@@ -66,6 +68,8 @@ interface State {
   centre: MapCentre | null
   /** A kind's places have been shown once. */
   loaded: boolean
+  /** The latest kind failed for want of a network: said, and loaded again when it returns. */
+  offline: boolean
 }
 
 /** The closed height of the list: one and a half rows, or one row when there is one place. */
@@ -81,6 +85,7 @@ export function openHeight(n: number): number {
 /** The places of one kind around the user on a map, with a list kept in step with the markers. */
 export default class Surroundings extends Page<State> {
   readonly places: MapList<PlaceItem, SurroundingTab>
+  private positionSettled = false
 
   constructor(ctx: PageContext) {
     const home = defaultPosition()
@@ -93,6 +98,7 @@ export default class Surroundings extends Page<State> {
       latitude: home.latitude,
       longitude: home.longitude,
       location: null,
+      awaitingPosition: true,
       list: [],
       markers: [],
       activeIndex: 0,
@@ -102,6 +108,7 @@ export default class Surroundings extends Page<State> {
       scrollHeight: 0,
       centre: null,
       loaded: false,
+      offline: false,
     })
     this.places = new MapList<PlaceItem, SurroundingTab>(this.state, {
       kinds: SURROUNDING_TABS,
@@ -115,8 +122,16 @@ export default class Surroundings extends Page<State> {
       pin: (p) => ({ title: p.title, latitude: p.latitude, longitude: p.longitude }),
       icon: kindIcons((path) => this.staticUrl(path)),
       noSelection: 0,
-      fail: () => this.fail(),
+      fail: (err) => {
+        // Tries while still offline say nothing new.
+        if (!(this.state.offline && isOffline(err))) this.fail()
+        this.state.offline = isOffline(err)
+      },
     })
+  }
+
+  protected override onNetworkBack(): void {
+    if (this.state.offline) void this.loadKind()
   }
 
   override onLoad(): void {
@@ -126,15 +141,22 @@ export default class Surroundings extends Page<State> {
   }
 
   override onReady(): void {
-    void tryPosition(this.platform).then((p) => {
-      if (p) {
+    // Around the county seat at once, then around the user once the position is known.
+    void loadThenRefine(this, {
+      load: () => this.loadKind(),
+      refine: (p) => {
         this.state.latitude = p.latitude
         this.state.longitude = p.longitude
         this.state.location = { ...p }
-      } else {
+        this.positionSettled = true
+        return this.loadKind()
+      },
+      none: () => {
+        // Around the county seat it stays, said so, with its distances.
+        this.positionSettled = true
+        this.state.awaitingPosition = false
         this.toast(LOCATION_NOTICE)
-      }
-      return this.loadKind()
+      },
     })
   }
 
@@ -160,8 +182,11 @@ export default class Surroundings extends Page<State> {
   /** Loads the selected kind around the reference position. */
   async loadKind(): Promise<boolean> {
     if (!(await this.places.load())) return false
+    this.state.offline = false
     this.state.loaded = true
     const s = this.state
+    // A reply asked for before the position arrived is dropped once a newer load has begun.
+    s.awaitingPosition = !this.positionSettled
     if (s.list.length) this.scrollTo(s.list[0].id)
     s.scrollHeight = closedHeight(s.list.length)
     return true

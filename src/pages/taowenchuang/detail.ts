@@ -35,6 +35,7 @@ export default class TaowenchuangDetailPage extends Page<State> {
       this.state.load,
       () => this.api.get('/goods/detail', { params: { id: this.id } }),
       (r) => (this.state.item = r),
+      { id: this.id },
     )
   }
 

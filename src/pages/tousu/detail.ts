@@ -35,7 +35,7 @@ export default class TousuDetailPage extends Page<TousuDetailState> {
       this.state.load,
       () => this.api.get('/complaint/detail', { params: { id: this.state.id } }),
       (r) => (this.state.item = r),
-      { failText: REQUEST_FAILED_RETRY },
+      { failText: REQUEST_FAILED_RETRY, id: this.state.id },
     )
   }
 

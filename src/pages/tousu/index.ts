@@ -1,7 +1,9 @@
 import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
 import { withQuery, type Query } from '../../app/url'
+import { FormDraft } from '../../app/draft'
 import { getPage } from '../../core/api'
+import { outcomeUnknown } from '../../core/outcome'
 import type { ComplaintBody, ComplaintRecord } from '../../core/contract/participation'
 import { Pager } from '../../core/paging'
 import { isMobile } from '../../core/validation'
@@ -16,6 +18,11 @@ export const STATUS_MAP: Readonly<Record<string, string>> = {
 }
 
 export const CONTENT_MAX = 200
+
+/** The reply was lost and the list could not be read either: the complaint may or may not be filed. */
+export const COMPLAINT_NOT_CONFIRMED = '提交结果未确认，请在“投诉详情”中查看'
+
+class OutcomeNotKnown extends Error {}
 
 export interface ComplaintFormState {
   phone: string
@@ -40,6 +47,20 @@ export function emptyForm(): ComplaintFormState {
   return { phone: '', name: '', sex: '', company: '', content: '', contentLength: 0, complaintFiles: [] }
 }
 
+/** A form kept before a reload, with anything malformed in it left empty. */
+export function restoredForm(kept: Partial<ComplaintFormState>): ComplaintFormState {
+  const text = (v: unknown, max = 200) => (typeof v === 'string' ? v.slice(0, max) : '')
+  const form = emptyForm()
+  form.phone = text(kept.phone, 11)
+  form.name = text(kept.name, 140)
+  form.sex = kept.sex === '0' || kept.sex === '1' ? kept.sex : ''
+  form.company = text(kept.company, 140)
+  form.content = text(kept.content, CONTENT_MAX)
+  form.contentLength = form.content.length
+  form.complaintFiles = Array.isArray(kept.complaintFiles) ? kept.complaintFiles.filter((f) => typeof f === 'string') : []
+  return form
+}
+
 /** The first failed check of a complaint, in the fixed order, or undefined when all pass. */
 export function complaintError(f: ComplaintFormState): string | undefined {
   if (!isMobile(f.phone)) return '请输入正确的手机号'
@@ -62,6 +83,7 @@ export function canWithdraw(c: Pick<ComplaintRecord, 'acceptStatus'>): boolean {
 export default class TousuPage extends PhotoFormPage<TousuState> {
   private submitting = false
   private withdrawing = false
+  private draft: FormDraft<ComplaintFormState> | null = null
 
   constructor(ctx: PageContext) {
     super(ctx, { tabCur: 0, form: null, list: null })
@@ -69,10 +91,18 @@ export default class TousuPage extends PhotoFormPage<TousuState> {
 
   override onLoad(query: Query): void {
     this.state.tabCur = query.tab === '1' ? 1 : 0
+    this.draft = new FormDraft<ComplaintFormState>({ storage: this.platform.tabStorage, nav: this.ctx.nav, page: this }, query)
+    // Only a form on screen is kept, so a kept one means the user was on the form.
+    if (this.draft.saved && typeof this.draft.saved === 'object') this.state.tabCur = 0
+    this.draft.keep(() => this.state.form ?? undefined)
   }
 
   override onReady(): void {
-    this.showTab(this.state.tabCur)
+    this.showTab(this.state.tabCur, this.draft?.saved)
+  }
+
+  override onUnload(): void {
+    this.draft?.close()
   }
 
   /** A tab was chosen. */
@@ -81,11 +111,11 @@ export default class TousuPage extends PhotoFormPage<TousuState> {
     this.showTab(index)
   }
 
-  private showTab(index: number): void {
+  private showTab(index: number, kept?: Partial<ComplaintFormState>): void {
     this.state.tabCur = index === 1 ? 1 : 0
     if (this.state.tabCur === 0) {
       this.state.list = null
-      this.state.form = emptyForm()
+      this.state.form = kept ? restoredForm(kept) : emptyForm()
     } else {
       this.state.form = null
       this.state.list = new Pager<ComplaintRecord>({
@@ -135,14 +165,33 @@ export default class TousuPage extends PhotoFormPage<TousuState> {
     }
     this.submitting = true
     try {
-      await this.withLoading('正在提交中...', () => this.api.post('/complaint', body))
+      await this.withLoading('正在提交中...', async () => {
+        try {
+          await this.api.post('/complaint', body)
+        } catch (err) {
+          if (!outcomeUnknown(err)) throw err
+          // The reply was lost, perhaps after the complaint was filed: the user's list says.
+          if (!(await this.filed(body))) throw err
+        }
+      })
       this.toast('投诉成功', 'success')
       this.showTab(1)
-    } catch {
-      this.toast('提交失败，请重试')
+    } catch (err) {
+      this.toast(err instanceof OutcomeNotKnown ? COMPLAINT_NOT_CONFIRMED : '提交失败，请重试')
     } finally {
       this.submitting = false
     }
+  }
+
+  /** Whether the user's newest complaints hold this one, still waiting to be handled. */
+  private async filed(body: ComplaintBody): Promise<boolean> {
+    let records: ComplaintRecord[]
+    try {
+      records = (await getPage(this.api, '/complaint/page', { current: 1, size: 10 })).records
+    } catch {
+      throw new OutcomeNotKnown()
+    }
+    return records.some((c) => canWithdraw(c) && c.company === body.company && c.content === body.content)
   }
 
   // The list (tab 1).

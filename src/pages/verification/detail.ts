@@ -6,7 +6,8 @@ import type { VerificationTaskDetail } from '../../core/contract/verification'
 import { getCustomSize } from '../../core/image'
 import { RecordLoad } from '../../app/record'
 import { AppEvents } from '../../app/eventBus'
-
+import type { ScanOptions } from '../../platform/types'
+import { RecentCodes } from '../../components/verification/recentCodes'
 
 export interface VerificationTaskState {
   id: string
@@ -27,8 +28,11 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
   /** Set when an admission succeeded during a run of scans: the next show opens the scanner. */
   private rescan = false
   private shown = false
-  private readonly refresh = () => {
-    // The admission was made on the scanned order page above this one.
+  /** Codes handled from here lately, passed over when the scanner opens again by itself. */
+  private readonly recent = new RecentCodes(() => this.platform.timers.now())
+  private readonly refresh = ({ code }: { code: string }) => {
+    // The admission was made on the scanned order page above this one (maybe one scanned from there).
+    this.recent.add(code)
     if (this.state.continuous && !this.shown) this.rescan = true
     void this.getData()
   }
@@ -50,7 +54,7 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
     this.shown = true
     if (!this.rescan) return
     this.rescan = false
-    if (this.state.continuous) void this.scan(this.successNotice())
+    if (this.state.continuous) void this.scanNext()
   }
 
   override onHide(): void {
@@ -70,6 +74,7 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
         // The scanner opened again before the new count came: it shows the count once it is here.
         if (this.scanning && this.noticeShown) this.platform.scanner.setNotice(this.successNotice())
       },
+      { id: this.state.id },
     )
   }
 
@@ -96,14 +101,28 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
     return `核验成功，今日核销 ${this.state.item.todayVerificationNum ?? 0} 次`
   }
 
-  /** Camera only, QR codes only; the scanned text goes on whole. A cancelled scan does nothing. */
-  async scan(notice?: string): Promise<void> {
+  /**
+   * Camera only, QR codes only; the scanned text goes on whole. A cancelled scan does nothing. A
+   * scan the staff member starts reads any code, the one just admitted too (the rest of a family
+   * may come later).
+   */
+  scan(): Promise<void> {
+    return this.runScan()
+  }
+
+  /** After an admission in a run: the scanner opens by itself, past the codes just handled. */
+  private scanNext(): Promise<void> {
+    return this.runScan({ notice: this.successNotice(), ignore: this.recent.list() })
+  }
+
+  private async runScan(options?: ScanOptions): Promise<void> {
     if (this.scanning) return
     this.scanning = true
-    this.noticeShown = !!notice
+    this.noticeShown = !!options?.notice
     try {
-      const text = await this.platform.scanner.scan(notice ? { notice } : undefined)
+      const text = await this.platform.scanner.scan(options)
       if (typeof text !== 'string' || this.closed) return
+      this.recent.add(text)
       const query: Record<string, string> = { code: text, appointmentId: this.state.id }
       if (this.state.continuous) query[CONTINUOUS_QUERY] = '1'
       void this.open(withQuery('./order', query))

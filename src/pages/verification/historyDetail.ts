@@ -29,6 +29,7 @@ export default class VerificationHistoryDetailPage extends Page<HistoryDetailSta
       this.state.load,
       () => this.api.get(`/verification-log/detail/${encodeURIComponent(this.state.id)}`),
       (item) => (this.state.item = item),
+      { id: this.state.id },
     )
   }
 

@@ -3,19 +3,18 @@ import type { PageContext } from '../../app/context'
 import { withQuery } from '../../app/url'
 import { asList } from '../../core/api'
 import type { VerificationTask } from '../../core/contract/verification'
+import { RecordLoad } from '../../app/record'
 import { getCustomSize } from '../../core/image'
 
 export interface VerificationListState {
   list: VerificationTask[]
-  /** true once the list arrived, so an empty list can say so */
-  loaded: boolean
-  /** the last load failed: the screen says so and offers a retry */
-  failed: boolean
+  /** Ready once the list arrived, so an empty list can say so; failed, the screen offers a retry. */
+  load: RecordLoad
 }
 
 export default class VerificationListPage extends Page<VerificationListState> {
   constructor(ctx: PageContext) {
-    super(ctx, { list: [], loaded: false, failed: false })
+    super(ctx, { list: [], load: new RecordLoad() })
   }
 
   override onReady(): void {
@@ -23,14 +22,10 @@ export default class VerificationListPage extends Page<VerificationListState> {
   }
 
   async getData(): Promise<void> {
-    this.state.failed = false
-    try {
-      this.state.list = asList(await this.api.get('/verification/list'))
-      this.state.loaded = true
-    } catch (e) {
-      this.state.failed = true
-      this.fail(e)
-    }
+    await this.runLoad(this.state.load, async (isLatest) => {
+      const list = asList(await this.api.get('/verification/list'))
+      if (isLatest()) this.state.list = list
+    })
   }
 
   thumb(task: VerificationTask): string {

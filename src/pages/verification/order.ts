@@ -9,6 +9,7 @@ import { windowHeightRpx } from '../../core/units'
 import { isAdmitted } from '../../components/verification/utils'
 import { CONTINUOUS_QUERY } from './detail'
 import { AppEvents } from '../../app/eventBus'
+import { RecentCodes } from '../../components/verification/recentCodes'
 
 export type TickablePerson = OrderPerson & { selected?: boolean }
 
@@ -36,8 +37,13 @@ export const BOTTOM_BAR = 146
 export const BAND_AND_COUNTER = 418
 export const GAPS = 40
 export const SUCCESS_BACK_MS = 3000
-/** In a run of scans the success is shown briefly; the scanner then says it again over the camera. */
-export const CONTINUOUS_BACK_MS = 800
+/**
+ * In a run of scans the success is shown only while the page goes: the scanner opens again at once
+ * and says it large over the camera.
+ */
+export const CONTINUOUS_BACK_MS = 300
+/** The headline of an order that has no one left to admit. */
+export const ALL_ADMITTED = '该订单游客均已核销'
 
 
 export default class ScannedOrderPage extends Page<ScannedOrderState> {
@@ -46,6 +52,8 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
   private retrying = false
   /** Only the reply to the latest load is kept. */
   private readonly latest = new Latest()
+  /** This page's code once the server judged it (refused, or no one left to admit). */
+  private readonly judged = new RecentCodes(() => this.platform.timers.now())
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -91,6 +99,10 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
         ? rec.appointmentOrderPeopleList.map((p) => ({ ...p }))
         : []
       this.state.counter = 0
+      if (this.allAdmitted) {
+        this.judged.add(this.state.code)
+        this.platform.signal.refusal()
+      }
     } catch (e) {
       if (!isLatest()) return
       this.state.loading = false
@@ -98,6 +110,11 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
       // The toast goes; the reason stays on the page until the staff member leaves it.
       this.state.refusal = errorText(e)
       this.state.retryable = !(e instanceof ApiError && e.code !== undefined)
+      // A network that failed said nothing of the visitor: only the server's refusal sounds as one.
+      if (!this.state.retryable) {
+        this.judged.add(this.state.code)
+        this.platform.signal.refusal()
+      }
     }
   }
 
@@ -124,12 +141,40 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
     return people.length > 0 && people.every((p) => isAdmitted(p))
   }
 
-  /** Scans the next code from here; its order takes this page's place. A cancelled scan stays here. */
+  /** The headline of a code that cannot be admitted here; empty while it can be (or is loading). */
+  get refusedAs(): string {
+    if (this.state.refusal) return '无法核销'
+    return this.allAdmitted ? ALL_ADMITTED : ''
+  }
+
+  /** Visitors of the order not admitted yet. */
+  get waiting(): TickablePerson[] {
+    return this.state.appointmentOrderPeopleList.filter((p) => !isAdmitted(p))
+  }
+
+  /** Every visitor not admitted yet is ticked (and there is one). */
+  get allSelected(): boolean {
+    const waiting = this.waiting
+    return waiting.length > 0 && waiting.every((p) => p.selected)
+  }
+
+  /** 全选: ticks every visitor not admitted yet; when all are ticked already, unticks them. */
+  selectAll(): void {
+    const on = !this.allSelected
+    for (const p of this.waiting) p.selected = on
+    this.state.counter = this.state.appointmentOrderPeopleList.filter((p) => p.selected).length
+  }
+
+  /**
+   * Scans the next code from here; its order takes this page's place. A cancelled scan stays here.
+   * A code the server refused here within the minute is passed over: that phone is most likely
+   * still in front of the camera. One that only met a failed network may be read again.
+   */
   async rescan(): Promise<void> {
     if (this.rescanning) return
     this.rescanning = true
     try {
-      const text = await this.platform.scanner.scan()
+      const text = await this.platform.scanner.scan({ ignore: this.judged.list() })
       if (typeof text !== 'string' || this.closed) return
       const query: Record<string, string> = { code: text, appointmentId: this.state.appointmentId }
       if (this.state.continuous) query[CONTINUOUS_QUERY] = '1'
@@ -160,8 +205,12 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
   }
 
   async confirm(): Promise<void> {
-    if (this.confirming) return
+    // Nothing is left to admit: the button is not offered, and a stray call sends nothing.
+    if (this.confirming || this.refusedAs === ALL_ADMITTED) return
     this.confirming = true
+    // Readied in this tap, not in the tap that opens the scanner: starting audio takes the page's
+    // thread for a moment, which the camera view should not wait on.
+    this.platform.signal.prime()
     const body: VerifyBody = {
       appointmentId: this.state.appointmentId,
       qrCodeStr: this.state.code,
@@ -171,13 +220,15 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
       await this.api.post('/verification/verify', body)
     } catch (e) {
       this.confirming = false
+      this.platform.signal.refusal()
       this.ui.toast({ title: '核验失败', icon: 'none', mask: true, duration: SUCCESS_BACK_MS })
       this.state.verifyRefusal = errorText(e, '')
       return
     }
     // The page closes after success; it stays locked so nothing is sent twice.
     this.state.verifyRefusal = ''
-    this.emit(AppEvents.updateVerificationCount)
+    this.platform.signal.success()
+    this.emit(AppEvents.updateVerificationCount, { code: this.state.code })
     const wait = this.state.continuous ? CONTINUOUS_BACK_MS : SUCCESS_BACK_MS
     this.ui.toast({ title: '核验成功', icon: 'success', mask: true, duration: wait })
     this.setTimeout(() => this.back(), wait)

@@ -1,6 +1,7 @@
 import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
+import { FormDraft } from '../../app/draft'
 import type { VolunteerApplication } from '../../core/contract/participation'
 import { Latest } from '../../core/latest'
 import { isMobile } from '../../core/validation'
@@ -42,6 +43,21 @@ function sexOf(v: unknown): VolunteerForm['sex'] {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
+/** The form's fields of an application record (or of entries kept before a reload). */
+function formOf(rec: Partial<Record<keyof VolunteerForm, unknown>>): VolunteerForm {
+  return {
+    name: text(rec.name),
+    sex: sexOf(rec.sex),
+    idCard: text(rec.idCard),
+    phone: text(rec.phone),
+    address: text(rec.address),
+    introduction: text(rec.introduction).slice(0, INTRODUCTION_MAX),
+    idPic: text(rec.idPic),
+    idPicFront: text(rec.idPicFront),
+    idPicBack: text(rec.idPicBack),
+  }
+}
+
 /** The first failed check of an application, in the fixed order, or undefined when all pass. */
 export function applicationError(f: VolunteerForm): string | undefined {
   if (!f.name) return '请输入姓名'
@@ -57,6 +73,9 @@ export function applicationError(f: VolunteerForm): string | undefined {
 
 export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
   private submitting = false
+  private draft: FormDraft<VolunteerForm> | null = null
+  /** The entries came back from before a reload. */
+  private restored = false
   /** Per slot, the latest upload started; an older one finishing later is dropped. */
   private uploads: Record<PhotoSlot, Latest> = { idPic: new Latest(), idPicFront: new Latest(), idPicBack: new Latest() }
 
@@ -67,6 +86,18 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
   override onLoad(query: Query): void {
     this.state.type = query.type === 'view' ? 'view' : 'add'
     this.setTitle(this.state.type === 'view' ? '志愿者信息' : '注册成为志愿者')
+    this.draft = new FormDraft<VolunteerForm>({ storage: this.platform.tabStorage, nav: this.ctx.nav, page: this }, query)
+    const kept = this.draft.saved
+    if (kept && typeof kept === 'object') {
+      this.state.formValue = formOf(kept)
+      this.state.introductionLength = this.state.formValue.introduction.length
+      this.restored = true
+    }
+    this.draft.keep(() => this.state.formValue)
+  }
+
+  override onUnload(): void {
+    this.draft?.close()
   }
 
   override onReady(): void {
@@ -78,18 +109,11 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
       const rec = await this.api.get('/volunteerReview/getOne')
       if (!rec || typeof rec !== 'object') return
       this.state.volunteerId = rec.id ?? undefined
-      this.state.formValue = {
-        name: text(rec.name),
-        sex: sexOf(rec.sex),
-        idCard: text(rec.idCard),
-        phone: text(rec.phone),
-        address: text(rec.address),
-        introduction: text(rec.introduction),
-        idPic: text(rec.idPic),
-        idPicFront: text(rec.idPicFront),
-        idPicBack: text(rec.idPicBack),
-      }
+      // Entries kept from before a reload are the user's unsent changes to this application.
+      if (this.restored) return
+      this.state.formValue = formOf(rec)
       this.state.introductionLength = this.state.formValue.introduction.length
+      this.draft?.clear()
     } catch {
       this.toast('未找到志愿者信息')
     }
@@ -134,6 +158,7 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
         this.api.post('/volunteerReview/insertOrUpdate', this.application()),
       )
       this.toast('提交成功，请等待审核通过')
+      this.draft?.clear()
     } catch {
       this.toast('提交失败，请重试')
     } finally {

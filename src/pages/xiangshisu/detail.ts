@@ -38,6 +38,7 @@ export default class PlaceDetail extends Page<State> {
       this.state.load,
       () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
       (r) => (this.state.detail = r),
+      { id: this.state.id },
     )
   }
 

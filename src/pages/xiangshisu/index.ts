@@ -7,7 +7,7 @@ import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
-import { tryPosition } from '../../components/map/position'
+import { loadThenRefine } from '../../components/map/position'
 
 export interface Option<V> {
   label: string
@@ -97,7 +97,7 @@ export default class PlaceList extends Page<State> {
   override onLoad(query: Query): void {
     const type = query.type ?? ''
     this.state.list.filters = { resourceType: type }
-    this.state.navTitle = Object.hasOwn(TITLES, type) ? TITLES[type] : ''
+    this.state.navTitle = Object.prototype.hasOwnProperty.call(TITLES, type) ? TITLES[type] : ''
   }
 
   get isRestaurant(): boolean {
@@ -107,10 +107,14 @@ export default class PlaceList extends Page<State> {
   override onReady(): void {
     const type = this.state.list.filters.resourceType
     if (type === 'hotel') void this.getHotelTypes()
-    if (type === 'restaurant' || type === 'hotel') void this.state.list.reload()
-    else this.state.list.stop()
-    void tryPosition(this.platform).then((p) => {
-      if (p) this.state.location = { lat: p.latitude, lon: p.longitude }
+    const listed = type === 'restaurant' || type === 'hotel'
+    void loadThenRefine(this, {
+      load: () => (listed ? this.state.list.reload() : this.state.list.stop()),
+      refine: (p) => {
+        this.state.location = { lat: p.latitude, lon: p.longitude }
+        // Sorted by distance before the position was known: sort again with it.
+        if (listed && this.state.list.filters.sortType === SORT_BY_DISTANCE) return this.state.list.reload()
+      },
     })
   }
 

@@ -57,6 +57,7 @@ export default class ArtVideoDetail extends Page<ArtDetailState> {
       this.state.load,
       () => this.api.get('/culturalVideo/detail', { params: { id } }),
       (r) => (this.state.detail = r),
+      { id },
     )
     if (!loaded) return
     // One view per opening of the page, counted once the item is known.

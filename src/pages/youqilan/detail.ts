@@ -80,6 +80,7 @@ export default class ScenicDetail extends Page<State> {
         this.state.detail = r
         this.state.detailReady = true
       },
+      { id: this.state.id },
     )
   }
 
@@ -87,7 +88,7 @@ export default class ScenicDetail extends Page<State> {
   get typeName(): string {
     const { typesReady, detailReady, detail, jingquTypeJson } = this.state
     if (!typesReady || !detailReady || !detail.channel) return ''
-    return Object.hasOwn(jingquTypeJson, detail.channel) ? jingquTypeJson[detail.channel] : ''
+    return Object.prototype.hasOwnProperty.call(jingquTypeJson, detail.channel) ? jingquTypeJson[detail.channel] : ''
   }
 
   setNavHeight(px: number): void {

@@ -6,7 +6,7 @@ import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
-import { tryPosition } from '../../components/map/position'
+import { loadThenRefine } from '../../components/map/position'
 
 export interface Option<V = string | number> {
   label: string
@@ -61,9 +61,9 @@ export default class ScenicList extends Page<State> {
 
   override onReady(): void {
     void this.getTypes()
-    void tryPosition(this.platform).then((p) => {
-      if (p) Object.assign(this.state.list.filters, { lat: p.latitude, lon: p.longitude })
-      return this.state.list.reload()
+    void loadThenRefine(this, {
+      load: () => this.state.list.reload(),
+      refine: (p) => this.state.list.refilter({ lat: p.latitude, lon: p.longitude }),
     })
   }
 

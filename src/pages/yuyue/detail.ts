@@ -1,19 +1,40 @@
+import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
+import { FormDraft } from '../../app/draft'
 import { Page } from '../../app/page'
 import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import { withQuery } from '../../app/url'
-import { asList, errorText } from '../../core/api'
+import { asList, errorText, getPage, type Api } from '../../core/api'
 import type {
   Appointment,
   AppointmentDate,
+  AppointmentOrder,
   AppointmentOrderSaveBody,
   AppointmentSession,
   OrderPerson,
 } from '../../core/contract/reservation'
+import { ORDER_TYPE } from '../../core/contract/reservation'
+import { newClientKey, outcomeUnknown } from '../../core/outcome'
 import { getCustomSize } from '../../core/image'
 import { Latest } from '../../core/latest'
+import { countyDate } from '../../core/countyDate'
 import { applyPersonResult } from '../../components/yuyue/utils'
+
+/** A booking sent, with the key its retries carry. */
+interface Attempt {
+  key: string
+  /** the booking as sent, without the key */
+  order: string
+}
+
+/** The booking page's entries as a reload brings them back. */
+interface BookingDraft {
+  date?: string
+  sessionId?: number
+  people: OrderPerson[]
+  attempt?: Attempt
+}
 
 export interface EditorResult {
   member: OrderPerson
@@ -43,8 +64,19 @@ export default class BookingPage extends Page<State> {
   private place = { id: '', type: '' }
   /** The date the sessions shown belong to. */
   private sessionsDate = ''
+  /** The county day the dates were read on. */
+  private datesDay = ''
   /** An order on its way: a second tap must not book twice. */
   private submitting = false
+  /**
+   * The booking last sent and its key, until it is known to be made; and, after a reload, the date
+   * and session to choose again once they have loaded.
+   */
+  private readonly kept = reactive<{ attempt: Attempt | null; restoring: { date?: string; sessionId?: number } | null }>({
+    attempt: null,
+    restoring: null,
+  })
+  private draft: FormDraft<BookingDraft> | null = null
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -64,7 +96,36 @@ export default class BookingPage extends Page<State> {
   }
 
   override onLoad(query: Query): void {
+    this.draft = new FormDraft<BookingDraft>({ storage: this.platform.tabStorage, nav: this.ctx.nav, page: this }, query)
+    const saved = this.draft.saved
+    if (saved && typeof saved === 'object') {
+      if (Array.isArray(saved.people)) this.state.appointmentOrderPeopleList = saved.people
+      if (saved.date) this.kept.restoring = { date: saved.date, sessionId: saved.sessionId }
+      if (saved.attempt?.key) this.kept.attempt = saved.attempt
+    }
+    this.draft.keep(() => this.draftNow())
     void this.getData(query.id ?? '', query.type ?? '')
+  }
+
+  /** Shown again (back from another page or the app) on a later county day: its dates moved on. */
+  override onShow(): void {
+    if (this.datesDay && this.datesDay !== countyDate(this.platform.timers.now())) void this.getDates()
+  }
+
+  override onUnload(): void {
+    this.draft?.close()
+  }
+
+  /** What a reload brings back: while a kept choice waits for its dates, that choice stays. */
+  private draftNow(): BookingDraft {
+    const { dateList, dateIndex, timeList, timeIndex, appointmentOrderPeopleList: people } = this.state
+    const restoring = this.kept.restoring
+    return {
+      date: restoring ? restoring.date : dateList[dateIndex]?.date,
+      sessionId: restoring ? restoring.sessionId : timeList[timeIndex]?.id,
+      people,
+      attempt: this.kept.attempt ?? undefined,
+    }
   }
 
   async getData(id: string, type: string): Promise<void> {
@@ -79,6 +140,7 @@ export default class BookingPage extends Page<State> {
               ? this.api.get('/appointment/detail', { params: { id } })
               : this.api.get('/appointment/getDetailByResourceId', { params: { resourceId: id } }),
           (r) => (this.state.detail = r),
+          { id },
         ),
       { mask: false },
     )
@@ -91,6 +153,7 @@ export default class BookingPage extends Page<State> {
   }
 
   async getDates(): Promise<void> {
+    const day = countyDate(this.platform.timers.now())
     let dates: AppointmentDate[]
     try {
       dates = asList<AppointmentDate>(
@@ -102,8 +165,25 @@ export default class BookingPage extends Page<State> {
       this.fail()
       return
     }
+    const newDay = this.datesDay !== '' && this.datesDay !== day
+    this.datesDay = day
     this.state.dateList = dates
-    if (dates.length > 0) await this.getTimeSections(dates[0].date)
+    if (newDay) {
+      // Yesterday's choice of date and session no longer stands; the visitors do.
+      this.kept.restoring = null
+      this.state.dateIndex = 0
+      this.state.timeIndex = -1
+      this.state.timeList = []
+    }
+    let index = 0
+    const kept = this.kept.restoring?.date
+    if (kept) {
+      index = Math.max(0, dates.findIndex((d) => d.date === kept))
+      // The kept date is no longer offered: its session goes with it.
+      if (dates[index]?.date !== kept) this.kept.restoring = null
+      this.state.dateIndex = index
+    }
+    if (dates.length > 0) await this.getTimeSections(dates[index].date)
   }
 
   async getTimeSections(date: string): Promise<void> {
@@ -124,9 +204,17 @@ export default class BookingPage extends Page<State> {
     this.state.timeList = sessions
     this.state.timeIndex = -1
     this.sessionsDate = date
+    const restoring = this.kept.restoring
+    if (restoring) {
+      this.kept.restoring = null
+      const i = restoring.date === date ? sessions.findIndex((x) => x.id === restoring.sessionId) : -1
+      if (i >= 0 && sessionOpen(sessions[i])) this.state.timeIndex = i
+    }
   }
 
   handleSelectDate(index: number, date: AppointmentDate): Promise<void> {
+    // The user's own choice wins over one kept from before a reload.
+    this.kept.restoring = null
     this.state.dateIndex = index
     return this.getTimeSections(date?.date ?? '')
   }
@@ -216,7 +304,7 @@ export default class BookingPage extends Page<State> {
       this.toast('请选择预约时段')
       return
     }
-    const body: AppointmentOrderSaveBody = {
+    const order: AppointmentOrderSaveBody = {
       appointmentId: detail.id,
       appointmentSessionId: session.id,
       appointmentDate: date,
@@ -224,17 +312,37 @@ export default class BookingPage extends Page<State> {
       appointmentOrderPeopleList: people.map((p) => ({ ...p })),
     }
     if (this.submitting) return
+    // One key per booking: a retry of the same booking sends it again, a changed booking gets a new one.
+    const same = JSON.stringify(order)
+    if (!this.kept.attempt || this.kept.attempt.order !== same) this.kept.attempt = { key: newClientKey(), order: same }
+    const clientKey = this.kept.attempt.key
+    const body: AppointmentOrderSaveBody = { ...order, clientKey }
+    const type = this.place.type === 'huodong' ? ORDER_TYPE.event : ORDER_TYPE.admission
     this.submitting = true
     let orderId: unknown
     try {
       // Not the page-scoped API: an order made after the user left is still an order, and they are told.
-      orderId = await this.withLoading('正在预约中...', () => this.ctx.api.post('/appointment-order/save', body))
+      orderId = await this.withLoading('正在预约中...', async () => {
+        try {
+          return await this.ctx.api.post('/appointment-order/save', body)
+        } catch (err) {
+          if (!outcomeUnknown(err)) throw err
+          // The reply was lost, perhaps after the server booked: ask it before saying anything.
+          const made = await findBooking(this.ctx.api, type, clientKey, order, session.sessionName)
+          if (made === null) throw err
+          return made
+        }
+      })
     } catch (err) {
-      if (!this.closed) this.toast(errorText(err))
+      // A booking that may exist is worth a word even after the user left; a plain failure is not.
+      if (err instanceof OutcomeNotKnown) this.toast(ORDER_NOT_CONFIRMED)
+      else if (!this.closed) this.toast(errorText(err))
       return
     } finally {
       this.submitting = false
     }
+    this.kept.attempt = null
+    this.draft?.clear()
     if (this.closed) {
       this.toast(ORDER_MADE_AFTER_LEAVING)
       return
@@ -244,6 +352,41 @@ export default class BookingPage extends Page<State> {
 }
 
 export const ORDER_MADE_AFTER_LEAVING = '预约成功，可在“预约记录”中查看'
+/** The reply was lost and the server could not be asked either: the booking may or may not exist. */
+export const ORDER_NOT_CONFIRMED = '预约结果未确认，请在“预约记录”中查看'
+
+class OutcomeNotKnown extends Error {}
+
+/**
+ * The order a lost booking made, from the user's newest orders: the one carrying its key; null when
+ * none does (nothing was booked). Throws OutcomeNotKnown when the server cannot be asked, or when
+ * its orders carry no keys and one of them could be this booking.
+ */
+export async function findBooking(
+  api: Api,
+  type: number,
+  clientKey: string,
+  order: Pick<AppointmentOrderSaveBody, 'appointmentId' | 'appointmentDate'>,
+  sessionName: string,
+): Promise<number | null> {
+  let records: AppointmentOrder[]
+  try {
+    records = (await getPage(api, '/appointment-order/list', { current: 1, size: 20, type })).records
+  } catch {
+    throw new OutcomeNotKnown()
+  }
+  const mine = records.find((r) => r.clientKey === clientKey)
+  if (mine) return mine.id
+  const maybe = records.some(
+    (r) =>
+      !r.clientKey &&
+      r.appointmentId === order.appointmentId &&
+      r.appointmentDate === order.appointmentDate &&
+      r.sessionName === sessionName,
+  )
+  if (maybe) throw new OutcomeNotKnown()
+  return null
+}
 
 /** A session can be chosen while it has places left and has not ended today. */
 export function sessionOpen(session: AppointmentSession | null | undefined): boolean {

@@ -42,6 +42,7 @@ export default class ReplayDetail extends Page<ReplayDetailState> {
       this.state.load,
       () => this.api.get('/videoRecord/detail', { params: { id: this.state.id } }),
       (r) => (this.state.detail = r),
+      { id: this.state.id },
     )
   }
 

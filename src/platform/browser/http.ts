@@ -4,6 +4,38 @@ export interface FetchTransportOptions {
   fetch?: typeof fetch
   /** Reads a local file for upload; the browser form fetches blob: and data: URLs. */
   loadFile?(filePath: string): Promise<Blob>
+  /**
+   * Sends an upload that reports its progress (fetch cannot tell how much of a body went out);
+   * the browser form is `xhrSend`.
+   */
+  sendWithProgress?(req: ProgressRequest): Promise<{ status: number; statusText: string; text: string }>
+}
+
+export interface ProgressRequest {
+  method: string
+  url: string
+  headers: Record<string, string>
+  body: FormData
+  signal: AbortSignal
+  onProgress(sent: number, total: number): void
+}
+
+/** An upload over XMLHttpRequest, whose upload events say how much was sent. */
+export function xhrSend(req: ProgressRequest): Promise<{ status: number; statusText: string; text: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open(req.method, req.url)
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) req.onProgress(e.loaded, e.total)
+    }
+    xhr.onload = () => resolve({ status: xhr.status, statusText: xhr.statusText, text: xhr.responseText })
+    xhr.onerror = () => reject(new Error('network'))
+    xhr.onabort = () => reject(new Error('abort'))
+    if (req.signal.aborted) return reject(new Error('abort'))
+    req.signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(req.body)
+  })
 }
 
 /** HTTP over fetch, with the time limit of the request. Works in the browser and in Node. */
@@ -18,6 +50,9 @@ export function fetchTransport(options: FetchTransportOptions = {}): HttpTranspo
         timedOut = true
         controller.abort()
       }, req.timeoutMs)
+      const cancel = () => controller.abort()
+      if (req.signal?.aborted) controller.abort()
+      req.signal?.addEventListener('abort', cancel, { once: true })
       try {
         const headers: Record<string, string> = { ...req.headers }
         let body: BodyInit | undefined
@@ -31,7 +66,20 @@ export function fetchTransport(options: FetchTransportOptions = {}): HttpTranspo
           headers['content-type'] = 'application/json'
           body = JSON.stringify(req.body)
         }
-        const res = await doFetch(req.url, { method: req.method, headers, body, signal: controller.signal })
+        let res: { status: number; statusText: string; text(): Promise<string> }
+        if (req.onProgress && options.sendWithProgress && body instanceof FormData) {
+          const sent = await options.sendWithProgress({
+            method: req.method,
+            url: req.url,
+            headers,
+            body,
+            signal: controller.signal,
+            onProgress: req.onProgress,
+          })
+          res = { status: sent.status, statusText: sent.statusText, text: async () => sent.text }
+        } else {
+          res = await doFetch(req.url, { method: req.method, headers, body, signal: controller.signal })
+        }
         const text = await res.text()
         let parsed: unknown = text
         try {
@@ -49,6 +97,7 @@ export function fetchTransport(options: FetchTransportOptions = {}): HttpTranspo
         throw new TransportError('request:fail network error', undefined, 'network')
       } finally {
         clearTimeout(timer)
+        req.signal?.removeEventListener('abort', cancel)
       }
     },
   }

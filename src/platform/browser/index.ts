@@ -1,8 +1,8 @@
-import type { Platform, PickedFile, QrScanner } from '../types'
+import type { OutcomeSignal, Platform, PickedFile, QrScanner } from '../types'
 import { NETWORK_FAILED } from '../../core/api'
 import { retryingImport } from '../../core/lazy'
 import { browserAudio } from './audio'
-import { fetchTransport } from './http'
+import { fetchTransport, xhrSend } from './http'
 import { browserMapHandoff } from './mapHandoff'
 import { localKeyValueStorage } from './storage'
 import { browserUi } from './ui'
@@ -39,6 +39,9 @@ function pickPhoto(source: 'album' | 'camera' | 'any' = 'any'): Promise<PickedFi
   })
 }
 
+// Made ready on the phone before an upload; fetched with the first photo, not with every start.
+const photoPrep = retryingImport(() => import('./photoPrep'), ['preparePhoto'])
+
 /**
  * The scanner's code (camera view, decoder worker) is fetched on the first scan: only gate staff
  * use it, and it has no place in the code every start downloads. A failed fetch is not remembered.
@@ -62,13 +65,29 @@ export function lazyScanner(load: () => Promise<{ browserScanner(): QrScanner }>
 }
 
 /**
+ * The outcome sound is for gate staff only: its code comes with the first call. The first tap that
+ * readies it may come before the code does; the sound is then readied by the next tap.
+ */
+export function lazySignal(load: () => Promise<{ browserSignal(): OutcomeSignal }> = () => import('./signal')): OutcomeSignal {
+  let ready: OutcomeSignal | null = null
+  const code = retryingImport(load, ['browserSignal'])
+  const get = () => code().then((m) => (ready ??= m.browserSignal()))
+  const call = (what: keyof OutcomeSignal) => {
+    if (ready) ready[what]()
+    else get().then((s) => s[what](), () => {})
+  }
+  return { prime: () => call('prime'), success: () => call('success'), refusal: () => call('refusal') }
+}
+
+/**
  * The browser forms of every capability. The frame element gives the window size; `mapUrl` is
  * where a place is handed to the map (see mapHandoff.ts).
  */
 export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): Platform {
   return {
     storage: localKeyValueStorage(),
-    http: fetchTransport(),
+    tabStorage: localKeyValueStorage(window.sessionStorage),
+    http: fetchTransport({ sendWithProgress: xhrSend }),
     ui: browserUi(),
     get device() {
       const el = frame()
@@ -92,6 +111,7 @@ export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): P
         if (typeof navigator.vibrate === 'function') navigator.vibrate(15)
       },
     },
+    signal: lazySignal(),
     dialer: {
       call(phone) {
         const digits = phone.replace(/[^\d+-]/g, '')
@@ -111,7 +131,7 @@ export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): P
       },
     },
     map: browserMapHandoff(mapUrl),
-    photos: { pick: pickPhoto },
+    photos: { pick: pickPhoto, prepare: (filePath) => photoPrep().then((m) => m.preparePhoto(filePath)) },
     scanner: lazyScanner(),
     audio: browserAudio(),
   }

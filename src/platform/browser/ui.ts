@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ActionSheetOptions, ConfirmOptions, ToastOptions, UiFeedback } from '../types'
 import { retryingImport } from '../../core/lazy'
+import { holdBack } from './backHold'
 
 /** The action sheet is a component; the shell renders this record (see app/views/Overlays.vue). */
 export const overlayState = reactive({
@@ -42,7 +43,7 @@ function plainToast(message: string, duration: number): void {
 }
 
 export function browserUi(): UiFeedback {
-  const load = retryingImport((): Promise<Vant> => import('./vantFeedback'), ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog'])
+  const load = retryingImport((): Promise<Vant> => import('./vantFeedback'), ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'closeDialog'])
   // Calls keep their order (a loading shown then hidden stays hidden) by running on one chain.
   let chain: Promise<unknown> = Promise.resolve()
   const run = <T>(fn: (v: Vant) => T): Promise<T> => {
@@ -82,19 +83,30 @@ export function browserUi(): UiFeedback {
       // A dialog whose code could not be fetched was not confirmed.
       return run(async (v) => {
         const dialog = o.showCancel === false ? v.showDialog : v.showConfirmDialog
-        try {
-          await dialog({
+        // The system back closes the dialog as its cancel would, and only the dialog.
+        let hold: ReturnType<typeof holdBack> | undefined
+        const answer = new Promise<boolean>((resolve) => {
+          hold = holdBack(() => {
+            v.closeDialog()
+            resolve(false)
+          })
+          dialog({
             title: o.title,
             message: o.content,
             confirmButtonText: o.confirmText ?? '确定',
             cancelButtonText: o.cancelText ?? '取消',
             confirmButtonColor: o.confirmColor,
             cancelButtonColor: o.cancelColor,
-          })
-          return true
-        } catch {
-          return false
-        }
+            closeOnPopstate: false,
+          }).then(
+            () => resolve(true),
+            () => resolve(false),
+          )
+        })
+        const confirmed = await answer
+        // What the caller does next (often a move to another page) waits until the entry is gone.
+        await hold?.release()
+        return confirmed
       }).catch(() => false)
     },
     actionSheet(items: string[], options: ActionSheetOptions = {}) {

@@ -1,8 +1,8 @@
 // Vant's toast and dialog, loaded on first use so they stay off the first screen's critical path.
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index.mjs'
 import 'vant/es/dialog/style/index.mjs'
 
 allowMultipleToast(true)
 
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
+export { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }

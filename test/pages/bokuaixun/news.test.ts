@@ -132,7 +132,7 @@ describe('news detail', () => {
 
   it('toasts a failed article and still shows the related ones', async () => {
     const app = detailApp()
-    app.http.routes['GET /info/detail'] = () => fail('资讯不存在或已下线')
+    app.http.routes['GET /info/detail'] = () => fail('系统繁忙')
     const page = await openPage<NewsDetailPage>(app, '/pages/bokuaixun/detail', { id: 3 })
     expect(app.ui.toasts.map((t) => t.title)).toEqual(['请求失败，请稍后再试'])
     expect(page.state.detail).toEqual({})

@@ -52,7 +52,7 @@ describe('the event detail', () => {
   })
 
   it('shows the failure toast when the event fails to load', async () => {
-    const { t, page } = await openDetail(() => fail('预约项目不存在'))
+    const { t, page } = await openDetail(() => fail('系统繁忙'))
     expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.state.detail).toEqual({})
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import HomePage, { CLEAR_BAR, GOODS_TYPE_TILES, WHITE_BAR } from '../../../src/pages/index/index'
 import { pairRows } from '../../../src/components/shared/cardData'
+import { TransportError } from '../../../src/platform/types'
 import { fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
 
@@ -94,6 +95,31 @@ describe('the home page loads', () => {
     expect(t.ui.toasts.map((x) => x.title)).toEqual(Array(8).fill('请求失败，请稍后再试'))
     expect(page.state.slides).toEqual([])
     expect(page.state.featured).toEqual({ food: [], hotel: [], goods: [] })
+  })
+
+  it('without a network: one toast, says offline, and asks again only for what failed once an answer comes', async () => {
+    const routes = homeRoutes()
+    let away = true
+    for (const key of ['GET /staticData/video', 'GET /goods/getFeaturesGoods']) {
+      const reply = routes[key]
+      routes[key] = () => (away ? Promise.reject(new TransportError('request:fail network error')) : reply)
+    }
+    const { t, page } = await home(routes)
+    expect(page.state.offline).toBe(true)
+    expect(t.ui.toasts).toHaveLength(1)
+    expect(page.state.scenic).toHaveLength(1)
+    t.timers.advance(5_000)
+    await flush()
+    expect(t.ui.toasts).toHaveLength(1)
+    away = false
+    t.timers.advance(10_000)
+    await flush()
+    expect(page.state.offline).toBe(false)
+    expect(page.state.videos).toHaveLength(1)
+    expect(page.state.featured.goods).toHaveLength(1)
+    // The sections that had arrived were not asked for again.
+    expect(t.http.calls('GET', '/resource/getResource')).toHaveLength(1)
+    expect(t.http.calls('GET', '/staticData/video')).toHaveLength(3)
   })
 
   it('reads null and missing lists as empty', async () => {

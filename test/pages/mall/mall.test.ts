@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flush, testApp } from '../../harness'
 import { deferred, fail } from '../../fakePlatform'
+import { TransportError } from '../../../src/platform/types'
 import type MallPage from '../../../src/pages/mall/index'
 import type MallSearchPage from '../../../src/pages/mall/search'
 import type { MerchandiseRecord } from '../../../src/core/contract/mall'
@@ -79,6 +80,25 @@ describe('the mall tab and the goods type handed over by the home page', () => {
     await app.tab('/pages/mall/index')
     expect(mall.state.goodsTypes).toHaveLength(4)
     expect(pageCalls(app)).toHaveLength(1)
+  })
+
+  it('without a network says so on the list and the tab, and loads the types and the list by itself once it is back', async () => {
+    let away = true
+    const offline = (reply: unknown) => () => (away ? Promise.reject(new TransportError('request:fail network error')) : reply)
+    const app = mallApp({ 'GET /dicData/getBaseDictionaryData': offline(TYPES), 'GET /merchandise/getRecommendMerchandise': offline([piece(1)]) })
+    await app.nav.start()
+    const mall = await app.tab<MallPage>('/pages/mall/index')
+    expect(mall.offline).toBe(true)
+    expect(mall.state.list.loadState).toBe('error')
+    expect(mall.state.list.offline).toBe(true)
+    away = false
+    app.ctx.bus.emit('networkBack')
+    await flush()
+    expect(mall.offline).toBe(false)
+    expect(mall.state.goodsTypes).toHaveLength(4)
+    expect(mall.state.hqGoodsList).toHaveLength(1)
+    expect(pageCalls(app)).toHaveLength(1)
+    expect(mall.state.list.items).toHaveLength(2)
   })
 
   it('chooses types, pages on, and keeps only the reply of the latest choice', async () => {

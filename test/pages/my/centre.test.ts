@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { quietApp, onTop } from './quiet'
 import { fail, raw } from '../../fakePlatform'
+import { flush } from '../../harness'
+import { TransportError } from '../../../src/platform/types'
 import type MyPage from '../../../src/pages/my/index'
 
 const USER = { id: 1, name: '栖澜游客', phone: '13800000001', checkedUser: false, volunteerStatus: 0 }
@@ -39,6 +41,25 @@ describe('the personal centre', () => {
     expect(page.state.state).toBe('UNLOGIN')
     expect(t.http.calls('GET', '/integralLog/getSignCount')).toHaveLength(0)
     expect(t.ui.toasts).toHaveLength(0)
+  })
+
+  it('without a network stays signed in with the stored user, marks the week unloaded, and refreshes once answered', async () => {
+    let away = true
+    const t = await quietApp({
+      routes: {
+        'GET /user/getCurrentUser': () => (away ? Promise.reject(new TransportError('request:fail network error')) : { ...USER, name: '新名字' }),
+        'GET /integralLog/getSignCount': { count: 2, flag: true, integral: 10 },
+      },
+    })
+    t.signIn({ id: 1, name: '栖澜游客', phone: '13800000001' })
+    const page = await t.tab<MyPage>('/pages/my/index')
+    expect(page.state).toMatchObject({ state: 'LOGGED', offline: true, currentUser: { name: '栖澜游客' } })
+    expect(t.http.calls('GET', '/integralLog/getSignCount')).toHaveLength(0)
+    expect(t.storage.get('x-token')).toBe('test-token')
+    away = false
+    t.ctx.bus.emit('networkBack')
+    await flush()
+    expect(page.state).toMatchObject({ state: 'LOGGED', offline: false, currentUser: { name: '新名字' }, signedDay: 2 })
   })
 
   it('opens sign-in on top when the stored token is no longer accepted', async () => {

@@ -158,7 +158,7 @@ describe('the points record', () => {
     expect(withoutSeconds(time)).toBe(shown)
   })
 
-  it('lists the whole personal log at once, and empties it on failure', async () => {
+  it('lists the whole personal log at once; a failed reload keeps it with the retry footer', async () => {
     let broken = false
     const t = await quietApp({
       routes: {
@@ -183,8 +183,13 @@ describe('the points record', () => {
     expect(list.loadState).toBe('noMore')
     broken = true
     await page.load()
-    expect(list.items).toEqual([])
+    expect(list.items).toHaveLength(1)
     expect(list.loadState).toBe('error')
+    broken = false
+    page.loadMore()
+    await flush()
+    expect(list.loadState).toBe('noMore')
+    expect(t.http.calls('GET', '/integralLog/personalIntegralLog')).toHaveLength(3)
     expect(t.ui.toasts).toEqual([])
   })
 

@@ -116,7 +116,7 @@ describe('heritage detail', () => {
 
   it('toasts a failed detail and stays empty', async () => {
     const app = detailApp(undefined)
-    app.http.routes['GET /heritage/detail/7'] = () => fail('该遗产项目不存在')
+    app.http.routes['GET /heritage/detail/7'] = () => fail('系统繁忙')
     const page = await openPage<HeritageDetailPage>(app, '/pages/pinwenhua/heritageDetail', { id: 7 })
     expect(app.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.state.detail).toEqual({})

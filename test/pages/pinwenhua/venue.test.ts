@@ -75,7 +75,7 @@ describe('venue detail', () => {
 
   it('keeps an empty record and no button when the venue fails, while the events still load', async () => {
     const app = venueApp()
-    app.http.routes['GET /resource/detail'] = () => fail('资源不存在或已下架')
+    app.http.routes['GET /resource/detail'] = () => fail('系统繁忙')
     const page = await openPage<VenueDetail>(app, '/pages/pinwenhua/changguanDetail', { id: 5 })
     expect(app.ui.lastToast).toBe('请求失败，请稍后再试')
     expect([page.pictures, page.showExhibitions, page.showBooking]).toEqual([[], false, false])

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flush, testApp } from '../../harness'
 import { fail } from '../../fakePlatform'
+import { TransportError } from '../../../src/platform/types'
 import type ServicePage from '../../../src/pages/service/index'
 import type WebPage from '../../../src/pages/web/index'
 import type AgencyPage from '../../../src/pages/agency/index'
@@ -83,6 +84,29 @@ describe('the services tab', () => {
     await page.callHotline()
     expect(app.ui.sheets.at(-1)).toEqual([])
     expect(app.calls.dialled).toEqual([])
+  })
+
+  it('without a network says so instead of "no news", with one toast, and fills in once the network is back', async () => {
+    let away = true
+    const offline = (reply: unknown) => () => (away ? Promise.reject(new TransportError('request:fail network error')) : reply)
+    const { app, page } = await servicesTab({
+      'GET /staticData/phone': offline(HOTLINES),
+      'GET /info/page': offline({ total: 1, records: [{ id: 5, title: '春节假期景区开放安排' }] }),
+    })
+    expect(page.state.offline).toBe(true)
+    expect(page.newsUnreached).toBe(true)
+    expect(app.ui.toasts).toHaveLength(1)
+    await page.callHotline()
+    expect(app.ui.sheets).toHaveLength(0)
+    expect(app.ui.lastToast).toBe('网络不可用，请稍后重试')
+    await flush()
+    away = false
+    app.ctx.bus.emit('networkBack')
+    await flush()
+    expect(page.state.offline).toBe(false)
+    expect(page.newsUnreached).toBe(false)
+    expect(page.state.hotlines).toHaveLength(2)
+    expect(page.newsCards.map((n) => n.title)).toEqual(['春节假期景区开放安排'])
   })
 })
 

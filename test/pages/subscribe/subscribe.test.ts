@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type OrderDetailPage from '../../../src/pages/subscribe/detail'
 import type OrderRecordsPage from '../../../src/pages/subscribe/index'
 import type BookingResultPage from '../../../src/pages/yuyue/success'
+import { TransportError } from '../../../src/platform/types'
 import { fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
 
@@ -131,6 +132,117 @@ describe('the order detail', () => {
     const page = await app.open<OrderDetailPage>('/pages/subscribe/detail', { id: 99 })
     expect(app.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.state.item).toEqual({})
+  })
+
+  it('without a network says so, tries again by itself without toasting again, and draws the order once answered', async () => {
+    const app = records()
+    let away = true
+    app.http.routes['GET /appointment-order/detail/8'] = () => {
+      if (away) throw new TransportError('request:fail network error')
+      return DETAIL
+    }
+    const page = await app.open<OrderDetailPage>('/pages/subscribe/detail', { id: 8 })
+    expect(page.state.load.failed && page.state.load.offline).toBe(true)
+    const toasts = app.ui.toasts.length
+    app.timers.advance(5_000)
+    await flush()
+    expect(app.http.calls('GET', '/appointment-order/detail/8')).toHaveLength(2)
+    expect(app.ui.toasts).toHaveLength(toasts)
+    away = false
+    app.timers.advance(10_000)
+    await flush()
+    expect(page.state.load.ready).toBe(true)
+    expect(page.state.item.qrCode).toBe('QLabc')
+    expect(app.connectivity.offline).toBe(false)
+    // A server failure is not the network's: no offline notice.
+    app.http.routes['GET /appointment-order/detail/8'] = () => Promise.reject(new TransportError('x', 502))
+    await page.getData()
+    expect(page.state.load.failed && !page.state.load.offline).toBe(true)
+  })
+})
+
+describe('the ticket without signal', () => {
+  const away = () => Promise.reject(new TransportError('request:fail network error'))
+
+  it('shows the saved order with its code and the time it was saved, no cancel, and refreshes once answered', async () => {
+    const app = records()
+    app.signIn()
+    app.timers.advance(Date.UTC(2026, 11, 24, 0, 30))
+    let page = await app.open<OrderDetailPage>('/pages/subscribe/detail', { id: 8 })
+    expect(page.savedNotice).toBe('')
+    app.nav.back()
+    await flush()
+
+    app.http.routes['GET /appointment-order/detail/8'] = away
+    app.timers.advance(3_600_000)
+    const toasts = app.ui.toasts.length
+    page = await app.open<OrderDetailPage>('/pages/subscribe/detail', { id: 8 })
+    expect(page.state.item).toMatchObject({ qrCode: 'QLabc', title: '栖澜湖风景区', sessionName: '08:00-10:00' })
+    expect(page.state.item.appointmentOrderPeopleList).toHaveLength(2)
+    expect(page.savedNotice).toBe('当前无网络，显示的是 08:30 保存的预约信息')
+    expect(page.cancellable).toBe(false)
+    expect(app.ui.toasts).toHaveLength(toasts)
+
+    app.http.routes['GET /appointment-order/detail/8'] = { ...DETAIL, stateName: '已核销', isVerification: 1 }
+    app.timers.advance(5_000)
+    await flush()
+    expect(page.state.item.stateName).toBe('已核销')
+    expect(page.savedNotice).toBe('')
+    // Used at the gate: the phone forgets it.
+    app.nav.back()
+    await flush()
+    app.http.routes['GET /appointment-order/detail/8'] = away
+    page = await app.open<OrderDetailPage>('/pages/subscribe/detail', { id: 8 })
+    expect(page.state.item).toEqual({})
+    expect(page.state.load.offline).toBe(true)
+  })
+
+  it("shows no saved copy for a refusal of the server's, nor another user's copy", async () => {
+    const app = records()
+    app.signIn()
+    await app.open<OrderDetailPage>('/pages/subscribe/detail', { id: 8 })
+    app.nav.back()
+    await flush()
+    app.http.routes['GET /appointment-order/detail/8'] = () => fail('订单不存在')
+    let page = await app.open<OrderDetailPage>('/pages/subscribe/detail', { id: 8 })
+    expect(page.state.item).toEqual({})
+    // The server says there is no such order: said as missing, and no saved copy stands in.
+    expect(page.state.load.missing).toBe(true)
+    app.nav.back()
+    await flush()
+    app.signIn({ id: 2, phone: '13900000002' }, 'other-token')
+    app.http.routes['GET /appointment-order/detail/8'] = away
+    page = await app.open<OrderDetailPage>('/pages/subscribe/detail', { id: 8 })
+    expect(page.state.item).toEqual({})
+  })
+
+  it('keeps the usable orders of the list (each detail fetched once) and shows them when the list cannot be reached', async () => {
+    const app = records()
+    app.signIn()
+    app.http.routes['GET /appointment-order/detail/10'] = { ...DETAIL, orderNo: 'YY10', qrCode: 'QL10' }
+    app.http.routes['GET /appointment-order/detail/20'] = { ...DETAIL, orderNo: 'YY20', qrCode: 'QL20' }
+    let page = await app.open<OrderRecordsPage>('/pages/subscribe/index')
+    await page.loadMore()
+    await page.refresh()
+    await flush()
+    // 11 and 21 are used: never fetched.
+    expect(app.http.calls('GET', '/appointment-order/detail/10')).toHaveLength(1)
+    expect(app.http.calls('GET', '/appointment-order/detail/20')).toHaveLength(1)
+    expect(app.http.calls('GET', '/appointment-order/detail/11')).toHaveLength(0)
+
+    app.nav.back()
+    await flush()
+    app.http.routes['GET /appointment-order/list'] = away
+    page = await app.open<OrderRecordsPage>('/pages/subscribe/index')
+    expect(page.state.list.offline).toBe(true)
+    expect(page.state.saved.map((t) => t.order.qrCode)).toEqual(['QL10', 'QL20'])
+    expect(page.savedNotice).toMatch(/^当前无网络，显示的是 \d\d:\d\d 保存的预约信息$/)
+    // Back online it loads by itself, and the copies step aside.
+    app.http.routes['GET /appointment-order/list'] = { total: 1, records: [order(10)] }
+    app.timers.advance(5_000)
+    await flush()
+    expect(page.state.list.items.map((o) => o.id)).toEqual([10])
+    expect(page.state.saved).toEqual([])
   })
 })
 

@@ -37,27 +37,14 @@ describe('the scenic list', () => {
     })
   }
 
-  it('loads page 1 with the position once it arrives, and builds the type filter', async () => {
+  it('loads page 1, again with the position once it arrives, and builds the type filter', async () => {
     const t = scenic()
     const page = await t.open<ScenicList>('/pages/youqilan/index')
     expect(page.state.types.map((o) => o.label)).toEqual(['全部', '自然风光', '人文古迹'])
-    const [first] = listCalls(t, 'scenic')
-    expect(first.query).toEqual({ resourceType: 'scenic', current: '1', size: '10', lat: '30.28', lon: '119.73' })
+    const [first, second] = listCalls(t, 'scenic')
+    expect(first.query).toEqual({ resourceType: 'scenic', current: '1', size: '10' })
+    expect(second.query).toEqual({ resourceType: 'scenic', current: '1', size: '10', lat: '30.28', lon: '119.73' })
     expect(page.state.list.items).toHaveLength(10)
-  })
-
-  it('loads without a position once the position request fails', async () => {
-    const answer = deferred<typeof HERE>()
-    const t = scenic()
-    t.platform.location.getPosition = () => answer.promise
-    await t.open<ScenicList>('/pages/youqilan/index')
-    expect(listCalls(t, 'scenic')).toHaveLength(0)
-    answer.reject(new Error('denied'))
-    await flush()
-    const calls = listCalls(t, 'scenic')
-    expect(calls).toHaveLength(1)
-    expect(calls[0].query).not.toHaveProperty('lat')
-    expect(calls[0].query).not.toHaveProperty('lon')
   })
 
   it('sends the type name, then an empty tag for 全部, and the sort, each from page 1', async () => {
@@ -69,7 +56,7 @@ describe('the scenic list', () => {
     await page.chooseType(0)
     await page.chooseOrder(1)
     const q = listCalls(t, 'scenic').map((r) => r.query)
-    expect(q.slice(2).map((x) => [x.current, x.tag, x.sortType])).toEqual([
+    expect(q.slice(3).map((x) => [x.current, x.tag, x.sortType])).toEqual([
       ['1', '自然风光', undefined],
       ['1', '', undefined],
       ['1', '', '3'],
@@ -118,7 +105,7 @@ describe('the guide list', () => {
   ])('loads with %s', async (_n, position, sent) => {
     const t = testApp({ position, routes: { 'GET /resource/page': pageOf(3) } })
     await t.open<GuideList>('/pages/guide/index')
-    expect(listCalls(t, 'scenic')[0].query).toEqual({
+    expect(listCalls(t, 'scenic').at(-1)!.query).toEqual({
       resourceType: 'scenic',
       current: '1',
       size: '10',

@@ -246,7 +246,7 @@ describe('the surroundings map', () => {
 
   it('loads places around the device position and selects the first', async () => {
     const { t, page } = await around()
-    expect(t.http.calls('GET', '/resource/getRimRecommend')[0].query).toEqual({
+    expect(t.http.calls('GET', '/resource/getRimRecommend').at(-1)!.query).toEqual({
       lon: '119.8',
       lat: '30.3',
       resourceType: 'SCENIC',

@@ -5,6 +5,7 @@ import type TousuPage from '../../../src/pages/tousu/index'
 import type TousuDetailPage from '../../../src/pages/tousu/detail'
 import type { ComplaintFormState } from '../../../src/pages/tousu/index'
 import type { ComplaintRecord } from '../../../src/core/contract/participation'
+import { TransportError, type HttpRequest } from '../../../src/platform/types'
 
 const FILLED: Omit<ComplaintFormState, 'contentLength' | 'complaintFiles'> = {
   phone: '13800000001',
@@ -80,15 +81,18 @@ describe('the complaint form', () => {
     await page.addPhoto()
     await page.addPhoto()
     expect(t.ui.sheets[0]).toEqual(['从相册选择', '拍照'])
-    expect(t.ui.loading).toContainEqual({ title: '正在上传中...', mask: true })
     expect(form.complaintFiles).toEqual(['http://x/1.png', 'http://x/2.png', 'http://x/3.png'])
-    expect(t.http.calls('POST', '/file/uploadFile')[0].file).toEqual({ filePath: 'blob:a', name: 'file' })
+    // What goes is the photo made ready, let go of once sent.
+    expect(t.http.calls('POST', '/file/uploadFile')[0].file).toEqual({ filePath: 'blob:a.jpg', name: 'file' })
+    expect(t.photoPrep.released).toEqual(['blob:a.jpg', 'blob:b.jpg', 'blob:c.jpg'])
+    expect(page.upload.active).toBe(false)
     page.removePhoto(1)
     expect(form.complaintFiles).toEqual(['http://x/1.png', 'http://x/3.png'])
   })
 
-  it('does nothing when the sheet or the picker is dismissed, and says so when the upload fails', async () => {
-    const { t, page, form } = await openForm({ 'POST /file/uploadFile': () => fail('文件过大') })
+  it('does nothing when the sheet or the picker is dismissed, and says why the upload failed', async () => {
+    let answer: () => unknown = () => fail('文件过大')
+    const { t, page, form } = await openForm({ 'POST /file/uploadFile': () => answer() })
     t.ui.sheetAnswers.push(null)
     await page.addPhoto()
     t.ui.sheetAnswers.push(0)
@@ -98,9 +102,53 @@ describe('the complaint form', () => {
     t.ui.sheetAnswers.push(0)
     t.photos.push('blob:a')
     await page.addPhoto()
-    expect(t.ui.lastToast).toBe('上传失败，请重试')
-    expect(t.ui.loadingShown).toBe(false)
+    expect(t.ui.lastToast).toBe('文件过大')
+    expect(page.upload.active).toBe(false)
     expect(form.complaintFiles).toEqual([])
+    // A lost exchange is worth another try, and says so.
+    answer = () => {
+      throw new TransportError('request:fail network error')
+    }
+    t.ui.sheetAnswers.push(0)
+    t.photos.push('blob:b')
+    await page.addPhoto()
+    expect(t.ui.lastToast).toBe('上传失败，请重试')
+  })
+
+  it('refuses a file that is not a picture at once, sending nothing', async () => {
+    const { t, page, form } = await openForm({ 'POST /file/uploadFile': { tempFileUrl: 'http://x/1.png' } })
+    t.ui.sheetAnswers.push(0)
+    t.photos.push('blob:contract.pdf')
+    await page.addPhoto()
+    expect(t.ui.lastToast).toBe('只能上传图片')
+    expect(t.http.calls('POST', '/file/uploadFile')).toHaveLength(0)
+    expect(form.complaintFiles).toEqual([])
+  })
+
+  it('shows how much of the photo went, and a cancel drops it without a word', async () => {
+    const reply = deferred<unknown>()
+    let request: HttpRequest | undefined
+    const { t, page, form } = await openForm({
+      'POST /file/uploadFile': (r: HttpRequest) => {
+        request = r
+        r.onProgress?.(300, 1000)
+        r.signal?.addEventListener('abort', () => reply.reject(new TransportError('request:fail network error')))
+        return reply.promise
+      },
+    })
+    t.ui.sheetAnswers.push(1)
+    t.photos.push('blob:a')
+    const adding = page.addPhoto()
+    await flush()
+    expect(page.upload).toEqual({ active: true, percent: 30 })
+    const toasts = t.ui.toasts.length
+    page.cancelUpload()
+    await adding
+    expect(request?.signal?.aborted).toBe(true)
+    expect(page.upload.active).toBe(false)
+    expect(t.ui.toasts.length).toBe(toasts)
+    expect(form.complaintFiles).toEqual([])
+    expect(t.photoPrep.released).toEqual(['blob:a.jpg'])
   })
 
   it('counts the reason up to 200 characters', async () => {
@@ -221,7 +269,7 @@ describe('the complaint detail', () => {
   })
 
   it('says a failed load, leaving the rows empty', async () => {
-    const t = testApp({ routes: { 'GET /complaint/detail': () => fail('投诉不存在') } })
+    const t = testApp({ routes: { 'GET /complaint/detail': () => fail('系统繁忙') } })
     const page = await t.open<TousuDetailPage>('/pages/tousu/detail', { id: 4 })
     expect(t.ui.lastToast).toBe('请求失败，请重试')
     expect(page.state.item).toEqual({})

@@ -7,6 +7,7 @@ import type ScannedOrderPage from '../../../src/pages/verification/order'
 import type VerificationHistoryPage from '../../../src/pages/verification/history'
 import type VerificationHistoryDetailPage from '../../../src/pages/verification/historyDetail'
 import { bottomDate } from '../../../src/pages/verification/history'
+import { RecentCodes } from '../../../src/components/verification/recentCodes'
 
 const TASK = { appointmentId: 7, title: '栖澜古镇', picture: ['http://img/a.jpg'], sessionList: ['09:00-11:00'], todayVerificationNum: 4 }
 
@@ -43,10 +44,10 @@ describe('the task list', () => {
     const page = await t.open<VerificationListPage>('/pages/verification/index')
     expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.state.list).toEqual([])
-    expect(page.state).toMatchObject({ failed: true, loaded: false })
+    expect(page.state.load).toMatchObject({ failed: true, ready: false })
     refuse = false
     await page.getData()
-    expect(page.state).toMatchObject({ failed: false, loaded: true })
+    expect(page.state.load).toMatchObject({ failed: false, ready: true })
     expect(page.state.list).toHaveLength(1)
   })
 })
@@ -63,13 +64,13 @@ describe('the task page', () => {
     const { t, page, setCount } = await openTask()
     expect(page.state.item.todayVerificationNum).toBe(4)
     setCount(7)
-    t.ctx.bus.emit('updateVerificationCount')
+    t.ctx.bus.emit('updateVerificationCount', { code: 'QL-0' })
     await flush()
     expect(page.state.item.todayVerificationNum).toBe(7)
     expect(t.http.calls('GET', '/verification/detail/7')).toHaveLength(2)
     t.nav.back()
     await flush()
-    t.ctx.bus.emit('updateVerificationCount')
+    t.ctx.bus.emit('updateVerificationCount', { code: 'QL-0' })
     await flush()
     expect(t.http.calls('GET', '/verification/detail/7')).toHaveLength(2)
   })
@@ -78,8 +79,8 @@ describe('the task page', () => {
     const replies = [deferred<typeof TASK>(), deferred<typeof TASK>()]
     let n = 0
     const { t, page } = await openTask({ 'GET /verification/detail/7': () => (n++ === 0 ? TASK : replies[n - 2].promise) })
-    t.ctx.bus.emit('updateVerificationCount')
-    t.ctx.bus.emit('updateVerificationCount')
+    t.ctx.bus.emit('updateVerificationCount', { code: 'QL-0' })
+    t.ctx.bus.emit('updateVerificationCount', { code: 'QL-0' })
     replies[1].resolve({ ...TASK, todayVerificationNum: 9 })
     await flush()
     replies[0].resolve({ ...TASK, todayVerificationNum: 5 })
@@ -91,7 +92,7 @@ describe('the task page', () => {
     let ok = true
     const { t, page } = await openTask({ 'GET /verification/detail/7': () => (ok ? TASK : fail('x')) })
     ok = false
-    t.ctx.bus.emit('updateVerificationCount')
+    t.ctx.bus.emit('updateVerificationCount', { code: 'QL-0' })
     await flush()
     expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.state.item.title).toBe('栖澜古镇')
@@ -207,6 +208,8 @@ describe('the scanned order', () => {
     page.toggle(page.state.appointmentOrderPeopleList[1])
     await page.confirm()
     expect(t.ui.toasts.at(-1)).toEqual({ title: '核验失败', icon: 'none', mask: true, duration: 3000 })
+    expect(page.state.verifyRefusal).toBe('所选人员已核销')
+    expect(t.calls.signals).toEqual(['prime', 'refusal'])
     expect(page.state.counter).toBe(1)
     await page.confirm()
     expect(t.http.calls('POST', '/verification/verify')).toHaveLength(2)
@@ -250,33 +253,84 @@ describe('连续核验: one visitor after another', () => {
     return order
   }
 
-  it('after 核验成功 the scanner opens again at once over the task page, with the server’s new count', async () => {
+  it('after 核验成功 the scanner opens again at once, passes over the code just admitted and reads the next', async () => {
     const { t, task } = await gate(true)
     t.scans.push('QL-1')
     await task.scan()
     const order = await admitOne(t, 'QL-1')
     expect(t.nav.top!.query).toEqual({ code: 'QL-1', appointmentId: '7', continuous: '1' })
-    expect(t.ui.toasts.at(-1)).toEqual({ title: '核验成功', icon: 'success', mask: true, duration: 800 })
-    // The next visitor's code is waiting when the scanner opens again.
+    expect(t.ui.toasts.at(-1)).toEqual({ title: '核验成功', icon: 'success', mask: true, duration: 300 })
+    expect(t.calls.signals).toEqual(['prime', 'success'])
+    // The first visitor's phone is still in front of the camera; the next visitor's code follows.
     const next = deferred<string | null>()
-    t.scans.push(next.promise)
+    t.scans.push('QL-1', 'QL-1', next.promise)
     await flush()
-    t.timers.advance(800)
+    t.timers.advance(300)
     await vi.waitFor(() => expect(t.calls.scans).toBe(2))
     expect(order.closed).toBe(true)
     expect(t.nav.top!.page).toBe(task)
     expect(task.state.item.todayVerificationNum).toBe(5)
     expect(t.scanner.opened.at(-1)).toBe('核验成功，今日核销 5 次')
+    expect(t.scanner.ignoring.at(-1)).toEqual(['QL-1'])
     next.resolve('QL-2')
     await admitOne(t, 'QL-2')
+    expect(t.scanner.passedOver).toEqual(['QL-1', 'QL-1'])
     await flush()
-    t.timers.advance(800)
+    t.timers.advance(300)
     await vi.waitFor(() => expect(t.calls.scans).toBe(3))
     expect(t.scanner.opened.at(-1)).toBe('核验成功，今日核销 6 次')
+    // Both visitors of the run are passed over now, the latest first.
+    expect(t.scanner.ignoring.at(-1)).toEqual(['QL-2', 'QL-1'])
     // Cancelling the scanner ends the run on the task page.
     await flush()
     expect(t.nav.top!.page).toBe(task)
     expect(t.http.calls('POST', '/verification/verify')).toHaveLength(2)
+    expect(t.http.calls('GET', '/verification/getOrderByQrCode').map((r) => r.query.qrCodeStr)).toEqual(['QL-1', 'QL-2'])
+  })
+
+  it('passes over a code for a minute only, and a scan the staff member starts reads any code', async () => {
+    const { t, task } = await gate(true)
+    /** Admits the code on the order page and lets the scanner open again by itself (cancelled). */
+    const admitThenReopen = async (code: string) => {
+      await admitOne(t, code)
+      const scans = t.calls.scans
+      t.scans.push(null)
+      t.timers.advance(300)
+      await vi.waitFor(() => expect(t.calls.scans).toBe(scans + 1))
+      await flush()
+      return t.scanner.ignoring.at(-1)
+    }
+    t.scans.push('QL-1')
+    await task.scan()
+    expect(await admitThenReopen('QL-1')).toEqual(['QL-1'])
+    // The rest of the family arrives: a tap on 点击启动扫码核销 reads their code at once.
+    t.scans.push('QL-1')
+    await task.scan()
+    expect(t.scanner.ignoring.at(-1)).toEqual([])
+    expect(await admitThenReopen('QL-1')).toEqual(['QL-1'])
+    t.timers.advance(60_000)
+    t.scans.push('QL-3')
+    await task.scan()
+    expect(await admitThenReopen('QL-3')).toEqual(['QL-3'])
+  })
+
+  it('passes over a code admitted on an order opened by 重新扫码 above the task page too', async () => {
+    const { t, task } = await gate(true)
+    t.http.routes['GET /verification/getOrderByQrCode'] = (r: { query: Record<string, string> }) =>
+      r.query.qrCodeStr === 'QL-bad' ? fail('该订单已取消') : ORDER
+    t.scans.push('QL-bad')
+    await task.scan()
+    await vi.waitFor(() => expect(t.nav.top!.query.code).toBe('QL-bad'))
+    const refused = t.nav.top!.page as ScannedOrderPage
+    await flush()
+    t.scans.push('QL-bad', 'QL-2')
+    await refused.rescan()
+    await vi.waitFor(() => expect(t.nav.top!.query.code).toBe('QL-2'))
+    await admitOne(t, 'QL-2')
+    t.scans.push(null)
+    t.timers.advance(300)
+    await vi.waitFor(() => expect(t.calls.scans).toBe(3))
+    expect(t.scanner.ignoring.at(-1)).toEqual(['QL-2', 'QL-bad'])
   })
 
   it('a count that arrives after the scanner opened is shown in it', async () => {
@@ -288,7 +342,7 @@ describe('连续核验: one visitor after another', () => {
     await admitOne(t, 'QL-1')
     const hold = deferred<string | null>()
     t.scans.push(hold.promise)
-    t.timers.advance(800)
+    t.timers.advance(300)
     await vi.waitFor(() => expect(t.calls.scans).toBe(2))
     expect(t.scanner.opened.at(-1)).toBe('核验成功，今日核销 4 次')
     reply.resolve({ ...TASK, todayVerificationNum: 9 })
@@ -317,7 +371,7 @@ describe('连续核验: one visitor after another', () => {
       await flush()
       order.toggle(order.state.appointmentOrderPeopleList[1])
       await order.confirm()
-      t.timers.advance(800)
+      t.timers.advance(300)
     } else {
       await admitOne(t, 'QL-1')
       expect(t.nav.top!.query.continuous).toBeUndefined()
@@ -330,7 +384,7 @@ describe('连续核验: one visitor after another', () => {
 
   it('an update while the task page is on screen does not open the scanner later', async () => {
     const { t, task } = await gate(true)
-    t.ctx.bus.emit('updateVerificationCount')
+    t.ctx.bus.emit('updateVerificationCount', { code: 'QL-0' })
     await flush()
     task.onHide()
     task.onShow()
@@ -404,16 +458,91 @@ describe('a refused scan', () => {
     expect(page.state.refusal).toBe('无效的预约二维码')
   })
 
-  it('an order whose visitors were all admitted says so; a refused confirmation keeps the server’s reason', async () => {
+  it('a refusal of the server sounds as one, and 重新扫码 passes over its code within the minute; a failed network does neither', async () => {
+    const { t, page } = await refused(() => fail('该订单已取消'))
+    expect(t.calls.signals).toEqual(['refusal'])
+    t.scans.push(null)
+    await page.rescan()
+    expect(t.scanner.ignoring.at(-1)).toEqual(['QL-x'])
+    t.timers.advance(60_000)
+    t.scans.push(null)
+    await page.rescan()
+    expect(t.scanner.ignoring.at(-1)).toEqual([])
+
+    const net = await refused(() => raw(503))
+    expect(net.t.calls.signals).toEqual([])
+    net.t.scans.push(null)
+    await net.page.rescan()
+    expect(net.t.scanner.ignoring.at(-1)).toEqual([])
+  })
+
+  it('an order with no one left to admit reads as refused: its headline, no confirmation, the refusal signal', async () => {
     const all = { ...ORDER, appointmentOrderPeopleList: ORDER.appointmentOrderPeopleList.map((p) => ({ ...p, verified: 1 })) }
-    const t = testApp({
-      routes: { 'GET /verification/getOrderByQrCode': all, 'POST /verification/verify': () => fail('所选人员已核销或不属于该订单') },
-    })
+    const t = testApp({ routes: { 'GET /verification/getOrderByQrCode': all, 'POST /verification/verify': { logId: 1 } } })
     const page = await t.open<ScannedOrderPage>('/pages/verification/order', { code: 'QL-x', appointmentId: 7 })
     expect(page.allAdmitted).toBe(true)
+    expect(page.refusedAs).toBe('该订单游客均已核销')
+    expect(t.calls.signals).toEqual(['refusal'])
     await page.confirm()
-    expect(t.ui.toasts.at(-1)!.title).toBe('核验失败')
-    expect(page.state.verifyRefusal).toBe('所选人员已核销或不属于该订单')
+    expect(t.http.calls('POST', '/verification/verify')).toHaveLength(0)
+    // 重新扫码 looks past it: that phone is still in front of the camera.
+    t.scans.push(null)
+    await page.rescan()
+    expect(t.scanner.ignoring.at(-1)).toEqual(['QL-x'])
+  })
+
+})
+
+describe('全选', () => {
+  const people = (verified: number[]) => ({
+    ...ORDER,
+    appointmentPeople: verified.length,
+    appointmentOrderPeopleList: verified.map((v, i) => ({ id: i + 1, name: `游客${i + 1}`, certCard: '', phone: '', verified: v })),
+  })
+
+  it.each([
+    ['a family of five, none admitted', [0, 0, 0, 0, 0], [], [true, true, true, true, true], 5],
+    ['two admitted earlier: only the other three', [1, 0, 0, 1, 0], [], [false, true, true, false, true], 3],
+    ['one already ticked: the rest join it', [0, 0, 0], [2], [true, true, true], 3],
+    ['all ticked already: unticks them', [1, 0, 0], [2, 3], [false, false, false], 0],
+  ])('%s', async (_, verified, ticked, after, counter) => {
+    const t = testApp({ routes: { 'GET /verification/getOrderByQrCode': people(verified) } })
+    const page = await t.open<ScannedOrderPage>('/pages/verification/order', { code: 'QL-x', appointmentId: 7 })
+    for (const id of ticked) page.toggle(page.state.appointmentOrderPeopleList[id - 1])
+    page.selectAll()
+    expect(page.state.appointmentOrderPeopleList.map((p) => !!p.selected)).toEqual(after)
+    expect(page.state.counter).toBe(counter)
+    expect(page.allSelected).toBe(counter > 0)
+  })
+
+  it('then confirms every visitor not admitted yet, in list order', async () => {
+    const t = testApp({ routes: { 'GET /verification/getOrderByQrCode': people([0, 1, 0]), 'POST /verification/verify': { logId: 1 } } })
+    const page = await t.open<ScannedOrderPage>('/pages/verification/order', { code: 'QL-x', appointmentId: 7 })
+    page.selectAll()
+    await page.confirm()
+    expect((t.http.calls('POST', '/verification/verify')[0].body as { peopleInfo: unknown[] }).peopleInfo).toEqual([{ id: 1 }, { id: 3 }])
+    expect(t.calls.signals).toEqual(['prime', 'success'])
+  })
+})
+
+describe('codes handled lately', () => {
+  it.each([
+    ['a code handled now', [['QL-1', 0]], 0, ['QL-1']],
+    ['just under a minute later', [['QL-1', 0]], 59_999, ['QL-1']],
+    ['a minute later', [['QL-1', 0]], 60_000, []],
+    ['several, the latest first', [['QL-1', 0], ['QL-2', 10], ['QL-3', 20]], 30, ['QL-3', 'QL-2', 'QL-1']],
+    ['one handled again counts from then', [['QL-1', 0], ['QL-2', 10], ['QL-1', 50_000]], 70_000, ['QL-1']],
+    ['an empty text is no code', [['', 0]], 0, []],
+    ['after the clock was set back an hour', [['QL-1', 3_600_000]], 10, []],
+  ] as Array<[string, Array<[string, number]>, number, string[]]>)('%s', (_, handled, at, expected) => {
+    let now = 0
+    const recent = new RecentCodes(() => now)
+    for (const [code, when] of handled) {
+      now = when
+      recent.add(code)
+    }
+    now = at
+    expect(recent.list()).toEqual(expected)
   })
 })
 
@@ -442,7 +571,7 @@ describe('the history', () => {
   })
 
   it('a failed entry detail shows the fixed toast and no visitors', async () => {
-    const t = testApp({ routes: { 'GET /verification-log/detail/5': () => fail('核销记录不存在') } })
+    const t = testApp({ routes: { 'GET /verification-log/detail/5': () => fail('系统繁忙') } })
     const page = await t.open<VerificationHistoryDetailPage>('/pages/verification/historyDetail', { id: 5 })
     expect(t.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.people).toEqual([])

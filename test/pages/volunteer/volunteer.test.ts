@@ -111,7 +111,8 @@ describe('the volunteer form', () => {
     t.ui.sheetAnswers.push(0)
     t.photos.push('blob:again')
     await page.addPhoto('idPicFront')
-    expect(t.ui.lastToast).toBe('上传失败，请重试')
+    // The server's refusal says why; retrying the same file cannot help.
+    expect(t.ui.lastToast).toBe('只能上传图片')
     expect(page.state.formValue.idPicFront).toBe('http://x/new.png')
   })
 

@@ -225,6 +225,7 @@ describe('submitting the booking', () => {
       appointmentDate: '2026-12-24',
       appointmentPeople: 2,
       appointmentOrderPeopleList: [B, A],
+      clientKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(app.ui.loading).toContainEqual({ title: '正在预约中...', mask: true })
     expect(app.ui.loading.at(-1)).toBe('hide')
@@ -278,5 +279,35 @@ describe('submitting the booking', () => {
     expect(app.ui.loading.at(-1)).toBe('hide')
     expect(page.state).toMatchObject({ dateIndex: 1, timeIndex: 0, appointmentOrderPeopleList: [A] })
     expect(app.stackPaths.at(-1)).toBe('/pages/yuyue/detail')
+  })
+})
+
+describe('the booking page across the county midnight', () => {
+  const HOUR = 3600 * 1000
+  it('reads its dates again when shown on a later county day, keeping the visitors; not on the same day', async () => {
+    let today = DATES
+    const app = booking({ 'GET /appointment/getDateDetailListByAppointmentId': () => today })
+    // 23:30 in the county (15:30 UTC).
+    app.timers.advance(15.5 * HOUR)
+    const page = await app.open<BookingPage>('/pages/yuyue/detail', { id: 9 })
+    await page.handleSelectDate(1, DATES[1])
+    page.state.appointmentOrderPeopleList = [A]
+    const reads = () => app.http.calls('GET', '/appointment/getDateDetailListByAppointmentId').length
+    app.nav.appHide()
+    app.timers.advance(0.25 * HOUR)
+    app.nav.appShow()
+    await flush()
+    expect(reads()).toBe(1)
+    expect(page.state.dateIndex).toBe(1)
+    // Past midnight in the county (though still the same day in UTC).
+    today = [{ date: '2026-12-24', week: '今天', formatDate: '12月24日' }]
+    app.nav.appHide()
+    app.timers.advance(0.5 * HOUR)
+    app.nav.appShow()
+    await flush()
+    expect(reads()).toBe(2)
+    expect(page.state.dateList).toEqual(today)
+    expect(page.state).toMatchObject({ dateIndex: 0, timeIndex: -1, timeList: SESSIONS['2026-12-24'] })
+    expect(page.state.appointmentOrderPeopleList).toEqual([A])
   })
 })

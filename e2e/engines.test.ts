@@ -1,0 +1,163 @@
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { withQuery } from '../src/app/url'
+import { ENGINE_PACKAGES, findEngine, signedIn, startEngine, waitInPage, waitShown, type EngineName, type EngineRun } from './engines'
+import { countShown, HOLD_LOCATION_QUESTION, LOCATION_PAGES } from './initScripts'
+import { TARGETS } from './pageTargets'
+import { DEMO_PASSWORD, DEMO_USERS } from './support'
+
+// The main roads in the other engines: small and quick, the full set runs in chromium.
+
+/** Errors the page raised or logged, kept in the page for the road to read. */
+const RECORD_ERRORS = `(() => {
+  window.__roadErrors = []
+  // A ResizeObserver whose callback changes sizes leaves the rest for the next frame: a notice, not a fault.
+  addEventListener('error', (e) => { if (!/^ResizeObserver loop/.test(e.message)) window.__roadErrors.push(String(e.message)) })
+  addEventListener('unhandledrejection', (e) => window.__roadErrors.push('unhandled: ' + String(e.reason)))
+  const log = console.error
+  console.error = function (...args) { window.__roadErrors.push(args.map(String).join(' ')); return log.apply(this, args) }
+})()`
+
+const HOST = 'section.page-host:not(.hidden)'
+
+/** In the page: every picture of the first screen has arrived and decoded (a format the engine reads). */
+const firstScreenPictures = () => {
+  const seen = [...document.querySelectorAll('section.page-host:not(.hidden) img')].filter((img) => {
+    const r = img.getBoundingClientRect()
+    return r.width > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0
+  }) as HTMLImageElement[]
+  return seen.length > 0 && seen.every((img) => img.complete && img.naturalWidth > 0)
+}
+const errorsOf = (page: { run<R>(e: string): Promise<R> }) => page.run<string[]>('window.__roadErrors || []')
+const topPath = () => {
+  const hosts = document.querySelectorAll('section.page-host:not(.hidden)')
+  return hosts[hosts.length - 1]?.getAttribute('data-page') ?? ''
+}
+
+for (const engine of ['webkit', 'firefox'] as EngineName[]) {
+  const found = findEngine(engine)
+  if (!found.ok) {
+    const why = `${found.missing} on this machine (${ENGINE_PACKAGES[engine]}; .ci/run installs it)`
+    // CI installs the engines: there a missing one is a failure, not a skip.
+    if (process.env.E2E_REQUIRE_ENGINES === '1') throw new Error(`The ${engine} roads cannot run: ${why}`)
+    console.warn(`The ${engine} roads are skipped: ${why}.`)
+  }
+
+  describe.skipIf(!found.ok)(`the main roads in ${engine}`, () => {
+    let run: EngineRun
+    beforeAll(async () => {
+      run = await startEngine(engine)
+    })
+    afterEach(async () => run?.closePages())
+    afterAll(async () => run?.close())
+
+    const db = () => run.server.ctx.db
+    const query = (p: string) => Object.fromEntries(Object.entries(TARGETS[p]!.query(db(), run.server.origin)).map(([k, v]) => [k, String(v)]))
+    const atPage = (page: Awaited<ReturnType<EngineRun['page']>>, path: string) =>
+      waitInPage(page, `the page ${path}`, `(${topPath.toString()})() === ${JSON.stringify(path)}`)
+
+    it('opens the home tab', async () => {
+      const page = await run.page([RECORD_ERRORS])
+      await page.open()
+      await atPage(page, '/pages/index/index')
+      await waitShown(page, `${HOST} button, ${HOST} a`, '游栖澜')
+      await waitInPage(page, 'the first screen’s pictures', `(${firstScreenPictures.toString()})()`)
+      await page.shot('home')
+      expect(await errorsOf(page)).toEqual([])
+      await page.close()
+    })
+
+    it('opens a scenic spot by its link, with the header and the hours', async () => {
+      const page = await run.page([RECORD_ERRORS])
+      const { id } = query('/pages/youqilan/detail')
+      const name = (db().prepare('SELECT resource_name FROM resource WHERE id = ?').get(id) as { resource_name: string }).resource_name
+      await page.open(withQuery('/pages/youqilan/detail', { id }))
+      await atPage(page, '/pages/youqilan/detail')
+      await waitShown(page, HOST, name)
+      await waitShown(page, HOST, '开放时间：')
+      await waitInPage(page, 'the first screen’s pictures', `(${firstScreenPictures.toString()})()`)
+      await page.shot('scenic-detail')
+      expect(await errorsOf(page)).toEqual([])
+      await page.close()
+    })
+
+    it('signs in from the personal centre', async () => {
+      const page = await run.page([RECORD_ERRORS])
+      await page.open('/pages/my/index')
+      await atPage(page, '/pages/my/index')
+      // A road starts on a phone with nothing stored, whichever ran before it.
+      expect(await page.run<string | null>("localStorage.getItem('x-token')")).toBeNull()
+      await page.click(`${HOST} button`, '登录')
+      await atPage(page, '/pages/my/login')
+      await page.fill(`${HOST} input[placeholder="请输入手机号"]`, DEMO_USERS.visitor.phone)
+      await page.fill(`${HOST} input[placeholder="请输入密码"]`, DEMO_PASSWORD)
+      await page.shot('sign-in')
+      await page.click(`${HOST} button:not([disabled])`, '登录')
+      await waitShown(page, HOST, DEMO_USERS.visitor.name)
+      expect(await page.run<string | null>("localStorage.getItem('x-token')")).toBeTruthy()
+      await page.shot('signed-in')
+      expect(await errorsOf(page)).toEqual([])
+      await page.close()
+    })
+
+    it('books a session and shows the order’s QR code', async () => {
+      const page = await run.page([RECORD_ERRORS, await signedIn(run.server.origin, DEMO_USERS.visitor.phone, DEMO_PASSWORD)])
+      await page.open(withQuery('/pages/yuyue/detail', query('/pages/yuyue/detail')))
+      await atPage(page, '/pages/yuyue/detail')
+      const dates = `${HOST} [aria-label="入园日期"] [role="option"]`
+      const sessions = `${HOST} [aria-label="入园时段"] [role="option"]`
+      await waitShown(page, dates)
+      // Tomorrow: today's sessions may have passed.
+      await page.click(dates, '', 1)
+      await waitInPage(page, 'tomorrow chosen', `document.querySelectorAll(${JSON.stringify(dates)})[1]?.getAttribute('aria-selected') === 'true'`)
+      await waitShown(page, sessions)
+      await page.click(sessions, '', 0)
+      await waitInPage(page, 'a session chosen', `document.querySelector(${JSON.stringify(sessions)})?.getAttribute('aria-selected') === 'true'`)
+      await page.click(`${HOST} button`, '+ 添加预约人')
+      const form = '[aria-label="添加预约人"]'
+      await waitShown(page, form)
+      await page.fill(`${form} input[placeholder="请填写预约人姓名"]`, '林晓澜')
+      await page.fill(`${form} input[placeholder="请填写证件号码"]`, '330127199003151238')
+      await page.fill(`${form} input[placeholder="请填写手机号码"]`, '13800000001')
+      await page.click(`${form} button`, '确认添加')
+      await waitInPage(page, 'the visitor form closed', `(${countShown.toString()})(${JSON.stringify(form)}) === 0`)
+      await waitShown(page, HOST, '林晓澜（主预约人）')
+      await page.click(`${HOST} button`, '立即预约')
+      await atPage(page, '/pages/yuyue/success')
+      await waitShown(page, HOST, '预约成功')
+      await page.click(`${HOST} button`, '查看预约结果')
+      await atPage(page, '/pages/subscribe/detail')
+      await waitShown(page, `${HOST} canvas[aria-label="订单二维码"]`)
+      await waitShown(page, HOST, '林晓澜')
+      // Let the code finish drawing before the picture is taken.
+      await new Promise((r) => setTimeout(r, 300))
+      const png = PNG.sync.read(await page.shot('booking-order'))
+      const read = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)
+      const order = db().prepare('SELECT qr_code FROM appointment_order ORDER BY id DESC LIMIT 1').get() as { qr_code: string }
+      expect(read?.data).toBe(order.qr_code)
+      expect(await errorsOf(page)).toEqual([])
+      await page.close()
+    })
+
+    // The offline ticket's road joins this set once the order page keeps its ticket without signal:
+    // book as above, let the service worker take the app, stop the server (run.server.close()), and
+    // open a fresh tab at the order page.
+    it.todo('shows a booked order’s QR code offline from a cold start')
+
+    it.each(LOCATION_PAGES)('shows $title while the location question is open', async ({ path, shown }) => {
+      const page = await run.page([RECORD_ERRORS, HOLD_LOCATION_QUESTION])
+      const started = Date.now()
+      await page.open(path)
+      await atPage(page, path.split('?')[0]!)
+      await waitInPage(page, `places on ${path}`, `(${countShown.toString()})(${JSON.stringify(shown)}) > 0`)
+      console.log(`${engine} ${path}: places shown ${Date.now() - started} ms after opening, question still open`)
+      expect(await page.run<number>('window.__positionAsks')).toBeGreaterThan(0)
+      // The panel grows into place.
+      await new Promise((r) => setTimeout(r, 400))
+      await page.shot(`location-question-${path.split('?')[0]!.split('/')[2]}`)
+      expect(await errorsOf(page)).toEqual([])
+      await page.close()
+    })
+  })
+}
