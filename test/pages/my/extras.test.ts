@@ -183,7 +183,7 @@ describe('the points record', () => {
     expect(list.loadState).toBe('noMore')
     broken = true
     await page.load()
-    expect(list.items).toHaveLength(1)
+    expect(list.items).toHaveLength(3)
     expect(list.loadState).toBe('error')
     broken = false
     page.loadMore()
