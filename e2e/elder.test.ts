@@ -315,11 +315,13 @@ function layoutFaults(limits: Limits): Finding[] {
         const sy = scrolls(e, 'y') && e.scrollHeight > e.clientHeight + 1
         if (st.overflowX !== 'visible' && !sx) [l, rt] = [Math.max(l, box.left), Math.min(rt, box.right)]
         if (st.overflowY !== 'visible' && !sy) [t, b] = [Math.max(t, box.top), Math.min(b, box.bottom)]
+        // Beyond the box it scrolls in, where it stands on the screen depends on the scrolling.
+        if (sx || sy) break
       }
       r = new DOMRect(l, t, Math.max(0, rt - l), Math.max(0, b - t))
     }
     // A target mostly outside the view (a strip scrolled sideways) is measured when shown.
-    if (r.right <= frame.left || r.left >= frame.right) continue
+    if (drawn.right <= frame.left || drawn.left >= frame.right) continue
     // A month's seven day columns share the whole width: on the smallest phone that is under 48 px each.
     const minWidth = el.closest('.week') ? Math.min(limits.minTarget, Math.floor(frame.width / 7)) : limits.minTarget
     if (r.width < minWidth - 0.5 || r.height < limits.minTarget - 0.5) {
