@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { createServer, type DemoServer } from '../server/app'
+import { dayAt } from '../server/dates'
 import { readSettings } from '../server/settings'
 import type { ServerContext } from '../server/context'
 import { DEMO_USERS } from '../server/areas/00-base'
@@ -47,15 +48,30 @@ export interface DemoServerRun {
   close(): Promise<void>
 }
 
+/**
+ * The server's clock for roads that book today: 10:00 in the county (whose clock the server keeps)
+ * on this machine's calendar day, running, so today's sessions are open at any hour and the server's
+ * today is the day the browser and the road see.
+ */
+export function morningClock(): () => Date {
+  const t = new Date()
+  const morning = dayAt(`${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`, 10).getTime()
+  const started = Date.now()
+  return () => new Date(morning + (Date.now() - started))
+}
+
 /** Starts the demo server on a fresh data folder with the built app; `routes` adds a road's own before it listens. */
 export async function startServer(options: { now?: () => Date; routes?: (app: DemoServer['app'], appDir: string) => void } = {}): Promise<DemoServerRun> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-e2e-'))
   // E2E_APP_DIR lets several people test their own builds side by side.
   const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'dist')
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npm run build)')
-  const settings = { ...readSettings({}), dataDir, appDir, demoPassword: DEMO_PASSWORD, logSmsCodes: false }
-  // A road that books today's sessions may set the server's clock, so it passes at any hour.
-  const server = await createServer({ settings, now: options.now })
+  // The generated pictures never differ between runs: the roads share one warm cache of them.
+  const pictureCacheDir = path.join(os.tmpdir(), 'qilan-pictures')
+  const settings = { ...readSettings({}), dataDir, appDir, demoPassword: DEMO_PASSWORD, logSmsCodes: false, pictureCacheDir }
+  // Roads book today's sessions: the server's clock is the county's morning unless a road sets it,
+  // so they pass at any hour of the day CI runs.
+  const server = await createServer({ settings, now: options.now ?? morningClock() })
   options.routes?.(server.app, appDir)
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.app.server.address()
