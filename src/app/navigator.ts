@@ -45,6 +45,8 @@ export interface NavigatorOptions {
    * at `address`), so the user is not told of a failure.
    */
   onCodeFailed?(error: unknown, address: string): Promise<boolean>
+  /** A page the user is to see was asked for: its first load's requests may start beside its code. */
+  earlyLoad?(path: string, query: Query): void
 }
 
 /** How long a newly shown page ignores navigation asked for by a tap near the one before (a double tap). */
@@ -321,6 +323,8 @@ export class Navigator implements NavigatorPort {
    * and stays where they were; the next try fetches it again.
    */
   private async create(path: string, query: Query, row: PageRow, withView = true): Promise<PageEntry | undefined> {
+    // A dormant tab (no view) loads nothing until it is shown.
+    if (withView) this.options.earlyLoad?.(path, query)
     const Model = await this.fetchCode(path, query, row, withView)
     if (Model === 'cancelled') return undefined
     if (Model === 'timeout') {
