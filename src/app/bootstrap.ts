@@ -44,6 +44,7 @@ export function createAppContext(platform: Platform, config: AppConfig, navOptio
     signInOpen,
     currentScreen: () => nav.top?.key,
     connectivity,
+    preloadPicture: platform.pictures ? (url) => platform.pictures!.preload(url) : undefined,
   })
   const ctx: AppContext = {
     config,

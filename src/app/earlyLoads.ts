@@ -1,5 +1,6 @@
 import { early, type EarlyRequest } from '../core/api'
 import { DICTIONARY_CODES } from '../core/contract/common'
+import { bannerPicture, bookingPicture, headerPicture } from '../core/image'
 import { isRecordId } from './record'
 import type { Query } from './url'
 
@@ -11,7 +12,7 @@ import type { Query } from './url'
  */
 const EARLY_LOADS: Readonly<Record<string, (query: Query) => EarlyRequest[]>> = {
   '/pages/index/index': () => [
-    early('/advertising/getAdvertisingByType', { params: { type: 3 } }),
+    early('/advertising/getAdvertisingByType', { params: { type: 3 } }).withPicture((ads) => bannerPicture(firstOf(ads)?.file?.url)),
     early('/info/getInfoByChannel', { params: { count: 8 } }),
     early('/advertising/getAdvertisingByType', { params: { type: 1 } }),
     early('/staticData/video'),
@@ -23,7 +24,7 @@ const EARLY_LOADS: Readonly<Record<string, (query: Query) => EarlyRequest[]>> = 
   '/pages/pinwenhua/changguanDetail': ({ id }) =>
     isRecordId(id)
       ? [
-          early('/resource/detail', { params: { id: id! } }),
+          early('/resource/detail', { params: { id: id! } }).withPicture((r) => headerPicture(firstPictureOf(r?.logoFiles))),
           early('/appointment/getListByResource', { params: { type: 1, state: 0, resourceId: id! } }),
         ]
       : [],
@@ -31,12 +32,21 @@ const EARLY_LOADS: Readonly<Record<string, (query: Query) => EarlyRequest[]>> = 
     !isRecordId(id)
       ? []
       : type === 'huodong'
-        ? [early('/appointment/detail', { params: { id: id! } })]
-        : [early('/appointment/getDetailByResourceId', { params: { resourceId: id! } })],
+        ? [early('/appointment/detail', { params: { id: id! } }).withPicture((r) => bookingPicture(firstOf(r?.picture)))]
+        : [early('/appointment/getDetailByResourceId', { params: { resourceId: id! } }).withPicture((r) => bookingPicture(firstOf(r?.picture)))],
   '/pages/youqilan/index': () => [
     early('/dicData/getBaseDictionaryData', { params: { code: DICTIONARY_CODES.scenicType } }),
     early('/resource/page', { params: { resourceType: 'scenic', current: 1, size: 10 } }),
   ],
+}
+
+/** The first file with an address, as the photo header shows it. */
+function firstPictureOf(files: ReadonlyArray<{ url?: string | null } | null> | null | undefined): string | undefined {
+  return Array.isArray(files) ? (files as ReadonlyArray<{ url?: string | null } | null>).find((f) => f?.url)?.url ?? undefined : undefined
+}
+
+function firstOf<T>(list: readonly T[] | null | undefined): T | undefined {
+  return Array.isArray(list) ? (list as readonly T[])[0] : undefined
 }
 
 export function earlyRequests(path: string, query: Query): EarlyRequest[] {

@@ -158,6 +158,16 @@ export class Navigator implements NavigatorPort {
     })
   }
 
+  /**
+   * The first load of the page `start` will show, asked for now: on a cold start the app's own
+   * setting-up (the first render of the shell) need not come before it.
+   */
+  earlyStart(entry = ENTRY_PAGE, address?: string): void {
+    const target = address ? this.target(address, entry) : undefined
+    if (!target || target.path === entry || target.row.tab) this.options.earlyLoad?.(target?.row.tab ? target.path : entry, {})
+    else this.options.earlyLoad?.(target.path, target.query)
+  }
+
   /** The view layer delivers a tap (until its handlers have run); see the single-flight rule above. */
   beginTap(options: { near?: boolean } = {}): void {
     this.tapState = 'fresh'

@@ -34,6 +34,8 @@ export interface ApiClientDeps {
   currentScreen?(): unknown
   /** Told whether each exchange got an answer: offline is decided from that. */
   connectivity?: { failed(): void; reached(): void }
+  /** Asks for a picture ahead of its view (an early reply's first picture). */
+  preloadPicture?(url: string): void
 }
 
 /** The options of a GET: none for an endpoint without a query, optional when every field is. */
@@ -113,11 +115,21 @@ export function transportText(err: unknown): string {
 export interface EarlyRequest {
   path: GetPath
   params?: QueryParams
+  /** The first screen's largest picture in the reply, asked for the moment the reply is in. */
+  picture?(data: unknown): string | null | undefined
 }
 
 /** A typed early request: the same path and query the page's model will ask for. */
-export function early<P extends GetPath>(path: P, ...[options]: GetArgs<P>): EarlyRequest {
-  return { path, params: options?.params as QueryParams | undefined }
+export function early<P extends GetPath>(
+  path: P,
+  ...[options]: GetArgs<P>
+): EarlyRequest & { withPicture(pick: (data: ReplyOf<P> | null) => string | null | undefined): EarlyRequest } {
+  const params = options?.params as QueryParams | undefined
+  return {
+    path,
+    params,
+    withPicture: (pick) => ({ path, params, picture: (data) => pick(data as ReplyOf<P> | null) }),
+  }
 }
 
 /** How long an early reply that arrived waits for its page; one still on its way always waits. */
@@ -177,7 +189,10 @@ export class ApiClient implements Api {
       if (this.early.has(key)) continue
       const { token, sent } = this.send({ method: 'GET', url })
       const entry: EarlyEntry = { token, sent, arrivedAt: null }
-      void sent.then(() => (entry.arrivedAt = this.deps.timers.now()))
+      void sent.then((s) => {
+        entry.arrivedAt = this.deps.timers.now()
+        if (r.picture && s.ok) this.preloadFrom(s.res, r.picture)
+      })
       this.early.set(key, entry)
     }
   }
@@ -192,6 +207,18 @@ export class ApiClient implements Api {
     // Signed in or out since: the reply may belong to someone else; the page asks anew.
     if (entry.token !== this.currentToken()) return undefined
     return entry
+  }
+
+  private preloadFrom(res: HttpResponse, pick: (data: unknown) => string | null | undefined): void {
+    const env = res.body as Partial<ResponseEnvelope<unknown>> | null
+    if (res.status !== 200 || !env || typeof env !== 'object' || env.code !== 0) return
+    let url: string | null | undefined
+    try {
+      url = pick(env.data ?? null)
+    } catch {
+      return
+    }
+    if (url) this.deps.preloadPicture?.(url)
   }
 
   private earlyExpired(entry: EarlyEntry): boolean {

@@ -4,6 +4,7 @@ import { earlyRequests } from '../../src/app/earlyLoads'
 import type { PageClass } from '../../src/app/page'
 import { loadPageModel } from '../../src/app/pages'
 import { ApiClient, early, EARLY_TTL_MS, UNAUTHORIZED_TEXT } from '../../src/core/api'
+import { bannerPicture, headerPicture } from '../../src/core/image'
 import { TransportError } from '../../src/platform/types'
 import { fakeHttp, fakePlatform, manualTimers, memoryStorage, recordingUi } from '../fakePlatform'
 import { flush, TEST_CONFIG } from '../harness'
@@ -159,6 +160,23 @@ describe('early loads of pages', () => {
     await t.nav.open(`${VENUE}?id=9`)
     await flush()
     expect(t.http.calls('GET', '/resource/detail')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the home banner', '/pages/index/index', 'GET /advertising/getAdvertisingByType', [{ file: { url: '' } }, { file: { url: 'http://s/b2.jpg' } }], null],
+    ['the home banner', '/pages/index/index', 'GET /advertising/getAdvertisingByType', [{ file: { url: 'http://s/b1.jpg' } }], bannerPicture('http://s/b1.jpg')],
+    ['a venue first photo', `${VENUE}?id=9`, 'GET /resource/detail', { logoFiles: [null, { url: 'http://s/v.jpg' }] }, headerPicture('http://s/v.jpg')],
+  ])('asks for %s the moment its early reply is in, before the page code', async (_n, address, route, reply, picture) => {
+    const t = heldCodeApp()
+    t.http.routes[route] = reply
+    const preloaded: string[] = []
+    const app = createAppContext({ ...t.platform, pictures: { preload: (u) => preloaded.push(u) } }, TEST_CONFIG, {
+      loadPage: () => new Promise<PageClass>(() => undefined),
+    })
+    void app.nav.start('/pages/index/index', address)
+    await flush()
+    // The first slide without a picture is not the one the banner shows first: nothing is guessed.
+    expect(preloaded).toEqual(picture ? [picture] : [])
   })
 
   it('asks nothing early for an id that names no record, nor for a dormant tab', async () => {
