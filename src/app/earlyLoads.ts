@@ -34,6 +34,13 @@ const EARLY_LOADS: Readonly<Record<string, (query: Query) => EarlyRequest[]>> = 
       : type === 'huodong'
         ? [early('/appointment/detail', { params: { id: id! } }).withPicture((r) => bookingPicture(firstOf(r?.picture)))]
         : [early('/appointment/getDetailByResourceId', { params: { resourceId: id! } }).withPicture((r) => bookingPicture(firstOf(r?.picture)))],
+  '/pages/service/index': () => [early('/staticData/phone'), early('/info/page', { params: { channel: 'message', current: 1 } })],
+  // The goods list waits for the types and the type the home tab handed over: it is asked for by the page.
+  '/pages/mall/index': () => [
+    early('/advertising/getAdvertisingByType', { params: { type: 4 } }),
+    early('/merchandise/getRecommendMerchandise'),
+    early('/dicData/getBaseDictionaryData', { params: { code: DICTIONARY_CODES.merchandiseType } }),
+  ],
   '/pages/youqilan/index': () => [
     early('/dicData/getBaseDictionaryData', { params: { code: DICTIONARY_CODES.scenicType } }),
     early('/resource/page', { params: { resourceType: 'scenic', current: 1, size: 10 } }),

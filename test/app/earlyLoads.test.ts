@@ -210,6 +210,8 @@ describe('the early-load table', () => {
     '/pages/yuyue/detail?id=9',
     '/pages/yuyue/detail?id=9&type=huodong',
     '/pages/youqilan/index',
+    '/pages/service/index',
+    '/pages/mall/index',
   ])('%s: its early loads are the very requests it makes, each sent once', async (address) => {
     const without = await sentOnOpen(address, false)
     const withEarly = await sentOnOpen(address, true)
