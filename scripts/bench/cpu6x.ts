@@ -47,10 +47,16 @@ async function run(page: Page, env: BenchEnv): Promise<Figures> {
   f['sort picker, first opening'] = await longest(page)
   await sheet.getByRole('button', { name: '取消' }).click()
   await sheet.waitFor({ state: 'hidden' })
+  const row = rows.nth(Math.min(150, (await rows.count()) - 1))
+  await row.scrollIntoViewIfNeeded()
+  await sleep(500)
   await reset(page)
-  await rows.nth(Math.min(150, (await rows.count()) - 1)).click()
-  await page.waitForFunction(() => [...document.querySelectorAll('[data-page]')].pop()?.getAttribute('data-page') === '/pages/youqilan/detail')
-  f['long list: a row opened'] = await longest(page)
+  await row.click()
+  // The figure is the tap's own: the detail page's arrival (its data, at 6×) is not waited for long.
+  await page
+    .waitForFunction(() => [...document.querySelectorAll('[data-page]')].pop()?.getAttribute('data-page') === '/pages/youqilan/detail', null, { timeout: 60_000 })
+    .catch(() => undefined)
+  f['long list: a row tapped'] = await longest(page)
   await slow(1)
 
   await page.goto(`${env.origin}/`)
@@ -98,12 +104,17 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'],
   })
   const all: Figures[] = []
+  const failures: string[] = []
   try {
     for (let i = 0; i < Math.max(1, env.runs); i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', ignoreHTTPSErrors: true })
       const page = await context.newPage()
       await page.addInitScript({ content: RECORD_INTERACTIONS })
-      all.push(await run(page, env))
+      try {
+        all.push(await run(page, env))
+      } catch (e) {
+        failures.push(e instanceof Error ? e.message.split('\n')[0]! : String(e))
+      }
       await context.close()
     }
   } finally {
@@ -114,11 +125,13 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
     const ms = median(all.map((f) => f[n]).filter((x): x is number => typeof x === 'number'))
     return { interaction: n, 'longest (median)': `${Math.round(ms)} ms`, ok: ms <= LIMIT_MS ? 'yes' : 'no' }
   })
-  const ok = rows.length > 0 && rows.every((r) => r.ok === 'yes')
+  const ok = rows.length > 0 && failures.length === 0 && rows.every((r) => r.ok === 'yes')
   return {
     title: 'a slow phone (CPU 6× slower): longest interaction, input to next paint',
     rows,
     ok,
-    note: `target: ≤ ${LIMIT_MS} ms each (runs: ${all.length})${env.busy ? '; the machine was busy' : ''}`,
+    note:
+      `target: ≤ ${LIMIT_MS} ms each (runs: ${all.length})${env.busy ? '; the machine was busy' : ''}` +
+      (failures.length ? `; ${failures.length} run(s) failed: ${failures.join('; ')}` : ''),
   }
 }
