@@ -81,16 +81,18 @@ describe('a repeat start', () => {
   it('shows the last content at once, marked as refreshing, then the fresh replies', async () => {
     const p = await demo.phone()
     await p.goto()
-    await p.page.locator('.scenic').first().waitFor()
+    const cards = p.page.locator('.home .scenic .culture-card')
+    await cards.first().waitFor()
     await p.page.waitForLoadState('networkidle')
-    const first = await p.page.locator('.scenic').first().innerText()
+    const first = await cards.first().innerText()
+    expect(first).not.toBe('')
     // The second start waits for every reply: what shows meanwhile is what the phone kept.
     const held: Route[] = []
     let holding = true
     await p.context.route('**/api/**', (r) => (holding ? void held.push(r) : void r.continue()))
     await p.page.reload()
-    await p.page.locator('.scenic').first().waitFor({ timeout: 10_000 })
-    expect(await p.page.locator('.scenic').first().innerText()).toBe(first)
+    await cards.first().waitFor({ timeout: 10_000 })
+    expect(await cards.first().innerText()).toBe(first)
     await expect.poll(() => p.page.getByRole('status').filter({ hasText: '正在刷新...' }).count()).toBe(1)
     await p.shot('repeat-start-refreshing')
     holding = false

@@ -34,16 +34,22 @@ async function push(page: Page, origin: string): Promise<Push | null> {
   }, name)
   await card.click()
   await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, null, { timeout: 120_000 })
-  return page.evaluate(() => {
+  // Plain data out of the page (no helpers inside: the page knows none of the script runner's).
+  const timings = await page.evaluate(() => {
     const w = window as unknown as { __tapAt: number; __painted: number }
-    const after = performance.getEntriesByType('resource').filter((e) => e.startTime >= w.__tapAt - 1) as PerformanceResourceTiming[]
-    const end = (xs: PerformanceResourceTiming[]) => (xs.length ? Math.max(...xs.map((e) => e.responseEnd)) - w.__tapAt : 0)
     return {
-      painted: w.__painted - w.__tapAt,
-      code: end(after.filter((e) => /\/assets\/.+\.(js|css)$/.test(new URL(e.name).pathname))),
-      data: end(after.filter((e) => new URL(e.name).pathname === '/api/resource/detail')),
+      tapAt: w.__tapAt,
+      paintedAt: w.__painted,
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
     }
   })
+  const after = timings.resources.filter((e) => e.start >= timings.tapAt - 1)
+  const end = (xs: typeof after) => (xs.length ? Math.max(...xs.map((e) => e.end)) - timings.tapAt : 0)
+  return {
+    painted: timings.paintedAt - timings.tapAt,
+    code: end(after.filter((e) => /\/assets\/.+\.(js|css)$/.test(new URL(e.name).pathname))),
+    data: end(after.filter((e) => new URL(e.name).pathname === '/api/resource/detail')),
+  }
 }
 
 const median = (xs: number[]) => {

@@ -65,7 +65,7 @@ async function phone(context: BrowserContext): Promise<Page> {
     new MutationObserver((_m, obs) => {
       if (document.readyState !== 'loading' && !document.getElementById('splash')) {
         w.__firstScreen = performance.now()
-        w.__content = document.querySelector('.home .scenic') !== null
+        w.__content = document.querySelector('.home .scenic .culture-card') !== null
         obs.disconnect()
       }
     }).observe(document, { childList: true, subtree: true })
