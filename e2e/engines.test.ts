@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { withQuery } from '../src/app/url'
 import { ENGINE_PACKAGES, findEngine, signedIn, startEngine, waitInPage, waitShown, type EngineName, type EngineRun } from './engines'
 import { countShown, HOLD_LOCATION_QUESTION, LOCATION_PAGES } from './initScripts'
+import { bookToday } from './gateOrders'
 import { TARGETS } from './pageTargets'
 import { DEMO_PASSWORD, DEMO_USERS } from './support'
 
@@ -140,10 +141,42 @@ for (const engine of ['webkit', 'firefox'] as EngineName[]) {
       await page.close()
     })
 
-    // The offline ticket's road joins this set once the order page keeps its ticket without signal:
-    // book as above, let the service worker take the app, stop the server (run.server.close()), and
-    // open a fresh tab at the order page.
-    it.todo('shows a booked order’s QR code offline from a cold start')
+    // The cold start from the service worker is the chromium road's; here the app's files still
+    // come, and every API request loses its connection.
+    it('shows a booked order’s QR code from the phone when the server cannot be reached', async () => {
+      const login = await fetch(`${run.server.origin}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ type: 1, phone: DEMO_USERS.visitor.phone, password: DEMO_PASSWORD }),
+      })
+      const token = ((await login.json()) as { data: { 'x-token': string } }).data['x-token']
+      const order = await bookToday(run.server, token)
+      const page = await run.page([RECORD_ERRORS, await signedIn(run.server.origin, DEMO_USERS.visitor.phone, DEMO_PASSWORD)])
+      const address = withQuery('/pages/subscribe/detail', { id: order.id })
+      const qr = `${HOST} canvas[aria-label="订单二维码"]`
+      await page.open(address)
+      await atPage(page, '/pages/subscribe/detail')
+      await waitShown(page, qr)
+      run.apiUnreachable(true)
+      try {
+        // A new document, as when the app is started again at the gate.
+        await page.goto(`${run.server.origin}/__road/blank`)
+        await page.open(address)
+        await atPage(page, '/pages/subscribe/detail')
+        await waitShown(page, HOST, '当前无网络，显示的是')
+        await waitShown(page, qr)
+        await new Promise((r) => setTimeout(r, 300))
+        const png = PNG.sync.read(await page.shot('offline-ticket'))
+        const read = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)
+        expect(read?.data).toBe(order.qrCode)
+      } finally {
+        run.apiUnreachable(false)
+      }
+      // Back in signal, the page takes the server's copy by itself.
+      await waitInPage(page, 'the saved notice gone', `!document.querySelector(${JSON.stringify(HOST)})?.textContent?.includes('当前无网络')`)
+      expect(await errorsOf(page)).toEqual([])
+      await page.close()
+    })
 
     it.each(LOCATION_PAGES)('shows $title while the location question is open', async ({ path, shown }) => {
       const page = await run.page([RECORD_ERRORS, HOLD_LOCATION_QUESTION])

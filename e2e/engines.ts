@@ -2,10 +2,9 @@
 // Firefox through WebDriver BiDi. Both come from the system's packages; nothing is downloaded.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import path from 'node:path'
 import type { Browser as BidiBrowser, BrowserContext as BidiContext, Page as BidiPage } from 'puppeteer-core'
-import { PHONE, SHOTS, startServer, type DemoServerRun } from './support'
+import { freePort, PHONE, SHOTS, startServer, type DemoServerRun } from './support'
 
 export type EngineName = 'webkit' | 'firefox'
 
@@ -102,17 +101,6 @@ export function waitShown(page: EnginePage, selector: string, text = '', timeout
 // ---- WebKit: classic WebDriver over HTTP ------------------------------------------------------
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 /** An X server the size of the phone, so the full-screen browser window is exactly the viewport. */
 async function startXvfb(xvfb: string): Promise<{ display: string; proc: ChildProcess }> {
@@ -218,12 +206,15 @@ class WebDriverPage implements EnginePage {
   async fresh(blankUrl: string): Promise<void> {
     await this.goto(blankUrl)
     await this.cmd('DELETE', '/cookie')
+    // A worker still installing (its downloads cut by a road) may hold these a while: each step
+    // gets a few seconds, so one road's leftovers never stall the next.
     await this.run(`(async () => {
+      const soon = (p) => Promise.race([p, new Promise((r) => setTimeout(r, 3000))])
       localStorage.clear()
       sessionStorage.clear()
-      if (navigator.serviceWorker) for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
-      if (window.caches) for (const k of await caches.keys()) await caches.delete(k)
-      if (indexedDB.databases) for (const d of await indexedDB.databases()) if (d.name) indexedDB.deleteDatabase(d.name)
+      if (navigator.serviceWorker) await soon((async () => { for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister() })())
+      if (window.caches) await soon((async () => { for (const k of await caches.keys()) await caches.delete(k) })())
+      if (indexedDB.databases) await soon((async () => { for (const d of await indexedDB.databases()) if (d.name) indexedDB.deleteDatabase(d.name) })())
       return true
     })()`)
   }
@@ -326,6 +317,8 @@ export interface EngineRun {
   page(before?: string[]): Promise<EnginePage & { open(hashPath?: string): Promise<void>; shot(name: string): Promise<Buffer> }>
   /** Closes the tabs still open (a road that failed half-way). */
   closePages(): Promise<void>
+  /** While on, every API request loses its connection, as without signal; the app's files still come. */
+  apiUnreachable(on: boolean): void
   close(): Promise<void>
 }
 
@@ -338,9 +331,15 @@ export async function startEngine(engine: EngineName, options: { now?: () => Dat
   const found = findEngine(engine)
   if (!found.ok) throw new Error(`${engine}: ${found.missing} (${ENGINE_PACKAGES[engine]})`)
   const scripts = new Map<string, string>()
+  let apiGone = false
   const server = await startServer({
     now: options.now,
     routes(app, appDir) {
+      app.addHook('onRequest', async (req, reply) => {
+        if (!apiGone || !req.url.startsWith('/api/')) return
+        reply.hijack()
+        req.raw.socket.destroy()
+      })
       const index = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
       app.get('/__road/blank', (_req, reply) => {
         void reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send('<!doctype html><title>road</title>')
@@ -396,6 +395,9 @@ export async function startEngine(engine: EngineName, options: { now?: () => Dat
     closePages,
     engine,
     server,
+    apiUnreachable(on) {
+      apiGone = on
+    },
     async page(before = []) {
       const key = `p${++keys}`
       scripts.set(key, before.join(';\n'))

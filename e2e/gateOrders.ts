@@ -1,20 +1,13 @@
 // Orders for the gate roads, booked through the API as a visitor's phone would.
-import { dayAt } from '../server/dates'
-import type { Demo } from './support'
+import { morningClock, type Demo } from './support'
 
-/**
- * The server's clock for roads that book today: 10:00 in the county (whose clock the server keeps)
- * on this machine's calendar day, running, so today's sessions are open at any hour and the server's
- * today is the day the browser and the road see.
- */
-export function morningClock(): () => Date {
-  const t = new Date()
-  const morning = dayAt(`${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`, 10).getTime()
-  const started = Date.now()
-  return () => new Date(morning + (Date.now() - started))
-}
+/** What booking through the API needs of a running demo. */
+type Server = Pick<Demo, 'origin' | 'ctx'>
 
-export async function api<T>(demo: Demo, token: string, method: 'GET' | 'POST', url: string, body?: unknown): Promise<T> {
+export { morningClock }
+
+
+export async function api<T>(demo: Server, token: string, method: 'GET' | 'POST', url: string, body?: unknown): Promise<T> {
   const res = await fetch(demo.origin + '/api' + url, {
     method,
     headers: { 'x-token': token, ...(body ? { 'content-type': 'application/json' } : {}) },
@@ -34,13 +27,13 @@ let serial = 0
  */
 let accounts = 0
 /** A token of a new visitor account: each account may hold only so many visitors for one date. */
-export function freshVisitor(demo: Demo): string {
+export function freshVisitor(demo: Server): string {
   const phone = `135${String(Date.now() % 1e5).padStart(5, '0')}${String(++accounts).padStart(3, '0')}`
   const id = demo.ctx.db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', 'none')").run(phone).lastInsertRowid
   return demo.ctx.auth.issue(Number(id))
 }
 
-export async function bookToday(demo: Demo, token: string, people = 2, appointmentId?: number) {
+export async function bookToday(demo: Server, token: string, people = 2, appointmentId?: number) {
   const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   const today = ymd(new Date())
   const appts = demo.ctx.db

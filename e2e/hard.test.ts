@@ -1,7 +1,6 @@
-import path from 'node:path'
-import type { BrowserContext, Page, Request, Route } from 'playwright-core'
+import type { Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_USERS, PHONE, SHOTS, startDemo, topPage, type Demo } from './support'
+import { DEMO_PASSWORD, DEMO_USERS, routedPhone, startDemo, type Demo, type RoutedPhone } from './support'
 
 // The app where its users stand: a slow or failing network, a sign-in that expired, hurried fingers.
 // Each road asserts what the user sees and how many requests went out.
@@ -17,70 +16,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 /** Words of the transport or the browser that must never reach the screen. */
 const ENGLISH = /request:fail|Internal Server Error|Unauthorized|Not Found|No Content|Created|Failed to fetch|network error|timeout/i
 
-interface Phone {
-  context: BrowserContext
-  page: Page
-  errors: string[]
-  top(): ReturnType<typeof topPage>
-  goto(hashPath?: string): Promise<void>
-  shot(name: string): Promise<void>
-  signIn(token?: string): Promise<void>
-  /** Requests sent so far to an API path (the part after /api). */
-  sent(apiPath: string): number
-  /** The text on screen, toasts and sheets included. */
-  text(): Promise<string>
-}
-
-// Service workers are kept out, so every request meets the routes below.
-async function phone(): Promise<Phone> {
-  const context = await demo.browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  const requests: Request[] = []
-  page.on('request', (r) => requests.push(r))
-  return {
-    context,
-    page,
-    errors,
-    top: () => topPage(page),
-    async goto(hashPath = '') {
-      await page.goto(demo.origin + '/' + (hashPath ? '#' + hashPath : ''))
-      await page.locator('.app-frame').waitFor()
-    },
-    async shot(name) {
-      await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
-    },
-    async signIn(token) {
-      let session: [string, unknown]
-      if (token) session = [token, { id: 1, phone: DEMO_USERS.visitor.phone }]
-      else {
-        const res = await fetch(`${demo.origin}/api/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ type: 1, phone: DEMO_USERS.visitor.phone, password: DEMO_PASSWORD }),
-        })
-        const body = (await res.json()) as { data: { 'x-token': string; user: unknown } }
-        session = [body.data['x-token'], body.data.user]
-      }
-      await context.addInitScript(([t, u]) => {
-        if (localStorage.getItem('x-token') === null) {
-          localStorage.setItem('x-token', JSON.stringify(t))
-          localStorage.setItem('currentUser', JSON.stringify(u))
-        }
-      }, session)
-    },
-    sent: (apiPath) => requests.filter((r) => new URL(r.url()).pathname === '/api' + apiPath).length,
-    text: () => page.locator('body').innerText(),
-  }
-}
+const phone = (): Promise<RoutedPhone> => routedPhone(demo)
 
 /** Answers a route after a delay, with a failure while `failing()` says so. */
 function slowly(ms: number, failing: () => false | number | 'abort') {
@@ -138,7 +74,7 @@ describe('a list whose first page fails', () => {
 describe('a sign-in that expired, on a slow network', () => {
   it('one notice, one sign-in page usable within a second, no stale return to it, and the list reloads after signing in', async () => {
     const p = await phone()
-    await p.signIn('expired-token')
+    await p.storeSession('expired-token', { id: 1, phone: DEMO_USERS.visitor.phone })
     await p.context.route('**/api/**', slowly(300, () => false))
     let unauthorized = 0
     p.page.on('response', (r) => {

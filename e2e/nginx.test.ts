@@ -2,14 +2,13 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import https from 'node:https'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeNginxConfig } from '../deploy/nginx'
-import { DEMO_PASSWORD, DEMO_USERS, startDemo, topPage, type Demo } from './support'
+import { DEMO_PASSWORD, DEMO_USERS, freePort, startDemo, topPage, type Demo } from './support'
 
 // The built app as a county would put it up: served by Debian's nginx with the configuration the
 // build generates, /api and /static passed on to the demo server.
@@ -23,17 +22,6 @@ if (!nginxBinary) console.warn('nginx road skipped: nginx is not installed (apt-
 let demo: Demo
 let front = ''
 let nginxLog: string[] = []
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 interface Running {
   process: ChildProcess

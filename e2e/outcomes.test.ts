@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import type { BrowserContext, Page, Request, Route } from 'playwright-core'
+import type { Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_USERS, PHONE, SHOTS, startDemo, topPage, type Demo } from './support'
+import { DEMO_PASSWORD, DEMO_USERS, routedPhone, startDemo, type Demo, type RoutedPhone } from './support'
 
 // Replies lost after the server acted, reloads in the middle of a form, phone photos and pasted
 // numbers: what the user sees, and what the server holds afterwards.
@@ -22,63 +22,8 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-interface Phone {
-  context: BrowserContext
-  page: Page
-  errors: string[]
-  top(): ReturnType<typeof topPage>
-  goto(hashPath?: string): Promise<void>
-  shot(name: string): Promise<void>
-  signIn(phone?: string): Promise<number>
-  sent(apiPath: string): number
-}
-
-// Service workers are kept out, so every request meets the routes.
-async function phone(): Promise<Phone> {
-  const context = await demo.browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  const requests: Request[] = []
-  page.on('request', (r) => requests.push(r))
-  return {
-    context,
-    page,
-    errors,
-    top: () => topPage(page),
-    async goto(hashPath = '') {
-      await page.goto(demo.origin + '/' + (hashPath ? '#' + hashPath : ''))
-      await page.locator('.app-frame').waitFor()
-    },
-    async shot(name) {
-      await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
-    },
-    async signIn(phoneNumber = DEMO_USERS.visitor.phone) {
-      const res = await fetch(`${demo.origin}/api/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ type: 1, phone: phoneNumber, password: DEMO_PASSWORD }),
-      })
-      const body = (await res.json()) as { data: { 'x-token': string; user: { id: number } } }
-      const session = [body.data['x-token'], body.data.user] as const
-      await context.addInitScript(([t, u]) => {
-        if (localStorage.getItem('x-token') === null) {
-          localStorage.setItem('x-token', JSON.stringify(t))
-          localStorage.setItem('currentUser', JSON.stringify(u))
-        }
-      }, session)
-      return body.data.user.id
-    },
-    sent: (apiPath) => requests.filter((r) => new URL(r.url()).pathname === '/api' + apiPath).length,
-  }
-}
+type Phone = RoutedPhone
+const phone = () => routedPhone(demo)
 
 /** Lets the request reach the server, which acts on it, then loses the reply. */
 async function loseReply(route: Route) {

@@ -228,6 +228,14 @@ describe('layout at phone size', () => {
         return topPage(page).locator('.channel').first().locator('.load-more').getAttribute('data-state')
       }, { timeout: 15_000 })
       .toBe('noMore')
+    // Rows laid out for the first time as they come near may be taller than their estimate: the
+    // end is reached once it stays at the end.
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return (await box(page, '.channel .load-more')).bottom
+      })
+      .toBeLessThanOrEqual(844)
     const end = await box(page, '.channel .load-more')
     const button = await box(page, '.channel .back-to-top')
     expect(end.bottom).toBeLessThanOrEqual(844)

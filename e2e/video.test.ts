@@ -8,8 +8,11 @@ beforeAll(async () => {
 })
 afterAll(async () => demo?.close())
 
-const watchNum = (table: string, id: number) =>
-  (demo.ctx.db.prepare(`SELECT watch_num FROM ${table} WHERE id = ?`).get(id) as { watch_num: number }).watch_num
+// Views are tallied in memory and written every few seconds: write them before reading the row.
+const watchNum = (table: string, id: number) => {
+  demo.ctx.views.flush()
+  return (demo.ctx.db.prepare(`SELECT watch_num FROM ${table} WHERE id = ?`).get(id) as { watch_num: number }).watch_num
+}
 
 async function playAndAdvance(phone: Phone) {
   const video = topPage(phone.page).locator('video').first()

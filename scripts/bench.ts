@@ -56,7 +56,8 @@ function throwawayCertificate() {
   return { keyFile, certFile }
 }
 
-const settings = { ...readSettings({}), dataDir, appDir, logSmsCodes: false, tls: http1 ? undefined : throwawayCertificate() }
+// The generated pictures never differ between runs: benches share one warm cache of them.
+const settings = { ...readSettings({}), dataDir, appDir, logSmsCodes: false, pictureCacheDir: path.join(os.tmpdir(), 'qilan-pictures'), tls: http1 ? undefined : throwawayCertificate() }
 const server = await createServer({ settings })
 const { db } = server.ctx
 // A long list to scroll: a thousand more scenic spots.

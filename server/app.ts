@@ -12,6 +12,8 @@ import type { Settings } from './settings'
 import { CACHE_FRESH, CACHE_IMMUTABLE, COMMON_HEADERS, HSTS, documentHeaders, staticDocumentHeaders } from './security'
 import { inside, registerStaticHost } from './static'
 import { registerCompression } from './compress'
+import { runMigrations } from './migrate'
+import { ViewCounter } from './views'
 
 const here = import.meta.dirname
 
@@ -30,6 +32,9 @@ export async function loadAreas(): Promise<Area[]> {
   return areas.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name))
 }
 
+/** How often tallied views are written. */
+const VIEW_FLUSH_MS = 5000
+
 export interface ServerOptions {
   settings: Settings
   /** A fixed clock for tests. */
@@ -46,6 +51,30 @@ export interface DemoServer {
 // An address that does not decode ("/%", "/api/%zz") is the client's fault: 400, with an envelope.
 function badRequest(err: { code?: string }, _req: unknown, reply: FastifyReply) {
   void reply.status(400).send(envelope(400, err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求格式不正确'))
+}
+
+/** Distinct statements kept prepared; SQL built with a varying number of values stays uncached past it. */
+const STATEMENT_CACHE = 1000
+
+/**
+ * Makes `db.prepare` answer the statement it prepared before for the same text: preparing costs
+ * more than running most of the server's queries, and every route prepares per request. A cached
+ * statement is shared, so its row mode (pluck, raw, expand) is set back to plain on each prepare;
+ * use it at once, as the routes do.
+ */
+export function cacheStatements(db: Database.Database): void {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    const hit = cache.get(sql)
+    if (hit) {
+      if (hit.reader) hit.pluck(false).raw(false).expand(false)
+      return hit
+    }
+    const made = prepare(sql)
+    if (cache.size < STATEMENT_CACHE) cache.set(sql, made)
+    return made
+  }) as typeof db.prepare
 }
 
 /** The deepest nesting of arrays and objects a request body may have; real bodies need 3. */
@@ -87,6 +116,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  cacheStatements(db)
 
   hashing.limit = settings.passwordHashesAtOnce
   const ctx: ServerContext = {
@@ -95,12 +125,14 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     auth: new Auth(db, settings.tokenTtlDays),
     uploadDir,
     now: opts.now ?? (() => new Date()),
+    views: new ViewCounter(db, () => (opts.now ?? (() => new Date()))().getTime()),
   }
 
   const areas = await loadAreas()
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')
   for (const area of areas) if (area.schema) db.exec(area.schema)
   for (const area of areas) area.init?.(ctx)
+  for (const area of areas) if (area.migrations) runMigrations(db, area.name, area.migrations)
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (!seeded) {
     db.transaction(() => {
@@ -196,7 +228,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     { prefix: '/api' },
   )
 
-  registerStaticHost(app, { contentDir, uploadDir })
+  registerStaticHost(app, { contentDir, uploadDir, pictureRoot: settings.pictureCacheDir ?? path.join(settings.dataDir, 'picture-cache') })
 
   const indexFile = settings.appDir ? path.join(settings.appDir, 'index.html') : ''
   const appDocument = indexFile && fs.existsSync(indexFile) ? documentHeaders(settings, indexFile) : undefined
@@ -235,6 +267,12 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     })
   }
 
-  app.addHook('onClose', async () => db.close())
+  const flushViews = setInterval(() => ctx.views.flush(), VIEW_FLUSH_MS)
+  flushViews.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(flushViews)
+    ctx.views.flush()
+    db.close()
+  })
   return { app, ctx }
 }

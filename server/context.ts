@@ -1,7 +1,10 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ViewCounter } from './views'
+import { addressKey } from './auth'
 import type { Auth } from './auth'
 import type { Settings } from './settings'
+import type { Migration } from './migrate'
 
 export interface ServerContext {
   db: Database
@@ -11,6 +14,14 @@ export interface ServerContext {
   uploadDir: string
   /** Today's date and the clock; tests may move them. */
   now(): Date
+  /** View counters, tallied in memory and written every few seconds. */
+  views: ViewCounter
+}
+
+/** Who is viewing, for counting each viewer once: the account, or the address (an IPv6 one by its /64) when signed out. */
+export function viewerOf(ctx: ServerContext, req: FastifyRequest): string {
+  const user = ctx.auth.user(req)
+  return user ? `u:${user.id}` : `a:${addressKey(req.ip)}`
 }
 
 /**
@@ -25,6 +36,11 @@ export interface Area {
   schema?: string
   /** Runs on every start, before routes (SQL functions, caches). */
   init?(ctx: ServerContext): void
+  /**
+   * Schema steps after \`schema\` (indexes, derived tables, triggers), run once each in order after
+   * every area's init and before the seed; the database keeps the area's version.
+   */
+  migrations?: readonly Migration[]
   /** Fills the area's tables on the first start. */
   seed?(ctx: ServerContext): void
   /** Registers the area's routes; paths are relative to /api. */

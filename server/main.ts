@@ -2,6 +2,10 @@ import { createServer } from './app'
 import { readSettings, SettingsError, startProblems, type Settings } from './settings'
 import { reachableHosts } from './address'
 
+// Password checks (2 at once), pictures (4 at once), files and compression share libuv's thread
+// pool: room for each, so none waits on another. Read when the pool first starts, after this line.
+process.env.UV_THREADPOOL_SIZE ??= '8'
+
 // A county's IT person reads these lines: one clear line per problem and exit code 1, no stack.
 function fail(lines: string[]): never {
   for (const line of lines) console.error(`栖澜文旅云 demo server cannot start: ${line}`)
@@ -26,7 +30,7 @@ try {
   fail([settings.tls && /PEM|key|cert|asn1|x509/i.test(text) ? `TLS_KEY / TLS_CERT are not a matching PEM key and certificate (${text})` : text])
 }
 try {
-  await app.listen({ port: settings.port, host: settings.host })
+  await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog })
 } catch (e) {
   const code = (e as NodeJS.ErrnoException).code
   await app.close().catch(() => undefined)

@@ -14,3 +14,29 @@ export function ensureColumns(db: Database, table: string, columns: Record<strin
   }
   return added
 }
+
+/**
+ * One step of an area's schema after its first version: indexes, derived tables, triggers. Steps
+ * are never edited once shipped; a change is a new step at the end.
+ */
+export type Migration = (db: Database) => void
+
+/**
+ * Runs the steps of `area` the database has not had yet, each in its own transaction together
+ * with the version it brings the area to (kept in `meta` as `schema:<area>`). Returns how many ran.
+ */
+export function runMigrations(db: Database, area: string, steps: readonly Migration[]): number {
+  const key = `schema:${area}`
+  const read = () => Number((db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? 0)
+  let ran = 0
+  for (let version = read() + 1; version <= steps.length; version++) {
+    db.transaction(() => {
+      // Another server on the same file may have just run it.
+      if (read() >= version) return
+      steps[version - 1]!(db)
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, String(version))
+      ran++
+    }).immediate()
+  }
+  return ran
+}

@@ -5,8 +5,12 @@ import path from 'node:path'
 export interface Settings {
   port: number
   host: string
+  /** Connections the system may hold waiting to be accepted: a 10:00 rush opens thousands at once. */
+  listenBacklog: number
   /** Folder of the SQLite file and the uploads. */
   dataDir: string
+  /** Generated record pictures, kept across restarts; `<dataDir>/picture-cache` when not set. */
+  pictureCacheDir?: string
   /** Built app to serve at "/"; absent when only the API runs (tests). */
   appDir?: string
   /** Password of the seeded demo accounts. */
@@ -115,8 +119,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const settings: Settings = {
     port: whole('PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
+    listenBacklog: whole('LISTEN_BACKLOG', 4096, 1, 65535),
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     appDir: env.APP_DIR ?? path.join(root, 'dist'),
+    pictureCacheDir: env.PICTURE_CACHE_DIR?.trim() ? path.resolve(env.PICTURE_CACHE_DIR.trim()) : undefined,
     demoPassword: env.DEMO_PASSWORD ?? 'Qilan2026',
     uploadMaxBytes: whole('UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     uploadMaxPixels: whole('UPLOAD_MAX_PIXELS', 25_000_000),

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import sharp from 'sharp'
+import { Busy, Limiter } from './pool'
 import { PHOTO_HEIGHT, PHOTO_VERSION, PHOTO_WIDTH, iconPng, photoJpeg } from './artwork'
 
 const TYPES: Record<string, string> = {
@@ -177,19 +178,40 @@ export class DiskCache {
   }
 }
 
+// At most four pictures are made at once, so a burst of cold pictures holds at most four threads
+// of the pool that password checks, files and compression also use (main.ts makes it eight); each
+// uses a few libvips threads of its own.
+export const PICTURES_AT_ONCE = 4
+sharp.concurrency(Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / PICTURES_AT_ONCE))))
+const pictureWork = new Limiter(PICTURES_AT_ONCE, 256)
+
+/** The generated pictures' folder of this drawing under `root`; copies of earlier drawings are removed. */
+export function pictureCacheDir(root: string): string {
+  try {
+    for (const old of fs.readdirSync(root)) if (old !== String(PHOTO_VERSION)) fs.rmSync(path.join(root, old), { recursive: true, force: true })
+  } catch {
+    // not there yet
+  }
+  return path.join(root, String(PHOTO_VERSION))
+}
+
 export interface StaticHostOptions {
   contentDir: string
   uploadDir: string
   /** Resized copies; defaults to image-cache beside the uploads (in the data folder). */
   cacheDir?: string
   cacheBytes?: number
-  /** Generated record pictures; shared by every server on the machine, as they never differ. */
+  /** Generated record pictures; defaults to this drawing's folder under pictureRoot. */
   pictureDir?: string
+  /** Folder of the generated pictures of every drawing; defaults to picture-cache beside the uploads. */
+  pictureRoot?: string
   pictureBytes?: number
   /** The clock of the live windows. */
   now?: () => number
 }
 
+const busy = (reply: FastifyReply) =>
+  reply.status(503).header('retry-after', '2').send({ code: 503, msg: '服务器繁忙，请稍后再试', data: null })
 const notFound = (reply: FastifyReply) => reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
 const badRequest = (reply: FastifyReply) => reply.status(400).send({ code: 400, msg: '请求格式不正确', data: null })
 
@@ -201,10 +223,7 @@ const badRequest = (reply: FastifyReply) => reply.status(400).send({ code: 400, 
 export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions) {
   const icons = new Map<string, Buffer>()
   const resized = new DiskCache(opts.cacheDir ?? path.join(path.dirname(opts.uploadDir), 'image-cache'), opts.cacheBytes ?? 128 * 1024 * 1024)
-  const pictures = new DiskCache(
-    opts.pictureDir ?? path.join(os.tmpdir(), `qilan-pictures-${PHOTO_VERSION}`),
-    opts.pictureBytes ?? 256 * 1024 * 1024,
-  )
+  const pictures = new DiskCache(opts.pictureDir ?? pictureCacheDir(opts.pictureRoot ?? path.join(path.dirname(opts.uploadDir), 'picture-cache')), opts.pictureBytes ?? 256 * 1024 * 1024)
   // One piece of work per key at a time: a screen asks for the same picture from several cards.
   const pending = new Map<string, Promise<Buffer>>()
   const once = (key: string, make: () => Promise<Buffer>) => {
@@ -225,7 +244,7 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
     return once(`pic:${key}`, async () => {
       const hit = pictures.read(key)
       if (hit) return hit
-      const made = await photoJpeg(kind, name, size.width, size.height)
+      const made = await pictureWork.run(() => photoJpeg(kind, name, size.width, size.height))
       pictures.write(key, made)
       return made
     })
@@ -293,11 +312,12 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
           const hit = resized.read(key)
           if (hit) return hit
           const input = 'file' in src ? await fs.promises.readFile(src.file) : await src.buffer()
-          const made = await resize(input, p, webp)
+          const made = await pictureWork.run(() => resize(input, p, webp))
           resized.write(key, made)
           return made
         })
       } catch (e) {
+        if (e instanceof Busy) return busy(reply)
         req.log.warn({ err: e, rel }, 'picture could not be resized')
         if (!('file' in source)) return reply.status(400).send({ code: 400, msg: '图片无法处理', data: null })
         reply.header('cache-control', 'public, max-age=3600')
@@ -311,7 +331,13 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
     }
 
     if ('buffer' in source) {
-      const buf = await source.buffer()
+      let buf: Buffer
+      try {
+        buf = await source.buffer()
+      } catch (e) {
+        if (e instanceof Busy) return busy(reply)
+        throw e
+      }
       reply.header('cache-control', isPicture ? YEAR : 'public, max-age=86400')
       return reply.type(isPicture ? 'image/jpeg' : 'image/png').send(buf)
     }

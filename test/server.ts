@@ -13,7 +13,9 @@ export const DEMO_PASSWORD = 'test-demo-pass'
 /** A demo server on an ephemeral port with a fresh database. Close it in afterAll. */
 export async function startTestServer(opts: { now?: () => Date; settings?: Partial<Settings> } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-test-'))
-  const settings = { ...readSettings({}), dataDir, appDir: undefined, demoPassword: DEMO_PASSWORD, logSmsCodes: false, ...opts.settings }
+  // The generated pictures never differ between runs: test servers share one warm cache of them.
+  const pictureCacheDir = path.join(os.tmpdir(), 'qilan-pictures')
+  const settings = { ...readSettings({}), dataDir, appDir: undefined, demoPassword: DEMO_PASSWORD, logSmsCodes: false, pictureCacheDir, ...opts.settings }
   const server = await createServer({ settings, now: opts.now })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const address = server.app.server.address()

@@ -112,6 +112,7 @@ const area: Area = {
     );
     ${WRITE_EVENT_SCHEMA}
   `,
+  migrations: [(db) => db.exec('CREATE INDEX IF NOT EXISTS session_token_age_idx ON session_token (created_at)')],
   seed({ db, settings }) {
     const addUser = db.prepare(
       'INSERT INTO app_user (phone, name, password_hash, checked_user, volunteer_status, sex, age) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -129,12 +130,19 @@ const area: Area = {
     removeUnusedUploads(ctx)
   },
   routes(app, ctx) {
+    // Migrations have run by now: the token age index is there.
+    purgeExpiredTokens(ctx)
     const sweep = setInterval(() => {
       removeUnusedUploads(ctx)
       forgetOldWrites(ctx)
     }, 3600_000)
     sweep.unref()
-    app.addHook('onClose', async () => clearInterval(sweep))
+    const tokens = setInterval(() => purgeExpiredTokens(ctx), 86400_000)
+    tokens.unref()
+    app.addHook('onClose', async () => {
+      clearInterval(sweep)
+      clearInterval(tokens)
+    })
 
     app.get('/dicData/getBaseDictionaryData', async (req) => {
       const code = str(input(req).code, 'code', { max: 64, label: '字典编码' })
@@ -189,6 +197,12 @@ export default area
 /** True when `url` is an upload of this user (evidence and identity photos must be their own). */
 export function ownsUpload(db: import('better-sqlite3').Database, userId: number, url: string): boolean {
   return !!db.prepare('SELECT 1 FROM upload WHERE user_id = ? AND url = ?').get(userId, url)
+}
+
+/** Removes sign-ins past their lifetime (they no longer sign anyone in); returns how many. */
+export function purgeExpiredTokens(ctx: ServerContext): number {
+  const cutoff = Date.now() - ctx.settings.tokenTtlDays * 86400_000
+  return ctx.db.prepare('DELETE FROM session_token WHERE created_at < ?').run(cutoff).changes
 }
 
 /** Uploads this old that no record names are removed. */

@@ -239,6 +239,8 @@ const area: Area = {
       expires_at INTEGER NOT NULL
     );
   `,
+  migrations: [(db) => db.exec('CREATE INDEX IF NOT EXISTS integral_log_time_idx ON integral_log (user_id, created_at)')],
+
   init({ db }) {
     ensureColumns(db, 'sms_code', { client_ip: 'TEXT' })
     db.exec('CREATE INDEX IF NOT EXISTS sms_code_address ON sms_code (client_ip, created_at)')

@@ -30,9 +30,7 @@ interface ResourceRow {
 }
 
 export function toRecord(row: ResourceRow, from?: { lat: number; lon: number }): ResourceRecord {
-  const extra = JSON.parse(row.extra || '{}') as Record<string, unknown>
-  return {
-    ...extra,
+  const rec: ResourceRecord = {
     id: row.id,
     resourceType: row.resource_type,
     resourceName: row.resource_name,
@@ -52,6 +50,21 @@ export function toRecord(row: ResourceRow, from?: { lat: number; lon: number }):
     phone: row.phone,
     distance: from ? Math.round(distanceMetres(from.lat, from.lon, row.lat, row.lon)) : undefined,
   }
+  return withExtra(rec, row.extra)
+}
+
+/**
+ * A record with the fields of its JSON `extra` column added under its own (which win), as plain
+ * data. Added one by one: spreading them into the literal costs ten times the rest of the record
+ * on every row of every list.
+ */
+export function withExtra<T extends object>(rec: T, extraJson: string | null | undefined): T {
+  if (!extraJson || extraJson === '{}') return rec
+  const extra = JSON.parse(extraJson) as Record<string, unknown>
+  for (const [key, value] of Object.entries(extra)) {
+    if (!Object.hasOwn(rec, key)) Object.defineProperty(rec, key, { value, enumerable: true, writable: true, configurable: true })
+  }
+  return rec
 }
 
 export interface SeedResource {
@@ -165,6 +178,48 @@ export function position(q: Record<string, unknown>): { lat: number; lon: number
 
 export type { ResourceRow }
 
+/**
+ * Rows of the given ids, in that order. Lists that pick their page from an index alone (nearest
+ * first) read only the rows they show.
+ */
+export function resourcesByIds(db: import('better-sqlite3').Database, ids: number[]): ResourceRow[] {
+  if (!ids.length) return []
+  const rows = db.prepare(`SELECT * FROM resource WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as ResourceRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is ResourceRow => r !== undefined)
+}
+
+/** Metres per degree of latitude, rounded down so a box is never thought larger than it is. */
+const DEGREE_M = 111_000
+
+/**
+ * The ids of a kind nearest to a point, from the (type, lat, lon) index alone: first within a small
+ * box around the point, widened fourfold until the box holds enough places and the farthest of
+ * them is nearer than the box's edge (so no place outside it could be nearer), or covers the earth.
+ */
+export function nearestIds(
+  db: import('better-sqlite3').Database,
+  q: { type: string; lat: number; lon: number; limit: number; offset?: number; exceptId?: number },
+): number[] {
+  const need = q.limit + (q.offset ?? 0)
+  const inBox = db.prepare(
+    `SELECT id, geo_distance(@lat, @lon, lat, lon) AS m FROM resource
+     WHERE resource_type = @type AND lat BETWEEN @south AND @north AND lon BETWEEN @west AND @east AND id != @exceptId
+     ORDER BY m, id LIMIT @need`,
+  )
+  const cos = Math.max(0.01, Math.cos((q.lat * Math.PI) / 180))
+  for (let half = 0.02; ; half *= 4) {
+    const whole = half >= 90 || q.lon - half / cos < -180 || q.lon + half / cos > 180
+    const box = whole
+      ? { south: -90, north: 90, west: -180, east: 180 }
+      : { south: q.lat - half, north: q.lat + half, west: q.lon - half / cos, east: q.lon + half / cos }
+    const found = inBox.all({ ...box, type: q.type, lat: q.lat, lon: q.lon, need, exceptId: q.exceptId ?? 0 }) as Array<{ id: number; m: number }>
+    if (whole || (found.length >= need && found[need - 1]!.m <= half * DEGREE_M)) {
+      return found.slice(q.offset ?? 0).map((r) => r.id)
+    }
+  }
+}
+
 const area: Area = {
   name: 'resource',
   order: 2,
@@ -190,8 +245,24 @@ const area: Area = {
       extra TEXT NOT NULL DEFAULT '{}',
       sort INTEGER NOT NULL DEFAULT 0
     );
-    CREATE INDEX IF NOT EXISTS resource_type_idx ON resource (resource_type, channel);
   `,
+  migrations: [
+    // Every sort of the lists within a kind (and a kind's type), so a page reads only its rows;
+    // the place index answers nearest-first from the index alone.
+    (db) =>
+      db.exec(`
+        DROP INDEX IF EXISTS resource_type_idx;
+        CREATE INDEX IF NOT EXISTS resource_sort_idx ON resource (resource_type, sort);
+        CREATE INDEX IF NOT EXISTS resource_hot_idx ON resource (resource_type, hot DESC);
+        CREATE INDEX IF NOT EXISTS resource_price_idx ON resource (resource_type, price IS NULL, price);
+        CREATE INDEX IF NOT EXISTS resource_channel_sort_idx ON resource (resource_type, channel, sort);
+        CREATE INDEX IF NOT EXISTS resource_channel_hot_idx ON resource (resource_type, channel, hot DESC);
+        CREATE INDEX IF NOT EXISTS resource_channel_price_idx ON resource (resource_type, channel, price IS NULL, price);
+        CREATE INDEX IF NOT EXISTS resource_place_idx ON resource (resource_type, lat, lon);
+        CREATE INDEX IF NOT EXISTS resource_all_sort_idx ON resource (sort);
+        CREATE INDEX IF NOT EXISTS resource_all_hot_idx ON resource (hot DESC);
+      `),
+  ],
   init({ db }) {
     db.function('geo_distance', { deterministic: true }, (a, b, c, d) =>
       distanceMetres(Number(a), Number(b), Number(c), Number(d)),
@@ -255,9 +326,12 @@ const area: Area = {
       }
       const sqlWhere = where.length ? 'WHERE ' + where.join(' AND ') : ''
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM resource ${sqlWhere}`).get(args) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT * FROM resource ${sqlWhere} ORDER BY ${order} LIMIT @size OFFSET @offset`)
-        .all({ ...args, size, offset }) as ResourceRow[]
+      // The page's ids first (from an index where the sort has one), then only those rows.
+      const ids = db
+        .prepare(`SELECT id FROM resource ${sqlWhere} ORDER BY ${order} LIMIT @size OFFSET @offset`)
+        .pluck()
+        .all({ ...args, size, offset }) as number[]
+      const rows = resourcesByIds(db, ids)
       return ok({ total, records: rows.map((r) => toRecord(r, from)) })
     })
 
@@ -268,14 +342,9 @@ const area: Area = {
       const from = position(q)
       const record = toRecord(row, from)
       const near = (type: string, limit: number) =>
-        (
-          db
-            .prepare(
-              `SELECT * FROM resource WHERE resource_type = ? AND id != ?
-               ORDER BY geo_distance(?, ?, lat, lon) LIMIT ?`,
-            )
-            .all(type, row.id, row.lat, row.lon, limit) as ResourceRow[]
-        ).map((r) => toRecord(r, { lat: row.lat, lon: row.lon }))
+        resourcesByIds(db, nearestIds(db, { type, lat: row.lat, lon: row.lon, limit, exceptId: row.id })).map((r) =>
+          toRecord(r, { lat: row.lat, lon: row.lon }),
+        )
       record.recommendRest = near('restaurant', 4)
       record.recommendHotel = near('hotel', 4)
       record.recommendScenic = (

@@ -145,6 +145,7 @@ const area: Area = {
     );
     CREATE INDEX IF NOT EXISTS news_channel_idx ON news (channel, publish_time);
   `,
+  migrations: [(db) => db.exec('CREATE INDEX IF NOT EXISTS news_time_idx ON news (publish_time)')],
   seed({ db, now }) {
     const insert = db.prepare(
       `INSERT INTO news (channel, title, unit, publish_time, logo_files, content)
@@ -218,13 +219,17 @@ const area: Area = {
       const id = int(input(req).id, 'id', { min: 1 })
       const row = db.prepare('SELECT channel FROM news WHERE id = ?').get(id) as { channel: string } | undefined
       if (!row) return ok([])
-      const rows = db
-        .prepare(
-          `SELECT * FROM news WHERE id != @id
-           ORDER BY (channel = @channel) DESC, publish_time DESC, id DESC LIMIT 4`,
-        )
-        .all({ id, channel: row.channel }) as NewsRow[]
-      return ok(rows.map(toItem))
+      // Two index walks rather than one sort of every article.
+      const same = db
+        .prepare('SELECT * FROM news WHERE channel = ? AND id != ? ORDER BY publish_time DESC, id DESC LIMIT 4')
+        .all(row.channel, id) as NewsRow[]
+      const others =
+        same.length < 4
+          ? (db
+              .prepare('SELECT * FROM news WHERE channel != ? ORDER BY publish_time DESC, id DESC LIMIT ?')
+              .all(row.channel, 4 - same.length) as NewsRow[])
+          : []
+      return ok(same.concat(others).map(toItem))
     })
   },
 }

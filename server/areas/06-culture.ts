@@ -257,6 +257,10 @@ const area: Area = {
       introduce TEXT NOT NULL DEFAULT ''
     );
   `,
+  migrations: [
+    // The list is in id order within a section, a level or both.
+    (db) => db.exec('CREATE INDEX IF NOT EXISTS heritage_second_idx ON heritage (second_type); CREATE INDEX IF NOT EXISTS heritage_level_idx ON heritage (level)'),
+  ],
   seed({ db }) {
     const insert = db.prepare(
       `INSERT INTO heritage (name, pic_url, address, first_type, second_type, third_type, level,

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
-import type { Area } from '../context'
+import type { FastifyRequest } from 'fastify'
+import { viewerOf, type Area, type ServerContext } from '../context'
 import { addDays, onDay, stamp } from '../dates'
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
 import { selectPage } from './paged'
@@ -84,13 +84,16 @@ function room(r: RoomRow): LiveRoom {
   }
 }
 
-/** Adds one view and answers the new count; an unknown id is refused. */
-function watch(db: Database, table: 'cultural_video' | 'video_record', id: number): WatchReply {
-  const row = db.prepare(`UPDATE ${table} SET watch_num = watch_num + 1 WHERE id = ? RETURNING watch_num`).get(id) as
-    | { watch_num: number }
-    | undefined
+/** Counts a view (once per viewer an hour) and answers the count; an unknown id is refused. */
+function watch(ctx: ServerContext, req: FastifyRequest, table: 'cultural_video' | 'video_record', id: number): WatchReply {
+  const row = ctx.db.prepare(`SELECT watch_num FROM ${table} WHERE id = ?`).get(id) as { watch_num: number } | undefined
   if (!row) throw new ApiFail('视频不存在')
-  return { watchNum: row.watch_num }
+  return { watchNum: row.watch_num + ctx.views.view({ table, column: 'watch_num' }, id, viewerOf(ctx, req)) }
+}
+
+/** A row with the views not yet written added to its count. */
+function withViews<T extends { id: number; watch_num: number }>(ctx: ServerContext, table: 'cultural_video' | 'video_record', row: T): T {
+  return { ...row, watch_num: row.watch_num + ctx.views.unwritten({ table, column: 'watch_num' }, row.id) }
 }
 
 const ART: Array<[string, string, number, string]> = [
@@ -166,6 +169,18 @@ const area: Area = {
       sort INTEGER NOT NULL DEFAULT 0
     );
   `,
+  migrations: [
+    (db) =>
+      db.exec(`
+        CREATE INDEX IF NOT EXISTS cultural_video_type_idx ON cultural_video (type, sort);
+        CREATE INDEX IF NOT EXISTS cultural_video_sort_idx ON cultural_video (sort);
+        CREATE INDEX IF NOT EXISTS video_record_tag_idx ON video_record (tag, live_time);
+        CREATE INDEX IF NOT EXISTS video_record_time_idx ON video_record (live_time);
+        CREATE INDEX IF NOT EXISTS video_record_watch_idx ON video_record (watch_num DESC);
+        CREATE INDEX IF NOT EXISTS live_room_sort_idx ON live_room (sort);
+        CREATE INDEX IF NOT EXISTS live_room_status_idx ON live_room (status, sort);
+      `),
+  ],
   seed({ db, now }) {
     const today = now()
     const addVideo = db.prepare(
@@ -200,7 +215,8 @@ const area: Area = {
     addStatic.run('美丽栖澜·云岫秋色', pic('video', '云岫秋色'), MEDIA.replay, 2)
     addStatic.run('美丽栖澜·古镇灯火', pic('video', '古镇灯火'), MEDIA.art, 3)
   },
-  routes(app, { db }) {
+  routes(app, ctx) {
+    const { db } = ctx
     app.get('/culturalVideo/page', async (req) => {
       const q = input(req)
       const { size, offset } = paging(q)
@@ -219,12 +235,12 @@ const area: Area = {
       const id = int(input(req).id, 'id', { min: 1, label: '视频' })
       const row = db.prepare('SELECT * FROM cultural_video WHERE id = ?').get(id) as VideoRow | undefined
       if (!row) throw new ApiFail('视频不存在')
-      return ok(videoDetail(row))
+      return ok(videoDetail(withViews(ctx, 'cultural_video', row)))
     })
 
     app.get('/culturalVideo/watch', async (req) => {
       const id = int(input(req).id, 'id', { min: 1, label: '视频' })
-      return ok(watch(db, 'cultural_video', id))
+      return ok(watch(ctx, req, 'cultural_video', id))
     })
 
     app.get('/liveRoom/findPageByCondition', async (req) => {
@@ -281,12 +297,12 @@ const area: Area = {
       const id = int(input(req).id, 'id', { min: 1, label: '回放' })
       const row = db.prepare('SELECT * FROM video_record WHERE id = ?').get(id) as RecordRow | undefined
       if (!row) throw new ApiFail('回放不存在')
-      return ok(recordDetail(row))
+      return ok(recordDetail(withViews(ctx, 'video_record', row)))
     })
 
     app.get('/videoRecord/watch', async (req) => {
       const id = int(input(req).id, 'id', { min: 1, label: '回放' })
-      return ok(watch(db, 'video_record', id))
+      return ok(watch(ctx, req, 'video_record', id))
     })
 
     app.get('/staticData/video', async () => {

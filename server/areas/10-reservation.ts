@@ -1,7 +1,7 @@
 import type { Area } from '../context'
 import { reservationRoutes } from '../reservation/routes'
 import { migrateOrderKeys } from '../reservation/orderKeys'
-import { migrateReservations, RESERVATION_SCHEMA } from '../reservation/schema'
+import { migrateReservations, RESERVATION_MIGRATIONS, RESERVATION_SCHEMA } from '../reservation/schema'
 import { seedReservations } from '../reservation/seed'
 
 // Timed admission to places and sign-ups for events. The rules live in server/reservation/
@@ -15,6 +15,7 @@ const area: Area = {
     migrateReservations(db)
     migrateOrderKeys(db)
   },
+  migrations: RESERVATION_MIGRATIONS,
   seed: seedReservations,
   routes: reservationRoutes,
 }

@@ -100,17 +100,19 @@ function commentText(v: unknown): string {
   return v
 }
 
+function counts(db: Database, code: number, id: string): { comments: number; likes: number } {
+  const row = db.prepare('SELECT comments, likes FROM target_count WHERE target_code = ? AND target_id = ?').get(code, id) as
+    | { comments: number; likes: number }
+    | undefined
+  return row ?? { comments: 0, likes: 0 }
+}
+
 export function countComments(db: Database, code: number, id: string): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM comment WHERE target_code = ? AND target_id = ? AND status = ?')
-      .get(code, id, COMMENT_APPROVED) as { n: number }
-  ).n
+  return counts(db, code, id).comments
 }
 
 export function countLikes(db: Database, code: number, id: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM enjoy WHERE target_code = ? AND target_id = ?').get(code, id) as { n: number })
-    .n
+  return counts(db, code, id).likes
 }
 
 function likedBy(db: Database, code: number, id: string, userId: number): boolean {
@@ -259,9 +261,10 @@ function seedVisitorComments(db: Database, now: Date): void {
 }
 
 function numsOf(db: Database, code: number, id: string, userId: number | undefined): Numbers {
+  const n = counts(db, code, id)
   return {
-    COMMENT: countComments(db, code, id),
-    ENJOY: countLikes(db, code, id),
+    COMMENT: n.comments,
+    ENJOY: n.likes,
     isEnjoy: userId !== undefined && likedBy(db, code, id, userId) ? 1 : 0,
   }
 }
@@ -281,8 +284,6 @@ const area: Area = {
       comment_time TEXT NOT NULL,
       status INTEGER NOT NULL DEFAULT 0
     );
-    CREATE INDEX IF NOT EXISTS comment_target_idx ON comment (target_code, target_id, status);
-    CREATE INDEX IF NOT EXISTS comment_user_idx ON comment (user_id);
     CREATE TABLE IF NOT EXISTS enjoy (
       user_id INTEGER NOT NULL REFERENCES app_user(id),
       target_code INTEGER NOT NULL,
@@ -291,6 +292,55 @@ const area: Area = {
       PRIMARY KEY (target_code, target_id, user_id)
     );
   `,
+  migrations: [
+    (db) =>
+      db.exec(`
+        DROP INDEX IF EXISTS comment_target_idx;
+        DROP INDEX IF EXISTS comment_user_idx;
+        CREATE INDEX IF NOT EXISTS comment_target_idx ON comment (target_code, target_id, status, comment_time);
+        CREATE INDEX IF NOT EXISTS comment_user_idx ON comment (user_id, comment_time);
+      `),
+    // An item's approved comments and likes, kept by triggers: a count is one row read however
+    // many there are.
+    (db) =>
+      db.exec(`
+        CREATE TABLE target_count (
+          target_code INTEGER NOT NULL,
+          target_id TEXT NOT NULL,
+          comments INTEGER NOT NULL DEFAULT 0,
+          likes INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (target_code, target_id)
+        ) WITHOUT ROWID;
+        INSERT INTO target_count (target_code, target_id, comments, likes)
+          SELECT target_code, target_id, SUM(comments), SUM(likes) FROM (
+            SELECT target_code, target_id, COUNT(*) AS comments, 0 AS likes FROM comment WHERE status = ${COMMENT_APPROVED} GROUP BY 1, 2
+            UNION ALL
+            SELECT target_code, target_id, 0, COUNT(*) FROM enjoy GROUP BY 1, 2
+          ) GROUP BY 1, 2;
+        CREATE TRIGGER comment_count_insert AFTER INSERT ON comment WHEN new.status = ${COMMENT_APPROVED} BEGIN
+          INSERT INTO target_count (target_code, target_id, comments) VALUES (new.target_code, new.target_id, 1)
+            ON CONFLICT DO UPDATE SET comments = comments + 1;
+        END;
+        CREATE TRIGGER comment_count_delete AFTER DELETE ON comment WHEN old.status = ${COMMENT_APPROVED} BEGIN
+          UPDATE target_count SET comments = comments - 1 WHERE target_code = old.target_code AND target_id = old.target_id;
+        END;
+        CREATE TRIGGER comment_count_update AFTER UPDATE OF status, target_code, target_id ON comment
+          WHEN old.status = ${COMMENT_APPROVED} OR new.status = ${COMMENT_APPROVED} BEGIN
+          UPDATE target_count SET comments = comments - 1
+            WHERE old.status = ${COMMENT_APPROVED} AND target_code = old.target_code AND target_id = old.target_id;
+          INSERT INTO target_count (target_code, target_id, comments) SELECT new.target_code, new.target_id, 1
+            WHERE new.status = ${COMMENT_APPROVED}
+            ON CONFLICT DO UPDATE SET comments = comments + 1;
+        END;
+        CREATE TRIGGER enjoy_count_insert AFTER INSERT ON enjoy BEGIN
+          INSERT INTO target_count (target_code, target_id, likes) VALUES (new.target_code, new.target_id, 1)
+            ON CONFLICT DO UPDATE SET likes = likes + 1;
+        END;
+        CREATE TRIGGER enjoy_count_delete AFTER DELETE ON enjoy BEGIN
+          UPDATE target_count SET likes = likes - 1 WHERE target_code = old.target_code AND target_id = old.target_id;
+        END;
+      `),
+  ],
   seed,
   routes(app, ctx) {
     const { db } = ctx
@@ -301,13 +351,17 @@ const area: Area = {
       const code = targetCode(q.targetCode)
       const id = targetId(q.targetId)
       const total = countComments(db, code, id)
+      // The page's ids come from the index alone, so a deep page skips index entries, not rows.
       const rows = db
         .prepare(
-          `SELECT c.*, u.name AS user_name, u.avatar AS avatar FROM comment c JOIN app_user u ON u.id = c.user_id
-           WHERE c.target_code = ? AND c.target_id = ? AND c.status = ?
-           ORDER BY c.comment_time DESC, c.id DESC LIMIT ? OFFSET ?`,
+          `SELECT c.*, u.name AS user_name, u.avatar AS avatar FROM (
+             SELECT id FROM comment WHERE target_code = ? AND target_id = ? AND status = ?
+             ORDER BY comment_time DESC, id DESC LIMIT ? OFFSET ?
+           ) p JOIN comment c ON c.id = p.id JOIN app_user u ON u.id = c.user_id`,
         )
         .all(code, id, COMMENT_APPROVED, size, offset) as CommentRow[]
+      // The join keeps no order of its own; a page is a few rows.
+      rows.sort((a, b) => (a.comment_time < b.comment_time ? 1 : a.comment_time > b.comment_time ? -1 : b.id - a.id))
       return ok({ total, records: rows.map(toComment) })
     })
 

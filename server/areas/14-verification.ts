@@ -45,14 +45,20 @@ function verifiable(db: Database, userId: number, appointmentId: number): Appoin
   return row
 }
 
-function verifierNames(db: Database, appointmentId: number): string {
-  const rows = db
-    .prepare(
-      `SELECT u.name FROM verification_right r JOIN app_user u ON u.id = r.user_id
-       WHERE r.appointment_id = ? ORDER BY u.id`,
-    )
-    .all(appointmentId) as Array<{ name: string }>
-  return rows.map((r) => r.name).join('、')
+/** The verifiers' names of each appointment, joined as shown, in one query for all of them. */
+function verifierNames(db: Database, appointmentIds: number[]): Map<number, string> {
+  const out = new Map<number, string[]>()
+  for (let i = 0; i < appointmentIds.length; i += 500) {
+    const ids = appointmentIds.slice(i, i + 500)
+    const rows = db
+      .prepare(
+        `SELECT r.appointment_id AS a, u.name FROM verification_right r JOIN app_user u ON u.id = r.user_id
+         WHERE r.appointment_id IN (${ids.map(() => '?').join(',')}) ORDER BY r.appointment_id, u.id`,
+      )
+      .all(...ids) as Array<{ a: number; name: string }>
+    for (const r of rows) out.set(r.a, [...(out.get(r.a) ?? []), r.name])
+  }
+  return new Map([...out].map(([a, names]) => [a, names.join('、')]))
 }
 
 /**
@@ -68,17 +74,27 @@ function admissibleOrder(db: Database, appointmentId: number, code: string, toda
   return order
 }
 
-function toLog(db: Database, r: LogRow): VerificationLog {
-  const order = db.prepare('SELECT * FROM appointment_order WHERE id = ?').get(r.order_id) as OrderRow
-  const appt = getAppointmentRow(db, r.appointment_id)
-  const verifier = db.prepare('SELECT name FROM app_user WHERE id = ?').get(r.verifier_id) as { name: string } | undefined
+/** A log row with what the list shows of its order, appointment and verifier, read in the same query. */
+interface LogListRow extends LogRow {
+  order_no: string
+  appointment_date: string
+  session_name: string
+  title: string | null
+  verifier_name: string | null
+}
+
+const LOG_COLUMNS = `l.*, o.order_no, o.appointment_date, o.session_name, a.title, u.name AS verifier_name`
+const LOG_JOINS = `verification_log l JOIN appointment_order o ON o.id = l.order_id
+  LEFT JOIN appointment a ON a.id = l.appointment_id LEFT JOIN app_user u ON u.id = l.verifier_id`
+
+function toLog(r: LogListRow): VerificationLog {
   return {
     id: r.id,
-    orderNo: order.order_no,
-    verificationName: verifier?.name ?? '',
-    title: appt?.title ?? '',
-    appointmentDate: order.appointment_date,
-    sessionName: order.session_name,
+    orderNo: r.order_no,
+    verificationName: r.verifier_name ?? '',
+    title: r.title ?? '',
+    appointmentDate: r.appointment_date,
+    sessionName: r.session_name,
     verificationTime: r.verified_at,
   }
 }
@@ -132,6 +148,14 @@ const area: Area = {
     );
     CREATE INDEX IF NOT EXISTS integral_redemption_verifier_idx ON integral_redemption (verifier_id, id);
   `,
+  migrations: [
+    // The gate log newest first per appointment; the redemptions newest first per staff member.
+    (db) =>
+      db.exec(`
+        CREATE INDEX IF NOT EXISTS verification_log_list_idx ON verification_log (appointment_id, id);
+        CREATE INDEX IF NOT EXISTS integral_redemption_time_idx ON integral_redemption (verifier_id, created_at);
+      `),
+  ],
   seed({ db, now }) {
     const staff = db.prepare('SELECT id FROM app_user WHERE phone = ?').get(DEMO_USERS.staff.phone) as
       | { id: number }
@@ -178,12 +202,13 @@ const area: Area = {
            WHERE r.user_id = ? ORDER BY a.kind DESC, a.sort, a.id`,
         )
         .all(user.id) as AppointmentRow[]
+      const names = verifierNames(db, rows.map((a) => a.id))
       const tasks: VerificationTask[] = rows.map((a) => ({
         appointmentId: a.id,
         title: a.title,
         stateName: a.kind === 'event' ? eventStateName(a.start_date, a.end_date, today) : '分时预约',
         picture: appointmentPictures(a),
-        verificationList: verifierNames(db, a.id),
+        verificationList: names.get(a.id) ?? '',
       }))
       return ok(tasks)
     })
@@ -264,18 +289,17 @@ const area: Area = {
       const appointmentId = int(q.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
       verifiable(db, user.id, appointmentId)
       const { size, offset } = paging(q)
-      const { total, rows } = selectPage<LogRow>(
-        db,
-        { from: 'verification_log WHERE appointment_id = ?', order: 'id DESC', args: [appointmentId] },
-        { size, offset },
-      )
-      return ok({ total, records: rows.map((r) => toLog(db, r)) })
+      const total = (db.prepare('SELECT COUNT(*) AS n FROM verification_log WHERE appointment_id = ?').get(appointmentId) as { n: number }).n
+      const rows = db
+        .prepare(`SELECT ${LOG_COLUMNS} FROM ${LOG_JOINS} WHERE l.appointment_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`)
+        .all(appointmentId, size, offset) as LogListRow[]
+      return ok({ total, records: rows.map(toLog) })
     })
 
     app.get<{ Params: { id: string } }>('/verification-log/detail/:id', async (req) => {
       const user = auth.require(req)
       const id = int(req.params.id, 'id', { min: 1 })
-      const row = db.prepare('SELECT * FROM verification_log WHERE id = ?').get(id) as LogRow | undefined
+      const row = db.prepare(`SELECT ${LOG_COLUMNS} FROM ${LOG_JOINS} WHERE l.id = ?`).get(id) as LogListRow | undefined
       if (!row || !hasRight(db, user.id, row.appointment_id)) throw new ApiFail('核销记录不存在')
       // A visitor counts as admitted here when this entry or an earlier one admitted them.
       const admittedBy = new Map(
@@ -290,7 +314,7 @@ const area: Area = {
       )
       const people = orderPeople(db, row.order_id)
       const detail: VerificationLogDetail = {
-        ...toLog(db, row),
+        ...toLog(row),
         peopleNum: people.length,
         verifiedPeopleNum: row.verified_num,
         peopleInfo: people.map((p) => {

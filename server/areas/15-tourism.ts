@@ -2,7 +2,7 @@ import type { Area } from '../context'
 import type { ChildResource, ChildResourceType, RimResourceType } from '../../src/core/contract/tourism'
 import { ApiFail, input, int, ok, str } from '../http'
 import { distanceMetres } from '../geo'
-import { getResourceRow, insertResource, position, toRecord, type ResourceRow, type SeedResource } from './02-resource'
+import { getResourceRow, insertResource, nearestIds, position, resourcesByIds, toRecord, type ResourceRow, type SeedResource } from './02-resource'
 import { pic } from '../seed/pictures'
 
 // Facilities inside scenic areas (guide map) and the places around a position (surroundings map).
@@ -188,12 +188,7 @@ const area: Area = {
       const type = Object.hasOwn(RIM_TYPES, kind) ? RIM_TYPES[kind] : undefined
       if (!type) throw new ApiFail('不支持的资源类型')
       const count = int(q.count, 'count', { min: 1, max: 99, def: 20 })
-      const rows = db
-        .prepare(
-          `SELECT * FROM resource WHERE resource_type = ?
-           ORDER BY geo_distance(?, ?, lat, lon), id LIMIT ?`,
-        )
-        .all(type, from.lat, from.lon, count) as ResourceRow[]
+      const rows = resourcesByIds(db, nearestIds(db, { type, lat: from.lat, lon: from.lon, limit: count }))
       return ok(rows.map((r) => toRecord(r, from)))
     })
   },

@@ -199,6 +199,18 @@ const area: Area = {
     );
     CREATE INDEX IF NOT EXISTS merchandise_type_idx ON merchandise (type, create_time);
   `,
+  migrations: [
+    (db) =>
+      db.exec(`
+        CREATE INDEX IF NOT EXISTS goods_sort_idx ON goods (sort);
+        CREATE INDEX IF NOT EXISTS goods_recommend_idx ON goods (recommend, sort);
+        CREATE INDEX IF NOT EXISTS goods_featured_idx ON goods (featured, sort);
+        CREATE INDEX IF NOT EXISTS merchandise_time_idx ON merchandise (create_time);
+        CREATE INDEX IF NOT EXISTS merchandise_price_idx ON merchandise (price);
+        CREATE INDEX IF NOT EXISTS merchandise_type_price_idx ON merchandise (type, price);
+        CREATE INDEX IF NOT EXISTS merchandise_recommend_idx ON merchandise (recommend, create_time);
+      `),
+  ],
   seed({ db, now }) {
     // The merchandise types are the mall's: its codes are the ones the home page's tiles store.
     db.prepare("DELETE FROM dictionary WHERE dict_code = 'MERCHANDISE_TYPE'").run()

@@ -56,6 +56,7 @@ const area: Area = {
       sort INTEGER NOT NULL DEFAULT 0
     );
   `,
+  migrations: [(db) => db.exec('CREATE INDEX IF NOT EXISTS travel_agency_sort_idx ON travel_agency (sort)')],
   seed({ db }) {
     const addLine = db.prepare('INSERT INTO hotline (name, phone, sort) VALUES (?, ?, ?)')
     HOTLINES.forEach((h, i) => addLine.run(h.name, h.phone, i))

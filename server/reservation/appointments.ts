@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Appointment, AppointmentDate, AppointmentSession } from '../../src/core/contract/reservation'
 import { clockMinutes, dayAt, shiftDay, weekday, ymd } from '../dates'
 import type { AppointmentRow, NewAppointment, NewSession, SessionRow } from './rows'
+import { withExtra } from '../areas/02-resource'
 
 // Appointments are what can be booked: a place's timed admission (kind "resource") or an event's
 // sign-up (kind "event"). Sessions are daily templates with a capacity and their times of day; the
@@ -78,9 +79,7 @@ export function appointmentPictures(row: Pick<AppointmentRow, 'picture'>): strin
 
 /** The record the client sees. `today` is YYYY-MM-DD. */
 export function toAppointment(row: AppointmentRow, today: string): Appointment {
-  const extra = JSON.parse(row.extra || '{}') as Record<string, unknown>
   const rec: Appointment = {
-    ...extra,
     id: row.id,
     kind: row.kind,
     resourceId: row.resource_id,
@@ -98,7 +97,7 @@ export function toAppointment(row: AppointmentRow, today: string): Appointment {
     rec.activityType = row.activity_type
     rec.readNums = row.read_nums
   }
-  return rec
+  return withExtra(rec, row.extra)
 }
 
 /** The dates an appointment can be booked on, from the county's today on. */

@@ -1,13 +1,14 @@
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { AppointmentKind, ReservablePlace } from '../../src/core/contract/reservation'
 import { ORDER_TYPE } from '../../src/core/contract/reservation'
-import type { ServerContext } from '../context'
+import { viewerOf, type ServerContext } from '../context'
 import { ymd } from '../dates'
 import { ApiFail, input, int, ok, optStr, paging, str } from '../http'
 import { selectPage } from '../areas/paged'
 import type { ResourceRow } from '../areas/02-resource'
 import { toRecord } from '../areas/02-resource'
-import { appointmentPictures, bookableDates, getAppointmentRow, sessionsOf, sessionsOnDate, toAppointment } from './appointments'
+import { appointmentPictures, bookableDates, getAppointmentRow, sessionsOnDate, toAppointment } from './appointments'
 import { cancelOrder, getOrderRow, toOrder } from './orders'
 import { CLIENT_KEY, placeOrderOnce, withClientKey } from './orderKeys'
 import type { AppointmentRow, OrderRow } from './rows'
@@ -19,7 +20,22 @@ function resourceTypeOf(kind: string | undefined): string | undefined {
   throw new ApiFail('参数格式不正确：resourceType')
 }
 
-export function reservationRoutes(app: FastifyInstance, { db, auth, now, settings }: ServerContext): void {
+/** The session names of each appointment of a page, in their order, in one query. */
+function sessionNamesOf(db: Database, appointmentIds: number[]): Map<number, string[]> {
+  const out = new Map<number, string[]>()
+  if (!appointmentIds.length) return out
+  const rows = db
+    .prepare(
+      `SELECT appointment_id AS a, session_name FROM appointment_session
+       WHERE appointment_id IN (${appointmentIds.map(() => '?').join(',')}) ORDER BY appointment_id, sort, id`,
+    )
+    .all(...appointmentIds) as Array<{ a: number; session_name: string }>
+  for (const r of rows) out.set(r.a, [...(out.get(r.a) ?? []), r.session_name])
+  return out
+}
+
+export function reservationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, auth, now, settings } = ctx
   app.get('/resource/appointmentPage', async (req) => {
     const q = input(req)
     const { size, offset } = paging(q)
@@ -35,6 +51,7 @@ export function reservationRoutes(app: FastifyInstance, { db, auth, now, setting
       },
       { size, offset },
     )
+    const sessions = sessionNamesOf(db, rows.map((r) => r.appointment_id))
     const records: ReservablePlace[] = rows.map((r) => {
       const rec = toRecord(r)
       return {
@@ -43,7 +60,7 @@ export function reservationRoutes(app: FastifyInstance, { db, auth, now, setting
         resourceType: rec.resourceType,
         logoFiles: rec.logoFiles,
         address: rec.address,
-        sessionList: sessionsOf(db, r.appointment_id).map((s) => s.session_name),
+        sessionList: sessions.get(r.appointment_id) ?? [],
       }
     })
     return ok({ total, records })
@@ -65,8 +82,7 @@ export function reservationRoutes(app: FastifyInstance, { db, auth, now, setting
     const today = ymd(now())
     const rec = toAppointment(row, today)
     if (row.kind === 'event') {
-      db.prepare('UPDATE appointment SET read_nums = read_nums + 1 WHERE id = ?').run(row.id)
-      rec.readNums = row.read_nums + 1
+      rec.readNums = row.read_nums + ctx.views.view({ table: 'appointment', column: 'read_nums' }, row.id, viewerOf(ctx, req))
       const others = db
         .prepare(
           `SELECT * FROM appointment WHERE kind = 'event' AND id != ? AND (end_date IS NULL OR end_date >= ?)

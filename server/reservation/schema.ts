@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { ensureColumns } from '../migrate'
+import { ensureColumns, type Migration } from '../migrate'
 import { sessionTimes } from './appointments'
 
 export const RESERVATION_SCHEMA = `
@@ -23,8 +23,6 @@ export const RESERVATION_SCHEMA = `
     sort INTEGER NOT NULL DEFAULT 0,
     created_at TEXT NOT NULL DEFAULT (datetime('now'))
   );
-  CREATE INDEX IF NOT EXISTS appointment_kind_idx ON appointment (kind, start_date, end_date);
-  CREATE INDEX IF NOT EXISTS appointment_resource_idx ON appointment (resource_id);
   CREATE TABLE IF NOT EXISTS appointment_session (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     appointment_id INTEGER NOT NULL REFERENCES appointment (id),
@@ -73,7 +71,6 @@ export const RESERVATION_SCHEMA = `
     verified_at TEXT,
     verifier_id INTEGER
   );
-  CREATE INDEX IF NOT EXISTS appointment_order_person_idx ON appointment_order_person (order_id);
   CREATE INDEX IF NOT EXISTS appointment_order_person_card_idx ON appointment_order_person (cert_card);
 `
 
@@ -90,3 +87,17 @@ export function migrateReservations(db: Database): void {
     }
   })()
 }
+
+/** Indexes for every list of appointments, in the order each lists them. */
+export const RESERVATION_MIGRATIONS: Migration[] = [
+  (db) =>
+    db.exec(`
+      DROP INDEX IF EXISTS appointment_kind_idx;
+      DROP INDEX IF EXISTS appointment_resource_idx;
+      CREATE INDEX IF NOT EXISTS appointment_event_idx ON appointment (kind, start_date, sort);
+      CREATE INDEX IF NOT EXISTS appointment_kind_sort_idx ON appointment (kind, sort);
+      CREATE INDEX IF NOT EXISTS appointment_resource_idx ON appointment (resource_id, kind, start_date);
+      DROP INDEX IF EXISTS appointment_order_person_idx;
+      CREATE INDEX IF NOT EXISTS appointment_order_person_idx ON appointment_order_person (order_id, main DESC);
+    `),
+]

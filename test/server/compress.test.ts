@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { Readable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodingFor, registerCompression } from '../../server/compress'
+import { CompressedCache, compressed, encodingFor, registerCompression } from '../../server/compress'
 
 const big = { records: Array.from({ length: 60 }, (_, i) => ({ id: i, resourceName: `栖澜县图书馆 ${i}`, logoFiles: [{ url: '/static/pic/a/b.jpg' }] })) }
 
@@ -49,5 +49,20 @@ describe('compressed answers', () => {
       const r = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
       expect(r.headers['content-encoding'], url).toBeUndefined()
     }
+  })
+})
+
+describe('compressing once', () => {
+  it('compresses the same body once per encoding, and keeps under its cap', async () => {
+    const cache = new CompressedCache(64 * 1024)
+    const body = Buffer.from(JSON.stringify(big))
+    const first = await compressed(body, 'br', cache)
+    expect(await compressed(Buffer.from(body), 'br', cache)).toBe(first)
+    const gz = await compressed(body, 'gzip', cache)
+    expect(gz).not.toBe(first)
+    expect(gunzipSync(gz).equals(body)).toBe(true)
+    for (let i = 0; i < 200; i++) await compressed(Buffer.from(JSON.stringify({ ...big, i })), 'gzip', cache)
+    expect(cache.size).toBeLessThanOrEqual(64 * 1024)
+    expect(cache.size).toBeGreaterThan(0)
   })
 })

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DiskCache, parseProcess, registerStaticHost } from '../../server/static'
+import { PHOTO_VERSION } from '../../server/artwork'
 import { pngClaiming } from './pictures'
 
 const Q = (w: number | string, h: number | string, m = 'mfit') => `?x-oss-process=image/auto-orient,1/resize,m_${m},w_${w},h_${h}/quality,q_90`
@@ -169,6 +170,29 @@ describe('disk cache', () => {
       expect(fs.readdirSync(dir)).toHaveLength(1)
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('picture cache', () => {
+  it('keeps generated pictures in the data folder, and drops those of an earlier drawing', async () => {
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-picdata-'))
+    try {
+      fs.mkdirSync(path.join(data, 'uploads'))
+      fs.mkdirSync(path.join(data, 'picture-cache', '0'), { recursive: true })
+      fs.writeFileSync(path.join(data, 'picture-cache', '0', 'stale.jpg'), 'old drawing')
+      const host = Fastify()
+      registerStaticHost(host, { contentDir: path.join(tmp, 'content'), uploadDir: path.join(data, 'uploads') })
+      await host.ready()
+      const res = await host.inject({ method: 'GET', url: PIC })
+      expect(res.statusCode).toBe(200)
+      await host.close()
+      expect(fs.readdirSync(path.join(data, 'picture-cache'))).toEqual([String(PHOTO_VERSION)])
+      const kept = fs.readdirSync(path.join(data, 'picture-cache', String(PHOTO_VERSION)))
+      expect(kept).toHaveLength(1)
+      expect(fs.readFileSync(path.join(data, 'picture-cache', String(PHOTO_VERSION), kept[0]!)).equals(res.rawPayload)).toBe(true)
+    } finally {
+      fs.rmSync(data, { recursive: true, force: true })
     }
   })
 })

@@ -1,13 +1,5 @@
-import { crc32, deflateSync } from 'node:zlib'
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
+import { deflateSync } from 'node:zlib'
+import { pngChunk as chunk } from '../../server/artwork'
 
 /**
  * A PNG whose header names a picture of any size, with one row of data: what a picture bomb looks

@@ -95,6 +95,28 @@ describe('global search', () => {
     expect(await search('')).toEqual({ total: 0, records: [] })
   })
 
+  it('finds a term of one or two characters wherever it stands, also at the very end of a text', async () => {
+    addGoods('手工鞋垫')
+    addGoods('老街杂货', '<p>门口卖鞋垫</p>')
+    const { records } = await search('鞋垫')
+    expect(records.map((r) => [r.title, r.content])).toEqual([
+      ['手工<em>鞋垫</em>', ''],
+      ['老街杂货', '门口卖<em>鞋垫</em>'],
+    ])
+    expect((await search('垫')).records.map((r) => r.title)).toEqual(['手工鞋<em>垫</em>', '老街杂货'])
+  })
+
+  it('reads the text itself for a single character that starts very many trigrams, with the same results', async () => {
+    const letters = 'abcdefghijklmnopqrstuvwxyz'
+    // 26 × 26 different trigrams that start with "q"
+    for (const a of letters) addGoods(`q${a}${letters.split('').join('q' + a)}`)
+    addGoods('一件Q版公仔')
+    const { records, total } = await search('q', 1, 100)
+    expect(total).toBe(27)
+    expect(records.every((r) => /<em>q<\/em>/i.test(r.title))).toBe(true)
+    expect(records.some((r) => r.title === '一件<em>Q</em>版公仔')).toBe(true)
+  })
+
   it('lists the hot words', async () => {
     const words = await s.client().client.get<string[]>('/totalResource/hotSearch')
     expect(words.length).toBeGreaterThan(3)

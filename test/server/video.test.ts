@@ -26,12 +26,19 @@ describe('art videos', () => {
     expect(none).toEqual({ total: 0, records: [] })
   })
 
-  it('counts one view per watch call and shows it in the detail', async () => {
+  it('counts a viewer once an hour and shows it in the detail before it is written', async () => {
     const { records } = await api().get<PageResult<CulturalVideo>>('/culturalVideo/page', { params: { current: 1, size: 1 } })
     const id = records[0].id
     const before = (await api().get<CulturalVideo>('/culturalVideo/detail', { params: { id } })).watchNum!
     expect(await api().get<WatchReply>('/culturalVideo/watch', { params: { id } })).toEqual({ watchNum: before + 1 })
-    await api().get('/culturalVideo/watch', { params: { id } })
+    // The same address again within the hour: no second view.
+    expect(await api().get<WatchReply>('/culturalVideo/watch', { params: { id } })).toEqual({ watchNum: before + 1 })
+    expect((await api().get<CulturalVideo>('/culturalVideo/detail', { params: { id } })).watchNum).toBe(before + 1)
+    // Signed in, the account is the viewer.
+    const token = await s.login()
+    expect(await s.client(token).client.get<WatchReply>('/culturalVideo/watch', { params: { id } })).toEqual({ watchNum: before + 2 })
+    s.ctx.views.flush()
+    expect(s.ctx.db.prepare('SELECT watch_num FROM cultural_video WHERE id = ?').pluck().get(id)).toBe(before + 2)
     expect((await api().get<CulturalVideo>('/culturalVideo/detail', { params: { id } })).watchNum).toBe(before + 2)
     await expect(api().get('/culturalVideo/watch', { params: { id: 99999 } })).rejects.toThrow('视频不存在')
   })
