@@ -338,7 +338,7 @@ const benchDir = path.join(root, 'scripts', 'bench')
 const moduleFiles = fs.existsSync(benchDir)
   ? fs.readdirSync(benchDir).filter((f) => f.endsWith('.ts') && f !== 'types.ts').sort()
   : []
-const env: BenchEnv = { origin, chromiumPath: chromePath, runs: RUNS, busy }
+const env: BenchEnv = { origin, chromiumPath: chromePath, runs: RUNS, busy, bookingHash: `/pages/yuyue/detail?id=${bookableId}` }
 for (const f of moduleFiles) {
   if (only && !f.includes(only)) continue
   let section: BenchSection

@@ -26,6 +26,8 @@ const app = createAppContext(platform, config, {
   onCodeFailed: (error, address) => freshStartAt(error, address),
 })
 mirror.history = syncHistory(app.nav)
+// The first screen's data goes out before anything else the start does.
+app.nav.earlyStart(ENTRY_PAGE, mirror.history.startAddress)
 
 appLifecycle.launch(platform)
 appLifecycle.show(platform)

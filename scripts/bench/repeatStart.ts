@@ -14,6 +14,8 @@ interface Start {
   codeFromNetwork: number
   codeFromWorker: number
   codeKB: number
+  /** The home tab showed content (not an empty skeleton) on its first screen. */
+  content: boolean
 }
 
 const isCode = (pathname: string) => pathname === '/' || pathname.startsWith('/assets/') || /^\/[^/]+\.(js|css|html|webmanifest)$/.test(pathname)
@@ -39,8 +41,8 @@ async function start(page: Page, origin: string): Promise<Start> {
   await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 60_000 })
   await page.waitForLoadState('networkidle')
   const timings = await page.evaluate(() => {
-    const w = window as unknown as { __firstScreen?: number; __lcp?: number }
-    return { firstScreen: w.__firstScreen ?? -1, lcp: w.__lcp ?? -1 }
+    const w = window as unknown as { __firstScreen?: number; __lcp?: number; __content?: boolean }
+    return { firstScreen: w.__firstScreen ?? -1, lcp: w.__lcp ?? -1, content: w.__content === true }
   })
   page.off('response', onResponse)
   const sizes = await Promise.all(net)
@@ -59,10 +61,11 @@ async function workerReady(page: Page) {
 async function phone(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   await page.addInitScript(() => {
-    const w = window as unknown as { __firstScreen?: number; __lcp?: number }
+    const w = window as unknown as { __firstScreen?: number; __lcp?: number; __content?: boolean }
     new MutationObserver((_m, obs) => {
       if (document.readyState !== 'loading' && !document.getElementById('splash')) {
         w.__firstScreen = performance.now()
+        w.__content = document.querySelector('.home .scenic .culture-card') !== null
         obs.disconnect()
       }
     }).observe(document, { childList: true, subtree: true })
@@ -119,19 +122,22 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
     LCP: `${Math.round(median(s.map((x) => x.lcp)))} ms`,
     'code requests (network / worker)': `${median(s.map((x) => x.codeFromNetwork))} / ${median(s.map((x) => x.codeFromWorker))}`,
     'code from network': `${median(s.map((x) => x.codeKB)).toFixed(1)} KB`,
+    'content on first screen': `${s.filter((x) => x.content).length} of ${s.length}`,
   })
   const repeatNet = Math.max(...repeats.map((r) => r.codeFromNetwork))
   const faster = median(repeats.map((r) => r.firstScreen)) <= median(firsts.map((r) => r.firstScreen))
-  const ok = !workerMissing && repeatNet === 0 && faster
+  const withContent = repeats.every((r) => r.content)
+  const ok = !workerMissing && repeatNet === 0 && faster && withContent
   const misses = [
     workerMissing ? 'the service worker did not become active' : '',
     repeatNet > 0 ? `the repeat start fetched ${repeatNet} code files from the network` : '',
     !faster ? 'the repeat start was not faster' : '',
+    !withContent ? 'a repeat start showed no content on its first screen' : '',
   ].filter(Boolean)
   return {
     title: 'repeat start (app code from the service worker), slow 4G',
     rows: [row('first', firsts), row('repeat', repeats)],
     ok,
-    note: misses.length ? misses.join('; ') : `target: the repeat start takes no code from the network and is not slower (runs: ${repeats.length})`,
+    note: misses.length ? misses.join('; ') : `target: the repeat start takes no code from the network, is not slower and shows the last content on its first screen (runs: ${repeats.length})`,
   }
 }

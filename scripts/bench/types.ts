@@ -9,6 +9,8 @@ export interface BenchEnv {
   runs: number
   /** True when the run was told another process loads the machine (--busy). */
   busy: boolean
+  /** The booking page of a bookable place, as an address after "#". */
+  bookingHash?: string
 }
 
 export interface BenchSection {

@@ -5,6 +5,7 @@ import { Session } from '../core/session'
 import type { Platform, UiFeedback } from '../platform/types'
 import type { AppContext } from './context'
 import { AppEvents, EventBus } from './eventBus'
+import { earlyRequests } from './earlyLoads'
 import { Navigator, type NavigatorOptions } from './navigator'
 
 export interface App {
@@ -16,7 +17,13 @@ export interface App {
 
 /** Wires the app together from a platform and the settings; used by the browser and by tests. */
 export function createAppContext(platform: Platform, config: AppConfig, navOptions: NavigatorOptions): App {
-  const nav = new Navigator(navOptions)
+  const nav = new Navigator({
+    ...navOptions,
+    earlyLoad: (path, query) => {
+      navOptions.earlyLoad?.(path, query)
+      api.prefetch(earlyRequests(path, query))
+    },
+  })
   const bus = new EventBus()
   const connectivity = new Connectivity(platform.timers, () => bus.emit(AppEvents.networkBack))
   let openingLogin: Promise<boolean> | null = null
@@ -37,6 +44,7 @@ export function createAppContext(platform: Platform, config: AppConfig, navOptio
     signInOpen,
     currentScreen: () => nav.top?.key,
     connectivity,
+    preloadPicture: platform.pictures ? (url) => platform.pictures!.preload(url) : undefined,
   })
   const ctx: AppContext = {
     config,

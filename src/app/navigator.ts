@@ -45,6 +45,8 @@ export interface NavigatorOptions {
    * at `address`), so the user is not told of a failure.
    */
   onCodeFailed?(error: unknown, address: string): Promise<boolean>
+  /** A page the user is to see was asked for: its first load's requests may start beside its code. */
+  earlyLoad?(path: string, query: Query): void
 }
 
 /** How long a newly shown page ignores navigation asked for by a tap near the one before (a double tap). */
@@ -154,6 +156,16 @@ export class Navigator implements NavigatorPort {
       await this.present(page)
       return true
     })
+  }
+
+  /**
+   * The first load of the page `start` will show, asked for now: on a cold start the app's own
+   * setting-up (the first render of the shell) need not come before it.
+   */
+  earlyStart(entry = ENTRY_PAGE, address?: string): void {
+    const target = address ? this.target(address, entry) : undefined
+    if (!target || target.path === entry || target.row.tab) this.options.earlyLoad?.(target?.row.tab ? target.path : entry, {})
+    else this.options.earlyLoad?.(target.path, target.query)
   }
 
   /** The view layer delivers a tap (until its handlers have run); see the single-flight rule above. */
@@ -321,6 +333,8 @@ export class Navigator implements NavigatorPort {
    * and stays where they were; the next try fetches it again.
    */
   private async create(path: string, query: Query, row: PageRow, withView = true): Promise<PageEntry | undefined> {
+    // A dormant tab (no view) loads nothing until it is shown.
+    if (withView) this.options.earlyLoad?.(path, query)
     const Model = await this.fetchCode(path, query, row, withView)
     if (Model === 'cancelled') return undefined
     if (Model === 'timeout') {

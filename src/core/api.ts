@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpTransport, KeyValueStorage, Timers, UiFeedback } from '../platform/types'
+import type { HttpRequest, HttpResponse, HttpTransport, KeyValueStorage, Timers, UiFeedback } from '../platform/types'
 import { TransportError, type TransportFailure } from '../platform/types'
 import { READ_TIMEOUT_MS, type AppConfig } from './config'
 import type { DictionaryCode, DictionaryEntry, PageResult, ResponseEnvelope, UploadResult } from './contract'
@@ -34,6 +34,8 @@ export interface ApiClientDeps {
   currentScreen?(): unknown
   /** Told whether each exchange got an answer: offline is decided from that. */
   connectivity?: { failed(): void; reached(): void }
+  /** Asks for a picture ahead of its view (an early reply's first picture). */
+  preloadPicture?(url: string): void
 }
 
 /** The options of a GET: none for an endpoint without a query, optional when every field is. */
@@ -109,10 +111,52 @@ export function transportText(err: unknown): string {
   return NETWORK_FAILED
 }
 
+/** One GET a page's first load makes, named before its code is in (see app/earlyLoads.ts). */
+export interface EarlyRequest {
+  path: GetPath
+  params?: QueryParams
+  /** The first screen's largest picture in the reply, asked for the moment the reply is in. */
+  picture?(data: unknown): string | null | undefined
+}
+
+/** A typed early request: the same path and query the page's model will ask for. */
+export function early<P extends GetPath>(
+  path: P,
+  ...[options]: GetArgs<P>
+): EarlyRequest & { withPicture(pick: (data: ReplyOf<P> | null) => string | null | undefined): EarlyRequest } {
+  const params = options?.params as QueryParams | undefined
+  return {
+    path,
+    params,
+    withPicture: (pick) => ({ path, params, picture: (data) => pick(data as ReplyOf<P> | null) }),
+  }
+}
+
+/** How long an early reply that arrived waits for its page; one still on its way always waits. */
+export const EARLY_TTL_MS = 5000
+
+/** What came back from the transport, before any of it is told to the app. */
+type Sent = { ok: true; res: HttpResponse } | { ok: false; err: unknown }
+
+interface EarlyEntry {
+  token: string | undefined
+  sent: Promise<Sent>
+  arrivedAt: number | null
+}
+
+/** The same request whatever order its query was written in. */
+function requestKey(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  return url.slice(0, q) + '?' + url.slice(q + 1).split('&').sort().join('&')
+}
+
 /** The one client of the platform API: token header, envelope unwrapping, the 401 move. */
 export class ApiClient implements Api {
   /** The pending move to sign-in while its notice is up; one at a time. */
   private loginTimer: unknown = null
+  /** GETs started before their page asked, each taken once by the first identical GET. */
+  private readonly early = new Map<string, EarlyEntry>()
 
   constructor(private readonly deps: ApiClientDeps) {}
 
@@ -122,7 +166,67 @@ export class ApiClient implements Api {
   }
 
   get<P extends GetPath>(path: P, ...[options]: GetArgs<P>): Promise<ReplyOf<P> | null> {
-    return this.exchange({ method: 'GET', url: this.url(withQuery(path, options?.params as QueryParams | undefined)) })
+    const url = this.url(withQuery(path, options?.params as QueryParams | undefined))
+    const taken = this.takeEarly(url)
+    if (taken) return taken.sent.then((sent) => this.settle<ReplyOf<P> | null>(sent, taken.token))
+    return this.exchange({ method: 'GET', url })
+  }
+
+  /**
+   * Starts GETs a page is about to make, while its code is still on its way. Nothing of their
+   * outcome (a 401, offline) is told until a page takes the reply; one not taken is dropped.
+   */
+  prefetch(requests: readonly EarlyRequest[]): void {
+    this.sweepEarly()
+    for (const r of requests) {
+      let url: string
+      try {
+        url = this.url(withQuery(r.path, r.params))
+      } catch {
+        continue
+      }
+      const key = requestKey(url)
+      if (this.early.has(key)) continue
+      const { token, sent } = this.send({ method: 'GET', url })
+      const entry: EarlyEntry = { token, sent, arrivedAt: null }
+      void sent.then((s) => {
+        entry.arrivedAt = this.deps.timers.now()
+        if (r.picture && s.ok) this.preloadFrom(s.res, r.picture)
+      })
+      this.early.set(key, entry)
+    }
+  }
+
+  /** The early reply for this URL, if it is still fresh and was sent with the token held now. */
+  private takeEarly(url: string): EarlyEntry | undefined {
+    const key = requestKey(url)
+    const entry = this.early.get(key)
+    if (!entry) return undefined
+    this.early.delete(key)
+    if (this.earlyExpired(entry)) return undefined
+    // Signed in or out since: the reply may belong to someone else; the page asks anew.
+    if (entry.token !== this.currentToken()) return undefined
+    return entry
+  }
+
+  private preloadFrom(res: HttpResponse, pick: (data: unknown) => string | null | undefined): void {
+    const env = res.body as Partial<ResponseEnvelope<unknown>> | null
+    if (res.status !== 200 || !env || typeof env !== 'object' || env.code !== 0) return
+    let url: string | null | undefined
+    try {
+      url = pick(env.data ?? null)
+    } catch {
+      return
+    }
+    if (url) this.deps.preloadPicture?.(url)
+  }
+
+  private earlyExpired(entry: EarlyEntry): boolean {
+    return entry.arrivedAt !== null && this.deps.timers.now() - entry.arrivedAt > EARLY_TTL_MS
+  }
+
+  private sweepEarly(): void {
+    for (const [key, entry] of this.early) if (this.earlyExpired(entry)) this.early.delete(key)
   }
 
   post<P extends PostPath>(path: P, ...[body]: PostArgs<P>): Promise<ReplyOf<P> | null> {
@@ -152,22 +256,49 @@ export class ApiClient implements Api {
     return method === 'GET' ? Math.min(readTimeoutMs, timeoutMs) : timeoutMs
   }
 
-  private async exchange<T>(req: Pick<HttpRequest, 'method' | 'url' | 'body' | 'file' | 'onProgress' | 'signal'>): Promise<T> {
-    const headers: Record<string, string> = {}
+  private currentToken(): string | undefined {
     const token = this.deps.storage.get(TOKEN_KEY)
-    if (typeof token === 'string' && token !== '') headers['x-token'] = token
-    let res
+    return typeof token === 'string' && token !== '' ? token : undefined
+  }
+
+  private async exchange<T>(req: Pick<HttpRequest, 'method' | 'url' | 'body' | 'file' | 'onProgress' | 'signal'>): Promise<T> {
+    const { token, sent } = this.send(req)
+    return this.settle<T>(await sent, token)
+  }
+
+  /** Sends with the token held at this moment; never rejects. */
+  private send(req: Pick<HttpRequest, 'method' | 'url' | 'body' | 'file' | 'onProgress' | 'signal'>): {
+    token: string | undefined
+    sent: Promise<Sent>
+  } {
+    const headers: Record<string, string> = {}
+    const token = this.currentToken()
+    if (token !== undefined) headers['x-token'] = token
+    let sent: Promise<Sent>
     try {
-      res = await this.deps.http.request({ ...req, headers, timeoutMs: this.timeoutOf(req.method) })
+      sent = this.deps.http.request({ ...req, headers, timeoutMs: this.timeoutOf(req.method) }).then(
+        (res): Sent => ({ ok: true, res }),
+        (err: unknown): Sent => ({ ok: false, err }),
+      )
     } catch (err) {
+      sent = Promise.resolve({ ok: false, err })
+    }
+    return { token, sent }
+  }
+
+  /** Tells the app what the exchange came to and unwraps the envelope. */
+  private settle<T>(sent: Sent, token: string | undefined): T {
+    if (!sent.ok) {
+      const err = sent.err
       const status = err instanceof TransportError ? err.status : undefined
       const failure = err instanceof TransportError ? err.kind : 'network'
       if (failure === 'network') this.deps.connectivity?.failed()
       else if (failure === 'status') this.deps.connectivity?.reached()
       // A 401 for a token already dropped (signed out meanwhile, or signed in anew) says nothing of the sign-in now.
-      if (status === 401 && this.deps.storage.get(TOKEN_KEY) === token) this.onUnauthorized()
+      if (status === 401 && this.currentToken() === token) this.onUnauthorized()
       throw new ApiError(transportText(err), status, undefined, failure)
     }
+    const res = sent.res
     this.deps.connectivity?.reached()
     // Any other success status (201, 204) is not the platform's envelope: a failure like a 5xx.
     if (res.status !== 200) throw new ApiError(SERVER_BUSY, res.status)

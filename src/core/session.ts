@@ -1,8 +1,8 @@
 import type { KeyValueStorage } from '../platform/types'
 import type { UserRecord } from './contract'
-import { SAVED_TICKETS_KEY } from './tickets'
-
 export const TOKEN_KEY = 'x-token'
+/** The saved tickets (core/tickets.ts), named here so the start does not carry their code. */
+export const SAVED_TICKETS_KEY = 'saved-tickets'
 export const USER_KEY = 'currentUser'
 export const GOODS_TYPE_KEY = 'goods-type'
 

@@ -1,11 +1,10 @@
 import type { KeyValueStorage } from '../platform/types'
 import type { AppointmentOrder } from './contract/reservation'
+import { SAVED_TICKETS_KEY } from './session'
 
-/**
- * Orders kept on the phone so that the gate's QR code shows without signal. One signed-in user's
- * at a time; the whole entry goes with sign-out (Session.end).
- */
-export const SAVED_TICKETS_KEY = 'saved-tickets'
+// Orders kept on the phone so that the gate's QR code shows without signal. One signed-in user's
+// at a time; the whole entry goes with sign-out (Session.end).
+export { SAVED_TICKETS_KEY }
 
 export interface SavedTicket {
   order: Partial<AppointmentOrder>

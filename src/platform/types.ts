@@ -233,4 +233,10 @@ export interface Platform {
   photos: PhotoPicker
   scanner: QrScanner
   audio: AudioPlayback
+  /** Asks for a picture ahead of the view that shows it, at high priority. */
+  pictures?: PicturePreload
+}
+
+export interface PicturePreload {
+  preload(url: string): void
 }

@@ -2,7 +2,10 @@ import { Page, type ScrollEvent } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { isRegistered } from '../../app/registry'
 import { parseUrl, withQuery } from '../../app/url'
-import { asList, getPage } from '../../core/api'
+import { asList, getPage, type Api } from '../../core/api'
+import type { PageResult } from '../../core/contract'
+import { bannerPicture } from '../../core/image'
+import { KeptReplies } from '../../app/kept'
 import { Sections } from '../../app/sections'
 import type { ResourceRecord } from '../../core/contract'
 import type { Advertising, HomeEvent, HomeVideo } from '../../core/contract/home'
@@ -69,7 +72,81 @@ export interface HomeState {
   bar: BarStyle
   /** Sections failed for want of a network: the tab says so and asks again when it returns. */
   offline: boolean
+  /** Sections show what the last start got while their fresh replies are on their way. */
+  refreshing: boolean
 }
+
+/** One section of the tab: its call, its request as kept for the next start, and how it fills in. */
+interface HomeSection<T> {
+  name: string
+  kept: string
+  call(api: Api): Promise<T>
+  apply(state: HomeState, data: T): void
+}
+
+const section = <T>(s: HomeSection<T>): HomeSection<unknown> => s as unknown as HomeSection<unknown>
+
+/** The eight calls, in the order they go out (the same as the early-load table's). */
+const HOME_SECTIONS: ReadonlyArray<HomeSection<unknown>> = [
+  section({
+    name: 'banners',
+    kept: withQuery('/advertising/getAdvertisingByType', { type: 3 }),
+    call: (api) => api.get('/advertising/getAdvertisingByType', { params: { type: 3 } }),
+    apply: (s, d) => (s.banners = asList<Advertising>(d)),
+  }),
+  section({
+    name: 'news',
+    kept: withQuery('/info/getInfoByChannel', { count: 8 }),
+    call: (api) => api.get('/info/getInfoByChannel', { params: { count: 8 } }),
+    apply: (s, d) => {
+      const titles = asList<{ title?: string }>(d?.listVo).map((n) => n?.title ?? '')
+      // News titles in slides of two.
+      s.slides = pairRows(titles)
+      s.tickerIndex = 0
+    },
+  }),
+  section({
+    name: 'capsules',
+    kept: withQuery('/advertising/getAdvertisingByType', { type: 1 }),
+    call: (api) => api.get('/advertising/getAdvertisingByType', { params: { type: 1 } }),
+    apply: (s, d) => (s.capsules = asList<Advertising>(d)),
+  }),
+  section({
+    name: 'videos',
+    kept: '/staticData/video',
+    call: (api) => api.get('/staticData/video'),
+    apply: (s, d) => (s.videos = asList<HomeVideo>(d)),
+  }),
+  section({
+    name: 'scenic',
+    kept: withQuery('/resource/getResource', { resourceType: 'scenic', top: 20 }),
+    call: (api) => api.get('/resource/getResource', { params: { resourceType: 'scenic', top: 20 } }),
+    apply: (s, d) => (s.scenic = asList<ResourceRecord>(d)),
+  }),
+  section({
+    name: 'venues',
+    kept: withQuery('/resource/page', { resourceType: 'cultural', size: 100, current: 1 }),
+    call: (api) => getPage(api, '/resource/page', { resourceType: 'cultural', size: 100, current: 1 }),
+    apply: (s, p: PageResult<ResourceRecord>) => (s.venues = asList(p?.records)),
+  }),
+  section({
+    name: 'events',
+    kept: '/appointment/recommand/list',
+    call: (api) => api.get('/appointment/recommand/list'),
+    apply: (s, d) => (s.events = asList<HomeEvent>(d?.records)),
+  }),
+  section({
+    name: 'featured',
+    kept: '/goods/getFeaturesGoods',
+    call: (api) => api.get('/goods/getFeaturesGoods'),
+    apply: (s, d) =>
+      (s.featured = {
+        food: asList<FeaturedItem>(d?.food),
+        hotel: asList<FeaturedItem>(d?.hotel),
+        goods: asList<FeaturedItem>(d?.goods),
+      }),
+  }),
+]
 
 /** The card picture of a record: its first logo at the displayed size, or none. */
 export { firstPicture as firstLogo } from '../../components/shared/cardData'
@@ -97,7 +174,32 @@ export default class HomePage extends Page<HomeState> {
       tickerIndex: 0,
       bar: { ...CLEAR_BAR },
       offline: false,
+      refreshing: false,
     })
+  }
+
+  /** The tab's replies are the same for everyone: kept without an owner. */
+  private readonly kept = new KeptReplies(this.platform.storage, this.platform.timers)
+  /** Sections showing a kept reply until their fresh one is in. */
+  private readonly stale = new Set<string>()
+
+  /** What the last start got is on screen from the first render, until the fresh replies come. */
+  override onLoad(): void {
+    const s = this.state
+    for (const sec of HOME_SECTIONS) {
+      const saved = this.kept.get(sec.kept)
+      if (saved === undefined) continue
+      try {
+        sec.apply(s, saved)
+      } catch {
+        this.kept.drop(sec.kept)
+        continue
+      }
+      this.stale.add(sec.name)
+    }
+    s.refreshing = this.stale.size > 0
+    const banner = bannerPicture(s.banners[0]?.file?.url)
+    if (banner) this.platform.pictures?.preload(banner)
   }
 
   private readonly sections = new Sections(this.state, () => this.fail())
@@ -121,38 +223,23 @@ export default class HomePage extends Page<HomeState> {
   /** The eight calls go out together; each fills its own section or shows its toast. */
   getData(): void {
     const s = this.state
-    const section = this.sections.run.bind(this.sections)
-    section('banners', () => this.api.get('/advertising/getAdvertisingByType', { params: { type: 3 } }), (d) => {
-      s.banners = asList<Advertising>(d)
-    })
-    section('news', () => this.api.get('/info/getInfoByChannel', { params: { count: 8 } }), (d) => {
-      const titles = asList<{ title?: string }>(d?.listVo).map((n) => n?.title ?? '')
-      // News titles in slides of two.
-      s.slides = pairRows(titles)
-      s.tickerIndex = 0
-    })
-    section('capsules', () => this.api.get('/advertising/getAdvertisingByType', { params: { type: 1 } }), (d) => {
-      s.capsules = asList<Advertising>(d)
-    })
-    section('videos', () => this.api.get('/staticData/video'), (d) => {
-      s.videos = asList<HomeVideo>(d)
-    })
-    section('scenic', () => this.api.get('/resource/getResource', { params: { resourceType: 'scenic', top: 20 } }), (d) => {
-      s.scenic = asList<ResourceRecord>(d)
-    })
-    section('venues', () => getPage(this.api, '/resource/page', { resourceType: 'cultural', size: 100, current: 1 }), (p) => {
-      s.venues = p.records
-    })
-    section('events', () => this.api.get('/appointment/recommand/list'), (d) => {
-      s.events = asList<HomeEvent>(d?.records)
-    })
-    section('featured', () => this.api.get('/goods/getFeaturesGoods'), (d) => {
-      s.featured = {
-        food: asList<FeaturedItem>(d?.food),
-        hotel: asList<FeaturedItem>(d?.hotel),
-        goods: asList<FeaturedItem>(d?.goods),
-      }
-    })
+    for (const sec of HOME_SECTIONS) {
+      this.sections.run(
+        sec.name,
+        () => sec.call(this.api),
+        (data) => {
+          sec.apply(s, data)
+          this.kept.set(sec.kept, data)
+          this.refreshed(sec.name)
+        },
+        // A failed refresh leaves the kept reply on screen; the failure is told as before.
+        () => this.refreshed(sec.name),
+      )
+    }
+  }
+
+  private refreshed(name: string): void {
+    if (this.stale.delete(name) && this.stale.size === 0) this.state.refreshing = false
   }
 
   /** Asks again for what failed without a network. */

@@ -4,7 +4,7 @@ import { RecordLoad } from '../../app/record'
 import { withQuery, type Query } from '../../app/url'
 import { asList } from '../../core/api'
 import type { ResourceDetail } from '../../core/contract/resource'
-import { getCustomSize } from '../../core/image'
+import { getCustomSize, headerPicture } from '../../core/image'
 import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 import { guideUrl, handOff } from '../../components/shared/placeActions'
@@ -115,7 +115,7 @@ export default class VenueDetail extends Page<State> {
   }
 
   get pictures(): string[] {
-    return (this.state.detail.logoFiles ?? []).filter((f) => f?.url).map((f) => getCustomSize(f.url, 750, 500))
+    return (this.state.detail.logoFiles ?? []).filter((f) => f?.url).map((f) => headerPicture(f.url))
   }
 
   get showExhibitions(): boolean {

@@ -16,7 +16,7 @@ import type {
 } from '../../core/contract/reservation'
 import { ORDER_TYPE } from '../../core/contract/reservation'
 import { newClientKey, outcomeUnknown } from '../../core/outcome'
-import { getCustomSize } from '../../core/image'
+import { bookingPicture } from '../../core/image'
 import { Latest } from '../../core/latest'
 import { countyDate } from '../../core/countyDate'
 import { applyPersonResult } from '../../components/yuyue/utils'
@@ -225,7 +225,7 @@ export default class BookingPage extends Page<State> {
   }
 
   get picture(): string {
-    return getCustomSize(this.state.detail.picture?.[0], 654, 366)
+    return bookingPicture(this.state.detail.picture?.[0])
   }
 
   toLocation(): void {

@@ -5,6 +5,7 @@ import { browserAudio } from './audio'
 import { fetchTransport, xhrSend } from './http'
 import { browserMapHandoff } from './mapHandoff'
 import { localKeyValueStorage } from './storage'
+import { browserPicturePreload } from './picturePreload'
 import { browserUi } from './ui'
 
 function detectPlatform(): 'android' | 'ios' | 'web' {
@@ -134,5 +135,6 @@ export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): P
     photos: { pick: pickPhoto, prepare: (filePath) => photoPrep().then((m) => m.preparePhoto(filePath)) },
     scanner: lazyScanner(),
     audio: browserAudio(),
+    pictures: browserPicturePreload(),
   }
 }

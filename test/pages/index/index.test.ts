@@ -242,3 +242,64 @@ describe('the top bar', () => {
     expect(WHITE_BAR.leftImage).toBe('/imgs/logo.png')
   })
 })
+
+describe('home tab on a repeat start', () => {
+  /** A first start that fills the tab, then a second app on the same phone whose replies wait. */
+  async function repeatStart(advanceMs: number) {
+    const first = testApp({ routes: homeRoutes() })
+    await first.nav.start()
+    await flush()
+    first.timers.advance(advanceMs)
+    const held: Array<(failing: boolean) => void> = []
+    const second = testApp({ storage: Object.fromEntries([...first.storage.data].map(([k, v]) => [k, JSON.parse(v)])) })
+    second.timers.advance(first.timers.now())
+    const routes = homeRoutes()
+    second.http.fallback = (req: { method: string; path: string; query: Record<string, string> }) =>
+      new Promise((resolve, reject) =>
+        held.push((failing) => {
+          if (failing) return reject(new TransportError('request:fail 500', 500))
+          const route = routes[`${req.method} ${req.path}`]
+          resolve(typeof route === 'function' ? (route as (r: unknown) => unknown)(req) : route)
+        }),
+      )
+    void second.nav.start()
+    await flush()
+    const page = second.nav.top!.page as HomePage
+    return {
+      page,
+      second,
+      release: async (change?: () => void, failing = false) => {
+        change?.()
+        while (held.length) held.shift()!(failing)
+        await flush()
+      },
+      routes,
+    }
+  }
+
+  it('shows what the last start got at once, marked as refreshing, then the fresh replies', async () => {
+    const { page, release, routes } = await repeatStart(60_000)
+    expect(page.state.refreshing).toBe(true)
+    expect(page.state.scenic.map((r) => r.resourceName)).toEqual(['栖澜湖风景区'])
+    expect(page.state.banners[0]?.file?.url).toBe('http://img.test/b1.jpg')
+    await release(() => (routes['GET /resource/getResource'] = [{ id: 8, resourceName: '云岭古道' }]))
+    expect(page.state.refreshing).toBe(false)
+    expect(page.state.scenic.map((r) => r.resourceName)).toEqual(['云岭古道'])
+  })
+
+  it('shows nothing kept longer than a day', async () => {
+    const { page, release } = await repeatStart(24 * 60 * 60 * 1000 + 1)
+    expect(page.state.refreshing).toBe(false)
+    expect(page.state.scenic).toEqual([])
+    await release()
+    expect(page.state.scenic.map((r) => r.resourceName)).toEqual(['栖澜湖风景区'])
+  })
+
+  it('keeps a kept section on screen when its refresh fails, and stops saying it refreshes', async () => {
+    const { page, second, release } = await repeatStart(1000)
+    await release(undefined, true)
+    expect(second.ui.toasts.length).toBeGreaterThan(0)
+    expect(page.state.refreshing).toBe(false)
+    expect(page.state.scenic.map((r) => r.resourceName)).toEqual(['栖澜湖风景区'])
+  })
+})
