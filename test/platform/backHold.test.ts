@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 function fakeBrowser() {
   const entries: unknown[] = [{ qilan: 'guard' }]
   let index = 0
+  let moving = 0
   const listeners: Array<(ev: { state: unknown }) => void> = []
   const pop = (n: number) => {
+    moving--
     index = Math.min(Math.max(index + n, 0), entries.length - 1)
     for (const l of [...listeners]) l({ state: entries[index] })
   }
@@ -22,6 +24,7 @@ function fakeBrowser() {
       index++
     },
     go(n: number) {
+      moving++
       setTimeout(() => pop(n), 0)
     },
     back() {
@@ -43,6 +46,10 @@ function fakeBrowser() {
     get index() {
       return index
     },
+    /** History moves asked for whose popstate has not come yet. */
+    get moving() {
+      return moving
+    },
     /** The system back gesture. */
     systemBack: () => history.back(),
     /** What the navigator's mirror (listening first) saw land. */
@@ -50,7 +57,13 @@ function fakeBrowser() {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5))
+/** Until every history move (and any it set off) has landed, however busy the machine. */
+async function settle(): Promise<void> {
+  const round = () => new Promise((r) => setTimeout(r, 1))
+  await round()
+  for (let i = 0; i < 200 && browser.moving > 0; i++) await round()
+  await round()
+}
 
 let browser: ReturnType<typeof fakeBrowser>
 let holdBack: typeof import('../../src/platform/browser/backHold').holdBack
