@@ -13,6 +13,7 @@ import { CACHE_FRESH, CACHE_IMMUTABLE, COMMON_HEADERS, HSTS, documentHeaders, st
 import { inside, registerStaticHost } from './static'
 import { registerCompression } from './compress'
 import { runMigrations } from './migrate'
+import { requireSignIn } from './signIn'
 import { ViewCounter } from './views'
 
 const here = import.meta.dirname
@@ -43,9 +44,19 @@ export interface ServerOptions {
   logger?: boolean
 }
 
+/** A route as registered: its method and its full path (Fastify's `:name` for a path segment). */
+export interface RouteEntry {
+  method: string
+  url: string
+  /** Set when the route answers signed-in callers only. */
+  auth: boolean
+}
+
 export interface DemoServer {
   app: FastifyInstance
   ctx: ServerContext
+  /** Every route the server registered, in order (HEAD forms of GET routes left out). */
+  routes: RouteEntry[]
 }
 
 // An address that does not decode ("/%", "/api/%zz") is the client's fault: 400, with an envelope.
@@ -162,6 +173,13 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
       }) as unknown as FastifyInstance)
     : Fastify({ ...common, frameworkErrors })
 
+  const routes: RouteEntry[] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') routes.push({ method, url: route.url, auth: route.config?.auth === true })
+    }
+  })
+
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof Unauthorized) return reply.status(401).send(envelope(401, err.message))
     if (err instanceof ApiFail) return reply.status(200).send(envelope(err.code, err.message))
@@ -178,6 +196,8 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     req.log.error(err)
     return reply.status(500).send(envelope(500, '服务器繁忙，请稍后再试'))
   })
+
+  requireSignIn(app, ctx.auth)
 
   // JSON only (and multipart for uploads, below): a body is checked for its nesting before it is
   // parsed, so a deep one costs a scan that stops at the limit, not a parse of the whole.
@@ -274,5 +294,5 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     ctx.views.flush()
     db.close()
   })
-  return { app, ctx }
+  return { app, ctx, routes }
 }

@@ -7,6 +7,7 @@ import { addDays, stamp } from '../dates'
 import { hashPasswordSync } from '../auth'
 import { ApiFail, input, ok, str } from '../http'
 import { forgetOldWrites, WRITE_EVENT_SCHEMA } from '../writeLimits'
+import { signedIn } from '../signIn'
 
 /** Demo accounts, all with the demo password of the settings. */
 export const DEMO_USERS = {
@@ -152,8 +153,7 @@ const area: Area = {
       return ok(rows)
     })
 
-    app.post('/file/uploadFile', async (req) => {
-      const user = ctx.auth.require(req)
+    app.post('/file/uploadFile', signedIn(async (req, user) => {
       if (!req.isMultipart()) throw new ApiFail('请选择要上传的图片')
       const part = await req.file()
       if (!part || part.fieldname !== 'file') throw new ApiFail('请选择要上传的图片')
@@ -188,7 +188,7 @@ const area: Area = {
         .prepare('INSERT INTO upload (user_id, file_name, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(user.id, fileName, url, kind.mime, data.length, stamp(now))
       return ok({ tempFileUrl: url })
-    })
+    }))
   },
 }
 
