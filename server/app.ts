@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Auth, hashing } from './auth'
-import type { Area, ServerContext } from './context'
+import type { ServerContext } from './context'
+import { AREAS, inSetUpOrder } from './areas'
 import { ApiFail, envelope, Unauthorized } from './http'
 import type { Settings } from './settings'
 import { CACHE_FRESH, CACHE_IMMUTABLE, COMMON_HEADERS, HSTS, documentHeaders, staticDocumentHeaders } from './security'
@@ -17,21 +17,6 @@ import { requireSignIn } from './signIn'
 import { ViewCounter } from './views'
 
 const here = import.meta.dirname
-
-/** Every area module in server/areas, in set-up order. */
-export async function loadAreas(): Promise<Area[]> {
-  const dir = path.join(here, 'areas')
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => /\.ts$/.test(f) && !/\.(test|d)\.ts$/.test(f))
-    .sort()
-  const areas: Area[] = []
-  for (const f of files) {
-    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: Area }
-    if (mod.default) areas.push(mod.default)
-  }
-  return areas.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name))
-}
 
 /** How often tallied views are written. */
 const VIEW_FLUSH_MS = 5000
@@ -139,7 +124,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     views: new ViewCounter(db, () => (opts.now ?? (() => new Date()))().getTime()),
   }
 
-  const areas = await loadAreas()
+  const areas = inSetUpOrder(AREAS)
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')
   for (const area of areas) if (area.schema) db.exec(area.schema)
   for (const area of areas) area.init?.(ctx)

@@ -26,12 +26,13 @@ export function viewerOf(ctx: ServerContext, req: FastifyRequest): string {
 
 /**
  * One area of the platform (account, resources, reservations, …): its tables, its seed rows and
- * its routes. Every file in server/areas exports one as default; areas are set up by `order`.
+ * its routes. Each file in server/areas exports one as default, and server/areas/index.ts lists
+ * them in set-up order.
  */
 export interface Area {
   name: string
-  /** Lower runs first; areas whose rows others refer to come early. */
-  order: number
+  /** The areas whose tables or rows this one reads, writes or refers to: they are set up before it. */
+  needs?: readonly string[]
   /** CREATE TABLE IF NOT EXISTS … statements. */
   schema?: string
   /** Runs on every start, before routes (SQL functions, caches). */

@@ -20,7 +20,7 @@ import { ApiFail, input, int, ok, str } from '../http'
 import { ensureColumns } from '../migrate'
 import { isMobile } from '../../src/core/validation'
 import { SIGN_POINTS, type IntegralLog, type SignCount, type UserChange } from '../../src/core/contract/account'
-import { ownsUpload, DEMO_USERS } from './00-base'
+import { ownsUpload, DEMO_USERS } from '../rows/users'
 import { signedIn } from '../signIn'
 
 // Sign-in, registration and password reset by SMS code, the weekly check-in with its points, profile
@@ -201,7 +201,7 @@ function changeOf(db: Database, userId: number, body: Record<string, unknown>): 
 
 const area: Area = {
   name: 'account',
-  order: 1,
+  needs: ['base'],
   schema: `
     CREATE TABLE IF NOT EXISTS sms_code (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

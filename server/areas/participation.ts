@@ -5,9 +5,9 @@ import { ACCEPT_STATUS } from '../../src/core/contract/participation'
 import { isMobile } from '../../src/core/validation'
 import { stamp, ymd } from '../dates'
 import { ApiFail, input, int, ok, optInt, optStr, paging, str } from '../http'
-import { selectPage } from './paged'
+import { selectPage } from '../rows/paged'
 import { pic } from '../seed/pictures'
-import { DEMO_USERS, ownsUpload } from './00-base'
+import { DEMO_USERS, ownsUpload } from '../rows/users'
 import { spendWrite } from '../writeLimits'
 import { signedIn } from '../signIn'
 
@@ -114,7 +114,7 @@ function ownComplaint(db: Database, userId: number, id: number): ComplaintRow {
 
 const area: Area = {
   name: 'participation',
-  order: 13,
+  needs: ['base'],
   schema: `
     CREATE TABLE IF NOT EXISTS complaint (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

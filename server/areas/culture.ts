@@ -2,7 +2,7 @@ import type { Area } from '../context'
 import type { Database } from 'better-sqlite3'
 import type { ExhibitionDetail, HeritageDetail, HeritageItem } from '../../src/core/contract/culture'
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
-import { selectPage } from './paged'
+import { selectPage } from '../rows/paged'
 import { pic } from '../seed/pictures'
 
 // Heritage items, the exhibitions of venues, and the venue fields of the resource records.
@@ -229,7 +229,7 @@ function seedVenues(db: Database): void {
 
 const area: Area = {
   name: 'culture',
-  order: 6,
+  needs: ['base', 'resource'],
   schema: `
     CREATE TABLE IF NOT EXISTS heritage (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

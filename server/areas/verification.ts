@@ -11,8 +11,8 @@ import type {
 } from '../../src/core/contract/verification'
 import { stamp, ymd } from '../dates'
 import { ApiFail, input, int, ok, paging, str } from '../http'
-import { selectPage } from './paged'
-import { DEMO_USERS } from './00-base'
+import { selectPage } from '../rows/paged'
+import { DEMO_USERS } from '../rows/users'
 import type { AppointmentRow, OrderRow } from '../reservation/rows'
 import { appointmentPictures, eventStateName, getAppointmentRow } from '../reservation/appointments'
 import { admitVisitors, findOrderByQrCode, orderPeople, toOrderPerson } from '../reservation/orders'
@@ -116,7 +116,7 @@ function writeLog(db: Database, order: OrderRow, verifierId: number, personIds: 
 
 const area: Area = {
   name: 'verification',
-  order: 14,
+  needs: ['base', 'reservation'],
   schema: `
     CREATE TABLE IF NOT EXISTS verification_right (
       user_id INTEGER NOT NULL REFERENCES app_user (id),

@@ -3,7 +3,7 @@ import type { Area } from '../context'
 import type { CommentRecord, EnjoyReply, Numbers, UserCommentRecord } from '../../src/core/contract/comment'
 import { addDays, onDay, stamp } from '../dates'
 import { ApiFail, input, int, ok, paging, str, type Input } from '../http'
-import { DEMO_USERS } from './00-base'
+import { DEMO_USERS } from '../rows/users'
 import { spendWrite } from '../writeLimits'
 import { signedIn } from '../signIn'
 
@@ -272,7 +272,7 @@ function numsOf(db: Database, code: number, id: string, userId: number | undefin
 
 const area: Area = {
   name: 'comment',
-  order: 12,
+  needs: ['base', 'resource', 'news', 'culture', 'video', 'reservation'],
   schema: `
     CREATE TABLE IF NOT EXISTS comment (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

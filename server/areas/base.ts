@@ -7,14 +7,8 @@ import { addDays, stamp } from '../dates'
 import { hashPasswordSync } from '../auth'
 import { ApiFail, input, ok, str } from '../http'
 import { forgetOldWrites, WRITE_EVENT_SCHEMA } from '../writeLimits'
+import { DEMO_USERS } from '../rows/users'
 import { signedIn } from '../signIn'
-
-/** Demo accounts, all with the demo password of the settings. */
-export const DEMO_USERS = {
-  visitor: { phone: '13800000001', name: '栖澜游客' },
-  staff: { phone: '13900000002', name: '检票员小林' },
-  volunteer: { phone: '13700000003', name: '志愿者阿澜' },
-} as const
 
 const DICTIONARIES: Record<string, Array<[string, string]>> = {
   scenic_type: [
@@ -76,7 +70,6 @@ export function sniffImage(head: Buffer): { mime: string; ext: string } | undefi
 
 const area: Area = {
   name: 'base',
-  order: 0,
   schema: `
     CREATE TABLE IF NOT EXISTS app_user (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -193,11 +186,6 @@ const area: Area = {
 }
 
 export default area
-
-/** True when `url` is an upload of this user (evidence and identity photos must be their own). */
-export function ownsUpload(db: import('better-sqlite3').Database, userId: number, url: string): boolean {
-  return !!db.prepare('SELECT 1 FROM upload WHERE user_id = ? AND url = ?').get(userId, url)
-}
 
 /** Removes sign-ins past their lifetime (they no longer sign anyone in); returns how many. */
 export function purgeExpiredTokens(ctx: ServerContext): number {
