@@ -24,6 +24,8 @@ describe('the mall, the search and the services in a phone-sized browser', () =>
 
     const tabs = page.getByRole('navigation', { name: '主菜单' })
     await tabs.getByRole('button', { name: '我的' }).click()
+    // Left for another tab (a tab tap while the first is still on its way would replace it).
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/my/index')
     await tabs.getByRole('button', { name: '商城' }).click()
     await expect.poll(() => mall.getByRole('button', { name: '全部' }).getAttribute('aria-pressed')).toBe('true')
     await expect.poll(() => mall.locator('.goods-card', { hasText: '成人票' }).count()).toBeGreaterThan(0)
