@@ -13,6 +13,7 @@ import { CACHE_FRESH, CACHE_IMMUTABLE, COMMON_HEADERS, HSTS, documentHeaders, st
 import { inside, registerStaticHost } from './static'
 import { registerCompression } from './compress'
 import { runMigrations } from './migrate'
+import { routesOf } from './route'
 import { requireSignIn } from './signIn'
 import { ViewCounter } from './views'
 
@@ -227,7 +228,8 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
   await app.register(
     async (api) => {
       if (description) api.get('/openapi.json', (_req, reply) => reply.type('application/json').header('cache-control', 'no-cache').send(description))
-      for (const area of areas) area.routes?.(api, ctx)
+      const routes = routesOf(api)
+      for (const area of areas) area.routes?.(routes, ctx)
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(envelope(404, '接口不存在')))
     },
     { prefix: '/api' },

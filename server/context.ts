@@ -1,10 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { ViewCounter } from './views'
 import { addressKey } from './auth'
 import type { Auth } from './auth'
 import type { Settings } from './settings'
 import type { Migration } from './migrate'
+import type { Routes } from './route'
 
 export interface ServerContext {
   db: Database
@@ -45,5 +46,5 @@ export interface Area {
   /** Fills the area's tables on the first start. */
   seed?(ctx: ServerContext): void
   /** Registers the area's routes; paths are relative to /api. */
-  routes?(app: FastifyInstance, ctx: ServerContext): void
+  routes?(app: Routes, ctx: ServerContext): void
 }

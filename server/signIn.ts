@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Auth, UserRow } from './auth'
+import type { RouteHandler, RouteOptions, RouteRequest } from './route'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -21,18 +22,18 @@ export function requireSignIn(app: FastifyInstance, auth: Auth): void {
  * A route for signed-in callers: marked `auth` and handed the caller. Extra route options
  * (a body limit) go in `options`.
  */
-export function signedIn<G extends RouteGenericInterface = RouteGenericInterface>(
-  handler: (req: FastifyRequest<G>, user: UserRow, reply: FastifyReply) => Promise<unknown>,
+export function signedIn<S extends string>(
+  handler: (req: RouteRequest<S>, user: UserRow) => ReturnType<RouteHandler<S>>,
   options: { bodyLimit?: number } = {},
-) {
+): RouteOptions<S> {
   return {
     ...options,
     config: { auth: true },
-    handler: (req: FastifyRequest<G>, reply: FastifyReply) => {
-      const user = callers.get(req)
+    handler: (req) => {
+      const user = callers.get(req as FastifyRequest)
       // Only a route registered without the hook gets here unchecked: a fault of the server, not the caller.
       if (!user) throw new Error(`${req.routeOptions.url ?? req.url}: the sign-in hook did not run`)
-      return handler(req, user, reply)
+      return handler(req, user)
     },
   }
 }

@@ -429,7 +429,7 @@ const area: Area = {
     }))
 
     // Staff read a personal QR code; only those with verification rights may.
-    app.get('/user/getUserByQrCode', signedIn(async (req, staff) => {
+    app.unlisted.get('/user/getUserByQrCode', signedIn(async (req, staff) => {
       if (staff.checked_user !== 1) throw new ApiFail('您没有核验权限')
       const q = input(req)
       const id = int(q.id, 'id', { min: 1, label: '用户' })

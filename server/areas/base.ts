@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp, { type Metadata } from 'sharp'
+import type { DictionaryEntry } from '../../src/core/contract'
 import type { Area, ServerContext } from '../context'
 import { addDays, stamp } from '../dates'
 import { hashPasswordSync } from '../auth'
@@ -142,11 +143,11 @@ const area: Area = {
       const code = str(input(req).code, 'code', { max: 64, label: '字典编码' })
       const rows = ctx.db
         .prepare('SELECT code, name FROM dictionary WHERE dict_code = ? ORDER BY sort, code')
-        .all(code)
+        .all(code) as DictionaryEntry[]
       return ok(rows)
     })
 
-    app.post('/file/uploadFile', signedIn(async (req, user) => {
+    app.upload('/file/uploadFile', signedIn(async (req, user) => {
       if (!req.isMultipart()) throw new ApiFail('请选择要上传的图片')
       const part = await req.file()
       if (!part || part.fieldname !== 'file') throw new ApiFail('请选择要上传的图片')

@@ -305,7 +305,7 @@ const area: Area = {
       return ok({ total, records: rows.map(toItem) })
     })
 
-    app.get<{ Params: { id: string } }>('/heritage/detail/:id', async (req) => {
+    app.get('/heritage/detail/:id', async (req) => {
       const id = int(req.params.id, 'id', { min: 1 })
       const row = db.prepare('SELECT * FROM heritage WHERE id = ?').get(id) as HeritageRow | undefined
       if (!row) throw new ApiFail('该遗产项目不存在')

@@ -213,7 +213,7 @@ const area: Area = {
       return ok(tasks)
     }))
 
-    app.get<{ Params: { id: string } }>('/verification/detail/:id', signedIn<{ Params: { id: string } }>(async (req, user) => {
+    app.get('/verification/detail/:id', signedIn(async (req, user) => {
       const id = int(req.params.id, 'id', { min: 1 })
       const appt = verifiable(db, user.id, id)
       const today = ymd(now())
@@ -292,7 +292,7 @@ const area: Area = {
       return ok({ total, records: rows.map(toLog) })
     }))
 
-    app.get<{ Params: { id: string } }>('/verification-log/detail/:id', signedIn<{ Params: { id: string } }>(async (req, user) => {
+    app.get('/verification-log/detail/:id', signedIn(async (req, user) => {
       const id = int(req.params.id, 'id', { min: 1 })
       const row = db.prepare(`SELECT ${LOG_COLUMNS} FROM ${LOG_JOINS} WHERE l.id = ?`).get(id) as LogListRow | undefined
       if (!row || !hasRight(db, user.id, row.appointment_id)) throw new ApiFail('核销记录不存在')

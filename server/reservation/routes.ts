@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { Routes } from '../route'
 import type { AppointmentKind, ReservablePlace } from '../../src/core/contract/reservation'
 import { ORDER_TYPE } from '../../src/core/contract/reservation'
 import { viewerOf, type ServerContext } from '../context'
@@ -35,7 +35,7 @@ function sessionNamesOf(db: Database, appointmentIds: number[]): Map<number, str
   return out
 }
 
-export function reservationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function reservationRoutes(app: Routes, ctx: ServerContext): void {
   const { db, now, settings } = ctx
   app.get('/resource/appointmentPage', async (req) => {
     const q = input(req)
@@ -176,14 +176,14 @@ export function reservationRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return ok({ total, records: rows.map((o) => withClientKey(toOrder(db, o, today), o)) })
   }))
 
-  app.get<{ Params: { id: string } }>('/appointment-order/detail/:id', signedIn<{ Params: { id: string } }>(async (req, user) => {
+  app.get('/appointment-order/detail/:id', signedIn(async (req, user) => {
     const id = int(req.params.id, 'id', { min: 1 })
     const o = getOrderRow(db, id)
     if (!o || o.user_id !== user.id) throw new ApiFail('订单不存在')
     return ok(toOrder(db, o, ymd(now()), true))
   }))
 
-  app.post<{ Params: { id: string } }>('/appointment-order/cancel/:id', signedIn<{ Params: { id: string } }>(async (req, user) => {
+  app.post('/appointment-order/cancel/:id', signedIn(async (req, user) => {
     const id = int(req.params.id, 'id', { min: 1 })
     cancelOrder(db, now(), id, user.id)
     return ok(null)

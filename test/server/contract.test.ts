@@ -2,6 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import ts from 'typescript'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ok } from '../../server/http'
+import type { Routes } from '../../server/route'
+import { signedIn } from '../../server/signIn'
 import { startTestServer, type TestServer } from '../server'
 
 // The client's endpoint map and the demo server's routes must name the same endpoints: a route the
@@ -100,3 +103,16 @@ describe('routes marked for signed-in callers', () => {
     expect(refusals).toEqual([])
   })
 })
+
+// Checked by the type check, never run: routes are held to the map's paths, methods and replies.
+export function registrationsTheMapRefuses(app: Routes) {
+  // @ts-expect-error a path the map does not name
+  app.get('/resource/pgae', async () => ok(null))
+  // @ts-expect-error a GET endpoint registered as POST
+  app.post('/resource/page', async () => ok(null))
+  // @ts-expect-error a reply of another shape than the map's
+  app.get('/staticData/phone', async () => ok([{ title: '热线' }]))
+  // @ts-expect-error the same through signedIn
+  app.get('/user/getQrCode', signedIn(async () => ok(7)))
+  app.get('/verification/detail/:id', signedIn(async (req) => ok({ appointmentId: Number(req.params.id), title: '', picture: [], sessionList: [], todayVerificationNum: 0 })))
+}
