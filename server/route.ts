@@ -12,7 +12,14 @@ type ParamsOf<S extends string> = S extends `${string}:${infer Name}` ? { [K in 
  */
 type ReplyAt<S extends string> = string extends S ? unknown : { [K in keyof Endpoints]: ClientPath<S> extends K ? Endpoints[K]['reply'] : never }[keyof Endpoints] | null
 
-export type RouteRequest<S extends string> = FastifyRequest<{ Params: ParamsOf<S> }>
+/** The fields a request may carry, each still to be checked: its names are the map's, its values unknown. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an endpoint without a query or body: no field may be read
+export type Fields<T> = [Exclude<T, void>] extends [object] ? { [K in keyof Exclude<T, void>]?: unknown } : {}
+type EndpointAt<S extends string> = { [K in keyof Endpoints]: ClientPath<S> extends K ? Endpoints[K] : never }[keyof Endpoints]
+type QueryAt<S extends string> = string extends S ? Record<string, unknown> : EndpointAt<S> extends { query: infer Q } ? Fields<Q> : unknown
+type BodyAt<S extends string> = string extends S ? Record<string, unknown> : EndpointAt<S> extends { body: infer B } ? Fields<B> : unknown
+
+export type RouteRequest<S extends string> = FastifyRequest<{ Params: ParamsOf<S>; Querystring: QueryAt<S>; Body: BodyAt<S> }>
 export type RouteHandler<S extends string> = (req: RouteRequest<S>) => Promise<ResponseEnvelope<ReplyAt<S>>>
 /** A handler with its route options (a body limit, the sign-in mark of `signedIn`). */
 export interface RouteOptions<S extends string> {
@@ -30,9 +37,9 @@ type Listed<S extends string, Paths> = S & (ClientPath<S> extends Paths ? unknow
  * addresses the app hands to others instead of calling (a QR code's), each with its reason.
  */
 export interface Routes {
-  get<S extends string>(path: Listed<S, GetPath>, route: RouteHandler<S> | RouteOptions<S>): void
-  post<S extends string>(path: Listed<S, PostPath>, route: RouteHandler<S> | RouteOptions<S>): void
-  upload<S extends string>(path: Listed<S, UploadPath>, route: RouteHandler<S> | RouteOptions<S>): void
+  get<S extends string>(path: Listed<S, GetPath>, route: NoInfer<RouteHandler<S> | RouteOptions<S>>): void
+  post<S extends string>(path: Listed<S, PostPath>, route: NoInfer<RouteHandler<S> | RouteOptions<S>>): void
+  upload<S extends string>(path: Listed<S, UploadPath>, route: NoInfer<RouteHandler<S> | RouteOptions<S>>): void
   unlisted: FastifyInstance
   /** The area's hooks (closing its timers). */
   addHook: FastifyInstance['addHook']

@@ -1,4 +1,5 @@
 import type { Area } from '../context'
+import type { RouteRequest } from '../route'
 import type { Database } from 'better-sqlite3'
 import type { ExhibitionDetail, HeritageDetail, HeritageItem } from '../../src/core/contract/culture'
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
@@ -312,7 +313,7 @@ const area: Area = {
       return ok(toDetail(row))
     })
 
-    const exhibition = (kind: string) => async (req: import('fastify').FastifyRequest) => {
+    const exhibition = (kind: string) => async (req: RouteRequest<'/exhibition/detail'>) => {
       const id = int(input(req).id, 'id', { min: 1 })
       const row = db.prepare('SELECT * FROM exhibition WHERE id = ? AND kind = ?').get(id, kind) as ExhibitionRow | undefined
       if (!row) throw new ApiFail('该展览不存在或已结束')

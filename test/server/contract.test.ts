@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import ts from 'typescript'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ok } from '../../server/http'
+import { input, ok } from '../../server/http'
 import type { Routes } from '../../server/route'
 import { signedIn } from '../../server/signIn'
 import { startTestServer, type TestServer } from '../server'
@@ -114,5 +114,7 @@ export function registrationsTheMapRefuses(app: Routes) {
   app.get('/staticData/phone', async () => ok([{ title: '热线' }]))
   // @ts-expect-error the same through signedIn
   app.get('/user/getQrCode', signedIn(async () => ok(7)))
+  // @ts-expect-error a query field the map does not name
+  app.get('/info/detail', async (req) => ok(input(req).idd as never))
   app.get('/verification/detail/:id', signedIn(async (req) => ok({ appointmentId: Number(req.params.id), title: '', picture: [], sessionList: [], todayVerificationNum: 0 })))
 }

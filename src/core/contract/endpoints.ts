@@ -88,7 +88,7 @@ export interface Endpoints {
 
   // Home, search and services.
   '/advertising/getAdvertisingByType': Get<AdvertisingQuery, Advertising[]>
-  '/info/getInfoByChannel': Get<{ count: number }, NewsByChannel>
+  '/info/getInfoByChannel': Get<{ count: number; channel?: string }, NewsByChannel>
   '/staticData/video': Get<void, StaticVideo[]>
   '/resource/getResource': Get<TopResourceQuery, ResourceRecord[]>
   '/appointment/recommand/list': Get<void, PageResult<HomeEvent>>
@@ -121,10 +121,10 @@ export interface Endpoints {
   '/resource/page': Get<ResourcePageQuery, PageResult<ResourceRecord>>
   '/resource/getChildResource': Get<ChildResourceQuery, ChildResourceReply>
   '/resource/getRimRecommend': Get<RimRecommendQuery, RimRecommendReply>
-  '/goods/getRecommendGoods': Get<void, GoodsRecord[]>
+  '/goods/getRecommendGoods': Get<{ count?: number } | void, GoodsRecord[]>
   '/goods/page': Get<GoodsPageQuery, PageResult<GoodsRecord>>
   '/goods/detail': Get<ById, GoodsRecord>
-  '/merchandise/getRecommendMerchandise': Get<void, MerchandiseRecord[]>
+  '/merchandise/getRecommendMerchandise': Get<{ count?: number } | void, MerchandiseRecord[]>
   '/merchandise/page': Get<MerchandisePageQuery, PageResult<MerchandiseRecord>>
 
   // Reservations and events.
