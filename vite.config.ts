@@ -21,55 +21,174 @@ export function rpxPlugin(): Plugin {
   }
 }
 
-/** A neutral grey's contrast against white, or undefined for any other colour. */
-export function greyContrast(value: string): number | undefined {
-  let rgb: number[] | undefined
-  let alpha = 1
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(value.trim())
+/** A colour literal (#rgb, #rrggbb, rgb(), rgba(), white) as 0–255 channels and an alpha. */
+export function parseColour(value: string): { rgb: [number, number, number]; alpha: number } | undefined {
+  const v = value.trim()
+  if (/^white$/i.test(v)) return { rgb: [255, 255, 255], alpha: 1 }
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(v)
   if (hex) {
     const h = hex[1]!.length === 3 ? [...hex[1]!].map((c) => c + c).join('') : hex[1]!
-    rgb = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16))
+    return { rgb: [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number], alpha: 1 }
   }
-  const fn = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(value.trim())
-  if (fn) {
-    rgb = [fn[1], fn[2], fn[3]].map(Number)
-    alpha = fn[4] === undefined ? 1 : Number(fn[4])
-  }
-  if (!rgb || Math.max(...rgb) - Math.min(...rgb) > 12) return undefined
-  // Seen over white.
-  const lum = rgb
-    .map((c) => (c * alpha + 255 * (1 - alpha)) / 255)
+  const fn = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(v)
+  if (fn) return { rgb: [fn[1], fn[2], fn[3]].map(Number) as [number, number, number], alpha: fn[4] === undefined ? 1 : Number(fn[4]) }
+  return undefined
+}
+
+const luminance = (rgb: readonly number[]) =>
+  rgb
+    .map((c) => c / 255)
     .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
     .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0)
-  return 1.05 / (lum + 0.05)
+const overWhite = (c: { rgb: readonly number[]; alpha: number }) => c.rgb.map((v) => v * c.alpha + 255 * (1 - c.alpha))
+const hexOf = (rgb: readonly number[]) => '#' + rgb.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')
+
+/** A colour's contrast against white (seen over white when translucent), or undefined when it is no literal. */
+export function whiteContrast(value: string): number | undefined {
+  const c = parseColour(value)
+  return c ? 1.05 / (luminance(overWhite(c)) + 0.05) : undefined
+}
+
+/** A neutral grey's contrast against white, or undefined for any other colour. */
+export function greyContrast(value: string): number | undefined {
+  const c = parseColour(value)
+  if (!c || Math.max(...c.rgb) - Math.min(...c.rgb) > 12) return undefined
+  return whiteContrast(value)
 }
 
 /**
- * Elder mode's hooks in the app's own styles, so that no page has to know of it: type sizes and
- * line heights in layout units use --rpx-text (and so do the heights of a box that sets its own
- * type), those in px grow by --text-scale, and soft grey
- * text (below 7:1 on white, placeholders and disabled states aside) takes --ink-soft. Outside elder
- * mode these variables give the same values as before (src/styles/base.css, elder.css).
+ * The colour of the same hue, darkened just enough to reach `ratio`:1 against white (a translucent
+ * black stays translucent black, only denser). Undefined when it already does or is no literal.
+ */
+export function darkenTo(value: string, ratio: number): string | undefined {
+  const c = parseColour(value)
+  if (!c || (whiteContrast(value) ?? 99) >= ratio) return undefined
+  if (c.rgb.every((v) => v === 0)) {
+    let alpha = c.alpha
+    while (alpha < 1 && whiteContrast(`rgba(0, 0, 0, ${alpha})`)! < ratio) alpha = Math.round((alpha + 0.01) * 100) / 100
+    return `rgba(0, 0, 0, ${alpha})`
+  }
+  // Lower the lightness of the colour (seen over white): its hue and saturation stay.
+  const [h, sat, light] = toHsl(overWhite(c))
+  for (let l = light; l > 0; l -= 0.002) {
+    const rgb = fromHsl(h, sat, l).map(Math.round)
+    if (1.05 / (luminance(rgb) + 0.05) >= ratio) return hexOf(rgb)
+  }
+  return '#000000'
+}
+
+function toHsl(rgb: readonly number[]): [number, number, number] {
+  const [r, g, b] = rgb.map((v) => v / 255) as [number, number, number]
+  const max = Math.max(r, g, b)
+  const min = Math.min(r, g, b)
+  const l = (max + min) / 2
+  if (max === min) return [0, 0, l]
+  const d = max - min
+  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min)
+  const h = max === r ? (g - b) / d + (g < b ? 6 : 0) : max === g ? (b - r) / d + 2 : (r - g) / d + 4
+  return [h / 6, s, l]
+}
+
+function fromHsl(h: number, s: number, l: number): number[] {
+  if (s === 0) return [l * 255, l * 255, l * 255]
+  const q = l < 0.5 ? l * (1 + s) : l + s - l * s
+  const p = 2 * l - q
+  const channel = (t: number) => {
+    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t
+    if (u < 1 / 6) return p + (q - p) * 6 * u
+    if (u < 1 / 2) return q
+    if (u < 2 / 3) return p + (q - p) * (2 / 3 - u) * 6
+    return p
+  }
+  return [channel(h + 1 / 3), channel(h), channel(h - 1 / 3)].map((v) => v * 255)
+}
+
+/** Text against white reads at this at least: a little over 4.5:1, so that it holds on the light grey panels too. */
+export const TEXT_CONTRAST = 5
+/** What white text needs from the colour under it. */
+export const UNDER_WHITE_CONTRAST = 4.6
+/** Colour variables of src/styles that have a darker twin for text (and for boxes under white text). */
+const INK_TWINS: Record<string, string> = {
+  '--color-primary': '--color-primary-ink',
+  '--van-primary-color': '--color-primary-ink',
+  '--color-green': '--color-green-ink',
+  '--color-price': '--color-price-ink',
+}
+const twinOf = (value: string) => value.replace(/var\((--[\w-]+)\)/g, (all, name: string) => (INK_TWINS[name] ? `var(${INK_TWINS[name]})` : all))
+const COLOUR_LITERAL = /#[0-9a-f]{6}\b|#[0-9a-f]{3}\b|rgba?\([^)]*\)/gi
+
+type Decl = { prop: string; value: string; parent?: unknown; source?: { input?: { file?: string } } }
+type Rule = { selector?: string; nodes?: Array<{ prop?: string; value?: string }> }
+
+/**
+ * The app's own styles, made readable and able to grow, so that no page has to know of it:
+ * - type sizes and line heights in layout units use --rpx-text (and so do the heights of a box
+ *   that sets its own type), those in px grow by --text-scale, and no type is set below
+ *   --text-min (line heights and text box heights keep their proportion to it);
+ * - text colours below 4.5:1 on white are darkened in their own hue just enough (placeholders and
+ *   disabled states aside), and so are the boxes under white text;
+ * - soft grey text (below 7:1 on white) takes --ink-soft, which elder mode sets.
+ * Outside elder mode these variables give the designed values (src/styles/base.css, elder.css).
  */
 export function elderStylesPostcss() {
   return {
     postcssPlugin: 'elder-styles',
-    Declaration(decl: { prop: string; value: string; parent?: unknown; source?: { input?: { file?: string } } }) {
+    Declaration(decl: Decl) {
       const file = decl.source?.input?.file ?? ''
       // src/styles sets these variables up and says for itself where it uses them.
       if (!file.includes(`${path.sep}src${path.sep}`) || file.includes('node_modules') || file.includes(`${path.sep}src${path.sep}styles${path.sep}`)) return
+      const rule = decl.parent as Rule | undefined
+      const sibling = (prop: string) => rule?.nodes?.find((d) => d.prop === prop)?.value
       // A box that sets its own type is sized to its lines: its heights grow with the type.
-      const textBox = (decl.parent as { nodes?: Array<{ prop?: string; value?: string }> } | undefined)?.nodes?.some(
-        (d) => (d.prop === 'font-size' || d.prop === 'line-height') && !!d.value?.includes('rpx'),
-      )
+      const fontSize = sibling('font-size')
+      const textBox = (fontSize?.includes('rpx') || sibling('line-height')?.includes('rpx')) ?? false
       if (decl.prop === 'font-size' || decl.prop === 'line-height' || (textBox && /^(min-|max-)?height$/.test(decl.prop))) {
+        const original = decl.value
         if (decl.value.includes('var(--rpx)')) decl.value = decl.value.replaceAll('var(--rpx)', 'var(--rpx-text)')
         else if (decl.prop === 'font-size' && /^\d+(\.\d+)?px$/.test(decl.value)) decl.value = `calc(${decl.value} * var(--text-scale))`
-      } else if (decl.prop === 'color') {
-        const selector = (decl.parent as { selector?: string } | undefined)?.selector ?? ''
-        if (/placeholder|disabled|\.done\b/.test(selector)) return
-        const contrast = greyContrast(decl.value)
-        if (contrast !== undefined && contrast >= 1.8 && contrast < 7) decl.value = `var(--ink-soft, ${decl.value})`
+        if (decl.value === original) return
+        if (decl.prop === 'font-size') {
+          decl.value = `max(var(--text-min), ${decl.value})`
+          return
+        }
+        // A line or box drawn for the type keeps its proportion to the type when the floor lifts it.
+        // The type size as written, or as this step has already rewritten it.
+        const size = /calc\((\d+(?:\.\d+)?) \* var\(--rpx(?:-text)?\)\)\)?$/.exec(fontSize ?? '')
+        const own = /^calc\((\d+(?:\.\d+)?) \* var\(--rpx-text\)\)$/.exec(decl.value)
+        if (size && own && Number(size[1]) > 0) {
+          const ratio = Math.round((Number(own[1]) / Number(size[1])) * 1000) / 1000
+          decl.value = `max(calc(var(--text-min) * ${ratio}), ${decl.value})`
+        }
+        return
+      }
+      const selector = rule?.selector ?? ''
+      // A placeholder is read before anything is typed: it takes the placeholder grey that reads.
+      if (/placeholder/.test(selector) && decl.prop === 'color' && ((whiteContrast(decl.value) ?? 0) >= 1.3 || decl.value === 'var(--color-placeholder)')) {
+        if ((whiteContrast(decl.value) ?? 0) < 4.5) decl.value = 'var(--placeholder-ink)'
+        return
+      }
+      if (/placeholder|disabled|\.done\b/.test(selector)) return
+      if (decl.prop === 'color') {
+        const twin = twinOf(decl.value)
+        if (twin !== decl.value) {
+          decl.value = twin
+          return
+        }
+        const contrast = whiteContrast(decl.value)
+        // Near-white text is drawn on colour or pictures, not on white.
+        if (contrast === undefined || contrast < 1.8) return
+        const darker = contrast < 4.5 ? darkenTo(decl.value, TEXT_CONTRAST) : undefined
+        const value = darker ?? decl.value
+        decl.value = greyContrast(decl.value) !== undefined && contrast < 7 ? `var(--ink-soft, ${value})` : value
+      } else if (/^background(-color|-image)?$/.test(decl.prop)) {
+        // White text on a light colour: the colour is darkened, its hue kept.
+        const text = sibling('color')
+        if (!text || (whiteContrast(text) ?? 99) > 1.1) return
+        decl.value = twinOf(decl.value).replace(COLOUR_LITERAL, (c) => {
+          // A translucent stop is taken as seen over white, the surface such chips sit on.
+          const colour = parseColour(c)
+          return colour && colour.alpha > 0.5 ? (darkenTo(c, UNDER_WHITE_CONTRAST) ?? c) : c
+        })
       }
     },
   }

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ELDER_MODE_KEY } from '../src/core/elderMode'
@@ -7,18 +8,27 @@ import { withQuery } from '../src/app/url'
 import { BUILT, TARGETS, type Account } from './pageTargets'
 import { DEMO_PASSWORD, DEMO_USERS, SHOTS, startDemo, topPage, type Demo } from './support'
 
-// Every built page in elder mode, on a large and on a small phone: nothing sticks out sideways, no
-// text is cut or lies over other text, type is large, body text (black and greys) at 7:1 at least,
-// and every tap target at least 48 × 48 px.
+// Every built page in normal and in elder mode, on a large, a middle and a small phone: nothing
+// sticks out sideways, no text is cut or lies over other text, type is not too small, every text
+// can be read against what is rendered behind it, every tap target is large enough, and axe finds
+// nothing serious.
 
 const SIZES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
+  { width: 320, height: 568 },
 ] as const
 
-/** The smallest type elder mode leaves (the 20-unit captions on the small phone, 1.3 × 10 px tab labels). */
-const MIN_TEXT_PX = 12.5
-const MIN_TARGET_PX = 48
+const MODES = {
+  normal: { minText: 12, minTarget: 44, bodyContrast: 4.5 },
+  // Elder mode: larger type and targets, and body text (black and greys) at 7:1.
+  elder: { minText: 16, minTarget: 48, bodyContrast: 7 },
+} as const
+type Mode = keyof typeof MODES
+type Limits = (typeof MODES)[Mode]
+
+// Run through the debugger, which the page's Content-Security-Policy does not govern.
+const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 let demo: Demo
 beforeAll(async () => {
@@ -27,12 +37,12 @@ beforeAll(async () => {
 afterAll(async () => demo?.close())
 
 interface Finding {
-  rule: 'overflow' | 'cut' | 'overlap' | 'small-text' | 'small-target' | 'contrast'
+  rule: 'overflow' | 'cut' | 'overlap' | 'small-text' | 'small-target' | 'contrast' | `axe:${string}`
   what: string
 }
 
 /** Runs in the page: the layout faults of the visible page layer (and the tab bar under a tab). */
-function layoutFaults(limits: { minText: number; minTarget: number }): Finding[] {
+function layoutFaults(limits: Limits): Finding[] {
   const hosts = [...document.querySelectorAll('section.page-host:not(.hidden)')]
   const host = hosts[hosts.length - 1]
   if (!host) return [{ rule: 'overflow', what: 'no page shown' }]
@@ -101,22 +111,66 @@ function layoutFaults(limits: { minText: number; minTarget: number }): Finding[]
       .map((v) => v / 255)
       .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
       .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0)
-  /** Contrast of neutral text over a plain background; undefined for coloured text or pictures behind it. */
-  const bodyContrast = (el: Element, colour: string): number | undefined => {
-    const fg = rgba(colour)
-    // Light text sits on colour or pictures (buttons, badges); a placeholder is not text yet.
-    if (!fg || Math.max(fg.r, fg.g, fg.b) - Math.min(fg.r, fg.g, fg.b) > 12 || luminance(fg) > 0.45 || el.closest('.placeholder')) return undefined
-    for (let e: Element | null = el; e; e = e.parentElement) {
-      const st = getComputedStyle(e)
-      if (st.backgroundImage !== 'none') return undefined
-      const bg = rgba(st.backgroundColor)
-      if (!bg || bg.a === 0) continue
-      if (bg.a < 1) return undefined
-      const seen = { r: fg.r * fg.a + bg.r * (1 - fg.a), g: fg.g * fg.a + bg.g * (1 - fg.a), b: fg.b * fg.a + bg.b * (1 - fg.a) }
-      const [l1, l2] = [luminance(seen), luminance(bg)].sort((x, y) => y - x)
-      return (l1! + 0.05) / (l2! + 0.05)
+  const composite = (top: { r: number; g: number; b: number; a: number }, under: { r: number; g: number; b: number }) => ({
+    r: top.r * top.a + under.r * (1 - top.a),
+    g: top.g * top.a + under.g * (1 - top.a),
+    b: top.b * top.a + under.b * (1 - top.a),
+  })
+  const ratio = (x: { r: number; g: number; b: number }, y: { r: number; g: number; b: number }) => {
+    const [l1, l2] = [luminance(x), luminance(y)].sort((p, q) => q - p)
+    return (l1! + 0.05) / (l2! + 0.05)
+  }
+  const picture = (e: Element) => e.matches('img, video, canvas, picture, iframe, svg image') || getComputedStyle(e).backgroundImage !== 'none'
+  /**
+   * The colour rendered behind an element: the layers under it at a point of its text (what lies
+   * under a positioned label too), else its ancestors, composed over white down to the first opaque
+   * one. Undefined when a picture or a gradient lies behind it: no single colour can be computed
+   * there, and such text is left to the eye (the screenshots).
+   */
+  const backdrop = (el: Element, at: DOMRect | undefined) => {
+    let layers: Element[] = []
+    if (at) {
+      const [x, y] = [at.left + at.width / 2, at.top + at.height / 2]
+      const stack = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementsFromPoint(x, y) : []
+      const i = stack.findIndex((e) => e === el || el.contains(e))
+      if (i >= 0) layers = stack.slice(i)
     }
-    return undefined
+    if (!layers.length) {
+      // Out of view: its ancestors, unless a picture of theirs lies under the text (a caption band).
+      const overlaps = (r: DOMRect) => !!at && r.left < at.right && r.right > at.left && r.top < at.bottom && r.bottom > at.top
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        if ([...e.querySelectorAll('img, video, canvas')].some((p) => !el.contains(p) && overlaps(p.getBoundingClientRect()))) return undefined
+        layers.push(e)
+      }
+    }
+    const seen: Array<{ r: number; g: number; b: number; a: number }> = []
+    for (const e of layers) {
+      if (picture(e)) return undefined
+      const bg = rgba(getComputedStyle(e).backgroundColor)
+      if (!bg || bg.a === 0) continue
+      seen.push(bg)
+      if (bg.a >= 1) break
+    }
+    let colour = { r: 255, g: 255, b: 255 }
+    for (const bg of seen.reverse()) colour = composite(bg, colour)
+    return colour
+  }
+  /** Contrast of the element's text against what is behind it, and what it needs. */
+  const textContrast = (el: Element, s: CSSStyleDeclaration, at: DOMRect | undefined, colour = s.color) => {
+    const fg = rgba(colour)
+    if (!fg || fg.a === 0) return undefined
+    // Disabled controls are exempt, as the accessibility guidelines have it.
+    if (el.closest(':disabled, [aria-disabled="true"], .van-button--disabled')) return undefined
+    const bg = backdrop(el, at)
+    if (!bg) return undefined
+    let opacity = 1
+    for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity)
+    const seen = composite({ ...fg, a: fg.a * opacity }, bg)
+    const px = parseFloat(s.fontSize)
+    const large = px >= 24 || (px >= 18.66 && Number(s.fontWeight) >= 700)
+    const neutral = Math.max(fg.r, fg.g, fg.b) - Math.min(fg.r, fg.g, fg.b) <= 12 && luminance(fg) <= 0.45
+    const needs = large ? (neutral ? limits.bodyContrast - 2.5 : 3) : neutral ? limits.bodyContrast : 4.5
+    return { value: ratio(seen, bg), needs }
   }
   const texts: Array<{ el: Element; rects: DOMRect[]; scroller: Element | null }> = []
   for (const scope of scopes) {
@@ -141,9 +195,8 @@ function layoutFaults(limits: { minText: number; minTarget: number }): Finding[]
       seen.add(el)
       const s = getComputedStyle(el)
       if (parseFloat(s.fontSize) < limits.minText) found.push({ rule: 'small-text', what: `${name(el)} ${s.fontSize}` })
-      // Body text (black and greys) at 7:1 at least against the colour behind it.
-      const ratio = bodyContrast(el, s.color)
-      if (ratio !== undefined && ratio < 7) found.push({ rule: 'contrast', what: `${name(el)} ${ratio.toFixed(1)}:1` })
+      const c = textContrast(el, s, seenRects[0])
+      if (c && c.value < c.needs - 0.05) found.push({ rule: 'contrast', what: `${name(el)} ${c.value.toFixed(2)}:1 < ${c.needs}:1` })
       // The element's own box cuts its text: taller than its box, or wider without an ellipsis.
       const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== ''
       if (s.overflowY !== 'visible' && !scrolls(el, 'y') && el.scrollHeight > el.clientHeight + 2 && !clamped) {
@@ -175,6 +228,16 @@ function layoutFaults(limits: { minText: number; minTarget: number }): Finding[]
           }
         }
       }
+    }
+  }
+  // A placeholder is read before anything is typed.
+  for (const scope of scopes) {
+    for (const input of scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (!shown(input) || input.value || !input.placeholder.trim()) continue
+      const ph = getComputedStyle(input, '::placeholder')
+      const c = textContrast(input, ph, input.getBoundingClientRect(), ph.color)
+      if (c && c.value < 4.5 - 0.05) found.push({ rule: 'contrast', what: `placeholder "${input.placeholder.slice(0, 16)}" ${c.value.toFixed(2)}:1` })
+      if (parseFloat(ph.fontSize) < limits.minText) found.push({ rule: 'small-text', what: `placeholder "${input.placeholder.slice(0, 16)}" ${ph.fontSize}` })
     }
   }
   // Text over other text.
@@ -234,10 +297,34 @@ function layoutFaults(limits: { minText: number; minTarget: number }): Finding[]
     if (el.closest('p, .rich-text')) continue
     // Markers are drawn by the map at their icon's size; the place list and cards reach the same places.
     if (el.classList.contains('leaflet-marker-icon')) continue
-    const r = hit.getBoundingClientRect()
+    // A control drawn small may take the touch in an invisible area around it (its ::after), as
+    // far as the boxes that clip it let that area be reached (a box that scrolls clips it only
+    // across its scrolling: along it, the user scrolls the control into view).
+    const drawn = hit.getBoundingClientRect()
+    const area = getComputedStyle(hit, '::after')
+    let r = drawn
+    if (area.content !== 'none' && area.position === 'absolute') {
+      const [w, h] = [Math.max(drawn.width, parseFloat(area.width) || 0), Math.max(drawn.height, parseFloat(area.height) || 0)]
+      let [l, t, rt, b] = [drawn.left + drawn.width / 2 - w / 2, drawn.top + drawn.height / 2 - h / 2, 0, 0]
+      ;[rt, b] = [l + w, t + h]
+      for (let e: Element | null = hit; e && e !== document.body; e = e.parentElement) {
+        const st = getComputedStyle(e)
+        const box = e.getBoundingClientRect()
+        // Along an axis it really scrolls, the control can be brought into view; across it, it clips.
+        const sx = scrolls(e, 'x') && e.scrollWidth > e.clientWidth + 1
+        const sy = scrolls(e, 'y') && e.scrollHeight > e.clientHeight + 1
+        if (st.overflowX !== 'visible' && !sx) [l, rt] = [Math.max(l, box.left), Math.min(rt, box.right)]
+        if (st.overflowY !== 'visible' && !sy) [t, b] = [Math.max(t, box.top), Math.min(b, box.bottom)]
+        // Beyond the box it scrolls in, where it stands on the screen depends on the scrolling.
+        if (sx || sy) break
+      }
+      r = new DOMRect(l, t, Math.max(0, rt - l), Math.max(0, b - t))
+    }
     // A target mostly outside the view (a strip scrolled sideways) is measured when shown.
-    if (r.right <= frame.left || r.left >= frame.right) continue
-    if (r.width < limits.minTarget - 0.5 || r.height < limits.minTarget - 0.5) {
+    if (drawn.right <= frame.left || drawn.left >= frame.right) continue
+    // A month's seven day columns share the whole width: on the smallest phone that is under 48 px each.
+    const minWidth = el.closest('.week') ? Math.min(limits.minTarget, Math.floor(frame.width / 7)) : limits.minTarget
+    if (r.width < minWidth - 0.5 || r.height < limits.minTarget - 0.5) {
       found.push({ rule: 'small-target', what: `${name(el)} ${Math.round(r.width)} × ${Math.round(r.height)}` })
     }
   }
@@ -247,20 +334,38 @@ function layoutFaults(limits: { minText: number; minTarget: number }): Finding[]
 
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(500)
+  await page.waitForTimeout(400)
 }
 
-describe('elder mode on every built page', () => {
-  it('is switched on by the stored preference', () => {
+/** axe over the visible page layer (and the tab bar under a tab page): serious and critical only. */
+async function axeFaults(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+  return page.evaluate(async () => {
+    const hosts = [...document.querySelectorAll('section.page-host:not(.hidden)')]
+    const include: Element[] = [hosts[hosts.length - 1]!]
+    const tabBar = document.querySelector('.tab-bar')
+    if (tabBar) include.push(tabBar)
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+    const result = await axe.run({ include } as never, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => ({ rule: `axe:${v.id}` as const, what: `${n.target.join(' ').replace(/\[data-v-\w+=""\]/g, '')} ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}` })))
+  })
+}
+
+describe('every built page at three phone sizes, in normal and in elder mode', () => {
+  it('knows elder mode by its stored preference', () => {
     expect(ELDER_MODE_KEY).toBe('elder-mode')
   })
 
-  for (const size of SIZES) {
+  for (const mode of Object.keys(MODES) as Mode[]) {
     for (const account of ['visitor', 'staff'] as Account[]) {
       const pages = BUILT.filter((p) => TARGETS[p]?.account === account)
-      it(`lays out at ${size.width} × ${size.height}, as the ${account}`, { timeout: 240_000 }, async () => {
-        const context = await demo.browser.newContext({ viewport: size, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-        await context.addInitScript((key) => localStorage.setItem(key, 'true'), ELDER_MODE_KEY)
+      it(`lays out, reads and passes axe in ${mode} mode, as the ${account}`, { timeout: 600_000 }, async () => {
+        const started = Date.now()
+        // One context per mode and account; each page is opened once and looked at in every size.
+        const context = await demo.browser.newContext({ viewport: SIZES[0], deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+        await context.addInitScript(([key, on]) => localStorage.setItem(key, on), [ELDER_MODE_KEY, String(mode === 'elder')] as const)
         const page = await context.newPage()
         const { token, user } = await signIn(account)
         await context.addInitScript(
@@ -271,19 +376,32 @@ describe('elder mode on every built page', () => {
           [token, user] as const,
         )
         const report: Record<string, Finding[]> = {}
+        const add = (key: string, list: Finding[]) => {
+          if (list.length) report[key] = [...(report[key] ?? []), ...list]
+        }
         for (const p of pages) {
           const query = Object.fromEntries(Object.entries(TARGETS[p]!.query(demo.ctx.db, demo.origin)).map(([k, v]) => [k, String(v)]))
+          await page.setViewportSize(SIZES[0])
           await page.goto('about:blank')
           await page.goto(demo.origin + '/#' + withQuery(p, query))
           await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(p)
           await settle(page)
-          expect(await page.evaluate(() => document.documentElement.classList.contains('elder-mode'))).toBe(true)
-          const faults = await page.evaluate(layoutFaults, { minText: MIN_TEXT_PX, minTarget: MIN_TARGET_PX })
-          if (faults.length) report[p] = faults
-          await page.screenshot({ path: path.join(SHOTS, `elder-${size.width}-${p.replace(/^\/pages\//, '').replace(/\//g, '-')}.png`) })
+          expect(await page.evaluate(() => document.documentElement.classList.contains('elder-mode'))).toBe(mode === 'elder')
+          add(`${p} axe`, await axeFaults(page))
+          for (const size of SIZES) {
+            if (size !== SIZES[0]) {
+              await page.setViewportSize(size)
+              // Two frames: the layout units follow the width at once, a list measures after it.
+              await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+              await page.waitForTimeout(100)
+            }
+            add(`${p} ${size.width}`, await page.evaluate(layoutFaults, MODES[mode]))
+            await page.screenshot({ path: path.join(SHOTS, `screens-${mode}-${size.width}-${p.replace(/^\/pages\//, '').replace(/\//g, '-')}.png`) })
+          }
         }
         await context.close()
-        fs.writeFileSync(path.join(SHOTS, `elder-${size.width}-${account}.json`), JSON.stringify(report, null, 1))
+        fs.writeFileSync(path.join(SHOTS, `screens-${mode}-${account}.json`), JSON.stringify(report, null, 1))
+        console.info(`screens: ${mode} mode, ${account}: ${pages.length} pages × ${SIZES.length} sizes in ${((Date.now() - started) / 1000).toFixed(0)} s`)
         const text = Object.entries(report)
           .map(([p, list]) => `${p}\n${list.map((f) => `  [${f.rule}] ${f.what}`).join('\n')}`)
           .join('\n')

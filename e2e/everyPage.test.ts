@@ -19,33 +19,7 @@ const KNOWN_ISSUES: ReadonlyArray<{ page: string; rule: string; element?: string
  * Colours the design fixes for exactly these elements. Only the contrast rule skips them, and only
  * for the reason given; everything else on the element is still checked.
  */
-const FIXED_COLOURS: ReadonlyArray<{ page: string; selector: string; reason: string }> = [
-  { page: '*', selector: '.tab-bar .tab.selected span', reason: 'selected tab label, "#00c264" on white' },
-  { page: '*', selector: '.tab-strip > .tab-selected', reason: 'TabStrip current tab, "#07c160" by default' },
-  { page: '*', selector: '.tag-bar > .tag:not(.active)', reason: 'TagBar chip text rgba(0,0,0,0.5)' },
-  { page: '*', selector: '.tag-bar > .tag.active', reason: 'TagBar active chip, white on the green gradient' },
-  { page: '*', selector: '.section-title > .opt', reason: 'SectionTitle link rgba(0,0,0,0.5)' },
-  { page: '*', selector: '.culture-card .address-text', reason: 'cultureCard address rgba(0,0,0,0.5)' },
-  { page: '*', selector: '.culture-card .watch', reason: 'cultureCard watch count rgba(0,0,0,0.5)' },
-  { page: '*', selector: '.culture-card .tags > .tag', reason: 'cultureCard chip "#6DD400" on its 10 % tint' },
-  { page: '*', selector: '.culture-card .price, .culture-card .price .amount', reason: 'cultureCard price "#F37D8B"' },
-  { page: '*', selector: '.culture-card .badge', reason: 'cultureCard type badge, white on the green gradient' },
-  { page: '/pages/index/index', selector: '.nav-bar .search-bar .placeholder', reason: 'search text "#f0f0f0" over the banner' },
-  { page: '/pages/index/index', selector: '.ticker-title', reason: 'news ticker titles "#999999"' },
-  { page: '/pages/index/index', selector: '.more-tile', reason: 'more tile rgba(0,0,0,0.25) on "#F9F9F9"' },
-  { page: '*', selector: '.agency-card .phone', reason: 'agencyCard phone "#0091FF"' },
-  { page: '*', selector: '.agency-card .key', reason: 'agencyCard detail keys rgba(0,0,0,0.5)' },
-  { page: '/pages/service/index', selector: '.grid .entry > span', reason: 'public service entry text rgba(0,0,0,0.5)' },
-  { page: '/pages/service/index', selector: '.more-row > .more', reason: 'pill "更多服务", white on "#07C160"' },
-  { page: '/pages/my/index', selector: '.phone', reason: 'user card mobile number rgba(0,0,0,0.5)' },
-  { page: '/pages/my/index', selector: '.mark > span', reason: 'week labels "#0091FF" when signed, "#8DB1D8" when not' },
-  { page: '/pages/my/profile', selector: '.row > .value', reason: 'profile row values rgba(0,0,0,0.5)' },
-  { page: '/pages/my/avatar', selector: '.green', reason: 'button "从相册中选择", white on "#07C160"' },
-  { page: '/pages/my/about', selector: '.version', reason: 'version line "#999999" on "#f2f2f2"' },
-  { page: '/pages/my/comment', selector: '.comment .time', reason: 'comment time rgba(0,0,0,0.25)' },
-  { page: '/pages/my/comment', selector: '.comment .text', reason: 'comment text rgba(0,0,0,0.5)' },
-  { page: '/pages/my/comment', selector: '.comment .link > span', reason: 'commented item title "#0091FF"' },
-]
+const FIXED_COLOURS: ReadonlyArray<{ page: string; selector: string; reason: string }> = []
 
 // Run through the debugger, which the page's Content-Security-Policy does not govern (a script tag it would refuse).
 const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')

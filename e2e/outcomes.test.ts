@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import type { Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS, routedPhone, startDemo, type Demo, type RoutedPhone } from './support'
+import { idCard as idCardOf } from '../test/server'
 
 // Replies lost after the server acted, reloads in the middle of a form, phone photos and pasted
 // numbers: what the user sees, and what the server holds afterwards.
@@ -57,13 +58,7 @@ async function bookingReady(p: Phone, visitor = { name: '林晓澜', card: '3301
   return { dates, sessions }
 }
 
-/** A resident identity number with a correct check digit. */
-function idCard(seq: number): string {
-  const body = `33012719880303${String(seq).padStart(3, '0')}`
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body].reduce((a, c, i) => a + Number(c) * w[i], 0)
-  return body + '10X98765432'[sum % 11]
-}
+const idCard = (seq: number) => idCardOf(seq, '19880303')
 
 const ordersOf = (userId: number) =>
   demo.ctx.db.prepare("SELECT id FROM appointment_order WHERE user_id = ? AND state = 'booked' ORDER BY id").all(userId) as Array<{

@@ -100,16 +100,18 @@ function randomOf(key: string): () => number {
 }
 
 /** Changes whenever the drawing does, so shared caches of older pictures are left behind. */
-export const PHOTO_VERSION = 2
+export const PHOTO_VERSION = 3
 export const PHOTO_WIDTH = 1280
 export const PHOTO_HEIGHT = 960
 
-type Scene = 'landscape' | 'building' | 'table' | 'paper'
+type Scene = 'landscape' | 'building' | 'table' | 'goods' | 'paper'
 
 /** The kind of scene a record kind is photographed as. */
 export function sceneOf(kind: string): Scene {
-  if (/场馆|展览|非遗|住宿|art|hotel|venue/.test(kind)) return 'building'
-  if (/美食|商品|特产|文创|goods|food/.test(kind)) return 'table'
+  // Things for sale first: "非遗产品" is a product, not a heritage site.
+  if (/产品|商品|特产|文创|goods/.test(kind)) return 'goods'
+  if (/美食|food/.test(kind)) return 'table'
+  if (/场馆|展览|非遗|住宿|酒店|art|hotel|venue/.test(kind)) return 'building'
   if (/complaint|volunteer|证件/.test(kind)) return 'paper'
   return 'landscape'
 }
@@ -127,6 +129,86 @@ function ridge(rnd: () => number, w: number, h: number, base: number, amp: numbe
   return d + ` L${w} ${h}Z`
 }
 
+type Ware = 'bag' | 'vase' | 'teaset' | 'box' | 'cloth' | 'basket' | 'jar'
+
+/** What a product of this name looks like, roughly. */
+export function wareOf(name: string): Ware {
+  if (/袋|包/.test(name)) return 'bag'
+  if (/茶具|杯|壶|茶则/.test(name)) return 'teaset'
+  if (/瓶|花器|伞|摆件|公仔|雕/.test(name)) return 'vase'
+  if (/巾|布|丝|围/.test(name)) return 'cloth'
+  if (/篮|编/.test(name)) return 'basket'
+  if (/盒/.test(name)) return 'box'
+  if (/蜜|酒|酱|糖|茶|笋|核桃|莲子|罐|蜡烛/.test(name)) return 'jar'
+  return 'box'
+}
+
+/** Goods laid out on a cloth before a shelf: each drawn by its kind, shaded, with a soft shadow. */
+function goodsSvg(rnd: () => number, name: string, w: number, h: number, hue: number): string {
+  const wall = hslText(30 + rnd() * 20, 15 + rnd() * 15, 82 + rnd() * 8)
+  const cloth = hslText(hue, 20 + rnd() * 25, 55 + rnd() * 15)
+  const clothDark = hslText(hue, 25, 42)
+  const top = h * (0.52 + rnd() * 0.08)
+  let out = `<rect width="${w}" height="${h}" fill="${wall}"/>`
+  // A shelf board behind, and the cloth the goods stand on.
+  out += `<rect y="${h * 0.18}" width="${w}" height="${h * 0.025}" fill="#8a6a4a" opacity=".55"/>`
+  out += `<path d="M0 ${top} Q${w / 2} ${top - h * 0.03} ${w} ${top} L${w} ${h} L0 ${h}Z" fill="${cloth}"/>`
+  for (let i = 0; i < 6; i++) {
+    const x = rnd() * w
+    out += `<path d="M${x} ${top} Q${x + (rnd() - 0.5) * 120} ${(top + h) / 2} ${x + (rnd() - 0.5) * 200} ${h}" stroke="${clothDark}" stroke-opacity=".25" stroke-width="${4 + rnd() * 10}" fill="none"/>`
+  }
+  const ware = wareOf(name)
+  const count = ware === 'teaset' ? 1 : 1 + Math.floor(rnd() * 2)
+  const colourOf = (i: number) => hslText(hue + 150 + i * 40 + rnd() * 30, 35 + rnd() * 35, 35 + rnd() * 25)
+  for (let i = 0; i < count; i++) {
+    const cx = count === 1 ? w * (0.45 + rnd() * 0.1) : w * (0.3 + i * 0.4)
+    const base = top + h * (0.22 + rnd() * 0.08)
+    const s = h * (0.42 + rnd() * 0.12) * (count === 1 ? 1.1 : 0.85)
+    const c = colourOf(i)
+    const shadow = `<ellipse cx="${cx + s * 0.08}" cy="${base}" rx="${s * 0.5}" ry="${s * 0.07}" fill="#000" opacity=".28"/>`
+    out += shadow
+    if (ware === 'bag') {
+      const bw = s * 0.8
+      out += `<path d="M${cx - bw * 0.22} ${base - s * 0.85} Q${cx} ${base - s * 1.25} ${cx + bw * 0.22} ${base - s * 0.85}" stroke="${c}" stroke-width="${s * 0.05}" fill="none"/>`
+      out += `<path d="M${cx - bw / 2} ${base - s * 0.88} L${cx + bw / 2} ${base - s * 0.88} L${cx + bw * 0.55} ${base} L${cx - bw * 0.55} ${base}Z" fill="${c}"/>`
+      out += `<rect x="${cx - bw * 0.25}" y="${base - s * 0.6}" width="${bw * 0.5}" height="${s * 0.32}" rx="${s * 0.03}" fill="#fff" opacity=".35"/>`
+    } else if (ware === 'vase') {
+      out += `<path d="M${cx - s * 0.09} ${base - s} L${cx + s * 0.09} ${base - s} Q${cx + s * 0.1} ${base - s * 0.7} ${cx + s * 0.3} ${base - s * 0.42} Q${cx + s * 0.38} ${base - s * 0.1} ${cx + s * 0.18} ${base} L${cx - s * 0.18} ${base} Q${cx - s * 0.38} ${base - s * 0.1} ${cx - s * 0.3} ${base - s * 0.42} Q${cx - s * 0.1} ${base - s * 0.7} ${cx - s * 0.09} ${base - s}Z" fill="${c}"/>`
+      out += `<path d="M${cx - s * 0.18} ${base - s * 0.55} Q${cx - s * 0.26} ${base - s * 0.3} ${cx - s * 0.14} ${base - s * 0.08}" stroke="#fff" stroke-opacity=".35" stroke-width="${s * 0.04}" fill="none"/>`
+    } else if (ware === 'teaset') {
+      const pot = s * 0.55
+      out += `<ellipse cx="${cx - s * 0.3}" cy="${base - pot * 0.45}" rx="${pot * 0.55}" ry="${pot * 0.45}" fill="${c}"/>`
+      out += `<rect x="${cx - s * 0.3 - pot * 0.12}" y="${base - pot * 1.02}" width="${pot * 0.24}" height="${pot * 0.16}" rx="${pot * 0.05}" fill="${c}"/>`
+      out += `<path d="M${cx - s * 0.3 + pot * 0.5} ${base - pot * 0.5} Q${cx - s * 0.3 + pot * 0.85} ${base - pot * 0.7} ${cx - s * 0.3 + pot * 0.9} ${base - pot * 0.95}" stroke="${c}" stroke-width="${pot * 0.12}" fill="none"/>`
+      for (let k = 0; k < 3; k++) {
+        const x = cx + s * (0.12 + k * 0.24)
+        out += `<ellipse cx="${x}" cy="${base + s * 0.02}" rx="${s * 0.1}" ry="${s * 0.02}" fill="#000" opacity=".2"/>`
+        out += `<path d="M${x - s * 0.09} ${base - s * 0.2} L${x + s * 0.09} ${base - s * 0.2} L${x + s * 0.06} ${base} L${x - s * 0.06} ${base}Z" fill="${c}"/>`
+      }
+    } else if (ware === 'cloth') {
+      out += `<path d="M${cx - s * 0.55} ${base - s * 0.3} L${cx + s * 0.5} ${base - s * 0.36} L${cx + s * 0.58} ${base} L${cx - s * 0.6} ${base}Z" fill="${c}"/>`
+      for (let k = 1; k < 4; k++) out += `<path d="M${cx - s * 0.58} ${base - s * 0.3 + k * s * 0.08} L${cx + s * 0.55} ${base - s * 0.36 + k * s * 0.09}" stroke="#fff" stroke-opacity=".3" stroke-width="${s * 0.015}"/>`
+    } else if (ware === 'basket') {
+      out += `<path d="M${cx - s * 0.5} ${base - s * 0.5} L${cx + s * 0.5} ${base - s * 0.5} L${cx + s * 0.38} ${base} L${cx - s * 0.38} ${base}Z" fill="${hslText(35, 45, 52)}"/>`
+      for (let k = 1; k < 6; k++) out += `<path d="M${cx - s * (0.5 - k * 0.02)} ${base - s * 0.5 + k * s * 0.085} L${cx + s * (0.5 - k * 0.02)} ${base - s * 0.5 + k * s * 0.085}" stroke="${hslText(30, 40, 35)}" stroke-width="${s * 0.02}"/>`
+      out += `<path d="M${cx - s * 0.42} ${base - s * 0.5} Q${cx} ${base - s * 1.05} ${cx + s * 0.42} ${base - s * 0.5}" stroke="${hslText(30, 40, 40)}" stroke-width="${s * 0.04}" fill="none"/>`
+    } else if (ware === 'jar') {
+      out += `<rect x="${cx - s * 0.26}" y="${base - s * 0.72}" width="${s * 0.52}" height="${s * 0.72}" rx="${s * 0.1}" fill="${c}"/>`
+      out += `<rect x="${cx - s * 0.2}" y="${base - s * 0.86}" width="${s * 0.4}" height="${s * 0.16}" rx="${s * 0.03}" fill="${hslText(hue + 20, 25, 30)}"/>`
+      out += `<rect x="${cx - s * 0.2}" y="${base - s * 0.5}" width="${s * 0.4}" height="${s * 0.24}" fill="#f4efe2" opacity=".85"/>`
+    } else {
+      // A gift box with a ribbon, seen from a corner.
+      const bw = s * 0.75
+      const bh = s * 0.5
+      out += `<path d="M${cx - bw / 2} ${base - bh} L${cx + bw * 0.3} ${base - bh} L${cx + bw * 0.3} ${base} L${cx - bw / 2} ${base}Z" fill="${c}"/>`
+      out += `<path d="M${cx + bw * 0.3} ${base - bh} L${cx + bw * 0.5} ${base - bh * 1.2} L${cx + bw * 0.5} ${base - bh * 0.2} L${cx + bw * 0.3} ${base}Z" fill="#000" opacity=".25"/>`
+      out += `<path d="M${cx - bw / 2} ${base - bh} L${cx - bw * 0.3} ${base - bh * 1.2} L${cx + bw * 0.5} ${base - bh * 1.2} L${cx + bw * 0.3} ${base - bh}Z" fill="#fff" opacity=".25"/>`
+      out += `<rect x="${cx - bw * 0.14}" y="${base - bh}" width="${bw * 0.1}" height="${bh}" fill="${hslText(hue + 10, 70, 45)}"/>`
+    }
+  }
+  return out
+}
+
 function sceneSvg(kind: string, key: string, w: number, h: number): string {
   const rnd = randomOf(key)
   const scene = sceneOf(kind)
@@ -142,7 +224,9 @@ function sceneSvg(kind: string, key: string, w: number, h: number): string {
     `<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".28"/></linearGradient>` +
     `<radialGradient id="vignette" cx=".5" cy=".5" r=".75"><stop offset=".6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".35"/></radialGradient>`
   let body = ''
-  if (scene === 'table' || scene === 'paper') {
+  if (scene === 'goods') {
+    body += goodsSvg(rnd, key.slice(key.indexOf('/') + 1), w, h, hue)
+  } else if (scene === 'table' || scene === 'paper') {
     const wood = scene === 'table' ? hslText(25 + rnd() * 15, 35 + rnd() * 15, 30 + rnd() * 15) : hslText(30, 10, 55 + rnd() * 15)
     const wood2 = scene === 'table' ? hslText(20 + rnd() * 15, 40, 20 + rnd() * 10) : hslText(30, 8, 40)
     body += `<defs><linearGradient id="desk" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${wood}"/><stop offset="1" stop-color="${wood2}"/></linearGradient></defs>`

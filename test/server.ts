@@ -7,6 +7,7 @@ import { ApiClient, untyped } from '../src/core/api'
 import { fetchTransport } from '../src/platform/browser/http'
 import { memoryStorage, manualTimers, recordingUi } from './fakePlatform'
 import { DEMO_USERS } from '../server/rows/users'
+import { idCheckDigit } from '../server/reservation/certificates'
 
 export const DEMO_PASSWORD = 'test-demo-pass'
 
@@ -21,6 +22,7 @@ export async function startTestServer(opts: { now?: () => Date; settings?: Parti
   const address = server.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const origin = `http://127.0.0.1:${port}`
+  let accounts = 0
   return {
     ...server,
     origin,
@@ -40,6 +42,12 @@ export async function startTestServer(opts: { now?: () => Date; settings?: Parti
         openLogin: () => opened.push('/pages/my/login'),
       })
       return { client: untyped(client), storage, ui, timers, opened }
+    },
+    /** A token of a new account of its own (so a test's orders count against no one else's share). */
+    newAccount(): string {
+      const phone = `136${String(++accounts).padStart(8, '0')}`
+      const id = server.ctx.db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', 'none')").run(phone).lastInsertRowid
+      return server.ctx.auth.issue(Number(id))
     },
     /** Signs in a demo account and returns its token. */
     async login(phone: string = DEMO_USERS.visitor.phone, password = DEMO_PASSWORD): Promise<string> {
@@ -69,4 +77,10 @@ export async function statusOf(url: string | URL): Promise<number> {
   const res = await fetch(url)
   await res.arrayBuffer()
   return res.status
+}
+
+/** A resident identity number with a correct check digit: born on `birth` (YYYYMMDD), number `seq`. */
+export function idCard(seq: number, birth = '19900101'): string {
+  const body = `330127${birth}${String(seq).padStart(3, '0')}`
+  return body + idCheckDigit(body)
 }

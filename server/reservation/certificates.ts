@@ -25,13 +25,18 @@ export function validCertCard(certType: number, card: string): boolean {
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK = '10X98765432'
 
+/** The check character of a resident identity number's first 17 digits. */
+export function idCheckDigit(body: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(body[i]) * ID_WEIGHTS[i]
+  return ID_CHECK[sum % 11]
+}
+
 export function validIdCard(card: string): boolean {
   if (!/^\d{17}[\dXx]$/.test(card)) return false
   const birth = card.slice(6, 14)
   if (!parseDay(`${birth.slice(0, 4)}-${birth.slice(4, 6)}-${birth.slice(6, 8)}`)) return false
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(card[i]) * ID_WEIGHTS[i]
-  return ID_CHECK[sum % 11] === card[17].toUpperCase()
+  return idCheckDigit(card) === card[17].toUpperCase()
 }
 
 export const MAX_PEOPLE_PER_ORDER = 10

@@ -3,9 +3,9 @@ export function rpx(units: number): string {
   return `calc(${units} * var(--rpx))`
 }
 
-/** A type size in layout units as CSS: it grows in elder mode (src/styles/elder.css). */
+/** A type size in layout units as CSS: it grows in elder mode and never falls below --text-min (src/styles). */
 export function textRpx(units: number): string {
-  return `calc(${units} * var(--rpx-text))`
+  return `max(var(--text-min, 0px), calc(${units} * var(--rpx-text)))`
 }
 
 /** Layout units to px for a given window width. */

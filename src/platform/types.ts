@@ -83,6 +83,8 @@ export interface UiFeedback {
 export interface ActionSheetOptions {
   /** Text colour of the items (the sheet's own grey when absent). */
   itemColor?: string
+  /** The index of the current choice, marked in the sheet. */
+  selected?: number
 }
 
 export interface DeviceInfo {

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import postcss from 'postcss'
 import { describe, expect, it } from 'vitest'
-import { elderStylesPostcss, greyContrast } from '../../vite.config'
+import { darkenTo, elderStylesPostcss, greyContrast, whiteContrast } from '../../vite.config'
 
 const inSrc = path.join(path.sep, 'app', 'src', 'pages', 'a', 'b.vue')
 const run = (css: string, from = inSrc) => postcss([elderStylesPostcss()]).process(css, { from }).css
@@ -26,17 +26,50 @@ describe('the build step behind elder mode', () => {
       '.a{font-size:calc(28 * var(--rpx));line-height:calc(40 * var(--rpx));height:calc(40 * var(--rpx));width:calc(100 * var(--rpx))}' +
         '.b{height:calc(40 * var(--rpx));margin:calc(8 * var(--rpx))}.c{font-size:17px}',
     )
-    expect(out).toContain('.a{font-size:calc(28 * var(--rpx-text));line-height:calc(40 * var(--rpx-text));height:calc(40 * var(--rpx-text));width:calc(100 * var(--rpx))}')
+    expect(out).toContain(
+      '.a{font-size:max(var(--text-min), calc(28 * var(--rpx-text)));' +
+        'line-height:max(calc(var(--text-min) * 1.429), calc(40 * var(--rpx-text)));' +
+        'height:max(calc(var(--text-min) * 1.429), calc(40 * var(--rpx-text)));width:calc(100 * var(--rpx))}',
+    )
     expect(out).toContain('.b{height:calc(40 * var(--rpx));margin:calc(8 * var(--rpx))}')
-    expect(out).toContain('.c{font-size:calc(17px * var(--text-scale))}')
+    expect(out).toContain('.c{font-size:max(var(--text-min), calc(17px * var(--text-scale)))}')
   })
 
-  it('darkens soft greys only, and neither placeholders nor disabled states', () => {
-    const out = run('.a{color:#999}.b{color:#333}.c::placeholder{color:#999}.d:disabled{color:#999}.e{color:#fff}.f{background:#999}.g{color:#ddd}')
-    expect(out).toContain('.a{color:var(--ink-soft, #999)}')
-    for (const kept of ['.b{color:#333}', '.c::placeholder{color:#999}', '.d:disabled{color:#999}', '.e{color:#fff}', '.f{background:#999}', '.g{color:#ddd}']) {
+  it('darkens text below 4.5:1 in its own hue, soft greys further in elder mode, and leaves disabled states', () => {
+    const out = run(
+      '.a{color:#999}.b{color:#333}.c::placeholder{color:#999}.d:disabled{color:#999}.e{color:#fff}.f{background:#999}.g{color:#ddd}' +
+        '.h{color:#6b6b6b}.i{color:rgba(0, 0, 0, 0.5)}.j{color:#00c264}.k{color:var(--color-primary)}.l{color:#fff;background:linear-gradient(135deg, #6dd400, #00c48c)}',
+    )
+    for (const kept of [
+      '.a{color:var(--ink-soft, #6f6f6f)}',
+      '.b{color:#333}',
+      '.c::placeholder{color:var(--placeholder-ink)}',
+      '.d:disabled{color:#999}',
+      '.e{color:#fff}',
+      '.f{background:#999}',
+      '.g{color:#ddd}',
+      '.h{color:var(--ink-soft, #6b6b6b)}',
+      '.i{color:var(--ink-soft, rgba(0, 0, 0, 0.57))}',
+      '.j{color:#008042}',
+      '.k{color:var(--color-primary-ink)}',
+    ]) {
       expect(out).toContain(kept)
     }
+    // White text: the colours under it are darkened until it reads.
+    const stops = /\.l\{color:#fff;background:linear-gradient\(135deg, (#\w+), (#\w+)\)\}/.exec(out)
+    expect(stops?.slice(1).map((c) => whiteContrast(c)! >= 4.5)).toEqual([true, true])
+  })
+
+  it.each([
+    ['#00c264', 4.5],
+    ['#f37d8b', 5],
+    ['rgba(0, 0, 0, 0.25)', 5],
+    ['#999999', 7],
+  ])('darkens %s just enough for %s:1', (colour, ratio) => {
+    const darker = darkenTo(colour, ratio)!
+    expect(whiteContrast(darker)).toBeGreaterThanOrEqual(ratio)
+    expect(whiteContrast(darker)).toBeLessThan(ratio + 0.3)
+    expect(darkenTo(darker, ratio)).toBeUndefined()
   })
 
   it('leaves the libraries and the variables\' own stylesheets as they are', () => {

@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../server'
+import { median, timesOf, wrongSignIns } from './measure'
 
 // A measurement, not a unit test: wrong sign-ins from many addresses beside a reader of static
 // files, which are read on the same thread pool password hashing uses. With hashing held to a few
 // at a time, files keep threads of their own; printed for each limit, compared within one run.
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
-async function fileTimes(t: TestServer, n: number, ms = 0): Promise<number[]> {
-  const out: number[] = []
-  const until = performance.now() + ms
-  for (let i = 0; i < n || performance.now() < until; i++) {
-    const started = performance.now()
-    // A committed picture, read from disk for every request (no resizing, no cache).
-    const res = await fetch(`${t.origin}/static/imgs/logo.png`)
-    await res.arrayBuffer()
-    out.push(performance.now() - started)
-  }
-  return out
-}
+// A committed picture, read from disk for every request (no resizing, no cache).
+const fileTimes = (t: TestServer, n: number, ms = 0) => timesOf(() => fetch(`${t.origin}/static/imgs/logo.png`).then((r) => r.arrayBuffer()), n, ms)
 
 async function beside(limit: number) {
   // No address limit here: every guess reaches the password check, as from many machines at once.
@@ -25,26 +14,10 @@ async function beside(limit: number) {
   try {
     await fileTimes(t, 20)
     const idle = median(await fileTimes(t, 100))
-    let running = true
-    let guesses = 0
-    let next = 0
-    const guesser = async () => {
-      while (running) {
-        const phone = `139${String(next++).padStart(8, '0')}`
-        const res = await fetch(`${t.baseUrl}/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ type: 1, phone, password: 'guess' }),
-        })
-        await res.arrayBuffer()
-        guesses++
-      }
-    }
-    const guessers = Array.from({ length: 32 }, guesser)
+    const guessers = wrongSignIns(t, 32)
     await new Promise((r) => setTimeout(r, 300))
     const loaded = median(await fileTimes(t, 10, 2000))
-    running = false
-    await Promise.all(guessers)
+    const { guesses } = await guessers.stop()
     return { idle, loaded, guesses }
   } finally {
     await t.close()

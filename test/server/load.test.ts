@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dayAt, ymd } from '../../server/dates'
 import { insertAppointment } from '../../server/reservation/appointments'
-import { startTestServer, type TestServer } from '../server'
+import { idCard as idCardOf, startTestServer, type TestServer } from '../server'
 
 // Places are never over-booked, however many orders arrive at once.
 let s: TestServer
@@ -16,12 +16,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-function idCard(seq: number): string {
-  const body = `33012719850101${String(seq).padStart(3, '0')}`
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body].reduce((a, c, i) => a + Number(c) * w[i], 0)
-  return body + '10X98765432'[sum % 11]
-}
+const idCard = (seq: number) => idCardOf(seq, '19850101')
 
 async function api<T>(path: string, token: string, body?: unknown): Promise<{ code: number; msg: string; data: T }> {
   const res = await fetch(s.baseUrl + path, {

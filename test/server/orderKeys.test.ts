@@ -4,24 +4,15 @@ import type { AppointmentDate, AppointmentOrder, AppointmentSession, OrderPerson
 import type { PageResult } from '../../src/core/contract'
 import { dayAt, ymd } from '../../server/dates'
 import { insertAppointment } from '../../server/reservation/appointments'
-import { startTestServer, type TestServer } from '../server'
+import { idCard as idCardOf, startTestServer, type TestServer } from '../server'
 
 let s: TestServer
 const clock = dayAt(ymd(new Date()), 8)
 
-let accounts = 0
-function account(): UntypedApi {
-  const phone = `136${String(++accounts).padStart(8, '0')}`
-  const id = Number(s.ctx.db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', 'none')").run(phone).lastInsertRowid)
-  return s.client(s.ctx.auth.issue(id)).client
-}
+/** A fresh account, so a test's orders do not count against another's daily share. */
+const account = (): UntypedApi => s.client(s.newAccount()).client
 
-function idCard(seq: number): string {
-  const body = `33012719900202${String(seq).padStart(3, '0')}`
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body].reduce((a, c, i) => a + Number(c) * w[i], 0)
-  return body + '10X98765432'[sum % 11]
-}
+const idCard = (seq: number) => idCardOf(seq, '19900202')
 const person = (seq: number): OrderPerson => ({
   name: `游客${seq}`,
   certType: 10,

@@ -15,7 +15,7 @@ import { insertAppointment } from '../../server/reservation/appointments'
 import type { NewSession } from '../../server/reservation/rows'
 import { validIdCard } from '../../server/reservation/certificates'
 import { admitVisitors, placeOrder } from '../../server/reservation/orders'
-import { startTestServer, type TestServer } from '../server'
+import { idCard as idCardOf, startTestServer, type TestServer } from '../server'
 
 let s: TestServer
 let visitor: UntypedApi
@@ -27,20 +27,9 @@ let clock = MORNING
 const day = (offset: number) => shiftDay(TODAY, offset)
 
 /** A fresh account, so a test's orders do not count against another's daily share. */
-let accounts = 0
-function account(): UntypedApi {
-  const phone = `135${String(++accounts).padStart(8, '0')}`
-  const id = Number(s.ctx.db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', 'none')").run(phone).lastInsertRowid)
-  return s.client(s.ctx.auth.issue(id)).client
-}
+const account = (): UntypedApi => s.client(s.newAccount()).client
 
-/** A resident identity number with a correct check digit. */
-function idCard(seq: number): string {
-  const body = `33012719900101${String(seq).padStart(3, '0')}`
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body].reduce((a, c, i) => a + Number(c) * w[i], 0)
-  return body + '10X98765432'[sum % 11]
-}
+const idCard = (seq: number) => idCardOf(seq, '19900101')
 const wrongCheckDigit = (card: string) => card.slice(0, 17) + (card[17] === '0' ? '1' : '0')
 const person = (seq: number, over: Partial<OrderPerson> = {}): OrderPerson => ({
   name: `游客${seq}`,

@@ -33,15 +33,16 @@ export interface BarStyle {
 export const CLEAR_BAR: BarStyle = {
   leftText: '栖澜文旅云',
   leftImage: '',
-  searchBg: 'rgba(255,255,255,.2)',
-  searchTextColor: '#f0f0f0',
+  // A dark glass over the banner: the white words read at 4.5:1 over any picture, even a white sky.
+  searchBg: 'rgba(0,0,0,.55)',
+  searchTextColor: '#ffffff',
   navBackground: 'rgba(255,255,255,0)',
 }
 export const WHITE_BAR: BarStyle = {
   leftText: '',
   leftImage: '/imgs/logo.png',
   searchBg: '#f1f1f1',
-  searchTextColor: 'rgba(0,0,0,.4)',
+  searchTextColor: 'rgba(0,0,0,.6)',
   navBackground: '#FFF',
 }
 

@@ -76,6 +76,8 @@ export default class RecordPage extends Page<RecordState> {
   cell(row: IntegralLog, col: RecordColumn): string {
     const v = row[col.field]
     if (col.field === 'createTime') return withoutSeconds(v as string)
+    // A gain reads as one: "+5" beside a "-10".
+    if (col.field === 'integral' && this.state.type === 'integral' && Number(v) > 0 && !String(v).startsWith('+')) return `+${String(v).trim()}`
     return v === undefined || v === null ? '' : String(v)
   }
 

@@ -49,13 +49,13 @@ export default class ProfilePage extends Page<ProfileState> {
   }
 
   async chooseSex(): Promise<void> {
-    const i = await this.ui.actionSheet([...SEX_CHOICES])
+    const i = await this.ui.actionSheet([...SEX_CHOICES], { selected: SEX_CHOICES.indexOf(this.sex as never) })
     if (i === null || i < 0 || i >= SEX_CHOICES.length) return
     await this.save({ sex: (i + 1) as 1 | 2 })
   }
 
   async chooseAge(): Promise<void> {
-    const i = await this.ui.actionSheet([...AGE_CHOICES])
+    const i = await this.ui.actionSheet([...AGE_CHOICES], { selected: AGE_CHOICES.indexOf(this.age as never) })
     if (i === null || i < 0 || i >= AGE_CHOICES.length) return
     await this.save({ age: ageCode(AGE_CHOICES[i]) })
   }

@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import type { Query } from '../../app/url'
 
+export const OFFLINE_TEXT = '网络未连接，网页暂时打不开。连接网络后会自动重新打开'
 export const REFUSED_TEXT = '该地址无法打开：仅支持以 http:// 或 https:// 开头的网页地址'
 
 interface State {

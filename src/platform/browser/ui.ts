@@ -5,7 +5,7 @@ import { holdBack } from './backHold'
 
 /** The action sheet is a component; the shell renders this record (see app/views/Overlays.vue). */
 export const overlayState = reactive({
-  actionSheet: null as null | { items: string[]; itemColor?: string; resolve(index: number | null): void },
+  actionSheet: null as null | { items: string[]; itemColor?: string; selected?: number; resolve(index: number | null): void },
 })
 
 type Vant = typeof import('./vantFeedback')
@@ -115,6 +115,7 @@ export function browserUi(): UiFeedback {
         overlayState.actionSheet = {
           items,
           itemColor: options.itemColor,
+          selected: options.selected,
           resolve: (i) => {
             overlayState.actionSheet = null
             resolve(i)

@@ -92,6 +92,17 @@ describe('PagedList load-more trigger', () => {
     }
     expect(shown).toEqual(['正在加载...', '上拉加载更多', '没有更多了'])
   })
+
+  it.each([
+    [{}, '暂无记录'],
+    [{ emptyText: '暂无评论' }, '暂无评论'],
+  ])('says %j when the whole list is empty, not "没有更多了"', async (props, said) => {
+    const wrapper = mount(PagedList, { props: { enableLoadMore: true, loadState: 'loading', ...props } })
+    await wrapper.setProps({ loadState: 'noMore' })
+    await nextTick()
+    expect(wrapper.find('.load-more').text()).toBe(said)
+    expect(wrapper.find('.load-more').attributes('data-state')).toBe('empty')
+  })
 })
 
 describe('PagedList scrolling', () => {

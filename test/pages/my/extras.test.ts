@@ -163,19 +163,27 @@ describe('the points record', () => {
     const t = await quietApp({
       routes: {
         'GET /integralLog/personalIntegralLog': () =>
-          broken ? fail('x') : [{ createTime: '2026-12-20 09:30:12', description: '每日签到', phone: '138', integral: 5 }],
+          broken
+            ? fail('x')
+            : [
+                { createTime: '2026-12-20 09:30:12', description: '每日签到', phone: '138', integral: 5 },
+                { createTime: '2026-12-21 10:00:00', description: '兑换', phone: '138', integral: -10 },
+                { createTime: '2026-12-22 10:00:00', description: '调整', phone: '138', integral: 0 },
+              ],
       },
     })
     const page = await t.open<RecordPage>('/pages/integral/record', { type: 'integral' })
     expect(t.nav.top!.title).toBe('积分记录')
     const list = page.state.list
     expect(list.items.map((r) => page.state.form!.columns.map((c) => page.cell(r, c)))).toEqual([
-      ['2026-12-20 09:30', '每日签到', '5'],
+      ['2026-12-20 09:30', '每日签到', '+5'],
+      ['2026-12-21 10:00', '兑换', '-10'],
+      ['2026-12-22 10:00', '调整', '0'],
     ])
     expect(list.loadState).toBe('noMore')
     broken = true
     await page.load()
-    expect(list.items).toHaveLength(1)
+    expect(list.items).toHaveLength(3)
     expect(list.loadState).toBe('error')
     broken = false
     page.loadMore()

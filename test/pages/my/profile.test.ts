@@ -49,6 +49,17 @@ describe('profile editing', () => {
     expect(what === 'sex' ? page.sex : page.age).toBe(shown)
   })
 
+  it('marks the current sex and decade in their sheets, and none when unset', async () => {
+    const { t, page } = await profile({ ...NO_NAME, sex: 2, age: '80' })
+    await page.chooseSex()
+    await page.chooseAge()
+    expect(t.ui.sheetOptions.map((o) => o?.selected)).toEqual([1, 2])
+    const unset = await profile()
+    await unset.page.chooseSex()
+    await unset.page.chooseAge()
+    expect(unset.t.ui.sheetOptions.map((o) => o?.selected)).toEqual([-1, -1])
+  })
+
   it('changes nothing when the sheet is dismissed, and keeps the value when the save fails', async () => {
     const { t, page } = await profile({ ...NO_NAME, sex: 1 }, () => fail('昵称过长'))
     t.ui.sheetAnswers.push(null)
