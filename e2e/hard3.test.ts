@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertResource } from '../server/areas/02-resource'
+import { insertResource } from '../server/rows/resource'
 import { bookToday, morningClock } from './gateOrders'
 import { startDemo, topPage, type Demo, type Phone } from './support'
 

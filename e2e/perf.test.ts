@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertResource } from '../server/areas/02-resource'
+import { insertResource } from '../server/rows/resource'
 import { startDemo, topPage, type Demo, type Phone } from './support'
 
 let demo: Demo

@@ -7,7 +7,7 @@ import { createServer, type DemoServer } from '../server/app'
 import { dayAt } from '../server/dates'
 import { readSettings } from '../server/settings'
 import type { ServerContext } from '../server/context'
-import { DEMO_USERS } from '../server/areas/00-base'
+import { DEMO_USERS } from '../server/rows/users'
 import { findChromium } from './chromium.mjs'
 
 export const PHONE = { width: 390, height: 844 }

@@ -16,7 +16,7 @@ import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { createServer } from '../server/app'
 import { readSettings } from '../server/settings'
-import { DEMO_USERS } from '../server/areas/00-base'
+import { DEMO_USERS } from '../server/rows/users'
 import { insertAppointment } from '../server/reservation/appointments'
 import { shiftDay, ymd } from '../server/dates'
 

@@ -1,36 +1,23 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Auth, hashing } from './auth'
-import type { Area, ServerContext } from './context'
+import type { ServerContext } from './context'
+import { AREAS, inSetUpOrder } from './areas'
 import { ApiFail, envelope, Unauthorized } from './http'
 import type { Settings } from './settings'
 import { CACHE_FRESH, CACHE_IMMUTABLE, COMMON_HEADERS, HSTS, documentHeaders, staticDocumentHeaders } from './security'
 import { inside, registerStaticHost } from './static'
 import { registerCompression } from './compress'
 import { runMigrations } from './migrate'
+import { routesOf } from './route'
+import { requireSignIn } from './signIn'
 import { ViewCounter } from './views'
 
 const here = import.meta.dirname
-
-/** Every area module in server/areas, in set-up order. */
-export async function loadAreas(): Promise<Area[]> {
-  const dir = path.join(here, 'areas')
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => /\.ts$/.test(f) && !/\.(test|d)\.ts$/.test(f))
-    .sort()
-  const areas: Area[] = []
-  for (const f of files) {
-    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: Area }
-    if (mod.default) areas.push(mod.default)
-  }
-  return areas.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name))
-}
 
 /** How often tallied views are written. */
 const VIEW_FLUSH_MS = 5000
@@ -43,9 +30,19 @@ export interface ServerOptions {
   logger?: boolean
 }
 
+/** A route as registered: its method and its full path (Fastify's `:name` for a path segment). */
+export interface RouteEntry {
+  method: string
+  url: string
+  /** Set when the route answers signed-in callers only. */
+  auth: boolean
+}
+
 export interface DemoServer {
   app: FastifyInstance
   ctx: ServerContext
+  /** Every route the server registered, in order (HEAD forms of GET routes left out). */
+  routes: RouteEntry[]
 }
 
 // An address that does not decode ("/%", "/api/%zz") is the client's fault: 400, with an envelope.
@@ -128,7 +125,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     views: new ViewCounter(db, () => (opts.now ?? (() => new Date()))().getTime()),
   }
 
-  const areas = await loadAreas()
+  const areas = inSetUpOrder(AREAS)
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')
   for (const area of areas) if (area.schema) db.exec(area.schema)
   for (const area of areas) area.init?.(ctx)
@@ -162,6 +159,13 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
       }) as unknown as FastifyInstance)
     : Fastify({ ...common, frameworkErrors })
 
+  const routes: RouteEntry[] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') routes.push({ method, url: route.url, auth: route.config?.auth === true })
+    }
+  })
+
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof Unauthorized) return reply.status(401).send(envelope(401, err.message))
     if (err instanceof ApiFail) return reply.status(200).send(envelope(err.code, err.message))
@@ -178,6 +182,8 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     req.log.error(err)
     return reply.status(500).send(envelope(500, '服务器繁忙，请稍后再试'))
   })
+
+  requireSignIn(app, ctx.auth)
 
   // JSON only (and multipart for uploads, below): a body is checked for its nesting before it is
   // parsed, so a deep one costs a scan that stops at the limit, not a parse of the whole.
@@ -222,7 +228,8 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
   await app.register(
     async (api) => {
       if (description) api.get('/openapi.json', (_req, reply) => reply.type('application/json').header('cache-control', 'no-cache').send(description))
-      for (const area of areas) area.routes?.(api, ctx)
+      const routes = routesOf(api)
+      for (const area of areas) area.routes?.(routes, ctx)
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(envelope(404, '接口不存在')))
     },
     { prefix: '/api' },
@@ -274,5 +281,5 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     ctx.views.flush()
     db.close()
   })
-  return { app, ctx }
+  return { app, ctx, routes }
 }

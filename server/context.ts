@@ -1,10 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { ViewCounter } from './views'
 import { addressKey } from './auth'
 import type { Auth } from './auth'
 import type { Settings } from './settings'
 import type { Migration } from './migrate'
+import type { Routes } from './route'
 
 export interface ServerContext {
   db: Database
@@ -26,12 +27,13 @@ export function viewerOf(ctx: ServerContext, req: FastifyRequest): string {
 
 /**
  * One area of the platform (account, resources, reservations, …): its tables, its seed rows and
- * its routes. Every file in server/areas exports one as default; areas are set up by `order`.
+ * its routes. Each file in server/areas exports one as default, and server/areas/index.ts lists
+ * them in set-up order.
  */
 export interface Area {
   name: string
-  /** Lower runs first; areas whose rows others refer to come early. */
-  order: number
+  /** The areas whose tables or rows this one reads, writes or refers to: they are set up before it. */
+  needs?: readonly string[]
   /** CREATE TABLE IF NOT EXISTS … statements. */
   schema?: string
   /** Runs on every start, before routes (SQL functions, caches). */
@@ -44,5 +46,5 @@ export interface Area {
   /** Fills the area's tables on the first start. */
   seed?(ctx: ServerContext): void
   /** Registers the area's routes; paths are relative to /api. */
-  routes?(app: FastifyInstance, ctx: ServerContext): void
+  routes?(app: Routes, ctx: ServerContext): void
 }

@@ -28,7 +28,8 @@ export function envelope(code: number, msg: string): ResponseEnvelope<null> {
 
 export type Input = Record<string, unknown>
 
-/** The query of a GET or the JSON body of a POST, always an object. */
+/** The query of a GET or the JSON body of a POST, always an object; its fields are named by the route's type. */
+export function input<Q = Input, B = Input>(req: FastifyRequest<{ Querystring: Q; Body: B }>): Partial<Q & B>
 export function input(req: FastifyRequest): Input {
   const src = req.method === 'GET' ? req.query : req.body
   return src && typeof src === 'object' && !Array.isArray(src) ? (src as Input) : {}

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { Busy, Limiter } from './pool'
 import { PHOTO_HEIGHT, PHOTO_VERSION, PHOTO_WIDTH, iconPng, photoJpeg } from './artwork'
@@ -210,6 +210,9 @@ export interface StaticHostOptions {
   now?: () => number
 }
 
+/** Where a path's bytes come from: a stored file, or a picture drawn on demand. */
+type Source = { file: string; stat: fs.Stats } | { buffer: () => Promise<Buffer>; id: string }
+
 const busy = (reply: FastifyReply) =>
   reply.status(503).header('retry-after', '2').send({ code: 503, msg: '服务器繁忙，请稍后再试', data: null })
 const notFound = (reply: FastifyReply) => reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
@@ -250,40 +253,15 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
     })
   }
 
-  app.get('/static/*', async (req, reply) => {
-    // The router has decoded the path once already; decoding again would misread a literal "%".
-    const rel = (req.params as { '*': string })['*'] ?? ''
-    if (rel.includes('\0') || rel.includes('\uFFFD')) return badRequest(reply)
-    const live = /^(media\/live\/[\w-]+)\/live\.m3u8$/.exec(rel)
-    if (live) {
-      const source = inside(opts.contentDir, `${live[1]}/index.m3u8`)
-      const text = source && statOf(source) ? fs.readFileSync(source, 'utf8') : undefined
-      const playlist = text ? liveWindow(text, (opts.now ?? Date.now)()) : undefined
-      if (!playlist) return notFound(reply)
-      reply.header('cache-control', 'no-cache')
-      return reply.type(TYPES['.m3u8']!).send(playlist)
-    }
-    const ext = path.extname(rel).toLowerCase()
-    const type = TYPES[ext]
-    // Records stored before the pictures were photos name them .svg; they get the photo too.
-    const isPicture = rel.startsWith('pic/') && (ext === '.jpg' || ext === '.svg')
-    const processValue = processQuery(req.url)
-    let proc: ImageProcess | undefined
-    if (processValue !== undefined && (RASTER.has(ext) || isPicture)) {
-      const parsed = parseProcess(processValue)
-      if (typeof parsed === 'string') return badRequest(reply)
-      proc = parsed
-    }
+  /** Where the bytes of a path come from: a file, a generated photo or a generated tile. */
+  const find = (rel: string, ext: string, isPicture: boolean): Source | undefined => {
     const upload = rel.startsWith('uploads/')
     const file = inside(upload ? opts.uploadDir : opts.contentDir, upload ? rel.slice('uploads/'.length) : rel)
-    const stat = file && type ? statOf(file) : undefined
-
-    // The source: a file, a generated photo or a generated tile.
-    let source: { file: string; stat: fs.Stats } | { buffer: () => Promise<Buffer>; id: string } | undefined
-    if (file && stat) source = { file, stat }
-    else if (isPicture) source = { buffer: () => picture(rel), id: `pic/${PHOTO_VERSION}/${rel}` }
-    else if (!upload && (ext === '.png' || ext === '.jpg' || ext === '.jpeg' || ext === '.gif')) {
-      source = {
+    const stat = file && TYPES[ext] ? statOf(file) : undefined
+    if (file && stat) return { file, stat }
+    if (isPicture) return { buffer: () => picture(rel), id: `pic/${PHOTO_VERSION}/${rel}` }
+    if (!upload && (ext === '.png' || ext === '.jpg' || ext === '.jpeg' || ext === '.gif')) {
+      return {
         id: `icon/${rel}`,
         buffer: async () => {
           let png = icons.get(rel)
@@ -295,39 +273,70 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
         },
       }
     }
+    return undefined
+  }
+
+  /** The resized copy of a source, from the disk cache or made once however many ask at a time. */
+  const resizedCopy = (source: Source, proc: ImageProcess, processValue: string, webp: boolean): Promise<Buffer> => {
+    const id = 'file' in source ? `${source.file}\0${source.stat.size}\0${source.stat.mtimeMs}` : source.id
+    const key = createHash('sha1').update(`${id}\0${processValue}\0${webp}`).digest('hex') + (webp ? '.webp' : '.img')
+    return once(`resize:${key}`, async () => {
+      const hit = resized.read(key)
+      if (hit) return hit
+      const input = 'file' in source ? await fs.promises.readFile(source.file) : await source.buffer()
+      const made = await pictureWork.run(() => resize(input, proc, webp))
+      resized.write(key, made)
+      return made
+    })
+  }
+
+  /** A live window over a recorded playlist. */
+  const sendLive = (reply: FastifyReply, dir: string) => {
+    const source = inside(opts.contentDir, `${dir}/index.m3u8`)
+    const text = source && statOf(source) ? fs.readFileSync(source, 'utf8') : undefined
+    const playlist = text ? liveWindow(text, (opts.now ?? Date.now)()) : undefined
+    if (!playlist) return notFound(reply)
+    reply.header('cache-control', 'no-cache')
+    return reply.type(TYPES['.m3u8']!).send(playlist)
+  }
+
+  app.get('/static/*', async (req, reply) => {
+    // The router has decoded the path once already; decoding again would misread a literal "%".
+    const rel = (req.params as { '*': string })['*'] ?? ''
+    if (rel.includes('\0') || rel.includes('\uFFFD')) return badRequest(reply)
+    const live = /^(media\/live\/[\w-]+)\/live\.m3u8$/.exec(rel)
+    if (live) return sendLive(reply, live[1]!)
+    const ext = path.extname(rel).toLowerCase()
+    // Records stored before the pictures were photos name them .svg; they get the photo too.
+    const isPicture = rel.startsWith('pic/') && (ext === '.jpg' || ext === '.svg')
+    const processValue = processQuery(req.url)
+    let proc: ImageProcess | undefined
+    if (processValue !== undefined && (RASTER.has(ext) || isPicture)) {
+      const parsed = parseProcess(processValue)
+      if (typeof parsed === 'string') return badRequest(reply)
+      proc = parsed
+    }
+    const source = find(rel, ext, isPicture)
     if (!source) return notFound(reply)
 
-    // A picture the resizer cannot read or refuses (too large, malformed) is answered with a plain
-    // placeholder of the asked size: sending the stored original would hand every reader's phone a
-    // picture of any size.
-    if (proc) {
+    if (proc && processValue !== undefined) {
       const webp = /\bimage\/webp\b/.test(String(req.headers.accept ?? ''))
-      const id = 'file' in source ? `${source.file}\0${source.stat.size}\0${source.stat.mtimeMs}` : source.id
-      const key = createHash('sha1').update(`${id}\0${processValue}\0${webp}`).digest('hex') + (webp ? '.webp' : '.img')
-      const src = source
-      const p = proc
-      let out: Buffer | undefined
+      let out: Buffer
       try {
-        out = await once(`resize:${key}`, async () => {
-          const hit = resized.read(key)
-          if (hit) return hit
-          const input = 'file' in src ? await fs.promises.readFile(src.file) : await src.buffer()
-          const made = await pictureWork.run(() => resize(input, p, webp))
-          resized.write(key, made)
-          return made
-        })
+        out = await resizedCopy(source, proc, processValue, webp)
       } catch (e) {
         if (e instanceof Busy) return busy(reply)
+        // A picture the resizer cannot read or refuses (too large, malformed) is answered with a plain
+        // placeholder of the asked size: sending the stored original would hand every reader's phone a
+        // picture of any size.
         req.log.warn({ err: e, rel }, 'picture could not be resized')
         if (!('file' in source)) return reply.status(400).send({ code: 400, msg: '图片无法处理', data: null })
         reply.header('cache-control', 'public, max-age=3600')
-        return reply.type('image/png').send(await placeholder(p))
+        return reply.type('image/png').send(await placeholder(proc))
       }
-      if (out) {
-        reply.header('vary', 'Accept')
-        reply.header('cache-control', YEAR)
-        return reply.type(webp ? 'image/webp' : out[0] === 0xff && out[1] === 0xd8 ? 'image/jpeg' : 'image/png').send(out)
-      }
+      reply.header('vary', 'Accept')
+      reply.header('cache-control', YEAR)
+      return reply.type(webp ? 'image/webp' : out[0] === 0xff && out[1] === 0xd8 ? 'image/jpeg' : 'image/png').send(out)
     }
 
     if ('buffer' in source) {
@@ -341,26 +350,28 @@ export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions
       reply.header('cache-control', isPicture ? YEAR : 'public, max-age=86400')
       return reply.type(isPicture ? 'image/jpeg' : 'image/png').send(buf)
     }
-
-    const { file: path_, stat: st } = source
-    reply.header('cache-control', 'public, max-age=3600')
-    // Media players seek with byte ranges; without them a seek restarts from the beginning.
-    const size = st.size
-    reply.header('accept-ranges', 'bytes')
-    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim())
-    if (range && (range[1] || range[2])) {
-      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
-      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1
-      if (start > end || start >= size) {
-        reply.header('content-range', `bytes */${size}`)
-        return reply.status(416).send()
-      }
-      reply.header('content-range', `bytes ${start}-${end}/${size}`)
-      reply.header('content-length', end - start + 1)
-      return reply.status(206).type(type!).send(fs.createReadStream(path_, { start, end }))
-    }
-    return reply.type(type!).send(fs.createReadStream(path_))
+    return sendFile(req, reply, source, TYPES[ext]!)
   })
+}
+
+/** A stored file, whole or the byte range asked: media players seek with ranges, and without them a seek restarts from the beginning. */
+function sendFile(req: FastifyRequest, reply: FastifyReply, { file, stat }: { file: string; stat: fs.Stats }, type: string) {
+  reply.header('cache-control', 'public, max-age=3600')
+  const size = stat.size
+  reply.header('accept-ranges', 'bytes')
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '').trim())
+  if (range && (range[1] || range[2])) {
+    const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]))
+    const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1
+    if (start > end || start >= size) {
+      reply.header('content-range', `bytes */${size}`)
+      return reply.status(416).send()
+    }
+    reply.header('content-range', `bytes ${start}-${end}/${size}`)
+    reply.header('content-length', end - start + 1)
+    return reply.status(206).type(type).send(fs.createReadStream(file, { start, end }))
+  }
+  return reply.type(type).send(fs.createReadStream(file))
 }
 
 /**

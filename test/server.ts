@@ -6,7 +6,7 @@ import { readSettings, type Settings } from '../server/settings'
 import { ApiClient, untyped } from '../src/core/api'
 import { fetchTransport } from '../src/platform/browser/http'
 import { memoryStorage, manualTimers, recordingUi } from './fakePlatform'
-import { DEMO_USERS } from '../server/areas/00-base'
+import { DEMO_USERS } from '../server/rows/users'
 import { idCheckDigit } from '../server/reservation/certificates'
 
 export const DEMO_PASSWORD = 'test-demo-pass'

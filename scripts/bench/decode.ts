@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { readSettings } from '../../server/settings'
-import { DEMO_USERS } from '../../server/areas/00-base'
+import { DEMO_USERS } from '../../server/rows/users'
 import { CLEAN, HARD_PRINTED, PRINTED, writeCameraVideo, type Conditions } from '../../e2e/gateCamera'
 import type { BenchEnv, BenchSection } from './types'
 

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Appointment, AppointmentDate, AppointmentSession } from '../../src/core/contract/reservation'
 import { clockMinutes, dayAt, shiftDay, weekday, ymd } from '../dates'
 import type { AppointmentRow, NewAppointment, NewSession, SessionRow } from './rows'
-import { withExtra } from '../areas/02-resource'
+import { withExtra } from '../rows/resource'
 
 // Appointments are what can be booked: a place's timed admission (kind "resource") or an event's
 // sign-up (kind "event"). Sessions are daily templates with a capacity and their times of day; the

@@ -1,17 +1,18 @@
 import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type { Routes } from '../route'
 import type { AppointmentKind, ReservablePlace } from '../../src/core/contract/reservation'
 import { ORDER_TYPE } from '../../src/core/contract/reservation'
 import { viewerOf, type ServerContext } from '../context'
 import { ymd } from '../dates'
 import { ApiFail, input, int, ok, optStr, paging, str } from '../http'
-import { selectPage } from '../areas/paged'
-import type { ResourceRow } from '../areas/02-resource'
-import { toRecord } from '../areas/02-resource'
+import { selectPage } from '../rows/paged'
+import type { ResourceRow } from '../rows/resource'
+import { toRecord } from '../rows/resource'
 import { appointmentPictures, bookableDates, getAppointmentRow, sessionsOnDate, toAppointment } from './appointments'
 import { cancelOrder, getOrderRow, toOrder } from './orders'
 import { CLIENT_KEY, placeOrderOnce, withClientKey } from './orderKeys'
 import type { AppointmentRow, OrderRow } from './rows'
+import { signedIn } from '../signIn'
 
 function resourceTypeOf(kind: string | undefined): string | undefined {
   if (!kind) return undefined
@@ -34,8 +35,8 @@ function sessionNamesOf(db: Database, appointmentIds: number[]): Map<number, str
   return out
 }
 
-export function reservationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, auth, now, settings } = ctx
+export function reservationRoutes(app: Routes, ctx: ServerContext): void {
+  const { db, now, settings } = ctx
   app.get('/resource/appointmentPage', async (req) => {
     const q = input(req)
     const { size, offset } = paging(q)
@@ -139,8 +140,7 @@ export function reservationRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return ok(sessionsOnDate(db, id, date, at))
   })
 
-  app.post('/appointment-order/save', async (req) => {
-    const user = auth.require(req)
+  app.post('/appointment-order/save', signedIn(async (req, user) => {
     const b = input(req)
     const appointmentId = int(b.appointmentId, 'appointmentId', { min: 1, label: '预约项目' })
     const sessionId = int(b.appointmentSessionId, 'appointmentSessionId', { min: 1, label: '预约时段' })
@@ -155,10 +155,9 @@ export function reservationRoutes(app: FastifyInstance, ctx: ServerContext): voi
       settings,
     )
     return ok(id)
-  })
+  }))
 
-  app.get('/appointment-order/list', async (req) => {
-    const user = auth.require(req)
+  app.get('/appointment-order/list', signedIn(async (req, user) => {
     const q = input(req)
     const { size, offset } = paging(q)
     const type = int(q.type, 'type', { min: 0, max: 9, def: ORDER_TYPE.admission })
@@ -175,20 +174,18 @@ export function reservationRoutes(app: FastifyInstance, ctx: ServerContext): voi
     )
     const today = ymd(now())
     return ok({ total, records: rows.map((o) => withClientKey(toOrder(db, o, today), o)) })
-  })
+  }))
 
-  app.get<{ Params: { id: string } }>('/appointment-order/detail/:id', async (req) => {
-    const user = auth.require(req)
+  app.get('/appointment-order/detail/:id', signedIn(async (req, user) => {
     const id = int(req.params.id, 'id', { min: 1 })
     const o = getOrderRow(db, id)
     if (!o || o.user_id !== user.id) throw new ApiFail('订单不存在')
     return ok(toOrder(db, o, ymd(now()), true))
-  })
+  }))
 
-  app.post<{ Params: { id: string } }>('/appointment-order/cancel/:id', async (req) => {
-    const user = auth.require(req)
+  app.post('/appointment-order/cancel/:id', signedIn(async (req, user) => {
     const id = int(req.params.id, 'id', { min: 1 })
     cancelOrder(db, now(), id, user.id)
     return ok(null)
-  })
+  }))
 }

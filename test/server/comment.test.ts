@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommentRecord, Numbers, UserCommentRecord } from '../../src/core/contract/comment'
 import type { PageResult } from '../../src/core/contract'
-import { COMMENT_APPROVED, COMMENT_REJECTED, moderateComment } from '../../server/areas/12-comment'
-import { DEMO_USERS } from '../../server/areas/00-base'
-import { insertResource } from '../../server/areas/02-resource'
+import { COMMENT_APPROVED, COMMENT_REJECTED, moderateComment } from '../../server/areas/comment'
+import { DEMO_USERS } from '../../server/rows/users'
+import { insertResource } from '../../server/rows/resource'
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer

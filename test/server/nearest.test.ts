@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../server'
-import { getResourceRow, insertResource, nearestIds, toRecord } from '../../server/areas/02-resource'
+import { getResourceRow, insertResource, nearestIds, toRecord } from '../../server/rows/resource'
 import { distanceMetres } from '../../server/geo'
 
 let s: TestServer

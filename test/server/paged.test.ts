@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { selectPage } from '../../server/areas/paged'
+import { selectPage } from '../../server/rows/paged'
 
 function db() {
   const d = new Database(':memory:')

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UntypedApi } from '../../src/core/api'
 import type { PageResult, UploadResult } from '../../src/core/contract'
 import type { ComplaintBody, ComplaintRecord, VolunteerApplication } from '../../src/core/contract/participation'
-import { DEMO_USERS } from '../../server/areas/00-base'
+import { DEMO_USERS } from '../../server/rows/users'
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer

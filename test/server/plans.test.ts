@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../server'
-import { DEMO_USERS } from '../../server/areas/00-base'
+import { DEMO_USERS } from '../../server/rows/users'
 
 // Every query a list, a detail's lists or the search runs is recorded as the server really runs it
 // (with its bound values), then explained on the seeded database: a table that grows with the

@@ -9,7 +9,7 @@ import type {
   ReservablePlace,
 } from '../../src/core/contract/reservation'
 import type { PageResult } from '../../src/core/contract'
-import { DEMO_USERS } from '../../server/areas/00-base'
+import { DEMO_USERS } from '../../server/rows/users'
 import { dayAt, shiftDay, ymd } from '../../server/dates'
 import { insertAppointment } from '../../server/reservation/appointments'
 import type { NewSession } from '../../server/reservation/rows'

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../server'
 import type { PageResult } from '../../src/core/contract'
 import type { SearchResult } from '../../src/core/contract/search'
 import type { HotlineEntry, TravelAgency } from '../../src/core/contract/services'
-import { insertResource } from '../../server/areas/02-resource'
+import { insertResource } from '../../server/rows/resource'
 
 let s: TestServer
 beforeAll(async () => {

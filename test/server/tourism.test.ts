@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PageResult, ResourceRecord } from '../../src/core/contract'
 import type { ChildResource } from '../../src/core/contract/tourism'
-import { insertResource } from '../../server/areas/02-resource'
+import { insertResource } from '../../server/rows/resource'
 import { distanceMetres } from '../../server/geo'
 import { startTestServer, type TestServer } from '../server'
 

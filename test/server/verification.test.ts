@@ -11,7 +11,7 @@ import type {
   VerifierIntegralLog,
   VerifyResult,
 } from '../../src/core/contract/verification'
-import { DEMO_USERS } from '../../server/areas/00-base'
+import { DEMO_USERS } from '../../server/rows/users'
 import { dayAt, shiftDay, ymd } from '../../server/dates'
 import { insertAppointment } from '../../server/reservation/appointments'
 import { cancelOrder, placeOrder } from '../../server/reservation/orders'

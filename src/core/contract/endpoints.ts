@@ -70,7 +70,7 @@ export interface Endpoints {
   '/user/changePwdByCode': Post<ChangePwdRequest, null>
   '/user/getCurrentUser': Get<void, UserRecord>
   '/user/logout': Post<void, null>
-  '/user/updateInfoAfterLogin': Post<UserChange, null>
+  '/user/updateInfoAfterLogin': Post<UserChange, UserRecord>
   '/user/getQrCode': Get<void, string>
   '/integralLog/getSignCount': Get<void, Partial<SignCount>>
   '/integralLog/sign': Get<void, unknown>
@@ -81,14 +81,14 @@ export interface Endpoints {
 
   // Comments and likes.
   '/comment/page': Get<CommentPageQuery, PageResult<CommentRecord>>
-  '/comment/insert': Post<CommentInsertBody, null>
+  '/comment/insert': Post<CommentInsertBody, { id: number }>
   '/comment/userComment': Get<PageQuery, PageResult<UserCommentRecord>>
   '/nums/getNums': Post<NumsBody, Partial<Numbers>>
   '/enjoy/insert': Post<EnjoyBody, EnjoyReply>
 
   // Home, search and services.
   '/advertising/getAdvertisingByType': Get<AdvertisingQuery, Advertising[]>
-  '/info/getInfoByChannel': Get<{ count: number }, NewsByChannel>
+  '/info/getInfoByChannel': Get<{ count: number; channel?: string }, NewsByChannel>
   '/staticData/video': Get<void, StaticVideo[]>
   '/resource/getResource': Get<TopResourceQuery, ResourceRecord[]>
   '/appointment/recommand/list': Get<void, PageResult<HomeEvent>>
@@ -121,10 +121,10 @@ export interface Endpoints {
   '/resource/page': Get<ResourcePageQuery, PageResult<ResourceRecord>>
   '/resource/getChildResource': Get<ChildResourceQuery, ChildResourceReply>
   '/resource/getRimRecommend': Get<RimRecommendQuery, RimRecommendReply>
-  '/goods/getRecommendGoods': Get<void, GoodsRecord[]>
+  '/goods/getRecommendGoods': Get<{ count?: number } | void, GoodsRecord[]>
   '/goods/page': Get<GoodsPageQuery, PageResult<GoodsRecord>>
   '/goods/detail': Get<ById, GoodsRecord>
-  '/merchandise/getRecommendMerchandise': Get<void, MerchandiseRecord[]>
+  '/merchandise/getRecommendMerchandise': Get<{ count?: number } | void, MerchandiseRecord[]>
   '/merchandise/page': Get<MerchandisePageQuery, PageResult<MerchandiseRecord>>
 
   // Reservations and events.
@@ -149,12 +149,12 @@ export interface Endpoints {
   [verificationLog: `/verification-log/detail/${string}`]: Get<void, VerificationLogDetail>
 
   // Citizen participation.
-  '/complaint': Post<ComplaintBody, null>
+  '/complaint': Post<ComplaintBody, number>
   '/complaint/page': Get<PageQuery, PageResult<ComplaintRecord>>
   '/complaint/detail': Get<ById, ComplaintRecord>
   '/complaint/undo': Get<ById, null>
   '/volunteerReview/getOne': Get<void, VolunteerApplication>
-  '/volunteerReview/insertOrUpdate': Post<VolunteerApplication, null>
+  '/volunteerReview/insertOrUpdate': Post<VolunteerApplication, number>
 }
 
 type PathsOf<M> = { [P in keyof Endpoints]: Endpoints[P] extends { method: M } ? P : never }[keyof Endpoints]

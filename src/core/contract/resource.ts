@@ -84,4 +84,9 @@ export interface ResourcePageQuery {
   lat?: number | ''
   lon?: number | ''
   resourceName?: string
+  /** the same as resourceName, for older callers */
+  keyword?: string
+  /** price range: from (inclusive) and below; empty for no bound */
+  startPrice?: number | ''
+  endPrice?: number | ''
 }

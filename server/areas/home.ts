@@ -2,7 +2,7 @@ import type { Area } from '../context'
 import type { Advertising, AdvertisingType } from '../../src/core/contract/home'
 import type { ResourceRecord } from '../../src/core/contract'
 import { input, int, ok, str } from '../http'
-import { toRecord, type ResourceRow } from './02-resource'
+import { toRecord, type ResourceRow } from '../rows/resource'
 import { pic } from '../seed/pictures'
 
 // Home page adverts (type 3 banners, type 1 capsules) and the "top resources" list.
@@ -53,7 +53,7 @@ function toAdvert(row: AdvertRow): Advertising {
 
 const area: Area = {
   name: 'home',
-  order: 3,
+  needs: ['resource'],
   schema: `
     CREATE TABLE IF NOT EXISTS advertising (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,7 +1,7 @@
 import type { Area } from '../context'
 import type { HotlineEntry, TravelAgency } from '../../src/core/contract/services'
 import { input, ok, paging } from '../http'
-import { selectPage } from './paged'
+import { selectPage } from '../rows/paged'
 
 // Hotlines of the services tab and the county's register of travel agencies.
 
@@ -38,7 +38,6 @@ function creditCode(seed: number): string {
 
 const area: Area = {
   name: 'services',
-  order: 18,
   schema: `
     CREATE TABLE IF NOT EXISTS hotline (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -2,18 +2,14 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp, { type Metadata } from 'sharp'
+import type { DictionaryEntry } from '../../src/core/contract'
 import type { Area, ServerContext } from '../context'
 import { addDays, stamp } from '../dates'
 import { hashPasswordSync } from '../auth'
 import { ApiFail, input, ok, str } from '../http'
 import { forgetOldWrites, WRITE_EVENT_SCHEMA } from '../writeLimits'
-
-/** Demo accounts, all with the demo password of the settings. */
-export const DEMO_USERS = {
-  visitor: { phone: '13800000001', name: '栖澜游客' },
-  staff: { phone: '13900000002', name: '检票员小林' },
-  volunteer: { phone: '13700000003', name: '志愿者阿澜' },
-} as const
+import { DEMO_USERS } from '../rows/users'
+import { signedIn } from '../signIn'
 
 const DICTIONARIES: Record<string, Array<[string, string]>> = {
   scenic_type: [
@@ -75,7 +71,6 @@ export function sniffImage(head: Buffer): { mime: string; ext: string } | undefi
 
 const area: Area = {
   name: 'base',
-  order: 0,
   schema: `
     CREATE TABLE IF NOT EXISTS app_user (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -148,12 +143,11 @@ const area: Area = {
       const code = str(input(req).code, 'code', { max: 64, label: '字典编码' })
       const rows = ctx.db
         .prepare('SELECT code, name FROM dictionary WHERE dict_code = ? ORDER BY sort, code')
-        .all(code)
+        .all(code) as DictionaryEntry[]
       return ok(rows)
     })
 
-    app.post('/file/uploadFile', async (req) => {
-      const user = ctx.auth.require(req)
+    app.upload('/file/uploadFile', signedIn(async (req, user) => {
       if (!req.isMultipart()) throw new ApiFail('请选择要上传的图片')
       const part = await req.file()
       if (!part || part.fieldname !== 'file') throw new ApiFail('请选择要上传的图片')
@@ -188,16 +182,11 @@ const area: Area = {
         .prepare('INSERT INTO upload (user_id, file_name, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(user.id, fileName, url, kind.mime, data.length, stamp(now))
       return ok({ tempFileUrl: url })
-    })
+    }))
   },
 }
 
 export default area
-
-/** True when `url` is an upload of this user (evidence and identity photos must be their own). */
-export function ownsUpload(db: import('better-sqlite3').Database, userId: number, url: string): boolean {
-  return !!db.prepare('SELECT 1 FROM upload WHERE user_id = ? AND url = ?').get(userId, url)
-}
 
 /** Removes sign-ins past their lifetime (they no longer sign anyone in); returns how many. */
 export function purgeExpiredTokens(ctx: ServerContext): number {

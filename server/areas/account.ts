@@ -20,7 +20,8 @@ import { ApiFail, input, int, ok, str } from '../http'
 import { ensureColumns } from '../migrate'
 import { isMobile } from '../../src/core/validation'
 import { SIGN_POINTS, type IntegralLog, type SignCount, type UserChange } from '../../src/core/contract/account'
-import { ownsUpload, DEMO_USERS } from './00-base'
+import { ownsUpload, DEMO_USERS } from '../rows/users'
+import { signedIn } from '../signIn'
 
 // Sign-in, registration and password reset by SMS code, the weekly check-in with its points, profile
 // changes and the personal QR code.
@@ -200,7 +201,7 @@ function changeOf(db: Database, userId: number, body: Record<string, unknown>): 
 
 const area: Area = {
   name: 'account',
-  order: 1,
+  needs: ['base'],
   schema: `
     CREATE TABLE IF NOT EXISTS sms_code (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -319,7 +320,7 @@ const area: Area = {
       return ok({ 'x-token': ctx.auth.issue(user.id), user: publicUser(user) })
     })
 
-    app.get('/user/getCurrentUser', async (req) => ok(publicUser(ctx.auth.require(req))))
+    app.get('/user/getCurrentUser', signedIn(async (_req, user) => ok(publicUser(user))))
 
     // Ends the sign-in of the token sent; an unknown or ended one is already signed out.
     app.post('/user/logout', async (req) => {
@@ -381,13 +382,11 @@ const area: Area = {
       return ok(null)
     })
 
-    app.get('/integralLog/getSignCount', async (req) => {
-      const user = ctx.auth.require(req)
+    app.get('/integralLog/getSignCount', signedIn(async (_req, user) => {
       return ok(signCount(db, user.id, ctx.now()))
-    })
+    }))
 
-    app.get('/integralLog/sign', async (req) => {
-      const user = ctx.auth.require(req)
+    app.get('/integralLog/sign', signedIn(async (_req, user) => {
       const now = ctx.now()
       db.transaction(() => {
         const day = db.prepare('INSERT OR IGNORE INTO sign_day (user_id, day) VALUES (?, ?)').run(user.id, ymd(now))
@@ -395,10 +394,9 @@ const area: Area = {
         addPoints(db, user.id, SIGN_POINTS, '每日签到', now)
       })()
       return ok(null)
-    })
+    }))
 
-    app.get('/integralLog/personalIntegralLog', async (req) => {
-      const user = ctx.auth.require(req)
+    app.get('/integralLog/personalIntegralLog', signedIn(async (_req, user) => {
       const rows = db
         .prepare('SELECT id, integral, description, created_at FROM integral_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 500')
         .all(user.id) as Array<{ id: number; integral: number; description: string; created_at: string }>
@@ -410,31 +408,28 @@ const area: Area = {
         integral: r.integral,
       }))
       return ok(list)
-    })
+    }))
 
-    app.post('/user/updateInfoAfterLogin', async (req) => {
-      const user = ctx.auth.require(req)
+    app.post('/user/updateInfoAfterLogin', signedIn(async (req, user) => {
       const change = changeOf(db, user.id, input(req))
       // The column comes from the fixed list of changeOf, never from the request.
       const [column, value] = Object.entries(change)[0] as ['avatar' | 'name' | 'sex' | 'age', string | number]
       db.prepare(`UPDATE app_user SET ${column} = ? WHERE id = ?`).run(value, user.id)
       const row = db.prepare('SELECT * FROM app_user WHERE id = ?').get(user.id) as UserRow
       return ok(publicUser(row))
-    })
+    }))
 
-    app.get('/user/getQrCode', async (req) => {
-      const user = ctx.auth.require(req)
+    app.get('/user/getQrCode', signedIn(async (_req, user) => {
       const code = randomBytes(16).toString('hex')
       db.prepare(
         `INSERT INTO user_qr_code (user_id, code_hash, expires_at) VALUES (?, ?, ?)
          ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
       ).run(user.id, qrHash(code), ctx.now().getTime() + QR_TTL_MS)
       return ok(code)
-    })
+    }))
 
     // Staff read a personal QR code; only those with verification rights may.
-    app.get('/user/getUserByQrCode', async (req) => {
-      const staff = ctx.auth.require(req)
+    app.unlisted.get('/user/getUserByQrCode', signedIn(async (req, staff) => {
       if (staff.checked_user !== 1) throw new ApiFail('您没有核验权限')
       const q = input(req)
       const id = int(q.id, 'id', { min: 1, label: '用户' })
@@ -442,7 +437,7 @@ const area: Area = {
       const user = userByQrCode(db, id, code, ctx.now())
       if (!user) throw new ApiFail('二维码无效或已过期')
       return ok(publicUser(user))
-    })
+    }))
   },
 }
 

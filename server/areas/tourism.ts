@@ -2,7 +2,7 @@ import type { Area } from '../context'
 import type { ChildResource, ChildResourceType, RimResourceType } from '../../src/core/contract/tourism'
 import { ApiFail, input, int, ok, str } from '../http'
 import { distanceMetres } from '../geo'
-import { getResourceRow, insertResource, nearestIds, position, resourcesByIds, toRecord, type ResourceRow, type SeedResource } from './02-resource'
+import { getResourceRow, insertResource, nearestIds, position, resourcesByIds, toRecord, type ResourceRow, type SeedResource } from '../rows/resource'
 import { pic } from '../seed/pictures'
 
 // Facilities inside scenic areas (guide map) and the places around a position (surroundings map).
@@ -122,7 +122,7 @@ const PRODUCTS: Array<{ name: string; vo: { price: number; source: string; linkU
 
 const area: Area = {
   name: 'tourism',
-  order: 15,
+  needs: ['resource'],
   schema: `
     CREATE TABLE IF NOT EXISTS child_resource (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

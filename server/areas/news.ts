@@ -1,7 +1,7 @@
 import type { Area } from '../context'
 import type { NewsByChannel, NewsDetail, NewsListItem } from '../../src/core/contract/news'
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
-import { selectPage } from './paged'
+import { selectPage } from '../rows/paged'
 import { pic } from '../seed/pictures'
 import { stamp } from '../dates'
 
@@ -132,7 +132,6 @@ function body(a: SeedArticle, kind: string): string {
 
 const area: Area = {
   name: 'news',
-  order: 5,
   schema: `
     CREATE TABLE IF NOT EXISTS news (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

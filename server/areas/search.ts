@@ -212,7 +212,7 @@ export const HOT_WORDS = ['栖澜湖', '竹编', '古城墙', '民宿', '非遗'
 
 const area: Area = {
   name: 'search',
-  order: 17,
+  needs: ['resource', 'news', 'culture', 'video', 'reservation', 'mall'],
   schema: `
     CREATE TABLE IF NOT EXISTS hot_search (
       word TEXT PRIMARY KEY,

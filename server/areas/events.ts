@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Area } from '../context'
 import type { CalendarDay } from '../../src/core/contract/events'
 import { ApiFail, input, ok, optInt, optStr, paging } from '../http'
-import { selectPage } from './paged'
+import { selectPage } from '../rows/paged'
 import { pic } from '../seed/pictures'
 import { dayOfMonth, daysInMonth, parseDay, shiftDay, ymd } from '../dates'
 import { insertAppointment, toAppointment } from '../reservation/appointments'
@@ -103,7 +103,7 @@ export function calendarOf(db: Database, first: string, last: string, days: numb
 
 const area: Area = {
   name: 'events',
-  order: 11,
+  needs: ['resource', 'reservation'],
   seed({ db, now }) {
     const today = ymd(now())
     const venue = db.prepare('SELECT id, address, lat, lon FROM resource WHERE resource_name = ?')

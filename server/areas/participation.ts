@@ -5,10 +5,11 @@ import { ACCEPT_STATUS } from '../../src/core/contract/participation'
 import { isMobile } from '../../src/core/validation'
 import { stamp, ymd } from '../dates'
 import { ApiFail, input, int, ok, optInt, optStr, paging, str } from '../http'
-import { selectPage } from './paged'
+import { selectPage } from '../rows/paged'
 import { pic } from '../seed/pictures'
-import { DEMO_USERS, ownsUpload } from './00-base'
+import { DEMO_USERS, ownsUpload } from '../rows/users'
 import { spendWrite } from '../writeLimits'
+import { signedIn } from '../signIn'
 
 interface ComplaintRow {
   id: number
@@ -113,7 +114,7 @@ function ownComplaint(db: Database, userId: number, id: number): ComplaintRow {
 
 const area: Area = {
   name: 'participation',
-  order: 13,
+  needs: ['base'],
   schema: `
     CREATE TABLE IF NOT EXISTS complaint (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -199,10 +200,9 @@ const area: Area = {
     }
   },
   routes(app, ctx) {
-    const { db, auth, now, settings } = ctx
+    const { db, now, settings } = ctx
     // Up to twenty photo addresses beside the texts: more than the default body limit allows.
-    app.post('/complaint', { bodyLimit: 64 * 1024 }, async (req) => {
-      const user = auth.require(req)
+    app.post('/complaint', signedIn(async (req, user) => {
       const b = input(req)
       const phone = mobile(b.phone)
       const name = str(b.name, 'name', { max: 140, label: '姓名' })
@@ -224,10 +224,9 @@ const area: Area = {
         return Number(info.lastInsertRowid)
       })()
       return ok(id)
-    })
+    }, { bodyLimit: 64 * 1024 }))
 
-    app.get('/complaint/page', async (req) => {
-      const user = auth.require(req)
+    app.get('/complaint/page', signedIn(async (req, user) => {
       const { size, offset } = paging(input(req))
       const { total, rows } = selectPage<ComplaintRow>(
         db,
@@ -235,16 +234,14 @@ const area: Area = {
         { size, offset },
       )
       return ok({ total, records: rows.map((r) => toComplaint(r, false)) })
-    })
+    }))
 
-    app.get('/complaint/detail', async (req) => {
-      const user = auth.require(req)
+    app.get('/complaint/detail', signedIn(async (req, user) => {
       const id = int(input(req).id, 'id', { min: 1 })
       return ok(toComplaint(ownComplaint(db, user.id, id), true))
-    })
+    }))
 
-    app.get('/complaint/undo', async (req) => {
-      const user = auth.require(req)
+    app.get('/complaint/undo', signedIn(async (req, user) => {
       const id = int(input(req).id, 'id', { min: 1 })
       const row = ownComplaint(db, user.id, id)
       if (row.accept_status === ACCEPT_STATUS.withdrawn) throw new ApiFail('该投诉已撤销')
@@ -254,17 +251,15 @@ const area: Area = {
         .run(ACCEPT_STATUS.withdrawn, id, user.id, ACCEPT_STATUS.waiting)
       if (done.changes !== 1) throw new ApiFail('该投诉已受理，无法撤销')
       return ok(null)
-    })
+    }))
 
-    app.get('/volunteerReview/getOne', async (req) => {
-      const user = auth.require(req)
+    app.get('/volunteerReview/getOne', signedIn(async (_req, user) => {
       const row = db.prepare('SELECT * FROM volunteer_review WHERE user_id = ?').get(user.id) as VolunteerRow | undefined
       // Only the owner ever reads this record, so the identity card number is given whole for editing.
       return ok(row ? toApplication(row) : null)
-    })
+    }))
 
-    app.post('/volunteerReview/insertOrUpdate', async (req) => {
-      const user = auth.require(req)
+    app.post('/volunteerReview/insertOrUpdate', signedIn(async (req, user) => {
       const b = input(req)
       const id = optInt(b.id, 'id', { min: 1 })
       const existing = db.prepare('SELECT * FROM volunteer_review WHERE user_id = ?').get(user.id) as
@@ -310,7 +305,7 @@ const area: Area = {
         return appId
       })()
       return ok(saved)
-    })
+    }))
   },
 }
 

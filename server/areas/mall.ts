@@ -1,10 +1,10 @@
 import type { Area } from '../context'
 import type { FeaturesGoods, GoodsRecord, MerchandiseRecord } from '../../src/core/contract/mall'
 import { ApiFail, input, int, likeContains, ok, optInt, optStr, paging } from '../http'
-import { selectPage } from './paged'
+import { selectPage } from '../rows/paged'
 import { addDays, onDay, stamp } from '../dates'
 import { pics } from '../seed/pictures'
-import { toRecord, type ResourceRow } from './02-resource'
+import { toRecord, type ResourceRow } from '../rows/resource'
 
 // Cultural products (goods: shown only) and mall merchandise (sold on outside platforms).
 
@@ -171,7 +171,7 @@ function sortColumn(v: unknown, name: string): string | undefined {
 
 const area: Area = {
   name: 'mall',
-  order: 16,
+  needs: ['base', 'resource'],
   schema: `
     CREATE TABLE IF NOT EXISTS goods (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

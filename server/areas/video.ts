@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { viewerOf, type Area, type ServerContext } from '../context'
 import { addDays, onDay, stamp } from '../dates'
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
-import { selectPage } from './paged'
+import { selectPage } from '../rows/paged'
 import { pic } from '../seed/pictures'
 import type { CulturalVideo, LiveRoom, LiveRoomPage, StaticVideo, VideoRecord, WatchReply } from '../../src/core/contract/video'
 
@@ -127,7 +127,6 @@ const REPLAYS: Array<[string, string]> = [
 
 const area: Area = {
   name: 'video',
-  order: 7,
   schema: `
     CREATE TABLE IF NOT EXISTS cultural_video (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -9,7 +9,7 @@ import { seedReservations } from '../reservation/seed'
 
 const area: Area = {
   name: 'reservation',
-  order: 10,
+  needs: ['base', 'resource'],
   schema: RESERVATION_SCHEMA,
   init: ({ db }) => {
     migrateReservations(db)

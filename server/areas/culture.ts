@@ -1,8 +1,9 @@
 import type { Area } from '../context'
+import type { RouteRequest } from '../route'
 import type { Database } from 'better-sqlite3'
 import type { ExhibitionDetail, HeritageDetail, HeritageItem } from '../../src/core/contract/culture'
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
-import { selectPage } from './paged'
+import { selectPage } from '../rows/paged'
 import { pic } from '../seed/pictures'
 
 // Heritage items, the exhibitions of venues, and the venue fields of the resource records.
@@ -229,7 +230,7 @@ function seedVenues(db: Database): void {
 
 const area: Area = {
   name: 'culture',
-  order: 6,
+  needs: ['base', 'resource'],
   schema: `
     CREATE TABLE IF NOT EXISTS heritage (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -305,14 +306,14 @@ const area: Area = {
       return ok({ total, records: rows.map(toItem) })
     })
 
-    app.get<{ Params: { id: string } }>('/heritage/detail/:id', async (req) => {
+    app.get('/heritage/detail/:id', async (req) => {
       const id = int(req.params.id, 'id', { min: 1 })
       const row = db.prepare('SELECT * FROM heritage WHERE id = ?').get(id) as HeritageRow | undefined
       if (!row) throw new ApiFail('该遗产项目不存在')
       return ok(toDetail(row))
     })
 
-    const exhibition = (kind: string) => async (req: import('fastify').FastifyRequest) => {
+    const exhibition = (kind: string) => async (req: RouteRequest<'/exhibition/detail'>) => {
       const id = int(input(req).id, 'id', { min: 1 })
       const row = db.prepare('SELECT * FROM exhibition WHERE id = ? AND kind = ?').get(id, kind) as ExhibitionRow | undefined
       if (!row) throw new ApiFail('该展览不存在或已结束')

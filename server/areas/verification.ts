@@ -11,11 +11,12 @@ import type {
 } from '../../src/core/contract/verification'
 import { stamp, ymd } from '../dates'
 import { ApiFail, input, int, ok, paging, str } from '../http'
-import { selectPage } from './paged'
-import { DEMO_USERS } from './00-base'
+import { selectPage } from '../rows/paged'
+import { DEMO_USERS } from '../rows/users'
 import type { AppointmentRow, OrderRow } from '../reservation/rows'
 import { appointmentPictures, eventStateName, getAppointmentRow } from '../reservation/appointments'
 import { admitVisitors, findOrderByQrCode, orderPeople, toOrderPerson } from '../reservation/orders'
+import { signedIn } from '../signIn'
 
 // Who may verify which appointment is a row per (user, appointment). Each confirmation at the gate
 // writes one log row and one row per visitor it admitted.
@@ -115,7 +116,7 @@ function writeLog(db: Database, order: OrderRow, verifierId: number, personIds: 
 
 const area: Area = {
   name: 'verification',
-  order: 14,
+  needs: ['base', 'reservation'],
   schema: `
     CREATE TABLE IF NOT EXISTS verification_right (
       user_id INTEGER NOT NULL REFERENCES app_user (id),
@@ -192,9 +193,8 @@ const area: Area = {
       add.run(staff.id, phone, integral, description, stamp(new Date(today.getTime() - days * 86400_000 - 3600_000)))
     }
   },
-  routes(app, { db, auth, now }) {
-    app.get('/verification/list', async (req) => {
-      const user = auth.require(req)
+  routes(app, { db, now }) {
+    app.get('/verification/list', signedIn(async (_req, user) => {
       const today = ymd(now())
       const rows = db
         .prepare(
@@ -211,10 +211,9 @@ const area: Area = {
         verificationList: names.get(a.id) ?? '',
       }))
       return ok(tasks)
-    })
+    }))
 
-    app.get<{ Params: { id: string } }>('/verification/detail/:id', async (req) => {
-      const user = auth.require(req)
+    app.get('/verification/detail/:id', signedIn(async (req, user) => {
       const id = int(req.params.id, 'id', { min: 1 })
       const appt = verifiable(db, user.id, id)
       const today = ymd(now())
@@ -236,10 +235,9 @@ const area: Area = {
         todayVerificationNum: count.n,
       }
       return ok(detail)
-    })
+    }))
 
-    app.get('/verification/getOrderByQrCode', async (req) => {
-      const user = auth.require(req)
+    app.get('/verification/getOrderByQrCode', signedIn(async (req, user) => {
       const q = input(req)
       const appointmentId = int(q.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
       const code = str(q.qrCodeStr, 'qrCodeStr', { max: 200, label: '二维码' })
@@ -255,10 +253,9 @@ const area: Area = {
         appointmentOrderPeopleList: orderPeople(db, order.id).map(toOrderPerson),
       }
       return ok(rec)
-    })
+    }))
 
-    app.post('/verification/verify', async (req) => {
-      const user = auth.require(req)
+    app.post('/verification/verify', signedIn(async (req, user) => {
       const b = input(req)
       const appointmentId = int(b.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
       const code = str(b.qrCodeStr, 'qrCodeStr', { max: 200, label: '二维码' })
@@ -281,10 +278,9 @@ const area: Area = {
         return { logId, verifiedPeopleNum: admitted.length }
       })()
       return ok(result)
-    })
+    }))
 
-    app.get('/verification-log/list', async (req) => {
-      const user = auth.require(req)
+    app.get('/verification-log/list', signedIn(async (req, user) => {
       const q = input(req)
       const appointmentId = int(q.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
       verifiable(db, user.id, appointmentId)
@@ -294,10 +290,9 @@ const area: Area = {
         .prepare(`SELECT ${LOG_COLUMNS} FROM ${LOG_JOINS} WHERE l.appointment_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`)
         .all(appointmentId, size, offset) as LogListRow[]
       return ok({ total, records: rows.map(toLog) })
-    })
+    }))
 
-    app.get<{ Params: { id: string } }>('/verification-log/detail/:id', async (req) => {
-      const user = auth.require(req)
+    app.get('/verification-log/detail/:id', signedIn(async (req, user) => {
       const id = int(req.params.id, 'id', { min: 1 })
       const row = db.prepare(`SELECT ${LOG_COLUMNS} FROM ${LOG_JOINS} WHERE l.id = ?`).get(id) as LogListRow | undefined
       if (!row || !hasRight(db, user.id, row.appointment_id)) throw new ApiFail('核销记录不存在')
@@ -329,10 +324,9 @@ const area: Area = {
         }),
       }
       return ok(detail)
-    })
+    }))
 
-    app.get('/integralLog/verifierLogs', async (req) => {
-      const user = auth.require(req)
+    app.get('/integralLog/verifierLogs', signedIn(async (req, user) => {
       const { size, offset } = paging(input(req), { current: 'page', size: 'size' }, 20)
       const { total, rows } = selectPage<{ id: number; phone: string; integral: number; description: string; created_at: string }>(
         db,
@@ -352,7 +346,7 @@ const area: Area = {
         integral: r.integral,
       }))
       return ok({ total, records })
-    })
+    }))
   },
 }
 

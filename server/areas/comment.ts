@@ -3,8 +3,9 @@ import type { Area } from '../context'
 import type { CommentRecord, EnjoyReply, Numbers, UserCommentRecord } from '../../src/core/contract/comment'
 import { addDays, onDay, stamp } from '../dates'
 import { ApiFail, input, int, ok, paging, str, type Input } from '../http'
-import { DEMO_USERS } from './00-base'
+import { DEMO_USERS } from '../rows/users'
 import { spendWrite } from '../writeLimits'
+import { signedIn } from '../signIn'
 
 // Comments and likes of every content kind. A new comment waits for moderation and is listed only
 // once approved; its text is kept exactly as sent and is never treated as markup.
@@ -271,7 +272,7 @@ function numsOf(db: Database, code: number, id: string, userId: number | undefin
 
 const area: Area = {
   name: 'comment',
-  order: 12,
+  needs: ['base', 'resource', 'news', 'culture', 'video', 'reservation'],
   schema: `
     CREATE TABLE IF NOT EXISTS comment (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -365,8 +366,7 @@ const area: Area = {
       return ok({ total, records: rows.map(toComment) })
     })
 
-    app.post('/comment/insert', async (req) => {
-      const user = ctx.auth.require(req)
+    app.post('/comment/insert', signedIn(async (req, user) => {
       const b = input(req)
       const text = commentText(b.comment)
       const code = targetCode(b.targetCode)
@@ -384,10 +384,9 @@ const area: Area = {
         source: target.source,
       })
       return ok({ id: commentId })
-    })
+    }))
 
-    app.get('/comment/userComment', async (req) => {
-      const user = ctx.auth.require(req)
+    app.get('/comment/userComment', signedIn(async (req, user) => {
       const { size, offset } = paging(input(req))
       const where = 'c.user_id = ? AND c.status != ?'
       const total = (
@@ -407,7 +406,7 @@ const area: Area = {
         status: r.status,
       }))
       return ok({ total, records })
-    })
+    }))
 
     app.post('/nums/getNums', async (req) => {
       const b: Input = input(req)
@@ -420,8 +419,7 @@ const area: Area = {
       return ok(numsOf(db, code, id, user?.id))
     })
 
-    app.post('/enjoy/insert', async (req) => {
-      const user = ctx.auth.require(req)
+    app.post('/enjoy/insert', signedIn(async (req, user) => {
       const b = input(req)
       const code = targetCode(b.enjoyTargetCode, 'enjoyTargetCode')
       const id = targetId(b.enjoyId, 'enjoyId')
@@ -441,7 +439,7 @@ const area: Area = {
         return { isEnjoy: removed === 0 ? 1 : 0, ENJOY: countLikes(db, code, id) }
       })()
       return ok(reply)
-    })
+    }))
   },
 }
 
