@@ -55,7 +55,7 @@ describe('booking timed admission', () => {
     await addVisitor(phone, { name: '林晓澜', card: '330127199003151238', mobile: '13800000001' })
     await addVisitor(phone, { name: '陈一帆', type: '护照', card: 'E12345678', mobile: '15900001111' })
     await expect(host().getByText('林晓澜（主预约人）').isVisible()).resolves.toBe(true)
-    await expect(host().getByText('护照：E12345678').isVisible()).resolves.toBe(true)
+    await expect(host().getByText('护照：E1*****78').isVisible()).resolves.toBe(true)
     await phone.shot('booking-visitors')
 
     await host().getByRole('button', { name: '立即预约' }).click()
