@@ -16,6 +16,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Page } from 'playwright-core'
+import { median } from './benchShared'
 import { createServer } from '../server/app'
 import { readSettings } from '../server/settings'
 import { insertResource } from '../server/rows/resource'
@@ -219,12 +220,6 @@ async function longList(page: Page) {
   return { rows, longest: scrolled > 0 && mainThreads.size ? longest : -1 }
 }
 
-const median = (xs: number[]) => {
-  const v = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
-  if (!v.length) return NaN
-  const m = Math.floor(v.length / 2)
-  return v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2
-}
 
 // A warm-up visit of each page first, so the server's picture caches are as warm for the first
 // measured run as for the last.

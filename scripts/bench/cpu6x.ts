@@ -1,7 +1,8 @@
 // A slow phone: with the CPU 6× slower, the longest interaction (Event Timing: from the input to the
 // next paint) on the long list scrolled to many rows, its sort picker, the tab bar and the booking
 // page's date and session taps. Medians over the bench's runs; each must stay within 200 ms.
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
+import { launchBenchBrowser, median } from '../benchShared'
 import type { BenchEnv, BenchSection } from './types'
 
 const LIMIT_MS = 200
@@ -93,16 +94,9 @@ async function run(page: Page, env: BenchEnv): Promise<Figures> {
   return f
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2) : NaN
-}
 
 export default async function measure(env: BenchEnv): Promise<BenchSection> {
-  const browser = await chromium.launch({
-    executablePath: env.chromiumPath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'],
-  })
+  const browser = await launchBenchBrowser(env)
   const all: Figures[] = []
   const failures: string[] = []
   try {

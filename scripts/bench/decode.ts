@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { median } from '../benchShared'
 import { readSettings } from '../../server/settings'
 import { DEMO_USERS } from '../../server/rows/users'
 import { CLEAN, HARD_PRINTED, PRINTED, writeCameraVideo, type Conditions } from '../../e2e/gateCamera'
@@ -41,11 +42,6 @@ interface Scan {
   longestTask: number
 }
 
-const median = (xs: number[]) => {
-  if (xs.length === 0) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 const p95 = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))] : NaN)
 const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
 

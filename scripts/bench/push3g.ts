@@ -2,7 +2,8 @@
 // painted, beside the longer of what that page needs: its code (the page's chunks) and its data
 // (the detail reply), each timed in the same push from the tap to its last byte. With the data
 // sent beside the code, the paint follows the longer of the two instead of their sum.
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
+import { launchBenchBrowser, median } from '../benchShared'
 import type { BenchEnv, BenchSection } from './types'
 
 const SLOW_3G = { offline: false, latency: 400, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 }
@@ -52,16 +53,9 @@ async function push(page: Page, origin: string): Promise<Push | null> {
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2) : NaN
-}
 
 export default async function measure(env: BenchEnv): Promise<BenchSection> {
-  const browser = await chromium.launch({
-    executablePath: env.chromiumPath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'],
-  })
+  const browser = await launchBenchBrowser(env)
   const pushes: Push[] = []
   try {
     for (let i = 0; i < Math.max(1, env.runs); i++) {

@@ -1,7 +1,8 @@
 // The repeat start: once the service worker has kept the app's code, a second start takes no code
 // from the network and reaches its first screen sooner. Both starts over a slow phone network
 // (the mobile settings' 150 ms round trip and 1.6 Mbit/s), medians over the bench's runs.
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
+import { launchBenchBrowser } from '../benchShared'
 import type { BenchEnv, BenchSection } from './types'
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
@@ -87,10 +88,7 @@ const median = (xs: number[]) => {
 export default async function measure(env: BenchEnv): Promise<BenchSection> {
   // A page whose certificate error is only ignored by the context gets no service worker; the
   // browser-wide flag makes the bench's throwaway certificate count as valid.
-  const browser = await chromium.launch({
-    executablePath: env.chromiumPath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'],
-  })
+  const browser = await launchBenchBrowser(env)
   const firsts: Start[] = []
   const repeats: Start[] = []
   let workerMissing = false
