@@ -122,8 +122,9 @@ describe('a check-in whose reply is lost', () => {
     await expect.poll(days).toBeGreaterThanOrEqual(0)
     const before = await days()
     await p.context.route('**/api/integralLog/sign*', loseReply)
-    const button = p.top().getByRole('button', { name: '签到', exact: true })
-    await button.click()
+    await p.top().getByRole('button', { name: '签到', exact: true }).click()
+    // Done for the day: the button says so and is off.
+    const button = p.top().getByRole('button', { name: '已签到', exact: true })
     await expect.poll(() => button.getAttribute('aria-disabled')).toBe('true')
     await expect.poll(days).toBe(before + 1)
     await expect.poll(() => p.page.getByText('签到成功').count()).toBe(1)
