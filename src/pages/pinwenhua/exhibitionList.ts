@@ -4,7 +4,6 @@ import { RecordLoad } from '../../app/record'
 import { withQuery, type Query } from '../../app/url'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
-import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
 import { handOff } from '../../components/shared/placeActions'
 
 export type ExhibitionKind = 'general' | 'online'
@@ -60,10 +59,6 @@ export default class ExhibitionList extends Page<State> {
   /** The list reports its content offset, negative as the content moves up. */
   onListScroll(e: { y: number }): void {
     this.state.scrollTop = -e.y
-  }
-
-  get solidNav(): boolean {
-    return this.state.scrollTop >= NAV_SOLID_FROM
   }
 
   get kind(): ExhibitionKind {

@@ -4,7 +4,7 @@ import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import type { HeritageDetail as Detail } from '../../core/contract/culture'
 import { getCustomSize } from '../../core/image'
-import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
+import { Fold } from '../../components/shared/detailPage'
 
 interface State {
   /** The record's load: a failed one says so and offers a retry. */
@@ -42,10 +42,6 @@ export default class HeritageDetailPage extends Page<State> {
       (r) => (this.state.detail = r),
       { id: this.state.id },
     )
-  }
-
-  get solidNav(): boolean {
-    return this.state.scrollTop >= NAV_SOLID_FROM
   }
 
   get isSite(): boolean {

@@ -4,8 +4,6 @@ import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import type { GoodsRecord } from '../../core/contract/mall'
 import { getCustomSize } from '../../core/image'
-import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
-
 
 interface State {
   item: Partial<GoodsRecord>
@@ -41,10 +39,6 @@ export default class TaowenchuangDetailPage extends Page<State> {
 
   override onPageScroll(e: ScrollEvent): void {
     this.state.scrollTop = e.scrollTop
-  }
-
-  get solidBar(): boolean {
-    return this.state.scrollTop >= NAV_SOLID_FROM
   }
 
   get pictures(): string[] {
