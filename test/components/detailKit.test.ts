@@ -147,7 +147,7 @@ describe('DetailFrame', () => {
     load.status = 'failed'
     const { page, back } = pageWith(load)
     const { wrapper } = mountInApp(DetailFrame, {
-      props: { page, commentId: 7, commentCode: 2 },
+      props: { page, recordId: 7, commentCode: 2 },
       slots: { header: '<h1>名称</h1>', default: '<p class="body-text">正文</p>' },
       global: { stubs },
     })

@@ -39,6 +39,10 @@ export class Fold {
     this.opened = true
     this.state.expand = true
   }
+
+  get expanded(): boolean {
+    return this.state.expand
+  }
 }
 
 /** What the detail frame needs of a page's model. */
