@@ -6,7 +6,9 @@ import { RecordLoad } from '../../src/app/record'
 import NavBar from '../../src/components/bars/NavBar.vue'
 import DetailBar from '../../src/components/shared/DetailBar.vue'
 import DetailFrame from '../../src/components/shared/DetailFrame.vue'
-import { REVEAL_FALLBACK_MS } from '../../src/components/shared/detailPage'
+import CardStrip from '../../src/components/shared/CardStrip.vue'
+import DetailIntro from '../../src/components/shared/DetailIntro.vue'
+import { Fold, REVEAL_FALLBACK_MS } from '../../src/components/shared/detailPage'
 import { useNearScreen, useNearWatcher } from '../../src/components/shared/nearScreen'
 import { useRevealAfter } from '../../src/components/shared/reveal'
 import { mountInApp } from './lists/support'
@@ -176,5 +178,44 @@ describe('DetailFrame', () => {
     page.state.load.status = 'ready'
     await nextTick()
     expect([shown('.body'), shown('.pending')]).toEqual([true, false])
+  })
+})
+
+describe('the introduction and the card strip', () => {
+  beforeEach(() => vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} }))
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('says its empty text only once the record is in, and unfolds through the page\'s fold', async () => {
+    const state = reactive({ expand: false })
+    const fold = new Fold(state)
+    const w = mount(DetailIntro, { props: { fold, html: '', empty: '暂无介绍说明', ready: false } })
+    expect(w.text()).toBe('')
+    await w.setProps({ ready: true })
+    expect(w.text()).toBe('暂无介绍说明')
+    await w.setProps({ html: '<p>竹编</p>' })
+    expect(w.text()).not.toContain('暂无介绍说明')
+    fold.measured(900)
+    await nextTick()
+    await w.get('button.more').trigger('click')
+    expect(state.expand).toBe(true)
+  })
+
+  it('shows the cards, or what the section\'s load says, or its own words', async () => {
+    const load = { status: 'failed' as const, retry: vi.fn() }
+    const cards = [{ id: 8, thumb: '/a.png', name: '剪纸', address: '2026-12-28' }, { id: 9, thumb: '', name: '讲座', line: '2026-12-30' }]
+    const { wrapper } = mountInApp(CardStrip, { props: { cards, load, empty: '暂无活动信息' } })
+    expect(wrapper.findAll('.culture-card .name').map((n) => n.text())).toEqual(['剪纸', '讲座'])
+    expect(wrapper.text()).toContain('2026-12-30')
+    await wrapper.findAll('.culture-card')[1].trigger('click')
+    expect(wrapper.emitted('open')?.[0]?.[0]).toMatchObject({ id: 9 })
+
+    await wrapper.setProps({ cards: [] })
+    await wrapper.get('button.retry').trigger('click')
+    expect(load.retry).toHaveBeenCalledTimes(1)
+    await wrapper.setProps({ load: { status: 'ready', retry: null } })
+    expect(wrapper.text()).toBe('暂无活动信息')
+
+    const none = mountInApp(CardStrip, { props: { cards: [] }, slots: { none: '<p>暂无推荐</p>' } }).wrapper
+    expect(none.text()).toBe('暂无推荐')
   })
 })
