@@ -144,7 +144,7 @@ describe('DetailFrame', () => {
     return { page: { state: reactive({ load, scrollTop: 0 }), back }, back }
   }
 
-  it('covers a failed record with a retry and a back arrow, and has the comment bar only with a target', async () => {
+  it('covers a failed record with a retry and a back arrow (saying when the network is away), and has the comment bar only with a target', async () => {
     const load = new RecordLoad()
     load.status = 'failed'
     const { page, back } = pageWith(load)
@@ -160,7 +160,11 @@ describe('DetailFrame', () => {
     expect(wrapper.emitted('retry')).toHaveLength(1)
     expect(wrapper.find('comment-bar-stub').attributes()).toMatchObject({ targetid: '7', targetcode: '2' })
 
-    const plain = mountInApp(DetailFrame, { props: { page: pageWith(load).page, plain: true }, global: { stubs } }).wrapper
+    const offline = new RecordLoad()
+    offline.status = 'failed'
+    offline.offline = true
+    const plain = mountInApp(DetailFrame, { props: { page: pageWith(offline).page, plain: true }, global: { stubs } }).wrapper
+    expect(plain.get('.load-failed').text()).toContain('网络不可用')
     expect(plain.find('.load-failed .back').exists()).toBe(false)
     expect(plain.find('detail-bar-stub').exists()).toBe(false)
     expect(plain.find('comment-bar-stub').exists()).toBe(false)
