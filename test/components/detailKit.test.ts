@@ -6,7 +6,7 @@ import { RecordLoad } from '../../src/app/record'
 import NavBar from '../../src/components/bars/NavBar.vue'
 import DetailBar from '../../src/components/shared/DetailBar.vue'
 import DetailFrame from '../../src/components/shared/DetailFrame.vue'
-import CardStrip from '../../src/components/shared/CardStrip.vue'
+import DetailStrip from '../../src/components/shared/DetailStrip.vue'
 import DetailIntro from '../../src/components/shared/DetailIntro.vue'
 import { Fold, REVEAL_FALLBACK_MS } from '../../src/components/shared/detailPage'
 import { useNearScreen, useNearWatcher } from '../../src/components/shared/nearScreen'
@@ -207,7 +207,7 @@ describe('the introduction and the card strip', () => {
   it('shows the cards, or what the section\'s load says, or its own words', async () => {
     const load = { status: 'failed' as const, retry: vi.fn() }
     const cards = [{ id: 8, thumb: '/a.png', name: '剪纸', address: '2026-12-28' }, { id: 9, thumb: '', name: '讲座', line: '2026-12-30' }]
-    const { wrapper } = mountInApp(CardStrip, { props: { cards, load, empty: '暂无活动信息' } })
+    const { wrapper } = mountInApp(DetailStrip, { props: { cards, load, empty: '暂无活动信息' } })
     expect(wrapper.findAll('.culture-card .name').map((n) => n.text())).toEqual(['剪纸', '讲座'])
     expect(wrapper.text()).toContain('2026-12-30')
     await wrapper.findAll('.culture-card')[1].trigger('click')
@@ -219,7 +219,7 @@ describe('the introduction and the card strip', () => {
     await wrapper.setProps({ load: { status: 'ready', retry: null } })
     expect(wrapper.text()).toBe('暂无活动信息')
 
-    const none = mountInApp(CardStrip, { props: { cards: [] }, slots: { none: '<p>暂无推荐</p>' } }).wrapper
+    const none = mountInApp(DetailStrip, { props: { cards: [] }, slots: { none: '<p>暂无推荐</p>' } }).wrapper
     expect(none.text()).toBe('暂无推荐')
   })
 })
