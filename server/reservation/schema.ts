@@ -100,4 +100,7 @@ export const RESERVATION_MIGRATIONS: Migration[] = [
       DROP INDEX IF EXISTS appointment_order_person_idx;
       CREATE INDEX IF NOT EXISTS appointment_order_person_idx ON appointment_order_person (order_id, main DESC);
     `),
+  // An event's "other events": walked in start order with the end date in the index, so ended
+  // events are passed over in the index and only the rows returned are read from the table.
+  (db) => db.exec('CREATE INDEX IF NOT EXISTS appointment_event_end_idx ON appointment (kind, start_date, id, end_date)'),
 ]
