@@ -23,7 +23,7 @@ import { createServer } from '../server/app'
 import { readSettings } from '../server/settings'
 import { DEMO_USERS } from '../server/rows/users'
 import { hashPasswordSync } from '../server/auth'
-import type { RushAnswer, RushJob } from './loadRush'
+import type { RushJob, RushMode, RushReply } from './loadRush'
 import { insertAppointment } from '../server/reservation/appointments'
 import { shiftDay, ymd } from '../server/dates'
 
@@ -52,6 +52,22 @@ const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice(
 const PHONE_PROCESSES = Math.max(1, Math.min(8, os.availableParallelism() - 2))
 const SIGN_IN_ACCOUNTS = 64
 const SIGN_IN_PASSWORD = 'Load-test-8'
+/** The rushes run: each on a session of its own. */
+const RUSHES: Array<{ cert?: 'ec' | 'rsa'; mode: RushMode }> = [
+  { mode: 'cold' },
+  { mode: 'warm' },
+  { cert: 'ec', mode: 'cold' },
+  { cert: 'ec', mode: 'resumed' },
+  { cert: 'ec', mode: 'warm' },
+  { cert: 'rsa', mode: 'cold' },
+  { cert: 'rsa', mode: 'resumed' },
+]
+const rushKey = (r: (typeof RUSHES)[number]) => `${r.cert ?? 'http'}:${r.mode}`
+const MODE_NAMES: Record<RushMode, string> = {
+  cold: 'every connection opened at the rush',
+  resumed: 'opened at the rush, TLS resumed from an earlier visit',
+  warm: 'connections open beforehand (the booking page open)',
+}
 const TARGET = { kept: 0.5, searchKept: 0.3, rushP99: 1000, tlsRushP99: 2000, besideRushP99: 100, signInCold: 2 }
 const HOST = '127.0.0.1'
 
@@ -67,8 +83,8 @@ interface RushSession {
   sessionId: number
 }
 interface Rush {
-  /** A session for each rush: on plain HTTP, on HTTPS with an RSA and with an EC certificate. */
-  sessions: Record<'http' | 'rsa' | 'ec', RushSession>
+  /** A session for each rush (see RUSHES). */
+  sessions: Record<string, RushSession>
   date: string
   tokens: string[]
   /** Accounts with a password, for the sign-ins. */
@@ -139,11 +155,7 @@ async function prepare(dataDir: string, scale: number): Promise<{ fixture: Fixtu
     const phones = Array.from({ length: SIGN_IN_ACCOUNTS }, (_, i) => `136${String(i).padStart(8, '0')}`)
     db.transaction(() => phones.forEach((p) => add.run(p, hash)))()
     rush = {
-      sessions: {
-        http: rushSession('十点开抢·栖澜湖限量预约'),
-        rsa: rushSession('十点开抢·栖澜湖夜游限量预约'),
-        ec: rushSession('十点开抢·栖澜湖晨游限量预约'),
-      },
+      sessions: Object.fromEntries(RUSHES.map((r, i) => [rushKey(r), rushSession(`十点开抢·栖澜湖限量预约${i + 1}`)])),
       date: shiftDay(ymd(new Date()), 1),
       tokens,
       phones,
@@ -374,35 +386,43 @@ async function probe(origin: string, done: () => boolean, tls?: Tls): Promise<nu
 /**
  * The rush's phones (scripts/loadRush.ts), in processes of their own, several so that opening 1,600
  * TLS connections at once is not held up on the measuring side: a county's phones each have a CPU.
+ * Resolves once every phone is ready; `go` starts them all at once.
  */
-async function phones(job: RushJob): Promise<{ answers: RushAnswer[]; lagMs: number; busy: number }> {
+async function phones(job: RushJob): Promise<{ go(): Promise<RushReply> }> {
   const share = Math.ceil(job.requests.length / PHONE_PROCESSES)
-  const parts = await Promise.all(
-    Array.from({ length: PHONE_PROCESSES }, (_, k) => phonesIn({ ...job, requests: job.requests.slice(k * share, (k + 1) * share) })),
-  )
-  return { answers: parts.flatMap((p) => p.answers), lagMs: Math.max(...parts.map((p) => p.lagMs)), busy: Math.max(...parts.map((p) => p.busy)) }
-}
-
-function phonesIn(job: RushJob): Promise<{ answers: RushAnswer[]; lagMs: number; busy: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/loadRush.ts')], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] })
-  const out: Buffer[] = []
-  child.stdout!.on('data', (d: Buffer) => out.push(d))
-  child.stdin!.end(JSON.stringify(job))
-  return new Promise((resolve, reject) => {
-    child.once('error', reject)
-    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(Buffer.concat(out).toString()) as { answers: RushAnswer[]; lagMs: number; busy: number }) : reject(new Error(`the rush's phones stopped (${code})`))))
+  const children = Array.from({ length: PHONE_PROCESSES }, (_, k) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/loadRush.ts')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+    const stopped = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`the rush's phones stopped (${code})`))))
+    const next = () => Promise.race([new Promise<unknown>((resolve) => child.once('message', resolve)), stopped])
+    child.send({ ...job, requests: job.requests.slice(k * share, (k + 1) * share) })
+    return { child, next, stopped }
   })
+  try {
+    await Promise.all(children.map((c) => c.next()))
+  } catch (e) {
+    for (const c of children) c.child.kill()
+    throw e
+  }
+  return {
+    async go() {
+      const replies = children.map((c) => c.next() as Promise<RushReply>)
+      for (const c of children) c.child.send('go')
+      const parts = await Promise.all(replies)
+      for (const c of children) c.stopped.catch(() => undefined)
+      return { answers: parts.flatMap((p) => p.answers), lagMs: Math.max(...parts.map((p) => p.lagMs)), busy: Math.max(...parts.map((p) => p.busy)) }
+    },
+  }
 }
 
-/** Every account books the session at once; a home call is timed meanwhile, and alone for a second before. */
-async function rushRun(origin: string, rush: Rush, session: RushSession, tls?: Tls) {
-  const until = performance.now() + 1000
-  const alone = await probe(origin, () => performance.now() > until, tls)
-  let rushing = true
-  const beside = probe(origin, () => !rushing, tls)
-  const { answers: replies, lagMs, busy } = await phones({
+/**
+ * Every account books the session at once; a home call is timed meanwhile, and alone for a second
+ * before (with the phones' connections open, when they are).
+ */
+async function rushRun(origin: string, rush: Rush, session: RushSession, mode: RushMode, tls?: Tls) {
+  const crowd = await phones({
     origin,
     ca: tls?.ca,
+    mode,
     requests: rush.tokens.map((token, i) => ({
       path: '/api/appointment-order/save',
       token,
@@ -415,6 +435,11 @@ async function rushRun(origin: string, rush: Rush, session: RushSession, tls?: T
       },
     })),
   })
+  const until = performance.now() + 1000
+  const alone = await probe(origin, () => performance.now() > until, tls)
+  let rushing = true
+  const beside = probe(origin, () => !rushing, tls)
+  const { answers: replies, lagMs, busy } = await crowd.go()
   rushing = false
   const during = await beside
   return {
@@ -516,10 +541,15 @@ async function main() {
       }
     }
     const rushes: Array<{ name: string; target: number; figures: RushFigures }> = []
-    process.stderr.write('\nthe rush on plain HTTP …\n')
-    const plain = await rushRun(s2.origin, rush, rush.sessions.http)
-    process.stderr.write(`${JSON.stringify(plain)}\n`)
-    rushes.push({ name: 'plain HTTP', target: TARGET.rushP99, figures: { ...plain, places: placesOf(rush.sessions.http) } })
+    const run = async (origin: string, r: (typeof RUSHES)[number], tls?: Tls) => {
+      const name = `${r.cert ? `HTTPS, HTTP/2, ${r.cert === 'ec' ? 'EC P-256' : 'RSA 2048'} certificate` : 'plain HTTP'}; ${MODE_NAMES[r.mode]}`
+      process.stderr.write(`the rush: ${name} …\n`)
+      const session = rush.sessions[rushKey(r)]!
+      const figures = await rushRun(origin, rush, session, r.mode, tls)
+      process.stderr.write(`${JSON.stringify(figures)}\n`)
+      rushes.push({ name, target: r.cert ? TARGET.tlsRushP99 : TARGET.rushP99, figures: { ...figures, places: placesOf(session) } })
+    }
+    for (const r of RUSHES.filter((x) => !x.cert)) await run(s2.origin, r)
 
     process.stderr.write('sign-ins alone, then beside cold pictures …\n')
     const cold = { next: 0 }
@@ -535,12 +565,9 @@ async function main() {
         process.stderr.write('openssl is missing: the rush over HTTPS is left out\n')
         break
       }
-      process.stderr.write(`the rush over HTTPS (${kind === 'ec' ? 'EC P-256' : 'RSA 2048'} certificate) …\n`)
       const s3 = await start(bigDir, tls)
-      const figures = await rushRun(s3.origin, rush, rush.sessions[kind], tls)
+      for (const r of RUSHES.filter((x) => x.cert === kind)) await run(s3.origin, r, tls)
       await stopServer(s3.child)
-      process.stderr.write(`${JSON.stringify(figures)}\n`)
-      rushes.push({ name: `HTTPS, HTTP/2, ${kind === 'ec' ? 'EC P-256' : 'RSA 2048'} certificate`, target: TARGET.tlsRushP99, figures: { ...figures, places: placesOf(rush.sessions[kind]) } })
     }
 
     const missed: string[] = []
@@ -569,14 +596,14 @@ async function main() {
       `\nRush: ${RUSH_ACCOUNTS} accounts at once, each on a connection of its own, on a ${RUSH_PLACES}-place session (${SCALE}× data); ` +
         `home calls (banners, top 20, news) one after another meanwhile, beside the same calls alone just before (ms)\n`,
     )
-    console.log('| rush | booking p50 | booking p99 | target | connection ready p50 / p99 | granted / places | home call p99 alone | beside the rush | target |')
-    console.log('| --- | ---: | ---: | --- | ---: | ---: | ---: | ---: | --- |')
+    console.log('| rush | booking p50 | booking p99 | target | connection ready p50 / p99 | granted / places | home call p99 alone | beside the rush | target | phones busy |')
+    console.log('| --- | ---: | ---: | --- | ---: | ---: | ---: | ---: | --- | ---: |')
     for (const { name, target, figures: r } of rushes) {
       if (r.p99 > target) missed.push(`rush (${name}) p99 ${fmt(r.p99)} ms > ${target} ms`)
       if (r.besideP99 > TARGET.besideRushP99) missed.push(`home calls during the rush (${name}) p99 ${fmt(r.besideP99)} ms > ${TARGET.besideRushP99} ms`)
       if (r.granted !== RUSH_PLACES || r.places !== RUSH_PLACES) missed.push(`rush (${name}) granted ${r.granted} orders, ${r.places} places (not ${RUSH_PLACES})`)
       console.log(
-        `| ${name} | ${fmt(r.p50)} | ${fmt(r.p99)} | ≤ ${target} | ${fmt(r.connectP50)} / ${fmt(r.connectP99)} | ${r.granted} / ${r.places} | ${fmt(r.aloneP99, 1)} | ${fmt(r.besideP99, 1)} (${r.probes} calls) | ≤ ${TARGET.besideRushP99} |`,
+        `| ${name} | ${fmt(r.p50)} | ${fmt(r.p99)} | ≤ ${target} | ${fmt(r.connectP50)} / ${fmt(r.connectP99)} | ${r.granted} / ${r.places} | ${fmt(r.aloneP99, 1)} | ${fmt(r.besideP99, 1)} (${r.probes} calls) | ≤ ${TARGET.besideRushP99} | ${fmt(r.phoneBusy * 100)} % |`,
       )
     }
 
