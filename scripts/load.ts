@@ -46,7 +46,10 @@ const SCALE = Math.min(arg('scale', 100), 200)
 const CONNECTIONS = 16
 const RUSH_ACCOUNTS = 1600
 const RUSH_PLACES = 200
-const ONLY_RUSH = process.argv.includes('--only=rush')
+const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+const ONLY_RUSH = ONLY === 'rush'
+/** `--only=TEXT` (other than rush): the endpoints whose names hold it, beside the minimal one, and no rush. */
+const ONLY_ENDPOINTS = ONLY && !ONLY_RUSH ? ONLY : undefined
 /** The server's CPU profiles go here when given (`--profile=DIR`), to read where a rush's time goes. */
 const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length)
 const PHONE_PROCESSES = Math.max(1, Math.min(8, os.availableParallelism() - 2))
@@ -253,6 +256,7 @@ const ENDPOINTS: Endpoint[] = [
   { name: 'home banners', kind: 'home', path: () => '/api/advertising/getAdvertisingByType?type=3' },
   { name: 'home top 20 scenic', kind: 'home', path: () => '/api/resource/getResource?resourceType=scenic&top=20' },
   { name: 'home news', kind: 'home', path: () => '/api/info/getInfoByChannel?count=8' },
+  { name: 'home events', kind: 'home', path: () => '/api/appointment/recommand/list' },
   { name: 'scenic list', kind: 'list', path: () => '/api/resource/page?resourceType=scenic&current=1&size=10' },
   { name: 'scenic list by hot', kind: 'list', path: () => '/api/resource/page?resourceType=scenic&sortType=3&current=1&size=10' },
   { name: 'scenic list by hot, page 50', kind: 'deep', path: () => '/api/resource/page?resourceType=scenic&sortType=3&current=50&size=10' },
@@ -276,6 +280,8 @@ const ENDPOINTS: Endpoint[] = [
   { name: 'search "竹编" (2 characters)', kind: 'search', path: () => `/api/totalResource/page?searchContent=${encodeURIComponent('竹编')}&current=1&size=10` },
 ]
 
+const MEASURED = ONLY_ENDPOINTS ? ENDPOINTS.filter((e) => e.kind === 'minimal' || e.name.includes(ONLY_ENDPOINTS)) : ENDPOINTS
+
 /**
  * Both data sizes, each endpoint on both servers in turns (seed, 100×, seed, 100×), so that a burst
  * of load from elsewhere on the machine falls on both alike; a short pass over everything first, so
@@ -284,11 +290,11 @@ const ENDPOINTS: Endpoint[] = [
 async function measure(seed: { origin: string; f: Fixture }, big: { origin: string; f: Fixture }) {
   const atSeed = new Map<string, number>()
   const atBig = new Map<string, number>()
-  for (const e of ENDPOINTS) {
+  for (const e of MEASURED) {
     await hit(seed.origin, e, seed.f, 0.5)
     await hit(big.origin, e, big.f, 0.5)
   }
-  for (const e of ENDPOINTS) {
+  for (const e of MEASURED) {
     let a = 0
     let b = 0
     for (let round = 0; round < 2; round++) {
@@ -464,6 +470,8 @@ function p50(values: number[]): number {
  * Sign-ins with the right password, four at a time, for `ms`; with `cold` set, 32 loops meanwhile
  * ask for pictures never made before, each made on request.
  */
+type SignInFigures = Awaited<ReturnType<typeof signIns>>
+
 async function signIns(origin: string, rush: Rush, ms: number, cold?: { next: number }) {
   let running = true
   const times: number[] = []
@@ -549,26 +557,30 @@ async function main() {
       process.stderr.write(`${JSON.stringify(figures)}\n`)
       rushes.push({ name, target: r.cert ? TARGET.tlsRushP99 : TARGET.rushP99, figures: { ...figures, places: placesOf(session) } })
     }
-    for (const r of RUSHES.filter((x) => !x.cert)) await run(s2.origin, r)
+    let signAlone: SignInFigures | undefined
+    let signCold: SignInFigures | undefined
+    if (!ONLY_ENDPOINTS) {
+      for (const r of RUSHES.filter((x) => !x.cert)) await run(s2.origin, r)
 
-    process.stderr.write('sign-ins alone, then beside cold pictures …\n')
-    const cold = { next: 0 }
-    await signIns(s2.origin, rush, 500)
-    const signAlone = await signIns(s2.origin, rush, SECONDS * 1000)
-    const signCold = await signIns(s2.origin, rush, SECONDS * 1000, cold)
-    process.stderr.write(`${JSON.stringify({ signAlone, signCold })}\n`)
-    await stopServer(s2.child)
+      process.stderr.write('sign-ins alone, then beside cold pictures …\n')
+      const cold = { next: 0 }
+      await signIns(s2.origin, rush, 500)
+      signAlone = await signIns(s2.origin, rush, SECONDS * 1000)
+      signCold = await signIns(s2.origin, rush, SECONDS * 1000, cold)
+      process.stderr.write(`${JSON.stringify({ signAlone, signCold })}\n`)
 
-    for (const kind of ['ec', 'rsa'] as const) {
-      const tls = certificate(tmp, kind)
-      if (!tls) {
-        process.stderr.write('openssl is missing: the rush over HTTPS is left out\n')
-        break
+      for (const kind of ['ec', 'rsa'] as const) {
+        const tls = certificate(tmp, kind)
+        if (!tls) {
+          process.stderr.write('openssl is missing: the rush over HTTPS is left out\n')
+          break
+        }
+        const s3 = await start(bigDir, tls)
+        for (const r of RUSHES.filter((x) => x.cert === kind)) await run(s3.origin, r, tls)
+        await stopServer(s3.child)
       }
-      const s3 = await start(bigDir, tls)
-      for (const r of RUSHES.filter((x) => x.cert === kind)) await run(s3.origin, r, tls)
-      await stopServer(s3.child)
     }
+    await stopServer(s2.child)
 
     const missed: string[] = []
     if (table) {
@@ -576,7 +588,7 @@ async function main() {
       const min = ENDPOINTS[0]!.name
       const minSeed = atSeed.get(min)!
       const minBig = atBig.get(min)!
-      const rows = ENDPOINTS.map((e) => {
+      const rows = MEASURED.map((e) => {
         const a = atSeed.get(e.name)! / minSeed
         const b = atBig.get(e.name)! / minBig
         // Measured side by side, so the plain ratio holds; the ratios to the minimal endpoint are for
@@ -592,29 +604,33 @@ async function main() {
       for (const r of rows) console.log(r)
     }
 
-    console.log(
-      `\nRush: ${RUSH_ACCOUNTS} accounts at once, each on a connection of its own, on a ${RUSH_PLACES}-place session (${SCALE}× data); ` +
-        `home calls (banners, top 20, news) one after another meanwhile, beside the same calls alone just before (ms)\n`,
-    )
-    console.log('| rush | booking p50 | booking p99 | target | connection ready p50 / p99 | granted / places | home call p99 alone | beside the rush | target | phones busy |')
-    console.log('| --- | ---: | ---: | --- | ---: | ---: | ---: | ---: | --- | ---: |')
-    for (const { name, target, figures: r } of rushes) {
-      if (r.p99 > target) missed.push(`rush (${name}) p99 ${fmt(r.p99)} ms > ${target} ms`)
-      if (r.besideP99 > TARGET.besideRushP99) missed.push(`home calls during the rush (${name}) p99 ${fmt(r.besideP99)} ms > ${TARGET.besideRushP99} ms`)
-      if (r.granted !== RUSH_PLACES || r.places !== RUSH_PLACES) missed.push(`rush (${name}) granted ${r.granted} orders, ${r.places} places (not ${RUSH_PLACES})`)
+    if (rushes.length) {
       console.log(
-        `| ${name} | ${fmt(r.p50)} | ${fmt(r.p99)} | ≤ ${target} | ${fmt(r.connectP50)} / ${fmt(r.connectP99)} | ${r.granted} / ${r.places} | ${fmt(r.aloneP99, 1)} | ${fmt(r.besideP99, 1)} (${r.probes} calls) | ≤ ${TARGET.besideRushP99} | ${fmt(r.phoneBusy * 100)} % |`,
+        `\nRush: ${RUSH_ACCOUNTS} accounts at once, each on a connection of its own, on a ${RUSH_PLACES}-place session (${SCALE}× data); ` +
+          `home calls (banners, top 20, news) one after another meanwhile, beside the same calls alone just before (ms)\n`,
       )
+      console.log('| rush | booking p50 | booking p99 | target | connection ready p50 / p99 | granted / places | home call p99 alone | beside the rush | target | phones busy |')
+      console.log('| --- | ---: | ---: | --- | ---: | ---: | ---: | ---: | --- | ---: |')
+      for (const { name, target, figures: r } of rushes) {
+        if (r.p99 > target) missed.push(`rush (${name}) p99 ${fmt(r.p99)} ms > ${target} ms`)
+        if (r.besideP99 > TARGET.besideRushP99) missed.push(`home calls during the rush (${name}) p99 ${fmt(r.besideP99)} ms > ${TARGET.besideRushP99} ms`)
+        if (r.granted !== RUSH_PLACES || r.places !== RUSH_PLACES) missed.push(`rush (${name}) granted ${r.granted} orders, ${r.places} places (not ${RUSH_PLACES})`)
+        console.log(
+          `| ${name} | ${fmt(r.p50)} | ${fmt(r.p99)} | ≤ ${target} | ${fmt(r.connectP50)} / ${fmt(r.connectP99)} | ${r.granted} / ${r.places} | ${fmt(r.aloneP99, 1)} | ${fmt(r.besideP99, 1)} (${r.probes} calls) | ≤ ${TARGET.besideRushP99} | ${fmt(r.phoneBusy * 100)} % |`,
+        )
+      }
     }
 
-    const ratio = signCold.p99 / signAlone.p99
-    if (ratio > TARGET.signInCold) missed.push(`sign-in p99 beside cold pictures ${fmt(ratio, 2)} × alone > ${TARGET.signInCold} ×`)
-    if (signAlone.refused || signCold.refused) missed.push(`${signAlone.refused + signCold.refused} correct sign-ins refused`)
-    console.log(
-      `\nSign-ins with the right password, 4 at a time for ${SECONDS} s: alone p50 ${fmt(signAlone.p50)} / p99 ${fmt(signAlone.p99)} ms (${signAlone.count}); ` +
-        `beside 32 loops of cold pictures p50 ${fmt(signCold.p50)} / p99 ${fmt(signCold.p99)} ms (${signCold.count}; ${signCold.pictures} pictures made, ${signCold.busy} answered busy): ` +
-        `p99 ${fmt(ratio, 2)} × alone (target ≤ ${TARGET.signInCold} ×); ${signAlone.refused + signCold.refused} refused.`,
-    )
+    if (signAlone && signCold) {
+      const ratio = signCold.p99 / signAlone.p99
+      if (ratio > TARGET.signInCold) missed.push(`sign-in p99 beside cold pictures ${fmt(ratio, 2)} × alone > ${TARGET.signInCold} ×`)
+      if (signAlone.refused || signCold.refused) missed.push(`${signAlone.refused + signCold.refused} correct sign-ins refused`)
+      console.log(
+        `\nSign-ins with the right password, 4 at a time for ${SECONDS} s: alone p50 ${fmt(signAlone.p50)} / p99 ${fmt(signAlone.p99)} ms (${signAlone.count}); ` +
+          `beside 32 loops of cold pictures p50 ${fmt(signCold.p50)} / p99 ${fmt(signCold.p99)} ms (${signCold.count}; ${signCold.pictures} pictures made, ${signCold.busy} answered busy): ` +
+          `p99 ${fmt(ratio, 2)} × alone (target ≤ ${TARGET.signInCold} ×); ${signAlone.refused + signCold.refused} refused.`,
+      )
+    }
     if (missed.length) {
       console.log(`\nMissed: ${missed.join('; ')}`)
       process.exitCode = 1
