@@ -4,11 +4,16 @@ import type { Query } from '../../app/url'
 import { FormDraft } from '../../app/draft'
 import type { VolunteerApplication } from '../../core/contract/participation'
 import { Latest } from '../../core/latest'
+import { outcomeUnknown } from '../../core/outcome'
 import { isMobile } from '../../core/validation'
 
 export type PhotoSlot = 'idPic' | 'idPicFront' | 'idPicBack'
 
 export const INTRODUCTION_MAX = 200
+
+export const APPLICATION_NOT_CONFIRMED = '提交结果未确认，请稍后在“志愿者信息”中查看'
+
+class OutcomeNotKnown extends Error {}
 
 /** The application form as the user fills it in. */
 export interface VolunteerForm {
@@ -153,16 +158,39 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
     const error = applicationError(this.state.formValue)
     if (error) return this.toast(error)
     this.submitting = true
+    const sent = this.application()
     try {
-      await this.withLoading('正在提交中...', () =>
-        this.api.post('/volunteerReview/insertOrUpdate', this.application()),
-      )
+      await this.withLoading('正在提交中...', async () => {
+        try {
+          await this.api.post('/volunteerReview/insertOrUpdate', sent)
+        } catch (err) {
+          if (!outcomeUnknown(err)) throw err
+          // The reply was lost, perhaps after the server saved it: the user's application says.
+          if (!(await this.saved(sent))) throw err
+        }
+      })
       this.toast('提交成功，请等待审核通过')
       this.draft?.clear()
-    } catch {
-      this.toast('提交失败，请重试')
+    } catch (err) {
+      this.toast(err instanceof OutcomeNotKnown ? APPLICATION_NOT_CONFIRMED : '提交失败，请重试')
     } finally {
       this.submitting = false
     }
+  }
+
+  /** Whether the user's application on the server is this one, waiting for review. */
+  private async saved(sent: VolunteerApplication): Promise<boolean> {
+    let rec: VolunteerApplication | null
+    try {
+      rec = await this.api.get('/volunteerReview/getOne')
+    } catch {
+      throw new OutcomeNotKnown()
+    }
+    if (!rec || typeof rec !== 'object' || Number(rec.status) !== 0) return false
+    const same = (Object.keys(emptyVolunteerForm()) as Array<keyof VolunteerForm>).every(
+      (k) => String(rec[k] ?? '') === String(sent[k] ?? ''),
+    )
+    if (same && rec.id !== undefined && rec.id !== null) this.state.volunteerId = rec.id
+    return same
   }
 }
