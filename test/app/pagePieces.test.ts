@@ -192,6 +192,31 @@ describe('a real page shown again after a sign-in loads what it loaded first', (
   })
 })
 
+describe('a page opened signed out from a link loads its own data once the user signed in', () => {
+  it.each([
+    ['the personal QR code, drawn for the user now signed in', '/pages/my/qrcode', {}, 'GET /user/getQrCode', 'c0de',
+      (s: Record<string, unknown>) => s.content, 'http://test.local/api/user/getUserByQrCode?id=7&code=c0de'],
+    ['the volunteer application', '/pages/volunteer/index', { type: 'view' }, 'GET /volunteerReview/getOne', { id: 3, name: '周乐', status: 1 },
+      (s: Record<string, unknown>) => [s.volunteerId, (s.formValue as { name: string }).name], [3, '周乐']],
+  ])('%s', async (_name, path, query, route, reply, shown, expected) => {
+    const t = testApp()
+    t.http.routes[route] = unauthorized
+    await t.open(path, query)
+    const page = t.nav.top!.page as Page<Record<string, unknown>>
+    t.timers.advance(1500)
+    await vi.waitFor(() => expect(t.nav.topPath).toBe('/pages/my/login'))
+    t.http.routes[route] = reply
+    t.ctx.session.start('fresh-token', { id: 7 })
+    t.nav.back()
+    await t.nav.idle()
+    await flush()
+    expect(shown(page.state)).toEqual(expected)
+    const [method, apiPath] = route.split(' ')
+    // One request signed out, one on return: never two at once.
+    expect(t.http.calls(method, apiPath)).toHaveLength(2)
+  })
+})
+
 describe('a record that is not there', () => {
   const PAGES = [
     '/pages/bokuaixun/detail',

@@ -2,6 +2,7 @@ import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
 import { FormDraft } from '../../app/draft'
+import { RecordLoad } from '../../app/record'
 import type { VolunteerApplication } from '../../core/contract/participation'
 import { Latest } from '../../core/latest'
 import { outcomeUnknown } from '../../core/outcome'
@@ -35,6 +36,8 @@ export interface VolunteerState {
   introductionLength: number
   /** id of the loaded application; none in add mode */
   volunteerId: number | string | undefined
+  /** The stored application (view mode). */
+  load: RecordLoad
 }
 
 export function emptyVolunteerForm(): VolunteerForm {
@@ -85,7 +88,7 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
   private uploads: Record<PhotoSlot, Latest> = { idPic: new Latest(), idPicFront: new Latest(), idPicBack: new Latest() }
 
   constructor(ctx: PageContext) {
-    super(ctx, { type: 'add', formValue: emptyVolunteerForm(), introductionLength: 0, volunteerId: undefined })
+    super(ctx, { type: 'add', formValue: emptyVolunteerForm(), introductionLength: 0, volunteerId: undefined, load: new RecordLoad() })
   }
 
   override onLoad(query: Query): void {
@@ -110,18 +113,20 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
   }
 
   async getData(): Promise<void> {
-    try {
-      const rec = await this.api.get('/volunteerReview/getOne')
-      if (!rec || typeof rec !== 'object') return
-      this.state.volunteerId = rec.id ?? undefined
-      // Entries kept from before a reload are the user's unsent changes to this application.
-      if (this.restored) return
-      this.state.formValue = formOf(rec)
-      this.state.introductionLength = this.state.formValue.introduction.length
-      this.draft?.clear()
-    } catch {
-      this.toast('未找到志愿者信息')
-    }
+    await this.runLoad(
+      this.state.load,
+      async (isLatest) => {
+        const rec = await this.api.get('/volunteerReview/getOne')
+        if (!isLatest() || !rec || typeof rec !== 'object') return
+        this.state.volunteerId = rec.id ?? undefined
+        // Entries kept from before a reload are the user's unsent changes to this application.
+        if (this.restored) return
+        this.state.formValue = formOf(rec)
+        this.state.introductionLength = this.state.formValue.introduction.length
+        this.draft?.clear()
+      },
+      { failText: '未找到志愿者信息' },
+    )
   }
 
   setIntroduction(value: string): void {
