@@ -198,6 +198,9 @@ describe('a page opened signed out from a link loads its own data once the user 
       (s: Record<string, unknown>) => s.content, 'http://test.local/api/user/getUserByQrCode?id=7&code=c0de'],
     ['the volunteer application', '/pages/volunteer/index', { type: 'view' }, 'GET /volunteerReview/getOne', { id: 3, name: '周乐', status: 1 },
       (s: Record<string, unknown>) => [s.volunteerId, (s.formValue as { name: string }).name], [3, '周乐']],
+    ['a scanned order at the gate, whose expired sign-in is no refusal of the visitor', '/pages/verification/order', { appointmentId: '7', code: 'QL-1' },
+      'GET /verification/getOrderByQrCode', { orderNo: 'YY1', appointmentOrderPeopleList: [{ id: 1, name: '林晓澜', isVerification: 0 }] },
+      (s: Record<string, unknown>) => [s.refusal, (s.item as { orderNo?: string }).orderNo], ['', 'YY1']],
   ])('%s', async (_name, path, query, route, reply, shown, expected) => {
     const t = testApp()
     t.http.routes[route] = unauthorized
