@@ -128,7 +128,7 @@ describe('sections whose replies are slow', () => {
     },
   ]
 
-  it.each(cases)('$name: loading, never empty, until the reply; a 500 offers a retry that fills it', async (c) => {
+  it.each(cases)('$name: loading, never empty, until the reply; a 500 or no connection offers a retry that fills it', async (c) => {
     const p = await phone()
     await p.context.route(c.api, slowly(1500))
     await p.goto(c.address())
@@ -139,15 +139,22 @@ describe('sections whose replies are slow', () => {
     for (const text of c.empty) expect(await p.page.getByText(text).count(), text).toBe(0)
     await p.context.unroute(c.api)
 
-    // Failing: the section says so with a retry, and the retry fills it.
-    await p.context.route(c.api, (route) => route.fulfill({ status: 500, body: 'busy' }))
-    await p.page.reload()
-    const retry = p.page.getByRole('button', { name: '加载失败，点击重试' })
-    await expect.poll(() => retry.count()).toBeGreaterThanOrEqual(1)
-    for (const text of c.empty) expect(await p.page.getByText(text).count(), text).toBe(0)
-    await p.context.unroute(c.api)
-    await retry.first().click()
-    await expect.poll(() => c.arrived(p), { timeout: 10_000 }).toBeGreaterThan(0)
+    // Failing (a 500, or no connection): the section says so with a retry, and the retry fills it.
+    for (const failure of ['500', 'offline'] as const) {
+      await p.context.route(c.api, (route) =>
+        failure === '500' ? route.fulfill({ status: 500, body: 'busy' }) : route.abort('internetdisconnected'),
+      )
+      await p.page.reload()
+      const retry = p.page.getByRole('button', { name: /^(加载失败，点击重试|网络不可用，点击重试)$/ })
+      await expect.poll(() => retry.count(), { message: failure }).toBeGreaterThanOrEqual(1)
+      for (const text of c.empty) expect(await p.page.getByText(text).count(), `${failure}: ${text}`).toBe(0)
+      await p.context.unroute(c.api)
+      // Offline, the page may already be asking again by itself once another reply got through.
+      await retry.first().click({ timeout: failure === 'offline' ? 2000 : undefined }).catch((e: unknown) => {
+        if (failure === '500') throw e
+      })
+      await expect.poll(() => c.arrived(p), { timeout: 10_000, message: failure }).toBeGreaterThan(0)
+    }
     expect(await p.text()).not.toMatch(/busy|Internal Server Error|Failed to fetch/i)
     expect(p.errors).toEqual([])
     await p.context.close()
@@ -303,8 +310,10 @@ describe('a volunteer application whose reply is lost', () => {
     const p = await phone()
     await filledForm(p, DEMO_USERS.staff.phone, '吴晴')
     await p.context.route('**/api/volunteerReview/insertOrUpdate', loseReply)
-    await p.top().getByRole('button', { name: '确定' }).click()
+    // A hurried double tap sends one application.
+    await p.top().getByRole('button', { name: '确定' }).dblclick()
     await expect.poll(() => p.page.getByText('提交成功，请等待审核通过').count()).toBe(1)
+    expect(p.sent('/volunteerReview/insertOrUpdate')).toBe(1)
     expect(await p.page.getByText('提交失败，请重试').count()).toBe(0)
     expect(applicationOf(DEMO_USERS.staff.phone)).toEqual([{ name: '吴晴', status: 0 }])
     await p.shot('hard4-volunteer-lost-reply')

@@ -27,12 +27,13 @@ describe('NearbyStrip', () => {
   })
 
   it.each([
-    ['loading', '正在加载...', '暂无推荐'],
-    ['failed', '加载失败，点击重试', '暂无推荐'],
-    ['ready', '暂无推荐', '正在加载...'],
-  ] as const)('an empty strip of a record %s says "%s", never "%s"', async (status, shown, never) => {
+    ['loading', false, '正在加载...', '暂无推荐'],
+    ['failed', false, '加载失败，点击重试', '暂无推荐'],
+    ['failed', true, '网络不可用，点击重试', '暂无推荐'],
+    ['ready', false, '暂无推荐', '正在加载...'],
+  ] as const)('an empty strip of a record %s (offline %s) says "%s", never "%s"', async (status, offline, shown, never) => {
     let retried = 0
-    const load = { status, retry: () => retried++ }
+    const load = { status, offline, retry: () => retried++ }
     const { wrapper } = mountInApp(NearbyStrip, { props: { detail, activeIndex: 1, load } })
     expect(wrapper.text()).toContain(shown)
     expect(wrapper.text()).not.toContain(never)
