@@ -220,6 +220,27 @@ describe('a page opened signed out from a link loads its own data once the user 
   })
 })
 
+describe('a page\'s side loads that failed without a network', () => {
+  it.each([
+    ['the search page\'s hot words', '/pages/search/index', 'GET /totalResource/hotSearch', ['栖澜湖'], 'hotWords', ['栖澜湖']],
+    ['the products page\'s selected strip', '/pages/taowenchuang/index', 'GET /goods/getRecommendGoods', [{ id: 4, name: '竹编果篮' }], 'remenshangpinList', [{ id: 4, name: '竹编果篮' }]],
+    ['the live page\'s streams', '/pages/zhibo/index', 'GET /liveRoom/findPageByCondition', { content: [{ id: 2, title: '非遗直播' }] }, 'streams', [{ id: 2, title: '非遗直播' }]],
+  ])('%s come by themselves once the network is back', async (_name, path, route, reply, key, shown) => {
+    let away = true
+    const t = testApp()
+    t.http.fallback = []
+    t.http.routes[route] = () => (away ? Promise.reject(new TransportError('request:fail network error')) : reply)
+    const page = await t.open<Page<Record<string, unknown>>>(path)
+    expect(page.state[key]).toEqual([])
+    away = false
+    t.ctx.bus.emit('networkBack')
+    await flush()
+    expect(page.state[key]).toEqual(shown)
+    const [method, apiPath] = route.split(' ')
+    expect(t.http.calls(method, apiPath)).toHaveLength(2)
+  })
+})
+
 describe('a record that is not there', () => {
   const PAGES = [
     '/pages/bokuaixun/detail',
