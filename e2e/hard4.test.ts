@@ -267,6 +267,7 @@ describe('the avatar photo', () => {
     await choose(p, pdf)
     await expect.poll(() => p.page.getByText('只能上传图片').count()).toBe(1)
     expect(p.sent('/file/uploadFile')).toBe(0)
+    await p.page.getByText('只能上传图片').waitFor({ state: 'hidden' })
 
     await p.context.route('**/api/file/uploadFile', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '文件过大', data: null }) }),
