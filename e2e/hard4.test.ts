@@ -58,19 +58,21 @@ async function picture(name: string, options: { width: number; height: number; e
 describe('a page opened signed out from a link', () => {
   it('the QR code page draws the code of the user who then signed in, asking once before and once after', async () => {
     const p = await phone()
+    // Slow replies, so a second request on the way back would show.
+    await p.context.route('**/api/**', slowly(300))
     await p.goto('/pages/my/qrcode')
     await expect.poll(() => p.page.getByText('未登录或登录失效，请重新登录').count()).toBe(1)
     await signInOnPage(p, DEMO_USERS.visitor.phone)
     await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/my/qrcode')
     const code = p.top().getByRole('img', { name: '我的二维码' })
-    await code.waitFor()
+    await code.waitFor({ timeout: 10_000 })
     // The code drawn names the user now signed in.
     const src = (await code.getAttribute('src'))!
     const { data, info } = await sharp(Buffer.from(src.split(',')[1], 'base64')).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
     const text = jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data ?? ''
     const userId = idOf(`SELECT id FROM app_user WHERE phone = '${DEMO_USERS.visitor.phone}'`)
     expect(text).toContain(`/user/getUserByQrCode?id=${userId}&code=`)
-    await sleep(500)
+    await sleep(1000)
     expect(p.sent('/user/getQrCode')).toBe(2)
     await p.shot('hard4-qrcode-after-signin')
     expect(p.errors).toEqual([])
@@ -79,6 +81,7 @@ describe('a page opened signed out from a link', () => {
 
   it('the volunteer application shows the application of the user who then signed in', async () => {
     const p = await phone()
+    await p.context.route('**/api/**', slowly(300))
     await p.goto('/pages/volunteer/index?type=view')
     await signInOnPage(p, DEMO_USERS.volunteer.phone)
     await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/volunteer/index')
@@ -86,7 +89,7 @@ describe('a page opened signed out from a link', () => {
       .prepare('SELECT v.name FROM volunteer_review v JOIN app_user u ON u.id = v.user_id WHERE u.phone = ?')
       .get(DEMO_USERS.volunteer.phone) as { name: string }
     await expect.poll(() => p.top().getByLabel('姓名').inputValue()).toBe(stored.name)
-    await sleep(500)
+    await sleep(1000)
     expect(p.sent('/volunteerReview/getOne')).toBe(2)
     expect(p.errors).toEqual([])
     await p.context.close()
