@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { FormDraft } from '../../app/draft'
 import { Page } from '../../app/page'
-import { RecordLoad } from '../../app/record'
+import { asRecord, RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import { withQuery } from '../../app/url'
 import { asList, errorText, getPage, type Api } from '../../core/api'
@@ -133,21 +133,25 @@ export default class BookingPage extends Page<State> {
 
   async getData(id: string, type: string): Promise<void> {
     this.place = { id, type }
-    const loaded = await this.withLoading(
-      '正在加载中...',
-      () =>
-        this.loadRecord(
-          this.state.load,
+    // The dates are part of the place's load, so that each run of it (a retry, the network back,
+    // a sign-in) brings them too.
+    await this.runLoad(
+      this.state.load,
+      async (isLatest) => {
+        const record = await this.withLoading(
+          '正在加载中...',
           (): Promise<Appointment | null> =>
             type === 'huodong'
               ? this.api.get('/appointment/detail', { params: { id } })
               : this.api.get('/appointment/getDetailByResourceId', { params: { resourceId: id } }),
-          (r) => (this.state.detail = r),
-          { id },
-        ),
-      { mask: false },
+          { mask: false },
+        )
+        if (!isLatest()) return
+        this.state.detail = asRecord<Appointment>(record)
+        await this.getDates()
+      },
+      { id },
     )
-    if (loaded) await this.getDates()
   }
 
   /** The place failed to load: ask again. */

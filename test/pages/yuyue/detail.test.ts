@@ -189,6 +189,33 @@ describe('the dates and sessions rows while their replies are coming', () => {
     expect(app.http.calls('GET', '/appointment-session/getListByDate').at(-1)!.query.date).toBe('2026-12-24')
   })
 
+  it.each(['the network is back', 'the user returns signed in'] as const)(
+    'a place that failed comes with its dates and sessions once %s',
+    async (how) => {
+      let down = true
+      const app = booking({
+        'GET /appointment/getDetailByResourceId': () =>
+          down ? Promise.reject(how === 'the network is back' ? new TransportError('request:fail network error') : new TransportError('', 401)) : APPOINTMENT,
+      })
+      const page = await app.open<BookingPage>('/pages/yuyue/detail', { id: 9 })
+      expect(page.state.load.failed).toBe(true)
+      down = false
+      if (how === 'the network is back') app.ctx.bus.emit('networkBack')
+      else {
+        app.timers.advance(1500)
+        await vi.waitFor(() => expect(app.nav.topPath).toBe('/pages/my/login'))
+        app.ctx.session.start('fresh-token', { id: 1 })
+        app.nav.back()
+        await app.nav.idle()
+      }
+      await flush()
+      expect(page.state.load.ready).toBe(true)
+      expect(page.state.dateList).toEqual(DATES)
+      expect(page.state.timeList).toEqual(SESSIONS['2026-12-23'])
+      expect(app.http.calls('GET', '/appointment/getDateDetailListByAppointmentId')).toHaveLength(1)
+    },
+  )
+
   it('a place without dates says "none" for both rows and asks for no sessions', async () => {
     const app = booking({ 'GET /appointment/getDateDetailListByAppointmentId': [] })
     const page = await app.open<BookingPage>('/pages/yuyue/detail', { id: 9 })
