@@ -123,6 +123,15 @@ describe('sections whose replies are slow', () => {
       arrived: (p: RoutedPhone) => p.page.getByRole('button', { name: '播放讲解' }).count(),
     },
     {
+      name: 'the gate task\'s sessions today',
+      signIn: DEMO_USERS.staff.phone,
+      address: () =>
+        `/pages/verification/detail?id=${idOf(`SELECT r.appointment_id AS id FROM verification_right r JOIN app_user u ON u.id = r.user_id WHERE u.phone = '${DEMO_USERS.staff.phone}' ORDER BY r.appointment_id LIMIT 1`)}`,
+      api: '**/api/verification/detail/*',
+      empty: ['今日暂无预定'],
+      arrived: (p: RoutedPhone) => p.top().locator('.sessions li:not(.none)').count(),
+    },
+    {
       name: 'a scenic spot\'s nearby strip',
       address: () => `/pages/youqilan/detail?id=${idOf("SELECT id FROM resource WHERE resource_name = '栖澜湖风景区'")}`,
       api: '**/api/resource/detail*',
@@ -133,6 +142,7 @@ describe('sections whose replies are slow', () => {
 
   it.each(cases)('$name: loading, never empty, until the reply; a 500 or no connection offers a retry that fills it', async (c) => {
     const p = await phone()
+    if ('signIn' in c && c.signIn) await p.signIn(c.signIn)
     await p.context.route(c.api, slowly(1500))
     await p.goto(c.address())
     await expect.poll(() => p.page.getByText('正在加载...').count()).toBeGreaterThanOrEqual(1)
