@@ -129,6 +129,8 @@ describe('sections whose replies are slow', () => {
         `/pages/verification/detail?id=${idOf(`SELECT r.appointment_id AS id FROM verification_right r JOIN app_user u ON u.id = r.user_id WHERE u.phone = '${DEMO_USERS.staff.phone}' ORDER BY r.appointment_id LIMIT 1`)}`,
       api: '**/api/verification/detail/*',
       empty: ['今日暂无预定'],
+      // Nor a count of 0 admitted before the task is in.
+      meanwhile: async (p: RoutedPhone) => expect(await p.top().locator('.count').innerText()).toBe('–次'),
       arrived: (p: RoutedPhone) => p.top().locator('.sessions li:not(.none)').count(),
     },
     {
@@ -147,6 +149,7 @@ describe('sections whose replies are slow', () => {
     await p.goto(c.address())
     await expect.poll(() => p.page.getByText('正在加载...').count()).toBeGreaterThanOrEqual(1)
     for (const text of c.empty) expect(await p.page.getByText(text).count(), text).toBe(0)
+    if ('meanwhile' in c && c.meanwhile) await c.meanwhile(p)
     await p.shot(`hard4-slow-${c.address().split('/')[2]}`)
     await expect.poll(() => c.arrived(p), { timeout: 10_000 }).toBeGreaterThan(0)
     for (const text of c.empty) expect(await p.page.getByText(text).count(), text).toBe(0)
