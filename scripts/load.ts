@@ -4,7 +4,8 @@
 // accounts booking a 200-place session at once, its p99 and a home call's p99 meanwhile, on plain
 // HTTP and on HTTPS; then sign-ins while cold pictures are made, beside sign-ins alone.
 // Run: npm run load (-- --seconds=N per endpoint, default 3; --scale=N, default 100; --only=rush
-// for the rushes and sign-ins alone).
+// for the rushes and sign-ins alone, --only=TEXT for the endpoints whose names hold it;
+// --profile=DIR for the servers' CPU profiles).
 //
 // Targets: at 100× every list, detail and home call keeps ≥ 0.5 of its seed-size req/s, search
 // ≥ 0.3; the rush's p99 ≤ 1 s on HTTP and ≤ 2 s on HTTPS, exactly 200 places granted each time, a
