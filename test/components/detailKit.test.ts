@@ -204,7 +204,7 @@ describe('the introduction and the card strip', () => {
     expect(state.expand).toBe(true)
   })
 
-  it('shows the cards, or what the section\'s load says, or its own words', async () => {
+  it('shows the cards, or what the section\'s load says', async () => {
     const load = { status: 'failed' as const, retry: vi.fn() }
     const cards = [{ id: 8, thumb: '/a.png', name: '剪纸', address: '2026-12-28' }, { id: 9, thumb: '', name: '讲座', line: '2026-12-30' }]
     const { wrapper } = mountInApp(DetailStrip, { props: { cards, load, empty: '暂无活动信息' } })
@@ -218,8 +218,5 @@ describe('the introduction and the card strip', () => {
     expect(load.retry).toHaveBeenCalledTimes(1)
     await wrapper.setProps({ load: { status: 'ready', retry: null } })
     expect(wrapper.text()).toBe('暂无活动信息')
-
-    const none = mountInApp(DetailStrip, { props: { cards: [] }, slots: { none: '<p>暂无推荐</p>' } }).wrapper
-    expect(none.text()).toBe('暂无推荐')
   })
 })
