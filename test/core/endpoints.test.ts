@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Api } from '../../src/core/api'
 import { getPage } from '../../src/core/api'
+import { idPath } from '../../src/core/contract/endpoints'
 import type { ResourceDetail } from '../../src/core/contract/resource'
 import { testApp } from '../harness'
 
@@ -42,5 +43,15 @@ describe('the endpoint map', () => {
     expect(app.http.calls('GET', '/resource/detail')[0].query).toEqual({ id: '5' })
     expect(app.http.calls('GET', '/resource/page')[0].query).toEqual({ resourceType: 'scenic', current: '1', size: '10' })
     expect([venue?.resourceName, name]).toEqual(['馆', '湖'])
+  })
+
+  it('keeps an id in its one path segment, encoded once', async () => {
+    const app = testApp({ routes: { 'GET /heritage/detail/a%2Fb%3Fc%20d%25': { id: 1 }, 'POST /appointment-order/cancel/12': null } })
+    await app.ctx.api.get(idPath('/heritage/detail/', 'a/b?c d%'))
+    await app.ctx.api.post(idPath('/appointment-order/cancel/', 12))
+    expect(app.http.requests.map((r) => `${r.method} ${r.path} ${JSON.stringify(r.query)}`)).toEqual([
+      'GET /heritage/detail/a%2Fb%3Fc%20d%25 {}',
+      'POST /appointment-order/cancel/12 {}',
+    ])
   })
 })
