@@ -3,6 +3,7 @@ import type { Api } from '../../src/core/api'
 import { getPage } from '../../src/core/api'
 import { idPath } from '../../src/core/contract/endpoints'
 import type { ResourceDetail } from '../../src/core/contract/resource'
+import type { Routes } from '../fakePlatform'
 import { testApp } from '../harness'
 
 // The endpoint map is checked by the type checker: each `@ts-expect-error` below fails the
@@ -35,6 +36,19 @@ export async function refused(api: Api) {
   // @ts-expect-error a caller choosing the reply type
   await api.get<'/resource/detail', number>('/resource/detail', { params: { id: 5 } })
 }
+
+// Fixtures are held to the map the same way (type-checked only).
+export const refusedFixtures: Routes[] = [
+  { 'GET /heritage/detail/7': { name: '竹编' }, 'POST /nums/getNums': { COMMENT: 1 } },
+  // @ts-expect-error a path the platform does not have
+  { 'GET /resource/details': {} },
+  // @ts-expect-error a POST endpoint answered as GET
+  { 'GET /nums/getNums': {} },
+  // @ts-expect-error a misspelt field
+  { 'GET /resource/detail': { resourceNmae: '馆' } },
+  // @ts-expect-error a field of the wrong type, deep in a page
+  { 'GET /resource/page': { total: 1, records: [{ id: '1' }] } },
+]
 
 describe('the endpoint map', () => {
   it('sends what the typed call says', async () => {
