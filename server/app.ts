@@ -29,6 +29,8 @@ export interface ServerOptions {
   now?: () => Date
   /** Log requests (off in tests). */
   logger?: boolean
+  /** Off: the handlers alone judge the input (a test holds the schemas to their words). */
+  inputSchemas?: boolean
 }
 
 /** A route as registered: its method and its full path (Fastify's `:name` for a path segment). */
@@ -226,7 +228,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
 
   // The API's description, made from the client's endpoint map (npm run openapi).
   const described = path.join(here, '..', 'deploy', 'openapi.json')
-  const schemas = loadRouteSchemas(described)
+  const schemas = opts.inputSchemas === false ? new Map() : loadRouteSchemas(described)
   const description = fs.existsSync(described) ? fs.readFileSync(described) : undefined
 
   await app.register(

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NAMED_FIELDS, OPENAPI_FILE, routeSchemas } from '../../server/schemas'
+import { DEMO_USERS } from '../../server/rows/users'
 import { startTestServer, type TestServer } from '../server'
 
 // The routes' input schemas come from the API document; a wrong form is refused before the handler
@@ -99,4 +100,76 @@ describe('a listed route under its schema', () => {
   it('asks for a sign-in before it looks at the input', async () => {
     expect(await post('/verification/verify', { appointmentId: {}, qrCodeStr: [] })).toEqual([401, '未登录或登录失效'])
   })
+})
+
+describe('the schemas beside the handlers alone', () => {
+  const now = () => new Date('2026-12-24T02:00:00Z')
+  let checked: TestServer
+  let bare: TestServer
+  const tokens = { checked: '', bare: '' }
+  beforeAll(async () => {
+    ;[checked, bare] = await Promise.all([startTestServer({ now }), startTestServer({ now, inputSchemas: false })])
+    tokens.checked = await checked.login(DEMO_USERS.staff.phone)
+    tokens.bare = await bare.login(DEMO_USERS.staff.phone)
+  })
+  afterAll(() => Promise.all([checked.close(), bare.close()]))
+
+  // Enough of each request that the handler reaches the field under test.
+  const BASES: Record<string, Record<string, unknown>> = {
+    'POST /appointment-order/save': { appointmentId: 1, appointmentSessionId: 1, appointmentDate: '2026-12-25', appointmentPeople: 1 },
+    'GET /appointment-session/getListByDate': { appointmentId: 1, date: '2026-12-25' },
+    'GET /appointment/getListByResource': { resourceId: 1 },
+    'POST /comment/insert': { comment: '好', targetId: 1, targetCode: 1 },
+    'GET /comment/page': { targetId: 1, targetCode: 1 },
+    'POST /complaint': { phone: '13800000001', name: '张三', sex: 1, company: '某店', content: '问题' },
+    'POST /enjoy/insert': { enjoyId: 1, enjoyTargetCode: 1 },
+    'POST /login': { type: 1, phone: '13800000001', password: 'wrong-pass' },
+    'POST /nums/getNums': { pid: 1, targetCode: 1, userId: 0 },
+    'GET /resource/getChildResource': { id: 1, type: 'AUDIO' },
+    'GET /resource/getResource': { resourceType: 'scenic' },
+    'GET /resource/getRimRecommend': { lat: 30.27, lon: 119.72, resourceType: 'TOILET' },
+    'POST /user/changePwdByCode': { phone: '13800000001', password: 'abcdef1', confirm: 'abcdef1', messageCode: '123456' },
+    'POST /user/register': { phone: '13800000009', password: 'abcdef1', messageCode: '123456' },
+    'GET /verification/getOrderByQrCode': { appointmentId: 1, qrCodeStr: 'x' },
+    'POST /verification/verify': { appointmentId: 1, qrCodeStr: 'x', peopleInfo: [{ id: 1 }] },
+    'POST /volunteerReview/insertOrUpdate': { name: '张三', sex: 1, idCard: '330127199003151238', phone: '13800000001', address: '某地', introduction: '你好' },
+  }
+  const QUERY_VALUES: Array<string | string[]> = ['abc', 'true', ['1', '2'], ' 12 ', '', '1.5', '0x10', '1e3', '{}']
+  const BODY_VALUES: unknown[] = ['abc', true, [], {}, [1], ' 12 ', '', null, 1.5, 12]
+
+  async function answer(s: TestServer, token: string, route: string, field: string, value: unknown) {
+    const [method, path] = route.split(' ') as ['GET' | 'POST', string]
+    const base = { ...BASES[route] }
+    delete base[field]
+    const url = `/api${path.replace('{id}', '1')}`
+    const headers = { 'x-token': token }
+    const res =
+      method === 'GET'
+        ? await s.app.inject({ method, url, headers, query: { ...(base as Record<string, string>), ...(value === undefined ? {} : { [field]: value as string }) } })
+        : await s.app.inject({ method, url, headers, payload: { ...base, [field]: value } })
+    const body = res.json<{ code: number; msg: string }>()
+    return `${res.statusCode} ${body.code} ${body.code === 0 ? '' : body.msg}`
+  }
+
+  it('refuse a wrong form of a field as the handler does, and pass what it takes', async () => {
+    const faults: string[] = []
+    for (const [route, { schema }] of routeSchemas(doc as never)) {
+      const fields = Object.keys(((schema.querystring ?? schema.body) as { properties: object }).properties)
+      for (const field of fields) {
+        // Its form is the schema's alone to check now: the handler only counts a wrong one.
+        if (route === 'POST /login' && field === 'password') continue
+        for (const value of route.startsWith('GET') ? QUERY_VALUES : BODY_VALUES) {
+          const alone = await answer(bare, tokens.bare, route, field, value)
+          const withSchema = await answer(checked, tokens.checked, route, field, value)
+          if (withSchema === alone) continue
+          // The handler refused something else first (a lookup, another field): the schema's
+          // refusal of this field's form comes before it.
+          const mine = withSchema.startsWith('200 1 参数格式不正确：')
+          if (mine && !alone.startsWith('200 0') && !alone.startsWith('200 1 参数格式不正确：')) continue
+          faults.push(`${route} ${field}=${JSON.stringify(value)}: ${withSchema} (alone: ${alone})`)
+        }
+      }
+    }
+    expect(faults).toEqual([])
+  }, 60_000)
 })
