@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Api } from '../../src/core/api'
 import { getPage } from '../../src/core/api'
-import { idPath } from '../../src/core/contract/endpoints'
+import { idPath, type Endpoints } from '../../src/core/contract/endpoints'
 import type { ResourceDetail } from '../../src/core/contract/resource'
 import type { Routes } from '../fakePlatform'
 import { testApp } from '../harness'
@@ -49,6 +49,20 @@ export const refusedFixtures: Routes[] = [
   // @ts-expect-error a field of the wrong type, deep in a page
   { 'GET /resource/page': { total: 1, records: [{ id: '1' }] } },
 ]
+
+// No record of the contract is left open (`[extra: string]: unknown`), where a misspelt field would
+// compile: this fails the typecheck naming the first open type, in a reply, a query or a body.
+type Open<T, Seen = never> = [T] extends [Seen]
+  ? never
+  : T extends ReadonlyArray<infer E>
+    ? Open<E, Seen>
+    : T extends object
+      ? string extends keyof T
+        ? T
+        : { [K in keyof T]-?: Open<T[K], Seen | T> }[keyof T]
+      : never
+type AnyOpen = { [P in keyof Endpoints]: Open<Endpoints[P]['reply']> | Open<Endpoints[P] extends { query: infer Q } ? Q : never> | Open<Endpoints[P] extends { body: infer B } ? B : never> }[keyof Endpoints]
+export const closed: [AnyOpen] extends [never] ? true : AnyOpen = true
 
 describe('the endpoint map', () => {
   it('sends what the typed call says', async () => {
