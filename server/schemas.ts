@@ -5,11 +5,11 @@ import { ApiFail } from './http'
 
 // The input schemas of the API's routes, read from the OpenAPI document that is made from the
 // client's endpoint map (npm run openapi), so the map is the one description of what each endpoint
-// takes. They check the form of each field the map types: a number field a number or a numeral, a
-// text field a text or a number, an enumerated one one of its values. The handlers still read and
-// convert the fields (trimming, defaults, ranges, lengths, cross-field and database checks): the
-// map says none of that. Values reach them as sent: nothing is coerced or dropped, and fields the
-// map does not name pass untouched.
+// takes. They check the form of each plain field the map types, a number field a number or a
+// numeral, a text field a text or a number, and refuse another in the words the handler would use.
+// The handlers still read and convert the fields (trimming, defaults, ranges, lengths, missing
+// fields, lists, cross-field and database checks): the map says none of that. Values reach them as
+// sent: nothing is coerced or dropped, and fields the map does not name pass untouched.
 
 export const OPENAPI_FILE = path.join(import.meta.dirname, '..', 'deploy', 'openapi.json')
 
@@ -25,7 +25,7 @@ export interface RouteSchema {
   schemaErrorFormatter: (errors: Array<{ instancePath: string }>) => Error
 }
 
-// A value a handler treats as "not given": it applies its default or names the missing field.
+// null is "not given" to a handler (as "" is): it applies its default or names the missing field.
 const ABSENT = ['null']
 // What `Number()` reads as a finite number, blanks around it allowed; "" is "not given".
 const NUMERAL = String.raw`^(?:\s*[+-]?(?:\d+\.?\d*(?:[eE][+-]?\d+)?|\.\d+(?:[eE][+-]?\d+)?|0[xX][0-9a-fA-F]+|0[oO][0-7]+|0[bB][01]+)\s*)?$`
