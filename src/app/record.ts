@@ -35,6 +35,11 @@ export class RecordLoad {
   }
 }
 
+/** An id is given (it may still name no record: `isRecordId` says whether it can). */
+export function hasId<T>(id: T): id is Exclude<T, null | undefined | ''> {
+  return id !== undefined && id !== null && (id as unknown) !== ''
+}
+
 /** Record ids are positive whole numbers; anything else names no record. */
 export function isRecordId(id: string | number | null | undefined): boolean {
   const s = String(id ?? '')

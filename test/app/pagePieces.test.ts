@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '../../src/app/bootstrap'
 import type { PageContext } from '../../src/app/context'
 import { Page, type PageClass } from '../../src/app/page'
-import { RecordLoad } from '../../src/app/record'
+import { hasId, RecordLoad } from '../../src/app/record'
 import { CommentBarModel } from '../../src/components/comment/commentModel'
 import { normalisePage, untyped } from '../../src/core/api'
 import type { PageResult } from '../../src/core/contract'
@@ -208,6 +208,7 @@ describe('a record that is not there', () => {
     '/pages/subscribe/detail',
     '/pages/tousu/detail',
     '/pages/verification/historyDetail',
+    '/pages/verification/detail',
     '/pages/yuyue/success',
   ]
   type WithLoad = Page<{ load: RecordLoad }>
@@ -234,6 +235,11 @@ describe('a record that is not there', () => {
     expect(page.state.load.missing).toBe(true)
     expect(page.state.load.message).toBe('资讯不存在或已下线')
     expect(t.ui.toasts.filter((x) => x.title.includes('请求失败'))).toEqual([])
+  })
+
+  it('an id is given unless it is absent or empty; 0 is an id', () => {
+    const cases: Array<[unknown, boolean]> = [[undefined, false], [null, false], ['', false], [0, true], ['0', true], [12, true], [' ', true]]
+    expect(cases.map(([id]) => hasId(id))).toEqual(cases.map(([, given]) => given))
   })
 
   it('a failure of the network stays a failure with a retry', async () => {

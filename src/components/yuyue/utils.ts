@@ -1,12 +1,13 @@
 import { withQuery } from '../../app/url'
 import { CERT_TYPES, type OrderPerson } from '../../core/contract/reservation'
 import { isMobile } from '../../core/validation'
+import { hasId } from '../../app/record'
 
 export const BOOKING_PAGE = '/pages/yuyue/detail'
 
 /** Where a yuyueBtn leads; undefined when it has nothing to book. */
 export function bookingUrl(targetId: number | string | null | undefined, targetType?: string | null): string | undefined {
-  if (targetId === undefined || targetId === null || targetId === '') return undefined
+  if (!hasId(targetId)) return undefined
   return withQuery(BOOKING_PAGE, { id: targetId, type: targetType || undefined })
 }
 

@@ -1,42 +1,33 @@
 import type { PageContext } from '../../app/context'
-import { Page } from '../../app/page'
-import { RecordLoad } from '../../app/record'
-import { withQuery, type Query } from '../../app/url'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
+import { withQuery } from '../../app/url'
 import { asList } from '../../core/api'
 import type { NewsDetail, NewsListItem } from '../../core/contract/news'
 import { getCustomSize } from '../../core/image'
 import { dateOnly } from '../../components/culture/utils'
 
-interface State {
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
-  id: string
+interface State extends RecordPageState {
   detail: Partial<NewsDetail>
   aboutXinWenList: NewsListItem[]
 }
 
 /** One article with its readers' messages and related articles. */
-export default class NewsDetailPage extends Page<State> {
+export default class NewsDetailPage extends RecordPage<NewsDetail, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', detail: {}, load: new RecordLoad(), aboutXinWenList: [] })
-  }
-
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
+    super(ctx, { detail: {}, aboutXinWenList: [] })
   }
 
   override onReady(): void {
-    void this.getDetail()
+    super.onReady()
     if (this.state.id) void this.getRelated()
   }
 
-  async getDetail(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/info/detail', { params: { id: this.state.id } }),
-      (r) => (this.state.detail = r),
-      { id: this.state.id },
-    )
+  protected fetchRecord(id: string) {
+    return this.api.get('/info/detail', { params: { id } })
+  }
+
+  protected applyRecord(record: Partial<NewsDetail>): void {
+    this.state.detail = record
   }
 
   async getRelated(): Promise<void> {

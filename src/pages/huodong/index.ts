@@ -7,6 +7,7 @@ import { getCustomSize } from '../../core/image'
 import { Latest } from '../../core/latest'
 import { Pager } from '../../core/paging'
 import { dayText, monthText } from '../../components/calendar/dates'
+import { hasId } from '../../app/record'
 
 export const EVENT_PAGE_SIZE = 10
 export const EVENT_DETAIL = '/pages/huodong/detail'
@@ -156,7 +157,7 @@ export default class EventCalendarPage extends Page<State> {
   }
 
   toDetail(e: EventListItem): Promise<boolean> {
-    if (e.id === undefined || e.id === null || String(e.id) === '') return Promise.resolve(false)
+    if (!hasId(e.id)) return Promise.resolve(false)
     return this.open(withQuery(EVENT_DETAIL, { id: e.id }))
   }
 }

@@ -4,6 +4,7 @@ import { withQuery } from '../../app/url'
 import { getPage } from '../../core/api'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
+import { hasId } from '../../app/record'
 
 export interface UserComment {
   id: number
@@ -60,7 +61,7 @@ export default class MyCommentPage extends Page<MyCommentState> {
 
   toTarget(c: UserComment): void {
     const page = c.source ? SOURCE_PAGES[c.source] : undefined
-    if (!page || c.targetId === undefined || c.targetId === null || c.targetId === '') return
+    if (!page || !hasId(c.targetId)) return
     void this.open(withQuery(page, { id: c.targetId }))
   }
 }

@@ -1,7 +1,8 @@
 import type { PageContext } from '../../app/context'
-import { Page, type ScrollEvent } from '../../app/page'
+import type { ScrollEvent } from '../../app/page'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import { RecordLoad } from '../../app/record'
-import { withQuery, type Query } from '../../app/url'
+import { withQuery } from '../../app/url'
 import { asList } from '../../core/api'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize, headerPicture } from '../../core/image'
@@ -25,13 +26,10 @@ export interface StripCard {
   line: string
 }
 
-interface State extends SectionTabsState<SectionKey> {
+interface State extends SectionTabsState<SectionKey>, RecordPageState {
   navHeight: number
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
   /** The venue's events, loaded beside the venue. */
   eventsLoad: RecordLoad
-  id: string
   detail: Partial<ResourceDetail>
   expand: boolean
   zhoubianhuodongList: VenueEvent[]
@@ -49,13 +47,11 @@ export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
 export const EXHIBITION_CHANNEL = '2'
 
 /** One venue: pictures, facts, exhibitions, introduction, events, map, comments, nearby places. */
-export default class VenueDetail extends Page<State> {
+export default class VenueDetail extends RecordPage<ResourceDetail, State> {
   constructor(ctx: PageContext) {
     super(ctx, {
       ...sectionTabsState(SECTION_TABS),
-      id: '',
       detail: {},
-      load: new RecordLoad(),
       eventsLoad: new RecordLoad(),
       expand: false,
       zhoubianhuodongList: [],
@@ -66,22 +62,17 @@ export default class VenueDetail extends Page<State> {
   readonly tabs = new SectionTabs(this.state, (px) => this.pageScrollTo(px))
   readonly fold = new Fold(this.state)
 
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
-  }
-
   override onReady(): void {
-    void this.getDetail()
+    super.onReady()
     void this.getEvents()
   }
 
-  async getDetail(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
-      (r) => (this.state.detail = r),
-      { id: this.state.id },
-    )
+  protected fetchRecord(id: string) {
+    return this.api.get('/resource/detail', { params: { id } })
+  }
+
+  protected applyRecord(record: Partial<ResourceDetail>): void {
+    this.state.detail = record
   }
 
   async getEvents(): Promise<void> {

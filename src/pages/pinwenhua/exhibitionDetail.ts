@@ -1,42 +1,33 @@
 import type { PageContext } from '../../app/context'
-import { Page } from '../../app/page'
-import { RecordLoad } from '../../app/record'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { Query } from '../../app/url'
 import type { ExhibitionDetail as Detail } from '../../core/contract/culture'
 import { exhibitionKind } from './exhibitionList'
 
-interface State {
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
-  id: string
+interface State extends RecordPageState {
   type: string
   detail: Partial<Detail>
   paddingTop: number
 }
 
 /** One exhibition: optional video, name, for regular ones address and summary, introduction. */
-export default class ExhibitionDetailPage extends Page<State> {
+export default class ExhibitionDetailPage extends RecordPage<Detail, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', type: '', detail: {}, load: new RecordLoad(), paddingTop: 0 })
+    super(ctx, { type: '', detail: {}, paddingTop: 0 })
   }
 
   override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
+    super.onLoad(query)
     this.state.type = query.type ?? ''
   }
 
-  override onReady(): void {
-    void this.getDetail()
+  protected fetchRecord(id: string) {
+    const path = this.isGeneral ? '/culturalDetail/detail' : '/exhibition/detail'
+    return this.api.get(path, { params: { id } })
   }
 
-  async getDetail(): Promise<void> {
-    const path = exhibitionKind(this.state.type) === 'general' ? '/culturalDetail/detail' : '/exhibition/detail'
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get(path, { params: { id: this.state.id } }),
-      (r) => (this.state.detail = r),
-      { id: this.state.id },
-    )
+  protected applyRecord(record: Partial<Detail>): void {
+    this.state.detail = record
   }
 
   setNavHeight(px: number): void {

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/context'
-import { Page, type ScrollEvent } from '../../app/page'
-import { RecordLoad } from '../../app/record'
+import type { ScrollEvent } from '../../app/page'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import { withQuery, type Query } from '../../app/url'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
@@ -20,37 +20,29 @@ export interface ExhibitionCard {
   pictures: string[]
 }
 
-interface State {
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
-  id: string
+interface State extends RecordPageState {
   type: string
   detail: Partial<ResourceDetail>
   scrollTop: number
 }
 
 /** The exhibitions of one kind of a venue, under the venue's header. */
-export default class ExhibitionList extends Page<State> {
+export default class ExhibitionList extends RecordPage<ResourceDetail, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', type: '', detail: {}, load: new RecordLoad(), scrollTop: 0 })
+    super(ctx, { type: '', detail: {}, scrollTop: 0 })
   }
 
   override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
+    super.onLoad(query)
     this.state.type = query.type ?? ''
   }
 
-  override onReady(): void {
-    void this.getDetail()
+  protected fetchRecord(id: string) {
+    return this.api.get('/resource/detail', { params: { id } })
   }
 
-  async getDetail(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
-      (r) => (this.state.detail = r),
-      { id: this.state.id },
-    )
+  protected applyRecord(record: Partial<ResourceDetail>): void {
+    this.state.detail = record
   }
 
   override onPageScroll(e: ScrollEvent): void {

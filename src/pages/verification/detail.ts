@@ -1,19 +1,15 @@
-import { Page } from '../../app/page'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
 import { withQuery, type Query } from '../../app/url'
 import { errorText } from '../../core/api'
 import type { VerificationTaskDetail } from '../../core/contract/verification'
 import { getCustomSize } from '../../core/image'
-import { RecordLoad } from '../../app/record'
 import { AppEvents } from '../../app/eventBus'
 import type { ScanOptions } from '../../platform/types'
 import { RecentCodes } from '../../components/verification/recentCodes'
 
-export interface VerificationTaskState {
-  id: string
+export interface VerificationTaskState extends RecordPageState {
   item: Partial<VerificationTaskDetail>
-  /** The task's load: a first load that failed says so and offers a retry; a failed refresh keeps the task. */
-  load: RecordLoad
   /** 连续核验: after a successful admission the scanner opens again for the next visitor. */
   continuous: boolean
 }
@@ -21,7 +17,7 @@ export interface VerificationTaskState {
 /** The query flag that tells the scanned order page it is part of a run of scans. */
 export const CONTINUOUS_QUERY = 'continuous'
 
-export default class VerificationTaskPage extends Page<VerificationTaskState> {
+export default class VerificationTaskPage extends RecordPage<VerificationTaskDetail, VerificationTaskState> {
   private scanning = false
   /** The scan on screen shows the count, which a reply may still change. */
   private noticeShown = false
@@ -38,16 +34,12 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
   }
 
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', item: {}, load: new RecordLoad(), continuous: false })
+    super(ctx, { item: {}, continuous: false })
   }
 
   override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
+    super.onLoad(query)
     this.on(AppEvents.updateVerificationCount, this.refresh)
-  }
-
-  override onReady(): void {
-    void this.getData()
   }
 
   override onShow(): void {
@@ -65,17 +57,14 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
     this.off(AppEvents.updateVerificationCount, this.refresh)
   }
 
-  async getData(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get(`/verification/detail/${encodeURIComponent(this.state.id)}`),
-      (item) => {
-        this.state.item = item
-        // The scanner opened again before the new count came: it shows the count once it is here.
-        if (this.scanning && this.noticeShown) this.platform.scanner.setNotice(this.successNotice())
-      },
-      { id: this.state.id },
-    )
+  protected fetchRecord(id: string) {
+    return this.api.get(`/verification/detail/${encodeURIComponent(id)}`)
+  }
+
+  protected applyRecord(item: Partial<VerificationTaskDetail>): void {
+    this.state.item = item
+    // The scanner opened again before the new count came: it shows the count once it is here.
+    if (this.scanning && this.noticeShown) this.platform.scanner.setNotice(this.successNotice())
   }
 
   get picture(): string {

@@ -1,15 +1,11 @@
 import type { PageContext } from '../../app/context'
-import { Page, type ScrollEvent } from '../../app/page'
-import { RecordLoad } from '../../app/record'
-import type { Query } from '../../app/url'
+import type { ScrollEvent } from '../../app/page'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { ResourceRecord } from '../../core/contract'
 import { Fold } from '../../components/shared/detailPage'
 import { PlaceActions } from '../../components/shared/placeActions'
 
-interface State {
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
-  id: string
+interface State extends RecordPageState {
   detail: Partial<ResourceRecord>
   zhoubianTabIndex: number
   expand: boolean
@@ -18,28 +14,19 @@ interface State {
 }
 
 /** One restaurant or hotel: picture, facts, purchase link, introduction, map, nearby places, comments. */
-export default class PlaceDetail extends Page<State> {
+export default class PlaceDetail extends RecordPage<ResourceRecord, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', detail: {}, load: new RecordLoad(), zhoubianTabIndex: 0, expand: false, scrollTop: 0, navHeight: 0 })
+    super(ctx, { detail: {}, zhoubianTabIndex: 0, expand: false, scrollTop: 0, navHeight: 0 })
   }
 
   readonly fold = new Fold(this.state)
 
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
+  protected fetchRecord(id: string) {
+    return this.api.get('/resource/detail', { params: { id } })
   }
 
-  override onReady(): void {
-    void this.getDetail()
-  }
-
-  async getDetail(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
-      (r) => (this.state.detail = r),
-      { id: this.state.id },
-    )
+  protected applyRecord(record: Partial<ResourceRecord>): void {
+    this.state.detail = record
   }
 
   override onPageScroll(e: ScrollEvent): void {

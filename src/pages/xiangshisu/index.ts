@@ -8,6 +8,7 @@ import type { ResourceRecord } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 import { loadThenRefine } from '../../components/map/position'
+import { hasId } from '../../app/record'
 
 export interface Option<V> {
   label: string
@@ -154,7 +155,7 @@ export default class PlaceList extends Page<State> {
   }
 
   toDetail(r: ResourceRecord): Promise<boolean> {
-    if (r.id === undefined || r.id === null || (r.id as unknown) === '') return Promise.resolve(false)
+    if (!hasId(r.id)) return Promise.resolve(false)
     return this.open(withQuery('/pages/xiangshisu/detail', { id: r.id }))
   }
 }

@@ -1,18 +1,14 @@
-import { Page } from '../../app/page'
-import { RecordLoad } from '../../app/record'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
-import { withQuery, type Query } from '../../app/url'
+import { withQuery } from '../../app/url'
 import { getPage } from '../../core/api'
 import type { CulturalVideo } from '../../core/contract/video'
 import { Fold } from '../../components/shared/detailPage'
 
-export interface ArtDetailState {
+export interface ArtDetailState extends RecordPageState {
   /** False while another page covers this one; players pause then. */
   shown: boolean
-  id: string
   detail: Partial<CulturalVideo>
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
   list: CulturalVideo[]
   expand: boolean
 }
@@ -23,16 +19,12 @@ export function artForm(channel: unknown): 'video' | 'article' | 'none' {
   return c === 1 ? 'video' : c === 3 ? 'article' : 'none'
 }
 
-export default class ArtVideoDetail extends Page<ArtDetailState> {
+export default class ArtVideoDetail extends RecordPage<CulturalVideo, ArtDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { shown: true, id: '', detail: {}, load: new RecordLoad(), list: [], expand: false })
+    super(ctx, { shown: true, detail: {}, list: [], expand: false })
   }
 
   readonly fold = new Fold(this.state)
-
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
-  }
 
   override onShow(): void {
     this.state.shown = true
@@ -43,7 +35,7 @@ export default class ArtVideoDetail extends Page<ArtDetailState> {
   }
 
   override onReady(): void {
-    void this.loadDetail()
+    super.onReady()
     void this.loadRelated()
   }
 
@@ -51,15 +43,18 @@ export default class ArtVideoDetail extends Page<ArtDetailState> {
     return artForm(this.state.detail.channel)
   }
 
-  async loadDetail(): Promise<void> {
+  protected fetchRecord(id: string) {
+    return this.api.get('/culturalVideo/detail', { params: { id } })
+  }
+
+  protected applyRecord(record: Partial<CulturalVideo>): void {
+    this.state.detail = record
+  }
+
+  override async getData(): Promise<boolean> {
     const id = this.state.id
-    const loaded = await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/culturalVideo/detail', { params: { id } }),
-      (r) => (this.state.detail = r),
-      { id },
-    )
-    if (!loaded) return
+    const loaded = await super.getData()
+    if (!loaded) return false
     // One view per opening of the page, counted once the item is known.
     try {
       await this.api.get('/culturalVideo/watch', { params: { id } })
@@ -68,6 +63,7 @@ export default class ArtVideoDetail extends Page<ArtDetailState> {
     } catch {
       // A view that was not counted changes nothing on screen.
     }
+    return true
   }
 
   async loadRelated(): Promise<void> {

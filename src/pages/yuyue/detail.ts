@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { FormDraft } from '../../app/draft'
 import { Page } from '../../app/page'
-import { RecordLoad } from '../../app/record'
+import { hasId, RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import { withQuery } from '../../app/url'
 import { asList, errorText, getPage, type Api } from '../../core/api'
@@ -188,7 +188,7 @@ export default class BookingPage extends Page<State> {
 
   async getTimeSections(date: string): Promise<void> {
     const id = this.state.detail.id
-    if (id === undefined || id === null || (id as unknown) === '' || !date) return
+    if (!hasId(id) || !date) return
     const isLatest = this.sessions.begin()
     let sessions: AppointmentSession[]
     try {
@@ -287,12 +287,12 @@ export default class BookingPage extends Page<State> {
 
   async submitBook(): Promise<void> {
     const user = this.session.user
-    if (user.id === undefined || user.id === null || (user.id as unknown) === '') {
+    if (!hasId(user.id)) {
       this.toast('请先登录')
       return
     }
     const { detail, dateList, dateIndex, timeList, timeIndex, appointmentOrderPeopleList: people } = this.state
-    if (detail.id === undefined || detail.id === null || (detail.id as unknown) === '') return
+    if (!hasId(detail.id)) return
     if (people.length === 0) {
       this.toast('请添加预约人')
       return

@@ -5,6 +5,7 @@ import { getPage } from '../../core/api'
 import type { ReservableKind, ReservablePlace } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
+import { hasId } from '../../app/record'
 
 export const PLACE_PAGE_SIZE = 10
 
@@ -66,7 +67,7 @@ export default class ReservablePlacesPage extends Page<State> {
   }
 
   toDetail(place: ReservablePlace): void {
-    if (place.id === undefined || place.id === null || (place.id as unknown) === '') return
+    if (!hasId(place.id)) return
     void this.open(withQuery('/pages/yuyue/detail', { id: place.id }))
   }
 }

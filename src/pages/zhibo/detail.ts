@@ -1,27 +1,19 @@
-import { Page } from '../../app/page'
-import { RecordLoad } from '../../app/record'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
-import { withQuery, type Query } from '../../app/url'
+import { withQuery } from '../../app/url'
 import { asList } from '../../core/api'
 import type { VideoRecord } from '../../core/contract/video'
 
-export interface ReplayDetailState {
+export interface ReplayDetailState extends RecordPageState {
   /** False while another page covers this one; players pause then. */
   shown: boolean
-  id: string
   detail: Partial<VideoRecord>
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
   list: VideoRecord[]
 }
 
-export default class ReplayDetail extends Page<ReplayDetailState> {
+export default class ReplayDetail extends RecordPage<VideoRecord, ReplayDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { shown: true, id: '', detail: {}, load: new RecordLoad(), list: [] })
-  }
-
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
+    super(ctx, { shown: true, detail: {}, list: [] })
   }
 
   override onShow(): void {
@@ -33,17 +25,16 @@ export default class ReplayDetail extends Page<ReplayDetailState> {
   }
 
   override onReady(): void {
-    void this.loadDetail()
+    super.onReady()
     void this.loadRelated()
   }
 
-  async loadDetail(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/videoRecord/detail', { params: { id: this.state.id } }),
-      (r) => (this.state.detail = r),
-      { id: this.state.id },
-    )
+  protected fetchRecord(id: string) {
+    return this.api.get('/videoRecord/detail', { params: { id } })
+  }
+
+  protected applyRecord(record: Partial<VideoRecord>): void {
+    this.state.detail = record
   }
 
   async loadRelated(): Promise<void> {
