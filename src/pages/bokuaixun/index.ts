@@ -52,10 +52,6 @@ export default class NewsIndex extends Page<State> {
     })
   }
 
-  loadMore(index: number): void {
-    void this.state.lists[index]?.loadMore()
-  }
-
   toDetail(row: { id?: number }): Promise<boolean> {
     return row.id ? this.open(withQuery('/pages/bokuaixun/detail', { id: row.id })) : Promise.resolve(false)
   }

@@ -40,10 +40,6 @@ export default class CommentPage extends Page<State> {
     void this.state.list.load()
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   get cards(): CommentCardProps[] {
     return this.state.list.items.map((r, i) => toCardProps(r, this.config, i))
   }

@@ -52,10 +52,6 @@ export default class GuideList extends Page<State> {
     return getCustomSize(this.staticUrl('/images/guide/banner@2x.png'), 694, 240)
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   toDetail(r: ResourceRecord): Promise<boolean> {
     return this.open(
       withQuery('/pages/guide/detail', { id: r.id, title: r.resourceName, latitude: r.lat, longitude: r.lon }),

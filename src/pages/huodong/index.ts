@@ -152,10 +152,6 @@ export default class EventCalendarPage extends Page<State> {
     void this.useTab(index)
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   toDetail(e: EventListItem): Promise<boolean> {
     if (!hasId(e.id)) return Promise.resolve(false)
     return this.open(withQuery(EVENT_DETAIL, { id: e.id }))

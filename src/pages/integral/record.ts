@@ -94,10 +94,4 @@ export default class RecordPage extends Page<RecordState> {
   async load(): Promise<void> {
     if (this.state.form) await this.state.list.reload()
   }
-
-  loadMore(): void {
-    const list = this.state.list
-    if (this.state.type === 'closure') void list.loadMore()
-    else if (this.state.type === 'integral' && list.loadState === 'error') void list.reload()
-  }
 }

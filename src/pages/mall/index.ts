@@ -88,7 +88,7 @@ export default class MallPage extends Page<State> {
   retry(): void {
     this.sections.retry()
     const list = this.state.list
-    if (list.loadState === 'error' && list.offline) void this.loadMore()
+    if (list.loadState === 'error' && list.offline) void list.loadMore()
   }
 
   protected override onNetworkBack(): void {
@@ -121,7 +121,8 @@ export default class MallPage extends Page<State> {
       if (!isLatest()) return
       const list = this.state.list
       if (!(list.offline && isOffline(err))) this.fail()
-      list.waitFailed()
+      // The footer's retry asks for the types again.
+      list.waitFailed(() => this.loadTypes().then(() => this.state.goodsTypes.length > 0))
       list.offline = isOffline(err)
     }
   }
@@ -142,14 +143,6 @@ export default class MallPage extends Page<State> {
     return this.state.list.refilter({ type: entry.code === ALL_TYPE.code ? '' : entry.code })
   }
 
-  loadMore(): Promise<boolean> {
-    // Without its types the list has not started: the footer's retry asks for them again.
-    if (!this.state.goodsTypes.length) {
-      this.state.list.loadState = 'loading'
-      return this.loadTypes().then(() => this.state.goodsTypes.length > 0)
-    }
-    return this.state.list.loadMore()
-  }
 
   toSearch(): Promise<boolean> {
     return this.open('./search')

@@ -51,10 +51,6 @@ export default class MyCommentPage extends Page<MyCommentState> {
     void this.state.list.load()
   }
 
-  loadMore(): void {
-    void this.state.list.loadMore()
-  }
-
   avatarOf(c: UserComment): string {
     return c.avatar ? getCustomSize(c.avatar, 56, 56) : this.staticUrl(DEFAULT_COMMENT_AVATAR)
   }

@@ -88,10 +88,6 @@ export default class HeritageList extends Page<State> {
     return this.state.list.refilter({ level: sort.value })
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   get rows(): CardView[][] {
     return pairRows(this.state.list.items.map((h) => heritageCard(h, 309, 214)))
   }

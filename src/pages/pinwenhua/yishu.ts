@@ -43,7 +43,8 @@ export default class ArtList extends Page<State> {
       this.state.wenyiTypes = [{ label: '全部', value: '' }, ...entries.map((e) => ({ label: e.name, value: e.code }))]
     } catch (err) {
       this.fail(err)
-      this.state.list.waitFailed()
+      // The footer's retry asks for the types again.
+      this.state.list.waitFailed(() => this.getTypes().then(() => this.state.wenyiTypes.length > 0))
       return
     }
     await this.state.list.load()
@@ -56,14 +57,6 @@ export default class ArtList extends Page<State> {
     return this.state.list.refilter({ type: tag.value })
   }
 
-  loadMore(): Promise<boolean> {
-    // Without its types the list has not started: the footer's retry asks for them again.
-    if (!this.state.wenyiTypes.length) {
-      this.state.list.loadState = 'loading'
-      return this.getTypes().then(() => this.state.wenyiTypes.length > 0)
-    }
-    return this.state.list.loadMore()
-  }
 
   get rows(): CardView[][] {
     return pairRows(this.state.list.items.map((v) => artCard(v, 309, 192)))

@@ -97,10 +97,6 @@ export default class OrderRecordsPage extends Page<State> {
     return this.state.list.refilter({ type: tab.type })
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   refresh(): Promise<boolean> {
     return this.state.list.reload()
   }

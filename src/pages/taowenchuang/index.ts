@@ -56,10 +56,6 @@ export default class TaowenchuangPage extends Page<State> {
     return this.state.list.refilter({ type: category.query.type })
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   toDetail(id: number): Promise<boolean> {
     return this.open(withQuery('./detail', { id }))
   }

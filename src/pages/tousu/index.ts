@@ -196,10 +196,6 @@ export default class TousuPage extends PhotoFormPage<TousuState> {
 
   // The list (tab 1).
 
-  loadMore(): void {
-    void this.state.list?.loadMore()
-  }
-
   toDetail(c: ComplaintRecord): void {
     void this.open(withQuery('./detail', { id: c.id }))
   }

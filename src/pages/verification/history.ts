@@ -33,10 +33,6 @@ export default class VerificationHistoryPage extends Page<HistoryState> {
     void this.state.list.load()
   }
 
-  loadMore(): void {
-    void this.state.list.loadMore()
-  }
-
   toDetail(log: VerificationLog): void {
     void this.open(withQuery('./historyDetail', { id: log.id }))
   }

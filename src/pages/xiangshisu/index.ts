@@ -146,10 +146,6 @@ export default class PlaceList extends Page<State> {
     return o ? this.state.list.refilter({ startPrice: o.startPrice, endPrice: o.endPrice }) : Promise.resolve(false)
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   toSearch(): Promise<boolean> {
     return this.open('/pages/search/index')
   }

@@ -44,10 +44,6 @@ export default class ArtVideoList extends Page<ArtListState> {
     void this.state.list.refilter({ type: option.value })
   }
 
-  loadMore(): void {
-    void this.state.list.loadMore()
-  }
-
   toDetail(item: Partial<CulturalVideo>): void {
     if (item.id === undefined || item.id === null) return
     void this.open(withQuery('/pages/yishujianshang/detail', { id: item.id }))

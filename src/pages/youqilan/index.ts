@@ -88,10 +88,6 @@ export default class ScenicList extends Page<State> {
     return this.state.list.refilter({ sortType: option.value })
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   toDetail(r: ResourceRecord): Promise<boolean> {
     return this.open(withQuery('/pages/youqilan/detail', { id: r.id }))
   }

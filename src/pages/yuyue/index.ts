@@ -58,10 +58,6 @@ export default class ReservablePlacesPage extends Page<State> {
     return this.state.list.reload()
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   thumb(place: ReservablePlace): string {
     return getCustomSize(place.logoFiles?.[0]?.url, 212, 140)
   }

@@ -111,10 +111,6 @@ export default class LivePage extends Page<LiveState> {
     this.state.playRequest++
   }
 
-  loadMore(): void {
-    void this.state.list.loadMore()
-  }
-
   toReplay(item: Partial<VideoRecord>): void {
     if (item.id === undefined || item.id === null) return
     void this.open(withQuery('/pages/zhibo/detail', { id: item.id }))

@@ -554,7 +554,7 @@ describe('the history', () => {
     })
     const page = await t.open<VerificationHistoryPage>('/pages/verification/history', { appointmentId: 7 })
     expect(t.http.calls('GET', '/verification-log/list')[0].query).toEqual({ appointmentId: '7', current: '1', size: '10' })
-    page.loadMore()
+    void page.state.list.loadMore()
     await flush()
     expect(page.state.list.items).toHaveLength(12)
     expect(page.state.list.loadState).toBe('noMore')
