@@ -8,6 +8,7 @@ import { AppEvents, type AppEventName, type EventArgs, type EventHandler } from 
 import type { PageContext } from './context'
 import { asRecord, isRecordId, missingText, RECORD_MISSING_TEXT, RecordLoad } from './record'
 import type { Query } from './url'
+import { pageUrl, type PageAddress } from './pageMap'
 
 export interface ScrollEvent {
   /** px, growing downward */
@@ -114,16 +115,16 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   }
 
   // Navigation, relative to this page's folder.
-  open(url: string): Promise<boolean> {
+  open(url: PageAddress): Promise<boolean> {
     return this.ctx.nav.open(url, this.path)
   }
-  replace(url: string): Promise<boolean> {
+  replace(url: PageAddress): Promise<boolean> {
     return this.ctx.nav.replace(url, this.path)
   }
   back(delta = 1): void {
     if (!this.closed) this.ctx.nav.back(delta)
   }
-  switchTab(url: string): Promise<boolean> {
+  switchTab(url: PageAddress): Promise<boolean> {
     return this.ctx.nav.switchTab(url, this.path)
   }
   setTitle(title: string): void {
@@ -137,7 +138,7 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   /** An outside link: opens the web page with the address; an empty address does nothing. */
   goOtherApp(_app: string, _path: string, url: string | null | undefined): Promise<boolean> {
     if (!url) return Promise.resolve(false)
-    return this.ctx.nav.open(`/pages/web/index?url=${encodeURIComponent(url)}`, this.path)
+    return this.ctx.nav.open(pageUrl('/pages/web/index', { url }), this.path)
   }
 
   // Timers owned by the page; they stop when it unloads.

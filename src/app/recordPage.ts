@@ -1,7 +1,6 @@
 import { Page, type LoadRecordOptions } from './page'
 import type { PageContext } from './context'
 import { RecordLoad } from './record'
-import type { Query } from './url'
 
 export interface RecordPageState {
   /** The record's id from the page's address ('' when it names none). */
@@ -21,7 +20,7 @@ export abstract class RecordPage<T extends object, S extends RecordPageState> ex
     super(ctx, { id: '', load: new RecordLoad(), ...initialState } as S)
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: { readonly id?: string }): void {
     this.state.id = query.id ?? ''
   }
 

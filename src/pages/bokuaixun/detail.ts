@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/context'
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
-import { withQuery } from '../../app/url'
 import { asList } from '../../core/api'
 import type { NewsDetail, NewsListItem } from '../../core/contract/news'
 import { getCustomSize } from '../../core/image'
 import { dateOnly } from '../../components/culture/utils'
+import { pageUrl } from '../../app/pageMap'
 
 interface State extends RecordPageState {
   detail: Partial<NewsDetail>
@@ -54,6 +54,6 @@ export default class NewsDetailPage extends RecordPage<NewsDetail, State> {
 
   /** A related article takes this page's place, so back leaves the news altogether. */
   toRelated(row: { id?: number }): Promise<boolean> {
-    return row.id ? this.replace(withQuery('/pages/bokuaixun/detail', { id: row.id })) : Promise.resolve(false)
+    return row.id ? this.replace(pageUrl('/pages/bokuaixun/detail', { id: row.id })) : Promise.resolve(false)
   }
 }

@@ -1,12 +1,12 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
-import { withQuery } from '../../app/url'
 import type { EventRecord } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
 import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 import { hasId } from '../../app/record'
+import { pageUrl } from '../../app/pageMap'
 
 export const ENDED = '已结束'
 
@@ -87,6 +87,6 @@ export default class EventDetailPage extends RecordPage<EventRecord, State> {
   /** A related event replaces this page, so browsing them does not deepen the stack. */
   toRecommend(id: number | string | undefined): Promise<boolean> {
     if (!hasId(id)) return Promise.resolve(false)
-    return this.replace(withQuery('/pages/huodong/detail', { id }))
+    return this.replace(pageUrl('/pages/huodong/detail', { id }))
   }
 }

@@ -16,6 +16,7 @@ import {
   type GoodsCardProps,
 } from '../../components/mall/goods'
 import { firstPicture, pairRows } from '../../components/shared/cardData'
+import { contentAddress } from '../../app/pageMap'
 
 export const ALL_TYPE = { name: '全部', code: 'all' }
 
@@ -145,11 +146,11 @@ export default class MallPage extends Page<State> {
 
 
   toSearch(): Promise<boolean> {
-    return this.open('./search')
+    return this.open('/pages/mall/search')
   }
 
   openBanner(banner: Banner): Promise<boolean> {
-    return banner.linkUrl ? this.open(banner.linkUrl) : Promise.resolve(false)
+    return banner.linkUrl ? this.open(contentAddress(banner.linkUrl)) : Promise.resolve(false)
   }
 
   /** The seller's page, in the in-app web page; a piece without one does nothing. */

@@ -2,13 +2,13 @@ import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import { RecordLoad } from '../../app/record'
-import { withQuery } from '../../app/url'
 import { asList } from '../../core/api'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize, headerPicture } from '../../core/image'
 import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 import { guideUrl, handOff } from '../../components/shared/placeActions'
+import { pageUrl } from '../../app/pageMap'
 
 export type SectionKey = 'jieshao' | 'yuyue' | 'daolan' | 'pinglun'
 
@@ -140,15 +140,15 @@ export default class VenueDetail extends RecordPage<ResourceDetail, State> {
   }
 
   toExhibitions(type: 'general' | 'online'): Promise<boolean> {
-    return this.open(withQuery('/pages/pinwenhua/exhibitionList', { id: this.state.id, type }))
+    return this.open(pageUrl('/pages/pinwenhua/exhibitionList', { id: this.state.id, type }))
   }
 
   toEvent(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(withQuery('/pages/huodong/detail', { id: card.id })) : Promise.resolve(false)
+    return card.id ? this.open(pageUrl('/pages/huodong/detail', { id: card.id })) : Promise.resolve(false)
   }
 
   toNearby(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(withQuery('/pages/xiangshisu/detail', { id: card.id })) : Promise.resolve(false)
+    return card.id ? this.open(pageUrl('/pages/xiangshisu/detail', { id: card.id })) : Promise.resolve(false)
   }
 
   toGuide(): Promise<boolean> {

@@ -1,8 +1,8 @@
 import type { PageContext } from '../../app/context'
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
-import type { Query } from '../../app/url'
 import type { ExhibitionDetail as Detail } from '../../core/contract/culture'
 import { exhibitionKind } from './exhibitionList'
+import type { QueryOf } from '../../app/pageMap'
 
 interface State extends RecordPageState {
   type: string
@@ -16,7 +16,7 @@ export default class ExhibitionDetailPage extends RecordPage<Detail, State> {
     super(ctx, { type: '', detail: {}, paddingTop: 0 })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/pinwenhua/exhibitionDetail'>): void {
     super.onLoad(query)
     this.state.type = query.type ?? ''
   }

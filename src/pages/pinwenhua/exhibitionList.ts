@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
-import { withQuery, type Query } from '../../app/url'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
 import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
 import { handOff } from '../../components/shared/placeActions'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export type ExhibitionKind = 'general' | 'online'
 
@@ -32,7 +32,7 @@ export default class ExhibitionList extends RecordPage<ResourceDetail, State> {
     super(ctx, { type: '', detail: {}, scrollTop: 0 })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/pinwenhua/exhibitionList'>): void {
     super.onLoad(query)
     this.state.type = query.type ?? ''
   }
@@ -92,6 +92,6 @@ export default class ExhibitionList extends RecordPage<ResourceDetail, State> {
   }
 
   toDetail(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(withQuery('/pages/pinwenhua/exhibitionDetail', { type: this.state.type, id: card.id })) : Promise.resolve(false)
+    return card.id ? this.open(pageUrl('/pages/pinwenhua/exhibitionDetail', { type: this.state.type, id: card.id })) : Promise.resolve(false)
   }
 }

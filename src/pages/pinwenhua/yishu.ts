@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import { Pager } from '../../core/paging'
 import { pairRows } from '../../components/shared/cardData'
 import { ART_DETAIL, artCard, type ArtVideo, type CardView } from './index'
+import { pageUrl } from '../../app/pageMap'
 
 export const ART_PAGE_SIZE = 12
 
@@ -63,6 +63,6 @@ export default class ArtList extends Page<State> {
   }
 
   toDetail(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(withQuery(ART_DETAIL, { id: card.id })) : Promise.resolve(false)
+    return card.id ? this.open(pageUrl(ART_DETAIL, { id: card.id })) : Promise.resolve(false)
   }
 }

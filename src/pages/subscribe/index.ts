@@ -1,12 +1,12 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { getPage, isUnanswered } from '../../core/api'
 import { ORDER_TYPE, type AppointmentOrder } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 import { AppEvents } from '../../app/eventBus'
 import { SavedTickets, savedNotice, ticketOwner, type SavedTicket } from '../../core/tickets'
+import { pageUrl } from '../../app/pageMap'
 
 export const ORDER_TABS = [
   { title: '分时预约', type: ORDER_TYPE.admission },
@@ -111,6 +111,6 @@ export default class OrderRecordsPage extends Page<State> {
   }
 
   toDetail(o: Pick<Partial<AppointmentOrder>, 'id'>): void {
-    void this.open(withQuery('/pages/subscribe/detail', { id: o.id }))
+    void this.open(pageUrl('/pages/subscribe/detail', { id: o.id ?? '' }))
   }
 }

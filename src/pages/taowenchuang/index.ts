@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { asList, getPage } from '../../core/api'
 import { GOODS_CATEGORY, type GoodsRecord } from '../../core/contract/mall'
 import { Pager } from '../../core/paging'
 import { firstPicture, pairRows } from '../../components/shared/cardData'
+import { pageUrl } from '../../app/pageMap'
 
 export const CATEGORIES = [
   { name: '非遗产品', query: { type: GOODS_CATEGORY.heritage, size: 10, current: 1 } },
@@ -57,7 +57,7 @@ export default class TaowenchuangPage extends Page<State> {
   }
 
   toDetail(id: number): Promise<boolean> {
-    return this.open(withQuery('./detail', { id }))
+    return this.open(pageUrl('/pages/taowenchuang/detail', { id }))
   }
 
   get selected(): ProductCard[] {

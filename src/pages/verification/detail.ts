@@ -1,12 +1,12 @@
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
-import { withQuery, type Query } from '../../app/url'
 import { errorText } from '../../core/api'
 import type { VerificationTaskDetail } from '../../core/contract/verification'
 import { getCustomSize } from '../../core/image'
 import { AppEvents } from '../../app/eventBus'
 import type { ScanOptions } from '../../platform/types'
 import { RecentCodes } from '../../components/verification/recentCodes'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export interface VerificationTaskState extends RecordPageState {
   item: Partial<VerificationTaskDetail>
@@ -37,7 +37,7 @@ export default class VerificationTaskPage extends RecordPage<VerificationTaskDet
     super(ctx, { item: {}, continuous: false })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/verification/detail'>): void {
     super.onLoad(query)
     this.on(AppEvents.updateVerificationCount, this.refresh)
   }
@@ -77,7 +77,7 @@ export default class VerificationTaskPage extends RecordPage<VerificationTaskDet
   }
 
   toHistory(): void {
-    void this.open(withQuery('./history', { appointmentId: this.state.item.appointmentId ?? this.state.id }))
+    void this.open(pageUrl('/pages/verification/history', { appointmentId: this.state.item.appointmentId ?? this.state.id }))
   }
 
   setContinuous(on: boolean): void {
@@ -112,9 +112,8 @@ export default class VerificationTaskPage extends RecordPage<VerificationTaskDet
       const text = await this.platform.scanner.scan(options)
       if (typeof text !== 'string' || this.closed) return
       this.recent.add(text)
-      const query: Record<string, string> = { code: text, appointmentId: this.state.id }
-      if (this.state.continuous) query[CONTINUOUS_QUERY] = '1'
-      void this.open(withQuery('./order', query))
+      const continuous = this.state.continuous ? '1' : undefined
+      void this.open(pageUrl('/pages/verification/order', { code: text, appointmentId: this.state.id, continuous }))
     } catch (e) {
       // No camera, or the camera was refused: say so, nothing else changes.
       this.toast(errorText(e, '无法启动扫码'))

@@ -1,6 +1,5 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { withQuery, type Query } from '../../app/url'
 import { ApiError, errorText } from '../../core/api'
 import { Latest } from '../../core/latest'
 import type { OrderPerson } from '../../core/contract/reservation'
@@ -10,6 +9,7 @@ import { isAdmitted } from '../../components/verification/utils'
 import { CONTINUOUS_QUERY } from './detail'
 import { AppEvents } from '../../app/eventBus'
 import { RecentCodes } from '../../components/verification/recentCodes'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export type TickablePerson = OrderPerson & { selected?: boolean }
 
@@ -71,7 +71,7 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
     })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/verification/order'>): void {
     this.state.code = query.code ?? ''
     this.state.appointmentId = query.appointmentId ?? ''
     this.state.continuous = query[CONTINUOUS_QUERY] === '1'
@@ -176,9 +176,8 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
     try {
       const text = await this.platform.scanner.scan({ ignore: this.judged.list() })
       if (typeof text !== 'string' || this.closed) return
-      const query: Record<string, string> = { code: text, appointmentId: this.state.appointmentId }
-      if (this.state.continuous) query[CONTINUOUS_QUERY] = '1'
-      void this.replace(withQuery('./order', query))
+      const continuous = this.state.continuous ? '1' : undefined
+      void this.replace(pageUrl('/pages/verification/order', { code: text, appointmentId: this.state.appointmentId, continuous }))
     } catch (e) {
       this.toast(errorText(e, '无法启动扫码'))
     } finally {

@@ -1,9 +1,9 @@
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
-import { withQuery } from '../../app/url'
 import { getPage } from '../../core/api'
 import type { CulturalVideo } from '../../core/contract/video'
 import { Fold } from '../../components/shared/detailPage'
+import { pageUrl } from '../../app/pageMap'
 
 export interface ArtDetailState extends RecordPageState {
   /** False while another page covers this one; players pause then. */
@@ -76,6 +76,6 @@ export default class ArtVideoDetail extends RecordPage<CulturalVideo, ArtDetailS
 
   toRelated(item: Partial<CulturalVideo>): void {
     if (item.id === undefined || item.id === null) return
-    void this.replace(withQuery('/pages/yishujianshang/detail', { id: item.id }))
+    void this.replace(pageUrl('/pages/yishujianshang/detail', { id: item.id }))
   }
 }

@@ -1,10 +1,10 @@
 import { Page, REQUEST_FAILED } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { withQuery } from '../../app/url'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import { Pager } from '../../core/paging'
 import type { CulturalVideo } from '../../core/contract/video'
+import { pageUrl } from '../../app/pageMap'
 
 export type Option = { label: string; value: string }
 
@@ -46,6 +46,6 @@ export default class ArtVideoList extends Page<ArtListState> {
 
   toDetail(item: Partial<CulturalVideo>): void {
     if (item.id === undefined || item.id === null) return
-    void this.open(withQuery('/pages/yishujianshang/detail', { id: item.id }))
+    void this.open(pageUrl('/pages/yishujianshang/detail', { id: item.id }))
   }
 }

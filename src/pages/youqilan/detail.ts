@@ -1,13 +1,13 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
-import { withQuery } from '../../app/url'
 import { getDictionary } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
 import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
 import { Fold } from '../../components/shared/detailPage'
 import { PlaceActions } from '../../components/shared/placeActions'
+import { pageUrl } from '../../app/pageMap'
 
 export type SectionKey = 'jieshao' | 'daolan' | 'zhoubian' | 'pinglun'
 
@@ -95,6 +95,6 @@ export default class ScenicDetail extends RecordPage<ResourceRecord, State> {
 
   /** Another spot of the same kind takes this page's place. */
   toRecommend(r: ResourceRecord): Promise<boolean> {
-    return this.replace(withQuery('/pages/youqilan/detail', { id: r.id }))
+    return this.replace(pageUrl('/pages/youqilan/detail', { id: r.id }))
   }
 }

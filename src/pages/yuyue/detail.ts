@@ -3,8 +3,6 @@ import type { PageContext } from '../../app/context'
 import { FormDraft } from '../../app/draft'
 import { Page } from '../../app/page'
 import { hasId, RecordLoad } from '../../app/record'
-import type { Query } from '../../app/url'
-import { withQuery } from '../../app/url'
 import { asList, errorText, getPage, type Api } from '../../core/api'
 import type {
   Appointment,
@@ -20,6 +18,7 @@ import { bookingPicture } from '../../core/image'
 import { Latest } from '../../core/latest'
 import { countyDate } from '../../core/countyDate'
 import { applyPersonResult } from '../../components/yuyue/utils'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 /** A booking sent, with the key its retries carry. */
 interface Attempt {
@@ -95,7 +94,7 @@ export default class BookingPage extends Page<State> {
     })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/yuyue/detail'>): void {
     this.draft = new FormDraft<BookingDraft>({ storage: this.platform.tabStorage, nav: this.ctx.nav, page: this }, query)
     const saved = this.draft.saved
     if (saved && typeof saved === 'object') {
@@ -347,7 +346,7 @@ export default class BookingPage extends Page<State> {
       this.toast(ORDER_MADE_AFTER_LEAVING)
       return
     }
-    void this.open(withQuery('/pages/yuyue/success', { id: orderId as string | number }))
+    void this.open(pageUrl('/pages/yuyue/success', { id: orderId as string | number }))
   }
 }
 

@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { getPage } from '../../core/api'
 import type { ReservableKind, ReservablePlace } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 import { hasId } from '../../app/record'
+import { pageUrl } from '../../app/pageMap'
 
 export const PLACE_PAGE_SIZE = 10
 
@@ -64,6 +64,6 @@ export default class ReservablePlacesPage extends Page<State> {
 
   toDetail(place: ReservablePlace): void {
     if (!hasId(place.id)) return
-    void this.open(withQuery('/pages/yuyue/detail', { id: place.id }))
+    void this.open(pageUrl('/pages/yuyue/detail', { id: place.id }))
   }
 }

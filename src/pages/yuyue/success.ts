@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/context'
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
-import { withQuery } from '../../app/url'
 import type { AppointmentOrder } from '../../core/contract/reservation'
+import { pageUrl } from '../../app/pageMap'
 
 /** The booking went through: a way on to the order and its QR code. */
 export default class BookingResultPage extends RecordPage<AppointmentOrder, RecordPageState> {
@@ -25,6 +25,6 @@ export default class BookingResultPage extends RecordPage<AppointmentOrder, Reco
   }
 
   toDetail(): void {
-    if (!this.state.load.missing) void this.open(withQuery('/pages/subscribe/detail', { id: this.state.id }))
+    if (!this.state.load.missing) void this.open(pageUrl('/pages/subscribe/detail', { id: this.state.id }))
   }
 }

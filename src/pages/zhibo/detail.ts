@@ -1,8 +1,8 @@
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
-import { withQuery } from '../../app/url'
 import { asList } from '../../core/api'
 import type { VideoRecord } from '../../core/contract/video'
+import { pageUrl } from '../../app/pageMap'
 
 export interface ReplayDetailState extends RecordPageState {
   /** False while another page covers this one; players pause then. */
@@ -62,6 +62,6 @@ export default class ReplayDetail extends RecordPage<VideoRecord, ReplayDetailSt
 
   toRelated(item: Partial<VideoRecord>): void {
     if (item.id === undefined || item.id === null) return
-    void this.replace(withQuery('/pages/zhibo/detail', { id: item.id }))
+    void this.replace(pageUrl('/pages/zhibo/detail', { id: item.id }))
   }
 }

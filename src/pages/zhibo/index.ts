@@ -1,11 +1,11 @@
 import { Page, REQUEST_FAILED } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { withQuery } from '../../app/url'
 import { asList, getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import { Pager } from '../../core/paging'
 import { pairRows } from '../../components/shared/cardData'
 import type { LiveRoom, VideoRecord } from '../../core/contract/video'
+import { pageUrl } from '../../app/pageMap'
 
 export interface Tag {
   label: string
@@ -113,6 +113,6 @@ export default class LivePage extends Page<LiveState> {
 
   toReplay(item: Partial<VideoRecord>): void {
     if (item.id === undefined || item.id === null) return
-    void this.open(withQuery('/pages/zhibo/detail', { id: item.id }))
+    void this.open(pageUrl('/pages/zhibo/detail', { id: item.id }))
   }
 }
