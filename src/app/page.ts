@@ -1,12 +1,12 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { Api } from '../core/api'
-import { ApiError, isOffline, REQUEST_FAILED, TIMED_OUT } from '../core/api'
+import { ApiError, errorText, isOffline, REQUEST_FAILED, TIMED_OUT } from '../core/api'
 import { staticUrl } from '../core/config'
 import { Latest } from '../core/latest'
 import { Pager } from '../core/paging'
 import { AppEvents, type AppEventName, type EventArgs, type EventHandler } from './eventBus'
 import type { PageContext } from './context'
-import { asRecord, isRecordId, missingText, RECORD_MISSING_TEXT, RecordLoad } from './record'
+import { asRecord, isRecordId, missingText, RECORD_MISSING_TEXT, RecordLoad, refusalText } from './record'
 import type { Query } from './url'
 import { pageUrl, type PageAddress } from './pageMap'
 
@@ -24,6 +24,12 @@ export interface LoadRecordOptions {
   id?: string | number | null
   /** True when the page itself tells this failure (it shows a saved copy, say): no toast. */
   quiet?(err: unknown): boolean
+  /**
+   * At the gate: a failure is told in its own words, on a toast and in the load's `message`, and
+   * any refusal of the server is final (missing, without a retry); only a failed exchange may be
+   * asked again.
+   */
+  refusal?: boolean
 }
 
 /**
@@ -263,20 +269,22 @@ export abstract class Page<S extends object = Record<string, unknown>> {
     } catch (err) {
       if (!isLatest()) return false
       // The server says there is no such record: the page says so in its words, without a retry.
-      const missing = missingText(err)
+      const missing = options.refusal ? refusalText(err) : missingText(err)
       if (missing) {
         // The page hears of it too (a saved copy of the record must not stand as valid).
         options.quiet?.(err)
         load.offline = false
         load.message = missing
         load.status = 'missing'
+        if (options.refusal) this.toast(missing)
         return false
       }
       load.offline = isOffline(err)
       load.status = 'failed'
+      if (options.refusal) load.message = errorText(err)
       // A try again while still offline says nothing new: the view already says so.
       const told = options.failText === '' || (wasOffline && load.offline) || options.quiet?.(err)
-      if (!told) this.toast(failureText(err, options.failText ?? REQUEST_FAILED))
+      if (!told) this.toast(options.refusal ? errorText(err) : failureText(err, options.failText ?? REQUEST_FAILED))
       return false
     }
   }

@@ -46,3 +46,19 @@ export abstract class RecordPage<T extends object, S extends RecordPageState> ex
     return {}
   }
 }
+
+export interface DetailPageState<T extends object> extends RecordPageState {
+  /** The record as it came (empty until then, and when the reply was not a record). */
+  detail: Partial<T>
+}
+
+/** A record page that shows its record as `detail`. */
+export abstract class DetailPage<T extends object, S extends DetailPageState<T>> extends RecordPage<T, S> {
+  constructor(ctx: PageContext, initialState: Omit<S, keyof DetailPageState<T>>) {
+    super(ctx, { detail: {}, ...initialState } as Omit<S, keyof RecordPageState>)
+  }
+
+  protected applyRecord(record: Partial<T>): void {
+    this.state.detail = record
+  }
+}

@@ -1,20 +1,19 @@
 import type { PageContext } from '../../app/context'
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import { asList } from '../../core/api'
 import type { NewsDetail, NewsListItem } from '../../core/contract/news'
 import { getCustomSize } from '../../core/image'
 import { dateOnly } from '../../components/culture/utils'
 import { pageUrl } from '../../app/pageMap'
 
-interface State extends RecordPageState {
-  detail: Partial<NewsDetail>
+interface State extends DetailPageState<NewsDetail> {
   aboutXinWenList: NewsListItem[]
 }
 
 /** One article with its readers' messages and related articles. */
-export default class NewsDetailPage extends RecordPage<NewsDetail, State> {
+export default class NewsDetailPage extends DetailPage<NewsDetail, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { detail: {}, aboutXinWenList: [] })
+    super(ctx, { aboutXinWenList: [] })
   }
 
   override onReady(): void {
@@ -24,10 +23,6 @@ export default class NewsDetailPage extends RecordPage<NewsDetail, State> {
 
   protected fetchRecord(id: string) {
     return this.api.get('/info/detail', { params: { id } })
-  }
-
-  protected applyRecord(record: Partial<NewsDetail>): void {
-    this.state.detail = record
   }
 
   async getRelated(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { EventRecord } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
 import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
@@ -12,9 +12,8 @@ export const ENDED = '已结束'
 
 export type SectionKey = 'jieshao' | 'tishi' | 'pinglun' | 'xiangguan'
 
-interface State extends SectionTabsState<SectionKey>, RecordPageState {
+interface State extends SectionTabsState<SectionKey>, DetailPageState<EventRecord> {
   navHeight: number
-  detail: Partial<EventRecord>
   expand: boolean
 }
 
@@ -33,11 +32,10 @@ export function navLook(scrollTop: number) {
 }
 
 /** One cultural event: pictures, facts, introduction, tips, comments and related events. */
-export default class EventDetailPage extends RecordPage<EventRecord, State> {
+export default class EventDetailPage extends DetailPage<EventRecord, State> {
   constructor(ctx: PageContext) {
     super(ctx, {
       ...sectionTabsState(SECTION_TABS),
-      detail: {},
       expand: false,
     })
   }
@@ -47,10 +45,6 @@ export default class EventDetailPage extends RecordPage<EventRecord, State> {
 
   protected fetchRecord(id: string) {
     return this.api.get('/appointment/detail', { params: { id } })
-  }
-
-  protected applyRecord(record: Partial<EventRecord>): void {
-    this.state.detail = record
   }
 
   get ended(): boolean {

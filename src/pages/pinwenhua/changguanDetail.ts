@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import { RecordLoad } from '../../app/record'
 import { asList } from '../../core/api'
 import type { ResourceDetail } from '../../core/contract/resource'
@@ -26,11 +26,10 @@ export interface StripCard {
   line: string
 }
 
-interface State extends SectionTabsState<SectionKey>, RecordPageState {
+interface State extends SectionTabsState<SectionKey>, DetailPageState<ResourceDetail> {
   navHeight: number
   /** The venue's events, loaded beside the venue. */
   eventsLoad: RecordLoad
-  detail: Partial<ResourceDetail>
   expand: boolean
   zhoubianhuodongList: VenueEvent[]
   zhoubianTabIndex: number
@@ -47,11 +46,10 @@ export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
 export const EXHIBITION_CHANNEL = '2'
 
 /** One venue: pictures, facts, exhibitions, introduction, events, map, comments, nearby places. */
-export default class VenueDetail extends RecordPage<ResourceDetail, State> {
+export default class VenueDetail extends DetailPage<ResourceDetail, State> {
   constructor(ctx: PageContext) {
     super(ctx, {
       ...sectionTabsState(SECTION_TABS),
-      detail: {},
       eventsLoad: new RecordLoad(),
       expand: false,
       zhoubianhuodongList: [],
@@ -69,10 +67,6 @@ export default class VenueDetail extends RecordPage<ResourceDetail, State> {
 
   protected fetchRecord(id: string) {
     return this.api.get('/resource/detail', { params: { id } })
-  }
-
-  protected applyRecord(record: Partial<ResourceDetail>): void {
-    this.state.detail = record
   }
 
   async getEvents(): Promise<void> {

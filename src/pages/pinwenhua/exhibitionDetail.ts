@@ -1,24 +1,15 @@
 import type { PageContext } from '../../app/context'
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { ExhibitionDetail as Detail } from '../../core/contract/culture'
-import { exhibitionKind } from './exhibitionList'
-import type { QueryOf } from '../../app/pageMap'
+import { ExhibitionPage, type ExhibitionPageState } from './exhibitionList'
 
-interface State extends RecordPageState {
-  type: string
-  detail: Partial<Detail>
+interface State extends ExhibitionPageState<Detail> {
   paddingTop: number
 }
 
 /** One exhibition: optional video, name, for regular ones address and summary, introduction. */
-export default class ExhibitionDetailPage extends RecordPage<Detail, State> {
+export default class ExhibitionDetailPage extends ExhibitionPage<Detail, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { type: '', detail: {}, paddingTop: 0 })
-  }
-
-  override onLoad(query: QueryOf<'/pages/pinwenhua/exhibitionDetail'>): void {
-    super.onLoad(query)
-    this.state.type = query.type ?? ''
+    super(ctx, { type: '', paddingTop: 0 })
   }
 
   protected fetchRecord(id: string) {
@@ -26,16 +17,12 @@ export default class ExhibitionDetailPage extends RecordPage<Detail, State> {
     return this.api.get(path, { params: { id } })
   }
 
-  protected applyRecord(record: Partial<Detail>): void {
-    this.state.detail = record
-  }
-
   setNavHeight(px: number): void {
     this.state.paddingTop = px
   }
 
   get isGeneral(): boolean {
-    return exhibitionKind(this.state.type) === 'general'
+    return this.kind === 'general'
   }
 
   get hasVideo(): boolean {

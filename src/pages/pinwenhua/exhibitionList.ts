@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
 import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
@@ -20,29 +20,35 @@ export interface ExhibitionCard {
   pictures: string[]
 }
 
-interface State extends RecordPageState {
+export interface ExhibitionPageState<T extends object> extends DetailPageState<T> {
+  /** The kind named by the address, as it came. */
   type: string
-  detail: Partial<ResourceDetail>
-  scrollTop: number
 }
 
-/** The exhibitions of one kind of a venue, under the venue's header. */
-export default class ExhibitionList extends RecordPage<ResourceDetail, State> {
-  constructor(ctx: PageContext) {
-    super(ctx, { type: '', detail: {}, scrollTop: 0 })
-  }
-
-  override onLoad(query: QueryOf<'/pages/pinwenhua/exhibitionList'>): void {
+/** A page of exhibitions of the kind its address names. */
+export abstract class ExhibitionPage<T extends object, S extends ExhibitionPageState<T>> extends DetailPage<T, S> {
+  override onLoad(query: QueryOf<'/pages/pinwenhua/exhibitionList' | '/pages/pinwenhua/exhibitionDetail'>): void {
     super.onLoad(query)
     this.state.type = query.type ?? ''
   }
 
-  protected fetchRecord(id: string) {
-    return this.api.get('/resource/detail', { params: { id } })
+  get kind(): ExhibitionKind {
+    return exhibitionKind(this.state.type)
+  }
+}
+
+interface State extends ExhibitionPageState<ResourceDetail> {
+  scrollTop: number
+}
+
+/** The exhibitions of one kind of a venue, under the venue's header. */
+export default class ExhibitionList extends ExhibitionPage<ResourceDetail, State> {
+  constructor(ctx: PageContext) {
+    super(ctx, { type: '', scrollTop: 0 })
   }
 
-  protected applyRecord(record: Partial<ResourceDetail>): void {
-    this.state.detail = record
+  protected fetchRecord(id: string) {
+    return this.api.get('/resource/detail', { params: { id } })
   }
 
   override onPageScroll(e: ScrollEvent): void {
@@ -56,10 +62,6 @@ export default class ExhibitionList extends RecordPage<ResourceDetail, State> {
 
   get solidNav(): boolean {
     return this.state.scrollTop >= NAV_SOLID_FROM
-  }
-
-  get kind(): ExhibitionKind {
-    return exhibitionKind(this.state.type)
   }
 
   get heading(): string {

@@ -1,20 +1,19 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { HeritageDetail as Detail } from '../../core/contract/culture'
 import { getCustomSize } from '../../core/image'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
-interface State extends RecordPageState {
-  detail: Partial<Detail>
+interface State extends DetailPageState<Detail> {
   expand: boolean
   scrollTop: number
 }
 
 /** One heritage item: picture, facts of a protected site, the introduction held to a height. */
-export default class HeritageDetailPage extends RecordPage<Detail, State> {
+export default class HeritageDetailPage extends DetailPage<Detail, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { detail: {}, expand: false, scrollTop: 0 })
+    super(ctx, { expand: false, scrollTop: 0 })
   }
 
   readonly fold = new Fold(this.state)
@@ -25,10 +24,6 @@ export default class HeritageDetailPage extends RecordPage<Detail, State> {
 
   protected fetchRecord(id: string) {
     return this.api.get(`/heritage/detail/${encodeURIComponent(id)}`)
-  }
-
-  protected applyRecord(record: Partial<Detail>): void {
-    this.state.detail = record
   }
 
   get solidNav(): boolean {

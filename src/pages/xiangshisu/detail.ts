@@ -1,12 +1,11 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { ResourceRecord } from '../../core/contract'
 import { Fold } from '../../components/shared/detailPage'
 import { PlaceActions } from '../../components/shared/placeActions'
 
-interface State extends RecordPageState {
-  detail: Partial<ResourceRecord>
+interface State extends DetailPageState<ResourceRecord> {
   zhoubianTabIndex: number
   expand: boolean
   scrollTop: number
@@ -14,19 +13,15 @@ interface State extends RecordPageState {
 }
 
 /** One restaurant or hotel: picture, facts, purchase link, introduction, map, nearby places, comments. */
-export default class PlaceDetail extends RecordPage<ResourceRecord, State> {
+export default class PlaceDetail extends DetailPage<ResourceRecord, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { detail: {}, zhoubianTabIndex: 0, expand: false, scrollTop: 0, navHeight: 0 })
+    super(ctx, { zhoubianTabIndex: 0, expand: false, scrollTop: 0, navHeight: 0 })
   }
 
   readonly fold = new Fold(this.state)
 
   protected fetchRecord(id: string) {
     return this.api.get('/resource/detail', { params: { id } })
-  }
-
-  protected applyRecord(record: Partial<ResourceRecord>): void {
-    this.state.detail = record
   }
 
   override onPageScroll(e: ScrollEvent): void {

@@ -1,14 +1,13 @@
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
 import { getPage } from '../../core/api'
 import type { CulturalVideo } from '../../core/contract/video'
 import { Fold } from '../../components/shared/detailPage'
 import { pageUrl } from '../../app/pageMap'
 
-export interface ArtDetailState extends RecordPageState {
+export interface ArtDetailState extends DetailPageState<CulturalVideo> {
   /** False while another page covers this one; players pause then. */
   shown: boolean
-  detail: Partial<CulturalVideo>
   list: CulturalVideo[]
   expand: boolean
 }
@@ -19,9 +18,9 @@ export function artForm(channel: unknown): 'video' | 'article' | 'none' {
   return c === 1 ? 'video' : c === 3 ? 'article' : 'none'
 }
 
-export default class ArtVideoDetail extends RecordPage<CulturalVideo, ArtDetailState> {
+export default class ArtVideoDetail extends DetailPage<CulturalVideo, ArtDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { shown: true, detail: {}, list: [], expand: false })
+    super(ctx, { shown: true, list: [], expand: false })
   }
 
   readonly fold = new Fold(this.state)
@@ -45,10 +44,6 @@ export default class ArtVideoDetail extends RecordPage<CulturalVideo, ArtDetailS
 
   protected fetchRecord(id: string) {
     return this.api.get('/culturalVideo/detail', { params: { id } })
-  }
-
-  protected applyRecord(record: Partial<CulturalVideo>): void {
-    this.state.detail = record
   }
 
   override async getData(): Promise<boolean> {

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import { getDictionary } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
@@ -18,9 +18,8 @@ export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
   { title: '评论', key: 'pinglun' },
 ]
 
-interface State extends SectionTabsState<SectionKey>, RecordPageState {
+interface State extends SectionTabsState<SectionKey>, DetailPageState<ResourceRecord> {
   navHeight: number
-  detail: Partial<ResourceRecord>
   jingquTypeJson: Record<string, string>
   /** Both the detail and the dictionary arrived: the type tag may show. */
   typesReady: boolean
@@ -30,11 +29,10 @@ interface State extends SectionTabsState<SectionKey>, RecordPageState {
 }
 
 /** One scenic spot: pictures, facts, tickets, introduction, map, nearby places, comments. */
-export default class ScenicDetail extends RecordPage<ResourceRecord, State> {
+export default class ScenicDetail extends DetailPage<ResourceRecord, State> {
   constructor(ctx: PageContext) {
     super(ctx, {
       ...sectionTabsState(SECTION_TABS),
-      detail: {},
       jingquTypeJson: {},
       typesReady: false,
       detailReady: false,
@@ -66,8 +64,8 @@ export default class ScenicDetail extends RecordPage<ResourceRecord, State> {
     return this.api.get('/resource/detail', { params: { id } })
   }
 
-  protected applyRecord(record: Partial<ResourceRecord>): void {
-    this.state.detail = record
+  protected override applyRecord(record: Partial<ResourceRecord>): void {
+    super.applyRecord(record)
     this.state.detailReady = true
   }
 

@@ -1,19 +1,18 @@
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
 import { asList } from '../../core/api'
 import type { VideoRecord } from '../../core/contract/video'
 import { pageUrl } from '../../app/pageMap'
 
-export interface ReplayDetailState extends RecordPageState {
+export interface ReplayDetailState extends DetailPageState<VideoRecord> {
   /** False while another page covers this one; players pause then. */
   shown: boolean
-  detail: Partial<VideoRecord>
   list: VideoRecord[]
 }
 
-export default class ReplayDetail extends RecordPage<VideoRecord, ReplayDetailState> {
+export default class ReplayDetail extends DetailPage<VideoRecord, ReplayDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { shown: true, detail: {}, list: [] })
+    super(ctx, { shown: true, list: [] })
   }
 
   override onShow(): void {
@@ -31,10 +30,6 @@ export default class ReplayDetail extends RecordPage<VideoRecord, ReplayDetailSt
 
   protected fetchRecord(id: string) {
     return this.api.get('/videoRecord/detail', { params: { id } })
-  }
-
-  protected applyRecord(record: Partial<VideoRecord>): void {
-    this.state.detail = record
   }
 
   async loadRelated(): Promise<void> {
