@@ -1,4 +1,5 @@
 import { DetailPage, type DetailPageState } from '../../app/recordPage'
+import { hasId } from '../../app/record'
 import type { PageContext } from '../../app/context'
 import { getPage } from '../../core/api'
 import type { CulturalVideo } from '../../core/contract/video'
@@ -70,7 +71,7 @@ export default class ArtVideoDetail extends DetailPage<CulturalVideo, ArtDetailS
   }
 
   toRelated(item: Partial<CulturalVideo>): void {
-    if (item.id === undefined || item.id === null) return
+    if (!hasId(item.id)) return
     void this.replace(pageUrl('/pages/yishujianshang/detail', { id: item.id }))
   }
 }

@@ -1,4 +1,5 @@
 import { Page, REQUEST_FAILED } from '../../app/page'
+import { hasId } from '../../app/record'
 import type { PageContext } from '../../app/context'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
@@ -45,7 +46,7 @@ export default class ArtVideoList extends Page<ArtListState> {
   }
 
   toDetail(item: Partial<CulturalVideo>): void {
-    if (item.id === undefined || item.id === null) return
+    if (!hasId(item.id)) return
     void this.open(pageUrl('/pages/yishujianshang/detail', { id: item.id }))
   }
 }

@@ -1,4 +1,5 @@
 import { DetailPage, type DetailPageState } from '../../app/recordPage'
+import { hasId } from '../../app/record'
 import type { PageContext } from '../../app/context'
 import { asList } from '../../core/api'
 import type { VideoRecord } from '../../core/contract/video'
@@ -56,7 +57,7 @@ export default class ReplayDetail extends DetailPage<VideoRecord, ReplayDetailSt
   }
 
   toRelated(item: Partial<VideoRecord>): void {
-    if (item.id === undefined || item.id === null) return
+    if (!hasId(item.id)) return
     void this.replace(pageUrl('/pages/zhibo/detail', { id: item.id }))
   }
 }

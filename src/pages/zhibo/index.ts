@@ -1,4 +1,5 @@
 import { Page, REQUEST_FAILED } from '../../app/page'
+import { hasId } from '../../app/record'
 import type { PageContext } from '../../app/context'
 import { asList, getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
@@ -112,7 +113,7 @@ export default class LivePage extends Page<LiveState> {
   }
 
   toReplay(item: Partial<VideoRecord>): void {
-    if (item.id === undefined || item.id === null) return
+    if (!hasId(item.id)) return
     void this.open(pageUrl('/pages/zhibo/detail', { id: item.id }))
   }
 }
