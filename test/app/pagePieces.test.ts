@@ -192,6 +192,55 @@ describe('a real page shown again after a sign-in loads what it loaded first', (
   })
 })
 
+describe('a page opened signed out from a link loads its own data once the user signed in', () => {
+  it.each([
+    ['the personal QR code, drawn for the user now signed in', '/pages/my/qrcode', {}, 'GET /user/getQrCode', 'c0de',
+      (s: Record<string, unknown>) => s.content, 'http://test.local/api/user/getUserByQrCode?id=7&code=c0de'],
+    ['the volunteer application', '/pages/volunteer/index', { type: 'view' }, 'GET /volunteerReview/getOne', { id: 3, name: '周乐', status: 1 },
+      (s: Record<string, unknown>) => [s.volunteerId, (s.formValue as { name: string }).name], [3, '周乐']],
+    ['a scanned order at the gate, whose expired sign-in is no refusal of the visitor', '/pages/verification/order', { appointmentId: '7', code: 'QL-1' },
+      'GET /verification/getOrderByQrCode', { orderNo: 'YY1', appointmentOrderPeopleList: [{ id: 1, name: '林晓澜', isVerification: 0 }] },
+      (s: Record<string, unknown>) => [(s.load as RecordLoad).unavailable, (s.item as { orderNo?: string }).orderNo], [false, 'YY1']],
+  ])('%s', async (_name, path, query, route, reply, shown, expected) => {
+    const t = testApp()
+    t.http.routes[route] = unauthorized
+    await t.open(path, query)
+    const page = t.nav.top!.page as Page<Record<string, unknown>>
+    t.timers.advance(1500)
+    await vi.waitFor(() => expect(t.nav.topPath).toBe('/pages/my/login'))
+    t.http.routes[route] = reply
+    t.ctx.session.start('fresh-token', { id: 7 })
+    t.nav.back()
+    await t.nav.idle()
+    await flush()
+    expect(shown(page.state)).toEqual(expected)
+    const [method, apiPath] = route.split(' ')
+    // One request signed out, one on return: never two at once.
+    expect(t.http.calls(method, apiPath)).toHaveLength(2)
+  })
+})
+
+describe('a page\'s side loads that failed without a network', () => {
+  it.each([
+    ['the search page\'s hot words', '/pages/search/index', 'GET /totalResource/hotSearch', ['栖澜湖'], 'hotWords', ['栖澜湖']],
+    ['the products page\'s selected strip', '/pages/taowenchuang/index', 'GET /goods/getRecommendGoods', [{ id: 4, name: '竹编果篮' }], 'remenshangpinList', [{ id: 4, name: '竹编果篮' }]],
+    ['the live page\'s streams', '/pages/zhibo/index', 'GET /liveRoom/findPageByCondition', { content: [{ id: 2, title: '非遗直播' }] }, 'streams', [{ id: 2, title: '非遗直播' }]],
+  ])('%s come by themselves once the network is back', async (_name, path, route, reply, key, shown) => {
+    let away = true
+    const t = testApp()
+    t.http.fallback = []
+    t.http.routes[route] = () => (away ? Promise.reject(new TransportError('request:fail network error')) : reply)
+    const page = await t.open<Page<Record<string, unknown>>>(path)
+    expect(page.state[key]).toEqual([])
+    away = false
+    t.ctx.bus.emit('networkBack')
+    await flush()
+    expect(page.state[key]).toEqual(shown)
+    const [method, apiPath] = route.split(' ')
+    expect(t.http.calls(method, apiPath)).toHaveLength(2)
+  })
+})
+
 describe('a record that is not there', () => {
   const PAGES = [
     '/pages/bokuaixun/detail',

@@ -6,6 +6,7 @@ import { NARRATION_FAILED } from '../../../src/pages/guide/detail'
 import type Surroundings from '../../../src/pages/surrounding/index'
 import { LOCATION_NOTICE } from '../../../src/pages/surrounding/index'
 import { places } from './fixtures'
+import { TransportError } from '../../../src/platform/types'
 
 type Req = { query: Record<string, string> }
 
@@ -129,6 +130,26 @@ describe('the guide map', () => {
     expect(page.state).toMatchObject({ tabCur: 4, listTab: 3 })
     expect(page.state.list.map((f) => f.id)).toEqual([21])
     expect(icons(page.state.markers)).toEqual(['GATE-active@2x.png'])
+  })
+
+  it('says a kind is on its way, never that it has none, until its reply; a failure offers a retry of that kind', async () => {
+    const slow = deferred<unknown>()
+    const { t, page } = await guide({ AUDIO: [], TOILET: [], SERVICE: [], GATE: [], PARKING: [] })
+    expect(page.state.load.status).toBe('ready')
+    expect(page.state.list).toEqual([])
+    let parking: () => unknown = () => slow.promise
+    t.http.routes['GET /resource/getChildResource'] = (r: Req) => (r.query.type === 'PARKING' ? parking() : [])
+    void page.chooseTab(4)
+    await flush()
+    expect(page.state.load.status).toBe('loading')
+    slow.reject(new TransportError('request:fail 500', 500))
+    await flush()
+    expect(page.state.load.status).toBe('failed')
+    parking = () => [facility(41)]
+    await page.state.load.retry!()
+    expect(page.state).toMatchObject({ tabCur: 4, listTab: 4 })
+    expect(page.state.list.map((f) => f.id)).toEqual([41])
+    expect(page.state.load.status).toBe('ready')
   })
 
   it('pauses when hidden, does not resume on return, and lets the player go on close', async () => {
