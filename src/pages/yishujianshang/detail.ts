@@ -1,15 +1,10 @@
-import { DetailPage, type DetailPageState } from '../../app/recordPage'
-import { hasId } from '../../app/record'
 import type { PageContext } from '../../app/context'
 import { getPage } from '../../core/api'
 import type { CulturalVideo } from '../../core/contract/video'
 import { Fold } from '../../components/shared/detailPage'
-import { pageUrl } from '../../app/pageMap'
+import { VideoDetailPage, type VideoDetailState } from '../../components/media/videoDetail'
 
-export interface ArtDetailState extends DetailPageState<CulturalVideo> {
-  /** False while another page covers this one; players pause then. */
-  shown: boolean
-  list: CulturalVideo[]
+export interface ArtDetailState extends VideoDetailState<CulturalVideo> {
   expand: boolean
 }
 
@@ -19,25 +14,12 @@ export function artForm(channel: unknown): 'video' | 'article' | 'none' {
   return c === 1 ? 'video' : c === 3 ? 'article' : 'none'
 }
 
-export default class ArtVideoDetail extends DetailPage<CulturalVideo, ArtDetailState> {
+export default class ArtVideoDetail extends VideoDetailPage<CulturalVideo, ArtDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { shown: true, list: [], expand: false })
+    super(ctx, '/pages/yishujianshang/detail', { expand: false })
   }
 
   readonly fold = new Fold(this.state)
-
-  override onShow(): void {
-    this.state.shown = true
-  }
-
-  override onHide(): void {
-    this.state.shown = false
-  }
-
-  override onReady(): void {
-    super.onReady()
-    void this.loadRelated()
-  }
 
   get form() {
     return artForm(this.state.detail.channel)
@@ -68,10 +50,5 @@ export default class ArtVideoDetail extends DetailPage<CulturalVideo, ArtDetailS
     } catch {
       // The related strip stays empty.
     }
-  }
-
-  toRelated(item: Partial<CulturalVideo>): void {
-    if (!hasId(item.id)) return
-    void this.replace(pageUrl('/pages/yishujianshang/detail', { id: item.id }))
   }
 }

@@ -1,32 +1,13 @@
-import { DetailPage, type DetailPageState } from '../../app/recordPage'
-import { hasId } from '../../app/record'
 import type { PageContext } from '../../app/context'
 import { asList } from '../../core/api'
 import type { VideoRecord } from '../../core/contract/video'
-import { pageUrl } from '../../app/pageMap'
+import { VideoDetailPage, type VideoDetailState } from '../../components/media/videoDetail'
 
-export interface ReplayDetailState extends DetailPageState<VideoRecord> {
-  /** False while another page covers this one; players pause then. */
-  shown: boolean
-  list: VideoRecord[]
-}
+export type ReplayDetailState = VideoDetailState<VideoRecord>
 
-export default class ReplayDetail extends DetailPage<VideoRecord, ReplayDetailState> {
+export default class ReplayDetail extends VideoDetailPage<VideoRecord, ReplayDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { shown: true, list: [] })
-  }
-
-  override onShow(): void {
-    this.state.shown = true
-  }
-
-  override onHide(): void {
-    this.state.shown = false
-  }
-
-  override onReady(): void {
-    super.onReady()
-    void this.loadRelated()
+    super(ctx, '/pages/zhibo/detail', {})
   }
 
   protected fetchRecord(id: string) {
@@ -54,10 +35,5 @@ export default class ReplayDetail extends DetailPage<VideoRecord, ReplayDetailSt
     } catch {
       // A view that was not counted changes nothing on screen.
     }
-  }
-
-  toRelated(item: Partial<VideoRecord>): void {
-    if (!hasId(item.id)) return
-    void this.replace(pageUrl('/pages/zhibo/detail', { id: item.id }))
   }
 }
