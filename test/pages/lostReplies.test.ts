@@ -8,6 +8,8 @@ import { APPLICATION_NOT_CONFIRMED } from '../../src/pages/volunteer/index'
 import { TransportError } from '../../src/platform/types'
 import { fail } from '../fakePlatform'
 import { flush, testApp } from '../harness'
+import type { Sketch } from '../fakePlatform'
+import type { ComplaintRecord } from '../../src/core/contract/participation'
 
 const lost = () => new TransportError('request:fail timeout', undefined, 'timeout')
 
@@ -100,7 +102,7 @@ const FILLED = {
 
 describe('a complaint whose reply is lost', () => {
   function complaints(filedByServer: boolean, listFails = false) {
-    const filed: unknown[] = [{ id: 1, recordNo: 'TS1', acceptStatus: 1, company: FILLED.company, content: FILLED.content }]
+    const filed: Array<Sketch<ComplaintRecord>> = [{ id: 1, recordNo: 'TS1', acceptStatus: 1, company: FILLED.company, content: FILLED.content }]
     const t = testApp({
       routes: {
         'POST /complaint': () => {

@@ -4,6 +4,7 @@ import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { HeritageDetail as Detail } from '../../core/contract/culture'
 import { getCustomSize } from '../../core/image'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
+import { idPath } from '../../core/contract/endpoints'
 
 interface State extends DetailPageState<Detail> {
   expand: boolean
@@ -23,7 +24,7 @@ export default class HeritageDetailPage extends DetailPage<Detail, State> {
   }
 
   protected fetchRecord(id: string) {
-    return this.api.get(`/heritage/detail/${encodeURIComponent(id)}`)
+    return this.api.get(idPath('/heritage/detail/', id))
   }
 
   get solidNav(): boolean {

@@ -4,6 +4,7 @@ import type { AppointmentOrder } from '../../core/contract/reservation'
 import { AppEvents } from '../../app/eventBus'
 import { ApiError, isUnanswered } from '../../core/api'
 import { SavedTickets, savedNotice, ticketOwner } from '../../core/tickets'
+import { idPath } from '../../core/contract/endpoints'
 
 /** The state label the platform gives a cancelled order. */
 export const CANCELLED = '已取消'
@@ -37,7 +38,7 @@ export default class OrderDetailPage extends RecordPage<AppointmentOrder, State>
   }
 
   protected fetchRecord(id: string) {
-    return this.api.get(`/appointment-order/detail/${encodeURIComponent(id)}`)
+    return this.api.get(idPath('/appointment-order/detail/', id))
   }
 
   protected applyRecord(record: Partial<AppointmentOrder>): void {
@@ -100,11 +101,11 @@ export default class OrderDetailPage extends RecordPage<AppointmentOrder, State>
     })
     if (!yes || this.closed || this.cancelling) return
     this.cancelling = true
-    const path = `/appointment-order/detail/${encodeURIComponent(this.state.id)}` as const
+    const path = idPath('/appointment-order/detail/', this.state.id)
     try {
       await this.withLoading('正在取消中...', async () => {
         try {
-          await this.api.post(`/appointment-order/cancel/${encodeURIComponent(this.state.id)}`)
+          await this.api.post(idPath('/appointment-order/cancel/', this.state.id))
         } catch (err) {
           if (err instanceof ApiError && err.status === 401) throw err
           // The reply may have been lost after the order was cancelled, or an earlier lost try

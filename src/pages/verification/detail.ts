@@ -7,6 +7,7 @@ import { AppEvents } from '../../app/eventBus'
 import type { ScanOptions } from '../../platform/types'
 import { RecentCodes } from '../../components/verification/recentCodes'
 import { pageUrl, type QueryOf } from '../../app/pageMap'
+import { idPath } from '../../core/contract/endpoints'
 
 export interface VerificationTaskState extends RecordPageState {
   item: Partial<VerificationTaskDetail>
@@ -58,7 +59,7 @@ export default class VerificationTaskPage extends RecordPage<VerificationTaskDet
   }
 
   protected fetchRecord(id: string) {
-    return this.api.get(`/verification/detail/${encodeURIComponent(id)}`)
+    return this.api.get(idPath('/verification/detail/', id))
   }
 
   protected applyRecord(item: Partial<VerificationTaskDetail>): void {

@@ -1,6 +1,7 @@
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
 import type { VerificationLogDetail } from '../../core/contract/verification'
+import { idPath } from '../../core/contract/endpoints'
 
 export interface HistoryDetailState extends RecordPageState {
   item: Partial<VerificationLogDetail>
@@ -12,7 +13,7 @@ export default class VerificationHistoryDetailPage extends RecordPage<Verificati
   }
 
   protected fetchRecord(id: string) {
-    return this.api.get(`/verification-log/detail/${encodeURIComponent(id)}`)
+    return this.api.get(idPath('/verification-log/detail/', id))
   }
 
   protected applyRecord(record: Partial<VerificationLogDetail>): void {

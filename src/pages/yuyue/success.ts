@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/context'
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { AppointmentOrder } from '../../core/contract/reservation'
 import { pageUrl } from '../../app/pageMap'
+import { idPath } from '../../core/contract/endpoints'
 
 /** The booking went through: a way on to the order and its QR code. */
 export default class BookingResultPage extends RecordPage<AppointmentOrder, RecordPageState> {
@@ -14,7 +15,7 @@ export default class BookingResultPage extends RecordPage<AppointmentOrder, Reco
    * must not say it succeeded. A check that fails on the network leaves the result as it is.
    */
   protected fetchRecord(id: string) {
-    return this.api.get(`/appointment-order/detail/${encodeURIComponent(id)}`)
+    return this.api.get(idPath('/appointment-order/detail/', id))
   }
 
   /** Only a missing order changes what the page says. */

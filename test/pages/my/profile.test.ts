@@ -10,7 +10,7 @@ import type NamePage from '../../../src/pages/my/name'
 const NO_NAME = { id: 4, name: '', phone: '13800000004', avatar: '', sex: 0, age: '' }
 
 async function profile(user: Record<string, unknown> = NO_NAME, save: unknown = null) {
-  const t = await quietApp({ routes: { 'POST /user/updateInfoAfterLogin': save, 'POST /file/uploadFile': { tempFileUrl: 'http://img/new.png' } } })
+  const t = await quietApp({ unlisted: { 'POST /user/updateInfoAfterLogin': save, 'POST /file/uploadFile': { tempFileUrl: 'http://img/new.png' } } })
   t.signIn(user)
   const page = await t.open<ProfilePage>('/pages/my/profile')
   return { t, page }

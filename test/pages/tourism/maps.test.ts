@@ -23,7 +23,7 @@ const GUIDE_QUERY = { id: 7, title: '栖澜湖风景区', latitude: '30.2812', l
 
 async function guide(byType: Record<string, unknown> = {}) {
   const t = testApp({
-    routes: {
+    unlisted: {
       'GET /resource/getChildResource': (r: Req) =>
         byType[r.query.type] ?? { AUDIO: [facility(1, true), facility(2, true), facility(3)], TOILET: [facility(11), facility(12)] }[r.query.type] ?? [],
     },
@@ -138,7 +138,7 @@ describe('the guide map', () => {
     expect(page.state.load.status).toBe('ready')
     expect(page.state.list).toEqual([])
     let parking: () => unknown = () => slow.promise
-    t.http.routes['GET /resource/getChildResource'] = (r: Req) => (r.query.type === 'PARKING' ? parking() : [])
+    t.http.unlisted['GET /resource/getChildResource'] = (r: Req) => (r.query.type === 'PARKING' ? parking() : [])
     void page.chooseTab(4)
     await flush()
     expect(page.state.load.status).toBe('loading')
@@ -173,7 +173,7 @@ describe('the guide map', () => {
     ['a place whose other kinds fail', { AUDIO: [], TOILET: () => fail('x'), SERVICE: [], GATE: [facility(31)], PARKING: [] }, 3, [31]],
   ])('opens %s on the first kind that has facilities', async (_name, byType, tab, ids) => {
     const t = testApp({
-      routes: {
+      unlisted: {
         'GET /resource/getChildResource': (r: Req) => {
           const v = (byType as Record<string, unknown>)[r.query.type]
           return typeof v === 'function' ? (v as () => unknown)() : v
@@ -193,7 +193,7 @@ describe('the guide map', () => {
     const slow = deferred<unknown>()
     const byType: Record<string, unknown> = { AUDIO: [], TOILET: [facility(11)], SERVICE: [], GATE: [facility(21)] }
     const t = testApp({
-      routes: {
+      unlisted: {
         'GET /resource/getChildResource': (r: Req) => (r.query.type === 'PARKING' ? slow.promise : byType[r.query.type]),
       },
     })

@@ -4,6 +4,7 @@ import type BookingPage from '../../../src/pages/yuyue/detail'
 import { ORDER_MADE_AFTER_LEAVING, sessionOpen } from '../../../src/pages/yuyue/detail'
 import { deferred, fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
+import type { Sketch } from '../../fakePlatform'
 import { TransportError } from '../../../src/platform/types'
 
 const APPOINTMENT = {
@@ -19,7 +20,7 @@ const DATES = [
   { date: '2026-12-23', week: '今天', formatDate: '12月23日' },
   { date: '2026-12-24', week: '明天', formatDate: '12月24日' },
 ]
-const SESSIONS: Record<string, unknown[]> = {
+const SESSIONS: Record<string, Array<Sketch<AppointmentSession>>> = {
   '2026-12-23': [
     { id: 1, sessionName: '08:00-10:00', leftNum: 5 },
     { id: 2, sessionName: '10:00-12:00', leftNum: 0 },
