@@ -375,6 +375,30 @@ describe('every built page at three phone sizes, in normal and in elder mode', (
     expect(ELDER_MODE_KEY).toBe('elder-mode')
   })
 
+  it('finds a tap target too small, or cut short by the strip it stands in', async () => {
+    const page = await demo.browser.newPage({ viewport: SIZES[0] })
+    // Each control is 30 px high with a 44 px hit area around it, as the app draws small controls.
+    const strip = (height: number, id: string, control = `<button id="${id}">按钮</button>`) =>
+      `<div style="display: flex; align-items: center; height: ${height}px; overflow-x: auto">${control}</div>`
+    await page.setContent(`<style>
+      button { position: relative; height: 30px; width: 80px; padding: 0; border: 0; }
+      button::after { content: ''; position: absolute; left: 50%; top: 50%; width: max(100%, 44px); height: max(100%, 44px); transform: translate(-50%, -50%); }
+      #bare::after { content: none; }
+      input { height: 30px; }
+    </style>
+    <div class="app-frame" style="width: 390px"><section class="page-host">
+      ${strip(30, 'clipped')}${strip(44, 'held')}${strip(60, 'bare')}${strip(60, 'field', '<input id="field" aria-label="字段">')}
+    </section></div>`)
+    const small = (await page.evaluate(layoutFaults, MODES.normal)).filter((f) => f.rule === 'small-target').map((f) => f.what)
+    await page.close()
+    // The clipped one counts although its area gives its strip a few pixels to scroll.
+    expect(small).toEqual([
+      expect.stringMatching(/^button "按钮" 80 × 30 \(hit area cut by div\)/),
+      expect.stringMatching(/^button "按钮" 80 × 30$/),
+      expect.stringMatching(/^input 1\d\d × 3\d$/),
+    ])
+  })
+
   for (const mode of Object.keys(MODES) as Mode[]) {
     for (const account of ['visitor', 'staff'] as Account[]) {
       const pages = BUILT.filter((p) => TARGETS[p]?.account === account)
