@@ -56,7 +56,8 @@ function layoutFaults(limits: Limits): Finding[] {
     return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text ? ` "${text}"` : ''}`
   }
   const shown = (el: Element): boolean => {
-    if (el.closest('[aria-hidden="true"], [hidden]')) return false
+    // Text for screen readers only is not drawn.
+    if (el.closest('[aria-hidden="true"], [hidden], .visually-hidden')) return false
     for (let e: Element | null = el; e; e = e.parentElement) {
       const s = getComputedStyle(e)
       if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false
