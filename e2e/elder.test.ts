@@ -36,7 +36,7 @@ beforeAll(async () => {
 afterAll(async () => demo?.close())
 
 interface Finding {
-  rule: 'overflow' | 'cut' | 'overlap' | 'small-text' | 'small-target' | 'contrast' | `axe:${string}`
+  rule: 'overflow' | 'cut' | 'overlap' | 'small-text' | 'small-target' | 'covered-target' | 'contrast' | `axe:${string}`
   what: string
 }
 
@@ -283,9 +283,10 @@ function layoutFaults(limits: Limits): Finding[] {
     }
   }
   // Tap targets: what a finger is meant to hit.
+  const TARGET = 'button, a[href], [role=button], [role=tab], [role=switch], [role=link], input:not([type=hidden]), select, textarea, [tabindex="0"]'
   const targets = new Set<Element>()
   for (const scope of scopes) {
-    for (const el of scope.querySelectorAll('button, a[href], [role=button], [role=tab], [role=switch], [role=link], input:not([type=hidden]), select, textarea, [tabindex="0"]')) {
+    for (const el of scope.querySelectorAll(TARGET)) {
       targets.add(el)
     }
   }
@@ -345,6 +346,18 @@ function layoutFaults(limits: Limits): Finding[] {
       const cut = cutBy ? ` (hit area cut by ${name(cutBy).split(' ')[0]})` : ''
       found.push({ rule: 'small-target', what: `${name(el)} ${Math.round(r.width)} × ${Math.round(r.height)}${cut}` })
     }
+    // A tap on the middle of what is drawn reaches the control, not a neighbour's hit area laid over
+    // it (content passing under a bar of its own is the bar's design; a surface as large as a map
+    // takes taps wherever it shows).
+    const seen = visiblePart(hit, drawn)
+    if (seen && seen.width * seen.height < (innerWidth * innerHeight) / 4) {
+      const [x, y] = [seen.left + seen.width / 2, seen.top + seen.height / 2]
+      const top = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementFromPoint(x, y) : null
+      const other = top?.closest(`${TARGET}, label`)
+      if (top && other && !hit.contains(top) && !other.contains(hit) && scrollerOf(other) === scrollerOf(hit)) {
+        found.push({ rule: 'covered-target', what: `${name(el)} under ${name(other)}` })
+      }
+    }
   }
   // One line per fault and element.
   return [...new Map(found.map((f) => [`${f.rule} ${f.what}`, f])).values()]
@@ -376,7 +389,7 @@ describe('every built page at three phone sizes, in normal and in elder mode', (
     expect(ELDER_MODE_KEY).toBe('elder-mode')
   })
 
-  it('finds a tap target too small, or cut short by the strip it stands in', async () => {
+  it('finds a tap target too small, cut short by the strip it stands in, or covered', async () => {
     const page = await demo.browser.newPage({ viewport: SIZES[0] })
     // Each control is 30 px high with a 44 px hit area around it, as the app draws small controls.
     const strip = (height: number, id: string, control = `<button id="${id}">按钮</button>`) =>
@@ -389,9 +402,15 @@ describe('every built page at three phone sizes, in normal and in elder mode', (
     </style>
     <div class="app-frame" style="width: 390px"><section class="page-host">
       ${strip(30, 'clipped')}${strip(44, 'held')}${strip(60, 'bare')}${strip(60, 'field', '<input id="field" aria-label="字段">')}
+      <div style="display: flex; flex-direction: column; height: 120px">
+        <button id="under">下面</button><button id="over" style="margin-top: -20px">上面</button>
+      </div>
     </section></div>`)
-    const small = (await page.evaluate(layoutFaults, MODES.normal)).filter((f) => f.rule === 'small-target').map((f) => f.what)
+    const faults = await page.evaluate(layoutFaults, MODES.normal)
     await page.close()
+    const small = faults.filter((f) => f.rule === 'small-target').map((f) => f.what)
+    // A control whose neighbour's hit area lies over its middle does not get the tap.
+    expect(faults.filter((f) => f.rule === 'covered-target').map((f) => f.what)).toEqual(['button "下面" under button "上面"'])
     // The clipped one counts although its area gives its strip a few pixels to scroll.
     expect(small).toEqual([
       expect.stringMatching(/^button "按钮" 80 × 30 \(hit area cut by div\)/),
