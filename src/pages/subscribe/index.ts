@@ -1,12 +1,13 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { getPage, isUnanswered } from '../../core/api'
 import { ORDER_TYPE, type AppointmentOrder } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 import { AppEvents } from '../../app/eventBus'
 import { SavedTickets, savedNotice, ticketOwner, type SavedTicket } from '../../core/tickets'
+import { pageUrl } from '../../app/pageMap'
+import { idPath } from '../../core/contract/endpoints'
 
 export const ORDER_TABS = [
   { title: '分时预约', type: ORDER_TYPE.admission },
@@ -66,7 +67,7 @@ export default class OrderRecordsPage extends Page<State> {
       if (this.keeping.has(id)) continue
       this.keeping.add(id)
       try {
-        const order = await this.api.get(`/appointment-order/detail/${encodeURIComponent(id)}`)
+        const order = await this.api.get(idPath('/appointment-order/detail/', id))
         if (order && typeof order === 'object') this.tickets.save(id, order)
       } catch {
         // Kept next time the list or the order is seen.
@@ -97,10 +98,6 @@ export default class OrderRecordsPage extends Page<State> {
     return this.state.list.refilter({ type: tab.type })
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   refresh(): Promise<boolean> {
     return this.state.list.reload()
   }
@@ -115,6 +112,6 @@ export default class OrderRecordsPage extends Page<State> {
   }
 
   toDetail(o: Pick<Partial<AppointmentOrder>, 'id'>): void {
-    void this.open(withQuery('/pages/subscribe/detail', { id: o.id }))
+    void this.open(pageUrl('/pages/subscribe/detail', { id: o.id ?? '' }))
   }
 }

@@ -1,10 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
+import { RecordLoad } from '../../app/record'
 import { asList, getPage } from '../../core/api'
 import { GOODS_CATEGORY, type GoodsRecord } from '../../core/contract/mall'
 import { Pager } from '../../core/paging'
 import { firstPicture, pairRows } from '../../components/shared/cardData'
+import { pageUrl } from '../../app/pageMap'
 
 export const CATEGORIES = [
   { name: '非遗产品', query: { type: GOODS_CATEGORY.heritage, size: 10, current: 1 } },
@@ -16,6 +17,7 @@ interface State {
   tags: typeof CATEGORIES
   tagIndex: number
   remenshangpinList: GoodsRecord[]
+  recommendLoad: RecordLoad
   list: Pager<GoodsRecord, { type: number }>
 }
 
@@ -33,6 +35,7 @@ export default class TaowenchuangPage extends Page<State> {
       tags: CATEGORIES,
       tagIndex: 0,
       remenshangpinList: [],
+      recommendLoad: new RecordLoad(),
       list: new Pager<GoodsRecord, { type: number }>({
         size: CATEGORIES[0].query.size,
         filters: { type: CATEGORIES[0].query.type },
@@ -42,10 +45,10 @@ export default class TaowenchuangPage extends Page<State> {
   }
 
   override onReady(): void {
-    this.api.get('/goods/getRecommendGoods').then(
-      (data) => (this.state.remenshangpinList = asList<GoodsRecord>(data)),
-      () => this.fail(),
-    )
+    void this.runLoad(this.state.recommendLoad, async (isLatest) => {
+      const data = await this.api.get('/goods/getRecommendGoods')
+      if (isLatest()) this.state.remenshangpinList = asList<GoodsRecord>(data)
+    })
     void this.state.list.refilter({ type: CATEGORIES[0].query.type })
   }
 
@@ -56,12 +59,8 @@ export default class TaowenchuangPage extends Page<State> {
     return this.state.list.refilter({ type: category.query.type })
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   toDetail(id: number): Promise<boolean> {
-    return this.open(withQuery('./detail', { id }))
+    return this.open(pageUrl('/pages/taowenchuang/detail', { id }))
   }
 
   get selected(): ProductCard[] {

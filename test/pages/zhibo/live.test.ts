@@ -15,8 +15,8 @@ const ROOMS = [
 
 async function liveApp(rooms: unknown = { content: ROOMS }) {
   return quietApp({
+    unlisted: { 'GET /liveRoom/findPageByCondition': rooms },
     routes: {
-      'GET /liveRoom/findPageByCondition': rooms,
       'GET /videoRecord/getRecommend': replays(50, 3),
       'GET /dicData/getBaseDictionaryData': [
         { code: 'performance', name: '文艺演出' },
@@ -61,7 +61,7 @@ describe('the live page', () => {
       { label: '文艺演出', value: 'performance' },
       { label: '公益讲座', value: 'lecture' },
     ])
-    page.loadMore()
+    void page.state.list.loadMore()
     await flush()
     expect(page.state.list.items).toHaveLength(13)
     expect(page.rows.map((r) => r.length)).toEqual([2, 2, 2, 2, 2, 2, 1])
@@ -99,7 +99,7 @@ describe('the replay detail', () => {
         'GET /videoRecord/getRecommend': [...replays(5, 1), ...replays(6, 4)],
         'GET /videoRecord/watch': null,
         'GET /comment/page': { total: 0, records: [] },
-        'GET /nums/getNums': {},
+        'POST /nums/getNums': {},
       },
     })
   }
