@@ -268,11 +268,13 @@ export function deployRecordsPlugin(): Plugin {
  * asked for them. The page is the one the address names (a shared link), else the entry page; a
  * small inline script picks it from a table of every page's chunks. The same table announces a
  * page opened later, or a dormant tab's model alone (`__preloadPage(path, modelOnly)`, called by
- * src/app/pages.ts), so the entry chunk need not carry a second list of each page's chunks: its
- * imports of page chunks keep only their styles.
+ * src/app/pages.ts). The same script lists each page's model and view chunk and its stylesheets
+ * (`__pageChunks`), from which src/app/pages.ts loads a page: the entry chunk carries no loader or
+ * preload list per page. The pages are emitted as chunks of their own for that.
  */
 export function preloadStartPagePlugin(entryPage: string): Plugin {
   let base = '/'
+  let root = '.'
   const pageOf = (id: string | null) => (id ? /\/src(\/pages\/[^/]+\/[^/.]+)\.(ts|vue)$/.exec(id)?.[1] : undefined)
   // Chunks that carry a page's module: the table announces everything they import.
   const pageChunks = new Set<string>()
@@ -288,6 +290,22 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
     }),
     configResolved(config) {
       base = config.base
+      root = config.root
+    },
+    buildStart() {
+      // A page is a model and a view: src/pages/<group>/<name>.ts and .vue.
+      const dir = path.join(root, 'src', 'pages')
+      for (const group of fs.readdirSync(dir, { withFileTypes: true })) {
+        if (!group.isDirectory()) continue
+        const files = fs.readdirSync(path.join(dir, group.name))
+        for (const f of files) {
+          const m = /^([^.]+)\.vue$/.exec(f)
+          if (!m || !files.includes(m[1] + '.ts')) continue
+          for (const file of [m[1] + '.ts', f]) {
+            this.emitFile({ type: 'chunk', id: path.join(dir, group.name, file), preserveSignature: 'exports-only' })
+          }
+        }
+      }
     },
     generateBundle: {
       // Before Vite writes each dynamic import's list of chunks to preload.
@@ -327,7 +345,7 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
           const wanted = new Set(into[page] ?? [])
           const visit = (name: string) => {
             const dep = bundle[name]
-            if (!dep || dep.type !== 'chunk' || dep.isEntry || known.has(name)) return
+            if (!dep || dep.type !== 'chunk' || known.has(name)) return
             const i = indexOf(base + name)
             if (wanted.has(i)) return
             wanted.add(i)
@@ -347,12 +365,48 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
             if (id.endsWith('.ts')) addClosure(models, page, c.fileName)
           }
         }
-        // The entry's small stylesheet goes inline: one round trip less before the first paint.
-        const initialCss = [...known].flatMap((name) => {
+        // Per page, its two chunks, and the stylesheets each needs in the order a dynamic import
+        // applies them (what a chunk imports before the chunk itself); the entry's are in already.
+        const pages: Record<string, [number, number]> = {}
+        const styles: Record<string, number[]> = {}
+        const modelStyles: Record<string, number[]> = {}
+        const entryCss = new Set([...known].flatMap((name) => {
           const c = bundle[name]
           return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
-        })
-        for (const f of initialCss) {
+        }))
+        const stylesOf = (name: string, seen: Set<string>, out: number[]) => {
+          const c = bundle[name]
+          if (seen.has(name) || known.has(name) || c?.type !== 'chunk') return
+          seen.add(name)
+          for (const d of c.imports) stylesOf(d, seen, out)
+          for (const f of c.viteMetadata?.importedCss ?? []) {
+            const i = indexOf(base + f)
+            if (!entryCss.has(f) && !out.includes(i)) out.push(i)
+          }
+        }
+        const own: Record<string, { ts?: string; vue?: string }> = {}
+        for (const c of chunks) {
+          const page = pageOf(c.facadeModuleId)
+          if (page) own[page] = { ...own[page], [c.facadeModuleId!.endsWith('.ts') ? 'ts' : 'vue']: c.fileName }
+        }
+        for (const [page, { ts, vue }] of Object.entries(own)) {
+          if (!ts || !vue) continue
+          // A page's own chunk may be a bare facade of a chunk shared with another page.
+          addClosure(table, page, ts)
+          addClosure(table, page, vue)
+          addClosure(models, page, ts)
+          pages[page] = [indexOf(base + ts), indexOf(base + vue)]
+          // The view's list holds only what the model's lacks.
+          const seen = new Set<string>()
+          const forModel: number[] = []
+          stylesOf(ts, seen, forModel)
+          const forView = [...forModel]
+          stylesOf(vue, seen, forView)
+          if (forModel.length) modelStyles[page] = forModel
+          if (forView.length > forModel.length) styles[page] = forView.slice(forModel.length)
+        }
+        // The entry's small stylesheet goes inline: one round trip less before the first paint.
+        for (const f of entryCss) {
           const asset = bundle[f]
           if (asset?.type !== 'asset' || typeof asset.source !== 'string' || asset.source.length > 8192 || asset.source.includes('url(')) continue
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${(base + f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
@@ -362,7 +416,7 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
         const script = `(function(){var F=${JSON.stringify(files)},T=${JSON.stringify(table)},M=${JSON.stringify(models)},d=document,s={};` +
           `function P(p,m){((m?M:T)[p]||[]).forEach(function(i){if(s[i])return;s[i]=1;var e=d.createElement("link"),u=F[i];e.crossOrigin="";e.href=u;` +
           `if(/\\.css$/.test(u)){e.rel="preload";e.as="style"}else e.rel="modulepreload";d.head.appendChild(e)})}` +
-          `window.__preloadPage=P;var p=location.hash.replace(/^#\\/?/,"/").split("?")[0];P(T[p]?p:${JSON.stringify(entryPage)})})()`
+          `window.__preloadPage=P;window.__pageChunks={files:F,pages:${JSON.stringify(pages)},styles:${JSON.stringify(styles)},modelStyles:${JSON.stringify(modelStyles)}};var p=location.hash.replace(/^#\\/?/,"/").split("?")[0];P(T[p]?p:${JSON.stringify(entryPage)})})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' as const }] }
       },
     },
@@ -452,6 +506,19 @@ export function installablePlugins(): Plugin[] {
   }) as Plugin[]]
 }
 
+let shell: Set<string> | undefined
+/** The modules `entry` imports statically, directly or not. */
+function staticClosure(entry: string, info: (id: string) => { importedIds: readonly string[] } | null): Set<string> {
+  const seen = new Set<string>()
+  const visit = (id: string) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    for (const d of info(id)?.importedIds ?? []) visit(d)
+  }
+  visit(entry)
+  return seen
+}
+
 function demoOrigin() {
   return process.env.DEMO_ORIGIN || `http://127.0.0.1:${process.env.PORT || 8080}`
 }
@@ -473,9 +540,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     rollupOptions: {
       output: {
-        manualChunks(id) {
+        manualChunks(id, { getModuleInfo }) {
           if (id.includes('node_modules/vue/') || id.includes('node_modules/@vue/')) return 'vue'
-          return undefined
+          // The shell the entry runs stays one chunk: the pages, chunks of their own, share it.
+          shell ??= staticClosure(path.resolve(import.meta.dirname, 'src/main.ts'), getModuleInfo)
+          return shell.has(id) ? 'shell' : undefined
         },
       },
     },
