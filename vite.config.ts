@@ -293,19 +293,7 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
       root = config.root
     },
     buildStart() {
-      // A page is a model and a view: src/pages/<group>/<name>.ts and .vue.
-      const dir = path.join(root, 'src', 'pages')
-      for (const group of fs.readdirSync(dir, { withFileTypes: true })) {
-        if (!group.isDirectory()) continue
-        const files = fs.readdirSync(path.join(dir, group.name))
-        for (const f of files) {
-          const m = /^([^.]+)\.vue$/.exec(f)
-          if (!m || !files.includes(m[1] + '.ts')) continue
-          for (const file of [m[1] + '.ts', f]) {
-            this.emitFile({ type: 'chunk', id: path.join(dir, group.name, file), preserveSignature: 'exports-only' })
-          }
-        }
-      }
+      for (const id of pageFiles(root)) this.emitFile({ type: 'chunk', id, preserveSignature: 'exports-only' })
     },
     generateBundle: {
       // Before Vite writes each dynamic import's list of chunks to preload.
@@ -506,16 +494,59 @@ export function installablePlugins(): Plugin[] {
   }) as Plugin[]]
 }
 
-let shell: Set<string> | undefined
-/** The modules `entry` imports statically, directly or not. */
-function staticClosure(entry: string, info: (id: string) => { importedIds: readonly string[] } | null): Set<string> {
+/** Every page's model and view: src/pages/<group>/<name>.ts and .vue. */
+export function pageFiles(root: string): string[] {
+  const dir = path.join(root, 'src', 'pages')
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((group) => {
+    if (!group.isDirectory()) return []
+    const files = fs.readdirSync(path.join(dir, group.name))
+    return files.flatMap((f) => {
+      const m = /^([^.]+)\.vue$/.exec(f)
+      return m && files.includes(m[1] + '.ts') ? [path.join(dir, group.name, m[1] + '.ts'), path.join(dir, group.name, f)] : []
+    })
+  })
+}
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
+const chunkGroups = new Map<string, 'shell' | 'common'>()
+/**
+ * Two chunks in place of many small ones, which compress worse and cost a start a request each:
+ * the shell the entry runs, with Vue, and what the home tab's first screen shares with other pages.
+ */
+export function chunkGroupsPlugin(): Plugin {
+  let root = '.'
+  return {
+    name: 'chunk-groups',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
+    buildEnd() {
+      const info: ModuleInfoOf = (id) => this.getModuleInfo(id)
+      const src = (f: string) => path.resolve(root, f)
+      const home = [src('src/pages/index/index.ts'), src('src/pages/index/index.vue')]
+      chunkGroups.clear()
+      for (const id of staticClosure([src('src/main.ts')], info)) chunkGroups.set(id, 'shell')
+      // Shared with other pages, or by the home tab's model and view.
+      const others = staticClosure(pageFiles(root).filter((f) => !home.includes(f)), info)
+      const ofModel = staticClosure([home[0]!], info)
+      const ofView = staticClosure([home[1]!], info)
+      for (const id of new Set([...ofModel, ...ofView])) {
+        const shared = others.has(id) || (ofModel.has(id) && ofView.has(id) && !home.some((f) => id.startsWith(f)))
+        if (!chunkGroups.has(id) && shared && !id.includes('node_modules')) chunkGroups.set(id, 'common')
+      }
+    },
+  }
+}
+/** The modules `entries` import statically, directly or not. */
+function staticClosure(entries: string[], info: ModuleInfoOf): Set<string> {
   const seen = new Set<string>()
   const visit = (id: string) => {
     if (seen.has(id)) return
     seen.add(id)
     for (const d of info(id)?.importedIds ?? []) visit(d)
   }
-  visit(entry)
+  entries.forEach(visit)
   return seen
 }
 
@@ -524,7 +555,7 @@ function demoOrigin() {
 }
 
 export default defineConfig({
-  plugins: [rpxPlugin(), vue(), externalFontsPlugin(), precompressPlugin(), preloadStartPagePlugin('/pages/index/index'), installablePlugins(), deployRecordsPlugin()],
+  plugins: [rpxPlugin(), vue(), chunkGroupsPlugin(), externalFontsPlugin(), precompressPlugin(), preloadStartPagePlugin('/pages/index/index'), installablePlugins(), deployRecordsPlugin()],
   // Module workers may load code on demand: the scanner's worker fetches jsQR only where the
   // browser has no QR detector of its own.
   worker: { format: 'es' },
@@ -540,11 +571,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     rollupOptions: {
       output: {
-        manualChunks(id, { getModuleInfo }) {
-          if (id.includes('node_modules/vue/') || id.includes('node_modules/@vue/')) return 'vue'
-          // The shell the entry runs stays one chunk: the pages, chunks of their own, share it.
-          shell ??= staticClosure(path.resolve(import.meta.dirname, 'src/main.ts'), getModuleInfo)
-          return shell.has(id) ? 'shell' : undefined
+        codeSplitting: {
+          // The shell first: what it imports (Vue) is its own, not the common chunk's.
+          groups: [
+            { name: 'shell', test: (id: string) => chunkGroups.get(id) === 'shell', priority: 2 },
+            { name: 'common', test: (id: string) => chunkGroups.get(id) === 'common', priority: 1 },
+          ],
         },
       },
     },
