@@ -272,9 +272,10 @@ export function deployRecordsPlugin(): Plugin {
  * (`__pageChunks`), from which src/app/pages.ts loads a page: the entry chunk carries no loader or
  * preload list per page. The pages are emitted as chunks of their own for that.
  */
-export function preloadStartPagePlugin(entryPage: string): Plugin {
+export function preloadStartPagePlugin(entryPage: string, startRequests: Readonly<Record<string, readonly string[]>> = {}): Plugin {
   let base = '/'
   let root = '.'
+  let apiBase = '/api'
   const pageOf = (id: string | null) => (id ? /\/src(\/pages\/[^/]+\/[^/.]+)\.(ts|vue)$/.exec(id)?.[1] : undefined)
   // Chunks that carry a page's module: the table announces everything they import.
   const pageChunks = new Set<string>()
@@ -291,6 +292,7 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
     configResolved(config) {
       base = config.base
       root = config.root
+      apiBase = config.env.VITE_BASE_URL || '/api'
     },
     buildStart() {
       for (const id of pageFiles(root)) this.emitFile({ type: 'chunk', id, preserveSignature: 'exports-only' })
@@ -404,7 +406,11 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
         const script = `(function(){var F=${JSON.stringify(files)},T=${JSON.stringify(table)},M=${JSON.stringify(models)},d=document,s={};` +
           `function P(p,m){((m?M:T)[p]||[]).forEach(function(i){if(s[i])return;s[i]=1;var e=d.createElement("link"),u=F[i];e.crossOrigin="";e.href=u;` +
           `if(/\\.css$/.test(u)){e.rel="preload";e.as="style"}else e.rel="modulepreload";d.head.appendChild(e)})}` +
-          `window.__preloadPage=P;window.__pageChunks={files:F,pages:${JSON.stringify(pages)},styles:${JSON.stringify(styles)},modelStyles:${JSON.stringify(modelStyles)}};var p=location.hash.replace(/^#\\/?/,"/").split("?")[0];P(T[p]?p:${JSON.stringify(entryPage)})})()`
+          `window.__preloadPage=P;window.__pageChunks={files:F,pages:${JSON.stringify(pages)},styles:${JSON.stringify(styles)},modelStyles:${JSON.stringify(modelStyles)}};var p=location.hash.replace(/^#\\/?/,"/").split("?")[0];p=T[p]?p:${JSON.stringify(entryPage)};P(p);` +
+          // The start page's first GETs go out now, before the app's code, while no one is signed in
+          // (a token is sent by the app only); src/platform/browser/http.ts takes them.
+          `var R=${JSON.stringify(startRequests)}[p];try{if(R&&!localStorage.getItem("x-token")){var b=new URL(${JSON.stringify(apiBase)},location.origin).href.replace(/\\/+$/,""),S=window.__startFetch={};` +
+          `R.forEach(function(r){var f=S[b+r]=fetch(b+r);f.catch(function(){})})}}catch(e){}})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' as const }] }
       },
     },
@@ -550,12 +556,21 @@ function staticClosure(entries: string[], info: ModuleInfoOf): Set<string> {
   return seen
 }
 
+/**
+ * The GETs index.html sends for a start page before the app's code is in: its largest picture's
+ * reply (the home tab's banners). Each must be one of the page's early loads (src/app/earlyLoads.ts),
+ * written as the app writes it.
+ */
+export const START_REQUESTS: Readonly<Record<string, readonly string[]>> = {
+  '/pages/index/index': ['/advertising/getAdvertisingByType?type=3'],
+}
+
 function demoOrigin() {
   return process.env.DEMO_ORIGIN || `http://127.0.0.1:${process.env.PORT || 8080}`
 }
 
 export default defineConfig({
-  plugins: [rpxPlugin(), vue(), chunkGroupsPlugin(), externalFontsPlugin(), precompressPlugin(), preloadStartPagePlugin('/pages/index/index'), installablePlugins(), deployRecordsPlugin()],
+  plugins: [rpxPlugin(), vue(), chunkGroupsPlugin(), externalFontsPlugin(), precompressPlugin(), preloadStartPagePlugin('/pages/index/index', START_REQUESTS), installablePlugins(), deployRecordsPlugin()],
   // Module workers may load code on demand: the scanner's worker fetches jsQR only where the
   // browser has no QR detector of its own.
   worker: { format: 'es' },
