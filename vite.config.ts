@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildInputs, writeStamp } from './scripts/build-stamp.mjs'
 import { writeNginxConfig } from './deploy/nginx.ts'
+import { bannerPicture } from './src/core/image.ts'
 
 /** Layout units: "Nrpx" becomes calc(N * var(--rpx)), where --rpx is the app frame's width / 750. */
 export function rpxPlugin(): Plugin {
@@ -272,7 +273,7 @@ export function deployRecordsPlugin(): Plugin {
  * (`__pageChunks`), from which src/app/pages.ts loads a page: the entry chunk carries no loader or
  * preload list per page. The pages are emitted as chunks of their own for that.
  */
-export function preloadStartPagePlugin(entryPage: string, startRequests: Readonly<Record<string, readonly string[]>> = {}): Plugin {
+export function preloadStartPagePlugin(entryPage: string, startRequests: Readonly<Record<string, readonly StartRequest[]>> = {}): Plugin {
   let base = '/'
   let root = '.'
   let apiBase = '/api'
@@ -409,8 +410,10 @@ export function preloadStartPagePlugin(entryPage: string, startRequests: Readonl
           `window.__preloadPage=P;window.__pageChunks={files:F,pages:${JSON.stringify(pages)},styles:${JSON.stringify(styles)},modelStyles:${JSON.stringify(modelStyles)}};var p=location.hash.replace(/^#\\/?/,"/").split("?")[0];p=T[p]?p:${JSON.stringify(entryPage)};P(p);` +
           // The start page's first GETs go out now, before the app's code, while no one is signed in
           // (a token is sent by the app only); src/platform/browser/http.ts takes them.
-          `var R=${JSON.stringify(startRequests)}[p];try{if(R&&!localStorage.getItem("x-token")){var b=new URL(${JSON.stringify(apiBase)},location.origin).href.replace(/\\/+$/,""),S=window.__startFetch={};` +
-          `R.forEach(function(r){var f=S[b+r]=fetch(b+r);f.catch(function(){})})}}catch(e){}})()`
+          `var R=${startScript(startRequests)}[p];try{if(R&&!localStorage.getItem("x-token")){var b=new URL(${JSON.stringify(apiBase)},location.origin).href.replace(/\\/+$/,""),S=window.__startFetch={};` +
+          `R.forEach(function(r){var f=S[b+r[0]]=fetch(b+r[0]);f.catch(function(){});if(r[1])f.then(function(s){return s.clone().json()}).then(function(j){` +
+          // The picture in the size its view asks for, at high priority, as the app's own preload does.
+          `var u=j&&j.code===0?r[1](j.data):null;if(typeof u!=="string"||!/^(https?:)?\\/\\/|^\\//i.test(u))return;var i=new Image();i.fetchPriority="high";i.src=u+r[2];window.__startPictures=[i]}).catch(function(){})})}}catch(e){}})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' as const }] }
       },
     },
@@ -544,6 +547,15 @@ export function chunkGroupsPlugin(): Plugin {
     },
   }
 }
+/** The start requests as a script literal: per page, [GET, picker, picture size]. */
+function startScript(requests: Readonly<Record<string, readonly StartRequest[]>>): string {
+  const rows = Object.entries(requests).map(
+    ([page, list]) =>
+      `${JSON.stringify(page)}:[${list.map((r) => `[${JSON.stringify(r.get)}${r.picture ? `,${r.picture.pick.toString()},${JSON.stringify(r.picture.size)}` : ''}]`).join(',')}]`,
+  )
+  return `{${rows.join(',')}}`
+}
+
 /** The modules `entries` import statically, directly or not. */
 function staticClosure(entries: string[], info: ModuleInfoOf): Set<string> {
   const seen = new Set<string>()
@@ -556,13 +568,29 @@ function staticClosure(entries: string[], info: ModuleInfoOf): Set<string> {
   return seen
 }
 
+export interface StartRequest {
+  /** The GET, as the app writes it. */
+  get: string
+  /** Its first record's picture, in the size the view asks for: asked for the moment the reply is in. */
+  picture?: { pick: (data: unknown) => unknown; size: string }
+}
+
+/** The address of the first record's file in a list reply (the first banner's picture). */
+export function firstFileUrl(data: unknown): unknown {
+  // Runs in index.html as well (its text is copied there): plain script, no syntax a 2020 engine lacks.
+  const first = Array.isArray(data) ? (data[0] as { file?: { url?: unknown } } | null) : null
+  return first && first.file ? first.file.url : null
+}
+
 /**
  * The GETs index.html sends for a start page before the app's code is in: its largest picture's
- * reply (the home tab's banners). Each must be one of the page's early loads (src/app/earlyLoads.ts),
- * written as the app writes it.
+ * reply (the home tab's banners), and that picture. Each must be one of the page's early loads
+ * (src/app/earlyLoads.ts), written as the app writes it.
  */
-export const START_REQUESTS: Readonly<Record<string, readonly string[]>> = {
-  '/pages/index/index': ['/advertising/getAdvertisingByType?type=3'],
+export const START_REQUESTS: Readonly<Record<string, readonly StartRequest[]>> = {
+  '/pages/index/index': [
+    { get: '/advertising/getAdvertisingByType?type=3', picture: { pick: firstFileUrl, size: bannerPicture('x').slice(1) } },
+  ],
 }
 
 function demoOrigin() {

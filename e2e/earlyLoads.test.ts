@@ -84,9 +84,11 @@ describe('the home tab on a cold start', () => {
     const p = await demo.phone()
     if (token) await p.context.addInitScript((t) => localStorage.setItem('x-token', JSON.stringify(t)), token)
     const banners: Array<string | null> = []
+    const pictures: string[] = []
     p.page.on('request', (r) => {
       const u = new URL(r.url())
       if (u.pathname + u.search === BANNERS) banners.push(r.headers()['x-token'] ?? null)
+      if (r.resourceType() === 'image' && u.search.includes('w_750,h_570')) pictures.push(u.pathname)
     })
     const held: Route[] = []
     let holding = true
@@ -95,6 +97,7 @@ describe('the home tab on a cold start', () => {
     return {
       p,
       banners,
+      pictures,
       held,
       async release() {
         holding = false
@@ -105,13 +108,15 @@ describe('the home tab on a cold start', () => {
     }
   }
 
-  it('asks for the banners from the document, before any script of the app has come, and once', async () => {
+  it("asks for the banners and the first one's picture from the document, before any script of the app has come, and once", async () => {
     const s = await startHoldingScripts()
-    await expect.poll(() => s.banners.length, { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => s.pictures.length, { timeout: 10_000 }).toBe(1)
+    expect(s.banners).toEqual([null])
     expect(s.held.length).toBeGreaterThan(0)
     await s.release()
     await s.p.page.locator('.home img').first().waitFor()
     expect(s.banners).toEqual([null])
+    expect(new Set(s.pictures).size).toBe(1)
     expect(s.p.errors).toEqual([])
     await s.p.context.close()
   })
@@ -120,6 +125,7 @@ describe('the home tab on a cold start', () => {
     const s = await startHoldingScripts('a-stored-token')
     await s.p.page.waitForTimeout(500)
     expect(s.banners).toEqual([])
+    expect(s.pictures).toEqual([])
     await s.release()
     expect(s.banners).toEqual(['a-stored-token'])
     await s.p.context.close()

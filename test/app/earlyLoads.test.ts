@@ -228,9 +228,16 @@ describe('the early-load table', () => {
 
 describe('the GETs the document starts', () => {
   it("are each one of their page's early loads, written as the app writes it", () => {
+    const reply = [{ file: { url: '/static/pic/banner.jpg' } }, { file: { url: '/static/pic/second.jpg' } }]
     for (const [page, requests] of Object.entries(START_REQUESTS)) {
-      const early = earlyRequests(page, {}).map((r) => withQuery(r.path, r.params))
-      for (const r of requests) expect(early).toContain(r)
+      const early = earlyRequests(page, {})
+      for (const r of requests) {
+        const same = early.find((e) => withQuery(e.path, e.params) === r.get)
+        expect(same, r.get).toBeDefined()
+        // The picture the document asks for is the one the app preloads and its view shows.
+        if (r.picture) expect(`${r.picture.pick(reply) as string}${r.picture.size}`).toBe(same!.picture!(reply))
+        if (r.picture) expect(r.picture.pick([])).toBeFalsy()
+      }
     }
   })
 
