@@ -87,11 +87,21 @@ export class KeptSections {
       call,
       (data) => {
         apply(data)
-        this.kept.set(key, data)
+        this.keep(key, data)
         this.refreshed(name)
       },
       () => this.refreshed(name),
     )
+  }
+
+  /** A fresh reply a section applied by itself, kept for the next start. */
+  keep(key: string, data: unknown): void {
+    this.kept.set(key, data)
+  }
+
+  /** A section that asked by itself has its fresh reply, or failed: it no longer refreshes. */
+  settled(name: string): void {
+    this.refreshed(name)
   }
 
   private refreshed(name: string): void {

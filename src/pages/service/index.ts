@@ -1,8 +1,9 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
-import { asList, normalisePage } from '../../core/api'
+import { asList, isOffline, normalisePage } from '../../core/api'
 import { Sections } from '../../app/sections'
+import { RecordLoad } from '../../app/record'
 import { KeptReplies, KeptSections } from '../../app/kept'
 import type { FileRef } from '../../core/contract'
 import type { ReplyOf } from '../../core/contract/endpoints'
@@ -41,7 +42,8 @@ interface State {
   pubOpen: boolean
   hotlines: HotlineEntry[]
   news: ConvenienceNews[]
-  /** Hotlines or news failed for want of a network: said, and asked again when it returns. */
+  newsLoad: RecordLoad
+  /** Hotlines or news failed for want of a network: said once, and asked again when it returns. */
   offline: boolean
   /** The last start's hotlines or news are on screen until the fresh ones come. */
   refreshing: boolean
@@ -55,7 +57,7 @@ const HOTLINE_COLOR = '#0091ff'
 /** The "便民服务" tab: public services, the complaint form, hotlines and convenience news. */
 export default class ServicePage extends Page<State> {
   constructor(ctx: PageContext) {
-    super(ctx, { services: PUBLIC_SERVICES, pubOpen: false, hotlines: [], news: [], offline: false, refreshing: false })
+    super(ctx, { services: PUBLIC_SERVICES, pubOpen: false, hotlines: [], news: [], newsLoad: new RecordLoad(), offline: false, refreshing: false })
   }
 
   private readonly sections = new Sections(this.state, () => this.fail())
@@ -71,21 +73,45 @@ export default class ServicePage extends Page<State> {
 
   override onReady(): void {
     this.kept.run('hotlines', HOTLINES, () => this.api.get('/staticData/phone'), this.applyHotlines)
-    this.kept.run('news', NEWS, () => this.api.get('/info/page', { params: { channel: 'message', current: 1 } }), this.applyNews)
+    void this.loadNews().then(() => this.kept.settled('news'))
+  }
+
+  private loadNews(): Promise<boolean> {
+    return this.runLoad(
+      this.state.newsLoad,
+      async (isLatest) => {
+        const data = await this.api.get('/info/page', { params: { channel: 'message', current: 1 } })
+        if (!isLatest()) return
+        this.applyNews(data)
+        this.kept.keep(NEWS, data)
+        if (!this.sections.waiting('hotlines')) this.state.offline = false
+      },
+      {
+        // Without a network the tab says so once, for the hotlines and the news together.
+        quiet: (err) => {
+          if (!isOffline(err)) return false
+          const told = this.state.offline
+          this.state.offline = true
+          return told
+        },
+      },
+    )
   }
 
   /** Asks again for what failed without a network. */
   retry(): void {
     this.sections.retry()
+    const news = this.state.newsLoad
+    if (news.failed && news.offline) void news.retry?.()
   }
 
   protected override onNetworkBack(): void {
     this.retry()
   }
 
-  /** The news could not come (so "none" would be untrue). */
+  /** The news could not come for want of a network (so "none" would be untrue). */
   get newsUnreached(): boolean {
-    return this.state.offline && this.sections.waiting('news') && this.state.news.length === 0
+    return this.state.newsLoad.failed && this.state.newsLoad.offline && this.state.news.length === 0
   }
 
   get shownServices(): Array<PublicService & { iconUrl: string }> {
