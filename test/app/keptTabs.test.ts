@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from '../../src/app/page'
 import type MallPage from '../../src/pages/mall/index'
 import type ServicePage from '../../src/pages/service/index'
+import type { Routes } from '../fakePlatform'
 import { flush, testApp } from '../harness'
 
-type Routes = Record<string, unknown>
 const service = (hotline: string, news: string): Routes => ({
   'GET /staticData/phone': [{ name: hotline, phone: '12345' }],
   'GET /info/page': { total: 1, records: [{ id: 5, title: news }] },
@@ -36,7 +36,7 @@ async function secondStart(path: string, first: Routes, fresh: Routes, later: nu
   two.timers.advance(one.timers.now())
   const held: Array<() => void> = []
   two.http.fallback = (req: { method: string; path: string }) =>
-    new Promise((resolve) => held.push(() => resolve(fresh[`${req.method} ${req.path}`] ?? null)))
+    new Promise((resolve) => held.push(() => resolve((fresh as Record<string, unknown>)[`${req.method} ${req.path}`] ?? null)))
   await two.nav.start()
   const page = await two.tab(path)
   return {
