@@ -213,7 +213,8 @@ export function precompressPlugin(): Plugin {
         })
       const gzip = promisify(zlib.gzip)
       const brotli = promisify(zlib.brotliCompress)
-      const files = walk(outDir).filter((f) => /\.(js|css|svg|json|html|wasm)$/.test(f) && fs.statSync(f).size >= 1024)
+      // Down to half a kilobyte: the entry chunk, which only starts the shell, is that small.
+      const files = walk(outDir).filter((f) => /\.(js|css|svg|json|html|wasm)$/.test(f) && fs.statSync(f).size >= 512)
       // Compressed side by side on the thread pool; best brotli is slow one file at a time.
       await Promise.all(
         files.map(async (file) => {
