@@ -1,21 +1,23 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { asList, isOffline, normalisePage } from '../../core/api'
 import { Sections } from '../../app/sections'
 import { RecordLoad } from '../../app/record'
 import { KeptReplies, KeptSections } from '../../app/kept'
+import { withQuery } from '../../core/query'
 import type { FileRef } from '../../core/contract'
 import type { ReplyOf } from '../../core/contract/endpoints'
 import type { HotlineEntry } from '../../core/contract/services'
 import { getCustomSize } from '../../core/image'
 import { SERVICE_SETTINGS } from '../../components/service/settings'
+import { pageUrl } from '../../app/pageMap'
+import type { PageAddress } from '../../app/pageMap'
 
 export interface PublicService {
   text: string
   icon: string
   /** an in-app page, or else an outside address */
-  page?: string
+  page?: PageAddress
   url?: string
 }
 
@@ -129,7 +131,7 @@ export default class ServicePage extends Page<State> {
   }
 
   openComplaint(): Promise<boolean> {
-    return this.open(withQuery('/pages/tousu/index', { tab: 0 }))
+    return this.open(pageUrl('/pages/tousu/index', { tab: 0 }))
   }
 
   /** The hotline sheet; choosing an entry dials its number alone. */
@@ -150,7 +152,7 @@ export default class ServicePage extends Page<State> {
   }
 
   openNews(item: ConvenienceNews): Promise<boolean> {
-    return this.open(withQuery('/pages/bokuaixun/detail', { id: item.id }))
+    return this.open(pageUrl('/pages/bokuaixun/detail', { id: item.id }))
   }
 
   get newsCards(): Array<{ key: number; title: string; date: string; image: string; item: ConvenienceNews }> {
