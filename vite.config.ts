@@ -408,7 +408,7 @@ export function externalFontsPlugin(): Plugin {
  * chunk, so a second start needs no network for code. API calls and the static host's pictures
  * are never answered from it. A new worker waits until the app is closed, or until the user takes
  * the update it offers; the page then reloads, so no page runs on a mix of two builds' chunks.
- * It is registered by the app itself after the first screen (src/platform/browser/pwa.ts).
+ * It is registered by the app itself after the first screen (src/browser/pwa.ts).
  */
 export function installablePlugins(): Plugin[] {
   const appleIcon: Plugin = {

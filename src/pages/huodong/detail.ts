@@ -4,7 +4,7 @@ import { RecordLoad } from '../../app/record'
 import { withQuery, type Query } from '../../app/url'
 import type { EventRecord } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
-import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
+import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../components/shared/sectionTabsModel'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
 export const ENDED = '已结束'

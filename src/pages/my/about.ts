@@ -3,7 +3,7 @@ import type { PageContext } from '../../app/context'
 import { withQuery } from '../../app/url'
 import { VERSION_NAME } from '../../core/config'
 import { CONSULT_PHONE } from '../../components/account/config'
-import { elderMode, loadElderMode, setElderMode } from '../../core/elderMode'
+import { elderMode, loadElderMode, setElderMode } from '../../app/elderMode'
 
 export interface AboutState {
   version: string

@@ -5,7 +5,7 @@ import { withQuery, type Query } from '../../app/url'
 import { asList } from '../../core/api'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize, headerPicture } from '../../core/image'
-import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
+import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../components/shared/sectionTabsModel'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 import { guideUrl, handOff } from '../../components/shared/placeActions'
 

@@ -6,7 +6,7 @@ import { withQuery } from '../../app/url'
 import { getDictionary } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
-import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
+import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../components/shared/sectionTabsModel'
 import { Fold } from '../../components/shared/detailPage'
 import { PlaceActions } from '../../components/shared/placeActions'
 
