@@ -5,7 +5,7 @@ import { withQuery, type Query } from '../../app/url'
 import { asList } from '../../core/api'
 import type { NewsDetail, NewsListItem } from '../../core/contract/news'
 import { getCustomSize } from '../../core/image'
-import { dateOnly } from '../../components/culture/utils'
+import { dateOnly } from '../../components/culture/cultureTags'
 
 interface State {
   /** The record's load: a failed one says so and offers a retry. */

@@ -11,7 +11,7 @@ import type { ResourceRecord } from '../../core/contract'
 import type { Advertising, HomeEvent, HomeVideo } from '../../core/contract/home'
 import type { GoodsRecord } from '../../core/contract/mall'
 import { GOODS_TYPE_KEY } from '../../core/session'
-import { styleForOffset } from '../../components/bars/utils'
+import { styleForOffset } from '../../components/bars/barRules'
 import { pairRows } from '../../components/shared/cardData'
 import { FEATURED_TAGS, type Entry, type GoodsTypeTile } from '../../components/home/entries'
 

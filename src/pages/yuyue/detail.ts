@@ -19,7 +19,7 @@ import { newClientKey, outcomeUnknown } from '../../core/outcome'
 import { bookingPicture } from '../../core/image'
 import { Latest } from '../../core/latest'
 import { countyDate } from '../../core/countyDate'
-import { applyPersonResult } from '../../components/yuyue/utils'
+import { applyPersonResult } from '../../components/yuyue/booking'
 
 /** A booking sent, with the key its retries carry. */
 interface Attempt {
