@@ -15,8 +15,6 @@ import { styleForOffset } from '../../components/bars/barRules'
 import { pairRows } from '../../components/shared/cardData'
 import { FEATURED_TAGS, type Entry, type GoodsTypeTile } from '../../components/home/entries'
 
-export { FEATURE_ENTRIES, FEATURED_TAGS, GOODS_TYPE_TILES, SERVICE_ENTRIES, type Entry, type GoodsTypeTile } from '../../components/home/entries'
-
 const FEATURED_KEYS = ['food', 'hotel', 'goods'] as const
 const FEATURED_DETAIL = ['/pages/xiangshisu/detail', '/pages/xiangshisu/detail', '/pages/taowenchuang/detail']
 const FEATURED_MORE = ['/pages/xiangshisu/index?type=restaurant', '/pages/xiangshisu/index?type=hotel', '/pages/taowenchuang/index']
@@ -147,9 +145,6 @@ const HOME_SECTIONS: ReadonlyArray<HomeSection<unknown>> = [
       }),
   }),
 ]
-
-/** The card picture of a record: its first logo at the displayed size, or none. */
-export { firstPicture as firstLogo } from '../../components/shared/cardData'
 
 function hasId(id: unknown): boolean {
   return id !== undefined && id !== null && id !== ''
