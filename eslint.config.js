@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import prettier from 'eslint-config-prettier'
+import simpleImportSort from 'eslint-plugin-simple-import-sort'
 import path from 'node:path'
 
 // The floors of src/, from the ground up: a file may import only from its own floor and those below.
@@ -84,4 +86,11 @@ export default [
     plugins: { house },
     rules: { 'house/no-arrow-up': 'error' },
   },
+  {
+    // Autofixed by `eslint --fix` (run by `npm run format`).
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'warn' },
+  },
+  // Layout is prettier's (`npm run format`); the style rules that would argue with it are off.
+  prettier,
 ]
