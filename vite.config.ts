@@ -115,6 +115,19 @@ const INK_TWINS: Record<string, string> = {
   '--color-price': '--color-price-ink',
 }
 const twinOf = (value: string) => value.replace(/var\((--[\w-]+)\)/g, (all, name: string) => (INK_TWINS[name] ? `var(${INK_TWINS[name]})` : all))
+/**
+ * The colour tokens of src/styles/tokens.css that stand for one fixed colour: the rules below read
+ * the colour itself, as if it were written out. The ink twins, the placeholder grey and what elder
+ * mode redefines keep their names (their rules are their own).
+ */
+const LITERAL_TOKENS = literalTokens()
+function literalTokens(): Map<string, string> {
+  const read = (file: string) => fs.readFileSync(path.join(import.meta.dirname, 'src/styles', file), 'utf8')
+  const defined = (css: string) => new Map([...css.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]))
+  const kept = new Set([...Object.keys(INK_TWINS), ...Object.values(INK_TWINS), '--color-placeholder', ...defined(read('elder.css')).keys()])
+  return new Map([...defined(read('tokens.css'))].filter(([name, value]) => !kept.has(name) && parseColour(value) !== undefined))
+}
+const literalOf = (value: string) => value.replace(/var\((--[\w-]+)\)/g, (all, name: string) => LITERAL_TOKENS.get(name) ?? all)
 const COLOUR_LITERAL = /#[0-9a-f]{6}\b|#[0-9a-f]{3}\b|rgba?\([^)]*\)/gi
 
 type Decl = { prop: string; value: string; parent?: unknown; source?: { input?: { file?: string } } }
@@ -138,7 +151,10 @@ export function elderStylesPostcss() {
       // src/styles sets these variables up and says for itself where it uses them.
       if (!file.includes(`${path.sep}src${path.sep}`) || file.includes('node_modules') || file.includes(`${path.sep}src${path.sep}styles${path.sep}`)) return
       const rule = decl.parent as Rule | undefined
-      const sibling = (prop: string) => rule?.nodes?.find((d) => d.prop === prop)?.value
+      const sibling = (prop: string) => {
+        const value = rule?.nodes?.find((d) => d.prop === prop)?.value
+        return value === undefined ? undefined : literalOf(value)
+      }
       // A box that sets its own type is sized to its lines: its heights grow with the type.
       const fontSize = sibling('font-size')
       const textBox = (fontSize?.includes('rpx') || sibling('line-height')?.includes('rpx')) ?? false
@@ -161,6 +177,7 @@ export function elderStylesPostcss() {
         }
         return
       }
+      if (decl.prop === 'color' || /^background(-color|-image)?$/.test(decl.prop)) decl.value = literalOf(decl.value)
       const selector = rule?.selector ?? ''
       // A placeholder is read before anything is typed: it takes the placeholder grey that reads.
       if (/placeholder/.test(selector) && decl.prop === 'color' && ((whiteContrast(decl.value) ?? 0) >= 1.3 || decl.value === 'var(--color-placeholder)')) {
