@@ -364,14 +364,15 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
             if (id.endsWith('.ts')) addClosure(models, page, c.fileName)
           }
         }
-        // The entry's small stylesheet goes inline: one round trip less before the first paint.
+        // The entry's small stylesheet (the tokens and the shell, some 11 KB) goes inline: one round
+        // trip less before the first paint.
         const initialCss = [...known].flatMap((name) => {
           const c = bundle[name]
           return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
         })
         for (const f of initialCss) {
           const asset = bundle[f]
-          if (asset?.type !== 'asset' || typeof asset.source !== 'string' || asset.source.length > 8192 || asset.source.includes('url(')) continue
+          if (asset?.type !== 'asset' || typeof asset.source !== 'string' || asset.source.length > 16384 || asset.source.includes('url(')) continue
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${(base + f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
           if (link.test(html)) html = html.replace(link, () => `<style>${asset.source}</style>`)
         }
