@@ -14,6 +14,7 @@ import { inside, registerStaticHost } from './static'
 import { registerCompression } from './compress'
 import { runMigrations } from './migrate'
 import { routesOf } from './route'
+import { loadRouteSchemas } from './schemas'
 import { requireSignIn } from './signIn'
 import { ViewCounter } from './views'
 
@@ -28,6 +29,8 @@ export interface ServerOptions {
   now?: () => Date
   /** Log requests (off in tests). */
   logger?: boolean
+  /** Off: the handlers alone judge the input (a test holds the schemas to their words). */
+  inputSchemas?: boolean
 }
 
 /** A route as registered: its method and its full path (Fastify's `:name` for a path segment). */
@@ -147,6 +150,8 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     // A slow or stalled client must not hold the server: headers and bodies have time limits.
     connectionTimeout: 120_000,
     requestTimeout: 120_000,
+    // The input schemas check a value's form and leave it as sent: the handlers read and convert it.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, allowUnionTypes: true, strictTypes: false } },
   }
   const frameworkErrors = badRequest as unknown as FastifyServerOptions['frameworkErrors']
   // With a certificate the server speaks HTTPS, HTTP/2 first (older clients get HTTP/1.1).
@@ -183,8 +188,6 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     return reply.status(500).send(envelope(500, '服务器繁忙，请稍后再试'))
   })
 
-  requireSignIn(app, ctx.auth)
-
   // JSON only (and multipart for uploads, below): a body is checked for its nesting before it is
   // parsed, so a deep one costs a scan that stops at the limit, not a parse of the whole.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -198,6 +201,8 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
   app.addHook('preValidation', async (req) => {
     if (req.isMultipart?.() && req.routeOptions.url !== '/api/file/uploadFile') throw new BodyError('FST_ERR_MULTIPART_HERE')
   })
+  // Before the input schemas: a caller who is not signed in hears that, whatever they sent.
+  requireSignIn(app, ctx.auth)
 
   const contentDir = path.join(here, 'static')
   const staticDocument = staticDocumentHeaders(settings)
@@ -223,12 +228,13 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
 
   // The API's description, made from the client's endpoint map (npm run openapi).
   const described = path.join(here, '..', 'deploy', 'openapi.json')
+  const schemas = opts.inputSchemas === false ? new Map() : loadRouteSchemas(described)
   const description = fs.existsSync(described) ? fs.readFileSync(described) : undefined
 
   await app.register(
     async (api) => {
       if (description) api.get('/openapi.json', (_req, reply) => reply.type('application/json').header('cache-control', 'no-cache').send(description))
-      const routes = routesOf(api)
+      const routes = routesOf(api, schemas)
       for (const area of areas) area.routes?.(routes, ctx)
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(envelope(404, '接口不存在')))
     },

@@ -7,7 +7,11 @@ export class ApiFail extends Error {
     message: string,
     readonly code = 1,
   ) {
+    // A refusal is an answer, never logged: no stack to capture (a rush refuses thousands at once).
+    const limit = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(message)
+    Error.stackTraceLimit = limit
   }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Endpoints, GetPath, PostPath, UploadPath } from '../src/core/contract/endpoints'
 import type { ResponseEnvelope } from '../src/core/contract'
+import { documentPath, type RouteSchema } from './schemas'
 
 /** The client's form of a route path: `/a/:id` is `/a/${string}`. */
 type ClientPath<S extends string> = S extends `${infer Head}:${string}` ? `${Head}${string}` : S
@@ -45,10 +46,11 @@ export interface Routes {
   addHook: FastifyInstance['addHook']
 }
 
-export function routesOf(app: FastifyInstance): Routes {
+/** `schemas`: each listed route's input schema, by "METHOD /path/{id}" (server/schemas.ts). */
+export function routesOf(app: FastifyInstance, schemas: ReadonlyMap<string, RouteSchema>): Routes {
   const add = (method: 'GET' | 'POST', url: string, route: RouteHandler<string> | RouteOptions<string>) => {
     const options = typeof route === 'function' ? { handler: route } : route
-    app.route({ ...options, method, url, handler: options.handler as never })
+    app.route({ ...options, ...schemas.get(`${method} ${documentPath(url)}`), method, url, handler: options.handler as never })
   }
   return {
     get: (path, route) => add('GET', path, route as never),

@@ -13,7 +13,7 @@ const callers = new WeakMap<FastifyRequest, UserRow>()
 
 /** Looks up the caller of every route marked `auth`, and refuses the request when there is none. */
 export function requireSignIn(app: FastifyInstance, auth: Auth): void {
-  app.addHook('preHandler', async (req) => {
+  app.addHook('preValidation', async (req) => {
     if (req.routeOptions.config.auth) callers.set(req, auth.require(req))
   })
 }

@@ -13,6 +13,7 @@ import type {
   ToastOptions,
 } from '../src/platform/types'
 import { PhotoRefused, TransportError } from '../src/platform/types'
+import type { Endpoints } from '../src/core/contract/endpoints'
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
@@ -72,18 +73,39 @@ export function manualTimers(): Timers & { advance(ms: number): void; pending():
   }
 }
 
-export type Reply = unknown | ((req: HttpRequest & { query: Record<string, string>; path: string }) => unknown)
+export type FakeRequest = HttpRequest & { query: Record<string, string>; path: string }
+export type Reply = unknown | ((req: FakeRequest) => unknown)
+
+/** A reply's data as a test writes it: any field may be left out, none may be misnamed or mistyped. */
+export type Sketch<T> = T extends ReadonlyArray<infer E> ? ReadonlyArray<Sketch<E>> : T extends object ? { [K in keyof T]?: Sketch<T[K]> } : T
+type Answer<T> = Sketch<T> | null | undefined | RawReply
+/**
+ * A route's answer: its data, or a function of the request giving it (or throwing `fail`). A reply
+ * the test holds back to order it (a `deferred`) is settled by the test and not checked here.
+ */
+export type Fixture<T> = Answer<T> | ((req: FakeRequest) => Answer<T> | Promise<Answer<T>> | Promise<unknown>)
+
+/**
+ * The routes of a fake platform, keyed "METHOD /path" by the endpoint map and typed by its reply,
+ * so that a fixture drifting from the contract fails the type check.
+ */
+export type Routes = {
+  [P in keyof Endpoints as `${Endpoints[P]['method'] extends 'GET' ? 'GET' : 'POST'} ${P}`]?: Fixture<Endpoints[P]['reply']>
+}
 
 /**
  * A transport answering from a table of "METHOD /path" → data (wrapped in a success envelope), or a
  * function returning data; throw `fail(msg)` for an envelope failure, or an HttpResponse via `raw`.
  */
-export function fakeHttp(routes: Record<string, Reply> = {}, baseUrl = 'http://test.local/api') {
-  const requests: Array<HttpRequest & { path: string; query: Record<string, string> }> = []
-  const table: Record<string, Reply> = { ...routes }
+export function fakeHttp(routes: Routes = {}, baseUrl = 'http://test.local/api') {
+  const requests: FakeRequest[] = []
+  const table: Routes = { ...routes }
+  const find = (key: string): Reply => (table as Record<string, Reply>)[key]
   const http = {
     requests,
     routes: table,
+    /** The same table for paths outside the endpoint map: tests of the transport and page pieces. */
+    unlisted: table as Record<string, Reply>,
     /** Answers every request without a route (undefined: such requests fail with 404). */
     fallback: undefined as Reply | undefined,
     async request(req: HttpRequest): Promise<HttpResponse> {
@@ -94,7 +116,7 @@ export function fakeHttp(routes: Record<string, Reply> = {}, baseUrl = 'http://t
       requests.push(rec)
       const key = `${req.method} ${path}`
       if (!(key in table) && http.fallback === undefined) throw new TransportError('request:fail 404 Not Found', 404)
-      const route = key in table ? table[key] : http.fallback
+      const route = key in table ? find(key) : http.fallback
       try {
         const data = typeof route === 'function' ? await (route as (r: typeof rec) => unknown)(rec) : route
         if (data instanceof RawReply) {
@@ -245,7 +267,9 @@ export function fakeAudioPlayer() {
 export interface FakePlatformOptions {
   storage?: Record<string, unknown>
   tabStorage?: Record<string, unknown>
-  routes?: Record<string, Reply>
+  routes?: Routes
+  /** Routes at paths outside the endpoint map (tests of the transport itself). */
+  unlisted?: Record<string, Reply>
   position?: Position | Error
 }
 
@@ -254,7 +278,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
   const storage = memoryStorage(opts.storage)
   const tabStorage = memoryStorage(opts.tabStorage)
   const timers = manualTimers()
-  const http = fakeHttp(opts.routes)
+  const http = fakeHttp({ ...opts.routes, ...opts.unlisted } as Routes)
   const ui = recordingUi()
   const logs: string[] = []
   const calls = { vibrate: 0, dialled: [] as string[], mapped: [] as unknown[], scans: 0, signals: [] as Array<'prime' | 'success' | 'refusal'> }

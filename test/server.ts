@@ -12,12 +12,12 @@ import { idCheckDigit } from '../server/reservation/certificates'
 export const DEMO_PASSWORD = 'test-demo-pass'
 
 /** A demo server on an ephemeral port with a fresh database. Close it in afterAll. */
-export async function startTestServer(opts: { now?: () => Date; settings?: Partial<Settings> } = {}) {
+export async function startTestServer(opts: { now?: () => Date; settings?: Partial<Settings>; inputSchemas?: boolean } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-test-'))
   // The generated pictures never differ between runs: test servers share one warm cache of them.
   const pictureCacheDir = path.join(os.tmpdir(), 'qilan-pictures')
   const settings = { ...readSettings({}), dataDir, appDir: undefined, demoPassword: DEMO_PASSWORD, logSmsCodes: false, pictureCacheDir, ...opts.settings }
-  const server = await createServer({ settings, now: opts.now })
+  const server = await createServer({ settings, now: opts.now, inputSchemas: opts.inputSchemas })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const address = server.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

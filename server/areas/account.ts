@@ -61,9 +61,9 @@ function passwordOf(v: unknown): string {
 
 /** The password of a sign-in, as typed (it is compared with what registration stored, untrimmed). */
 function signInPasswordOf(v: unknown): string {
-  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiFail(v === undefined || v === null || v === '' ? '请填写密码' : '参数格式不正确：密码')
+  // Its form (a text or a number) is the route's schema's to check.
+  if (v === undefined || v === null || v === '') throw new ApiFail('请填写密码')
   const s = String(v)
-  if (s === '') throw new ApiFail('请填写密码')
   if (s.length > 100) throw new ApiFail('密码过长')
   return s
 }

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Appointment, AppointmentDate, AppointmentSession } from '../../src/core/contract/reservation'
-import { clockMinutes, dayAt, shiftDay, weekday, ymd } from '../dates'
+import { clockMinutes, dayAt, parseDay, shiftDay, weekday, ymd } from '../dates'
 import type { AppointmentRow, NewAppointment, NewSession, SessionRow } from './rows'
 import { withExtra } from '../rows/resource'
 
@@ -118,6 +118,20 @@ export function bookableDates(row: AppointmentRow, now: Date): AppointmentDate[]
     })
   }
   return out
+}
+
+/**
+ * Whether `date` is among `bookableDates(row, now)`, without making the list: a booking asks about
+ * one date, and in a rush every refusal asks.
+ */
+export function isBookableDate(row: Pick<AppointmentRow, 'start_date' | 'end_date' | 'book_days' | 'closed_weekdays'>, date: string, now: Date): boolean {
+  if (parseDay(date) !== date) return false
+  const today = ymd(now)
+  const ahead = Math.round((dayAt(date).getTime() - dayAt(today).getTime()) / 86_400_000)
+  if (ahead < 0 || ahead >= row.book_days) return false
+  if (row.start_date && date < row.start_date) return false
+  if (row.end_date && date > row.end_date) return false
+  return !(JSON.parse(row.closed_weekdays || '[]') as number[]).includes(weekday(date))
 }
 
 export function sessionsOf(db: Database, appointmentId: number): SessionRow[] {

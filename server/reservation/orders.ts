@@ -3,9 +3,11 @@ import type { Database } from 'better-sqlite3'
 import type { AppointmentOrder, OrderPerson } from '../../src/core/contract/reservation'
 import { ymd } from '../dates'
 import { ApiFail } from '../http'
-import { appointmentPictures, bookableDates, getAppointmentRow, sessionEnded } from './appointments'
+import { appointmentPictures, getAppointmentRow, isBookableDate, sessionEnded } from './appointments'
 import { parsePeople } from './certificates'
-import type { OrderRow, PersonRow, SessionRow } from './rows'
+import type { AppointmentRow, OrderRow, PersonRow, SessionRow } from './rows'
+
+type BookingRow = Pick<AppointmentRow, 'id' | 'kind' | 'start_date' | 'end_date' | 'book_days' | 'closed_weekdays'>
 
 function newOrderNo(now: Date): string {
   return `YY${ymd(now).replace(/-/g, '')}${String(randomInt(0, 1e9)).padStart(9, '0')}`
@@ -44,10 +46,13 @@ export const DEFAULT_LIMITS: BookingLimits = { ordersPerDay: 5, visitorsPerAccou
  * session already full is answered before any of that, by one read: most refusals in a rush are that.
  */
 export function placeOrder(db: Database, now: Date, o: PlaceOrderInput, limits: BookingLimits = DEFAULT_LIMITS): number {
-  const appt = getAppointmentRow(db, o.appointmentId)
+  // Only what the checks need: the texts and pictures of a place are long, and most bookings in a rush are refused.
+  const appt = db
+    .prepare('SELECT id, kind, start_date, end_date, book_days, closed_weekdays FROM appointment WHERE id = ?')
+    .get(o.appointmentId) as BookingRow | undefined
   if (!appt) throw new ApiFail('预约项目不存在')
   if (appt.kind === 'event' && appt.end_date && appt.end_date < ymd(now)) throw new ApiFail('活动已结束')
-  if (!bookableDates(appt, now).some((d) => d.date === o.date)) throw new ApiFail('所选日期不可预约')
+  if (!isBookableDate(appt, o.date, now)) throw new ApiFail('所选日期不可预约')
   const session = db
     .prepare('SELECT * FROM appointment_session WHERE id = ? AND appointment_id = ?')
     .get(o.sessionId, appt.id) as SessionRow | undefined

@@ -100,4 +100,13 @@ export const RESERVATION_MIGRATIONS: Migration[] = [
       DROP INDEX IF EXISTS appointment_order_person_idx;
       CREATE INDEX IF NOT EXISTS appointment_order_person_idx ON appointment_order_person (order_id, main DESC);
     `),
+  // Events not yet ended, in start order (an event's "other events", the home's events, a day of
+  // the calendar): the end date in the index, so ended events are passed over in the index and
+  // only the rows returned are read from the table. The wider index takes the narrower one's place.
+  (db) =>
+    db.exec(`
+      CREATE INDEX IF NOT EXISTS appointment_event_end_idx ON appointment (kind, start_date, id, end_date);
+      CREATE INDEX IF NOT EXISTS appointment_event_sort_end_idx ON appointment (kind, start_date, sort, id, end_date);
+      DROP INDEX IF EXISTS appointment_event_idx;
+    `),
 ]

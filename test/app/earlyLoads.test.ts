@@ -168,7 +168,7 @@ describe('early loads of pages', () => {
     ['a venue first photo', `${VENUE}?id=9`, 'GET /resource/detail', { logoFiles: [null, { url: 'http://s/v.jpg' }] }, headerPicture('http://s/v.jpg')],
   ])('asks for %s the moment its early reply is in, before the page code', async (_n, address, route, reply, picture) => {
     const t = heldCodeApp()
-    t.http.routes[route] = reply
+    t.http.unlisted[route] = reply
     const preloaded: string[] = []
     const app = createAppContext({ ...t.platform, pictures: { preload: (u) => preloaded.push(u) } }, TEST_CONFIG, {
       loadPage: () => new Promise<PageClass>(() => undefined),

@@ -216,7 +216,7 @@ describe('Navigator', () => {
   it('drops a reply that arrives after its page was closed, and stops its timers and handlers', async () => {
     const fake = fakePlatform()
     const reply = deferred<unknown>()
-    fake.http.routes['GET /slow'] = () => reply.promise
+    fake.http.unlisted['GET /slow'] = () => reply.promise
     const seen: string[] = []
     class Slow extends Page<{ data: unknown }> {
       constructor(ctx: PageContext) {

@@ -53,7 +53,7 @@ describe('the blocking indicator of a page', () => {
     ['failure', () => Promise.reject(new TransportError('', 500, 'status'))],
   ])('is shown for the work and hidden after its %s', async (_name, reply) => {
     const { http, ui, page } = await probeApp()
-    http.routes['POST /save'] = reply
+    http.unlisted['POST /save'] = reply
     const done = page.save().catch(() => 'failed')
     expect(ui.loading).toEqual([{ title: '正在提交中...', mask: true }])
     await done
@@ -63,7 +63,7 @@ describe('the blocking indicator of a page', () => {
   it('is hidden when the page closes while the reply is still on its way', async () => {
     const { http, ui, nav, page } = await probeApp()
     const reply = deferred()
-    http.routes['POST /save'] = () => reply.promise
+    http.unlisted['POST /save'] = () => reply.promise
     void page.save()
     nav.back()
     await nav.idle()
@@ -78,7 +78,7 @@ describe('the blocking indicator of a page', () => {
   it('steps aside while another page covers its page, and comes back with it if the work still runs', async () => {
     const { http, ui, nav, page } = await probeApp()
     const reply = deferred()
-    http.routes['POST /save'] = () => reply.promise
+    http.unlisted['POST /save'] = () => reply.promise
     const done = page.save()
     await nav.open('/pages/my/login')
     expect(ui.loadingShown).toBe(false)
@@ -99,7 +99,7 @@ describe('loading one record', () => {
     ['a text is an empty record', 'x', {}],
   ])('%s', async (_name, data, expected) => {
     const { http, page } = await probeApp()
-    http.routes['GET /item'] = data
+    http.unlisted['GET /item'] = data
     expect(await page.getData()).toBe(true)
     expect(page.state.item).toEqual(expected)
     expect(page.state.load.status).toBe('ready')
@@ -107,11 +107,11 @@ describe('loading one record', () => {
 
   it('a failure says failed (not empty), toasts once, and its retry loads again', async () => {
     const { http, ui, page } = await probeApp()
-    http.routes['GET /item'] = () => Promise.reject(new TransportError('', undefined, 'network'))
+    http.unlisted['GET /item'] = () => Promise.reject(new TransportError('', undefined, 'network'))
     expect(await page.getData()).toBe(false)
     expect(page.state.load.status).toBe('failed')
     expect(ui.toasts.map((t) => t.title)).toEqual(['请求失败，请稍后再试'])
-    http.routes['GET /item'] = { id: 9 }
+    http.unlisted['GET /item'] = { id: 9 }
     expect(await page.state.load.retry!()).toBe(true)
     expect(page.state).toMatchObject({ item: { id: 9 }, load: { status: 'ready' } })
   })
@@ -121,7 +121,7 @@ describe('loading one record', () => {
     const first = deferred<Item>()
     const second = deferred<Item>()
     const replies = [first, second]
-    http.routes['GET /item'] = () => replies.shift()!.promise
+    http.unlisted['GET /item'] = () => replies.shift()!.promise
     const a = page.getData()
     const b = page.getData()
     second.resolve({ id: 2 })
@@ -135,16 +135,16 @@ describe('loading one record', () => {
 describe('a page shown again after a sign-in', () => {
   it('reloads a list whose first page failed and a record that failed; nothing else', async () => {
     const { http, nav, ctx, timers, page } = await probeApp()
-    http.routes['GET /list'] = unauthorized
-    http.routes['GET /item'] = unauthorized
+    http.unlisted['GET /list'] = unauthorized
+    http.unlisted['GET /item'] = unauthorized
     await page.state.list.load()
     await page.getData()
     expect(page.state.list.loadState).toBe('error')
     timers.advance(1500)
     await flush()
     expect(nav.topPath).toBe('/pages/my/login')
-    http.routes['GET /list'] = { total: 1, records: [{ id: 1 }] }
-    http.routes['GET /item'] = { id: 7 }
+    http.unlisted['GET /list'] = { total: 1, records: [{ id: 1 }] }
+    http.unlisted['GET /item'] = { id: 7 }
     ctx.session.start('fresh-token', { id: 1 })
     nav.back()
     await nav.idle()
@@ -156,7 +156,7 @@ describe('a page shown again after a sign-in', () => {
 
   it('does not reload when no sign-in happened while it was covered', async () => {
     const { http, nav, page } = await probeApp()
-    http.routes['GET /list'] = () => Promise.reject(new TransportError('', 500, 'status'))
+    http.unlisted['GET /list'] = () => Promise.reject(new TransportError('', 500, 'status'))
     await page.state.list.load()
     await nav.open('/pages/my/about')
     nav.back()
@@ -173,13 +173,13 @@ describe('a real page shown again after a sign-in loads what it loaded first', (
     ['the gate task list', '/pages/verification/index', {}, 'GET /verification/list', [{ appointmentId: 7, title: '栖澜古镇' }], undefined],
   ])('%s', async (_name, path, query, route, reply, never) => {
     const t = testApp()
-    t.http.routes[route] = unauthorized
-    if (never) t.http.routes[never] = { total: 0, records: [] }
+    t.http.unlisted[route] = unauthorized
+    if (never) t.http.unlisted[never] = { total: 0, records: [] }
     await t.open(path, query)
     const page = t.nav.top!.page as Page<{ list: Pager<unknown> | unknown[] }>
     t.timers.advance(1500)
     await vi.waitFor(() => expect(t.nav.topPath).toBe('/pages/my/login'))
-    t.http.routes[route] = reply
+    t.http.unlisted[route] = reply
     t.ctx.session.start('fresh-token', { id: 1 })
     t.nav.back()
     await t.nav.idle()
@@ -189,6 +189,55 @@ describe('a real page shown again after a sign-in loads what it loaded first', (
     const [method, apiPath] = route.split(' ')
     expect(t.http.calls(method, apiPath)).toHaveLength(2)
     if (never) expect(t.http.calls('GET', never.split(' ')[1])).toHaveLength(0)
+  })
+})
+
+describe('a page opened signed out from a link loads its own data once the user signed in', () => {
+  it.each([
+    ['the personal QR code, drawn for the user now signed in', '/pages/my/qrcode', {}, 'GET /user/getQrCode', 'c0de',
+      (s: Record<string, unknown>) => s.content, 'http://test.local/api/user/getUserByQrCode?id=7&code=c0de'],
+    ['the volunteer application', '/pages/volunteer/index', { type: 'view' }, 'GET /volunteerReview/getOne', { id: 3, name: '周乐', status: 1 },
+      (s: Record<string, unknown>) => [s.volunteerId, (s.formValue as { name: string }).name], [3, '周乐']],
+    ['a scanned order at the gate, whose expired sign-in is no refusal of the visitor', '/pages/verification/order', { appointmentId: '7', code: 'QL-1' },
+      'GET /verification/getOrderByQrCode', { orderNo: 'YY1', appointmentOrderPeopleList: [{ id: 1, name: '林晓澜', isVerification: 0 }] },
+      (s: Record<string, unknown>) => [s.refusal, (s.item as { orderNo?: string }).orderNo], ['', 'YY1']],
+  ])('%s', async (_name, path, query, route, reply, shown, expected) => {
+    const t = testApp()
+    t.http.unlisted[route] = unauthorized
+    await t.open(path, query)
+    const page = t.nav.top!.page as Page<Record<string, unknown>>
+    t.timers.advance(1500)
+    await vi.waitFor(() => expect(t.nav.topPath).toBe('/pages/my/login'))
+    t.http.unlisted[route] = reply
+    t.ctx.session.start('fresh-token', { id: 7 })
+    t.nav.back()
+    await t.nav.idle()
+    await flush()
+    expect(shown(page.state)).toEqual(expected)
+    const [method, apiPath] = route.split(' ')
+    // One request signed out, one on return: never two at once.
+    expect(t.http.calls(method, apiPath)).toHaveLength(2)
+  })
+})
+
+describe('a page\'s side loads that failed without a network', () => {
+  it.each([
+    ['the search page\'s hot words', '/pages/search/index', 'GET /totalResource/hotSearch', ['栖澜湖'], 'hotWords', ['栖澜湖']],
+    ['the products page\'s selected strip', '/pages/taowenchuang/index', 'GET /goods/getRecommendGoods', [{ id: 4, name: '竹编果篮' }], 'remenshangpinList', [{ id: 4, name: '竹编果篮' }]],
+    ['the live page\'s streams', '/pages/zhibo/index', 'GET /liveRoom/findPageByCondition', { content: [{ id: 2, title: '非遗直播' }] }, 'streams', [{ id: 2, title: '非遗直播' }]],
+  ])('%s come by themselves once the network is back', async (_name, path, route, reply, key, shown) => {
+    let away = true
+    const t = testApp()
+    t.http.fallback = []
+    t.http.unlisted[route] = () => (away ? Promise.reject(new TransportError('request:fail network error')) : reply)
+    const page = await t.open<Page<Record<string, unknown>>>(path)
+    expect(page.state[key]).toEqual([])
+    away = false
+    t.ctx.bus.emit('networkBack')
+    await flush()
+    expect(page.state[key]).toEqual(shown)
+    const [method, apiPath] = route.split(' ')
+    expect(t.http.calls(method, apiPath)).toHaveLength(2)
   })
 })
 

@@ -15,7 +15,7 @@ const detail = {
 
 describe('NearbyStrip', () => {
   it('shows the chosen kind and hands a tapped card and a tapped tag back', async () => {
-    const { wrapper } = mountInApp(NearbyStrip, { props: { detail, activeIndex: 0 } })
+    const { wrapper } = mountInApp(NearbyStrip, { props: { detail, activeIndex: 0, load: { status: 'ready', retry: null } } })
     expect(wrapper.findAll('.culture-card .name').map((n) => n.text())).toEqual(['湖畔鱼庄', '书院街小吃坊'])
     await wrapper.findAll('.culture-card')[1].trigger('click')
     expect(wrapper.emitted('open')?.[0]?.[0]).toMatchObject({ id: 12, name: '书院街小吃坊' })
@@ -27,12 +27,20 @@ describe('NearbyStrip', () => {
   })
 
   it.each([
-    [undefined, false],
-    [false, false],
-    [true, true],
-  ])('says "暂无推荐" for an empty list only once the record is in (emptyWhen %s)', (emptyWhen, shown) => {
-    const { wrapper } = mountInApp(NearbyStrip, { props: { detail, activeIndex: 1, emptyWhen } })
-    expect(wrapper.text().includes('暂无推荐')).toBe(shown)
+    ['loading', false, '正在加载...', '暂无推荐'],
+    ['failed', false, '加载失败，点击重试', '暂无推荐'],
+    ['failed', true, '网络不可用，点击重试', '暂无推荐'],
+    ['ready', false, '暂无推荐', '正在加载...'],
+  ] as const)('an empty strip of a record %s (offline %s) says "%s", never "%s"', async (status, offline, shown, never) => {
+    let retried = 0
+    const load = { status, offline, retry: () => retried++ }
+    const { wrapper } = mountInApp(NearbyStrip, { props: { detail, activeIndex: 1, load } })
+    expect(wrapper.text()).toContain(shown)
+    expect(wrapper.text()).not.toContain(never)
+    if (status === 'failed') {
+      await wrapper.find('button.retry').trigger('click')
+      expect(retried).toBe(1)
+    }
   })
 })
 

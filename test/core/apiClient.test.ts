@@ -244,7 +244,7 @@ describe('one 401 at a time', () => {
 describe('401 in the app', () => {
   it('does not stack a second sign-in page when one is already on top', async () => {
     const fake = fakePlatform({ routes: {} })
-    fake.http.routes['GET /me'] = () => {
+    fake.http.unlisted['GET /me'] = () => {
       throw new TransportError('request:fail 401', 401)
     }
     const app = createAppContext(fake.platform, { baseUrl: 'http://test.local/api', staticBaseUrl: '', timeoutMs: 1000 }, {

@@ -58,7 +58,7 @@ describe('offline, decided from the exchanges', () => {
     ['a timeout', new TransportError('x', undefined, 'timeout'), false, true],
     ['a 500', new TransportError('x', 500), false, false],
   ])('an ApiClient exchange with %s: offline %s', async (_name, err, offline, stillOffline) => {
-    const app = testApp({ routes: { 'GET /x': () => Promise.reject(err), 'GET /ok': 1 } })
+    const app = testApp({ unlisted: { 'GET /x': () => Promise.reject(err), 'GET /ok': 1 } })
     app.connectivity.failed()
     const caught = await (app.api.get as (p: string) => Promise<unknown>)('/x').catch((e: unknown) => e)
     expect(caught).toBeInstanceOf(ApiError)

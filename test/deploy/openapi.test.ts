@@ -27,6 +27,10 @@ function pathsNamed(text: string, known: string[]): string[] {
     const candidate = m[2] ? `${m[1]}{id}` : m[1]!
     if (known.includes(candidate)) found.add(candidate)
   }
+  // `idPath('/heritage/detail/', id)`: the id is the path's last segment.
+  for (const m of text.matchAll(/idPath\(\s*'(\/[A-Za-z][\w/-]*\/)'/g)) {
+    if (known.includes(`${m[1]}{id}`)) found.add(`${m[1]}{id}`)
+  }
   return [...found]
 }
 

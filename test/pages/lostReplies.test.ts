@@ -4,9 +4,12 @@ import type OrderDetailPage from '../../src/pages/subscribe/detail'
 import type TousuPage from '../../src/pages/tousu/index'
 import { COMPLAINT_NOT_CONFIRMED } from '../../src/pages/tousu/index'
 import type VolunteerPage from '../../src/pages/volunteer/index'
+import { APPLICATION_NOT_CONFIRMED } from '../../src/pages/volunteer/index'
 import { TransportError } from '../../src/platform/types'
 import { fail } from '../fakePlatform'
 import { flush, testApp } from '../harness'
+import type { Sketch } from '../fakePlatform'
+import type { ComplaintRecord } from '../../src/core/contract/participation'
 
 const lost = () => new TransportError('request:fail timeout', undefined, 'timeout')
 
@@ -99,7 +102,7 @@ const FILLED = {
 
 describe('a complaint whose reply is lost', () => {
   function complaints(filedByServer: boolean, listFails = false) {
-    const filed: unknown[] = [{ id: 1, recordNo: 'TS1', acceptStatus: 1, company: FILLED.company, content: FILLED.content }]
+    const filed: Array<Sketch<ComplaintRecord>> = [{ id: 1, recordNo: 'TS1', acceptStatus: 1, company: FILLED.company, content: FILLED.content }]
     const t = testApp({
       routes: {
         'POST /complaint': () => {
@@ -136,6 +139,69 @@ describe('a complaint whose reply is lost', () => {
     await page.submit()
     expect(t.ui.lastToast).toBe(toast)
     expect(page.state.form).toMatchObject(FILLED)
+  })
+})
+
+const APPLICATION = {
+  name: '林晓澜',
+  sex: '0' as const,
+  idCard: '330127199003151238',
+  phone: '13800000001',
+  address: '栖澜县文昌路1号',
+  introduction: '周末可参加',
+  idPic: 'http://static.test.local/uploads/p.jpg',
+  idPicFront: 'http://static.test.local/uploads/f.jpg',
+  idPicBack: 'http://static.test.local/uploads/b.jpg',
+}
+
+describe('a volunteer application whose reply is lost', () => {
+  /** `before` is the user's application on the server before the submit (null: none). */
+  function volunteer(savedByServer: boolean, before: Record<string, unknown> | null, readFails = false) {
+    let stored = before
+    const t = testApp({
+      routes: {
+        'POST /volunteerReview/insertOrUpdate': (req: { body?: unknown }) => {
+          if (savedByServer) stored = { ...(req.body as object), id: 5, sex: 0, status: 0 }
+          throw lost()
+        },
+        'GET /volunteerReview/getOne': () => {
+          if (readFails) throw lost()
+          return stored
+        },
+      },
+    })
+    t.signIn()
+    return t
+  }
+
+  it.each([
+    ['saved, reply lost', true, null, false, '提交成功，请等待审核通过'],
+    ['never reached the server, none before', false, null, false, '提交失败，请重试'],
+    // the approved application with the same words is not a new one waiting for review
+    ['never reached the server, approved before', false, { ...APPLICATION, id: 5, status: 1 }, false, '提交失败，请重试'],
+    // an earlier application waiting for review with other words is not this one
+    ['never reached the server, another waiting', false, { ...APPLICATION, address: '栖澜县', id: 5, status: 0 }, false, '提交失败，请重试'],
+    ['the application cannot be read', true, null, true, APPLICATION_NOT_CONFIRMED],
+  ] as const)('%s: re-reads the application and says what it shows', async (_n, saved, before, readFails, toast) => {
+    const t = volunteer(saved, before, readFails)
+    const page = await t.open<VolunteerPage>('/pages/volunteer/index', { type: 'add' })
+    Object.assign(page.state.formValue, APPLICATION)
+    await page.submit()
+    expect(t.ui.lastToast).toBe(toast)
+    expect(t.http.calls('GET', '/volunteerReview/getOne')).toHaveLength(1)
+    expect(t.ui.loading.at(-1)).toBe('hide')
+    // What was typed stays until the server is known to hold it.
+    if (toast !== '提交成功，请等待审核通过') expect(page.state.formValue).toEqual(APPLICATION)
+  })
+
+  it('a refusal is an answer: nothing is re-read and no success is told', async () => {
+    const t = testApp({ routes: { 'POST /volunteerReview/insertOrUpdate': () => fail('身份证正面照无效，请重新上传') } })
+    t.signIn()
+    const page = await t.open<VolunteerPage>('/pages/volunteer/index', { type: 'add' })
+    Object.assign(page.state.formValue, APPLICATION)
+    await page.submit()
+    expect(t.http.calls('GET', '/volunteerReview/getOne')).toHaveLength(0)
+    expect(t.ui.lastToast).toBe('提交失败，请重试')
   })
 })
 

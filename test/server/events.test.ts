@@ -82,4 +82,15 @@ describe('an event', () => {
     expect(dates[0].date).toBe('2026-12-23')
     expect(dates.at(-1)!.date).toBe(event.endDate)
   })
+
+  it('offers other events still open, the soonest first, never itself or an ended one', async () => {
+    const all = await list({})
+    const ended = all.records.find((e) => e.stateName === '已结束')!
+    const open = all.records.filter((e) => e.stateName !== '已结束')
+    for (const e of [ended, open[0]!]) {
+      const detail = await api().get<EventRecord>('/appointment/detail', { params: { id: e.id } })
+      const expected = open.filter((o) => o.id !== e.id).sort((a, b) => a.startDate!.localeCompare(b.startDate!) || a.id - b.id)
+      expect(detail.recommends!.map((r) => r.id)).toEqual(expected.slice(0, 6).map((o) => o.id))
+    }
+  })
 })

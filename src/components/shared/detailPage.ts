@@ -1,5 +1,5 @@
 // Rules shared by the detail pages: the bar over a picture header and the folded introduction.
-// The sticky section tabs are core/sectionTabs.ts.
+// The sticky section tabs are sectionTabsModel.ts.
 
 /** Scroll offset (px) from which a custom bar over a picture header turns white with a title. */
 export const NAV_SOLID_FROM = 170

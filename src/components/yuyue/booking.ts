@@ -80,8 +80,8 @@ export interface EditorState {
 export const initialEditor = (): EditorState => ({ certTypeIndex: 0, isMain: false, formValue: emptyForm(), isEdit: false })
 
 /** The editor as it opens on `member` (a copy; empty to add a new visitor). */
-export function openEditor(member: Record<string, unknown> | null | undefined, isMainMember: boolean): EditorState {
-  const m = member && typeof member === 'object' ? member : {}
+export function openEditor(member: OrderPerson | Record<string, unknown> | null | undefined, isMainMember: boolean): EditorState {
+  const m: Record<string, unknown> = member && typeof member === 'object' ? { ...member } : {}
   return {
     formValue: { ...emptyForm(), ...m } as PersonForm,
     isEdit: Object.keys(m).length > 0,

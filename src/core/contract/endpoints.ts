@@ -172,3 +172,14 @@ export type BodyOf<P extends PostPath> = Endpoints[P] extends Post<infer B, unkn
 export type PagePath = { [P in GetPath]: ReplyOf<P> extends PageResult<unknown> ? P : never }[GetPath]
 /** One record of a paged endpoint. */
 export type RecordOf<P extends PagePath> = ReplyOf<P> extends PageResult<infer T> ? T : never
+
+/** The endpoints that take a record's id as their last path segment. */
+export type IdPathBase = '/heritage/detail/' | '/appointment-order/detail/' | '/appointment-order/cancel/' | '/verification/detail/' | '/verification-log/detail/'
+
+/**
+ * The path of such an endpoint for one record. The id is encoded here and nowhere else: it comes
+ * from a page address or server data, and a "/" or "?" in it must not reach another endpoint.
+ */
+export function idPath<B extends IdPathBase>(base: B, id: string | number): `${B}${string}` {
+  return `${base}${encodeURIComponent(String(id))}`
+}

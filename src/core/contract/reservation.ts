@@ -68,7 +68,6 @@ export interface Appointment {
   reminder?: string
   readNums?: number
   recommends?: Array<{ id: number; title: string; picture?: string; startDate?: string }>
-  [extra: string]: unknown
 }
 
 /** One bookable date of an appointment. */
@@ -116,7 +115,6 @@ export interface OrderPerson {
   main?: number
   /** 0 = not admitted yet */
   verified?: number
-  [extra: string]: unknown
 }
 
 export interface AppointmentOrderSaveBody {

@@ -15,6 +15,8 @@ export interface ResourceRecord {
   id: number
   resourceType?: ResourceType
   resourceName: string
+  /** the name under its other field, which some records carry instead of `resourceName` */
+  name?: string
   logoFiles?: FileRef[]
   tags?: string[]
   /** scenic grade, number of "A"s; 0 none */
@@ -40,7 +42,6 @@ export interface ResourceRecord {
   recommendRest?: ResourceRecord[]
   recommendHotel?: ResourceRecord[]
   recommendScenic?: ResourceRecord[]
-  [extra: string]: unknown
 }
 
 /** A regular exhibition as listed in its venue's record. */

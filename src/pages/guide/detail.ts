@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import { asList } from '../../core/api'
 import type { ChildResource, ChildResourceType } from '../../core/contract/tourism'
@@ -52,6 +53,8 @@ interface State {
   audioSrc: string
   /** The narration of `audioSrc` could not be loaded or played. */
   audioFailed: boolean
+  /** The latest choice of kind: on its way, shown, or failed (the shown list stays). */
+  load: RecordLoad
 }
 
 /** The facilities of one scenic area by kind on a map, with narration for the audio points. */
@@ -60,6 +63,8 @@ export default class GuideMap extends Page<State> {
   /** The user tapped play since the source was set. */
   private playAsked = false
   readonly facilities: MapList<Facility, GuideTab>
+  /** Why the latest choice of kind failed, for its load to tell. */
+  private failure: unknown = null
 
   constructor(ctx: PageContext) {
     const home = defaultPosition()
@@ -82,6 +87,7 @@ export default class GuideMap extends Page<State> {
       centre: null,
       audioSrc: '',
       audioFailed: false,
+      load: new RecordLoad(),
     })
     this.facilities = new MapList<Facility, GuideTab>(this.state, {
       kinds: GUIDE_TABS,
@@ -95,7 +101,7 @@ export default class GuideMap extends Page<State> {
       pin: (f) => ({ title: f.name, latitude: f.lat, longitude: f.lon }),
       icon: kindIcons((path) => this.staticUrl(path)),
       noSelection: -1,
-      fail: () => this.fail(),
+      fail: (err) => (this.failure = err ?? new Error('facilities not loaded')),
       onSelect: (f) => this.narrate(f),
     })
   }
@@ -159,11 +165,20 @@ export default class GuideMap extends Page<State> {
 
   /** The facilities of the chosen kind; the first visit skips to a kind that has some. */
   loadKind(opts: { preferFilled?: boolean } = {}): Promise<boolean> {
-    return this.facilities.load(opts)
+    return this.tracked(() => this.facilities.load(opts))
   }
 
   chooseTab(index: number): Promise<boolean> {
-    return this.facilities.choose(index)
+    if (!GUIDE_TABS[index]) return Promise.resolve(false)
+    return this.tracked(() => this.facilities.choose(index))
+  }
+
+  /** A choice of kind under the page's load: loading, failed with a retry of that choice, or shown. */
+  private tracked(run: () => Promise<boolean>): Promise<boolean> {
+    return this.runLoad(this.state.load, async () => {
+      this.failure = null
+      if (!(await run()) && this.failure) throw this.failure
+    })
   }
 
   select(index: number): void {

@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import { withQuery, type Query } from '../../app/url'
 import { asList, getPage } from '../../core/api'
 import { ACTIVITY_TYPES, type CalendarDay, type EventListItem } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
-import { Latest } from '../../core/latest'
 import { Pager } from '../../core/paging'
 import { dayText, monthText } from '../../components/calendar/dates'
 
@@ -30,6 +30,7 @@ interface State {
   /** chosen day, YYYY-MM-DD */
   date: string
   calendarMarks: Array<{ date: string }>
+  marksLoad: RecordLoad
   tabIndex: number
   tabList: EventTab[]
   list: Pager<EventListItem, EventFilters>
@@ -68,13 +69,12 @@ function tabOf(value: string | undefined): number {
 
 /** The event calendar: a month with its event days marked, category tabs and the day's events. */
 export default class EventCalendarPage extends Page<State> {
-  private readonly marks = new Latest()
-
   constructor(ctx: PageContext) {
     super(ctx, {
       month: '',
       date: '',
       calendarMarks: [],
+      marksLoad: new RecordLoad(),
       tabIndex: 0,
       tabList: EVENT_TABS,
       list: new Pager<EventListItem, EventFilters>({
@@ -104,16 +104,11 @@ export default class EventCalendarPage extends Page<State> {
 
   async getMarks(): Promise<void> {
     const month = this.state.month
-    const isLatest = this.marks.begin()
-    try {
+    await this.runLoad(this.state.marksLoad, async (isLatest) => {
       const days = asList(await this.api.get('/appointment/getCalendarByMonth', { params: { month } }))
       // Only the reply for the month shown now counts; a quicker switch may have moved on.
-      if (!isLatest()) return
-      this.state.calendarMarks = marksOf(month, days)
-    } catch {
-      if (!isLatest()) return
-      this.fail()
-    }
+      if (isLatest()) this.state.calendarMarks = marksOf(month, days)
+    })
   }
 
   /** Page 1 of the tab's list for the chosen day. */

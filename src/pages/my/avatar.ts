@@ -1,4 +1,4 @@
-import { Page } from '../../app/page'
+import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
 import { AppEvents } from '../../app/eventBus'
@@ -7,9 +7,7 @@ export interface AvatarState {
   avatar: string
 }
 
-export default class AvatarPage extends Page<AvatarState> {
-  private uploading = false
-
+export default class AvatarPage extends PhotoFormPage<AvatarState> {
   constructor(ctx: PageContext) {
     super(ctx, { avatar: '' })
   }
@@ -18,22 +16,14 @@ export default class AvatarPage extends Page<AvatarState> {
     this.state.avatar = query.avatar ?? ''
   }
 
+  /** Picks a photo, makes it ready and uploads it like the forms' photos; the profile saves the address. */
   async choose(): Promise<void> {
-    if (this.uploading) return
+    // A pick the user dismissed may never be told on some phones, so only the upload is single-flight.
     const file = await this.platform.photos.pick('any')
-    if (!file || this.closed) return
-    this.uploading = true
-    try {
-      const res = await this.withLoading('正在上传中...', () =>
-        this.api.upload('/file/uploadFile', { filePath: file.filePath, name: 'file' }),
-      )
-      if (!res?.tempFileUrl) throw new Error('no address in the reply')
-      this.emit(AppEvents.updateAvatar, { avatar: res.tempFileUrl })
-      this.back()
-    } catch {
-      this.toast('上传失败，请重试')
-    } finally {
-      this.uploading = false
-    }
+    if (!file?.filePath || this.closed) return
+    const url = await this.uploadPhoto(file.filePath)
+    if (!url) return
+    this.emit(AppEvents.updateAvatar, { avatar: url })
+    this.back()
   }
 }

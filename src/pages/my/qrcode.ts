@@ -1,8 +1,8 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { QR_REFRESH_MS } from '../../components/account/config'
-import { isOffline, REQUEST_FAILED_RETRY } from '../../core/api'
-import { Latest } from '../../core/latest'
+import { REQUEST_FAILED_RETRY } from '../../core/api'
+import { RecordLoad } from '../../app/record'
 
 export interface QrcodeState {
   userId: number | undefined
@@ -10,19 +10,14 @@ export interface QrcodeState {
   content: string
   /** The last load found no network: the code is made by the server, never kept on the phone. */
   needsNetwork: boolean
+  load: RecordLoad
 }
 
 export default class QrcodePage extends Page<QrcodeState> {
   private timer: unknown = null
-  /** Only the latest code counts: the server replaces older ones. */
-  private readonly latest = new Latest()
 
   constructor(ctx: PageContext) {
-    super(ctx, { userId: undefined, content: '', needsNetwork: false })
-  }
-
-  override onLoad(): void {
-    this.state.userId = this.session.user.id
+    super(ctx, { userId: undefined, content: '', needsNetwork: false, load: new RecordLoad() })
   }
 
   override onShow(): void {
@@ -45,25 +40,29 @@ export default class QrcodePage extends Page<QrcodeState> {
     if (this.state.needsNetwork) void this.loadCode()
   }
 
+  /** Only the latest code counts (the server replaces older ones); a sign-in meanwhile loads it again. */
   async loadCode(): Promise<void> {
-    this.stopTimer()
-    const isLatest = this.latest.begin()
-    // The next renewal is due a full period after this one started, however long the reply takes.
-    this.timer = this.setTimeout(() => {
-      this.timer = null
-      void this.loadCode()
-    }, QR_REFRESH_MS)
-    try {
-      const code = await this.withLoading('正在加载中...', () => this.api.get('/user/getQrCode'))
-      if (!isLatest()) return
-      if (typeof code !== 'string' || code === '') throw new Error('empty code')
-      this.state.content = `${this.config.baseUrl}/user/getUserByQrCode?id=${this.state.userId ?? ''}&code=${encodeURIComponent(code)}`
-      this.state.needsNetwork = false
-    } catch (err) {
-      if (!isLatest()) return
-      this.state.needsNetwork = isOffline(err)
-      this.toast(REQUEST_FAILED_RETRY)
-    }
+    const load = this.state.load
+    await this.runLoad(
+      load,
+      async (isLatest) => {
+        this.stopTimer()
+        // The next renewal is due a full period after this one started, however long the reply takes.
+        this.timer = this.setTimeout(() => {
+          this.timer = null
+          void this.loadCode()
+        }, QR_REFRESH_MS)
+        // Whose code it is is read now: the page may have been opened before the user signed in.
+        const userId = this.session.user.id
+        const code = await this.withLoading('正在加载中...', () => this.api.get('/user/getQrCode'))
+        if (!isLatest()) return
+        if (typeof code !== 'string' || code === '') throw new Error('empty code')
+        this.state.userId = userId
+        this.state.content = `${this.config.baseUrl}/user/getUserByQrCode?id=${userId ?? ''}&code=${encodeURIComponent(code)}`
+      },
+      { failText: REQUEST_FAILED_RETRY },
+    )
+    this.state.needsNetwork = load.failed && load.offline
   }
 
   private stopTimer(): void {

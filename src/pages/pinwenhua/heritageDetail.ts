@@ -5,6 +5,7 @@ import type { Query } from '../../app/url'
 import type { HeritageDetail as Detail } from '../../core/contract/culture'
 import { getCustomSize } from '../../core/image'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
+import { idPath } from '../../core/contract/endpoints'
 
 interface State {
   /** The record's load: a failed one says so and offers a retry. */
@@ -38,7 +39,7 @@ export default class HeritageDetailPage extends Page<State> {
   async getDetail(): Promise<void> {
     await this.loadRecord(
       this.state.load,
-      () => this.api.get(`/heritage/detail/${encodeURIComponent(this.state.id)}`),
+      () => this.api.get(idPath('/heritage/detail/', this.state.id)),
       (r) => (this.state.detail = r),
       { id: this.state.id },
     )

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import { withQuery } from '../../app/url'
 import { asList, normalisePage } from '../../core/api'
 import type { SearchResult } from '../../core/contract/search'
@@ -22,6 +23,7 @@ export interface ShownResult {
 
 interface State {
   hotWords: string[]
+  hotLoad: RecordLoad
   query: { size: number; current: number; searchContent: string }
   results: ShownResult[]
   loadState: LoadState
@@ -48,6 +50,7 @@ export default class SearchPage extends Page<State> {
   constructor(ctx: PageContext) {
     super(ctx, {
       hotWords: [],
+      hotLoad: new RecordLoad(),
       query: { size: SEARCH_PAGE_SIZE, current: 1, searchContent: '' },
       results: [],
       loadState: 'loading',
@@ -56,10 +59,10 @@ export default class SearchPage extends Page<State> {
   }
 
   override onReady(): void {
-    this.api.get('/totalResource/hotSearch').then(
-      (data) => (this.state.hotWords = asList<unknown>(data).filter((w): w is string => typeof w === 'string' && w !== '')),
-      () => this.fail(),
-    )
+    void this.runLoad(this.state.hotLoad, async (isLatest) => {
+      const data = await this.api.get('/totalResource/hotSearch')
+      if (isLatest()) this.state.hotWords = asList<unknown>(data).filter((w): w is string => typeof w === 'string' && w !== '')
+    })
     // Nothing loads before the first search.
     this.state.loadState = 'noMore'
   }

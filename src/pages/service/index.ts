@@ -1,8 +1,9 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { withQuery } from '../../app/url'
-import { asList, normalisePage } from '../../core/api'
+import { asList, isOffline, normalisePage } from '../../core/api'
 import { Sections } from '../../app/sections'
+import { RecordLoad } from '../../app/record'
 import type { FileRef } from '../../core/contract'
 import type { HotlineEntry } from '../../core/contract/services'
 import { getCustomSize } from '../../core/image'
@@ -39,7 +40,8 @@ interface State {
   pubOpen: boolean
   hotlines: HotlineEntry[]
   news: ConvenienceNews[]
-  /** Hotlines or news failed for want of a network: said, and asked again when it returns. */
+  newsLoad: RecordLoad
+  /** Hotlines or news failed for want of a network: said once, and asked again when it returns. */
   offline: boolean
 }
 
@@ -48,7 +50,7 @@ const HOTLINE_COLOR = '#0091ff'
 /** The "便民服务" tab: public services, the complaint form, hotlines and convenience news. */
 export default class ServicePage extends Page<State> {
   constructor(ctx: PageContext) {
-    super(ctx, { services: PUBLIC_SERVICES, pubOpen: false, hotlines: [], news: [], offline: false })
+    super(ctx, { services: PUBLIC_SERVICES, pubOpen: false, hotlines: [], news: [], newsLoad: new RecordLoad(), offline: false })
   }
 
   private readonly sections = new Sections(this.state, () => this.fail())
@@ -59,25 +61,44 @@ export default class ServicePage extends Page<State> {
       () => this.api.get('/staticData/phone'),
       (data) => (this.state.hotlines = asList<HotlineEntry>(data)),
     )
-    this.sections.run(
-      'news',
-      () => this.api.get('/info/page', { params: { channel: 'message', current: 1 } }),
-      (data) => (this.state.news = normalisePage(data).records),
+    void this.loadNews()
+  }
+
+  private loadNews(): Promise<boolean> {
+    return this.runLoad(
+      this.state.newsLoad,
+      async (isLatest) => {
+        const data = await this.api.get('/info/page', { params: { channel: 'message', current: 1 } })
+        if (!isLatest()) return
+        this.state.news = normalisePage(data).records
+        if (!this.sections.waiting('hotlines')) this.state.offline = false
+      },
+      {
+        // Without a network the tab says so once, for the hotlines and the news together.
+        quiet: (err) => {
+          if (!isOffline(err)) return false
+          const told = this.state.offline
+          this.state.offline = true
+          return told
+        },
+      },
     )
   }
 
   /** Asks again for what failed without a network. */
   retry(): void {
     this.sections.retry()
+    const news = this.state.newsLoad
+    if (news.failed && news.offline) void news.retry?.()
   }
 
   protected override onNetworkBack(): void {
     this.retry()
   }
 
-  /** The news could not come (so "none" would be untrue). */
+  /** The news could not come for want of a network (so "none" would be untrue). */
   get newsUnreached(): boolean {
-    return this.state.offline && this.sections.waiting('news') && this.state.news.length === 0
+    return this.state.newsLoad.failed && this.state.newsLoad.offline && this.state.news.length === 0
   }
 
   get shownServices(): Array<PublicService & { iconUrl: string }> {

@@ -6,6 +6,7 @@ import type { AppointmentOrder } from '../../core/contract/reservation'
 import { AppEvents } from '../../app/eventBus'
 import { ApiError, isUnanswered } from '../../core/api'
 import { SavedTickets, savedNotice, ticketOwner } from '../../core/tickets'
+import { idPath } from '../../core/contract/endpoints'
 
 /** The state label the platform gives a cancelled order. */
 export const CANCELLED = '已取消'
@@ -48,7 +49,7 @@ export default class OrderDetailPage extends Page<State> {
     if (this.state.item.qrCode === undefined) this.showSaved()
     await this.loadRecord(
       this.state.load,
-      () => this.api.get(`/appointment-order/detail/${encodeURIComponent(this.state.id)}`),
+      () => this.api.get(idPath('/appointment-order/detail/', this.state.id)),
       (r) => {
         this.state.item = r
         this.state.savedAt = null
@@ -108,11 +109,11 @@ export default class OrderDetailPage extends Page<State> {
     })
     if (!yes || this.closed || this.cancelling) return
     this.cancelling = true
-    const path = `/appointment-order/detail/${encodeURIComponent(this.state.id)}` as const
+    const path = idPath('/appointment-order/detail/', this.state.id)
     try {
       await this.withLoading('正在取消中...', async () => {
         try {
-          await this.api.post(`/appointment-order/cancel/${encodeURIComponent(this.state.id)}`)
+          await this.api.post(idPath('/appointment-order/cancel/', this.state.id))
         } catch (err) {
           if (err instanceof ApiError && err.status === 401) throw err
           // The reply may have been lost after the order was cancelled, or an earlier lost try

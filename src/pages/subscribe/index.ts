@@ -7,6 +7,7 @@ import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 import { AppEvents } from '../../app/eventBus'
 import { SavedTickets, savedNotice, ticketOwner, type SavedTicket } from '../../core/tickets'
+import { idPath } from '../../core/contract/endpoints'
 
 export const ORDER_TABS = [
   { title: '分时预约', type: ORDER_TYPE.admission },
@@ -66,7 +67,7 @@ export default class OrderRecordsPage extends Page<State> {
       if (this.keeping.has(id)) continue
       this.keeping.add(id)
       try {
-        const order = await this.api.get(`/appointment-order/detail/${encodeURIComponent(id)}`)
+        const order = await this.api.get(idPath('/appointment-order/detail/', id))
         if (order && typeof order === 'object') this.tickets.save(id, order)
       } catch {
         // Kept next time the list or the order is seen.

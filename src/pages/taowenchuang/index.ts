@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import { withQuery } from '../../app/url'
 import { asList, getPage } from '../../core/api'
 import { GOODS_CATEGORY, type GoodsRecord } from '../../core/contract/mall'
@@ -16,6 +17,7 @@ interface State {
   tags: typeof CATEGORIES
   tagIndex: number
   remenshangpinList: GoodsRecord[]
+  recommendLoad: RecordLoad
   list: Pager<GoodsRecord, { type: number }>
 }
 
@@ -33,6 +35,7 @@ export default class TaowenchuangPage extends Page<State> {
       tags: CATEGORIES,
       tagIndex: 0,
       remenshangpinList: [],
+      recommendLoad: new RecordLoad(),
       list: new Pager<GoodsRecord, { type: number }>({
         size: CATEGORIES[0].query.size,
         filters: { type: CATEGORIES[0].query.type },
@@ -42,10 +45,10 @@ export default class TaowenchuangPage extends Page<State> {
   }
 
   override onReady(): void {
-    this.api.get('/goods/getRecommendGoods').then(
-      (data) => (this.state.remenshangpinList = asList<GoodsRecord>(data)),
-      () => this.fail(),
-    )
+    void this.runLoad(this.state.recommendLoad, async (isLatest) => {
+      const data = await this.api.get('/goods/getRecommendGoods')
+      if (isLatest()) this.state.remenshangpinList = asList<GoodsRecord>(data)
+    })
     void this.state.list.refilter({ type: CATEGORIES[0].query.type })
   }
 

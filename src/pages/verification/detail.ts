@@ -8,6 +8,7 @@ import { RecordLoad } from '../../app/record'
 import { AppEvents } from '../../app/eventBus'
 import type { ScanOptions } from '../../platform/types'
 import { RecentCodes } from '../../components/verification/recentCodes'
+import { idPath } from '../../core/contract/endpoints'
 
 export interface VerificationTaskState {
   id: string
@@ -68,7 +69,7 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
   async getData(): Promise<void> {
     await this.loadRecord(
       this.state.load,
-      () => this.api.get(`/verification/detail/${encodeURIComponent(this.state.id)}`),
+      () => this.api.get(idPath('/verification/detail/', this.state.id)),
       (item) => {
         this.state.item = item
         // The scanner opened again before the new count came: it shows the count once it is here.

@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
 import type { VerificationLogDetail } from '../../core/contract/verification'
 import { RecordLoad } from '../../app/record'
+import { idPath } from '../../core/contract/endpoints'
 
 export interface HistoryDetailState {
   id: string
@@ -27,7 +28,7 @@ export default class VerificationHistoryDetailPage extends Page<HistoryDetailSta
   async getData(): Promise<void> {
     await this.loadRecord(
       this.state.load,
-      () => this.api.get(`/verification-log/detail/${encodeURIComponent(this.state.id)}`),
+      () => this.api.get(idPath('/verification-log/detail/', this.state.id)),
       (item) => (this.state.item = item),
       { id: this.state.id },
     )

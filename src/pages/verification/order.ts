@@ -2,7 +2,7 @@ import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { withQuery, type Query } from '../../app/url'
 import { ApiError, errorText } from '../../core/api'
-import { Latest } from '../../core/latest'
+import { RecordLoad } from '../../app/record'
 import type { OrderPerson } from '../../core/contract/reservation'
 import type { ScannedOrder, VerifyBody } from '../../core/contract/verification'
 import { windowHeightRpx } from '../../core/units'
@@ -30,6 +30,8 @@ export interface ScannedOrderState {
   verifyRefusal: string
   /** True until the order (or its refusal) first arrives. */
   loading: boolean
+  /** The order's load: a failed exchange is asked again when the staff member returns signed in. */
+  load: RecordLoad
 }
 
 /** Layout units taken by the bottom bar, the band with the counter card, and the gaps. */
@@ -50,8 +52,6 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
   private confirming = false
   private rescanning = false
   private retrying = false
-  /** Only the reply to the latest load is kept. */
-  private readonly latest = new Latest()
   /** This page's code once the server judged it (refused, or no one left to admit). */
   private readonly judged = new RecentCodes(() => this.platform.timers.now())
 
@@ -68,6 +68,7 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
       retryable: false,
       verifyRefusal: '',
       loading: true,
+      load: new RecordLoad(),
     })
   }
 
@@ -84,37 +85,52 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
   }
 
   async getData(): Promise<void> {
-    const isLatest = this.latest.begin()
-    try {
-      const item = await this.api.get('/verification/getOrderByQrCode', {
-        params: { appointmentId: this.state.appointmentId, qrCodeStr: this.state.code },
-      })
-      if (!isLatest()) return
-      this.state.loading = false
-      this.state.refusal = ''
-      this.state.retryable = false
-      const rec: Partial<ScannedOrder> = item && typeof item === 'object' ? item : {}
-      this.state.item = rec
-      this.state.appointmentOrderPeopleList = Array.isArray(rec.appointmentOrderPeopleList)
-        ? rec.appointmentOrderPeopleList.map((p) => ({ ...p }))
-        : []
-      this.state.counter = 0
-      if (this.allAdmitted) {
-        this.judged.add(this.state.code)
-        this.platform.signal.refusal()
-      }
-    } catch (e) {
-      if (!isLatest()) return
-      this.state.loading = false
-      this.toast(errorText(e))
-      // The toast goes; the reason stays on the page until the staff member leaves it.
-      this.state.refusal = errorText(e)
-      this.state.retryable = !(e instanceof ApiError && e.code !== undefined)
-      // A network that failed said nothing of the visitor: only the server's refusal sounds as one.
-      if (!this.state.retryable) {
-        this.judged.add(this.state.code)
-        this.platform.signal.refusal()
-      }
+    await this.runLoad(
+      this.state.load,
+      async (isLatest) => {
+        try {
+          const item = await this.api.get('/verification/getOrderByQrCode', {
+            params: { appointmentId: this.state.appointmentId, qrCodeStr: this.state.code },
+          })
+          if (isLatest()) this.show(item)
+        } catch (e) {
+          if (!isLatest()) return
+          this.refused(e)
+          // A refusal is the server's answer; a failed exchange (or an expired sign-in) is asked again.
+          if (this.state.retryable) throw e
+        }
+      },
+      // The page tells its own failures, and keeps them on screen.
+      { quiet: () => true },
+    )
+  }
+
+  private show(item: ScannedOrder | null): void {
+    this.state.loading = false
+    this.state.refusal = ''
+    this.state.retryable = false
+    const rec: Partial<ScannedOrder> = item && typeof item === 'object' ? item : {}
+    this.state.item = rec
+    this.state.appointmentOrderPeopleList = Array.isArray(rec.appointmentOrderPeopleList)
+      ? rec.appointmentOrderPeopleList.map((p) => ({ ...p }))
+      : []
+    this.state.counter = 0
+    if (this.allAdmitted) {
+      this.judged.add(this.state.code)
+      this.platform.signal.refusal()
+    }
+  }
+
+  private refused(e: unknown): void {
+    this.state.loading = false
+    this.toast(errorText(e))
+    // The toast goes; the reason stays on the page until the staff member leaves it.
+    this.state.refusal = errorText(e)
+    this.state.retryable = !(e instanceof ApiError && e.code !== undefined)
+    // A network that failed said nothing of the visitor: only the server's refusal sounds as one.
+    if (!this.state.retryable) {
+      this.judged.add(this.state.code)
+      this.platform.signal.refusal()
     }
   }
 
@@ -127,12 +143,6 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
     } finally {
       this.retrying = false
     }
-  }
-
-  /** Back from signing in after the sign-in had expired: the code is asked for again. */
-  protected override retryAfterSignIn(): void {
-    super.retryAfterSignIn()
-    if (this.state.refusal && this.state.retryable) void this.retry()
   }
 
   /** Every visitor of the loaded order was admitted before. */

@@ -2,13 +2,19 @@ import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
 import type { Query } from '../../app/url'
 import { FormDraft } from '../../app/draft'
+import { RecordLoad } from '../../app/record'
 import type { VolunteerApplication } from '../../core/contract/participation'
 import { Latest } from '../../core/latest'
+import { outcomeUnknown } from '../../core/outcome'
 import { isMobile } from '../../core/validation'
 
 export type PhotoSlot = 'idPic' | 'idPicFront' | 'idPicBack'
 
 export const INTRODUCTION_MAX = 200
+
+export const APPLICATION_NOT_CONFIRMED = '提交结果未确认，请稍后在“志愿者信息”中查看'
+
+class OutcomeNotKnown extends Error {}
 
 /** The application form as the user fills it in. */
 export interface VolunteerForm {
@@ -30,6 +36,8 @@ export interface VolunteerState {
   introductionLength: number
   /** id of the loaded application; none in add mode */
   volunteerId: number | string | undefined
+  /** The stored application (view mode). */
+  load: RecordLoad
 }
 
 export function emptyVolunteerForm(): VolunteerForm {
@@ -80,7 +88,7 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
   private uploads: Record<PhotoSlot, Latest> = { idPic: new Latest(), idPicFront: new Latest(), idPicBack: new Latest() }
 
   constructor(ctx: PageContext) {
-    super(ctx, { type: 'add', formValue: emptyVolunteerForm(), introductionLength: 0, volunteerId: undefined })
+    super(ctx, { type: 'add', formValue: emptyVolunteerForm(), introductionLength: 0, volunteerId: undefined, load: new RecordLoad() })
   }
 
   override onLoad(query: Query): void {
@@ -105,18 +113,20 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
   }
 
   async getData(): Promise<void> {
-    try {
-      const rec = await this.api.get('/volunteerReview/getOne')
-      if (!rec || typeof rec !== 'object') return
-      this.state.volunteerId = rec.id ?? undefined
-      // Entries kept from before a reload are the user's unsent changes to this application.
-      if (this.restored) return
-      this.state.formValue = formOf(rec)
-      this.state.introductionLength = this.state.formValue.introduction.length
-      this.draft?.clear()
-    } catch {
-      this.toast('未找到志愿者信息')
-    }
+    await this.runLoad(
+      this.state.load,
+      async (isLatest) => {
+        const rec = await this.api.get('/volunteerReview/getOne')
+        if (!isLatest() || !rec || typeof rec !== 'object') return
+        this.state.volunteerId = rec.id ?? undefined
+        // Entries kept from before a reload are the user's unsent changes to this application.
+        if (this.restored) return
+        this.state.formValue = formOf(rec)
+        this.state.introductionLength = this.state.formValue.introduction.length
+        this.draft?.clear()
+      },
+      { failText: '未找到志愿者信息' },
+    )
   }
 
   setIntroduction(value: string): void {
@@ -153,16 +163,39 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
     const error = applicationError(this.state.formValue)
     if (error) return this.toast(error)
     this.submitting = true
+    const sent = this.application()
     try {
-      await this.withLoading('正在提交中...', () =>
-        this.api.post('/volunteerReview/insertOrUpdate', this.application()),
-      )
+      await this.withLoading('正在提交中...', async () => {
+        try {
+          await this.api.post('/volunteerReview/insertOrUpdate', sent)
+        } catch (err) {
+          if (!outcomeUnknown(err)) throw err
+          // The reply was lost, perhaps after the server saved it: the user's application says.
+          if (!(await this.saved(sent))) throw err
+        }
+      })
       this.toast('提交成功，请等待审核通过')
       this.draft?.clear()
-    } catch {
-      this.toast('提交失败，请重试')
+    } catch (err) {
+      this.toast(err instanceof OutcomeNotKnown ? APPLICATION_NOT_CONFIRMED : '提交失败，请重试')
     } finally {
       this.submitting = false
     }
+  }
+
+  /** Whether the user's application on the server is this one, waiting for review. */
+  private async saved(sent: VolunteerApplication): Promise<boolean> {
+    let rec: VolunteerApplication | null
+    try {
+      rec = await this.api.get('/volunteerReview/getOne')
+    } catch {
+      throw new OutcomeNotKnown()
+    }
+    if (!rec || typeof rec !== 'object' || Number(rec.status) !== 0) return false
+    const same = (Object.keys(emptyVolunteerForm()) as Array<keyof VolunteerForm>).every(
+      (k) => String(rec[k] ?? '') === String(sent[k] ?? ''),
+    )
+    if (same && rec.id !== undefined && rec.id !== null) this.state.volunteerId = rec.id
+    return same
   }
 }

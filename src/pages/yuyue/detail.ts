@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { FormDraft } from '../../app/draft'
 import { Page } from '../../app/page'
-import { RecordLoad } from '../../app/record'
+import { asRecord, RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import { withQuery } from '../../app/url'
 import { asList, errorText, getPage, type Api } from '../../core/api'
@@ -17,7 +17,6 @@ import type {
 import { ORDER_TYPE } from '../../core/contract/reservation'
 import { newClientKey, outcomeUnknown } from '../../core/outcome'
 import { bookingPicture } from '../../core/image'
-import { Latest } from '../../core/latest'
 import { countyDate } from '../../core/countyDate'
 import { applyPersonResult } from '../../components/yuyue/booking'
 
@@ -47,8 +46,12 @@ interface State {
   /** The place's load: a failed one says so and offers a retry. */
   load: RecordLoad
   dateList: AppointmentDate[]
+  /** The dates' load: the dates row says loading or failed apart from "none". */
+  datesLoad: RecordLoad
   dateIndex: number
   timeList: AppointmentSession[]
+  /** The sessions of the chosen date. */
+  sessionsLoad: RecordLoad
   timeIndex: number
   appointmentOrderPeopleList: OrderPerson[]
   editMember: Partial<OrderPerson>
@@ -59,8 +62,6 @@ interface State {
 
 /** Timed admission to a place, or the sign-up of an event (`type=huodong`). */
 export default class BookingPage extends Page<State> {
-  /** Only the reply to the latest session load is shown. */
-  private readonly sessions = new Latest()
   private place = { id: '', type: '' }
   /** The date the sessions shown belong to. */
   private sessionsDate = ''
@@ -84,8 +85,10 @@ export default class BookingPage extends Page<State> {
       detail: {},
       load: new RecordLoad(),
       dateList: [],
+      datesLoad: new RecordLoad(),
       dateIndex: 0,
       timeList: [],
+      sessionsLoad: new RecordLoad(),
       timeIndex: -1,
       appointmentOrderPeopleList: [],
       editMember: {},
@@ -130,21 +133,25 @@ export default class BookingPage extends Page<State> {
 
   async getData(id: string, type: string): Promise<void> {
     this.place = { id, type }
-    const loaded = await this.withLoading(
-      '正在加载中...',
-      () =>
-        this.loadRecord(
-          this.state.load,
+    // The dates are part of the place's load, so that each run of it (a retry, the network back,
+    // a sign-in) brings them too.
+    await this.runLoad(
+      this.state.load,
+      async (isLatest) => {
+        const record = await this.withLoading(
+          '正在加载中...',
           (): Promise<Appointment | null> =>
             type === 'huodong'
               ? this.api.get('/appointment/detail', { params: { id } })
               : this.api.get('/appointment/getDetailByResourceId', { params: { resourceId: id } }),
-          (r) => (this.state.detail = r),
-          { id },
-        ),
-      { mask: false },
+          { mask: false },
+        )
+        if (!isLatest()) return
+        this.state.detail = asRecord<Appointment>(record)
+        await this.getDates()
+      },
+      { id },
     )
-    if (loaded) await this.getDates()
   }
 
   /** The place failed to load: ask again. */
@@ -153,18 +160,18 @@ export default class BookingPage extends Page<State> {
   }
 
   async getDates(): Promise<void> {
-    const day = countyDate(this.platform.timers.now())
-    let dates: AppointmentDate[]
-    try {
-      dates = asList<AppointmentDate>(
+    await this.runLoad(this.state.datesLoad, async (isLatest) => {
+      const day = countyDate(this.platform.timers.now())
+      const dates = asList<AppointmentDate>(
         await this.api.get('/appointment/getDateDetailListByAppointmentId', {
           params: { appointmentId: this.state.detail.id ?? '' },
         }),
       )
-    } catch {
-      this.fail()
-      return
-    }
+      if (isLatest()) await this.showDates(dates, day)
+    })
+  }
+
+  private async showDates(dates: AppointmentDate[], day: string): Promise<void> {
     const newDay = this.datesDay !== '' && this.datesDay !== day
     this.datesDay = day
     this.state.dateList = dates
@@ -183,33 +190,35 @@ export default class BookingPage extends Page<State> {
       if (dates[index]?.date !== kept) this.kept.restoring = null
       this.state.dateIndex = index
     }
-    if (dates.length > 0) await this.getTimeSections(dates[index].date)
+    await this.getTimeSections(dates[index]?.date ?? '')
   }
 
+  /** The sessions of `date`; a late reply for a date tapped earlier never shows under a newer one. */
   async getTimeSections(date: string): Promise<void> {
-    const id = this.state.detail.id
-    if (id === undefined || id === null || (id as unknown) === '' || !date) return
-    const isLatest = this.sessions.begin()
-    let sessions: AppointmentSession[]
-    try {
-      sessions = asList<AppointmentSession>(
-        await this.api.get('/appointment-session/getListByDate', { params: { appointmentId: id, date } }),
-      )
-    } catch {
-      if (isLatest()) this.fail()
-      return
-    }
-    // A late reply for a date tapped earlier must not show that date's sessions under a newer one.
-    if (!isLatest()) return
-    this.state.timeList = sessions
-    this.state.timeIndex = -1
-    this.sessionsDate = date
-    const restoring = this.kept.restoring
-    if (restoring) {
-      this.kept.restoring = null
-      const i = restoring.date === date ? sessions.findIndex((x) => x.id === restoring.sessionId) : -1
-      if (i >= 0 && sessionOpen(sessions[i])) this.state.timeIndex = i
-    }
+    await this.runLoad(this.state.sessionsLoad, async (isLatest) => {
+      const id = this.state.detail.id
+      let sessions: AppointmentSession[] = []
+      if (id !== undefined && id !== null && (id as unknown) !== '' && date) {
+        sessions = asList<AppointmentSession>(
+          await this.api.get('/appointment-session/getListByDate', { params: { appointmentId: id, date } }),
+        )
+      }
+      if (!isLatest()) return
+      this.state.timeList = sessions
+      this.state.timeIndex = -1
+      this.sessionsDate = date
+      const restoring = this.kept.restoring
+      if (restoring) {
+        this.kept.restoring = null
+        const i = restoring.date === date ? sessions.findIndex((x) => x.id === restoring.sessionId) : -1
+        if (i >= 0 && sessionOpen(sessions[i])) this.state.timeIndex = i
+      }
+    })
+  }
+
+  /** The load the sessions row says while it has none: the dates' until they are in. */
+  get sessionsRowLoad(): RecordLoad {
+    return this.state.datesLoad.ready ? this.state.sessionsLoad : this.state.datesLoad
   }
 
   handleSelectDate(index: number, date: AppointmentDate): Promise<void> {

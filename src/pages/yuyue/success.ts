@@ -3,6 +3,7 @@ import { Page } from '../../app/page'
 import { RecordLoad } from '../../app/record'
 import type { Query } from '../../app/url'
 import { withQuery } from '../../app/url'
+import { idPath } from '../../core/contract/endpoints'
 
 interface State {
   id: string
@@ -33,7 +34,7 @@ export default class BookingResultPage extends Page<State> {
     await this.runLoad(
       this.state.load,
       async () => {
-        await this.api.get(`/appointment-order/detail/${encodeURIComponent(id)}`)
+        await this.api.get(idPath('/appointment-order/detail/', id))
       },
       { id, failText: '' },
     )

@@ -1,4 +1,5 @@
-import { Page, REQUEST_FAILED } from '../../app/page'
+import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import type { PageContext } from '../../app/context'
 import { withQuery } from '../../app/url'
 import { asList, getDictionary, getPage } from '../../core/api'
@@ -23,6 +24,9 @@ export interface LiveState {
   playRequest: number
   /** True once the stream list has answered (with or without rooms). */
   streamsLoaded: boolean
+  streamsLoad: RecordLoad
+  recommendsLoad: RecordLoad
+  tabsLoad: RecordLoad
   list: Pager<VideoRecord, { tag?: string }>
 }
 
@@ -36,6 +40,9 @@ export default class LivePage extends Page<LiveState> {
       tabList: [],
       playRequest: 0,
       streamsLoaded: false,
+      streamsLoad: new RecordLoad(),
+      recommendsLoad: new RecordLoad(),
+      tabsLoad: new RecordLoad(),
       list: new Pager<VideoRecord, { tag?: string }>({
         size: 10,
         filters: {},
@@ -63,37 +70,31 @@ export default class LivePage extends Page<LiveState> {
   }
 
   async loadStreams(): Promise<void> {
-    let streams: LiveRoom[]
-    try {
+    await this.runLoad(this.state.streamsLoad, async (isLatest) => {
       const page = await this.api.get('/liveRoom/findPageByCondition', {
         params: { pageSize: 10, page: 1, status: 2, liveType: 'weixin' },
       })
-      streams = asList<LiveRoom>(page?.content)
-    } catch {
-      this.toast(REQUEST_FAILED)
-      return
-    }
-    this.state.streams = streams
-    this.state.currentStream = streams[0] ?? null
-    this.state.streamsLoaded = true
-    if (streams.length === 0) await this.loadRecommends()
+      if (!isLatest()) return
+      const streams = asList<LiveRoom>(page?.content)
+      this.state.streams = streams
+      this.state.currentStream = streams[0] ?? null
+      this.state.streamsLoaded = true
+      if (streams.length === 0) await this.loadRecommends()
+    })
   }
 
   async loadRecommends(): Promise<void> {
-    try {
-      this.state.recommends = asList(await this.api.get('/videoRecord/getRecommend'))
-    } catch {
-      this.toast(REQUEST_FAILED)
-    }
+    await this.runLoad(this.state.recommendsLoad, async (isLatest) => {
+      const data = await this.api.get('/videoRecord/getRecommend')
+      if (isLatest()) this.state.recommends = asList(data)
+    })
   }
 
   async loadTabs(): Promise<void> {
-    try {
+    await this.runLoad(this.state.tabsLoad, async (isLatest) => {
       const entries = await getDictionary(this.api, DICTIONARY_CODES.videoLive)
-      this.state.tabList = [{ label: '全部', value: '' }, ...entries.map((e) => ({ label: e.name, value: e.code }))]
-    } catch {
-      this.toast(REQUEST_FAILED)
-    }
+      if (isLatest()) this.state.tabList = [{ label: '全部', value: '' }, ...entries.map((e) => ({ label: e.name, value: e.code }))]
+    })
   }
 
   /** Replays are tagged by the category's display name, not its code. */

@@ -28,7 +28,7 @@ async function openDetail(reply: unknown = DETAIL) {
   const t = testApp()
   // The home tab underneath loads its own sections: answer them quietly.
   t.http.fallback = null
-  t.http.routes['GET /appointment/detail'] = (r: Req) =>
+  t.http.unlisted['GET /appointment/detail'] = (r: Req) =>
     typeof reply === 'function' ? (reply as (r: Req) => unknown)(r) : { ...(reply as object), id: Number(r.query.id) }
   const page = await t.open<EventDetailPage>('/pages/huodong/detail', { id: '7' })
   return { t, page }

@@ -5,11 +5,12 @@ import { pairRows } from '../../../src/components/shared/cardData'
 import { TransportError } from '../../../src/platform/types'
 import { fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
+import type { Reply, Routes } from '../../fakePlatform'
 
 const pic = (name: string) => [{ url: `http://img.test/${name}.jpg` }]
 
 /** One reply per home call, in the shapes the platform sends. */
-function homeRoutes(): Record<string, unknown> {
+function homeRoutes(): Routes {
   return {
     'GET /advertising/getAdvertisingByType': (r: { query: Record<string, string> }) =>
       r.query.type === '3'
@@ -102,8 +103,8 @@ describe('the home page loads', () => {
     const routes = homeRoutes()
     let away = true
     for (const key of ['GET /staticData/video', 'GET /goods/getFeaturesGoods']) {
-      const reply = routes[key]
-      routes[key] = () => (away ? Promise.reject(new TransportError('request:fail network error')) : reply)
+      const reply = (routes as Record<string, Reply>)[key]
+      ;(routes as Record<string, Reply>)[key] = () => (away ? Promise.reject(new TransportError('request:fail network error')) : reply)
     }
     const { t, page } = await home(routes)
     expect(page.state.offline).toBe(true)
@@ -259,7 +260,7 @@ describe('home tab on a repeat start', () => {
       new Promise((resolve, reject) =>
         held.push((failing) => {
           if (failing) return reject(new TransportError('request:fail 500', 500))
-          const route = routes[`${req.method} ${req.path}`]
+          const route = (routes as Record<string, Reply>)[`${req.method} ${req.path}`]
           resolve(typeof route === 'function' ? (route as (r: unknown) => unknown)(req) : route)
         }),
       )

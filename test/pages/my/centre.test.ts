@@ -9,11 +9,11 @@ const USER = { id: 1, name: '栖澜游客', phone: '13800000001', checkedUser: f
 
 async function centre(user: Record<string, unknown> | null = USER, sign: unknown = { count: 3, flag: false, integral: 40 }) {
   const t = await quietApp({
-    routes: {
+    unlisted: {
       'GET /user/getCurrentUser': () => user,
       'GET /integralLog/getSignCount': () => sign,
-      'GET /integralLog/sign': null,
     },
+    routes: { 'GET /integralLog/sign': null },
   })
   return t
 }

@@ -64,17 +64,17 @@ describe('the elder-mode preference', () => {
 
 describe('the personal QR code without network', () => {
   it.each([
-    ['no answer', () => { throw new TransportError('request:fail', undefined, 'network') }, true],
-    ['a timeout', () => { throw new TransportError('request:fail timeout', undefined, 'timeout') }, false],
-    ['a server error', () => { throw new TransportError('request:fail 500', 500) }, false],
-  ])('after %s says the code needs the network: %s', async (_label, transport, needsNetwork) => {
+    ['no answer', () => { throw new TransportError('request:fail', undefined, 'network') }, true, '请求失败，请重试'],
+    ['a timeout', () => { throw new TransportError('request:fail timeout', undefined, 'timeout') }, false, '请求超时，请稍后重试'],
+    ['a server error', () => { throw new TransportError('request:fail 500', 500) }, false, '请求失败，请重试'],
+  ])('after %s says the code needs the network: %s', async (_label, transport, needsNetwork, toast) => {
     let down = true
     const t = await quietApp({ routes: { 'GET /user/getQrCode': () => (down ? transport() : 'c0de') } })
     t.signIn({ id: 7 })
     const page = await t.open<QrcodePage>('/pages/my/qrcode')
     expect(page.state.needsNetwork).toBe(needsNetwork)
     expect(page.state.content).toBe('')
-    expect(t.ui.toasts.map((x) => (typeof x === 'string' ? x : x.title))).toContain('请求失败，请重试')
+    expect(t.ui.toasts.map((x) => (typeof x === 'string' ? x : x.title))).toContain(toast)
     down = false
     page.refresh()
     await flush()

@@ -7,6 +7,7 @@ import type MyCommentPage from '../../../src/pages/my/comment'
 import type QrcodePage from '../../../src/pages/my/qrcode'
 import type RecordPage from '../../../src/pages/integral/record'
 import { withoutSeconds } from '../../../src/pages/integral/record'
+import type { UserCommentRecord } from '../../../src/core/contract/comment'
 
 describe('about', () => {
   it('shows the version, opens both documents in the web page and dials the number without its hyphen', async () => {
@@ -26,7 +27,7 @@ describe('about', () => {
 })
 
 describe('my comments', () => {
-  const comment = (id: number, source: string) => ({ id, source, targetId: 30 + id, title: '条目' + id, comment: '好' })
+  const comment = (id: number, source: UserCommentRecord['source']) => ({ id, source, targetId: String(30 + id), title: '条目' + id, comment: '好' })
 
   it('pages by 10, shows the total and opens the item of each known kind', async () => {
     const t = await quietApp({
@@ -75,7 +76,7 @@ describe('my comments', () => {
 
 describe('the personal QR code', () => {
   async function qr(route: unknown = () => 'c0de') {
-    const t = await quietApp({ routes: { 'GET /user/getQrCode': route } })
+    const t = await quietApp({ unlisted: { 'GET /user/getQrCode': route } })
     t.signIn({ id: 7, phone: '13800000001' })
     const page = await t.open<QrcodePage>('/pages/my/qrcode')
     return { t, page }

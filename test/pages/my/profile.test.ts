@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flush } from '../../harness'
 import { quietApp } from './quiet'
 import { fail } from '../../fakePlatform'
+import { TransportError, type HttpRequest } from '../../../src/platform/types'
 import type ProfilePage from '../../../src/pages/my/profile'
 import type AvatarPage from '../../../src/pages/my/avatar'
 import type NamePage from '../../../src/pages/my/name'
@@ -9,7 +10,7 @@ import type NamePage from '../../../src/pages/my/name'
 const NO_NAME = { id: 4, name: '', phone: '13800000004', avatar: '', sex: 0, age: '' }
 
 async function profile(user: Record<string, unknown> = NO_NAME, save: unknown = null) {
-  const t = await quietApp({ routes: { 'POST /user/updateInfoAfterLogin': save, 'POST /file/uploadFile': { tempFileUrl: 'http://img/new.png' } } })
+  const t = await quietApp({ unlisted: { 'POST /user/updateInfoAfterLogin': save, 'POST /file/uploadFile': { tempFileUrl: 'http://img/new.png' } } })
   t.signIn(user)
   const page = await t.open<ProfilePage>('/pages/my/profile')
   return { t, page }
@@ -104,19 +105,53 @@ describe('profile editing', () => {
     expect(page.state.currentUser.avatar).toBe('http://img/new.png')
   })
 
-  it('stays on the avatar screen after a failed upload, and does nothing for a cancelled pick', async () => {
-    const t = await quietApp({ routes: { 'POST /file/uploadFile': () => fail('只能上传图片') } })
+  it.each([
+    ['the server refuses the file', 'blob:pick', () => fail('文件过大'), '文件过大', 1],
+    ['the connection drops', 'blob:pick', () => Promise.reject(new TransportError('request:fail network error')), '上传失败，请重试', 1],
+    ['a PDF is picked', 'blob:contract.pdf', { tempFileUrl: 'http://img/new.png' }, '只能上传图片', 0],
+  ] as const)('stays on the avatar screen when %s, saying why', async (_n, picked, reply, toast, sent) => {
+    const t = await quietApp({ routes: { 'POST /file/uploadFile': reply } })
     const emitted: unknown[] = []
     t.ctx.bus.on('updateAvatar', (p) => emitted.push(p))
     const avatar = await t.open<AvatarPage>('/pages/my/avatar', { avatar: 'http://img/old.png' })
+    // A cancelled pick does nothing.
     await avatar.choose()
     expect(t.http.requests).toHaveLength(0)
-    t.photos.push('/tmp/pick.jpg')
+    t.photos.push(picked)
     await avatar.choose()
-    expect(t.ui.lastToast).toBe('上传失败，请重试')
-    expect(t.ui.loadingShown).toBe(false)
+    expect(t.ui.lastToast).toBe(toast)
+    expect(t.http.calls('POST', '/file/uploadFile')).toHaveLength(sent)
+    expect(avatar.upload.active).toBe(false)
     expect(emitted).toEqual([])
     expect(avatar.state.avatar).toBe('http://img/old.png')
+    expect(t.stackPaths.at(-1)).toBe('/pages/my/avatar')
+  })
+
+  it('sends the photo made ready, shows how much went, and a cancel drops it without a word', async () => {
+    let request: HttpRequest | undefined
+    const t = await quietApp({
+      routes: {
+        'POST /file/uploadFile': (r: HttpRequest) =>
+          new Promise((_resolve, reject) => {
+            request = r
+            r.onProgress?.(400, 1000)
+            r.signal?.addEventListener('abort', () => reject(new TransportError('request:fail network error')))
+          }),
+      },
+    })
+    const avatar = await t.open<AvatarPage>('/pages/my/avatar', { avatar: 'http://img/old.png' })
+    t.photos.push('blob:camera')
+    const choosing = avatar.choose()
+    await flush()
+    expect(request?.file?.filePath).toBe('blob:camera.jpg')
+    expect(avatar.upload).toEqual({ active: true, percent: 40 })
+    const toasts = t.ui.toasts.length
+    avatar.cancelUpload()
+    await choosing
+    expect(request?.signal?.aborted).toBe(true)
+    expect(avatar.upload.active).toBe(false)
+    expect(t.ui.toasts.length).toBe(toasts)
+    expect(t.photoPrep.released).toEqual(['blob:camera.jpg'])
     expect(t.stackPaths.at(-1)).toBe('/pages/my/avatar')
   })
 

@@ -77,7 +77,7 @@ describe('heritage list', () => {
 })
 
 describe('heritage detail', () => {
-  const detailApp = (detail: unknown) => testApp({ routes: { 'GET /heritage/detail/7': () => detail } })
+  const detailApp = (detail: unknown) => testApp({ unlisted: { 'GET /heritage/detail/7': () => detail } })
 
   it.each([
     [480, true],

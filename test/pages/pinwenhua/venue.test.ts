@@ -114,7 +114,7 @@ describe('exhibitions', () => {
       ['general', '/culturalDetail/detail', true],
       ['online', '/exhibition/detail', false],
     ] as const) {
-      const app = testApp({ routes: { [`GET ${path}`]: { id: 11, name: '栖澜千年', address: '一层', videoUrl: '' } } })
+      const app = testApp({ unlisted: { [`GET ${path}`]: { id: 11, name: '栖澜千年', address: '一层', videoUrl: '' } } })
       const page = await openPage<ExhibitionDetailPage>(app, '/pages/pinwenhua/exhibitionDetail', { type, id: 11 })
       expect(app.http.calls('GET', path)[0].query).toEqual({ id: '11' })
       expect([page.state.detail.name, page.isGeneral, page.hasVideo]).toEqual(['栖澜千年', general, false])

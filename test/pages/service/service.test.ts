@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, testApp } from '../../harness'
-import { fail } from '../../fakePlatform'
+import { deferred, fail } from '../../fakePlatform'
 import { TransportError } from '../../../src/platform/types'
 import type ServicePage from '../../../src/pages/service/index'
 import type WebPage from '../../../src/pages/web/index'
@@ -107,6 +107,26 @@ describe('the services tab', () => {
     expect(page.newsUnreached).toBe(false)
     expect(page.state.hotlines).toHaveLength(2)
     expect(page.newsCards.map((n) => n.title)).toEqual(['春节假期景区开放安排'])
+  })
+
+  it('says the news is on its way until its reply, then empty or failed with a retry, never "none" while waiting', async () => {
+    const reply = deferred<unknown>()
+    let answer: () => unknown = () => reply.promise
+    const { app, page } = await servicesTab({ 'GET /info/page': () => answer() })
+    expect(page.state.newsLoad.status).toBe('loading')
+    reply.resolve({ total: 0, records: [] })
+    await flush()
+    expect(page.state.newsLoad.status).toBe('ready')
+    expect(page.newsCards).toEqual([])
+
+    answer = () => Promise.reject(new TransportError('request:fail 500', 500))
+    await page.state.newsLoad.retry!()
+    expect(page.state.newsLoad.status).toBe('failed')
+    expect(page.newsUnreached).toBe(false)
+    answer = () => ({ total: 1, records: [{ id: 5, title: '春节假期景区开放安排' }] })
+    await page.state.newsLoad.retry!()
+    expect(page.newsCards.map((n) => n.title)).toEqual(['春节假期景区开放安排'])
+    expect(app.http.calls('GET', '/info/page')).toHaveLength(3)
   })
 })
 

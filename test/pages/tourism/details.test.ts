@@ -16,7 +16,7 @@ const SPOT = place(5, {
 })
 
 function scenic(detail: unknown = SPOT, types: unknown = [{ code: 'natural', name: '自然风光' }]) {
-  const t = testApp({ routes: { 'GET /resource/detail': detail, 'GET /dicData/getBaseDictionaryData': types } })
+  const t = testApp({ unlisted: { 'GET /resource/detail': detail, 'GET /dicData/getBaseDictionaryData': types } })
   // Whatever else the app asks for (the home tab underneath) answers empty.
   t.http.fallback = null
   return t
@@ -111,7 +111,7 @@ describe('the scenic spot detail', () => {
 
 describe('the food and lodging detail', () => {
   function placeApp(detail: unknown) {
-    return testApp({ routes: { 'GET /resource/detail': detail } })
+    return testApp({ unlisted: { 'GET /resource/detail': detail } })
   }
 
   it('replaces itself with a nearby place, so back returns to the page before', async () => {

@@ -6,6 +6,7 @@ import { NARRATION_FAILED } from '../../../src/pages/guide/detail'
 import type Surroundings from '../../../src/pages/surrounding/index'
 import { LOCATION_NOTICE } from '../../../src/pages/surrounding/index'
 import { places } from './fixtures'
+import { TransportError } from '../../../src/platform/types'
 
 type Req = { query: Record<string, string> }
 
@@ -22,7 +23,7 @@ const GUIDE_QUERY = { id: 7, title: '栖澜湖风景区', latitude: '30.2812', l
 
 async function guide(byType: Record<string, unknown> = {}) {
   const t = testApp({
-    routes: {
+    unlisted: {
       'GET /resource/getChildResource': (r: Req) =>
         byType[r.query.type] ?? { AUDIO: [facility(1, true), facility(2, true), facility(3)], TOILET: [facility(11), facility(12)] }[r.query.type] ?? [],
     },
@@ -131,6 +132,26 @@ describe('the guide map', () => {
     expect(icons(page.state.markers)).toEqual(['GATE-active@2x.png'])
   })
 
+  it('says a kind is on its way, never that it has none, until its reply; a failure offers a retry of that kind', async () => {
+    const slow = deferred<unknown>()
+    const { t, page } = await guide({ AUDIO: [], TOILET: [], SERVICE: [], GATE: [], PARKING: [] })
+    expect(page.state.load.status).toBe('ready')
+    expect(page.state.list).toEqual([])
+    let parking: () => unknown = () => slow.promise
+    t.http.unlisted['GET /resource/getChildResource'] = (r: Req) => (r.query.type === 'PARKING' ? parking() : [])
+    void page.chooseTab(4)
+    await flush()
+    expect(page.state.load.status).toBe('loading')
+    slow.reject(new TransportError('request:fail 500', 500))
+    await flush()
+    expect(page.state.load.status).toBe('failed')
+    parking = () => [facility(41)]
+    await page.state.load.retry!()
+    expect(page.state).toMatchObject({ tabCur: 4, listTab: 4 })
+    expect(page.state.list.map((f) => f.id)).toEqual([41])
+    expect(page.state.load.status).toBe('ready')
+  })
+
   it('pauses when hidden, does not resume on return, and lets the player go on close', async () => {
     const { t, page, player } = await guide()
     page.togglePlay()
@@ -152,7 +173,7 @@ describe('the guide map', () => {
     ['a place whose other kinds fail', { AUDIO: [], TOILET: () => fail('x'), SERVICE: [], GATE: [facility(31)], PARKING: [] }, 3, [31]],
   ])('opens %s on the first kind that has facilities', async (_name, byType, tab, ids) => {
     const t = testApp({
-      routes: {
+      unlisted: {
         'GET /resource/getChildResource': (r: Req) => {
           const v = (byType as Record<string, unknown>)[r.query.type]
           return typeof v === 'function' ? (v as () => unknown)() : v
@@ -172,7 +193,7 @@ describe('the guide map', () => {
     const slow = deferred<unknown>()
     const byType: Record<string, unknown> = { AUDIO: [], TOILET: [facility(11)], SERVICE: [], GATE: [facility(21)] }
     const t = testApp({
-      routes: {
+      unlisted: {
         'GET /resource/getChildResource': (r: Req) => (r.query.type === 'PARKING' ? slow.promise : byType[r.query.type]),
       },
     })

@@ -45,7 +45,7 @@ const PAGES = [
 
 async function openWithPositionHeld(c: (typeof PAGES)[number], reply: (r: Req) => unknown = c.reply) {
   const position = deferred<typeof HERE>()
-  const t = testApp({ routes: { [c.route]: reply } })
+  const t = testApp({ unlisted: { [c.route]: reply } })
   t.platform.location.getPosition = () => position.promise
   const page = c.tab ? await t.tab<Page<never>>(c.path) : await t.open<Page<never>>(c.path)
   await flush()

@@ -232,9 +232,10 @@ describe('连续核验: one visitor after another', () => {
       routes: {
         'GET /verification/detail/7': () => ({ ...TASK, todayVerificationNum: count }),
         'GET /verification/getOrderByQrCode': ORDER,
-        'POST /verification/verify': (r: { body: { peopleInfo: unknown[] } }) => {
-          count += r.body.peopleInfo.length
-          return { logId: 1, verifiedPeopleNum: r.body.peopleInfo.length }
+        'POST /verification/verify': (r) => {
+          const people = (r.body as { peopleInfo: unknown[] }).peopleInfo
+          count += people.length
+          return { logId: 1, verifiedPeopleNum: people.length }
         },
       },
     })
@@ -395,7 +396,7 @@ describe('连续核验: one visitor after another', () => {
 
 describe('a refused scan', () => {
   async function refused(route: () => unknown, query: Record<string, string | number> = {}) {
-    const t = testApp({ routes: { 'GET /verification/getOrderByQrCode': route } })
+    const t = testApp({ unlisted: { 'GET /verification/getOrderByQrCode': route } })
     const page = await t.open<ScannedOrderPage>('/pages/verification/order', { code: 'QL-x', appointmentId: 7, ...query })
     return { t, page }
   }

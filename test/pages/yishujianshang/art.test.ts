@@ -65,12 +65,11 @@ describe('the art video list', () => {
 describe('the art video detail', () => {
   async function detailApp(detail: unknown, watch: unknown = null) {
     return quietApp({
+      unlisted: { 'GET /culturalVideo/detail': detail, 'GET /culturalVideo/watch': watch },
       routes: {
-        'GET /culturalVideo/detail': detail,
-        'GET /culturalVideo/watch': watch,
         'GET /culturalVideo/page': { total: 30, records: videos(1, 4) },
         'GET /comment/page': { total: 0, records: [] },
-        'GET /nums/getNums': {},
+        'POST /nums/getNums': {},
       },
     })
   }

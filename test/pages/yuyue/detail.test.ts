@@ -4,6 +4,8 @@ import type BookingPage from '../../../src/pages/yuyue/detail'
 import { ORDER_MADE_AFTER_LEAVING, sessionOpen } from '../../../src/pages/yuyue/detail'
 import { deferred, fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
+import type { Sketch } from '../../fakePlatform'
+import { TransportError } from '../../../src/platform/types'
 
 const APPOINTMENT = {
   id: 31,
@@ -18,7 +20,7 @@ const DATES = [
   { date: '2026-12-23', week: '今天', formatDate: '12月23日' },
   { date: '2026-12-24', week: '明天', formatDate: '12月24日' },
 ]
-const SESSIONS: Record<string, unknown[]> = {
+const SESSIONS: Record<string, Array<Sketch<AppointmentSession>>> = {
   '2026-12-23': [
     { id: 1, sessionName: '08:00-10:00', leftNum: 5 },
     { id: 2, sessionName: '10:00-12:00', leftNum: 0 },
@@ -144,6 +146,82 @@ describe('dates and sessions', () => {
     await page.submitBook()
     expect(app.ui.lastToast).toBe('请选择预约时段')
     expect(app.http.calls('POST', '/appointment-order/save')).toHaveLength(0)
+  })
+})
+
+describe('the dates and sessions rows while their replies are coming', () => {
+  it('say loading, never "none", until the replies; then none, or a failure whose retry fills both rows', async () => {
+    const dates = deferred<unknown>()
+    let sessions: () => unknown = () => []
+    const app = booking({
+      'GET /appointment/getDateDetailListByAppointmentId': () => dates.promise,
+      'GET /appointment-session/getListByDate': () => sessions(),
+    })
+    const opening = app.open<BookingPage>('/pages/yuyue/detail', { id: 9 })
+    await flush()
+    const page = app.nav.top!.page as BookingPage
+    expect([page.state.datesLoad.status, page.sessionsRowLoad.status]).toEqual(['loading', 'loading'])
+    dates.reject(new TransportError('request:fail 500', 500))
+    await opening
+    await flush()
+    // The sessions row follows the dates: it cannot say "none" of dates that never came.
+    expect([page.state.datesLoad.status, page.sessionsRowLoad.status]).toEqual(['failed', 'failed'])
+    expect(app.http.calls('GET', '/appointment-session/getListByDate')).toHaveLength(0)
+
+    const slow = deferred<unknown>()
+    sessions = () => slow.promise
+    app.http.routes['GET /appointment/getDateDetailListByAppointmentId'] = DATES
+    const retrying = page.state.datesLoad.retry!()
+    await flush()
+    expect(page.state.dateList).toEqual(DATES)
+    expect(page.sessionsRowLoad.status).toBe('loading')
+    slow.resolve([])
+    await retrying
+    expect([page.state.datesLoad.status, page.sessionsRowLoad.status]).toEqual(['ready', 'ready'])
+    expect(page.state.timeList).toEqual([])
+
+    // A date whose sessions fail offers their retry, for that date.
+    sessions = () => fail('busy')
+    await page.handleSelectDate(1, DATES[1])
+    expect(page.sessionsRowLoad.status).toBe('failed')
+    sessions = () => SESSIONS['2026-12-24']
+    await page.sessionsRowLoad.retry!()
+    expect(page.state.timeList).toEqual(SESSIONS['2026-12-24'])
+    expect(app.http.calls('GET', '/appointment-session/getListByDate').at(-1)!.query.date).toBe('2026-12-24')
+  })
+
+  it.each(['the network is back', 'the user returns signed in'] as const)(
+    'a place that failed comes with its dates and sessions once %s',
+    async (how) => {
+      let down = true
+      const app = booking({
+        'GET /appointment/getDetailByResourceId': () =>
+          down ? Promise.reject(how === 'the network is back' ? new TransportError('request:fail network error') : new TransportError('', 401)) : APPOINTMENT,
+      })
+      const page = await app.open<BookingPage>('/pages/yuyue/detail', { id: 9 })
+      expect(page.state.load.failed).toBe(true)
+      down = false
+      if (how === 'the network is back') app.ctx.bus.emit('networkBack')
+      else {
+        app.timers.advance(1500)
+        await vi.waitFor(() => expect(app.nav.topPath).toBe('/pages/my/login'))
+        app.ctx.session.start('fresh-token', { id: 1 })
+        app.nav.back()
+        await app.nav.idle()
+      }
+      await flush()
+      expect(page.state.load.ready).toBe(true)
+      expect(page.state.dateList).toEqual(DATES)
+      expect(page.state.timeList).toEqual(SESSIONS['2026-12-23'])
+      expect(app.http.calls('GET', '/appointment/getDateDetailListByAppointmentId')).toHaveLength(1)
+    },
+  )
+
+  it('a place without dates says "none" for both rows and asks for no sessions', async () => {
+    const app = booking({ 'GET /appointment/getDateDetailListByAppointmentId': [] })
+    const page = await app.open<BookingPage>('/pages/yuyue/detail', { id: 9 })
+    expect([page.state.datesLoad.status, page.sessionsRowLoad.status]).toEqual(['ready', 'ready'])
+    expect(app.http.calls('GET', '/appointment-session/getListByDate')).toHaveLength(0)
   })
 })
 

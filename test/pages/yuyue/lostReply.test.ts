@@ -1,17 +1,18 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AppointmentOrderSaveBody, OrderPerson } from '../../../src/core/contract/reservation'
+import type { AppointmentOrderSaveBody, AppointmentSession, OrderPerson } from '../../../src/core/contract/reservation'
 import type BookingPage from '../../../src/pages/yuyue/detail'
 import { ORDER_NOT_CONFIRMED } from '../../../src/pages/yuyue/detail'
 import { TransportError } from '../../../src/platform/types'
 import { fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
+import type { Sketch } from '../../fakePlatform'
 
 const APPOINTMENT = { id: 31, title: '栖澜湖风景区', picture: [], address: '', lat: 30.28, lon: 119.73, orderNotice: '' }
 const DATES = [
   { date: '2026-12-23', week: '今天', formatDate: '12月23日' },
   { date: '2026-12-24', week: '明天', formatDate: '12月24日' },
 ]
-const SESSIONS: Record<string, unknown[]> = {
+const SESSIONS: Record<string, Array<Sketch<AppointmentSession>>> = {
   '2026-12-23': [{ id: 1, sessionName: '08:00-10:00', leftNum: 5 }],
   '2026-12-24': [
     { id: 3, sessionName: '08:00-10:00', leftNum: 9 },

@@ -15,8 +15,8 @@ const ROOMS = [
 
 async function liveApp(rooms: unknown = { content: ROOMS }) {
   return quietApp({
+    unlisted: { 'GET /liveRoom/findPageByCondition': rooms },
     routes: {
-      'GET /liveRoom/findPageByCondition': rooms,
       'GET /videoRecord/getRecommend': replays(50, 3),
       'GET /dicData/getBaseDictionaryData': [
         { code: 'performance', name: '文艺演出' },
@@ -99,7 +99,7 @@ describe('the replay detail', () => {
         'GET /videoRecord/getRecommend': [...replays(5, 1), ...replays(6, 4)],
         'GET /videoRecord/watch': null,
         'GET /comment/page': { total: 0, records: [] },
-        'GET /nums/getNums': {},
+        'POST /nums/getNums': {},
       },
     })
   }

@@ -1,0 +1,175 @@
+import fs from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NAMED_FIELDS, OPENAPI_FILE, routeSchemas } from '../../server/schemas'
+import { DEMO_USERS } from '../../server/rows/users'
+import { startTestServer, type TestServer } from '../server'
+
+// The routes' input schemas come from the API document; a wrong form is refused before the handler
+// runs, in the words the handler would use, and everything else reaches the handler as sent.
+
+const doc = JSON.parse(fs.readFileSync(OPENAPI_FILE, 'utf8')) as {
+  paths: Record<string, Record<string, { parameters?: Array<{ name: string; in: string }>; requestBody?: { content: Record<string, { schema: { $ref?: string } }> } }>>
+  components: { schemas: Record<string, { properties?: Record<string, unknown>; anyOf?: Array<{ properties?: Record<string, unknown> }> }> }
+}
+
+function documentFields(route: string): string[] | undefined {
+  const [method, path] = route.split(' ') as [string, string]
+  const op = doc.paths[path]?.[method.toLowerCase()]
+  if (!op) return undefined
+  if (method === 'GET') return (op.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name)
+  const ref = op.requestBody?.content['application/json']?.schema.$ref?.split('/').pop() ?? ''
+  const body = doc.components.schemas[ref]
+  return [body?.properties, ...(body?.anyOf ?? []).map((b) => b.properties)].flatMap((p) => Object.keys(p ?? {}))
+}
+
+describe('the schemas made from the document', () => {
+  it('name only routes and fields the document has', () => {
+    const unknown = NAMED_FIELDS.flatMap(([route, fields]) => {
+      const known = documentFields(route)
+      return known ? fields.filter((f) => !known.includes(f)).map((f) => `${route} ${f}`) : [route]
+    })
+    expect(unknown).toEqual([])
+  })
+
+  it('check a field of every route that takes one', () => {
+    const schemas = routeSchemas(doc as never)
+    const taking = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.keys(ops).map((m) => `${m.toUpperCase()} ${path}`).filter((route) => documentFields(route)?.length),
+    )
+    // Those left out take only lists or fields the handler words itself.
+    expect(taking.filter((route) => !schemas.has(route))).toEqual([])
+  })
+})
+
+describe('a listed route under its schema', () => {
+  let s: TestServer
+  let token = ''
+  beforeAll(async () => {
+    s = await startTestServer()
+    token = await s.login()
+  })
+  afterAll(() => s.close())
+
+  async function get(path: string, query: Record<string, string | string[]>, signedIn = false) {
+    const q = new URLSearchParams()
+    for (const [k, v] of Object.entries(query)) for (const x of [v].flat()) q.append(k, x)
+    const res = await fetch(`${s.baseUrl}${path}?${q}`, { headers: signedIn ? { 'x-token': token } : {} })
+    return [res.status, ((await res.json()) as { msg: string }).msg] as const
+  }
+  async function post(path: string, body: unknown, signedIn = false) {
+    const res = await fetch(`${s.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(signedIn ? { 'x-token': token } : {}) },
+      body: JSON.stringify(body),
+    })
+    return [res.status, ((await res.json()) as { msg: string }).msg] as const
+  }
+
+  it.each([
+    ['a number field given a word', () => get('/resource/page', { current: 'abc' }), '参数格式不正确：current'],
+    ['a number field given twice', () => get('/resource/getResource', { resourceType: 'scenic', top: ['1', '2'] }), '参数格式不正确：top'],
+    ['an id given twice, named as the handler names it', () => get('/videoRecord/detail', { id: ['1', '2'] }), '参数格式不正确：回放'],
+    ['a text field given a list', () => post('/login', { type: 1, phone: ['13800000001'], password: 'x' }), '参数格式不正确：手机号'],
+    ['a text field given an object', () => post('/verification/verify', { appointmentId: 1, qrCodeStr: {}, peopleInfo: [] }, true), '参数格式不正确：二维码'],
+    ['a number field of a body given true', () => post('/appointment-order/save', { appointmentId: true }, true), '参数格式不正确：预约项目'],
+  ])('refuses %s in the handler’s words', async (_name, call, msg) => {
+    expect(await call()).toEqual([200, msg])
+  })
+
+  it.each([
+    ['numerals with blanks, decimals and signs', () => get('/resource/page', { current: ' 2 ', startPrice: '1.5', endPrice: '+20' }), 'success'],
+    ['an empty value, as not given', () => get('/resource/getResource', { resourceType: 'scenic', top: '' }), 'success'],
+    ['a null in a body, as not given', () => post('/nums/getNums', { pid: 1, targetCode: 1, userId: null }), 'success'],
+    ['a number where the map says text', () => get('/resource/page', { resourceName: '12' }), 'success'],
+    ['a value the map does not list', () => get('/heritage/page', { secondType: 'OTHER' }), 'success'],
+    ['fields the map does not name', () => get('/resource/page', { utm: 'x', current: '1' }), 'success'],
+    // The handler still judges what the map cannot say: ranges, lengths, missing fields.
+    ['a number out of range', () => get('/resource/page', { size: '100000' }), '参数超出范围：size'],
+    ['a missing field', () => get('/dicData/getBaseDictionaryData', {}), '请填写字典编码'],
+    ['a password of the wrong form, in the words of its own', () => post('/user/register', { phone: '13800000009', password: 7, messageCode: '123456' }), '请输入密码'],
+  ])('passes %s to the handler', async (_name, call, msg) => {
+    expect(await call()).toEqual([200, msg])
+  })
+
+  it('refuses a wrong form before the handler looks anything up', async () => {
+    // The visitor has no verification rights: the handler alone would say that first.
+    expect(await get('/verification-log/list', { appointmentId: '1', current: 'abc' }, true)).toEqual([200, '参数格式不正确：current'])
+    expect(await get('/verification-log/list', { appointmentId: '1', current: '1' }, true)).toEqual([200, '您没有该项目的核销权限'])
+  })
+
+  it('asks for a sign-in before it looks at the input', async () => {
+    expect(await post('/verification/verify', { appointmentId: {}, qrCodeStr: [] })).toEqual([401, '未登录或登录失效'])
+  })
+})
+
+describe('the schemas beside the handlers alone', () => {
+  const now = () => new Date('2026-12-24T02:00:00Z')
+  let checked: TestServer
+  let bare: TestServer
+  const tokens = { checked: '', bare: '' }
+  beforeAll(async () => {
+    ;[checked, bare] = await Promise.all([startTestServer({ now }), startTestServer({ now, inputSchemas: false })])
+    tokens.checked = await checked.login(DEMO_USERS.staff.phone)
+    tokens.bare = await bare.login(DEMO_USERS.staff.phone)
+  })
+  afterAll(() => Promise.all([checked.close(), bare.close()]))
+
+  // Enough of each request that the handler reaches the field under test.
+  const BASES: Record<string, Record<string, unknown>> = {
+    'POST /appointment-order/save': { appointmentId: 1, appointmentSessionId: 1, appointmentDate: '2026-12-25', appointmentPeople: 1 },
+    'GET /appointment-session/getListByDate': { appointmentId: 1, date: '2026-12-25' },
+    'GET /appointment/getListByResource': { resourceId: 1 },
+    'POST /comment/insert': { comment: '好', targetId: 1, targetCode: 1 },
+    'GET /comment/page': { targetId: 1, targetCode: 1 },
+    'POST /complaint': { phone: '13800000001', name: '张三', sex: 1, company: '某店', content: '问题' },
+    'POST /enjoy/insert': { enjoyId: 1, enjoyTargetCode: 1 },
+    'POST /login': { type: 1, phone: '13800000001', password: 'wrong-pass' },
+    'POST /nums/getNums': { pid: 1, targetCode: 1, userId: 0 },
+    'GET /resource/getChildResource': { id: 1, type: 'AUDIO' },
+    'GET /resource/getResource': { resourceType: 'scenic' },
+    'GET /resource/getRimRecommend': { lat: 30.27, lon: 119.72, resourceType: 'TOILET' },
+    'POST /user/changePwdByCode': { phone: '13800000001', password: 'abcdef1', confirm: 'abcdef1', messageCode: '123456' },
+    'POST /user/register': { phone: '13800000009', password: 'abcdef1', messageCode: '123456' },
+    'GET /verification/getOrderByQrCode': { appointmentId: 1, qrCodeStr: 'x' },
+    'POST /verification/verify': { appointmentId: 1, qrCodeStr: 'x', peopleInfo: [{ id: 1 }] },
+    'POST /volunteerReview/insertOrUpdate': { name: '张三', sex: 1, idCard: '330127199003151238', phone: '13800000001', address: '某地', introduction: '你好' },
+  }
+  const QUERY_VALUES: Array<string | string[]> = ['abc', 'true', ['1', '2'], ' 12 ', '', '1.5', '0x10', '1e3', '{}']
+  const BODY_VALUES: unknown[] = ['abc', true, [], {}, [1], ' 12 ', '', null, 1.5, 12]
+
+  async function answer(s: TestServer, token: string, route: string, field: string, value: unknown) {
+    const [method, path] = route.split(' ') as ['GET' | 'POST', string]
+    const base = { ...BASES[route] }
+    delete base[field]
+    const url = `/api${path.replace('{id}', '1')}`
+    const headers = { 'x-token': token }
+    const res =
+      method === 'GET'
+        ? await s.app.inject({ method, url, headers, query: { ...(base as Record<string, string>), ...(value === undefined ? {} : { [field]: value as string }) } })
+        : await s.app.inject({ method, url, headers, payload: { ...base, [field]: value } })
+    const body = res.json<{ code: number; msg: string }>()
+    return `${res.statusCode} ${body.code} ${body.code === 0 ? '' : body.msg}`
+  }
+
+  it('refuse a wrong form of a field as the handler does, and pass what it takes', async () => {
+    const faults: string[] = []
+    for (const [route, { schema }] of routeSchemas(doc as never)) {
+      const fields = Object.keys(((schema.querystring ?? schema.body) as { properties: object }).properties)
+      for (const field of fields) {
+        // Its form is the schema's alone to check now: the handler only counts a wrong one.
+        if (route === 'POST /login' && field === 'password') continue
+        for (const value of route.startsWith('GET') ? QUERY_VALUES : BODY_VALUES) {
+          const alone = await answer(bare, tokens.bare, route, field, value)
+          const withSchema = await answer(checked, tokens.checked, route, field, value)
+          if (withSchema === alone) continue
+          // The handler refused something else first (a lookup, another field): the schema's
+          // refusal of this field's form comes before it.
+          const mine = withSchema.startsWith('200 1 参数格式不正确：')
+          if (mine && !alone.startsWith('200 0') && !alone.startsWith('200 1 参数格式不正确：')) continue
+          faults.push(`${route} ${field}=${JSON.stringify(value)}: ${withSchema} (alone: ${alone})`)
+        }
+      }
+    }
+    expect(faults).toEqual([])
+  }, 60_000)
+})
