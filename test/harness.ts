@@ -4,6 +4,7 @@ import type { Page } from '../src/app/page'
 import type { AppConfig } from '../src/core/config'
 import { withQuery } from '../src/app/url'
 import { fakePlatform, type FakePlatformOptions } from './fakePlatform'
+import { contentAddress } from '../src/app/pageMap'
 
 export const TEST_CONFIG: AppConfig = {
   baseUrl: 'http://test.local/api',
@@ -26,13 +27,13 @@ export function testApp(opts: FakePlatformOptions = {}) {
     /** Opens a page over the home tab (load, show, ready) and returns its model. */
     async open<P extends Page<object> = Page<object>>(path: string, query?: Record<string, string | number>) {
       if (!app.nav.top) await app.nav.start()
-      await app.nav.open(withQuery(path, query))
+      await app.nav.open(contentAddress(withQuery(path, query)))
       await flush()
       return app.nav.top!.page as P
     },
     /** Switches to a tab page and returns its model. */
     async tab<P extends Page<object> = Page<object>>(path: string) {
-      await app.nav.switchTab(path)
+      await app.nav.switchTab(contentAddress(path))
       await flush()
       return app.nav.top!.page as P
     },

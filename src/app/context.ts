@@ -3,13 +3,14 @@ import type { AppConfig } from '../core/config'
 import type { Session } from '../core/session'
 import type { Platform } from '../platform/types'
 import type { EventBus } from './eventBus'
+import type { PageAddress } from './pageMap'
 
 /** The navigation operations a page may call; URLs may be relative to `from`. */
 export interface NavigatorPort {
-  open(url: string, from?: string): Promise<boolean>
-  replace(url: string, from?: string): Promise<boolean>
+  open(url: PageAddress, from?: string): Promise<boolean>
+  replace(url: PageAddress, from?: string): Promise<boolean>
   back(delta?: number): void
-  switchTab(url: string, from?: string): Promise<boolean>
+  switchTab(url: PageAddress, from?: string): Promise<boolean>
   setTitle(key: number, title: string): void
   /** Scrolls the page's own scroll area to an offset in px. */
   scrollPageTo(key: number, scrollTop: number): void

@@ -2,6 +2,7 @@ import type { Navigator } from './navigator'
 import { ENTRY_PAGE, findPage } from './registry'
 import { parseUrl, withQuery, type Query } from './url'
 import { whenHistorySettled } from '../browser/backHold'
+import { contentAddress } from './pageMap'
 
 /**
  * Mirrors the page stack in the browser history. While a pushed page is open, one guard entry
@@ -70,7 +71,7 @@ export function syncHistory(nav: Navigator, win: Window = window): { update(): v
     const { path } = parseUrl(hash)
     const row = findPage(path)
     if (!row || path === ENTRY_PAGE) return
-    await (row.tab ? nav.switchTab(hash) : nav.open(hash))
+    await (row.tab ? nav.switchTab(contentAddress(hash)) : nav.open(contentAddress(hash)))
   }
 
   // The address the app was started with; the navigator opens its page at start.

@@ -4,6 +4,7 @@ import type { AppContext, NavigatorPort } from './context'
 import type { Page, PageClass } from './page'
 import { DEFAULT_TITLE, ENTRY_PAGE, findPage, type PageRow } from './registry'
 import { parseUrl, withQuery, type Query } from './url'
+import type { PageAddress } from './pageMap'
 
 export interface PageEntry {
   key: number
@@ -186,7 +187,7 @@ export class Navigator implements NavigatorPort {
     }
   }
 
-  open(url: string, from?: string): Promise<boolean> {
+  open(url: PageAddress, from?: string): Promise<boolean> {
     if (this.droppedTap()) return Promise.resolve(false)
     return this.enqueue(async () => {
       const target = this.target(url, from)
@@ -201,7 +202,7 @@ export class Navigator implements NavigatorPort {
     })
   }
 
-  replace(url: string, from?: string): Promise<boolean> {
+  replace(url: PageAddress, from?: string): Promise<boolean> {
     if (this.droppedTap()) return Promise.resolve(false)
     return this.enqueue(async () => {
       const target = this.target(url, from)
@@ -240,7 +241,7 @@ export class Navigator implements NavigatorPort {
     })
   }
 
-  switchTab(url: string, from?: string): Promise<boolean> {
+  switchTab(url: PageAddress, from?: string): Promise<boolean> {
     // A tab tap while a page is on its way goes there instead (the same tab again is a double tap).
     const flight = this.inFlight
     if (flight && this.tapState === 'fresh') {

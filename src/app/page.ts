@@ -1,13 +1,14 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { Api } from '../core/api'
-import { ApiError, isOffline, REQUEST_FAILED, TIMED_OUT } from '../core/api'
+import { ApiError, errorText, isOffline, REQUEST_FAILED, TIMED_OUT } from '../core/api'
 import { staticUrl } from '../core/config'
 import { Latest } from '../core/latest'
 import { Pager } from '../core/paging'
 import { AppEvents, type AppEventName, type EventArgs, type EventHandler } from './eventBus'
 import type { PageContext } from './context'
-import { asRecord, isRecordId, missingText, RECORD_MISSING_TEXT, RecordLoad } from './record'
+import { asRecord, isRecordId, missingText, RECORD_MISSING_TEXT, RecordLoad, refusalText } from './record'
 import type { Query } from './url'
+import { pageUrl, type PageAddress } from './pageMap'
 
 export interface ScrollEvent {
   /** px, growing downward */
@@ -23,6 +24,12 @@ export interface LoadRecordOptions {
   id?: string | number | null
   /** True when the page itself tells this failure (it shows a saved copy, say): no toast. */
   quiet?(err: unknown): boolean
+  /**
+   * At the gate: a failure is told in its own words, on a toast and in the load's `message`, and
+   * any refusal of the server is final (missing, without a retry); only a failed exchange may be
+   * asked again.
+   */
+  refusal?: boolean
 }
 
 /**
@@ -114,16 +121,16 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   }
 
   // Navigation, relative to this page's folder.
-  open(url: string): Promise<boolean> {
+  open(url: PageAddress): Promise<boolean> {
     return this.ctx.nav.open(url, this.path)
   }
-  replace(url: string): Promise<boolean> {
+  replace(url: PageAddress): Promise<boolean> {
     return this.ctx.nav.replace(url, this.path)
   }
   back(delta = 1): void {
     if (!this.closed) this.ctx.nav.back(delta)
   }
-  switchTab(url: string): Promise<boolean> {
+  switchTab(url: PageAddress): Promise<boolean> {
     return this.ctx.nav.switchTab(url, this.path)
   }
   setTitle(title: string): void {
@@ -137,7 +144,7 @@ export abstract class Page<S extends object = Record<string, unknown>> {
   /** An outside link: opens the web page with the address; an empty address does nothing. */
   goOtherApp(_app: string, _path: string, url: string | null | undefined): Promise<boolean> {
     if (!url) return Promise.resolve(false)
-    return this.ctx.nav.open(`/pages/web/index?url=${encodeURIComponent(url)}`, this.path)
+    return this.ctx.nav.open(pageUrl('/pages/web/index', { url }), this.path)
   }
 
   // Timers owned by the page; they stop when it unloads.
@@ -262,20 +269,22 @@ export abstract class Page<S extends object = Record<string, unknown>> {
     } catch (err) {
       if (!isLatest()) return false
       // The server says there is no such record: the page says so in its words, without a retry.
-      const missing = missingText(err)
+      const missing = options.refusal ? refusalText(err) : missingText(err)
       if (missing) {
         // The page hears of it too (a saved copy of the record must not stand as valid).
         options.quiet?.(err)
         load.offline = false
         load.message = missing
         load.status = 'missing'
+        if (options.refusal) this.toast(missing)
         return false
       }
       load.offline = isOffline(err)
       load.status = 'failed'
+      if (options.refusal) load.message = errorText(err)
       // A try again while still offline says nothing new: the view already says so.
       const told = options.failText === '' || (wasOffline && load.offline) || options.quiet?.(err)
-      if (!told) this.toast(failureText(err, options.failText ?? REQUEST_FAILED))
+      if (!told) this.toast(options.refusal ? errorText(err) : failureText(err, options.failText ?? REQUEST_FAILED))
       return false
     }
   }

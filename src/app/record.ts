@@ -1,4 +1,4 @@
-import { ApiError } from '../core/api'
+import { ApiError, errorText } from '../core/api'
 
 /**
  * Where a page's one record (loaded by id) stands: still on its way, in, or failed. A failed
@@ -35,6 +35,11 @@ export class RecordLoad {
   }
 }
 
+/** An id is given (it may still name no record: `isRecordId` says whether it can). */
+export function hasId<T>(id: T): id is Exclude<T, null | undefined | ''> {
+  return id !== undefined && id !== null && (id as unknown) !== ''
+}
+
 /** Record ids are positive whole numbers; anything else names no record. */
 export function isRecordId(id: string | number | null | undefined): boolean {
   const s = String(id ?? '')
@@ -49,6 +54,11 @@ export function missingText(err: unknown): string | null {
   // Only an answer in the platform's envelope carries a code: transport failures carry none.
   if (!(err instanceof ApiError) || typeof err.code !== 'number') return null
   return MISSING_REPLY.test(err.message) ? err.message : null
+}
+
+/** Any refusal of the server (not the transport), in its words: at the gate each is final. */
+export function refusalText(err: unknown): string | null {
+  return err instanceof ApiError && typeof err.code === 'number' ? errorText(err) : null
 }
 
 /** A reply that is not an object (null, a text, a list) counts as an empty record. */

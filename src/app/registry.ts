@@ -1,8 +1,9 @@
 import { APP_NAME } from '../core/config'
+import type { PagePath } from './pageMap'
 
 export interface PageRow {
   /** "/pages/group/name" */
-  path: string
+  path: PagePath
   /** standard: the shell draws the title bar; custom: the page draws its own top bar. */
   bar: 'standard' | 'custom'
   /** Title for a standard bar; undefined shows the app's default title, '' shows none. */
@@ -17,13 +18,12 @@ export interface PageRow {
 export const DEFAULT_TITLE = APP_NAME
 export const DEFAULT_BAR_BACKGROUND = '#FFFFFF'
 export const DEFAULT_PAGE_BACKGROUND = '#FFFFFF'
-export const ENTRY_PAGE = '/pages/index/index'
+export const ENTRY_PAGE: PagePath = '/pages/index/index'
 
 const S = 'standard' as const
 const C = 'custom' as const
 
-/** Every page of the app, in registry order. */
-export const PAGE_REGISTRY: readonly PageRow[] = [
+const ROWS = [
   { path: '/pages/index/index', bar: C, tab: true },
   { path: '/pages/surrounding/index', bar: S, title: '周边', tab: true },
   { path: '/pages/service/index', bar: S, title: '便民服务', tab: true },
@@ -81,9 +81,16 @@ export const PAGE_REGISTRY: readonly PageRow[] = [
   { path: '/pages/integral/record', bar: S, title: '' },
   { path: '/pages/web/index', bar: S, title: '' },
   { path: '/pages/agency/index', bar: S, title: '栖澜县旅行社一览表' },
-]
+] as const satisfies readonly PageRow[]
 
-const byPath = new Map(PAGE_REGISTRY.map((row) => [row.path, row]))
+/** Every page of the app, in registry order. */
+export const PAGE_REGISTRY: readonly PageRow[] = ROWS
+
+// Each page of the page map has its row: a page added to one and not the other fails to compile.
+type Unregistered = Exclude<PagePath, (typeof ROWS)[number]['path']>
+export const EVERY_PAGE_REGISTERED: [Unregistered] extends [never] ? true : Unregistered = true
+
+const byPath = new Map<string, PageRow>(PAGE_REGISTRY.map((row) => [row.path, row]))
 
 export function findPage(path: string): PageRow | undefined {
   return byPath.get(path)
@@ -94,7 +101,7 @@ export function isRegistered(path: string): boolean {
 }
 
 export interface TabItem {
-  path: string
+  path: PagePath
   label: string
   icon: string
 }

@@ -5,6 +5,13 @@ import { Latest } from './latest'
 /** `error`: the last page asked for failed; the list offers a retry instead of asking by itself. */
 export type LoadState = 'more' | 'loading' | 'noMore' | 'error'
 
+/** What a list view needs of a pager: where it stands, and the next page on request. */
+export interface ListPager {
+  readonly loadState: LoadState
+  readonly offline: boolean
+  loadMore(): Promise<boolean>
+}
+
 export interface PagerOptions<T, F> {
   size: number
   /** Fetches one page; `query` holds current and size beside the filters. */
@@ -20,7 +27,7 @@ export interface PagerOptions<T, F> {
  * Loads are not cancelled, but only the reply to the latest request is kept: a reply for an older
  * filter or page that arrives late is dropped, so the list always matches the filters shown.
  */
-export class Pager<T, F extends object = Record<string, never>> {
+export class Pager<T, F extends object = Record<string, never>> implements ListPager {
   current = 1
   readonly size: number
   filters: F
@@ -30,6 +37,8 @@ export class Pager<T, F extends object = Record<string, never>> {
   /** The last failure got no answer at all: the footer says the network is away. */
   offline = false
   private readonly latest = new Latest()
+  /** What asks again for what the list waited for, after it failed (`waitFailed`). */
+  private askAgain: (() => Promise<boolean>) | null = null
 
   constructor(private readonly options: PagerOptions<T, F>) {
     this.size = options.size
@@ -44,6 +53,7 @@ export class Pager<T, F extends object = Record<string, never>> {
   /** Loads the page `current` points at. Resolves true when its reply was applied. */
   async load(): Promise<boolean> {
     const isLatest = this.latest.begin()
+    this.askAgain = null
     const query = this.query
     this.loadState = 'loading'
     try {
@@ -66,6 +76,12 @@ export class Pager<T, F extends object = Record<string, never>> {
 
   /** The list reached its end, or the user tapped the failure footer: ask for the next page, one at a time. */
   loadMore(): Promise<boolean> {
+    if (this.askAgain && this.loadState === 'error') {
+      const again = this.askAgain
+      this.askAgain = null
+      this.loadState = 'loading'
+      return again()
+    }
     if (this.loadState !== 'more' && this.loadState !== 'error') return Promise.resolve(false)
     this.current += 1
     return this.load()
@@ -88,16 +104,18 @@ export class Pager<T, F extends object = Record<string, never>> {
 
   /**
    * What the list waits for (its filter options) failed: it shows the failure footer instead of
-   * loading for ever. The screen's retry asks for that again, then loads page 1.
+   * loading for ever. Its retry runs `again` (which asks for that again, then loads page 1).
    */
-  waitFailed(): void {
+  waitFailed(again: () => Promise<boolean>): void {
     this.latest.drop()
+    this.askAgain = again
     this.loadState = 'error'
   }
 
   /** Stops loading before any search: nothing loads until a later load. */
   stop(): void {
     this.latest.drop()
+    this.askAgain = null
     this.endLoadMore(true)
   }
 }

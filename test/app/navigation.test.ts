@@ -9,6 +9,7 @@ import { createAppContext } from '../../src/app/bootstrap'
 import { PAGE_CODE_LIMIT_MS } from '../../src/app/navigator'
 import { fakePlatform, deferred } from '../fakePlatform'
 import { TEST_CONFIG, flush } from '../harness'
+import { contentAddress } from '../../src/app/pageMap'
 
 describe('page paths and queries', () => {
   it.each([
@@ -163,8 +164,8 @@ describe('Navigator', () => {
     const { nav, paths } = harness()
     await nav.start()
     await nav.open('/pages/bokuaixun/index')
-    await nav.open('./detail?id=1', '/pages/bokuaixun/index')
-    await nav.replace('./detail?id=2', '/pages/bokuaixun/detail')
+    await nav.open(contentAddress('./detail?id=1'), '/pages/bokuaixun/index')
+    await nav.replace(contentAddress('./detail?id=2'), '/pages/bokuaixun/detail')
     expect(paths()).toEqual(['/pages/index/index', '/pages/bokuaixun/index', '/pages/bokuaixun/detail'])
     expect(nav.top?.query).toEqual({ id: '2' })
   })
@@ -195,8 +196,8 @@ describe('Navigator', () => {
   it('opens only registered pages; back on a tab page does nothing', async () => {
     const { nav, paths } = harness()
     await nav.start()
-    expect(await nav.open('/pages/evil/index')).toBe(false)
-    expect(await nav.open('javascript:alert(1)')).toBe(false)
+    expect(await nav.open(contentAddress('/pages/evil/index'))).toBe(false)
+    expect(await nav.open(contentAddress('javascript:alert(1)'))).toBe(false)
     nav.back()
     await nav.idle()
     expect(paths()).toEqual(['/pages/index/index'])

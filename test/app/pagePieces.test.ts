@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '../../src/app/bootstrap'
 import type { PageContext } from '../../src/app/context'
 import { Page, type PageClass } from '../../src/app/page'
-import { RecordLoad } from '../../src/app/record'
+import { hasId, RecordLoad } from '../../src/app/record'
 import { CommentBarModel } from '../../src/components/comment/commentModel'
 import { normalisePage, untyped } from '../../src/core/api'
 import type { PageResult } from '../../src/core/contract'
@@ -200,7 +200,7 @@ describe('a page opened signed out from a link loads its own data once the user 
       (s: Record<string, unknown>) => [s.volunteerId, (s.formValue as { name: string }).name], [3, '周乐']],
     ['a scanned order at the gate, whose expired sign-in is no refusal of the visitor', '/pages/verification/order', { appointmentId: '7', code: 'QL-1' },
       'GET /verification/getOrderByQrCode', { orderNo: 'YY1', appointmentOrderPeopleList: [{ id: 1, name: '林晓澜', isVerification: 0 }] },
-      (s: Record<string, unknown>) => [s.refusal, (s.item as { orderNo?: string }).orderNo], ['', 'YY1']],
+      (s: Record<string, unknown>) => [(s.load as RecordLoad).unavailable, (s.item as { orderNo?: string }).orderNo], [false, 'YY1']],
   ])('%s', async (_name, path, query, route, reply, shown, expected) => {
     const t = testApp()
     t.http.unlisted[route] = unauthorized
@@ -257,6 +257,7 @@ describe('a record that is not there', () => {
     '/pages/subscribe/detail',
     '/pages/tousu/detail',
     '/pages/verification/historyDetail',
+    '/pages/verification/detail',
     '/pages/yuyue/success',
   ]
   type WithLoad = Page<{ load: RecordLoad }>
@@ -283,6 +284,11 @@ describe('a record that is not there', () => {
     expect(page.state.load.missing).toBe(true)
     expect(page.state.load.message).toBe('资讯不存在或已下线')
     expect(t.ui.toasts.filter((x) => x.title.includes('请求失败'))).toEqual([])
+  })
+
+  it('an id is given unless it is absent or empty; 0 is an id', () => {
+    const cases: Array<[unknown, boolean]> = [[undefined, false], [null, false], ['', false], [0, true], ['0', true], [12, true], [' ', true]]
+    expect(cases.map(([id]) => hasId(id))).toEqual(cases.map(([, given]) => given))
   })
 
   it('a failure of the network stays a failure with a retry', async () => {

@@ -83,6 +83,22 @@ describe('the paging pattern', () => {
     expect(pager.items).toHaveLength(20)
   })
 
+  it('after what it waits for failed, the retry asks for that once, and the list loads page 1 as it chooses', async () => {
+    const { pager, asked } = pagerOver({ 1: { total: 12, records: items(1, 10) }, 2: { total: 12, records: items(11, 2) } })
+    let typesAsked = 0
+    const typesAgain = async () => {
+      typesAsked++
+      return pager.reload()
+    }
+    pager.waitFailed(typesAgain)
+    expect(pager.loadState).toBe('error')
+    await Promise.all([pager.loadMore(), pager.loadMore()])
+    expect([typesAsked, asked]).toEqual([1, [1]])
+    // Loaded: the next retry or approach pages on, it does not ask for the types again.
+    await pager.loadMore()
+    expect([typesAsked, asked, pager.loadState]).toEqual([1, [1, 2], 'noMore'])
+  })
+
   it('stop() before any data: nothing loads until a later load', async () => {
     const { pager, asked } = pagerOver({ 1: { total: 1, records: items(1, 1) } })
     pager.stop()

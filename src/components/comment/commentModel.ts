@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { getPage, REQUEST_FAILED } from '../../core/api'
 import { Latest } from '../../core/latest'
 import { staticUrl, type AppConfig } from '../../core/config'
 import { TARGET_CODES, type CommentInsertBody, type CommentRecord, type EnjoyBody, type Numbers, type NumsBody } from '../../core/contract/comment'
+import { pageUrl, type PageAddress } from '../../app/pageMap'
 
 export const COMMENT_PAGE = '/pages/comment/index'
 export const DEFAULT_AVATAR = '/imgs/defaultAvatar@2x.png'
@@ -42,8 +42,8 @@ export function emptyText(targetCode: TargetValue): string {
   return isNewsKind(targetCode) ? '暂无留言' : '暂无评论'
 }
 
-export function commentPageUrl(targetId: TargetValue, targetCode: TargetValue): string {
-  return withQuery(COMMENT_PAGE, { targetId: targetId ?? '', targetCode: targetCode ?? '' })
+export function commentPageUrl(targetId: TargetValue, targetCode: TargetValue): PageAddress {
+  return pageUrl(COMMENT_PAGE, { targetId: targetId ?? '', targetCode: String(targetCode ?? '') })
 }
 
 export interface CommentCardProps {

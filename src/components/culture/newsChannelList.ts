@@ -63,7 +63,4 @@ export class NewsChannelList {
     this.pager.current = 1
     this.pager.loadState = 'loading'
   }
-  loadMore(): Promise<boolean> {
-    return this.pager.loadMore()
-  }
 }

@@ -1,16 +1,18 @@
 // The home tab's fixed entries and tiles. Their own module, so the tab's view takes them without
 // importing the page model, which then stays a chunk of its own.
+import { pageUrl, type PageAddress } from '../../app/pageMap'
+
 export interface Entry {
   text: string
   icon: string
-  url: string
+  url: PageAddress
 }
 
 export const FEATURE_ENTRIES: readonly Entry[] = [
   { text: '游栖澜', icon: '/imgsV2/youqilan@2x.png', url: '/pages/youqilan/index' },
   { text: '品文化', icon: '/imgsV2/pinwenhua@2x.png', url: '/pages/pinwenhua/index' },
-  { text: '享美食', icon: '/imgsV2/xiangmeishi@2x.png', url: '/pages/xiangshisu/index?type=restaurant' },
-  { text: '宿栖澜', icon: '/imgsV2/xiangshisu@2x.png', url: '/pages/xiangshisu/index?type=hotel' },
+  { text: '享美食', icon: '/imgsV2/xiangmeishi@2x.png', url: pageUrl('/pages/xiangshisu/index', { type: 'restaurant' }) },
+  { text: '宿栖澜', icon: '/imgsV2/xiangshisu@2x.png', url: pageUrl('/pages/xiangshisu/index', { type: 'hotel' }) },
   { text: '淘文创', icon: '/imgsV2/taowencuang@2x.png', url: '/pages/taowenchuang/index' },
 ]
 

@@ -1,7 +1,8 @@
 import type { SearchSource } from '../../core/contract/search'
+import type { RecordPagePath } from '../../app/pageMap'
 
 /** Each result kind's label and the page that shows it (none: the result cannot be opened). */
-export const SEARCH_KINDS: Readonly<Record<string, { label: string; page?: string }>> = {
+export const SEARCH_KINDS: Readonly<Record<string, { label: string; page?: RecordPagePath }>> = {
   kzm_merchandise: { label: '特色产品' },
   kzm_heritage: { label: '文化遗产', page: '/pages/pinwenhua/heritageDetail' },
   kzm_information: { label: '资讯', page: '/pages/bokuaixun/detail' },
@@ -14,6 +15,6 @@ export const SEARCH_KINDS: Readonly<Record<string, { label: string; page?: strin
   kzm_resource_restaurant: { label: '美食', page: '/pages/xiangshisu/detail' },
 }
 
-export function searchKind(source: SearchSource | undefined): { label: string; page?: string } | undefined {
+export function searchKind(source: SearchSource | undefined): { label: string; page?: RecordPagePath } | undefined {
   return source && Object.prototype.hasOwnProperty.call(SEARCH_KINDS, source) ? SEARCH_KINDS[source] : undefined
 }

@@ -1,6 +1,6 @@
-import { withQuery } from '../../app/url'
 import type { ResourceRecord } from '../../core/contract'
 import type { Platform } from '../../platform/types'
+import { pageUrl, type PageAddress } from '../../app/pageMap'
 
 /** The zoom level a place is handed to the phone's map navigation at. */
 export const NAVIGATION_SCALE = 15
@@ -19,8 +19,8 @@ export function handOff(
 }
 
 /** The guide map of a place, with the four parameters every small map passes. */
-export function guideUrl(id: string | number, detail: Partial<ResourceRecord>): string {
-  return withQuery('/pages/guide/detail', { id, title: detail.resourceName ?? '', latitude: detail.lat, longitude: detail.lon })
+export function guideUrl(id: string | number, detail: Partial<ResourceRecord>): PageAddress {
+  return pageUrl('/pages/guide/detail', { id, title: detail.resourceName ?? '', latitude: detail.lat, longitude: detail.lon })
 }
 
 /** What the actions need of the page that shows the place. */
@@ -64,7 +64,7 @@ export class PlaceActions {
   /** A nearby restaurant or hotel; on a restaurant's or hotel's own page it takes that page's place. */
   toNearby(r: { id?: ResourceRecord['id'] | null }): Promise<boolean> {
     if (r.id == null) return Promise.resolve(false)
-    const url = withQuery(NEARBY_DETAIL, { id: r.id })
+    const url = pageUrl(NEARBY_DETAIL, { id: r.id })
     return this.page.path === NEARBY_DETAIL ? this.page.replace(url) : this.page.open(url)
   }
 }

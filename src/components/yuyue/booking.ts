@@ -1,13 +1,14 @@
-import { withQuery } from '../../app/url'
 import { CERT_TYPES, type OrderPerson } from '../../core/contract/reservation'
 import { isMobile } from '../../core/validation'
+import { hasId } from '../../app/record'
+import { pageUrl, type PageAddress } from '../../app/pageMap'
 
 export const BOOKING_PAGE = '/pages/yuyue/detail'
 
 /** Where a yuyueBtn leads; undefined when it has nothing to book. */
-export function bookingUrl(targetId: number | string | null | undefined, targetType?: string | null): string | undefined {
-  if (targetId === undefined || targetId === null || targetId === '') return undefined
-  return withQuery(BOOKING_PAGE, { id: targetId, type: targetType || undefined })
+export function bookingUrl(targetId: number | string | null | undefined, targetType?: string | null): PageAddress | undefined {
+  if (!hasId(targetId)) return undefined
+  return pageUrl(BOOKING_PAGE, { id: targetId, type: targetType || undefined })
 }
 
 /** The fields the visitor editor edits (any others of the member are carried along). */

@@ -29,10 +29,6 @@ export default class AgencyPage extends Page<State> {
     void this.state.list.load()
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   expand(index: number): void {
     this.state.expanded = index
   }

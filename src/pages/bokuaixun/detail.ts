@@ -1,42 +1,28 @@
 import type { PageContext } from '../../app/context'
-import { Page } from '../../app/page'
-import { RecordLoad } from '../../app/record'
-import { withQuery, type Query } from '../../app/url'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import { asList } from '../../core/api'
 import type { NewsDetail, NewsListItem } from '../../core/contract/news'
 import { getCustomSize } from '../../core/image'
 import { dateOnly } from '../../components/culture/cultureTags'
+import { pageUrl } from '../../app/pageMap'
 
-interface State {
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
-  id: string
-  detail: Partial<NewsDetail>
+interface State extends DetailPageState<NewsDetail> {
   aboutXinWenList: NewsListItem[]
 }
 
 /** One article with its readers' messages and related articles. */
-export default class NewsDetailPage extends Page<State> {
+export default class NewsDetailPage extends DetailPage<NewsDetail, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', detail: {}, load: new RecordLoad(), aboutXinWenList: [] })
-  }
-
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
+    super(ctx, { aboutXinWenList: [] })
   }
 
   override onReady(): void {
-    void this.getDetail()
+    super.onReady()
     if (this.state.id) void this.getRelated()
   }
 
-  async getDetail(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/info/detail', { params: { id: this.state.id } }),
-      (r) => (this.state.detail = r),
-      { id: this.state.id },
-    )
+  protected fetchRecord(id: string) {
+    return this.api.get('/info/detail', { params: { id } })
   }
 
   async getRelated(): Promise<void> {
@@ -63,6 +49,6 @@ export default class NewsDetailPage extends Page<State> {
 
   /** A related article takes this page's place, so back leaves the news altogether. */
   toRelated(row: { id?: number }): Promise<boolean> {
-    return row.id ? this.replace(withQuery('/pages/bokuaixun/detail', { id: row.id })) : Promise.resolve(false)
+    return row.id ? this.replace(pageUrl('/pages/bokuaixun/detail', { id: row.id })) : Promise.resolve(false)
   }
 }

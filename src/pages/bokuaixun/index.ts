@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { NewsChannelList } from '../../components/culture/newsChannelList'
+import { pageUrl } from '../../app/pageMap'
 
 export const NEWS_TABS = [
   { title: '全部资讯', channel: '' },
@@ -52,11 +52,7 @@ export default class NewsIndex extends Page<State> {
     })
   }
 
-  loadMore(index: number): void {
-    void this.state.lists[index]?.loadMore()
-  }
-
   toDetail(row: { id?: number }): Promise<boolean> {
-    return row.id ? this.open(withQuery('/pages/bokuaixun/detail', { id: row.id })) : Promise.resolve(false)
+    return row.id ? this.open(pageUrl('/pages/bokuaixun/detail', { id: row.id })) : Promise.resolve(false)
   }
 }

@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import type { Query } from '../../app/url'
 import { getPage } from '../../core/api'
 import type { CommentRecord } from '../../core/contract/comment'
 import { Pager } from '../../core/paging'
 import { toCardProps, type CommentCardProps } from '../../components/comment/commentModel'
+import type { QueryOf } from '../../app/pageMap'
 
 export const COMMENT_PAGE_SIZE = 12
 
@@ -31,17 +31,13 @@ export default class CommentPage extends Page<State> {
     })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/comment/index'>): void {
     this.state.params = { targetId: query.targetId ?? '', targetCode: query.targetCode ?? '' }
     this.state.list.filters = { ...this.state.params }
   }
 
   override onReady(): void {
     void this.state.list.load()
-  }
-
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
   }
 
   get cards(): CommentCardProps[] {

@@ -1,7 +1,6 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { RecordLoad } from '../../app/record'
-import type { Query } from '../../app/url'
 import { asList } from '../../core/api'
 import type { ChildResource, ChildResourceType } from '../../core/contract/tourism'
 import type { AudioPlayer } from '../../platform/types'
@@ -10,6 +9,7 @@ import { kindIcons, MapList } from '../../components/map/mapList'
 import { toPoint, type MapCentre, type MapMarker } from '../../components/map/types'
 import { handOff } from '../../components/shared/placeActions'
 import { audioTime } from '../../components/tourism/tourismLabels'
+import type { QueryOf } from '../../app/pageMap'
 
 export interface GuideTab {
   title: string
@@ -106,7 +106,7 @@ export default class GuideMap extends Page<State> {
     })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/guide/detail'>): void {
     const { windowWidth, windowHeight } = this.platform.device
     this.state.mapWidth = `${windowWidth}px`
     this.state.mapHeight = `${windowHeight}px`

@@ -1,12 +1,12 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { getPage } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 import { loadThenRefine } from '../../components/map/position'
 import { distanceLabel } from '../../components/shared/distance'
+import { pageUrl } from '../../app/pageMap'
 
 export type GuideFilters = {
   lon: number | ''
@@ -52,13 +52,9 @@ export default class GuideList extends Page<State> {
     return getCustomSize(this.staticUrl('/images/guide/banner@2x.png'), 694, 240)
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   toDetail(r: ResourceRecord): Promise<boolean> {
     return this.open(
-      withQuery('/pages/guide/detail', { id: r.id, title: r.resourceName, latitude: r.lat, longitude: r.lon }),
+      pageUrl('/pages/guide/detail', { id: r.id, title: r.resourceName, latitude: r.lat, longitude: r.lon }),
     )
   }
 }

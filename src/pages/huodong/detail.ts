@@ -1,22 +1,19 @@
 import type { PageContext } from '../../app/context'
-import { Page, type ScrollEvent } from '../../app/page'
-import { RecordLoad } from '../../app/record'
-import { withQuery, type Query } from '../../app/url'
+import type { ScrollEvent } from '../../app/page'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { EventRecord } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
 import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../components/shared/sectionTabsModel'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
+import { hasId } from '../../app/record'
+import { pageUrl } from '../../app/pageMap'
 
 export const ENDED = '已结束'
 
 export type SectionKey = 'jieshao' | 'tishi' | 'pinglun' | 'xiangguan'
 
-interface State extends SectionTabsState<SectionKey> {
+interface State extends SectionTabsState<SectionKey>, DetailPageState<EventRecord> {
   navHeight: number
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
-  id: string | undefined
-  detail: Partial<EventRecord>
   expand: boolean
 }
 
@@ -35,13 +32,10 @@ export function navLook(scrollTop: number) {
 }
 
 /** One cultural event: pictures, facts, introduction, tips, comments and related events. */
-export default class EventDetailPage extends Page<State> {
+export default class EventDetailPage extends DetailPage<EventRecord, State> {
   constructor(ctx: PageContext) {
     super(ctx, {
       ...sectionTabsState(SECTION_TABS),
-      id: undefined,
-      detail: {},
-      load: new RecordLoad(),
       expand: false,
     })
   }
@@ -49,21 +43,8 @@ export default class EventDetailPage extends Page<State> {
   readonly tabs = new SectionTabs(this.state, (px) => this.pageScrollTo(px))
   readonly fold = new Fold(this.state)
 
-  override onLoad(query: Query): void {
-    this.state.id = query.id
-  }
-
-  override onReady(): void {
-    void this.getData()
-  }
-
-  async getData(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/appointment/detail', { params: { id: this.state.id ?? '' } }),
-      (r) => (this.state.detail = r),
-      { id: this.state.id },
-    )
+  protected fetchRecord(id: string) {
+    return this.api.get('/appointment/detail', { params: { id } })
   }
 
   get ended(): boolean {
@@ -99,7 +80,7 @@ export default class EventDetailPage extends Page<State> {
 
   /** A related event replaces this page, so browsing them does not deepen the stack. */
   toRecommend(id: number | string | undefined): Promise<boolean> {
-    if (id === undefined || id === null || id === '') return Promise.resolve(false)
-    return this.replace(withQuery('/pages/huodong/detail', { id }))
+    if (!hasId(id)) return Promise.resolve(false)
+    return this.replace(pageUrl('/pages/huodong/detail', { id }))
   }
 }

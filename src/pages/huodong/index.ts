@@ -1,12 +1,13 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { RecordLoad } from '../../app/record'
-import { withQuery, type Query } from '../../app/url'
 import { asList, getPage } from '../../core/api'
 import { ACTIVITY_TYPES, type CalendarDay, type EventListItem } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 import { dayText, monthText } from '../../components/calendar/dates'
+import { hasId } from '../../app/record'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export const EVENT_PAGE_SIZE = 10
 export const EVENT_DETAIL = '/pages/huodong/detail'
@@ -90,7 +91,7 @@ export default class EventCalendarPage extends Page<State> {
     return this.state.list.query
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/huodong/index'>): void {
     this.state.tabIndex = tabOf(query.activityType)
   }
 
@@ -146,12 +147,8 @@ export default class EventCalendarPage extends Page<State> {
     void this.useTab(index)
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   toDetail(e: EventListItem): Promise<boolean> {
-    if (e.id === undefined || e.id === null || String(e.id) === '') return Promise.resolve(false)
-    return this.open(withQuery(EVENT_DETAIL, { id: e.id }))
+    if (!hasId(e.id)) return Promise.resolve(false)
+    return this.open(pageUrl(EVENT_DETAIL, { id: e.id }))
   }
 }

@@ -14,10 +14,15 @@ import { GOODS_TYPE_KEY } from '../../core/session'
 import { styleForOffset } from '../../components/bars/barRules'
 import { pairRows } from '../../components/shared/cardData'
 import { FEATURED_TAGS, type Entry, type GoodsTypeTile } from '../../components/home/entries'
+import { contentAddress, pageUrl, type PageAddress, type RecordPagePath } from '../../app/pageMap'
 
 const FEATURED_KEYS = ['food', 'hotel', 'goods'] as const
-const FEATURED_DETAIL = ['/pages/xiangshisu/detail', '/pages/xiangshisu/detail', '/pages/taowenchuang/detail']
-const FEATURED_MORE = ['/pages/xiangshisu/index?type=restaurant', '/pages/xiangshisu/index?type=hotel', '/pages/taowenchuang/index']
+const FEATURED_DETAIL: readonly RecordPagePath[] = ['/pages/xiangshisu/detail', '/pages/xiangshisu/detail', '/pages/taowenchuang/detail']
+const FEATURED_MORE: readonly PageAddress[] = [
+  pageUrl('/pages/xiangshisu/index', { type: 'restaurant' }),
+  pageUrl('/pages/xiangshisu/index', { type: 'hotel' }),
+  '/pages/taowenchuang/index',
+]
 
 export const MALL_TAB = '/pages/mall/index'
 export const TICKER_INTERVAL_MS = 4000
@@ -270,7 +275,7 @@ export default class HomePage extends Page<HomeState> {
   openLink(url: string | null | undefined): void {
     if (!url) return
     if (!isRegistered(parseUrl(url, this.path).path)) return
-    void this.open(url)
+    void this.open(contentAddress(url))
   }
 
   openEntry(entry: Entry): void {
@@ -285,9 +290,9 @@ export default class HomePage extends Page<HomeState> {
     void this.open('/pages/bokuaixun/index')
   }
 
-  private toDetail(path: string, id: unknown): void {
+  private toDetail(path: RecordPagePath, id: unknown): void {
     if (!path || !hasId(id)) return
-    void this.open(withQuery(path, { id: String(id) }))
+    void this.open(pageUrl(path, { id: String(id) }))
   }
 
   toScenic(item: ResourceRecord): void {

@@ -1,10 +1,10 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import type { Query } from '../../app/url'
 import { asList, getPage } from '../../core/api'
 import { Pager } from '../../core/paging'
 import type { IntegralLog } from '../../core/contract/account'
 import type { PageResult } from '../../core/contract'
+import type { QueryOf } from '../../app/pageMap'
 
 export interface RecordColumn {
   heading: string
@@ -62,7 +62,7 @@ export default class RecordPage extends Page<RecordState> {
     })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/integral/record'>): void {
     this.state.type = query.type ?? ''
     this.state.form = RECORD_FORMS[this.state.type] ?? null
     this.setTitle(this.state.form?.title ?? '记录')
@@ -93,11 +93,5 @@ export default class RecordPage extends Page<RecordState> {
 
   async load(): Promise<void> {
     if (this.state.form) await this.state.list.reload()
-  }
-
-  loadMore(): void {
-    const list = this.state.list
-    if (this.state.type === 'closure') void list.loadMore()
-    else if (this.state.type === 'integral' && list.loadState === 'error') void list.reload()
   }
 }

@@ -16,6 +16,7 @@ import {
   type GoodsCardProps,
 } from '../../components/mall/goods'
 import { firstPicture, pairRows } from '../../components/shared/cardData'
+import { contentAddress } from '../../app/pageMap'
 
 export const ALL_TYPE = { name: '全部', code: 'all' }
 
@@ -88,7 +89,7 @@ export default class MallPage extends Page<State> {
   retry(): void {
     this.sections.retry()
     const list = this.state.list
-    if (list.loadState === 'error' && list.offline) void this.loadMore()
+    if (list.loadState === 'error' && list.offline) void list.loadMore()
   }
 
   protected override onNetworkBack(): void {
@@ -121,7 +122,8 @@ export default class MallPage extends Page<State> {
       if (!isLatest()) return
       const list = this.state.list
       if (!(list.offline && isOffline(err))) this.fail()
-      list.waitFailed()
+      // The footer's retry asks for the types again.
+      list.waitFailed(() => this.loadTypes().then(() => this.state.goodsTypes.length > 0))
       list.offline = isOffline(err)
     }
   }
@@ -142,21 +144,13 @@ export default class MallPage extends Page<State> {
     return this.state.list.refilter({ type: entry.code === ALL_TYPE.code ? '' : entry.code })
   }
 
-  loadMore(): Promise<boolean> {
-    // Without its types the list has not started: the footer's retry asks for them again.
-    if (!this.state.goodsTypes.length) {
-      this.state.list.loadState = 'loading'
-      return this.loadTypes().then(() => this.state.goodsTypes.length > 0)
-    }
-    return this.state.list.loadMore()
-  }
 
   toSearch(): Promise<boolean> {
-    return this.open('./search')
+    return this.open('/pages/mall/search')
   }
 
   openBanner(banner: Banner): Promise<boolean> {
-    return banner.linkUrl ? this.open(banner.linkUrl) : Promise.resolve(false)
+    return banner.linkUrl ? this.open(contentAddress(banner.linkUrl)) : Promise.resolve(false)
   }
 
   /** The seller's page, in the in-app web page; a piece without one does nothing. */

@@ -73,10 +73,6 @@ export default class MallSearchPage extends Page<State> {
     return this.state.list.refilter({ ...sort.field })
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   openGoods(item: MerchandiseRecord): Promise<boolean> {
     return this.goOtherApp(item.source ?? '', item.linkUrl ?? '', item.hfLinkUrl)
   }

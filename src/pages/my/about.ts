@@ -1,9 +1,9 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { withQuery } from '../../app/url'
 import { VERSION_NAME } from '../../core/config'
 import { CONSULT_PHONE } from '../../components/account/config'
 import { elderMode, loadElderMode, setElderMode } from '../../app/elderMode'
+import { pageUrl } from '../../app/pageMap'
 
 export interface AboutState {
   version: string
@@ -32,11 +32,11 @@ export default class AboutPage extends Page<AboutState> {
   }
 
   toUserRule(): void {
-    void this.open(withQuery('/pages/web/index', { url: this.staticUrl('/userRule.html') }))
+    void this.open(pageUrl('/pages/web/index', { url: this.staticUrl('/userRule.html') }))
   }
 
   toPrivacy(): void {
-    void this.open(withQuery('/pages/web/index', { url: this.staticUrl('/privacy.html') }))
+    void this.open(pageUrl('/pages/web/index', { url: this.staticUrl('/privacy.html') }))
   }
 
   call(): void {

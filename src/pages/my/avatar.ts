@@ -1,7 +1,7 @@
 import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
-import type { Query } from '../../app/url'
 import { AppEvents } from '../../app/eventBus'
+import type { QueryOf } from '../../app/pageMap'
 
 export interface AvatarState {
   avatar: string
@@ -12,7 +12,7 @@ export default class AvatarPage extends PhotoFormPage<AvatarState> {
     super(ctx, { avatar: '' })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/my/avatar'>): void {
     this.state.avatar = query.avatar ?? ''
   }
 

@@ -1,9 +1,10 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { withQuery } from '../../app/url'
 import { getPage } from '../../core/api'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
+import { hasId } from '../../app/record'
+import { pageUrl, type RecordPagePath } from '../../app/pageMap'
 
 export interface UserComment {
   id: number
@@ -17,7 +18,7 @@ export interface UserComment {
 }
 
 /** The detail page of each kind of commented item. */
-export const SOURCE_PAGES: Readonly<Record<string, string>> = {
+export const SOURCE_PAGES: Readonly<Record<string, RecordPagePath>> = {
   information: '/pages/bokuaixun/detail',
   activity: '/pages/huodong/detail',
   // The platform spells the heritage kind this way.
@@ -50,17 +51,13 @@ export default class MyCommentPage extends Page<MyCommentState> {
     void this.state.list.load()
   }
 
-  loadMore(): void {
-    void this.state.list.loadMore()
-  }
-
   avatarOf(c: UserComment): string {
     return c.avatar ? getCustomSize(c.avatar, 56, 56) : this.staticUrl(DEFAULT_COMMENT_AVATAR)
   }
 
   toTarget(c: UserComment): void {
     const page = c.source ? SOURCE_PAGES[c.source] : undefined
-    if (!page || c.targetId === undefined || c.targetId === null || c.targetId === '') return
-    void this.open(withQuery(page, { id: c.targetId }))
+    if (!page || !hasId(c.targetId)) return
+    void this.open(pageUrl(page, { id: c.targetId }))
   }
 }

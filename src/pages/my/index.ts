@@ -7,6 +7,7 @@ import { errorText, isUnanswered } from '../../core/api'
 import { outcomeUnknown } from '../../core/outcome'
 import { dayMarks, menuRows, volunteerUrl, type MenuRow } from '../../components/account/menu'
 import { elderMode, loadElderMode, setElderMode } from '../../app/elderMode'
+import { pageUrl } from '../../app/pageMap'
 
 export interface MyState {
   state: 'UNLOGIN' | 'LOGGED'
@@ -157,7 +158,7 @@ export default class MyPage extends Page<MyState> {
   }
 
   toIntegral(): void {
-    void this.open('/pages/integral/record?type=integral')
+    void this.open(pageUrl('/pages/integral/record', { type: 'integral' }))
   }
 
   toQrcode(): void {

@@ -1,7 +1,7 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import type { Query } from '../../app/url'
 import { AppEvents } from '../../app/eventBus'
+import type { QueryOf } from '../../app/pageMap'
 
 export interface NameState {
   /** The nickname the screen was opened with. */
@@ -15,7 +15,7 @@ export default class NamePage extends Page<NameState> {
     super(ctx, { name: '', text: '' })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/my/name'>): void {
     this.state.name = query.name ?? ''
     this.state.text = this.state.name
   }

@@ -1,11 +1,11 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { withQuery } from '../../app/url'
 import { errorText } from '../../core/api'
 import type { UserRecord } from '../../core/contract'
 import type { UserChange } from '../../core/contract/account'
 import { AGE_CHOICES, SEX_CHOICES, ageCode, ageText, sexText, shownName } from '../../components/account/profile'
 import { AppEvents } from '../../app/eventBus'
+import { pageUrl } from '../../app/pageMap'
 
 export interface ProfileState {
   currentUser: UserRecord
@@ -41,11 +41,11 @@ export default class ProfilePage extends Page<ProfileState> {
   }
 
   toAvatar(): void {
-    void this.open(withQuery('/pages/my/avatar', { avatar: this.state.currentUser.avatar ?? '' }))
+    void this.open(pageUrl('/pages/my/avatar', { avatar: this.state.currentUser.avatar ?? '' }))
   }
 
   toName(): void {
-    void this.open(withQuery('/pages/my/name', { name: this.name }))
+    void this.open(pageUrl('/pages/my/name', { name: this.name }))
   }
 
   async chooseSex(): Promise<void> {

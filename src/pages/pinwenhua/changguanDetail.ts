@@ -1,13 +1,14 @@
 import type { PageContext } from '../../app/context'
-import { Page, type ScrollEvent } from '../../app/page'
+import type { ScrollEvent } from '../../app/page'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import { RecordLoad } from '../../app/record'
-import { withQuery, type Query } from '../../app/url'
 import { asList } from '../../core/api'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize, headerPicture } from '../../core/image'
 import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../components/shared/sectionTabsModel'
 import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
 import { guideUrl, handOff } from '../../components/shared/placeActions'
+import { pageUrl } from '../../app/pageMap'
 
 export type SectionKey = 'jieshao' | 'yuyue' | 'daolan' | 'pinglun'
 
@@ -25,14 +26,10 @@ export interface StripCard {
   line: string
 }
 
-interface State extends SectionTabsState<SectionKey> {
+interface State extends SectionTabsState<SectionKey>, DetailPageState<ResourceDetail> {
   navHeight: number
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
   /** The venue's events, loaded beside the venue. */
   eventsLoad: RecordLoad
-  id: string
-  detail: Partial<ResourceDetail>
   expand: boolean
   zhoubianhuodongList: VenueEvent[]
   zhoubianTabIndex: number
@@ -49,13 +46,10 @@ export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
 export const EXHIBITION_CHANNEL = '2'
 
 /** One venue: pictures, facts, exhibitions, introduction, events, map, comments, nearby places. */
-export default class VenueDetail extends Page<State> {
+export default class VenueDetail extends DetailPage<ResourceDetail, State> {
   constructor(ctx: PageContext) {
     super(ctx, {
       ...sectionTabsState(SECTION_TABS),
-      id: '',
-      detail: {},
-      load: new RecordLoad(),
       eventsLoad: new RecordLoad(),
       expand: false,
       zhoubianhuodongList: [],
@@ -66,22 +60,13 @@ export default class VenueDetail extends Page<State> {
   readonly tabs = new SectionTabs(this.state, (px) => this.pageScrollTo(px))
   readonly fold = new Fold(this.state)
 
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
-  }
-
   override onReady(): void {
-    void this.getDetail()
+    super.onReady()
     void this.getEvents()
   }
 
-  async getDetail(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
-      (r) => (this.state.detail = r),
-      { id: this.state.id },
-    )
+  protected fetchRecord(id: string) {
+    return this.api.get('/resource/detail', { params: { id } })
   }
 
   async getEvents(): Promise<void> {
@@ -149,15 +134,15 @@ export default class VenueDetail extends Page<State> {
   }
 
   toExhibitions(type: 'general' | 'online'): Promise<boolean> {
-    return this.open(withQuery('/pages/pinwenhua/exhibitionList', { id: this.state.id, type }))
+    return this.open(pageUrl('/pages/pinwenhua/exhibitionList', { id: this.state.id, type }))
   }
 
   toEvent(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(withQuery('/pages/huodong/detail', { id: card.id })) : Promise.resolve(false)
+    return card.id ? this.open(pageUrl('/pages/huodong/detail', { id: card.id })) : Promise.resolve(false)
   }
 
   toNearby(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(withQuery('/pages/xiangshisu/detail', { id: card.id })) : Promise.resolve(false)
+    return card.id ? this.open(pageUrl('/pages/xiangshisu/detail', { id: card.id })) : Promise.resolve(false)
   }
 
   toGuide(): Promise<boolean> {

@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
-import { Page, type ScrollEvent } from '../../app/page'
-import { RecordLoad } from '../../app/record'
-import { withQuery, type Query } from '../../app/url'
+import type { ScrollEvent } from '../../app/page'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
 import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
 import { handOff } from '../../components/shared/placeActions'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export type ExhibitionKind = 'general' | 'online'
 
@@ -20,37 +20,35 @@ export interface ExhibitionCard {
   pictures: string[]
 }
 
-interface State {
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
-  id: string
+export interface ExhibitionPageState<T extends object> extends DetailPageState<T> {
+  /** The kind named by the address, as it came. */
   type: string
-  detail: Partial<ResourceDetail>
+}
+
+/** A page of exhibitions of the kind its address names. */
+export abstract class ExhibitionPage<T extends object, S extends ExhibitionPageState<T>> extends DetailPage<T, S> {
+  override onLoad(query: QueryOf<'/pages/pinwenhua/exhibitionList' | '/pages/pinwenhua/exhibitionDetail'>): void {
+    super.onLoad(query)
+    this.state.type = query.type ?? ''
+  }
+
+  get kind(): ExhibitionKind {
+    return exhibitionKind(this.state.type)
+  }
+}
+
+interface State extends ExhibitionPageState<ResourceDetail> {
   scrollTop: number
 }
 
 /** The exhibitions of one kind of a venue, under the venue's header. */
-export default class ExhibitionList extends Page<State> {
+export default class ExhibitionList extends ExhibitionPage<ResourceDetail, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', type: '', detail: {}, load: new RecordLoad(), scrollTop: 0 })
+    super(ctx, { type: '', scrollTop: 0 })
   }
 
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
-    this.state.type = query.type ?? ''
-  }
-
-  override onReady(): void {
-    void this.getDetail()
-  }
-
-  async getDetail(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
-      (r) => (this.state.detail = r),
-      { id: this.state.id },
-    )
+  protected fetchRecord(id: string) {
+    return this.api.get('/resource/detail', { params: { id } })
   }
 
   override onPageScroll(e: ScrollEvent): void {
@@ -64,10 +62,6 @@ export default class ExhibitionList extends Page<State> {
 
   get solidNav(): boolean {
     return this.state.scrollTop >= NAV_SOLID_FROM
-  }
-
-  get kind(): ExhibitionKind {
-    return exhibitionKind(this.state.type)
   }
 
   get heading(): string {
@@ -100,6 +94,6 @@ export default class ExhibitionList extends Page<State> {
   }
 
   toDetail(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(withQuery('/pages/pinwenhua/exhibitionDetail', { type: this.state.type, id: card.id })) : Promise.resolve(false)
+    return card.id ? this.open(pageUrl('/pages/pinwenhua/exhibitionDetail', { type: this.state.type, id: card.id })) : Promise.resolve(false)
   }
 }

@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { getPage } from '../../core/api'
 import type { HeritageItem, HeritageLevel, HeritageSection } from '../../core/contract/culture'
 import { Pager } from '../../core/paging'
 import { pairRows } from '../../components/shared/cardData'
 import { HERITAGE_DETAIL, heritageCard, type CardView } from './index'
+import { pageUrl } from '../../app/pageMap'
 
 export const HERITAGE_PAGE_SIZE = 12
 
@@ -88,15 +88,11 @@ export default class HeritageList extends Page<State> {
     return this.state.list.refilter({ level: sort.value })
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   get rows(): CardView[][] {
     return pairRows(this.state.list.items.map((h) => heritageCard(h, 309, 214)))
   }
 
   toDetail(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(withQuery(HERITAGE_DETAIL, { id: card.id })) : Promise.resolve(false)
+    return card.id ? this.open(pageUrl(HERITAGE_DETAIL, { id: card.id })) : Promise.resolve(false)
   }
 }

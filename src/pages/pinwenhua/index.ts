@@ -1,6 +1,5 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { HeritageItem } from '../../core/contract/culture'
@@ -9,6 +8,7 @@ import { getCustomSize } from '../../core/image'
 import { Latest } from '../../core/latest'
 import { enterTags, heritageTags } from '../../components/culture/cultureTags'
 import { firstPicture } from '../../components/shared/cardData'
+import { pageUrl } from '../../app/pageMap'
 
 /** An art video as the strips and the art list read it. */
 export interface ArtVideo {
@@ -167,13 +167,13 @@ export default class CultureHub extends Page<State> {
   }
 
   toVenue(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(withQuery(VENUE_DETAIL, { id: card.id })) : Promise.resolve(false)
+    return card.id ? this.open(pageUrl(VENUE_DETAIL, { id: card.id })) : Promise.resolve(false)
   }
   toHeritage(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(withQuery(HERITAGE_DETAIL, { id: card.id })) : Promise.resolve(false)
+    return card.id ? this.open(pageUrl(HERITAGE_DETAIL, { id: card.id })) : Promise.resolve(false)
   }
   toArt(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(withQuery(ART_DETAIL, { id: card.id })) : Promise.resolve(false)
+    return card.id ? this.open(pageUrl(ART_DETAIL, { id: card.id })) : Promise.resolve(false)
   }
   toHeritageList(): Promise<boolean> {
     return this.open('/pages/pinwenhua/heritage')

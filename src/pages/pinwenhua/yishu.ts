@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import { Pager } from '../../core/paging'
 import { pairRows } from '../../components/shared/cardData'
 import { ART_DETAIL, artCard, type ArtVideo, type CardView } from './index'
+import { pageUrl } from '../../app/pageMap'
 
 export const ART_PAGE_SIZE = 12
 
@@ -43,7 +43,8 @@ export default class ArtList extends Page<State> {
       this.state.wenyiTypes = [{ label: '全部', value: '' }, ...entries.map((e) => ({ label: e.name, value: e.code }))]
     } catch (err) {
       this.fail(err)
-      this.state.list.waitFailed()
+      // The footer's retry asks for the types again.
+      this.state.list.waitFailed(() => this.getTypes().then(() => this.state.wenyiTypes.length > 0))
       return
     }
     await this.state.list.load()
@@ -56,20 +57,12 @@ export default class ArtList extends Page<State> {
     return this.state.list.refilter({ type: tag.value })
   }
 
-  loadMore(): Promise<boolean> {
-    // Without its types the list has not started: the footer's retry asks for them again.
-    if (!this.state.wenyiTypes.length) {
-      this.state.list.loadState = 'loading'
-      return this.getTypes().then(() => this.state.wenyiTypes.length > 0)
-    }
-    return this.state.list.loadMore()
-  }
 
   get rows(): CardView[][] {
     return pairRows(this.state.list.items.map((v) => artCard(v, 309, 192)))
   }
 
   toDetail(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(withQuery(ART_DETAIL, { id: card.id })) : Promise.resolve(false)
+    return card.id ? this.open(pageUrl(ART_DETAIL, { id: card.id })) : Promise.resolve(false)
   }
 }

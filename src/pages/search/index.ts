@@ -1,13 +1,13 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { RecordLoad } from '../../app/record'
-import { withQuery } from '../../app/url'
 import { asList, normalisePage } from '../../core/api'
 import type { SearchResult } from '../../core/contract/search'
 import { getCustomSize } from '../../core/image'
 import { Latest } from '../../core/latest'
 import type { LoadState } from '../../core/paging'
 import { searchKind } from '../../components/search/kinds'
+import { pageUrl } from '../../app/pageMap'
 
 export const SEARCH_PAGE_SIZE = 10
 
@@ -118,7 +118,7 @@ export default class SearchPage extends Page<State> {
   /** Opens the result's own detail page; kinds without one do nothing. */
   toDetail(result: ShownResult): Promise<boolean> {
     const page = searchKind(result.kind)?.page
-    return page ? this.open(withQuery(page, { id: result.id })) : Promise.resolve(false)
+    return page ? this.open(pageUrl(page, { id: result.id })) : Promise.resolve(false)
   }
 
   /** The hot words show while no result is shown. */

@@ -1,6 +1,5 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { asList, isOffline, normalisePage } from '../../core/api'
 import { Sections } from '../../app/sections'
 import { RecordLoad } from '../../app/record'
@@ -8,12 +7,14 @@ import type { FileRef } from '../../core/contract'
 import type { HotlineEntry } from '../../core/contract/services'
 import { getCustomSize } from '../../core/image'
 import { SERVICE_SETTINGS } from '../../components/service/settings'
+import { pageUrl } from '../../app/pageMap'
+import type { PageAddress } from '../../app/pageMap'
 
 export interface PublicService {
   text: string
   icon: string
   /** an in-app page, or else an outside address */
-  page?: string
+  page?: PageAddress
   url?: string
 }
 
@@ -116,7 +117,7 @@ export default class ServicePage extends Page<State> {
   }
 
   openComplaint(): Promise<boolean> {
-    return this.open(withQuery('/pages/tousu/index', { tab: 0 }))
+    return this.open(pageUrl('/pages/tousu/index', { tab: 0 }))
   }
 
   /** The hotline sheet; choosing an entry dials its number alone. */
@@ -137,7 +138,7 @@ export default class ServicePage extends Page<State> {
   }
 
   openNews(item: ConvenienceNews): Promise<boolean> {
-    return this.open(withQuery('/pages/bokuaixun/detail', { id: item.id }))
+    return this.open(pageUrl('/pages/bokuaixun/detail', { id: item.id }))
   }
 
   get newsCards(): Array<{ key: number; title: string; date: string; image: string; item: ConvenienceNews }> {

@@ -1,7 +1,5 @@
 import type { PageContext } from '../../app/context'
-import { Page } from '../../app/page'
-import { RecordLoad } from '../../app/record'
-import type { Query } from '../../app/url'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { AppointmentOrder } from '../../core/contract/reservation'
 import { AppEvents } from '../../app/eventBus'
 import { ApiError, isUnanswered } from '../../core/api'
@@ -15,19 +13,16 @@ export function isCancelled(order: Partial<AppointmentOrder>): boolean {
   return order.stateName === CANCELLED
 }
 
-interface State {
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
-  id: string
+interface State extends RecordPageState {
   item: Partial<AppointmentOrder>
   /** When the copy on show was saved (ms), while the phone's copy stands in for the server's. */
   savedAt: number | null
 }
 
 /** One booking with its QR code for the gate, and its cancellation. */
-export default class OrderDetailPage extends Page<State> {
+export default class OrderDetailPage extends RecordPage<AppointmentOrder, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', item: {}, load: new RecordLoad(), savedAt: null })
+    super(ctx, { item: {}, savedAt: null })
   }
 
   private readonly tickets = new SavedTickets(
@@ -36,34 +31,31 @@ export default class OrderDetailPage extends Page<State> {
     () => this.platform.timers.now(),
   )
 
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
-  }
-
-  override onReady(): void {
-    void this.getData()
-  }
-
-  async getData(): Promise<void> {
+  override getData(): Promise<boolean> {
     // The phone's copy shows at once: on a weak signal the reply may take long to come, or fail.
     if (this.state.item.qrCode === undefined) this.showSaved()
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get(idPath('/appointment-order/detail/', this.state.id)),
-      (r) => {
-        this.state.item = r
-        this.state.savedAt = null
-        this.tickets.save(this.state.id, r)
-      },
-      // No answer, or none in time: at a gate with weak signal the phone's copy is what counts.
-      // Any other failure is the server's word on the order: its copy is not shown as valid.
-      { id: this.state.id, quiet: (err) => (isUnanswered(err) ? this.showSaved() : this.hideSaved()) },
-    )
+    return super.getData()
+  }
+
+  protected fetchRecord(id: string) {
+    return this.api.get(idPath('/appointment-order/detail/', id))
+  }
+
+  protected applyRecord(record: Partial<AppointmentOrder>): void {
+    this.state.item = record
+    this.state.savedAt = null
+    this.tickets.save(this.state.id, record)
+  }
+
+  // No answer, or none in time: at a gate with weak signal the phone's copy is what counts.
+  // Any other failure is the server's word on the order: its copy is not shown as valid.
+  protected override recordOptions() {
+    return { quiet: (err: unknown) => (isUnanswered(err) ? this.showSaved() : this.hideSaved()) }
   }
 
   /** "刷新" over the phone's copy: one request at a time, however often it is tapped. */
-  refresh(): Promise<void> {
-    return this.state.load.status === 'loading' ? Promise.resolve() : this.getData()
+  refresh(): Promise<boolean> {
+    return this.state.load.status === 'loading' ? Promise.resolve(false) : this.getData()
   }
 
   /** Puts the phone's copy of the order on show; false when there is none. */

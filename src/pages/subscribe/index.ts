@@ -1,12 +1,12 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { getPage, isUnanswered } from '../../core/api'
 import { ORDER_TYPE, type AppointmentOrder } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 import { AppEvents } from '../../app/eventBus'
 import { SavedTickets, savedNotice, ticketOwner, type SavedTicket } from '../../core/tickets'
+import { pageUrl } from '../../app/pageMap'
 import { idPath } from '../../core/contract/endpoints'
 
 export const ORDER_TABS = [
@@ -98,10 +98,6 @@ export default class OrderRecordsPage extends Page<State> {
     return this.state.list.refilter({ type: tab.type })
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   refresh(): Promise<boolean> {
     return this.state.list.reload()
   }
@@ -116,6 +112,6 @@ export default class OrderRecordsPage extends Page<State> {
   }
 
   toDetail(o: Pick<Partial<AppointmentOrder>, 'id'>): void {
-    void this.open(withQuery('/pages/subscribe/detail', { id: o.id }))
+    void this.open(pageUrl('/pages/subscribe/detail', { id: o.id ?? '' }))
   }
 }

@@ -1,6 +1,5 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { asList, isOffline } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import type { RimResourceType } from '../../core/contract/tourism'
@@ -11,12 +10,13 @@ import { kindIcons, MapList } from '../../components/map/mapList'
 import type { MapCentre, MapMarker, MapPoint } from '../../components/map/types'
 import { handOff } from '../../components/shared/placeActions'
 import { distanceLabel } from '../../components/shared/distance'
+import { pageUrl, type RecordPagePath } from '../../app/pageMap'
 
 export interface SurroundingTab {
   title: string
   type: RimResourceType
   /** The page "查看详情" opens, '' for kinds without one. */
-  detail: string
+  detail: RecordPagePath | ''
 }
 
 export const SURROUNDING_TABS: ReadonlyArray<SurroundingTab> = [
@@ -223,13 +223,13 @@ export default class Surroundings extends Page<State> {
   }
 
   /** The detail page of the shown list's kind, '' for kinds without one. */
-  get detailPath(): string {
+  get detailPath(): RecordPagePath | '' {
     return SURROUNDING_TABS[this.state.listTab]?.detail ?? ''
   }
 
   toDetail(p: PlaceItem): Promise<boolean> {
     if (!this.detailPath) return Promise.resolve(false)
-    return this.open(withQuery(this.detailPath, { id: p.id }))
+    return this.open(pageUrl(this.detailPath, { id: p.id }))
   }
 
   goTo(p: PlaceItem): void {

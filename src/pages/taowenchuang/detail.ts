@@ -1,42 +1,27 @@
 import type { PageContext } from '../../app/context'
-import { Page, type ScrollEvent } from '../../app/page'
-import { RecordLoad } from '../../app/record'
-import type { Query } from '../../app/url'
+import type { ScrollEvent } from '../../app/page'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { GoodsRecord } from '../../core/contract/mall'
 import { getCustomSize } from '../../core/image'
 import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
-
-interface State {
+interface State extends RecordPageState {
   item: Partial<GoodsRecord>
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
   scrollTop: number
 }
 
 /** One cultural product: pictures, name, 规格 and introduction. */
-export default class TaowenchuangDetailPage extends Page<State> {
-  private id = ''
-
+export default class TaowenchuangDetailPage extends RecordPage<GoodsRecord, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { item: {}, load: new RecordLoad(), scrollTop: 0 })
+    super(ctx, { item: {}, scrollTop: 0 })
   }
 
-  override onLoad(query: Query): void {
-    this.id = query.id ?? ''
+  protected fetchRecord(id: string) {
+    return this.api.get('/goods/detail', { params: { id } })
   }
 
-  override onReady(): void {
-    void this.getData()
-  }
-
-  getData(): Promise<boolean> {
-    return this.loadRecord(
-      this.state.load,
-      () => this.api.get('/goods/detail', { params: { id: this.id } }),
-      (r) => (this.state.item = r),
-      { id: this.id },
-    )
+  protected applyRecord(record: Partial<GoodsRecord>): void {
+    this.state.item = record
   }
 
   override onPageScroll(e: ScrollEvent): void {

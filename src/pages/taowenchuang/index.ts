@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { RecordLoad } from '../../app/record'
-import { withQuery } from '../../app/url'
 import { asList, getPage } from '../../core/api'
 import { GOODS_CATEGORY, type GoodsRecord } from '../../core/contract/mall'
 import { Pager } from '../../core/paging'
 import { firstPicture, pairRows } from '../../components/shared/cardData'
+import { pageUrl } from '../../app/pageMap'
 
 export const CATEGORIES = [
   { name: '非遗产品', query: { type: GOODS_CATEGORY.heritage, size: 10, current: 1 } },
@@ -59,12 +59,8 @@ export default class TaowenchuangPage extends Page<State> {
     return this.state.list.refilter({ type: category.query.type })
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   toDetail(id: number): Promise<boolean> {
-    return this.open(withQuery('./detail', { id }))
+    return this.open(pageUrl('/pages/taowenchuang/detail', { id }))
   }
 
   get selected(): ProductCard[] {

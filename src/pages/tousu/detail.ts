@@ -1,14 +1,9 @@
-import { Page } from '../../app/page'
-import { RecordLoad } from '../../app/record'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
-import type { Query } from '../../app/url'
 import { REQUEST_FAILED_RETRY } from '../../core/api'
 import type { ComplaintRecord } from '../../core/contract/participation'
 
-export interface TousuDetailState {
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
-  id: string
+export interface TousuDetailState extends RecordPageState {
   item: Partial<ComplaintRecord>
 }
 
@@ -17,26 +12,21 @@ export function sexLabel(sex: unknown): string {
   return String(sex) === '1' ? '男' : '女'
 }
 
-export default class TousuDetailPage extends Page<TousuDetailState> {
+export default class TousuDetailPage extends RecordPage<ComplaintRecord, TousuDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', item: {}, load: new RecordLoad() })
+    super(ctx, { item: {} })
   }
 
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
+  protected fetchRecord(id: string) {
+    return this.api.get('/complaint/detail', { params: { id } })
   }
 
-  override onReady(): void {
-    void this.getData()
+  protected applyRecord(record: Partial<ComplaintRecord>): void {
+    this.state.item = record
   }
 
-  async getData(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/complaint/detail', { params: { id: this.state.id } }),
-      (r) => (this.state.item = r),
-      { failText: REQUEST_FAILED_RETRY, id: this.state.id },
-    )
+  protected override recordOptions() {
+    return { failText: REQUEST_FAILED_RETRY }
   }
 
   get files(): string[] {

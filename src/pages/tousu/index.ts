@@ -1,12 +1,12 @@
 import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
-import { withQuery, type Query } from '../../app/url'
 import { FormDraft } from '../../app/draft'
 import { getPage } from '../../core/api'
 import { outcomeUnknown } from '../../core/outcome'
 import type { ComplaintBody, ComplaintRecord } from '../../core/contract/participation'
 import { Pager } from '../../core/paging'
 import { isMobile } from '../../core/validation'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export const TAB_TITLES = ['快捷投诉', '投诉详情']
 
@@ -89,7 +89,7 @@ export default class TousuPage extends PhotoFormPage<TousuState> {
     super(ctx, { tabCur: 0, form: null, list: null })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/tousu/index'>): void {
     this.state.tabCur = query.tab === '1' ? 1 : 0
     this.draft = new FormDraft<ComplaintFormState>({ storage: this.platform.tabStorage, nav: this.ctx.nav, page: this }, query)
     // Only a form on screen is kept, so a kept one means the user was on the form.
@@ -196,12 +196,8 @@ export default class TousuPage extends PhotoFormPage<TousuState> {
 
   // The list (tab 1).
 
-  loadMore(): void {
-    void this.state.list?.loadMore()
-  }
-
   toDetail(c: ComplaintRecord): void {
-    void this.open(withQuery('./detail', { id: c.id }))
+    void this.open(pageUrl('/pages/tousu/detail', { id: c.id }))
   }
 
   async withdraw(c: ComplaintRecord): Promise<void> {

@@ -1,20 +1,16 @@
-import { Page } from '../../app/page'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
-import { withQuery, type Query } from '../../app/url'
 import { errorText } from '../../core/api'
 import type { VerificationTaskDetail } from '../../core/contract/verification'
 import { getCustomSize } from '../../core/image'
-import { RecordLoad } from '../../app/record'
 import { AppEvents } from '../../app/eventBus'
 import type { ScanOptions } from '../../platform/types'
 import { RecentCodes } from '../../components/verification/recentCodes'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 import { idPath } from '../../core/contract/endpoints'
 
-export interface VerificationTaskState {
-  id: string
+export interface VerificationTaskState extends RecordPageState {
   item: Partial<VerificationTaskDetail>
-  /** The task's load: a first load that failed says so and offers a retry; a failed refresh keeps the task. */
-  load: RecordLoad
   /** 连续核验: after a successful admission the scanner opens again for the next visitor. */
   continuous: boolean
 }
@@ -22,7 +18,7 @@ export interface VerificationTaskState {
 /** The query flag that tells the scanned order page it is part of a run of scans. */
 export const CONTINUOUS_QUERY = 'continuous'
 
-export default class VerificationTaskPage extends Page<VerificationTaskState> {
+export default class VerificationTaskPage extends RecordPage<VerificationTaskDetail, VerificationTaskState> {
   private scanning = false
   /** The scan on screen shows the count, which a reply may still change. */
   private noticeShown = false
@@ -39,16 +35,12 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
   }
 
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', item: {}, load: new RecordLoad(), continuous: false })
+    super(ctx, { item: {}, continuous: false })
   }
 
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
+  override onLoad(query: QueryOf<'/pages/verification/detail'>): void {
+    super.onLoad(query)
     this.on(AppEvents.updateVerificationCount, this.refresh)
-  }
-
-  override onReady(): void {
-    void this.getData()
   }
 
   override onShow(): void {
@@ -66,17 +58,14 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
     this.off(AppEvents.updateVerificationCount, this.refresh)
   }
 
-  async getData(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get(idPath('/verification/detail/', this.state.id)),
-      (item) => {
-        this.state.item = item
-        // The scanner opened again before the new count came: it shows the count once it is here.
-        if (this.scanning && this.noticeShown) this.platform.scanner.setNotice(this.successNotice())
-      },
-      { id: this.state.id },
-    )
+  protected fetchRecord(id: string) {
+    return this.api.get(idPath('/verification/detail/', id))
+  }
+
+  protected applyRecord(item: Partial<VerificationTaskDetail>): void {
+    this.state.item = item
+    // The scanner opened again before the new count came: it shows the count once it is here.
+    if (this.scanning && this.noticeShown) this.platform.scanner.setNotice(this.successNotice())
   }
 
   get picture(): string {
@@ -89,7 +78,7 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
   }
 
   toHistory(): void {
-    void this.open(withQuery('./history', { appointmentId: this.state.item.appointmentId ?? this.state.id }))
+    void this.open(pageUrl('/pages/verification/history', { appointmentId: this.state.item.appointmentId ?? this.state.id }))
   }
 
   setContinuous(on: boolean): void {
@@ -124,9 +113,8 @@ export default class VerificationTaskPage extends Page<VerificationTaskState> {
       const text = await this.platform.scanner.scan(options)
       if (typeof text !== 'string' || this.closed) return
       this.recent.add(text)
-      const query: Record<string, string> = { code: text, appointmentId: this.state.id }
-      if (this.state.continuous) query[CONTINUOUS_QUERY] = '1'
-      void this.open(withQuery('./order', query))
+      const continuous = this.state.continuous ? '1' : undefined
+      void this.open(pageUrl('/pages/verification/order', { code: text, appointmentId: this.state.id, continuous }))
     } catch (e) {
       // No camera, or the camera was refused: say so, nothing else changes.
       this.toast(errorText(e, '无法启动扫码'))

@@ -1,9 +1,9 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { withQuery, type Query } from '../../app/url'
 import { getPage } from '../../core/api'
 import type { VerificationLog } from '../../core/contract/verification'
 import { Pager } from '../../core/paging'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export interface HistoryState {
   list: Pager<VerificationLog, { appointmentId: string }>
@@ -25,7 +25,7 @@ export default class VerificationHistoryPage extends Page<HistoryState> {
     })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/verification/history'>): void {
     this.state.list.filters = { appointmentId: query.appointmentId ?? '' }
   }
 
@@ -33,11 +33,7 @@ export default class VerificationHistoryPage extends Page<HistoryState> {
     void this.state.list.load()
   }
 
-  loadMore(): void {
-    void this.state.list.loadMore()
-  }
-
   toDetail(log: VerificationLog): void {
-    void this.open(withQuery('./historyDetail', { id: log.id }))
+    void this.open(pageUrl('/pages/verification/historyDetail', { id: log.id }))
   }
 }

@@ -1,37 +1,23 @@
-import { Page } from '../../app/page'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
-import type { Query } from '../../app/url'
 import type { VerificationLogDetail } from '../../core/contract/verification'
-import { RecordLoad } from '../../app/record'
 import { idPath } from '../../core/contract/endpoints'
 
-export interface HistoryDetailState {
-  id: string
+export interface HistoryDetailState extends RecordPageState {
   item: Partial<VerificationLogDetail>
-  /** A failed load says so with a retry, unlike an entry without visitors. */
-  load: RecordLoad
 }
 
-export default class VerificationHistoryDetailPage extends Page<HistoryDetailState> {
+export default class VerificationHistoryDetailPage extends RecordPage<VerificationLogDetail, HistoryDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { id: '', item: {}, load: new RecordLoad() })
+    super(ctx, { item: {} })
   }
 
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
+  protected fetchRecord(id: string) {
+    return this.api.get(idPath('/verification-log/detail/', id))
   }
 
-  override onReady(): void {
-    void this.getData()
-  }
-
-  async getData(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get(idPath('/verification-log/detail/', this.state.id)),
-      (item) => (this.state.item = item),
-      { id: this.state.id },
-    )
+  protected applyRecord(record: Partial<VerificationLogDetail>): void {
+    this.state.item = record
   }
 
   get people(): VerificationLogDetail['peopleInfo'] {

@@ -1,10 +1,10 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { withQuery } from '../../app/url'
 import { asList } from '../../core/api'
 import type { VerificationTask } from '../../core/contract/verification'
 import { RecordLoad } from '../../app/record'
 import { getCustomSize } from '../../core/image'
+import { pageUrl } from '../../app/pageMap'
 
 export interface VerificationListState {
   list: VerificationTask[]
@@ -39,6 +39,6 @@ export default class VerificationListPage extends Page<VerificationListState> {
   }
 
   toDetail(task: VerificationTask): void {
-    void this.open(withQuery('./detail', { id: task.appointmentId }))
+    void this.open(pageUrl('/pages/verification/detail', { id: task.appointmentId }))
   }
 }

@@ -1,15 +1,15 @@
 import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { withQuery, type Query } from '../../app/url'
-import { ApiError, errorText } from '../../core/api'
-import { RecordLoad } from '../../app/record'
+import { errorText } from '../../core/api'
 import type { OrderPerson } from '../../core/contract/reservation'
 import type { ScannedOrder, VerifyBody } from '../../core/contract/verification'
 import { windowHeightRpx } from '../../core/units'
 import { isAdmitted } from '../../components/verification/admission'
 import { CONTINUOUS_QUERY } from './detail'
 import { AppEvents } from '../../app/eventBus'
+import { RecordLoad, refusalText } from '../../app/record'
 import { RecentCodes } from '../../components/verification/recentCodes'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export type TickablePerson = OrderPerson & { selected?: boolean }
 
@@ -22,16 +22,13 @@ export interface ScannedOrderState {
   scrollHeight: number
   /** Part of a run of scans (连续核验): after an admission the scanner opens again at once. */
   continuous: boolean
-  /** Why the code was refused (the server's message, or the failed transport); shown until the page closes. */
-  refusal: string
-  /** The refusal was the network's, not the server's: the same code may be asked for again. */
-  retryable: boolean
+  /**
+   * The order's load. Refused by the server, it is missing with the server's words; failed on the
+   * network, it says so and the same code may be asked for again.
+   */
+  load: RecordLoad
   /** Why the last confirmation was refused. */
   verifyRefusal: string
-  /** True until the order (or its refusal) first arrives. */
-  loading: boolean
-  /** The order's load: a failed exchange is asked again when the staff member returns signed in. */
-  load: RecordLoad
 }
 
 /** Layout units taken by the bottom bar, the band with the counter card, and the gaps. */
@@ -64,15 +61,12 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
       counter: 0,
       scrollHeight: 0,
       continuous: false,
-      refusal: '',
-      retryable: false,
-      verifyRefusal: '',
-      loading: true,
       load: new RecordLoad(),
+      verifyRefusal: '',
     })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/verification/order'>): void {
     this.state.code = query.code ?? ''
     this.state.appointmentId = query.appointmentId ?? ''
     this.state.continuous = query[CONTINUOUS_QUERY] === '1'
@@ -85,53 +79,43 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
   }
 
   async getData(): Promise<void> {
-    await this.runLoad(
+    await this.loadRecord(
       this.state.load,
-      async (isLatest) => {
-        try {
-          const item = await this.api.get('/verification/getOrderByQrCode', {
-            params: { appointmentId: this.state.appointmentId, qrCodeStr: this.state.code },
-          })
-          if (isLatest()) this.show(item)
-        } catch (e) {
-          if (!isLatest()) return
-          this.refused(e)
-          // A refusal is the server's answer; a failed exchange (or an expired sign-in) is asked again.
-          if (this.state.retryable) throw e
+      () => this.api.get('/verification/getOrderByQrCode', { params: { appointmentId: this.state.appointmentId, qrCodeStr: this.state.code } }),
+      (rec) => {
+        this.state.item = rec
+        this.state.appointmentOrderPeopleList = Array.isArray(rec.appointmentOrderPeopleList)
+          ? rec.appointmentOrderPeopleList.map((p) => ({ ...p }))
+          : []
+        this.state.counter = 0
+        if (this.allAdmitted) {
+          this.judged.add(this.state.code)
+          this.platform.signal.refusal()
         }
       },
-      // The page tells its own failures, and keeps them on screen.
-      { quiet: () => true },
+      {
+        // The toast goes; the reason stays on the page until the staff member leaves it.
+        refusal: true,
+        // A network that failed said nothing of the visitor: only the server's refusal sounds as one.
+        quiet: (err) => {
+          if (refusalText(err) !== null) {
+            this.judged.add(this.state.code)
+            this.platform.signal.refusal()
+          }
+          return false
+        },
+      },
     )
   }
 
-  private show(item: ScannedOrder | null): void {
-    this.state.loading = false
-    this.state.refusal = ''
-    this.state.retryable = false
-    const rec: Partial<ScannedOrder> = item && typeof item === 'object' ? item : {}
-    this.state.item = rec
-    this.state.appointmentOrderPeopleList = Array.isArray(rec.appointmentOrderPeopleList)
-      ? rec.appointmentOrderPeopleList.map((p) => ({ ...p }))
-      : []
-    this.state.counter = 0
-    if (this.allAdmitted) {
-      this.judged.add(this.state.code)
-      this.platform.signal.refusal()
-    }
+  /** Why the code was refused (the server's words, or the failed exchange's); '' while it is not. */
+  get refusal(): string {
+    return this.state.load.unavailable ? this.state.load.message : ''
   }
 
-  private refused(e: unknown): void {
-    this.state.loading = false
-    this.toast(errorText(e))
-    // The toast goes; the reason stays on the page until the staff member leaves it.
-    this.state.refusal = errorText(e)
-    this.state.retryable = !(e instanceof ApiError && e.code !== undefined)
-    // A network that failed said nothing of the visitor: only the server's refusal sounds as one.
-    if (!this.state.retryable) {
-      this.judged.add(this.state.code)
-      this.platform.signal.refusal()
-    }
+  /** The refusal was the network's, not the server's: the same code may be asked for again. */
+  get retryable(): boolean {
+    return this.state.load.failed
   }
 
   /** Asks for the same code again after the network failed; a second tap while asking does nothing. */
@@ -153,7 +137,7 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
 
   /** The headline of a code that cannot be admitted here; empty while it can be (or is loading). */
   get refusedAs(): string {
-    if (this.state.refusal) return '无法核销'
+    if (this.refusal) return '无法核销'
     return this.allAdmitted ? ALL_ADMITTED : ''
   }
 
@@ -186,9 +170,8 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
     try {
       const text = await this.platform.scanner.scan({ ignore: this.judged.list() })
       if (typeof text !== 'string' || this.closed) return
-      const query: Record<string, string> = { code: text, appointmentId: this.state.appointmentId }
-      if (this.state.continuous) query[CONTINUOUS_QUERY] = '1'
-      void this.replace(withQuery('./order', query))
+      const continuous = this.state.continuous ? '1' : undefined
+      void this.replace(pageUrl('/pages/verification/order', { code: text, appointmentId: this.state.appointmentId, continuous }))
     } catch (e) {
       this.toast(errorText(e, '无法启动扫码'))
     } finally {

@@ -1,12 +1,12 @@
 import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
-import type { Query } from '../../app/url'
 import { FormDraft } from '../../app/draft'
 import { RecordLoad } from '../../app/record'
 import type { VolunteerApplication } from '../../core/contract/participation'
 import { Latest } from '../../core/latest'
 import { outcomeUnknown } from '../../core/outcome'
 import { isMobile } from '../../core/validation'
+import type { QueryOf } from '../../app/pageMap'
 
 export type PhotoSlot = 'idPic' | 'idPicFront' | 'idPicBack'
 
@@ -91,7 +91,7 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
     super(ctx, { type: 'add', formValue: emptyVolunteerForm(), introductionLength: 0, volunteerId: undefined, load: new RecordLoad() })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/volunteer/index'>): void {
     this.state.type = query.type === 'view' ? 'view' : 'add'
     this.setTitle(this.state.type === 'view' ? '志愿者信息' : '注册成为志愿者')
     this.draft = new FormDraft<VolunteerForm>({ storage: this.platform.tabStorage, nav: this.ctx.nav, page: this }, query)

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import type { Query } from '../../app/url'
+import type { QueryOf } from '../../app/pageMap'
 
 export const OFFLINE_TEXT = '网络未连接，网页暂时打不开。连接网络后会自动重新打开'
 export const REFUSED_TEXT = '该地址无法打开：仅支持以 http:// 或 https:// 开头的网页地址'
@@ -29,7 +29,7 @@ export default class WebPage extends Page<State> {
     super(ctx, { url: '', allowed: false })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/web/index'>): void {
     const url = (query.url ?? '').trim()
     this.state.url = url
     this.state.allowed = isWebAddress(url)

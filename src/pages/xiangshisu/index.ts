@@ -1,13 +1,13 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import type { Query } from '../../app/url'
-import { withQuery } from '../../app/url'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 import { loadThenRefine } from '../../components/map/position'
+import { hasId } from '../../app/record'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export interface Option<V> {
   label: string
@@ -94,7 +94,7 @@ export default class PlaceList extends Page<State> {
     return lat === undefined || lon === undefined ? q : { ...q, lat, lon }
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/xiangshisu/index'>): void {
     const type = query.type ?? ''
     this.state.list.filters = { resourceType: type }
     this.state.navTitle = Object.prototype.hasOwnProperty.call(TITLES, type) ? TITLES[type] : ''
@@ -145,16 +145,12 @@ export default class PlaceList extends Page<State> {
     return o ? this.state.list.refilter({ startPrice: o.startPrice, endPrice: o.endPrice }) : Promise.resolve(false)
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   toSearch(): Promise<boolean> {
     return this.open('/pages/search/index')
   }
 
   toDetail(r: ResourceRecord): Promise<boolean> {
-    if (r.id === undefined || r.id === null || (r.id as unknown) === '') return Promise.resolve(false)
-    return this.open(withQuery('/pages/xiangshisu/detail', { id: r.id }))
+    if (!hasId(r.id)) return Promise.resolve(false)
+    return this.open(pageUrl('/pages/xiangshisu/detail', { id: r.id }))
   }
 }

@@ -1,10 +1,11 @@
 import { Page, REQUEST_FAILED } from '../../app/page'
+import { hasId } from '../../app/record'
 import type { PageContext } from '../../app/context'
-import { withQuery } from '../../app/url'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import { Pager } from '../../core/paging'
 import type { CulturalVideo } from '../../core/contract/video'
+import { pageUrl } from '../../app/pageMap'
 
 export type Option = { label: string; value: string }
 
@@ -44,12 +45,8 @@ export default class ArtVideoList extends Page<ArtListState> {
     void this.state.list.refilter({ type: option.value })
   }
 
-  loadMore(): void {
-    void this.state.list.loadMore()
-  }
-
   toDetail(item: Partial<CulturalVideo>): void {
-    if (item.id === undefined || item.id === null) return
-    void this.open(withQuery('/pages/yishujianshang/detail', { id: item.id }))
+    if (!hasId(item.id)) return
+    void this.open(pageUrl('/pages/yishujianshang/detail', { id: item.id }))
   }
 }

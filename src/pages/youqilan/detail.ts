@@ -1,14 +1,13 @@
 import type { PageContext } from '../../app/context'
-import { Page, type ScrollEvent } from '../../app/page'
-import { RecordLoad } from '../../app/record'
-import type { Query } from '../../app/url'
-import { withQuery } from '../../app/url'
+import type { ScrollEvent } from '../../app/page'
+import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import { getDictionary } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
 import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../components/shared/sectionTabsModel'
 import { Fold } from '../../components/shared/detailPage'
 import { PlaceActions } from '../../components/shared/placeActions'
+import { pageUrl } from '../../app/pageMap'
 
 export type SectionKey = 'jieshao' | 'daolan' | 'zhoubian' | 'pinglun'
 
@@ -19,12 +18,8 @@ export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
   { title: '评论', key: 'pinglun' },
 ]
 
-interface State extends SectionTabsState<SectionKey> {
+interface State extends SectionTabsState<SectionKey>, DetailPageState<ResourceRecord> {
   navHeight: number
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
-  id: string
-  detail: Partial<ResourceRecord>
   jingquTypeJson: Record<string, string>
   /** Both the detail and the dictionary arrived: the type tag may show. */
   typesReady: boolean
@@ -34,13 +29,10 @@ interface State extends SectionTabsState<SectionKey> {
 }
 
 /** One scenic spot: pictures, facts, tickets, introduction, map, nearby places, comments. */
-export default class ScenicDetail extends Page<State> {
+export default class ScenicDetail extends DetailPage<ResourceRecord, State> {
   constructor(ctx: PageContext) {
     super(ctx, {
       ...sectionTabsState(SECTION_TABS),
-      id: '',
-      detail: {},
-      load: new RecordLoad(),
       jingquTypeJson: {},
       typesReady: false,
       detailReady: false,
@@ -52,13 +44,9 @@ export default class ScenicDetail extends Page<State> {
   readonly tabs = new SectionTabs(this.state, (px) => this.pageScrollTo(px))
   readonly fold = new Fold(this.state)
 
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
-  }
-
   override onReady(): void {
     void this.getTypes()
-    void this.getDetail()
+    super.onReady()
   }
 
   async getTypes(): Promise<void> {
@@ -72,16 +60,13 @@ export default class ScenicDetail extends Page<State> {
     }
   }
 
-  async getDetail(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/resource/detail', { params: { id: this.state.id } }),
-      (r) => {
-        this.state.detail = r
-        this.state.detailReady = true
-      },
-      { id: this.state.id },
-    )
+  protected fetchRecord(id: string) {
+    return this.api.get('/resource/detail', { params: { id } })
+  }
+
+  protected override applyRecord(record: Partial<ResourceRecord>): void {
+    super.applyRecord(record)
+    this.state.detailReady = true
   }
 
   /** The type name for the header, once both the detail and the dictionary are in. */
@@ -108,6 +93,6 @@ export default class ScenicDetail extends Page<State> {
 
   /** Another spot of the same kind takes this page's place. */
   toRecommend(r: ResourceRecord): Promise<boolean> {
-    return this.replace(withQuery('/pages/youqilan/detail', { id: r.id }))
+    return this.replace(pageUrl('/pages/youqilan/detail', { id: r.id }))
   }
 }

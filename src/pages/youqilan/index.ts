@@ -1,12 +1,12 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
 import { loadThenRefine } from '../../components/map/position'
+import { pageUrl } from '../../app/pageMap'
 
 export interface Option<V = string | number> {
   label: string
@@ -88,11 +88,7 @@ export default class ScenicList extends Page<State> {
     return this.state.list.refilter({ sortType: option.value })
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   toDetail(r: ResourceRecord): Promise<boolean> {
-    return this.open(withQuery('/pages/youqilan/detail', { id: r.id }))
+    return this.open(pageUrl('/pages/youqilan/detail', { id: r.id }))
   }
 }

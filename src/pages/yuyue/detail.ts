@@ -2,9 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { FormDraft } from '../../app/draft'
 import { Page } from '../../app/page'
-import { asRecord, RecordLoad } from '../../app/record'
-import type { Query } from '../../app/url'
-import { withQuery } from '../../app/url'
+import { asRecord, hasId, RecordLoad } from '../../app/record'
 import { asList, errorText, getPage, type Api } from '../../core/api'
 import type {
   Appointment,
@@ -19,6 +17,7 @@ import { newClientKey, outcomeUnknown } from '../../core/outcome'
 import { bookingPicture } from '../../core/image'
 import { countyDate } from '../../core/countyDate'
 import { applyPersonResult } from '../../components/yuyue/booking'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 /** A booking sent, with the key its retries carry. */
 interface Attempt {
@@ -98,7 +97,7 @@ export default class BookingPage extends Page<State> {
     })
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(query: QueryOf<'/pages/yuyue/detail'>): void {
     this.draft = new FormDraft<BookingDraft>({ storage: this.platform.tabStorage, nav: this.ctx.nav, page: this }, query)
     const saved = this.draft.saved
     if (saved && typeof saved === 'object') {
@@ -198,7 +197,7 @@ export default class BookingPage extends Page<State> {
     await this.runLoad(this.state.sessionsLoad, async (isLatest) => {
       const id = this.state.detail.id
       let sessions: AppointmentSession[] = []
-      if (id !== undefined && id !== null && (id as unknown) !== '' && date) {
+      if (hasId(id) && date) {
         sessions = asList<AppointmentSession>(
           await this.api.get('/appointment-session/getListByDate', { params: { appointmentId: id, date } }),
         )
@@ -296,12 +295,12 @@ export default class BookingPage extends Page<State> {
 
   async submitBook(): Promise<void> {
     const user = this.session.user
-    if (user.id === undefined || user.id === null || (user.id as unknown) === '') {
+    if (!hasId(user.id)) {
       this.toast('请先登录')
       return
     }
     const { detail, dateList, dateIndex, timeList, timeIndex, appointmentOrderPeopleList: people } = this.state
-    if (detail.id === undefined || detail.id === null || (detail.id as unknown) === '') return
+    if (!hasId(detail.id)) return
     if (people.length === 0) {
       this.toast('请添加预约人')
       return
@@ -356,7 +355,7 @@ export default class BookingPage extends Page<State> {
       this.toast(ORDER_MADE_AFTER_LEAVING)
       return
     }
-    void this.open(withQuery('/pages/yuyue/success', { id: orderId as string | number }))
+    void this.open(pageUrl('/pages/yuyue/success', { id: orderId as string | number }))
   }
 }
 

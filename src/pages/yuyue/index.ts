@@ -1,10 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { withQuery } from '../../app/url'
 import { getPage } from '../../core/api'
 import type { ReservableKind, ReservablePlace } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
+import { hasId } from '../../app/record'
+import { pageUrl } from '../../app/pageMap'
 
 export const PLACE_PAGE_SIZE = 10
 
@@ -57,16 +58,12 @@ export default class ReservablePlacesPage extends Page<State> {
     return this.state.list.reload()
   }
 
-  loadMore(): Promise<boolean> {
-    return this.state.list.loadMore()
-  }
-
   thumb(place: ReservablePlace): string {
     return getCustomSize(place.logoFiles?.[0]?.url, 212, 140)
   }
 
   toDetail(place: ReservablePlace): void {
-    if (place.id === undefined || place.id === null || (place.id as unknown) === '') return
-    void this.open(withQuery('/pages/yuyue/detail', { id: place.id }))
+    if (!hasId(place.id)) return
+    void this.open(pageUrl('/pages/yuyue/detail', { id: place.id }))
   }
 }

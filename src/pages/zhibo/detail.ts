@@ -1,49 +1,17 @@
-import { Page } from '../../app/page'
-import { RecordLoad } from '../../app/record'
 import type { PageContext } from '../../app/context'
-import { withQuery, type Query } from '../../app/url'
 import { asList } from '../../core/api'
 import type { VideoRecord } from '../../core/contract/video'
+import { VideoDetailPage, type VideoDetailState } from '../../components/media/videoDetail'
 
-export interface ReplayDetailState {
-  /** False while another page covers this one; players pause then. */
-  shown: boolean
-  id: string
-  detail: Partial<VideoRecord>
-  /** The record's load: a failed one says so and offers a retry. */
-  load: RecordLoad
-  list: VideoRecord[]
-}
+export type ReplayDetailState = VideoDetailState<VideoRecord>
 
-export default class ReplayDetail extends Page<ReplayDetailState> {
+export default class ReplayDetail extends VideoDetailPage<VideoRecord, ReplayDetailState> {
   constructor(ctx: PageContext) {
-    super(ctx, { shown: true, id: '', detail: {}, load: new RecordLoad(), list: [] })
+    super(ctx, '/pages/zhibo/detail', {})
   }
 
-  override onLoad(query: Query): void {
-    this.state.id = query.id ?? ''
-  }
-
-  override onShow(): void {
-    this.state.shown = true
-  }
-
-  override onHide(): void {
-    this.state.shown = false
-  }
-
-  override onReady(): void {
-    void this.loadDetail()
-    void this.loadRelated()
-  }
-
-  async loadDetail(): Promise<void> {
-    await this.loadRecord(
-      this.state.load,
-      () => this.api.get('/videoRecord/detail', { params: { id: this.state.id } }),
-      (r) => (this.state.detail = r),
-      { id: this.state.id },
-    )
+  protected fetchRecord(id: string) {
+    return this.api.get('/videoRecord/detail', { params: { id } })
   }
 
   async loadRelated(): Promise<void> {
@@ -67,10 +35,5 @@ export default class ReplayDetail extends Page<ReplayDetailState> {
     } catch {
       // A view that was not counted changes nothing on screen.
     }
-  }
-
-  toRelated(item: Partial<VideoRecord>): void {
-    if (item.id === undefined || item.id === null) return
-    void this.replace(withQuery('/pages/zhibo/detail', { id: item.id }))
   }
 }

@@ -1,12 +1,12 @@
 import { Page } from '../../app/page'
-import { RecordLoad } from '../../app/record'
+import { hasId, RecordLoad } from '../../app/record'
 import type { PageContext } from '../../app/context'
-import { withQuery } from '../../app/url'
 import { asList, getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import { Pager } from '../../core/paging'
 import { pairRows } from '../../components/shared/cardData'
 import type { LiveRoom, VideoRecord } from '../../core/contract/video'
+import { pageUrl } from '../../app/pageMap'
 
 export interface Tag {
   label: string
@@ -109,12 +109,8 @@ export default class LivePage extends Page<LiveState> {
     this.state.playRequest++
   }
 
-  loadMore(): void {
-    void this.state.list.loadMore()
-  }
-
   toReplay(item: Partial<VideoRecord>): void {
-    if (item.id === undefined || item.id === null) return
-    void this.open(withQuery('/pages/zhibo/detail', { id: item.id }))
+    if (!hasId(item.id)) return
+    void this.open(pageUrl('/pages/zhibo/detail', { id: item.id }))
   }
 }

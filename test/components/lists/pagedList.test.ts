@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import PagedList from '../../../src/components/list/PagedList.vue'
 import { Pager } from '../../../src/core/paging'
+import { ApiError } from '../../../src/core/api'
 import { LOAD_STATE_TEXT } from '../../../src/components/list/listRules'
 
 /** A list 375 px wide (15 units = 7.5 px) and 600 px high over 2000 px of rows. */
@@ -148,7 +149,7 @@ describe('PagedList after a failed page', () => {
   })
 
   it('driven by a Pager whose first page fails: one request, then one per tap, and the rows once it answers', async () => {
-    let failing = true
+    let failing: false | 'status' | 'network' = 'status'
     let asked = 0
     const pager = reactive(
       new Pager<{ id: number }>({
@@ -156,7 +157,7 @@ describe('PagedList after a failed page', () => {
         filters: {},
         fetch: async () => {
           asked++
-          if (failing) throw new Error('offline')
+          if (failing) throw new ApiError('', failing === 'status' ? 500 : 0, undefined, failing)
           return { total: 2, records: [{ id: 1 }, { id: 2 }] }
         },
       }),
@@ -164,7 +165,7 @@ describe('PagedList after a failed page', () => {
     const Screen = defineComponent(() => () =>
       h(
         PagedList,
-        { enableLoadMore: true, loadState: pager.loadState, onLoadMore: () => void pager.loadMore() },
+        { pager },
         () => pager.items.map((r) => h('div', { class: 'row', key: r.id }, String(r.id))),
       ),
     )
@@ -177,11 +178,16 @@ describe('PagedList after a failed page', () => {
     await wrapper.find('button.load-more').trigger('click')
     await flushPromises()
     expect(asked).toBe(2)
-    expect(wrapper.find('button.load-more').exists()).toBe(true)
+    expect(wrapper.find('button.load-more').text()).toBe('加载失败，点击重试')
+    // The pager's own word that the network is away reaches the footer.
+    failing = 'network'
+    await wrapper.find('button.load-more').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('button.load-more').text()).toBe('网络不可用，点击重试')
     failing = false
     await wrapper.find('button.load-more').trigger('click')
     await flushPromises()
-    expect(asked).toBe(3)
+    expect(asked).toBe(4)
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['1', '2'])
     expect(wrapper.find('.load-more').text()).toBe(LOAD_STATE_TEXT.noMore)
   })

@@ -36,10 +36,10 @@ describe('news channels', () => {
     expect(list.list[0]).toEqual({ id: 1, title: '资讯1', note: '2026-12-20 09:30:00', thumb: '/n1.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_252,h_172/quality,q_90' })
     expect(list.list[1].thumb).toBe('')
     expect(list.loadMoreStatus).toBe('more')
-    await list.loadMore()
-    await list.loadMore()
+    await list.pager.loadMore()
+    await list.pager.loadMore()
     expect([list.list.length, list.loadMoreStatus]).toEqual([25, 'noMore'])
-    expect(await list.loadMore()).toBe(false)
+    expect(await list.pager.loadMore()).toBe(false)
   })
 
   it('keeps rows of the current channel and its neighbours only, up to 100 for a neighbour', async () => {
@@ -84,10 +84,10 @@ describe('news channels', () => {
     const page = await openPage<NewsIndex>(app, '/pages/bokuaixun/index')
     const list = page.state.lists[0]
     app.http.routes['GET /info/page'] = () => fail('x')
-    await list.loadMore()
+    await list.pager.loadMore()
     expect([list.pager.current, list.loadMoreStatus, app.ui.toasts.length]).toEqual([1, 'error', 0])
     app.http.routes['GET /info/page'] = (r: Req) => ({ total: 25, records: [article(Number(r.query.current) * 100)] })
-    await list.loadMore()
+    await list.pager.loadMore()
     expect(app.http.calls('GET', '/info/page').at(-1)!.query.current).toBe('2')
   })
 

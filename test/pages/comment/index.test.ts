@@ -17,7 +17,7 @@ describe('the comment page', () => {
     const page = await t.open<CommentPage>('/pages/comment/index', { targetId: '21', targetCode: '2' })
     expect(t.http.calls('GET', '/comment/page')[0].query).toEqual({ targetId: '21', targetCode: '2', current: '1', size: '12' })
     expect(page.state.list.loadState).toBe('more')
-    await page.loadMore()
+    await page.state.list.loadMore()
     expect(page.state.list.items).toHaveLength(14)
     expect(page.state.list.loadState).toBe('noMore')
     expect(page.cards[0]).toMatchObject({ avatar: 'http://static.test.local/imgs/defaultAvatar@2x.png', commentTime: '2026.12.01 08:00:00' })
@@ -29,7 +29,7 @@ describe('the comment page', () => {
     t.http.routes['GET /comment/page'] = { total: 30, records: Array.from({ length: 12 }, (_, i) => record(i + 1)) }
     const page = await t.open<CommentPage>('/pages/comment/index', { targetId: '21', targetCode: '1' })
     t.http.routes['GET /comment/page'] = () => fail('x')
-    await page.loadMore()
+    await page.state.list.loadMore()
     await flush()
     expect(page.state.list.current).toBe(1)
     expect(page.state.list.items).toHaveLength(12)

@@ -123,7 +123,7 @@ describe('the event calendar', () => {
 
   it('pages the list and restarts at page 1 on a tab change', async () => {
     const { page, lists } = await openCalendar({}, 25)
-    await page.loadMore()
+    await page.state.list.loadMore()
     expect(page.state.list.items).toHaveLength(20)
     page.tabChange(1)
     await flush()

@@ -106,7 +106,7 @@ describe('the mall tab and the goods type handed over by the home page', () => {
     const app = mallApp()
     await app.nav.start()
     const mall = await app.tab<MallPage>('/pages/mall/index')
-    await mall.loadMore()
+    await mall.state.list.loadMore()
     expect(mall.state.list.items.map((m) => m.id)).toEqual([100, 101, 200, 201])
 
     app.http.routes['GET /merchandise/page'] = (r: { query: Record<string, string> }) =>
@@ -165,7 +165,7 @@ describe('the mall search', () => {
     expect(last()).toEqual({ size: '12', current: '1', desc: 'create_time', name: '茶' })
     await page.chooseSort(2)
     expect(last()).toEqual({ size: '12', current: '1', asc: 'price', name: '茶' })
-    await page.loadMore()
+    await page.state.list.loadMore()
     expect(last()).toEqual({ size: '12', current: '2', asc: 'price', name: '茶' })
     await page.chooseSort(0)
     expect(last()).toEqual({ size: '12', current: '1', desc: 'create_time', name: '茶' })

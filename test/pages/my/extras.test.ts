@@ -42,7 +42,7 @@ describe('my comments', () => {
     expect(t.http.requests[0].query).toEqual({ current: '1', size: '10' })
     expect(page.state.list.total).toBe(12)
     expect(page.avatarOf({ id: 1, avatar: '' })).toBe('http://static.test.local/imgs/defaultAvatar@2x.png')
-    page.loadMore()
+    void page.state.list.loadMore()
     await flush()
     const items = page.state.list.items
     expect(items).toHaveLength(12)
@@ -187,7 +187,7 @@ describe('the points record', () => {
     expect(list.items).toHaveLength(3)
     expect(list.loadState).toBe('error')
     broken = false
-    page.loadMore()
+    void page.state.list.loadMore()
     await flush()
     expect(list.loadState).toBe('noMore')
     expect(t.http.calls('GET', '/integralLog/personalIntegralLog')).toHaveLength(3)
@@ -206,11 +206,11 @@ describe('the points record', () => {
     })
     const page = await t.open<RecordPage>('/pages/integral/record', { type: 'closure' })
     expect(t.nav.top!.title).toBe('核销记录')
-    page.loadMore()
+    void page.state.list.loadMore()
     await flush()
-    page.loadMore()
+    void page.state.list.loadMore()
     await flush()
-    page.loadMore()
+    void page.state.list.loadMore()
     await flush()
     expect(t.http.requests.map((r) => r.query)).toEqual([
       { size: '20', page: '1' },

@@ -25,7 +25,7 @@ describe('heritage list', () => {
     const queries = () => app.http.calls('GET', '/heritage/page').map((c) => c.query)
     expect(queries()).toEqual([{ secondType: 'XIANGMU', current: '1', size: '12' }])
     await list.chooseSort(1)
-    await list.loadMore()
+    await list.state.list.loadMore()
     expect(queries().slice(1)).toEqual([
       { secondType: 'XIANGMU', level: 'SHENGJI', current: '1', size: '12' },
       { secondType: 'XIANGMU', level: 'SHENGJI', current: '2', size: '12' },

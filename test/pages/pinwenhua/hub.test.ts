@@ -126,8 +126,8 @@ describe('art list', () => {
       },
     })
     const list = await openPage<ArtList>(app, '/pages/pinwenhua/yishu')
-    await list.loadMore()
-    await list.loadMore()
+    await list.state.list.loadMore()
+    await list.state.list.loadMore()
     expect(list.state.list.items).toHaveLength(36)
     await list.chooseType(1)
     const last = app.http.calls('GET', '/culturalVideo/page').at(-1)!

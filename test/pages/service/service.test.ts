@@ -173,8 +173,8 @@ describe('the travel agency list', () => {
       },
     })
     const page = await app.open<AgencyPage>('/pages/agency/index')
-    await page.loadMore()
-    await page.loadMore()
+    await page.state.list.loadMore()
+    await page.state.list.loadMore()
     expect(app.http.calls('GET', '/travelAgency/page').map((r) => [r.query.current, r.query.size])).toEqual([
       ['1', '20'],
       ['2', '20'],

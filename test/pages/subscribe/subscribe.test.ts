@@ -43,7 +43,7 @@ describe('the records list', () => {
     const app = records()
     app.signIn()
     const page = await app.open<OrderRecordsPage>('/pages/subscribe/index')
-    await page.loadMore()
+    await page.state.list.loadMore()
     expect(page.state.list.items.map((o) => o.id)).toEqual([10, 11, 20, 21])
     expect(page.qrIcon(page.state.list.items[0])).toContain('/images/subscribe/brcode@2x.png?x-oss-process')
     expect(page.qrIcon(page.state.list.items[1])).toContain('/images/subscribe/brcode-disable@2x.png?x-oss-process')
@@ -60,7 +60,7 @@ describe('the records list', () => {
   it('reloads the first page of the current tab on updateSubscribe, and stops listening once closed', async () => {
     const app = records()
     const page = await app.open<OrderRecordsPage>('/pages/subscribe/index')
-    await page.loadMore()
+    await page.state.list.loadMore()
     app.ctx.bus.emit('updateSubscribe')
     await flush()
     expect(app.http.calls('GET', '/appointment-order/list').at(-1)!.query).toMatchObject({ type: '3', current: '1' })
@@ -222,7 +222,7 @@ describe('the ticket without signal', () => {
     app.http.routes['GET /appointment-order/detail/10'] = { ...DETAIL, orderNo: 'YY10', qrCode: 'QL10' }
     app.http.routes['GET /appointment-order/detail/20'] = { ...DETAIL, orderNo: 'YY20', qrCode: 'QL20' }
     let page = await app.open<OrderRecordsPage>('/pages/subscribe/index')
-    await page.loadMore()
+    await page.state.list.loadMore()
     await page.refresh()
     await flush()
     // 11 and 21 are used: never fetched.

@@ -23,8 +23,8 @@ describe('cultural products', () => {
       '/g/1.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_317,h_336/quality,q_90',
       '',
     ])
-    await page.loadMore()
-    await page.loadMore()
+    await page.state.list.loadMore()
+    await page.state.list.loadMore()
     expect(page.state.list.items).toHaveLength(25)
     expect(page.state.list.loadState).toBe('noMore')
     expect(page.rows.map((r) => r.length)).toEqual([...Array(12).fill(2), 1])

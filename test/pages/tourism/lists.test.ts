@@ -50,7 +50,7 @@ describe('the scenic list', () => {
   it('sends the type name, then an empty tag for 全部, and the sort, each from page 1', async () => {
     const t = scenic()
     const page = await t.open<ScenicList>('/pages/youqilan/index')
-    await page.loadMore()
+    await page.state.list.loadMore()
     expect(page.state.list.items).toHaveLength(20)
     await page.chooseType(1)
     await page.chooseType(0)
@@ -155,7 +155,7 @@ describe('food and lodging', () => {
     const t = placesApp()
     const page = await t.open<PlaceList>('/pages/xiangshisu/index', { type: 'hotel' })
     expect(page.state.hotelTypes.map((o) => o.label)).toEqual(['全部', '民宿'])
-    await page.loadMore()
+    await page.state.list.loadMore()
     await page.chooseHotelType(1)
     await page.choosePrice(3)
     await page.chooseOrder(3)

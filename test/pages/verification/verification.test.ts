@@ -406,10 +406,10 @@ describe('a refused scan', () => {
     ['a failed network', () => raw(500), '服务器繁忙，请稍后再试', true],
   ])('keeps %s on the page after its toast', async (_, route, reason, retryable) => {
     const { t, page } = await refused(route)
-    expect(t.ui.lastToast).toBe(page.state.refusal)
-    if (!retryable) expect(page.state.refusal).toBe(reason)
-    else expect(page.state.refusal).not.toBe('')
-    expect(page.state.retryable).toBe(retryable)
+    expect(t.ui.lastToast).toBe(page.refusal)
+    if (!retryable) expect(page.refusal).toBe(reason)
+    else expect(page.refusal).not.toBe('')
+    expect(page.retryable).toBe(retryable)
     expect(page.state.item).toEqual({})
   })
 
@@ -419,21 +419,21 @@ describe('a refused scan', () => {
     up = true
     await Promise.all([page.retry(), page.retry()])
     expect(t.http.calls('GET', '/verification/getOrderByQrCode')).toHaveLength(2)
-    expect(page.state.refusal).toBe('')
+    expect(page.refusal).toBe('')
     expect(page.state.appointmentOrderPeopleList).toHaveLength(3)
   })
 
   it('asks again by itself once the staff member signed in again after an expired sign-in', async () => {
     let signedIn = false
     const { t, page } = await refused(() => (signedIn ? ORDER : raw(401)))
-    expect(page.state.retryable).toBe(true)
+    expect(page.retryable).toBe(true)
     // The sign-in page covers the order page; signing in there sets a new token.
     await t.nav.open('/pages/my/login')
     await flush()
     t.signIn()
     signedIn = true
     t.nav.back()
-    await vi.waitFor(() => expect(page.state.refusal).toBe(''))
+    await vi.waitFor(() => expect(page.refusal).toBe(''))
     expect(page.state.appointmentOrderPeopleList).toHaveLength(3)
   })
 
@@ -456,7 +456,7 @@ describe('a refused scan', () => {
     t.scans.push(new Error('无法使用摄像头，请在浏览器设置中允许访问相机后重试'))
     await page.rescan()
     expect(t.ui.lastToast).toBe('无法使用摄像头，请在浏览器设置中允许访问相机后重试')
-    expect(page.state.refusal).toBe('无效的预约二维码')
+    expect(page.refusal).toBe('无效的预约二维码')
   })
 
   it('a refusal of the server sounds as one, and 重新扫码 passes over its code within the minute; a failed network does neither', async () => {
@@ -555,7 +555,7 @@ describe('the history', () => {
     })
     const page = await t.open<VerificationHistoryPage>('/pages/verification/history', { appointmentId: 7 })
     expect(t.http.calls('GET', '/verification-log/list')[0].query).toEqual({ appointmentId: '7', current: '1', size: '10' })
-    page.loadMore()
+    void page.state.list.loadMore()
     await flush()
     expect(page.state.list.items).toHaveLength(12)
     expect(page.state.list.loadState).toBe('noMore')

@@ -25,7 +25,7 @@ describe('the art video list', () => {
     expect(t.http.calls('GET', '/dicData/getBaseDictionaryData')[0].query).toEqual({ code: 'art_type' })
     expect(page.state.types.map((o) => o.label)).toEqual(['全部', '戏曲', '音乐'])
     expect(t.http.calls('GET', '/culturalVideo/page')[0].query).toEqual({ current: '1', size: '10' })
-    page.loadMore()
+    void page.state.list.loadMore()
     await flush()
     expect(page.state.list.items).toHaveLength(13)
     expect(page.state.list.loadState).toBe('noMore')

@@ -16,7 +16,7 @@ describe('reservable places', () => {
       },
     })
     const page = await app.open<ReservablePlacesPage>('/pages/yuyue/index')
-    await page.loadMore()
+    await page.state.list.loadMore()
     await page.changeTag(1)
     await page.changeTag(0)
     expect(app.http.calls('GET', '/resource/appointmentPage').map((r) => r.query)).toEqual([

@@ -61,7 +61,7 @@ describe('the live page', () => {
       { label: '文艺演出', value: 'performance' },
       { label: '公益讲座', value: 'lecture' },
     ])
-    page.loadMore()
+    void page.state.list.loadMore()
     await flush()
     expect(page.state.list.items).toHaveLength(13)
     expect(page.rows.map((r) => r.length)).toEqual([2, 2, 2, 2, 2, 2, 1])
