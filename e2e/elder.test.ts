@@ -26,13 +26,6 @@ const MODES = {
 } as const
 type Mode = keyof typeof MODES
 type Limits = (typeof MODES)[Mode]
-/**
- * Rules measured and listed but not yet held: 44 px tap targets in normal mode are still missed by
- * tab strips, dropdown toggles, fields in search boxes and a few small buttons (elder mode's 48 px
- * holds). Each run prints them and writes them to screens-normal-*.json.
- */
-const NOT_YET_HELD: Record<Mode, ReadonlySet<string>> = { normal: new Set(['small-target']), elder: new Set() }
-
 // Run through the debugger, which the page's Content-Security-Policy does not govern.
 const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -43,7 +36,7 @@ beforeAll(async () => {
 afterAll(async () => demo?.close())
 
 interface Finding {
-  rule: 'overflow' | 'cut' | 'overlap' | 'small-text' | 'small-target' | 'contrast' | `axe:${string}`
+  rule: 'overflow' | 'cut' | 'overlap' | 'small-text' | 'small-target' | 'covered-target' | 'contrast' | `axe:${string}`
   what: string
 }
 
@@ -63,7 +56,8 @@ function layoutFaults(limits: Limits): Finding[] {
     return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text ? ` "${text}"` : ''}`
   }
   const shown = (el: Element): boolean => {
-    if (el.closest('[aria-hidden="true"], [hidden]')) return false
+    // Text for screen readers only is not drawn.
+    if (el.closest('[aria-hidden="true"], [hidden], .visually-hidden')) return false
     for (let e: Element | null = el; e; e = e.parentElement) {
       const s = getComputedStyle(e)
       if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false
@@ -289,12 +283,25 @@ function layoutFaults(limits: Limits): Finding[] {
     }
   }
   // Tap targets: what a finger is meant to hit.
+  const TARGET = 'button, a[href], [role=button], [role=tab], [role=switch], [role=link], input:not([type=hidden]), select, textarea, [tabindex="0"]'
   const targets = new Set<Element>()
   for (const scope of scopes) {
-    for (const el of scope.querySelectorAll('button, a[href], [role=button], [role=tab], [role=switch], [role=link], input:not([type=hidden]), select, textarea, [tabindex="0"]')) {
+    for (const el of scope.querySelectorAll(TARGET)) {
       targets.add(el)
     }
   }
+  // How far each box scrolls without the hit areas: areas poking out of a strip give it a few
+  // pixels of range (and it wobbles) but do not make it a box that scrolls.
+  const ranges = new Map<Element, { x: number; y: number }>()
+  const noAreas = new CSSStyleSheet()
+  noAreas.replaceSync('*::after { content: none !important; }')
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, noAreas]
+  for (const el of targets) {
+    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+      if (!ranges.has(e)) ranges.set(e, { x: e.scrollWidth - e.clientWidth, y: e.scrollHeight - e.clientHeight })
+    }
+  }
+  document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== noAreas)
   for (const el of targets) {
     if (!shown(el) || (el as HTMLButtonElement).disabled) continue
     // A radio or check box is hit through its label.
@@ -303,35 +310,53 @@ function layoutFaults(limits: Limits): Finding[] {
     if (el.closest('p, .rich-text')) continue
     // Markers are drawn by the map at their icon's size; the place list and cards reach the same places.
     if (el.classList.contains('leaflet-marker-icon')) continue
-    // A control drawn small may take the touch in an invisible area around it (its ::after), as
-    // far as the boxes that clip it let that area be reached (a box that scrolls clips it only
-    // across its scrolling: along it, the user scrolls the control into view).
+    // A control drawn small may take the touch in an invisible area around it (its ::after). What
+    // is reached, of that area or of the control itself, is as much as the boxes that clip it let
+    // be seen (a box that scrolls clips only across its scrolling: along it, the user scrolls the
+    // control into view).
     const drawn = hit.getBoundingClientRect()
     const area = getComputedStyle(hit, '::after')
-    let r = drawn
-    if (area.content !== 'none' && area.position === 'absolute') {
-      const [w, h] = [Math.max(drawn.width, parseFloat(area.width) || 0), Math.max(drawn.height, parseFloat(area.height) || 0)]
-      let [l, t, rt, b] = [drawn.left + drawn.width / 2 - w / 2, drawn.top + drawn.height / 2 - h / 2, 0, 0]
-      ;[rt, b] = [l + w, t + h]
-      for (let e: Element | null = hit; e && e !== document.body; e = e.parentElement) {
-        const st = getComputedStyle(e)
-        const box = e.getBoundingClientRect()
-        // Along an axis it really scrolls, the control can be brought into view; across it, it clips.
-        const sx = scrolls(e, 'x') && e.scrollWidth > e.clientWidth + 1
-        const sy = scrolls(e, 'y') && e.scrollHeight > e.clientHeight + 1
-        if (st.overflowX !== 'visible' && !sx) [l, rt] = [Math.max(l, box.left), Math.min(rt, box.right)]
-        if (st.overflowY !== 'visible' && !sy) [t, b] = [Math.max(t, box.top), Math.min(b, box.bottom)]
-        // Beyond the box it scrolls in, where it stands on the screen depends on the scrolling.
-        if (sx || sy) break
-      }
-      r = new DOMRect(l, t, Math.max(0, rt - l), Math.max(0, b - t))
+    const own = area.content !== 'none' && area.position === 'absolute'
+    const [w, h] = own ? [Math.max(drawn.width, parseFloat(area.width) || 0), Math.max(drawn.height, parseFloat(area.height) || 0)] : [drawn.width, drawn.height]
+    let [l, t] = [drawn.left + drawn.width / 2 - w / 2, drawn.top + drawn.height / 2 - h / 2]
+    let [rt, b] = [l + w, t + h]
+    // The box that cut the hit area short, to say where to look.
+    let cutBy: Element | undefined
+    // A control's own overflow clips its ::after, not the control.
+    for (let e: Element | null = own ? hit : hit.parentElement; e && e !== document.body; e = e.parentElement) {
+      const st = getComputedStyle(e)
+      const box = e.getBoundingClientRect()
+      // Along an axis it really scrolls, the control can be brought into view; across it, it clips.
+      const range = ranges.get(e) ?? { x: 0, y: 0 }
+      const sx = scrolls(e, 'x') && range.x > 1
+      const sy = scrolls(e, 'y') && range.y > 1
+      const before = [l, t, rt, b].join()
+      if (st.overflowX !== 'visible' && !sx) [l, rt] = [Math.max(l, box.left), Math.min(rt, box.right)]
+      if (st.overflowY !== 'visible' && !sy) [t, b] = [Math.max(t, box.top), Math.min(b, box.bottom)]
+      if (!cutBy && e !== hit && before !== [l, t, rt, b].join()) cutBy = e
+      // Beyond the box it scrolls in, where it stands on the screen depends on the scrolling.
+      if (sx || sy) break
     }
+    const r = new DOMRect(l, t, Math.max(0, rt - l), Math.max(0, b - t))
     // A target mostly outside the view (a strip scrolled sideways) is measured when shown.
     if (drawn.right <= frame.left || drawn.left >= frame.right) continue
     // A month's seven day columns share the whole width: on the smallest phone that is under 48 px each.
     const minWidth = el.closest('.week') ? Math.min(limits.minTarget, Math.floor(frame.width / 7)) : limits.minTarget
     if (r.width < minWidth - 0.5 || r.height < limits.minTarget - 0.5) {
-      found.push({ rule: 'small-target', what: `${name(el)} ${Math.round(r.width)} × ${Math.round(r.height)}` })
+      const cut = cutBy ? ` (hit area cut by ${name(cutBy).split(' ')[0]})` : ''
+      found.push({ rule: 'small-target', what: `${name(el)} ${Math.round(r.width)} × ${Math.round(r.height)}${cut}` })
+    }
+    // A tap on the middle of what is drawn reaches the control, not a neighbour's hit area laid over
+    // it (content passing under a bar of its own is the bar's design; a surface as large as a map
+    // takes taps wherever it shows).
+    const seen = visiblePart(hit, drawn)
+    if (seen && seen.width * seen.height < (innerWidth * innerHeight) / 4) {
+      const [x, y] = [seen.left + seen.width / 2, seen.top + seen.height / 2]
+      const top = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementFromPoint(x, y) : null
+      const other = top?.closest(`${TARGET}, label`)
+      if (top && other && !hit.contains(top) && !other.contains(hit) && scrollerOf(other) === scrollerOf(hit)) {
+        found.push({ rule: 'covered-target', what: `${name(el)} under ${name(other)}` })
+      }
     }
   }
   // One line per fault and element.
@@ -362,6 +387,36 @@ async function axeFaults(page: Page): Promise<Finding[]> {
 describe('every built page at three phone sizes, in normal and in elder mode', () => {
   it('knows elder mode by its stored preference', () => {
     expect(ELDER_MODE_KEY).toBe('elder-mode')
+  })
+
+  it('finds a tap target too small, cut short by the strip it stands in, or covered', async () => {
+    const page = await demo.browser.newPage({ viewport: SIZES[0] })
+    // Each control is 30 px high with a 44 px hit area around it, as the app draws small controls.
+    const strip = (height: number, id: string, control = `<button id="${id}">按钮</button>`) =>
+      `<div style="display: flex; align-items: center; height: ${height}px; overflow-x: auto">${control}</div>`
+    await page.setContent(`<style>
+      button { position: relative; height: 30px; width: 80px; padding: 0; border: 0; }
+      button::after { content: ''; position: absolute; left: 50%; top: 50%; width: max(100%, 44px); height: max(100%, 44px); transform: translate(-50%, -50%); }
+      #bare::after { content: none; }
+      input { height: 30px; }
+    </style>
+    <div class="app-frame" style="width: 390px"><section class="page-host">
+      ${strip(30, 'clipped')}${strip(44, 'held')}${strip(60, 'bare')}${strip(60, 'field', '<input id="field" aria-label="字段">')}
+      <div style="display: flex; flex-direction: column; height: 120px">
+        <button id="under">下面</button><button id="over" style="margin-top: -20px">上面</button>
+      </div>
+    </section></div>`)
+    const faults = await page.evaluate(layoutFaults, MODES.normal)
+    await page.close()
+    const small = faults.filter((f) => f.rule === 'small-target').map((f) => f.what)
+    // A control whose neighbour's hit area lies over its middle does not get the tap.
+    expect(faults.filter((f) => f.rule === 'covered-target').map((f) => f.what)).toEqual(['button "下面" under button "上面"'])
+    // The clipped one counts although its area gives its strip a few pixels to scroll.
+    expect(small).toEqual([
+      expect.stringMatching(/^button "按钮" 80 × 30 \(hit area cut by div\)/),
+      expect.stringMatching(/^button "按钮" 80 × 30$/),
+      expect.stringMatching(/^input 1\d\d × 3\d$/),
+    ])
   })
 
   for (const mode of Object.keys(MODES) as Mode[]) {
@@ -408,15 +463,10 @@ describe('every built page at three phone sizes, in normal and in elder mode', (
         await context.close()
         fs.writeFileSync(path.join(SHOTS, `screens-${mode}-${account}.json`), JSON.stringify(report, null, 1))
         console.info(`screens: ${mode} mode, ${account}: ${pages.length} pages × ${SIZES.length} sizes in ${((Date.now() - started) / 1000).toFixed(0)} s`)
-        const listed = (held: boolean) =>
-          Object.entries(report)
-            .map(([p, list]) => [p, list.filter((f) => NOT_YET_HELD[mode].has(f.rule) !== held)] as const)
-            .filter(([, list]) => list.length)
-            .map(([p, list]) => `${p}\n${list.map((f) => `  [${f.rule}] ${f.what}`).join('\n')}`)
-            .join('\n')
-        const pending = listed(false)
-        if (pending) console.info(`screens: ${mode} mode, ${account}: not yet held\n${pending}`)
-        expect(listed(true)).toBe('')
+        const listed = Object.entries(report)
+          .map(([p, list]) => `${p}\n${list.map((f) => `  [${f.rule}] ${f.what}`).join('\n')}`)
+          .join('\n')
+        expect(listed).toBe('')
       })
     }
   }

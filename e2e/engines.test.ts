@@ -141,6 +141,36 @@ for (const engine of ['webkit', 'firefox'] as EngineName[]) {
       await page.close()
     })
 
+    it('ends the search’s snippets at whole lines, at most four', async () => {
+      const page = await run.page([RECORD_ERRORS])
+      await page.open('/pages/search/index')
+      await atPage(page, '/pages/search/index')
+      await page.fill(`${HOST} input[type=search]`, query('/pages/search/index').searchContent!)
+      await page.run(`document.querySelector(${JSON.stringify(`${HOST} form[role=search]`)}).requestSubmit()`)
+      await waitShown(page, `${HOST} .search-card .content`)
+      await new Promise((r) => setTimeout(r, 300))
+      // The lines of text each snippet shows, and any shown only in part (a box cut mid-line).
+      const shown = await page.evaluate((host: string) => {
+        return [...document.querySelectorAll(`${host} .search-card .content`)].slice(0, 4).map((el) => {
+          const box = el.getBoundingClientRect()
+          const range = document.createRange()
+          range.selectNodeContents(el)
+          const seen = [...range.getClientRects()].filter((r) => r.height > 0 && r.top < box.bottom - 0.5)
+          return { lines: new Set(seen.map((r) => Math.round(r.top))).size, cut: seen.filter((r) => r.bottom > box.bottom + 0.5).length }
+        })
+      }, HOST)
+      await page.shot('search-snippets')
+      expect(shown.length).toBeGreaterThan(0)
+      for (const s of shown) {
+        expect(s.lines).toBeLessThanOrEqual(4)
+        expect(s.cut).toBe(0)
+      }
+      // The long snippets are clamped, not cut short by the server.
+      expect(shown.map((s) => s.lines)).toContain(4)
+      expect(await errorsOf(page)).toEqual([])
+      await page.close()
+    })
+
     // The cold start from the service worker is the chromium road's; here the app's files still
     // come, and every API request loses its connection.
     it('shows a booked order’s QR code from the phone when the server cannot be reached', async () => {
