@@ -13,3 +13,12 @@ export function firstPicture(files: FileRef[] | null | undefined, width: number,
   const url = Array.isArray(files) ? files[0]?.url : undefined
   return url ? getCustomSize(url, width, height) : ''
 }
+
+/** A card of a detail page's strip: picture, name and one grey line (a date, or how far). */
+export interface StripCardData {
+  id?: number | string | null
+  thumb: string
+  name: string
+  line?: string
+  address?: string
+}

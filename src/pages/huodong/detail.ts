@@ -4,7 +4,7 @@ import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { EventRecord } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
 import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../components/shared/sectionTabsModel'
-import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
+import { Fold } from '../../components/shared/detailPage'
 import { hasId } from '../../app/record'
 import { pageUrl } from '../../app/pageMap'
 
@@ -24,12 +24,8 @@ export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
   { title: '相关活动', key: 'xiangguan' },
 ]
 
-/** The navigation bar's look at a scroll offset. */
-export function navLook(scrollTop: number) {
-  return scrollTop < NAV_SOLID_FROM
-    ? { background: 'rgba(255,255,255,0)', backColor: '#FFF', text: '' }
-    : { background: 'rgb(255,255,255)', backColor: '#000', text: '活动详情' }
-}
+/** The bar's title once it is white: the page's kind, not the event's (often long) title. */
+export const BAR_TITLE = '活动详情'
 
 /** One cultural event: pictures, facts, introduction, tips, comments and related events. */
 export default class EventDetailPage extends DetailPage<EventRecord, State> {
@@ -64,10 +60,6 @@ export default class EventDetailPage extends DetailPage<EventRecord, State> {
       name: r.title ?? '',
       address: r.startDate ?? '',
     }))
-  }
-
-  get navStyle() {
-    return navLook(this.state.scrollTop)
   }
 
   setNavHeight(px: number): void {

@@ -6,8 +6,8 @@ import { asList } from '../../core/api'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize, headerPicture } from '../../core/image'
 import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../components/shared/sectionTabsModel'
-import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
-import { guideUrl, handOff } from '../../components/shared/placeActions'
+import { Fold } from '../../components/shared/detailPage'
+import { PlaceActions } from '../../components/shared/placeActions'
 import { pageUrl } from '../../app/pageMap'
 
 export type SectionKey = 'jieshao' | 'yuyue' | 'daolan' | 'pinglun'
@@ -95,10 +95,6 @@ export default class VenueDetail extends DetailPage<ResourceDetail, State> {
     if (index === 0 || index === 1) this.state.zhoubianTabIndex = index
   }
 
-  get solidNav(): boolean {
-    return this.state.scrollTop >= NAV_SOLID_FROM
-  }
-
   get pictures(): string[] {
     return (this.state.detail.logoFiles ?? []).filter((f) => f?.url).map((f) => headerPicture(f.url))
   }
@@ -127,12 +123,6 @@ export default class VenueDetail extends DetailPage<ResourceDetail, State> {
     }))
   }
 
-  /** Hands the venue to the phone's map navigation. */
-  openLocation(): void {
-    const d = this.state.detail
-    handOff(this.platform, { lat: d.lat, lon: d.lon, name: d.resourceName, address: d.address })
-  }
-
   toExhibitions(type: 'general' | 'online'): Promise<boolean> {
     return this.open(pageUrl('/pages/pinwenhua/exhibitionList', { id: this.state.id, type }))
   }
@@ -141,12 +131,6 @@ export default class VenueDetail extends DetailPage<ResourceDetail, State> {
     return card.id ? this.open(pageUrl('/pages/huodong/detail', { id: card.id })) : Promise.resolve(false)
   }
 
-  toNearby(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(pageUrl('/pages/xiangshisu/detail', { id: card.id })) : Promise.resolve(false)
-  }
-
-  toGuide(): Promise<boolean> {
-    const d = this.state.detail
-    return d.id ? this.open(guideUrl(d.id, d)) : Promise.resolve(false)
-  }
+  /** 去这里, the guide map, a nearby restaurant or hotel. */
+  readonly place = new PlaceActions(this, () => this.state)
 }

@@ -3,7 +3,6 @@ import type { ScrollEvent } from '../../app/page'
 import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
-import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
 import { handOff } from '../../components/shared/placeActions'
 import { pageUrl, type QueryOf } from '../../app/pageMap'
 
@@ -58,10 +57,6 @@ export default class ExhibitionList extends ExhibitionPage<ResourceDetail, State
   /** The list reports its content offset, negative as the content moves up. */
   onListScroll(e: { y: number }): void {
     this.state.scrollTop = -e.y
-  }
-
-  get solidNav(): boolean {
-    return this.state.scrollTop >= NAV_SOLID_FROM
   }
 
   get heading(): string {

@@ -3,7 +3,7 @@ import type { ScrollEvent } from '../../app/page'
 import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { HeritageDetail as Detail } from '../../core/contract/culture'
 import { getCustomSize } from '../../core/image'
-import { Fold, NAV_SOLID_FROM } from '../../components/shared/detailPage'
+import { Fold } from '../../components/shared/detailPage'
 import { idPath } from '../../core/contract/endpoints'
 
 interface State extends DetailPageState<Detail> {
@@ -25,10 +25,6 @@ export default class HeritageDetailPage extends DetailPage<Detail, State> {
 
   protected fetchRecord(id: string) {
     return this.api.get(idPath('/heritage/detail/', id))
-  }
-
-  get solidNav(): boolean {
-    return this.state.scrollTop >= NAV_SOLID_FROM
   }
 
   get isSite(): boolean {

@@ -3,7 +3,6 @@ import type { ScrollEvent } from '../../app/page'
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { GoodsRecord } from '../../core/contract/mall'
 import { getCustomSize } from '../../core/image'
-import { NAV_SOLID_FROM } from '../../components/shared/detailPage'
 
 interface State extends RecordPageState {
   item: Partial<GoodsRecord>
@@ -26,10 +25,6 @@ export default class TaowenchuangDetailPage extends RecordPage<GoodsRecord, Stat
 
   override onPageScroll(e: ScrollEvent): void {
     this.state.scrollTop = e.scrollTop
-  }
-
-  get solidBar(): boolean {
-    return this.state.scrollTop >= NAV_SOLID_FROM
   }
 
   get pictures(): string[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import EventDetailPage, { navLook } from '../../../src/pages/huodong/detail'
+import EventDetailPage from '../../../src/pages/huodong/detail'
 import { fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
 
@@ -78,14 +78,6 @@ describe('the event detail', () => {
     // A picture loading later in the text does not fold it up again.
     page.fold.measured(1400)
     expect(page.state.expand).toBe(true)
-  })
-
-  it.each([
-    [0, 'rgba(255,255,255,0)', '#FFF', ''],
-    [169, 'rgba(255,255,255,0)', '#FFF', ''],
-    [170, 'rgb(255,255,255)', '#000', '活动详情'],
-  ])('at %i px the bar is %s', (y, background, backColor, text) => {
-    expect(navLook(y)).toEqual({ background, backColor, text })
   })
 
   it('replaces itself with related events, so one back returns to the page that opened the first', async () => {

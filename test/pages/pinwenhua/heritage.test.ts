@@ -4,6 +4,7 @@ import { fail } from '../../fakePlatform'
 import { openPage } from './support'
 import type HeritageList from '../../../src/pages/pinwenhua/heritage'
 import type HeritageDetailPage from '../../../src/pages/pinwenhua/heritageDetail'
+import { barSolid } from '../../../src/components/shared/detailPage'
 
 const items = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `项目${from + i}` }))
 
@@ -109,9 +110,9 @@ describe('heritage detail', () => {
     expect(page.isSite).toBe(true)
     expect(page.picture).toContain('w_750,h_500')
     page.onPageScroll({ scrollTop: 169 })
-    expect(page.solidNav).toBe(false)
+    expect(barSolid(page.state.scrollTop)).toBe(false)
     page.onPageScroll({ scrollTop: 170 })
-    expect(page.solidNav).toBe(true)
+    expect(barSolid(page.state.scrollTop)).toBe(true)
   })
 
   it('toasts a failed detail and stays empty', async () => {

@@ -5,6 +5,7 @@ import { openPage } from './support'
 import type VenueDetail from '../../../src/pages/pinwenhua/changguanDetail'
 import type ExhibitionList from '../../../src/pages/pinwenhua/exhibitionList'
 import type ExhibitionDetailPage from '../../../src/pages/pinwenhua/exhibitionDetail'
+import { barSolid } from '../../../src/components/shared/detailPage'
 
 const VENUE = {
   id: 5,
@@ -66,9 +67,9 @@ describe('venue detail', () => {
     expect(app.http.requests.length).toBe(requests)
 
     expect(await page.toEvent(page.eventCards[1])).toBe(false)
-    page.openLocation()
+    page.place.goThere()
     expect(app.calls.mapped).toEqual([{ latitude: 30.27, longitude: 119.72, name: '栖澜县博物馆', address: '文化路8号', scale: 15 }])
-    await page.toGuide()
+    await page.place.toGuide()
     expect(app.nav.top!.path).toBe('/pages/guide/detail')
     expect(app.nav.top!.query).toEqual({ id: '5', title: '栖澜县博物馆', latitude: '30.27', longitude: '119.72' })
   })
@@ -104,9 +105,9 @@ describe('exhibitions', () => {
   it('follows the list offset for its bar', async () => {
     const page = await openPage<ExhibitionList>(venueApp(), '/pages/pinwenhua/exhibitionList', { id: 5, type: 'general' })
     page.onListScroll({ y: -169 })
-    expect(page.solidNav).toBe(false)
+    expect(barSolid(page.state.scrollTop)).toBe(false)
     page.onListScroll({ y: -170 })
-    expect(page.solidNav).toBe(true)
+    expect(barSolid(page.state.scrollTop)).toBe(true)
   })
 
   it('reads a detail from the endpoint of its kind', async () => {

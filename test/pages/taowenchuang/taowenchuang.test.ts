@@ -4,6 +4,7 @@ import { fail } from '../../fakePlatform'
 import type TaowenchuangPage from '../../../src/pages/taowenchuang/index'
 import type TaowenchuangDetailPage from '../../../src/pages/taowenchuang/detail'
 import type { GoodsRecord } from '../../../src/core/contract/mall'
+import { barSolid } from '../../../src/components/shared/detailPage'
 
 const product = (id: number, over: Partial<GoodsRecord> = {}): GoodsRecord => ({ id, name: `产品${id}`, logoFiles: [{ url: `/g/${id}.png` }], ...over })
 
@@ -60,9 +61,9 @@ describe('the product detail', () => {
     expect(page.state.item.name).toBe('产品7')
     expect(page.pictures).toEqual(['/g/a.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_750,h_500/quality,q_90', ''])
     page.onPageScroll({ scrollTop: 169 })
-    expect(page.solidBar).toBe(false)
+    expect(barSolid(page.state.scrollTop)).toBe(false)
     page.onPageScroll({ scrollTop: 170 })
-    expect(page.solidBar).toBe(true)
+    expect(barSolid(page.state.scrollTop)).toBe(true)
   })
 
   it.each([

@@ -1,0 +1,222 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, reactive, ref } from 'vue'
+import { RecordLoad } from '../../src/app/record'
+import NavBar from '../../src/components/bars/NavBar.vue'
+import DetailBar from '../../src/components/shared/DetailBar.vue'
+import DetailFrame from '../../src/components/shared/DetailFrame.vue'
+import DetailStrip from '../../src/components/shared/DetailStrip.vue'
+import DetailIntro from '../../src/components/shared/DetailIntro.vue'
+import { Fold, REVEAL_FALLBACK_MS } from '../../src/components/shared/detailPage'
+import { useNearScreen, useNearWatcher } from '../../src/components/shared/nearScreen'
+import { useRevealAfter } from '../../src/components/shared/reveal'
+import { mountInApp } from './lists/support'
+
+describe('the bar over a picture header', () => {
+  it.each([
+    [0, 'transparent', '#FFFFFF', ''],
+    [169, 'transparent', '#FFFFFF', ''],
+    [170, '#FFFFFF', '#000000', '活动详情'],
+    [2000, '#FFFFFF', '#000000', '活动详情'],
+  ])('at %i px is %s with a %s arrow', (scrollTop, navBackground, backColor, leftText) => {
+    const { wrapper } = mountInApp(DetailBar, { props: { scrollTop, title: '活动详情' } })
+    expect(wrapper.getComponent(NavBar).props()).toMatchObject({ navBackground, backColor, leftText, showBack: true })
+  })
+})
+
+describe('useRevealAfter', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const host = (initially = false) => {
+    const record = ref(0)
+    const Host = defineComponent(() => {
+      const revealed = useRevealAfter(record, initially)
+      return () => h('p', revealed.value ? 'shown' : 'held')
+    })
+    return { record, wrapper: mount(Host) }
+  }
+
+  it('shows once the record arrives, with no timer left behind', async () => {
+    const { record, wrapper } = host()
+    expect(wrapper.text()).toBe('held')
+    record.value = 1
+    await nextTick()
+    expect(wrapper.text()).toBe('shown')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('shows after the fallback time when the record never comes, and not before', async () => {
+    const { wrapper } = host()
+    vi.advanceTimersByTime(REVEAL_FALLBACK_MS - 1)
+    await nextTick()
+    expect(wrapper.text()).toBe('held')
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(wrapper.text()).toBe('shown')
+  })
+
+  it('shows at once when asked to, and leaves no timer after unmount', () => {
+    expect(host(true).wrapper.text()).toBe('shown')
+    const { wrapper } = host()
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the near-the-screen watcher', () => {
+  type Callback = (entries: Array<{ target: Element; isIntersecting: boolean }>) => void
+  let observers: Array<{ callback: Callback; options: IntersectionObserverInit; watched: Set<Element>; disconnected: boolean }>
+
+  beforeEach(() => {
+    observers = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private readonly o
+        constructor(callback: Callback, options: IntersectionObserverInit) {
+          this.o = { callback, options, watched: new Set<Element>(), disconnected: false }
+          observers.push(this.o)
+        }
+        observe(el: Element) {
+          this.o.watched.add(el)
+        }
+        unobserve(el: Element) {
+          this.o.watched.delete(el)
+        }
+        disconnect() {
+          this.o.disconnected = true
+        }
+      },
+    )
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  const Box = defineComponent(() => {
+    const box = ref<HTMLElement | null>(null)
+    const near = useNearScreen(box, { margin: '100% 0px' })
+    return () => h('div', { ref: box }, near.value ? 'near' : 'far')
+  })
+
+  it('turns near on the box coming into the margin, once, and lets go on unmount', async () => {
+    const wrapper = mount(Box)
+    const [o] = observers
+    expect(o.options.rootMargin).toBe('100% 0px')
+    o.callback([{ target: wrapper.element, isIntersecting: false }])
+    await nextTick()
+    expect(wrapper.text()).toBe('far')
+    o.callback([{ target: wrapper.element, isIntersecting: true }])
+    await nextTick()
+    expect(wrapper.text()).toBe('near')
+    expect(o.watched.size).toBe(0)
+    wrapper.unmount()
+    expect(o.disconnected).toBe(true)
+  })
+
+  it('tells each box apart and counts every box near where the browser cannot observe', () => {
+    const seen: string[] = []
+    let watcher!: ReturnType<typeof useNearWatcher>
+    const Strip = defineComponent(() => {
+      watcher = useNearWatcher({ margin: '0px 50%' })
+      return () => h('div')
+    })
+    mount(Strip)
+    const a = document.createElement('i')
+    const b = document.createElement('b')
+    watcher.watch(a, () => seen.push('a'))
+    watcher.watch(b, () => seen.push('b'))
+    observers[0].callback([{ target: b, isIntersecting: true }])
+    expect(seen).toEqual(['b'])
+
+    vi.unstubAllGlobals()
+    vi.stubGlobal('IntersectionObserver', undefined)
+    mount(Strip)
+    watcher.watch(a, () => seen.push('a at once'))
+    expect(seen).toEqual(['b', 'a at once'])
+  })
+})
+
+describe('DetailFrame', () => {
+  const stubs = { DetailBar: true, CommentBar: true, SectionTabBar: true }
+  const pageWith = (load = new RecordLoad()) => {
+    const back = vi.fn()
+    return { page: { state: reactive({ load, scrollTop: 0 }), back }, back }
+  }
+
+  it('covers a failed record with a retry and a back arrow (saying when the network is away), and has the comment bar only with a target', async () => {
+    const load = new RecordLoad()
+    load.status = 'failed'
+    const { page, back } = pageWith(load)
+    const { wrapper } = mountInApp(DetailFrame, {
+      props: { page, recordId: 7, commentCode: 2 },
+      slots: { header: '<h1>名称</h1>', default: '<p class="body-text">正文</p>' },
+      global: { stubs },
+    })
+    expect(wrapper.find('.load-failed').exists()).toBe(true)
+    await wrapper.get('.load-failed .back').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
+    await wrapper.findAll('.load-failed button').at(-1)!.trigger('click')
+    expect(wrapper.emitted('retry')).toHaveLength(1)
+    expect(wrapper.find('comment-bar-stub').attributes()).toMatchObject({ targetid: '7', targetcode: '2' })
+
+    const offline = new RecordLoad()
+    offline.status = 'failed'
+    offline.offline = true
+    const plain = mountInApp(DetailFrame, { props: { page: pageWith(offline).page, plain: true }, global: { stubs } }).wrapper
+    expect(plain.get('.load-failed').text()).toContain('网络不可用')
+    expect(plain.find('.load-failed .back').exists()).toBe(false)
+    expect(plain.find('detail-bar-stub').exists()).toBe(false)
+    expect(plain.find('comment-bar-stub').exists()).toBe(false)
+  })
+
+  it('holds the body under the header until the record is in', async () => {
+    const { page } = pageWith()
+    const { wrapper } = mountInApp(DetailFrame, {
+      props: { page, hold: true },
+      slots: { header: '<h1>名称</h1>', default: '<p class="body-text">正文</p>' },
+      global: { stubs },
+    })
+    const shown = (sel: string) => (wrapper.get(sel).element as HTMLElement).style.display !== 'none'
+    expect([shown('.body'), shown('.pending')]).toEqual([false, true])
+    page.state.load.status = 'ready'
+    await nextTick()
+    expect([shown('.body'), shown('.pending')]).toEqual([true, false])
+  })
+})
+
+describe('the introduction and the card strip', () => {
+  beforeEach(() => vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} }))
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('says its empty text only once the record is in, and unfolds through the page\'s fold', async () => {
+    const state = reactive({ expand: false })
+    const fold = new Fold(state)
+    const w = mount(DetailIntro, { props: { fold, html: '', empty: '暂无介绍说明', ready: false } })
+    expect(w.text()).toBe('')
+    await w.setProps({ ready: true })
+    expect(w.text()).toBe('暂无介绍说明')
+    await w.setProps({ html: '<p>竹编</p>' })
+    expect(w.text()).not.toContain('暂无介绍说明')
+    fold.measured(900)
+    await nextTick()
+    await w.get('button.more').trigger('click')
+    expect(state.expand).toBe(true)
+  })
+
+  it('shows the cards, or what the section\'s load says', async () => {
+    const load = { status: 'failed' as const, retry: vi.fn() }
+    const cards = [{ id: 8, thumb: '/a.png', name: '剪纸', address: '2026-12-28' }, { id: 9, thumb: '', name: '讲座', line: '2026-12-30' }]
+    const { wrapper } = mountInApp(DetailStrip, { props: { cards, load, empty: '暂无活动信息' } })
+    expect(wrapper.findAll('.culture-card .name').map((n) => n.text())).toEqual(['剪纸', '讲座'])
+    expect(wrapper.text()).toContain('2026-12-30')
+    await wrapper.findAll('.culture-card')[1].trigger('click')
+    expect(wrapper.emitted('open')?.[0]?.[0]).toMatchObject({ id: 9 })
+
+    await wrapper.setProps({ cards: [] })
+    await wrapper.get('button.retry').trigger('click')
+    expect(load.retry).toHaveBeenCalledTimes(1)
+    await wrapper.setProps({ load: { status: 'ready', retry: null } })
+    expect(wrapper.text()).toBe('暂无活动信息')
+  })
+})
