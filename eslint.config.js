@@ -32,7 +32,12 @@ const house = {
           }
         }
         return {
-          ImportDeclaration: (node) => check(node.source),
+          // A view section may be typed by the page model it renders (the home tab's later sections);
+          // a type is erased from the build, so no code runs up.
+          ImportDeclaration: (node) => {
+            const typeOnly = node.importKind === 'type' || (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type'))
+            if (!(typeOnly && floors[from] === 'src/components')) check(node.source)
+          },
           ExportNamedDeclaration: (node) => check(node.source),
           ExportAllDeclaration: (node) => check(node.source),
           ImportExpression: (node) => check(node.source, true),
