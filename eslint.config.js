@@ -2,6 +2,50 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import prettier from 'eslint-config-prettier'
+import simpleImportSort from 'eslint-plugin-simple-import-sort'
+import path from 'node:path'
+
+// The floors of src/, from the ground up: a file may import only from its own floor and those below.
+// An arrow back up would tie a lower floor to what stands on it. The shell's views are drawn with the
+// shared components, so they stand above them.
+const floors = ['src/platform', 'src/core', 'src/browser', 'src/app', 'src/components', 'src/app/views', 'src/pages']
+const floorOf = (file) => {
+  const rel = path.relative(import.meta.dirname, file).split(path.sep).join('/')
+  const holders = floors.filter((f) => rel === f || rel.startsWith(`${f}/`))
+  return holders.length ? floors.indexOf(holders.sort((a, b) => b.length - a.length)[0]) : -1
+}
+const house = {
+  rules: {
+    'no-arrow-up': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const from = floorOf(context.filename)
+        const check = (source, lazy = false) => {
+          if (from < 0 || typeof source?.value !== 'string' || !source.value.startsWith('.')) return
+          const to = floorOf(path.resolve(path.dirname(context.filename), source.value))
+          // The page loader fetches the shell's own views on demand: one folder, loaded, not leaned on.
+          const ownFolder = lazy && floors[to].split('/')[1] === floors[from].split('/')[1]
+          if (to > from && !ownFolder) {
+            const message = `${floors[from]} stands below ${floors[to]}: move the shared piece down instead of importing up.`
+            context.report({ node: source, message })
+          }
+        }
+        return {
+          // A view section may be typed by the page model it renders (the home tab's later sections);
+          // a type is erased from the build, so no code runs up.
+          ImportDeclaration: (node) => {
+            const typeOnly = node.importKind === 'type' || (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type'))
+            if (!(typeOnly && floors[from] === 'src/components')) check(node.source)
+          },
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source, true),
+        }
+      },
+    },
+  },
+}
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.e2e-out/**', 'server/static/**'] },
@@ -42,4 +86,16 @@ export default [
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { house },
+    rules: { 'house/no-arrow-up': 'error' },
+  },
+  {
+    // Autofixed by `eslint --fix` (run by `npm run format`).
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'warn' },
+  },
+  // Layout is prettier's (`npm run format`); the style rules that would argue with it are off.
+  prettier,
 ]

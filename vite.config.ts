@@ -116,6 +116,19 @@ const INK_TWINS: Record<string, string> = {
   '--color-price': '--color-price-ink',
 }
 const twinOf = (value: string) => value.replace(/var\((--[\w-]+)\)/g, (all, name: string) => (INK_TWINS[name] ? `var(${INK_TWINS[name]})` : all))
+/**
+ * The colour tokens of src/styles/tokens.css that stand for one fixed colour: the rules below read
+ * the colour itself, as if it were written out. The ink twins, the placeholder grey and what elder
+ * mode redefines keep their names (their rules are their own).
+ */
+const LITERAL_TOKENS = literalTokens()
+function literalTokens(): Map<string, string> {
+  const read = (file: string) => fs.readFileSync(path.join(import.meta.dirname, 'src/styles', file), 'utf8')
+  const defined = (css: string) => new Map([...css.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]))
+  const kept = new Set([...Object.keys(INK_TWINS), ...Object.values(INK_TWINS), '--color-placeholder', ...defined(read('elder.css')).keys()])
+  return new Map([...defined(read('tokens.css'))].filter(([name, value]) => !kept.has(name) && parseColour(value) !== undefined))
+}
+const literalOf = (value: string) => value.replace(/var\((--[\w-]+)\)/g, (all, name: string) => LITERAL_TOKENS.get(name) ?? all)
 const COLOUR_LITERAL = /#[0-9a-f]{6}\b|#[0-9a-f]{3}\b|rgba?\([^)]*\)/gi
 
 type Decl = { prop: string; value: string; parent?: unknown; source?: { input?: { file?: string } } }
@@ -139,7 +152,10 @@ export function elderStylesPostcss() {
       // src/styles sets these variables up and says for itself where it uses them.
       if (!file.includes(`${path.sep}src${path.sep}`) || file.includes('node_modules') || file.includes(`${path.sep}src${path.sep}styles${path.sep}`)) return
       const rule = decl.parent as Rule | undefined
-      const sibling = (prop: string) => rule?.nodes?.find((d) => d.prop === prop)?.value
+      const sibling = (prop: string) => {
+        const value = rule?.nodes?.find((d) => d.prop === prop)?.value
+        return value === undefined ? undefined : literalOf(value)
+      }
       // A box that sets its own type is sized to its lines: its heights grow with the type.
       const fontSize = sibling('font-size')
       const textBox = (fontSize?.includes('rpx') || sibling('line-height')?.includes('rpx')) ?? false
@@ -162,6 +178,7 @@ export function elderStylesPostcss() {
         }
         return
       }
+      if (decl.prop === 'color' || /^background(-color|-image)?$/.test(decl.prop)) decl.value = literalOf(decl.value)
       const selector = rule?.selector ?? ''
       // A placeholder is read before anything is typed: it takes the placeholder grey that reads.
       if (/placeholder/.test(selector) && decl.prop === 'color' && ((whiteContrast(decl.value) ?? 0) >= 1.3 || decl.value === 'var(--color-placeholder)')) {
@@ -397,10 +414,11 @@ export function preloadStartPagePlugin(entryPage: string, startRequests: Readonl
           if (forModel.length) modelStyles[page] = forModel
           if (forView.length > forModel.length) styles[page] = forView.slice(forModel.length)
         }
-        // The entry's small stylesheet goes inline: one round trip less before the first paint.
+        // The entry's small stylesheet (the tokens and the shell, some 11 KB) goes inline: one round
+        // trip less before the first paint.
         for (const f of entryCss) {
           const asset = bundle[f]
-          if (asset?.type !== 'asset' || typeof asset.source !== 'string' || asset.source.length > 8192 || asset.source.includes('url(')) continue
+          if (asset?.type !== 'asset' || typeof asset.source !== 'string' || asset.source.length > 16384 || asset.source.includes('url(')) continue
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${(base + f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
           if (link.test(html)) html = html.replace(link, () => `<style>${asset.source}</style>`)
         }
@@ -410,7 +428,7 @@ export function preloadStartPagePlugin(entryPage: string, startRequests: Readonl
           `if(/\\.css$/.test(u)){e.rel="preload";e.as="style"}else e.rel="modulepreload";d.head.appendChild(e)})}` +
           `window.__preloadPage=P;window.__pageChunks={files:F,pages:${JSON.stringify(pages)},styles:${JSON.stringify(styles)},modelStyles:${JSON.stringify(modelStyles)}};var p=location.hash.replace(/^#\\/?/,"/").split("?")[0];p=T[p]?p:${JSON.stringify(entryPage)};P(p);` +
           // The start page's first GETs go out now, before the app's code, while no one is signed in
-          // (a token is sent by the app only); src/platform/browser/http.ts takes them.
+          // (a token is sent by the app only); src/browser/http.ts takes them.
           `var R=${startScript(startRequests)}[p];try{if(R&&!localStorage.getItem("x-token")){var b=new URL(${JSON.stringify(apiBase)},location.origin).href.replace(/\\/+$/,""),S=window.__startFetch={};` +
           `R.forEach(function(r){var f=S[b+r[0]]=fetch(b+r[0]);f.catch(function(){});if(r[1])f.then(function(s){return s.clone().json()}).then(function(j){` +
           // The picture in the size its view asks for, at high priority, as the app's own preload does.
@@ -460,7 +478,7 @@ export function externalFontsPlugin(): Plugin {
  * chunk, so a second start needs no network for code. API calls and the static host's pictures
  * are never answered from it. A new worker waits until the app is closed, or until the user takes
  * the update it offers; the page then reloads, so no page runs on a mix of two builds' chunks.
- * It is registered by the app itself after the first screen (src/platform/browser/pwa.ts).
+ * It is registered by the app itself after the first screen (src/browser/pwa.ts).
  */
 export function installablePlugins(): Plugin[] {
   const appleIcon: Plugin = {

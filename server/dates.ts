@@ -24,12 +24,6 @@ export function stamp(d: Date): string {
   return `${ymd(d)} ${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}:${pad(w.getUTCSeconds())}`
 }
 
-/** Minutes since the county's midnight of an instant (0–1439). */
-export function minuteOfDay(d: Date): number {
-  const w = wall(d)
-  return w.getUTCHours() * 60 + w.getUTCMinutes()
-}
-
 /** The instant `days` days after `from` (negative for before), at the same county clock time. */
 export function addDays(from: Date, days: number): Date {
   return new Date(from.getTime() + days * DAY_MS)

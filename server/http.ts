@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { ResponseEnvelope } from '../src/core/contract'
 
 /** A refusal the user should read; answered as HTTP 200 with code 1 and the text as `msg`. */
@@ -119,8 +119,4 @@ export function paging(q: Input, names = { current: 'current', size: 'size' }, d
 /** Makes a LIKE pattern that matches `text` literally. */
 export function likeContains(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
-export function sendEnvelope(reply: FastifyReply, status: number, body: ResponseEnvelope<unknown>) {
-  return reply.status(status).send(body)
 }

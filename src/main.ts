@@ -7,12 +7,13 @@ import { loadPage } from './app/pages'
 import { waitRendered } from './app/shell'
 import { appConfig, SETTINGS } from './core/config'
 import { ENTRY_PAGE } from './app/registry'
-import { browserPlatform } from './platform/browser'
-import { loadElderEntries, loadElderMode } from './core/elderMode'
-import { followElderMode } from './platform/browser/elderMode'
-import { followImageFailures } from './platform/browser/imageFallback'
+import { browserPlatform } from './browser'
+import { elderMode, loadElderMode } from './app/elderMode'
+import { loadElderEntries } from './components/home/elderEntries'
+import { followElderMode } from './browser/elderMode'
+import { followImageFailures } from './browser/imageFallback'
 import { AppEvents } from './app/eventBus'
-import { freshStartAt } from './platform/browser/freshStart'
+import { freshStartAt } from './browser/freshStart'
 
 const platform = browserPlatform(() => document.querySelector<HTMLElement>('.app-frame'), SETTINGS.mapUrl)
 const config = appConfig(window.location.origin)
@@ -51,7 +52,7 @@ app.ctx.bus.on(AppEvents.networkBack, () => {
 
 // Before the first render, so an elder-mode screen never shows at the normal size first.
 if (loadElderMode(platform.storage)) void loadElderEntries()
-followElderMode()
+followElderMode(elderMode)
 
 createApp(AppView, { nav: app.nav, ctx: app.ctx }).mount('#app')
 
@@ -59,7 +60,7 @@ void app.nav.start(ENTRY_PAGE, mirror.history.startAddress).then(() => {
   document.getElementById('splash')?.remove()
   // The service worker, and its download of the whole app's code, wait until the first screen and
   // its pictures have had the network to themselves for a while.
-  const register = () => void import('./platform/browser/pwa').then((m) => m.startPwa())
+  const register = () => void import('./browser/pwa').then((m) => m.startPwa())
   const later = () => window.setTimeout(() => (window.requestIdleCallback ?? ((fn: () => void) => fn()))(register, { timeout: 5000 }), 5000)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })

@@ -8,7 +8,6 @@ import { pic } from '../seed/pictures'
 
 // Heritage items, the exhibitions of venues, and the venue fields of the resource records.
 
-export const HERITAGE_SECTIONS = ['XIANGMU', 'HUODONG', 'JIUYE', 'CHUANCHENG', 'CHUANXI', 'DIANCANG', 'WENBAO'] as const
 export const HERITAGE_LEVELS: Record<string, string> = { GUOJIA: '国家级', SHENGJI: '省级', SHIJI: '市级', XIANJI: '县级' }
 const THIRD_TYPES: Record<string, string> = {
   JIYI: '传统技艺',

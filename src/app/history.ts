@@ -1,7 +1,7 @@
 import type { Navigator } from './navigator'
 import { ENTRY_PAGE, findPage } from './registry'
 import { parseUrl, withQuery, type Query } from './url'
-import { whenHistorySettled } from '../platform/browser/backHold'
+import { whenHistorySettled } from '../browser/backHold'
 import { contentAddress } from './pageMap'
 
 /**

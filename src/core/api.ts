@@ -6,7 +6,6 @@ import type { BodyOf, GetPath, PagePath, PostPath, QueryOf, RecordOf, ReplyOf, U
 import { withQuery, type QueryParams } from './query'
 import { TOKEN_KEY } from './session'
 
-export type { QueryParams, QueryValue } from './query'
 
 export const LOGIN_PAGE = '/pages/my/login'
 export const UNAUTHORIZED_TEXT = '未登录或登录失效，请重新登录'

@@ -17,7 +17,6 @@ export interface AppConfig {
 
 export const APP_NAME = '栖澜文旅云'
 export const VERSION_NAME = '1.0.1'
-export const VERSION_CODE = 101
 export const REQUEST_TIMEOUT_MS = 60000
 export const READ_TIMEOUT_MS = 20000
 

@@ -8,11 +8,6 @@ export function textRpx(units: number): string {
   return `max(var(--text-min, 0px), calc(${units} * var(--rpx-text)))`
 }
 
-/** Layout units to px for a given window width. */
-export function rpxToPx(units: number, windowWidth: number): number {
-  return (units * windowWidth) / 750
-}
-
 /** The window height in layout units. */
 export function windowHeightRpx(windowWidth: number, windowHeight: number): number {
   return (750 / windowWidth) * windowHeight

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '../../src/app/bootstrap'
 import { loadPageModel } from '../../src/app/pages'
-import { fetchTransport } from '../../src/platform/browser/http'
+import { fetchTransport } from '../../src/browser/http'
 import { fakePlatform } from '../fakePlatform'
 import { TEST_CONFIG, flush } from '../harness'
 import type LoginPage from '../../src/pages/my/login'

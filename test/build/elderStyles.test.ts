@@ -72,6 +72,27 @@ describe('the build step behind elder mode', () => {
     expect(darkenTo(darker, ratio)).toBeUndefined()
   })
 
+  it('reads a colour token as the colour it stands for, and keeps the ink twins and what elder mode redefines', () => {
+    const asTokens = run(
+      '.a{color:var(--color-text-weak)}.b{color:var(--color-text-inverse);background:var(--color-lime)}.c::placeholder{color:var(--color-text-weak)}' +
+        '.d{border:1px solid var(--color-text-weak)}.e{color:var(--color-primary)}.f::placeholder{color:var(--color-placeholder)}.g{color:var(--color-text-2)}',
+    )
+    const asLiterals = run('.a{color:#999999}.b{color:#ffffff;background:#6dd400}.c::placeholder{color:#999999}')
+    for (const same of ['.a{', '.b{', '.c::placeholder{']) {
+      const rule = (css: string) => css.slice(css.indexOf(same)).split('}')[0]
+      expect(rule(asTokens)).toBe(rule(asLiterals))
+    }
+    expect(asTokens).toContain('.a{color:var(--ink-soft, #6f6f6f)}')
+    for (const kept of [
+      '.d{border:1px solid var(--color-text-weak)}',
+      '.e{color:var(--color-primary-ink)}',
+      '.f::placeholder{color:var(--placeholder-ink)}',
+      '.g{color:var(--color-text-2)}',
+    ]) {
+      expect(asTokens).toContain(kept)
+    }
+  })
+
   it('leaves the libraries and the variables\' own stylesheets as they are', () => {
     const css = '.a{font-size:calc(28 * var(--rpx));color:#999}'
     expect(run(css, path.join(path.sep, 'app', 'node_modules', 'vant', 'src', 'x.css'))).toBe(css)

@@ -48,7 +48,11 @@ describe('Carousel', () => {
     )
   const shown = (w: ReturnType<typeof host>) =>
     w.findAll('.slide').filter((s) => s.attributes('aria-hidden') === undefined).map((s) => s.text())
-  const activeDot = (w: ReturnType<typeof host>) => w.findAll('.dot').findIndex((d) => d.attributes('style')?.includes('#FFFFFF'))
+  // The active dot is the one drawn unlike the others, whatever the colours are named.
+  const activeDot = (w: ReturnType<typeof host>) => {
+    const looks = w.findAll('.dot').map((d) => d.attributes('style'))
+    return looks.findIndex((look) => looks.filter((other) => other === look).length === 1)
+  }
 
   it('plays by itself and wraps around from the last slide to the first', async () => {
     const w = host([10, 20, 30])

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref } from 'vue'
@@ -13,6 +14,10 @@ import { useNearScreen, useNearWatcher } from '../../src/components/shared/nearS
 import { useRevealAfter } from '../../src/components/shared/reveal'
 import { mountInApp } from './lists/support'
 
+// A colour as drawn, whether written out or taken from a token.
+const tokens = new Map([...fs.readFileSync('src/styles/tokens.css', 'utf8').matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!]))
+const drawn = (colour: unknown) => String(colour).replace(/^var\((--[\w-]+)\)$/, (all, name: string) => tokens.get(name) ?? all).toUpperCase()
+
 describe('the bar over a picture header', () => {
   it.each([
     [0, 'transparent', '#FFFFFF', ''],
@@ -21,7 +26,9 @@ describe('the bar over a picture header', () => {
     [2000, '#FFFFFF', '#000000', '活动详情'],
   ])('at %i px is %s with a %s arrow', (scrollTop, navBackground, backColor, leftText) => {
     const { wrapper } = mountInApp(DetailBar, { props: { scrollTop, title: '活动详情' } })
-    expect(wrapper.getComponent(NavBar).props()).toMatchObject({ navBackground, backColor, leftText, showBack: true })
+    const bar = wrapper.getComponent(NavBar).props()
+    expect([drawn(bar.navBackground), drawn(bar.backColor)]).toEqual([navBackground.toUpperCase(), backColor])
+    expect(bar).toMatchObject({ leftText, showBack: true })
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { audioTime, gradeChip, gradeTag } from '../../src/components/tourism/utils'
+import { audioTime, gradeChip, gradeTag } from '../../src/components/tourism/tourismLabels'
 import { readMapSettings } from '../../src/core/config'
 import { toPoint } from '../../src/components/map/types'
 

@@ -13,7 +13,7 @@ import {
   openEditor,
   personError,
   type PersonResult,
-} from '../../src/components/yuyue/utils'
+} from '../../src/components/yuyue/booking'
 import { flush } from '../harness'
 import { mountInApp } from './lists/support'
 

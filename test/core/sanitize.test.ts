@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { htmlToText, sanitizeHtml } from '../../src/core/sanitize'
+import { sanitizeHtml } from '../../src/core/sanitize'
 import { getCustomSize } from '../../src/core/image'
 
 describe('sanitizeHtml', () => {
@@ -22,10 +22,6 @@ describe('sanitizeHtml', () => {
     const out = sanitizeHtml('<h3>标题</h3><p><strong>粗</strong><img src="https://img.example/a.jpg"></p>')
     expect(out).toBe('<h3>标题</h3><p><strong>粗</strong><img src="https://img.example/a.jpg" loading="lazy"></p>')
     expect(sanitizeHtml(null)).toBe('')
-  })
-
-  it('turns HTML into one line of text', () => {
-    expect(htmlToText('<p>A &amp; B</p>\n<p>C&nbsp;D</p>')).toBe('A & B C D')
   })
 })
 

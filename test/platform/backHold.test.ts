@@ -66,8 +66,8 @@ async function settle(): Promise<void> {
 }
 
 let browser: ReturnType<typeof fakeBrowser>
-let holdBack: typeof import('../../src/platform/browser/backHold').holdBack
-let whenHistorySettled: typeof import('../../src/platform/browser/backHold').whenHistorySettled
+let holdBack: typeof import('../../src/browser/backHold').holdBack
+let whenHistorySettled: typeof import('../../src/browser/backHold').whenHistorySettled
 
 beforeEach(async () => {
   browser = fakeBrowser()
@@ -76,7 +76,7 @@ beforeEach(async () => {
   vi.stubGlobal('location', { href: 'http://app/#/pages/yuyue/detail?id=1' })
   browser.win.addEventListener('popstate', (ev) => browser.seen.push(ev.state))
   vi.resetModules()
-  ;({ holdBack, whenHistorySettled } = await import('../../src/platform/browser/backHold'))
+  ;({ holdBack, whenHistorySettled } = await import('../../src/browser/backHold'))
 })
 afterEach(() => {
   vi.unstubAllGlobals()

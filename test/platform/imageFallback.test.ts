@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { followImageFailures } from '../../src/platform/browser/imageFallback'
+import { followImageFailures } from '../../src/browser/imageFallback'
 
 describe('pictures that cannot be fetched', () => {
   it('show the packaged placeholder once, and the real picture is asked for again on restore', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NETWORK_FAILED } from '../../src/core/api'
-import { lazyScanner, lazySignal } from '../../src/platform/browser'
+import { lazyScanner, lazySignal } from '../../src/browser'
 import type { OutcomeSignal, QrScanner } from '../../src/platform/types'
 import { flush } from '../harness'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_MAP_URL, mapHandoffUrl } from '../../src/platform/browser/mapHandoff'
+import { DEFAULT_MAP_URL, mapHandoffUrl } from '../../src/browser/mapHandoff'
 
 const place = { latitude: 30.2812, longitude: 119.7305, name: '栖澜湖 & 风景区', address: '湖滨大道1号', scale: 15 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fittedSize } from '../../src/platform/browser/photoPrep'
+import { fittedSize } from '../../src/browser/photoPrep'
 
 describe('the size a photo is sent at', () => {
   it.each([

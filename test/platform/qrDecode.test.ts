@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import QRCode from 'qrcode'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createDecoder, loadJsqr, loadZxing, type Decoder, type DecoderLoaders } from '../../src/platform/browser/qrDecodeWorker'
+import { createDecoder, loadJsqr, loadZxing, type Decoder, type DecoderLoaders } from '../../src/browser/qrDecodeWorker'
 
 const WASM = path.resolve('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')
 const wasmBinary = () => {

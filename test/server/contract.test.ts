@@ -113,6 +113,7 @@ export function registrationsTheMapRefuses(app: Routes) {
   // @ts-expect-error a reply of another shape than the map's
   app.get('/staticData/phone', async () => ok([{ title: '热线' }]))
   // @ts-expect-error the same through signedIn
+  // prettier-ignore
   app.get('/user/getQrCode', signedIn(async () => ok(7)))
   // @ts-expect-error a query field the map does not name
   app.get('/info/detail', async (req) => ok(input(req).idd as never))

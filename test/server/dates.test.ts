@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, clockMinutes, dayAt, dayOfMonth, minuteOfDay, onDay, parseDay, shiftDay, stamp, weekday, ymd } from '../../server/dates'
+import { addDays, clockMinutes, dayAt, dayOfMonth, onDay, parseDay, shiftDay, stamp, weekday, ymd } from '../../server/dates'
 
 // The server's calendar is the county's (UTC+8), whatever zone the machine keeps.
 describe('county dates', () => {
   it.each([
-    ['2026-12-23T15:59:59Z', '2026-12-23', '2026-12-23 23:59:59', 1439],
-    ['2026-12-23T16:00:00Z', '2026-12-24', '2026-12-24 00:00:00', 0],
-    ['2026-12-31T16:30:00Z', '2027-01-01', '2027-01-01 00:30:00', 30],
-  ])('%s is %s in the county', (iso, day, at, minutes) => {
+    ['2026-12-23T15:59:59Z', '2026-12-23', '2026-12-23 23:59:59'],
+    ['2026-12-23T16:00:00Z', '2026-12-24', '2026-12-24 00:00:00'],
+    ['2026-12-31T16:30:00Z', '2027-01-01', '2027-01-01 00:30:00'],
+  ])('%s is %s in the county', (iso, day, at) => {
     const d = new Date(iso)
-    expect([ymd(d), stamp(d), minuteOfDay(d)]).toEqual([day, at, minutes])
+    expect([ymd(d), stamp(d)]).toEqual([day, at])
   })
 
   it('turns county wall times into instants and back', () => {

@@ -1,8 +1,8 @@
 import type { RecordLoad } from '../../app/record'
-import type { SectionTab, SectionTabs } from '../../core/sectionTabs'
+import type { SectionTab, SectionTabs } from './sectionTabsModel'
 
 // Rules shared by the detail pages: the bar over a picture header, the reveal after the record and
-// the folded introduction. The sticky section tabs are core/sectionTabs.ts.
+// the folded introduction. The sticky section tabs are sectionTabsModel.ts.
 
 /** Scroll offset (px) from which a custom bar over a picture header turns white with a title. */
 export const NAV_SOLID_FROM = 170

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, type ComponentPublicInstance, type Ref } from 'vue'
-import type { SectionTabs } from '../../core/sectionTabs'
+import type { SectionTabs } from './sectionTabsModel'
 
 /**
  * The view side of a page's sticky section tabs: measures the pinned tab box, tells the model when

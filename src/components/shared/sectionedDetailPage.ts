@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
 import { DetailPage, type DetailPageState } from '../../app/recordPage'
-import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
+import { SectionTabs, sectionTabsState, type SectionTabsState } from './sectionTabsModel'
 import { Fold } from './detailPage'
 
 export interface SectionedDetailState<T extends object, K extends string> extends SectionTabsState<K>, DetailPageState<T> {

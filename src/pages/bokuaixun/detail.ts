@@ -3,7 +3,7 @@ import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import { asList } from '../../core/api'
 import type { NewsDetail, NewsListItem } from '../../core/contract/news'
 import { getCustomSize } from '../../core/image'
-import { dateOnly } from '../../components/culture/utils'
+import { dateOnly } from '../../components/culture/cultureTags'
 import { pageUrl } from '../../app/pageMap'
 
 interface State extends DetailPageState<NewsDetail> {

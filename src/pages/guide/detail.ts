@@ -8,7 +8,7 @@ import { defaultPosition } from '../../components/map/settings'
 import { kindIcons, MapList } from '../../components/map/mapList'
 import { toPoint, type MapCentre, type MapMarker } from '../../components/map/types'
 import { handOff } from '../../components/shared/placeActions'
-import { audioTime } from '../../components/tourism/utils'
+import { audioTime } from '../../components/tourism/tourismLabels'
 import type { QueryOf } from '../../app/pageMap'
 
 export interface GuideTab {

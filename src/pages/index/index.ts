@@ -11,12 +11,10 @@ import type { ResourceRecord } from '../../core/contract'
 import type { Advertising, HomeEvent, HomeVideo } from '../../core/contract/home'
 import type { GoodsRecord } from '../../core/contract/mall'
 import { GOODS_TYPE_KEY } from '../../core/session'
-import { styleForOffset } from '../../components/bars/utils'
+import { styleForOffset } from '../../components/bars/barRules'
 import { pairRows } from '../../components/shared/cardData'
 import { FEATURED_TAGS, type Entry, type GoodsTypeTile } from '../../components/home/entries'
 import { contentAddress, pageUrl, type PageAddress, type RecordPagePath } from '../../app/pageMap'
-
-export { FEATURE_ENTRIES, FEATURED_TAGS, GOODS_TYPE_TILES, SERVICE_ENTRIES, type Entry, type GoodsTypeTile } from '../../components/home/entries'
 
 const FEATURED_KEYS = ['food', 'hotel', 'goods'] as const
 const FEATURED_DETAIL: readonly RecordPagePath[] = ['/pages/xiangshisu/detail', '/pages/xiangshisu/detail', '/pages/taowenchuang/detail']
@@ -152,9 +150,6 @@ const HOME_SECTIONS: ReadonlyArray<HomeSection<unknown>> = [
       }),
   }),
 ]
-
-/** The card picture of a record: its first logo at the displayed size, or none. */
-export { firstPicture as firstLogo } from '../../components/shared/cardData'
 
 function hasId(id: unknown): boolean {
   return id !== undefined && id !== null && id !== ''

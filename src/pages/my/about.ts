@@ -2,7 +2,7 @@ import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { VERSION_NAME } from '../../core/config'
 import { CONSULT_PHONE } from '../../components/account/config'
-import { elderMode, loadElderMode, setElderMode } from '../../core/elderMode'
+import { elderMode, loadElderMode, setElderMode } from '../../app/elderMode'
 import { pageUrl } from '../../app/pageMap'
 
 export interface AboutState {

@@ -6,7 +6,7 @@ import { Latest } from '../../core/latest'
 import { errorText, isUnanswered } from '../../core/api'
 import { outcomeUnknown } from '../../core/outcome'
 import { dayMarks, menuRows, volunteerUrl, type MenuRow } from '../../components/account/menu'
-import { elderMode, loadElderMode, setElderMode } from '../../core/elderMode'
+import { elderMode, loadElderMode, setElderMode } from '../../app/elderMode'
 import { pageUrl } from '../../app/pageMap'
 
 export interface MyState {

@@ -6,7 +6,7 @@ import type { HeritageItem } from '../../core/contract/culture'
 import type { ResourceRecord } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
 import { Latest } from '../../core/latest'
-import { enterTags, heritageTags } from '../../components/culture/utils'
+import { enterTags, heritageTags } from '../../components/culture/cultureTags'
 import { firstPicture } from '../../components/shared/cardData'
 import { pageUrl } from '../../app/pageMap'
 

@@ -16,7 +16,7 @@ import { ORDER_TYPE } from '../../core/contract/reservation'
 import { newClientKey, outcomeUnknown } from '../../core/outcome'
 import { bookingPicture } from '../../core/image'
 import { countyDate } from '../../core/countyDate'
-import { applyPersonResult } from '../../components/yuyue/utils'
+import { applyPersonResult } from '../../components/yuyue/booking'
 import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 /** A booking sent, with the key its retries carry. */

@@ -30,9 +30,6 @@ export interface LiveState {
   list: Pager<VideoRecord, { tag?: string }>
 }
 
-/** Replays two per row: row r holds replays 2r and 2r+1. */
-export { pairRows as pairs } from '../../components/shared/cardData'
-
 export default class LivePage extends Page<LiveState> {
   constructor(ctx: PageContext) {
     super(ctx, {

@@ -8,7 +8,7 @@ import SearchBar from '../../../src/components/bars/SearchBar.vue'
 import SectionTitle from '../../../src/components/bars/SectionTitle.vue'
 import TabStrip from '../../../src/components/bars/TabStrip.vue'
 import TagBar from '../../../src/components/bars/TagBar.vue'
-import { barHeightPx, itemLabel, styleForOffset } from '../../../src/components/bars/utils'
+import { barHeightPx, itemLabel, styleForOffset } from '../../../src/components/bars/barRules'
 import { flush } from '../../harness'
 import { mountInApp } from './support'
 

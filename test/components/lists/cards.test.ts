@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import CultureCard from '../../../src/components/cards/cultureCard.vue'
 import NewsCard from '../../../src/components/cards/newsCard.vue'
-import { playIconPosition } from '../../../src/components/cards/utils'
+import { playIconPosition } from '../../../src/components/cards/cardParts'
 import { mount } from '@vue/test-utils'
 import { mountInApp } from './support'
 

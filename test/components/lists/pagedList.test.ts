@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue'
 import PagedList from '../../../src/components/list/PagedList.vue'
 import { Pager } from '../../../src/core/paging'
 import { ApiError } from '../../../src/core/api'
-import { LOAD_STATE_TEXT } from '../../../src/components/list/utils'
+import { LOAD_STATE_TEXT } from '../../../src/components/list/listRules'
 
 /** A list 375 px wide (15 units = 7.5 px) and 600 px high over 2000 px of rows. */
 function listAt(props: Record<string, unknown>) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import HomePage, { CLEAR_BAR, GOODS_TYPE_TILES, WHITE_BAR } from '../../../src/pages/index/index'
+import HomePage, { CLEAR_BAR, WHITE_BAR } from '../../../src/pages/index/index'
+import { GOODS_TYPE_TILES } from '../../../src/components/home/entries'
 import { pairRows } from '../../../src/components/shared/cardData'
 import { TransportError } from '../../../src/platform/types'
 import { fail } from '../../fakePlatform'

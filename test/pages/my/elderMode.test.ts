@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { TransportError } from '../../../src/platform/types'
-import { ELDER_MODE_KEY, elderMode, loadElderMode, setElderMode } from '../../../src/core/elderMode'
+import { ELDER_MODE_KEY, elderMode, loadElderMode, setElderMode } from '../../../src/app/elderMode'
 import { memoryStorage } from '../../fakePlatform'
 import { flush } from '../../harness'
 import { quietApp } from './quiet'

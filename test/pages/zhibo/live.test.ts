@@ -4,7 +4,7 @@ import { quietApp } from '../my/quiet'
 import { fail } from '../../fakePlatform'
 import type LivePage from '../../../src/pages/zhibo/index'
 import type ReplayDetail from '../../../src/pages/zhibo/detail'
-import { pairs } from '../../../src/pages/zhibo/index'
+import { pairRows as pairs } from '../../../src/components/shared/cardData'
 
 type Req = { query: Record<string, string> }
 const replays = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `回放${from + i}`, watchNum: 1 }))

@@ -1,6 +1,6 @@
-import type { QrScanner, ScanOptions } from '../types'
+import type { QrScanner, ScanOptions } from '../platform/types'
 import type { DecodeEngine, DecodeReply, Decoder } from './qrDecodeWorker'
-import { retryingImport, retryingOnce } from '../../core/lazy'
+import { retryingImport, retryingOnce } from '../core/lazy'
 
 export const CAMERA_REFUSED = '无法使用摄像头，请在浏览器设置中允许访问相机后重试'
 export const CAMERA_MISSING = '未检测到可用的摄像头'

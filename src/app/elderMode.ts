@@ -7,9 +7,6 @@ export const ELDER_MODE_KEY = 'elder-mode'
 /** The app-wide switch; views follow it, and so does the document's root class. */
 export const elderMode = ref(false)
 
-/** The home tab's elder entries, fetched only in elder mode (and early, at start, when it is on). */
-export const loadElderEntries = () => import('../components/home/ElderEntries.vue')
-
 export function loadElderMode(storage: KeyValueStorage): boolean {
   elderMode.value = storage.get(ELDER_MODE_KEY) === true
   return elderMode.value

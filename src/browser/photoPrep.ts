@@ -1,4 +1,4 @@
-import { PhotoRefused, type PreparedPhoto } from '../types'
+import { PhotoRefused, type PreparedPhoto } from '../platform/types'
 
 /** The longest side a photo is sent with: plenty for evidence and identity photos. */
 export const MAX_SIDE = 2048

@@ -1,4 +1,4 @@
-import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '../types'
+import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '../platform/types'
 
 export interface FetchTransportOptions {
   fetch?: typeof fetch

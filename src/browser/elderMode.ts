@@ -1,7 +1,6 @@
-import { watchEffect } from 'vue'
-import { elderMode } from '../../core/elderMode'
+import { watchEffect, type Ref } from 'vue'
 
 /** The styles of elder mode hang on one class of the root element (src/styles/elder.css). */
-export function followElderMode(root: HTMLElement = document.documentElement): void {
+export function followElderMode(elderMode: Readonly<Ref<boolean>>, root: HTMLElement = document.documentElement): void {
   watchEffect(() => root.classList.toggle('elder-mode', elderMode.value))
 }

@@ -1,6 +1,3 @@
-// Shared with other page groups; the culture pages take them from here.
-export { firstPicture } from '../shared/cardData'
-
 /** Bit values of a venue's `enterType`. */
 export const ENTER_TIMED = 2
 export const ENTER_EVENT = 4

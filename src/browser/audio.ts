@@ -1,4 +1,4 @@
-import type { AudioEvent, AudioPlayback, AudioPlayer } from '../types'
+import type { AudioEvent, AudioPlayback, AudioPlayer } from '../platform/types'
 
 /** An audio player over a native Audio element, created only when a page asks for one. */
 export function browserAudio(): AudioPlayback {

@@ -1,4 +1,4 @@
-import type { MapHandoff } from '../types'
+import type { MapHandoff } from '../platform/types'
 
 type Place = Parameters<MapHandoff['openLocation']>[0]
 

@@ -2,7 +2,7 @@
 // a decode. The browser's own barcode detector is used where it reads QR codes; elsewhere ZXing
 // (WebAssembly), which reads blurred, tilted and grainy codes in a few milliseconds; jsQR only when
 // the WebAssembly cannot be fetched or run. Each is fetched only when it is the one needed.
-import { retryingImport, retryingOnce } from '../../core/lazy'
+import { retryingImport, retryingOnce } from '../core/lazy'
 // The app's own copy of the binary, hashed with the build; never a third-party host.
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 

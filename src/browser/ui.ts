@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { ActionSheetOptions, ConfirmOptions, ToastOptions, UiFeedback } from '../types'
-import { retryingImport } from '../../core/lazy'
+import type { ActionSheetOptions, ConfirmOptions, ToastOptions, UiFeedback } from '../platform/types'
+import { retryingImport } from '../core/lazy'
 import { holdBack } from './backHold'
 
 /** The action sheet is a component; the shell renders this record (see app/views/Overlays.vue). */

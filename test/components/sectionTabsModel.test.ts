@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { SectionTabs, sectionForOffset, sectionTabs, type SectionTabsState } from '../../src/core/sectionTabs'
+import { SectionTabs, sectionForOffset, sectionTabs, type SectionTabsState } from '../../src/components/shared/sectionTabsModel'
 import { Fold } from '../../src/components/shared/detailPage'
 import { testApp } from '../harness'
 import type VenueDetail from '../../src/pages/pinwenhua/changguanDetail'

@@ -1,4 +1,4 @@
-import { failedModuleUrl, retryUrl } from '../../core/lazy'
+import { failedModuleUrl, retryUrl } from '../core/lazy'
 
 const KEY = 'fresh-start'
 /** A page that fails again this soon after a fresh start has a fault of its own: no second reload. */

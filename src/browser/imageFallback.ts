@@ -1,4 +1,4 @@
-import placeholder from '../../static/image/placeholder.svg'
+import placeholder from '../static/image/placeholder.svg'
 
 const FAILED_ATTR = 'data-failed-src'
 const FAILED_SET_ATTR = 'data-failed-srcset'

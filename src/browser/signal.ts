@@ -1,4 +1,4 @@
-import type { OutcomeSignal } from '../types'
+import type { OutcomeSignal } from '../platform/types'
 
 type AudioContextClass = typeof AudioContext
 

@@ -1,4 +1,4 @@
-import type { PicturePreload } from '../types'
+import type { PicturePreload } from '../platform/types'
 
 /**
  * Pictures asked for before their view is drawn: the image cache hands them to the view's `<img>`

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../types'
+import type { KeyValueStorage } from '../platform/types'
 
 /** localStorage with JSON values; a value that cannot be parsed reads as missing. */
 export function localKeyValueStorage(store: Storage = window.localStorage): KeyValueStorage {
