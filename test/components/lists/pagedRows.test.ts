@@ -15,7 +15,7 @@ describe('PagedRows', () => {
     mount(PagedRows, {
       props: { pager: pagerOf(loadState, items), top: 76, topMin: 'var(--tap-min)' } as never,
       slots: {
-        default: ({ item }: { item: { name: string } }) => h('span', { class: 'row' }, item.name),
+        default: ({ item }: { item: { id?: number | string | null } }) => h('span', { class: 'row' }, (item as { name: string }).name),
         empty: () => h('p', { class: 'empty' }, '暂无'),
       },
     })
