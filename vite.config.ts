@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { buildInputs, writeStamp } from './scripts/build-stamp.mjs'
 import { writeNginxConfig } from './deploy/nginx.ts'
+import { bannerPicture } from './src/core/image.ts'
 
 /** Layout units: "Nrpx" becomes calc(N * var(--rpx)), where --rpx is the app frame's width / 750. */
 export function rpxPlugin(): Plugin {
@@ -212,7 +213,8 @@ export function precompressPlugin(): Plugin {
         })
       const gzip = promisify(zlib.gzip)
       const brotli = promisify(zlib.brotliCompress)
-      const files = walk(outDir).filter((f) => /\.(js|css|svg|json|html|wasm)$/.test(f) && fs.statSync(f).size >= 1024)
+      // Down to half a kilobyte: the entry chunk, which only starts the shell, is that small.
+      const files = walk(outDir).filter((f) => /\.(js|css|svg|json|html|wasm)$/.test(f) && fs.statSync(f).size >= 512)
       // Compressed side by side on the thread pool; best brotli is slow one file at a time.
       await Promise.all(
         files.map(async (file) => {
@@ -268,11 +270,14 @@ export function deployRecordsPlugin(): Plugin {
  * asked for them. The page is the one the address names (a shared link), else the entry page; a
  * small inline script picks it from a table of every page's chunks. The same table announces a
  * page opened later, or a dormant tab's model alone (`__preloadPage(path, modelOnly)`, called by
- * src/app/pages.ts), so the entry chunk need not carry a second list of each page's chunks: its
- * imports of page chunks keep only their styles.
+ * src/app/pages.ts). The same script lists each page's model and view chunk and its stylesheets
+ * (`__pageChunks`), from which src/app/pages.ts loads a page: the entry chunk carries no loader or
+ * preload list per page. The pages are emitted as chunks of their own for that.
  */
-export function preloadStartPagePlugin(entryPage: string): Plugin {
+export function preloadStartPagePlugin(entryPage: string, startRequests: Readonly<Record<string, readonly StartRequest[]>> = {}): Plugin {
   let base = '/'
+  let root = '.'
+  let apiBase = '/api'
   const pageOf = (id: string | null) => (id ? /\/src(\/pages\/[^/]+\/[^/.]+)\.(ts|vue)$/.exec(id)?.[1] : undefined)
   // Chunks that carry a page's module: the table announces everything they import.
   const pageChunks = new Set<string>()
@@ -288,6 +293,11 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
     }),
     configResolved(config) {
       base = config.base
+      root = config.root
+      apiBase = config.env.VITE_BASE_URL || '/api'
+    },
+    buildStart() {
+      for (const id of pageFiles(root)) this.emitFile({ type: 'chunk', id, preserveSignature: 'exports-only' })
     },
     generateBundle: {
       // Before Vite writes each dynamic import's list of chunks to preload.
@@ -327,7 +337,7 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
           const wanted = new Set(into[page] ?? [])
           const visit = (name: string) => {
             const dep = bundle[name]
-            if (!dep || dep.type !== 'chunk' || dep.isEntry || known.has(name)) return
+            if (!dep || dep.type !== 'chunk' || known.has(name)) return
             const i = indexOf(base + name)
             if (wanted.has(i)) return
             wanted.add(i)
@@ -347,12 +357,48 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
             if (id.endsWith('.ts')) addClosure(models, page, c.fileName)
           }
         }
-        // The entry's small stylesheet goes inline: one round trip less before the first paint.
-        const initialCss = [...known].flatMap((name) => {
+        // Per page, its two chunks, and the stylesheets each needs in the order a dynamic import
+        // applies them (what a chunk imports before the chunk itself); the entry's are in already.
+        const pages: Record<string, [number, number]> = {}
+        const styles: Record<string, number[]> = {}
+        const modelStyles: Record<string, number[]> = {}
+        const entryCss = new Set([...known].flatMap((name) => {
           const c = bundle[name]
           return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
-        })
-        for (const f of initialCss) {
+        }))
+        const stylesOf = (name: string, seen: Set<string>, out: number[]) => {
+          const c = bundle[name]
+          if (seen.has(name) || known.has(name) || c?.type !== 'chunk') return
+          seen.add(name)
+          for (const d of c.imports) stylesOf(d, seen, out)
+          for (const f of c.viteMetadata?.importedCss ?? []) {
+            const i = indexOf(base + f)
+            if (!entryCss.has(f) && !out.includes(i)) out.push(i)
+          }
+        }
+        const own: Record<string, { ts?: string; vue?: string }> = {}
+        for (const c of chunks) {
+          const page = pageOf(c.facadeModuleId)
+          if (page) own[page] = { ...own[page], [c.facadeModuleId!.endsWith('.ts') ? 'ts' : 'vue']: c.fileName }
+        }
+        for (const [page, { ts, vue }] of Object.entries(own)) {
+          if (!ts || !vue) continue
+          // A page's own chunk may be a bare facade of a chunk shared with another page.
+          addClosure(table, page, ts)
+          addClosure(table, page, vue)
+          addClosure(models, page, ts)
+          pages[page] = [indexOf(base + ts), indexOf(base + vue)]
+          // The view's list holds only what the model's lacks.
+          const seen = new Set<string>()
+          const forModel: number[] = []
+          stylesOf(ts, seen, forModel)
+          const forView = [...forModel]
+          stylesOf(vue, seen, forView)
+          if (forModel.length) modelStyles[page] = forModel
+          if (forView.length > forModel.length) styles[page] = forView.slice(forModel.length)
+        }
+        // The entry's small stylesheet goes inline: one round trip less before the first paint.
+        for (const f of entryCss) {
           const asset = bundle[f]
           if (asset?.type !== 'asset' || typeof asset.source !== 'string' || asset.source.length > 8192 || asset.source.includes('url(')) continue
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${(base + f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
@@ -362,7 +408,13 @@ export function preloadStartPagePlugin(entryPage: string): Plugin {
         const script = `(function(){var F=${JSON.stringify(files)},T=${JSON.stringify(table)},M=${JSON.stringify(models)},d=document,s={};` +
           `function P(p,m){((m?M:T)[p]||[]).forEach(function(i){if(s[i])return;s[i]=1;var e=d.createElement("link"),u=F[i];e.crossOrigin="";e.href=u;` +
           `if(/\\.css$/.test(u)){e.rel="preload";e.as="style"}else e.rel="modulepreload";d.head.appendChild(e)})}` +
-          `window.__preloadPage=P;var p=location.hash.replace(/^#\\/?/,"/").split("?")[0];P(T[p]?p:${JSON.stringify(entryPage)})})()`
+          `window.__preloadPage=P;window.__pageChunks={files:F,pages:${JSON.stringify(pages)},styles:${JSON.stringify(styles)},modelStyles:${JSON.stringify(modelStyles)}};var p=location.hash.replace(/^#\\/?/,"/").split("?")[0];p=T[p]?p:${JSON.stringify(entryPage)};P(p);` +
+          // The start page's first GETs go out now, before the app's code, while no one is signed in
+          // (a token is sent by the app only); src/platform/browser/http.ts takes them.
+          `var R=${startScript(startRequests)}[p];try{if(R&&!localStorage.getItem("x-token")){var b=new URL(${JSON.stringify(apiBase)},location.origin).href.replace(/\\/+$/,""),S=window.__startFetch={};` +
+          `R.forEach(function(r){var f=S[b+r[0]]=fetch(b+r[0]);f.catch(function(){});if(r[1])f.then(function(s){return s.clone().json()}).then(function(j){` +
+          // The picture in the size its view asks for, at high priority, as the app's own preload does.
+          `var u=j&&j.code===0?r[1](j.data):null;if(typeof u!=="string"||!/^(https?:)?\\/\\/|^\\//i.test(u))return;var i=new Image();i.fetchPriority="high";i.src=u+r[2];window.__startPictures=[i]}).catch(function(){})})}}catch(e){}})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' as const }] }
       },
     },
@@ -452,12 +504,102 @@ export function installablePlugins(): Plugin[] {
   }) as Plugin[]]
 }
 
+/** Every page's model and view: src/pages/<group>/<name>.ts and .vue. */
+export function pageFiles(root: string): string[] {
+  const dir = path.join(root, 'src', 'pages')
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((group) => {
+    if (!group.isDirectory()) return []
+    const files = fs.readdirSync(path.join(dir, group.name))
+    return files.flatMap((f) => {
+      const m = /^([^.]+)\.vue$/.exec(f)
+      return m && files.includes(m[1] + '.ts') ? [path.join(dir, group.name, m[1] + '.ts'), path.join(dir, group.name, f)] : []
+    })
+  })
+}
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
+const chunkGroups = new Map<string, 'shell' | 'common'>()
+/**
+ * Two chunks in place of many small ones, which compress worse and cost a start a request each:
+ * the shell the entry runs, with Vue, and what the home tab's first screen shares with other pages.
+ */
+export function chunkGroupsPlugin(): Plugin {
+  let root = '.'
+  return {
+    name: 'chunk-groups',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
+    buildEnd() {
+      const info: ModuleInfoOf = (id) => this.getModuleInfo(id)
+      const src = (f: string) => path.resolve(root, f)
+      const home = [src('src/pages/index/index.ts'), src('src/pages/index/index.vue')]
+      chunkGroups.clear()
+      for (const id of staticClosure([src('src/main.ts')], info)) chunkGroups.set(id, 'shell')
+      // Shared with other pages, or by the home tab's model and view.
+      const others = staticClosure(pageFiles(root).filter((f) => !home.includes(f)), info)
+      const ofModel = staticClosure([home[0]!], info)
+      const ofView = staticClosure([home[1]!], info)
+      for (const id of new Set([...ofModel, ...ofView])) {
+        const shared = others.has(id) || (ofModel.has(id) && ofView.has(id) && !home.some((f) => id.startsWith(f)))
+        if (!chunkGroups.has(id) && shared && !id.includes('node_modules')) chunkGroups.set(id, 'common')
+      }
+    },
+  }
+}
+/** The start requests as a script literal: per page, [GET, picker, picture size]. */
+function startScript(requests: Readonly<Record<string, readonly StartRequest[]>>): string {
+  const rows = Object.entries(requests).map(
+    ([page, list]) =>
+      `${JSON.stringify(page)}:[${list.map((r) => `[${JSON.stringify(r.get)}${r.picture ? `,${r.picture.pick.toString()},${JSON.stringify(r.picture.size)}` : ''}]`).join(',')}]`,
+  )
+  return `{${rows.join(',')}}`
+}
+
+/** The modules `entries` import statically, directly or not. */
+function staticClosure(entries: string[], info: ModuleInfoOf): Set<string> {
+  const seen = new Set<string>()
+  const visit = (id: string) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    for (const d of info(id)?.importedIds ?? []) visit(d)
+  }
+  entries.forEach(visit)
+  return seen
+}
+
+export interface StartRequest {
+  /** The GET, as the app writes it. */
+  get: string
+  /** Its first record's picture, in the size the view asks for: asked for the moment the reply is in. */
+  picture?: { pick: (data: unknown) => unknown; size: string }
+}
+
+/** The address of the first record's file in a list reply (the first banner's picture). */
+export function firstFileUrl(data: unknown): unknown {
+  // Runs in index.html as well (its text is copied there): plain script, no syntax a 2020 engine lacks.
+  const first = Array.isArray(data) ? (data[0] as { file?: { url?: unknown } } | null) : null
+  return first && first.file ? first.file.url : null
+}
+
+/**
+ * The GETs index.html sends for a start page before the app's code is in: its largest picture's
+ * reply (the home tab's banners), and that picture. Each must be one of the page's early loads
+ * (src/app/earlyLoads.ts), written as the app writes it.
+ */
+export const START_REQUESTS: Readonly<Record<string, readonly StartRequest[]>> = {
+  '/pages/index/index': [
+    { get: '/advertising/getAdvertisingByType?type=3', picture: { pick: firstFileUrl, size: bannerPicture('x').slice(1) } },
+  ],
+}
+
 function demoOrigin() {
   return process.env.DEMO_ORIGIN || `http://127.0.0.1:${process.env.PORT || 8080}`
 }
 
 export default defineConfig({
-  plugins: [rpxPlugin(), vue(), externalFontsPlugin(), precompressPlugin(), preloadStartPagePlugin('/pages/index/index'), installablePlugins(), deployRecordsPlugin()],
+  plugins: [rpxPlugin(), vue(), chunkGroupsPlugin(), externalFontsPlugin(), precompressPlugin(), preloadStartPagePlugin('/pages/index/index', START_REQUESTS), installablePlugins(), deployRecordsPlugin()],
   // Module workers may load code on demand: the scanner's worker fetches jsQR only where the
   // browser has no QR detector of its own.
   worker: { format: 'es' },
@@ -473,9 +615,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     rollupOptions: {
       output: {
-        manualChunks(id) {
-          if (id.includes('node_modules/vue/') || id.includes('node_modules/@vue/')) return 'vue'
-          return undefined
+        codeSplitting: {
+          // The shell first: what it imports (Vue) is its own, not the common chunk's.
+          groups: [
+            { name: 'shell', test: (id: string) => chunkGroups.get(id) === 'shell', priority: 2 },
+            { name: 'common', test: (id: string) => chunkGroups.get(id) === 'common', priority: 1 },
+          ],
         },
       },
     },

@@ -77,6 +77,61 @@ describe('a page data and code in parallel', () => {
   })
 })
 
+describe('the home tab on a cold start', () => {
+  const BANNERS = '/api/advertising/getAdvertisingByType?type=3'
+  /** Each banner request with the token it carried, while the app's scripts are held. */
+  async function startHoldingScripts(token?: string) {
+    const p = await demo.phone()
+    if (token) await p.context.addInitScript((t) => localStorage.setItem('x-token', JSON.stringify(t)), token)
+    const banners: Array<string | null> = []
+    const pictures: string[] = []
+    p.page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname + u.search === BANNERS) banners.push(r.headers()['x-token'] ?? null)
+      if (r.resourceType() === 'image' && u.search.includes('w_750,h_570')) pictures.push(u.pathname)
+    })
+    const held: Route[] = []
+    let holding = true
+    await p.context.route(/\/assets\/.*\.js$/, (r) => (holding ? void held.push(r) : void r.continue()))
+    await p.page.goto(`${demo.origin}/`, { waitUntil: 'commit' })
+    return {
+      p,
+      banners,
+      pictures,
+      held,
+      async release() {
+        holding = false
+        for (const r of held.splice(0)) await r.continue()
+        await topPage(p.page).getByRole('heading', { name: '美丽栖澜' }).waitFor({ timeout: 10_000 })
+        await p.page.waitForLoadState('networkidle')
+      },
+    }
+  }
+
+  it("asks for the banners and the first one's picture from the document, before any script of the app has come, and once", async () => {
+    const s = await startHoldingScripts()
+    await expect.poll(() => s.pictures.length, { timeout: 10_000 }).toBe(1)
+    expect(s.banners).toEqual([null])
+    expect(s.held.length).toBeGreaterThan(0)
+    await s.release()
+    await s.p.page.locator('.home img').first().waitFor()
+    expect(s.banners).toEqual([null])
+    expect(new Set(s.pictures).size).toBe(1)
+    expect(s.p.errors).toEqual([])
+    await s.p.context.close()
+  })
+
+  it('leaves the banners to the app while someone is signed in: one request, with the token', async () => {
+    const s = await startHoldingScripts('a-stored-token')
+    await s.p.page.waitForTimeout(500)
+    expect(s.banners).toEqual([])
+    expect(s.pictures).toEqual([])
+    await s.release()
+    expect(s.banners).toEqual(['a-stored-token'])
+    await s.p.context.close()
+  })
+})
+
 describe('a repeat start', () => {
   it('shows the last content at once, marked as refreshing, then the fresh replies', async () => {
     const p = await demo.phone()

@@ -160,6 +160,8 @@ describe('sections whose replies are slow', () => {
       await p.context.route(c.api, (route) =>
         failure === '500' ? route.fulfill({ status: 500, body: 'busy' }) : route.abort('internetdisconnected'),
       )
+      // A tab's kept replies would stand in for the failed section on this repeat start.
+      await p.page.evaluate(() => Object.keys(localStorage).forEach((k) => k.startsWith('kept:') && localStorage.removeItem(k)))
       await p.page.reload()
       const retry = p.page.getByRole('button', { name: /^(加载失败，点击重试|网络不可用，点击重试)$/ })
       await expect.poll(() => retry.count(), { message: failure }).toBeGreaterThanOrEqual(1)

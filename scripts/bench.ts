@@ -33,7 +33,7 @@ if (!process.argv.includes('--no-build')) {
 }
 
 // Against the floor: TBT at most its own plus 100 ms, LCP at most 1.3 times its own.
-const TARGETS = { score: 95, tbtOverFloor: 100, lcpRatio: 1.3, cls: 0.02, longTask: 50, homeJsKB: 63.5 }
+const TARGETS = { score: 95, tbtOverFloor: 100, lcpRatio: 1.3, cls: 0.02, longTask: 50, homeJsKB: 60 }
 const LONG_LIST_ROWS = 1000
 
 const http1 = process.argv.includes('--http1')
@@ -142,10 +142,20 @@ const browser = await chromium.launch({ executablePath: chromePath, args: flags.
 const newPhone = () =>
   browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ignoreHTTPSErrors: !http1 })
 
-/** JS bytes (gzip) up to the first screen, and the API requests the screen sends on open. */
+/**
+ * JS bytes (gzip) asked for before the first screen was drawn (its page's section in the document)
+ * and by the time the screen settled, and the API requests the screen sends on open.
+ */
 async function firstScreen(hash: string) {
   const ctx = await newPhone()
   const page = await ctx.newPage()
+  await page.addInitScript(() => {
+    new MutationObserver((_m, observer) => {
+      if (!document.querySelector('section.page-host')) return
+      ;(window as { __drawnAt?: number }).__drawnAt = performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
   const scripts = new Set<string>()
   const api: string[] = []
   page.on('request', (req) => {
@@ -157,11 +167,22 @@ async function firstScreen(hash: string) {
   await page.goto(hash ? `${origin}/#${hash}` : `${origin}/`)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(500)
+  const before = new Set(
+    await page.evaluate(() => {
+      const at = (window as { __drawnAt?: number }).__drawnAt ?? Infinity
+      return performance.getEntriesByType('resource').filter((e) => e.startTime <= at).map((e) => new URL(e.name).pathname)
+    }),
+  )
   let jsBytes = 0
-  for (const p of scripts) jsBytes += gzipSync(fs.readFileSync(path.join(appDir, p))).length
+  let settledBytes = 0
+  for (const p of scripts) {
+    const size = gzipSync(fs.readFileSync(path.join(appDir, p))).length
+    settledBytes += size
+    if (before.has(p)) jsBytes += size
+  }
   const dupes = api.filter((r, i) => api.indexOf(r) !== i)
   await ctx.close()
-  return { jsBytes, requests: api.length, dupes: [...new Set(dupes)] }
+  return { jsBytes, settledBytes, requests: api.length, dupes: [...new Set(dupes)] }
 }
 
 /**
@@ -272,7 +293,7 @@ for (const s of screens) {
     ms(lh.tbt),
     signed(tbtOver),
     lh.cls.toFixed(3),
-    `${(fs1.jsBytes / 1024).toFixed(1)} KB`,
+    `${(fs1.jsBytes / 1024).toFixed(1)} KB (${(fs1.settledBytes / 1024).toFixed(1)} KB)`,
     String(fs1.requests),
     fs1.dupes.length ? fs1.dupes.join('; ') : 'none',
   ])
@@ -317,7 +338,7 @@ function printSection(s: BenchSection) {
   if (s.note) console.log(s.note)
 }
 
-const head = ['screen', 'perf', 'LCP', 'LCP ÷ floor', 'TBT', 'TBT − floor', 'CLS', 'JS before first screen (gzip)', 'API requests', 'sent twice']
+const head = ['screen', 'perf', 'LCP', 'LCP ÷ floor', 'TBT', 'TBT − floor', 'CLS', 'JS before first screen (once settled), gzip', 'API requests', 'sent twice']
 console.log(`\nmedians of ${RUNS} run${RUNS > 1 ? 's' : ''}${busy ? ' (machine busy)' : ''}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} CPUs`)
 printTable(head, results)
 if (list) {

@@ -66,7 +66,8 @@ async function phone(context: BrowserContext): Promise<Page> {
     new MutationObserver((_m, obs) => {
       if (document.readyState !== 'loading' && !document.getElementById('splash')) {
         w.__firstScreen = performance.now()
-        w.__content = document.querySelector('.home .scenic .culture-card') !== null
+        // The banners and the news ticker: what the first screen shows of the last start's replies.
+        w.__content = document.querySelector('.home .track img[src]') !== null && !!document.querySelector('.home .ticker-track')?.textContent?.trim()
         obs.disconnect()
       }
     }).observe(document, { childList: true, subtree: true })

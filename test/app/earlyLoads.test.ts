@@ -5,7 +5,10 @@ import type { PageClass } from '../../src/app/page'
 import { loadPageModel } from '../../src/app/pages'
 import { ApiClient, early, EARLY_TTL_MS, UNAUTHORIZED_TEXT } from '../../src/core/api'
 import { bannerPicture, headerPicture } from '../../src/core/image'
+import { fetchTransport, takeStartFetch } from '../../src/platform/browser/http'
 import { TransportError } from '../../src/platform/types'
+import { withQuery } from '../../src/core/query'
+import { START_REQUESTS } from '../../vite.config'
 import { fakeHttp, fakePlatform, manualTimers, memoryStorage, recordingUi } from '../fakePlatform'
 import { flush, TEST_CONFIG } from '../harness'
 
@@ -220,5 +223,63 @@ describe('the early-load table', () => {
     expect(earlyRequests(path, query).length).toBeGreaterThan(0)
     expect([...withEarly].sort()).toEqual([...without].sort())
     expect(new Set(withEarly).size).toBe(withEarly.length)
+  })
+})
+
+describe('the GETs the document starts', () => {
+  it("are each one of their page's early loads, written as the app writes it", () => {
+    const reply = [{ file: { url: '/static/pic/banner.jpg' } }, { file: { url: '/static/pic/second.jpg' } }]
+    for (const [page, requests] of Object.entries(START_REQUESTS)) {
+      const early = earlyRequests(page, {})
+      for (const r of requests) {
+        const same = early.find((e) => withQuery(e.path, e.params) === r.get)
+        expect(same, r.get).toBeDefined()
+        // The picture the document asks for is the one the app preloads and its view shows.
+        if (r.picture) expect(`${r.picture.pick(reply) as string}${r.picture.size}`).toBe(same!.picture!(reply))
+        if (r.picture) expect(r.picture.pick([])).toBeFalsy()
+      }
+    }
+  })
+
+  it('hand their response to the first identical plain GET only, once', async () => {
+    const url = 'https://county.example/api/advertising/getAdvertisingByType?type=3'
+    const started = new Response(JSON.stringify({ code: 0, data: ['started'] }), { status: 200 })
+    const g = globalThis as { __startFetch?: Record<string, Promise<Response>> }
+    g.__startFetch = { [url]: Promise.resolve(started) }
+    const fetched: Array<{ url: string; headers: unknown }> = []
+    const http = fetchTransport({
+      fetch: async (input, init) => {
+        fetched.push({ url: String(input), headers: init?.headers })
+        return new Response(JSON.stringify({ code: 0, data: ['own'] }), { status: 200 })
+      },
+      early: takeStartFetch,
+    })
+    try {
+      // A GET with the token never takes it: that reply was asked for without one.
+      const signedIn = await http.request({ method: 'GET', url, headers: { 'x-token': 't' }, timeoutMs: 1000 })
+      expect(signedIn.body).toEqual({ code: 0, data: ['own'] })
+      const first = await http.request({ method: 'GET', url, headers: {}, timeoutMs: 1000 })
+      expect(first.body).toEqual({ code: 0, data: ['started'] })
+      const again = await http.request({ method: 'GET', url, headers: {}, timeoutMs: 1000 })
+      expect(again.body).toEqual({ code: 0, data: ['own'] })
+      expect(fetched.map((f) => f.url)).toEqual([url, url])
+    } finally {
+      delete g.__startFetch
+    }
+  })
+
+  it("end in the transport's own failures: no connection, and its time limit", async () => {
+    const url = 'https://county.example/api/advertising/getAdvertisingByType?type=3'
+    const g = globalThis as { __startFetch?: Record<string, Promise<Response>> }
+    const lost = Promise.reject(new TypeError('Failed to fetch'))
+    lost.catch(() => undefined)
+    g.__startFetch = { [url]: lost, [url + '&x=1']: new Promise<Response>(() => undefined) }
+    const http = fetchTransport({ fetch: () => Promise.reject(new Error('not asked')), early: takeStartFetch })
+    try {
+      await expect(http.request({ method: 'GET', url, headers: {}, timeoutMs: 1000 })).rejects.toMatchObject({ kind: 'network' })
+      await expect(http.request({ method: 'GET', url: url + '&x=1', headers: {}, timeoutMs: 20 })).rejects.toMatchObject({ kind: 'timeout' })
+    } finally {
+      delete g.__startFetch
+    }
   })
 })

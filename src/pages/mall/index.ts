@@ -2,6 +2,10 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { asList, getDictionary, getPage, isOffline } from '../../core/api'
 import { Sections } from '../../app/sections'
+import { KeptReplies } from '../../app/kept'
+import { KeptSections } from '../../app/keptSections'
+import { withQuery } from '../../core/query'
+import type { ReplyOf } from '../../core/contract/endpoints'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { FileRef } from '../../core/contract'
 import type { MerchandiseRecord, MerchandiseSortField } from '../../core/contract/mall'
@@ -41,7 +45,12 @@ interface State {
   list: Pager<MerchandiseRecord, Filters>
   /** Banners or recommendations failed for want of a network. */
   offline: boolean
+  /** The last start's banners or recommendations are on screen until the fresh ones come. */
+  refreshing: boolean
 }
+
+const BANNERS = withQuery('/advertising/getAdvertisingByType', { type: 4 })
+const RECOMMENDED = '/merchandise/getRecommendMerchandise'
 
 /** The mall tab: banners, recommended merchandise, and merchandise by type. */
 export default class MallPage extends Page<State> {
@@ -62,22 +71,25 @@ export default class MallPage extends Page<State> {
         fetch: (q) => getPage(this.api, '/merchandise/page', q),
       }),
       offline: false,
+      refreshing: false,
     })
   }
 
   private readonly sections = new Sections(this.state, () => this.fail())
+  /** The same for everyone: kept without an owner. */
+  private readonly kept = new KeptSections(this.sections, new KeptReplies(this.platform.storage, this.platform.timers), this.state)
+  private readonly applyBanners = (data: ReplyOf<'/advertising/getAdvertisingByType'> | null) => (this.state.swiperList = asList<Banner>(data))
+  private readonly applyRecommended = (data: ReplyOf<'/merchandise/getRecommendMerchandise'> | null) =>
+    (this.state.hqGoodsList = asList<MerchandiseRecord>(data))
+
+  override onLoad(): void {
+    this.kept.restore('banners', BANNERS, this.applyBanners)
+    this.kept.restore('recommended', RECOMMENDED, this.applyRecommended)
+  }
 
   override onReady(): void {
-    this.sections.run(
-      'banners',
-      () => this.api.get('/advertising/getAdvertisingByType', { params: { type: 4 } }),
-      (data) => (this.state.swiperList = asList<Banner>(data)),
-    )
-    this.sections.run(
-      'recommended',
-      () => this.api.get('/merchandise/getRecommendMerchandise'),
-      (data) => (this.state.hqGoodsList = asList<MerchandiseRecord>(data)),
-    )
+    this.kept.run('banners', BANNERS, () => this.api.get('/advertising/getAdvertisingByType', { params: { type: 4 } }), this.applyBanners)
+    this.kept.run('recommended', RECOMMENDED, () => this.api.get('/merchandise/getRecommendMerchandise'), this.applyRecommended)
   }
 
   /** Some of the tab could not come for want of a network. */

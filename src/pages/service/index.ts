@@ -3,7 +3,11 @@ import { Page } from '../../app/page'
 import { asList, isOffline, normalisePage } from '../../core/api'
 import { Sections } from '../../app/sections'
 import { RecordLoad } from '../../app/record'
+import { KeptReplies } from '../../app/kept'
+import { KeptSections } from '../../app/keptSections'
+import { withQuery } from '../../core/query'
 import type { FileRef } from '../../core/contract'
+import type { ReplyOf } from '../../core/contract/endpoints'
 import type { HotlineEntry } from '../../core/contract/services'
 import { getCustomSize } from '../../core/image'
 import { SERVICE_SETTINGS } from '../../components/service/settings'
@@ -44,25 +48,35 @@ interface State {
   newsLoad: RecordLoad
   /** Hotlines or news failed for want of a network: said once, and asked again when it returns. */
   offline: boolean
+  /** The last start's hotlines or news are on screen until the fresh ones come. */
+  refreshing: boolean
 }
+
+const HOTLINES = '/staticData/phone'
+const NEWS = withQuery('/info/page', { channel: 'message', current: 1 })
 
 const HOTLINE_COLOR = '#0091ff'
 
 /** The "便民服务" tab: public services, the complaint form, hotlines and convenience news. */
 export default class ServicePage extends Page<State> {
   constructor(ctx: PageContext) {
-    super(ctx, { services: PUBLIC_SERVICES, pubOpen: false, hotlines: [], news: [], newsLoad: new RecordLoad(), offline: false })
+    super(ctx, { services: PUBLIC_SERVICES, pubOpen: false, hotlines: [], news: [], newsLoad: new RecordLoad(), offline: false, refreshing: false })
   }
 
   private readonly sections = new Sections(this.state, () => this.fail())
+  /** The same for everyone: kept without an owner. */
+  private readonly kept = new KeptSections(this.sections, new KeptReplies(this.platform.storage, this.platform.timers), this.state)
+  private readonly applyHotlines = (data: ReplyOf<'/staticData/phone'> | null) => (this.state.hotlines = asList<HotlineEntry>(data))
+  private readonly applyNews = (data: ReplyOf<'/info/page'> | null) => (this.state.news = normalisePage(data).records)
+
+  override onLoad(): void {
+    this.kept.restore('hotlines', HOTLINES, this.applyHotlines)
+    this.kept.restore('news', NEWS, this.applyNews)
+  }
 
   override onReady(): void {
-    this.sections.run(
-      'hotlines',
-      () => this.api.get('/staticData/phone'),
-      (data) => (this.state.hotlines = asList<HotlineEntry>(data)),
-    )
-    void this.loadNews()
+    this.kept.run('hotlines', HOTLINES, () => this.api.get('/staticData/phone'), this.applyHotlines)
+    void this.loadNews().then(() => this.kept.settled('news'))
   }
 
   private loadNews(): Promise<boolean> {
@@ -71,7 +85,8 @@ export default class ServicePage extends Page<State> {
       async (isLatest) => {
         const data = await this.api.get('/info/page', { params: { channel: 'message', current: 1 } })
         if (!isLatest()) return
-        this.state.news = normalisePage(data).records
+        this.applyNews(data)
+        this.kept.keep(NEWS, data)
         if (!this.sections.waiting('hotlines')) this.state.offline = false
       },
       {

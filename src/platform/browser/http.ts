@@ -9,6 +9,28 @@ export interface FetchTransportOptions {
    * the browser form is `xhrSend`.
    */
   sendWithProgress?(req: ProgressRequest): Promise<{ status: number; statusText: string; text: string }>
+  /** A response already on its way for this plain GET (see `takeStartFetch`), taken once. */
+  early?(url: string): Promise<Response> | undefined
+}
+
+/**
+ * The GETs index.html starts before any script of the app has arrived (the first screen's largest
+ * picture's reply), by absolute address; only sent while no one is signed in, so they carry no
+ * header at all. Each is taken once, by the first identical plain GET.
+ */
+export function takeStartFetch(url: string): Promise<Response> | undefined {
+  const started = (globalThis as { __startFetch?: Record<string, Promise<Response>> }).__startFetch
+  if (!started) return undefined
+  let key: string
+  try {
+    key = new URL(url, globalThis.location?.href).href
+  } catch {
+    return undefined
+  }
+  if (!Object.prototype.hasOwnProperty.call(started, key)) return undefined
+  const res = started[key]
+  delete started[key]
+  return res
 }
 
 export interface ProgressRequest {
@@ -78,7 +100,14 @@ export function fetchTransport(options: FetchTransportOptions = {}): HttpTranspo
           })
           res = { status: sent.status, statusText: sent.statusText, text: async () => sent.text }
         } else {
-          res = await doFetch(req.url, { method: req.method, headers, body, signal: controller.signal })
+          const early = req.method === 'GET' && body === undefined && Object.keys(headers).length === 0 ? options.early?.(req.url) : undefined
+          res = early
+            ? await new Promise<Response>((resolve, reject) => {
+                early.then(resolve, reject)
+                if (controller.signal.aborted) reject(new Error('abort'))
+                controller.signal.addEventListener('abort', () => reject(new Error('abort')), { once: true })
+              })
+            : await doFetch(req.url, { method: req.method, headers, body, signal: controller.signal })
         }
         const text = await res.text()
         let parsed: unknown = text

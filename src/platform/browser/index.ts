@@ -2,7 +2,7 @@ import type { OutcomeSignal, Platform, PickedFile, QrScanner } from '../types'
 import { NETWORK_FAILED } from '../../core/api'
 import { retryingImport } from '../../core/lazy'
 import { browserAudio } from './audio'
-import { fetchTransport, xhrSend } from './http'
+import { fetchTransport, takeStartFetch, xhrSend } from './http'
 import { browserMapHandoff } from './mapHandoff'
 import { localKeyValueStorage } from './storage'
 import { browserPicturePreload } from './picturePreload'
@@ -88,7 +88,7 @@ export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): P
   return {
     storage: localKeyValueStorage(),
     tabStorage: localKeyValueStorage(window.sessionStorage),
-    http: fetchTransport({ sendWithProgress: xhrSend }),
+    http: fetchTransport({ sendWithProgress: xhrSend, early: takeStartFetch }),
     ui: browserUi(),
     get device() {
       const el = frame()
