@@ -181,6 +181,25 @@ describe('starting a chosen stream', () => {
   })
 })
 
+describe('the frame both players draw in', () => {
+  it("keeps the page's id and class on the frame and gives the source and listeners to the video", async () => {
+    const w = mount(VideoPlayer, { props: { src: '/clip.mp4', poster: '/p.jpg' }, attrs: { id: 'clip', class: 'wide' } })
+    const frame = w.find('#clip')
+    expect(frame.element.tagName).toBe('DIV')
+    expect(frame.classes()).toEqual(expect.arrayContaining(['frame', 'wide']))
+    const video = frame.find('video')
+    expect(video.attributes()).toMatchObject({ src: '/clip.mp4', poster: '/p.jpg', preload: 'metadata' })
+    expect(video.attributes('id')).toBeUndefined()
+    expect(video.classes()).not.toContain('wide')
+    await video.trigger('play')
+    expect(video.classes()).toContain('started')
+    expect(w.emitted('play')).toHaveLength(1)
+    await video.trigger('error')
+    expect(w.find('[role="alert"]').exists()).toBe(true)
+    expect(w.emitted('error')).toHaveLength(1)
+  })
+})
+
 describe('the double tap on a recorded video', () => {
   function player() {
     const w = mount(VideoPlayer, { props: { src: '/clip.mp4' } })

@@ -1,10 +1,7 @@
 import type { PageContext } from '../../app/context'
-import type { ScrollEvent } from '../../app/page'
-import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import type { EventRecord } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
-import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
-import { Fold } from '../../components/shared/detailPage'
+import { SectionedDetailPage, type SectionedDetailState } from '../../components/shared/sectionedDetailPage'
 import { hasId } from '../../app/record'
 import { pageUrl } from '../../app/pageMap'
 
@@ -12,10 +9,7 @@ export const ENDED = '已结束'
 
 export type SectionKey = 'jieshao' | 'tishi' | 'pinglun' | 'xiangguan'
 
-interface State extends SectionTabsState<SectionKey>, DetailPageState<EventRecord> {
-  navHeight: number
-  expand: boolean
-}
+type State = SectionedDetailState<EventRecord, SectionKey>
 
 export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
   { title: '活动介绍', key: 'jieshao' },
@@ -28,16 +22,10 @@ export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
 export const BAR_TITLE = '活动详情'
 
 /** One cultural event: pictures, facts, introduction, tips, comments and related events. */
-export default class EventDetailPage extends DetailPage<EventRecord, State> {
+export default class EventDetailPage extends SectionedDetailPage<EventRecord, SectionKey, State> {
   constructor(ctx: PageContext) {
-    super(ctx, {
-      ...sectionTabsState(SECTION_TABS),
-      expand: false,
-    })
+    super(ctx, SECTION_TABS, {})
   }
-
-  readonly tabs = new SectionTabs(this.state, (px) => this.pageScrollTo(px))
-  readonly fold = new Fold(this.state)
 
   protected fetchRecord(id: string) {
     return this.api.get('/appointment/detail', { params: { id } })
@@ -60,14 +48,6 @@ export default class EventDetailPage extends DetailPage<EventRecord, State> {
       name: r.title ?? '',
       address: r.startDate ?? '',
     }))
-  }
-
-  setNavHeight(px: number): void {
-    this.state.navHeight = px
-  }
-
-  override onPageScroll(e: ScrollEvent): void {
-    this.tabs.onScroll(e.scrollTop)
   }
 
   /** A related event replaces this page, so browsing them does not deepen the stack. */

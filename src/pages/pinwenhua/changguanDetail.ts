@@ -1,12 +1,9 @@
 import type { PageContext } from '../../app/context'
-import type { ScrollEvent } from '../../app/page'
-import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import { RecordLoad } from '../../app/record'
 import { asList } from '../../core/api'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize, headerPicture } from '../../core/image'
-import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
-import { Fold } from '../../components/shared/detailPage'
+import { SectionedDetailPage, type SectionedDetailState } from '../../components/shared/sectionedDetailPage'
 import { PlaceActions } from '../../components/shared/placeActions'
 import { pageUrl } from '../../app/pageMap'
 
@@ -26,11 +23,9 @@ export interface StripCard {
   line: string
 }
 
-interface State extends SectionTabsState<SectionKey>, DetailPageState<ResourceDetail> {
-  navHeight: number
+interface State extends SectionedDetailState<ResourceDetail, SectionKey> {
   /** The venue's events, loaded beside the venue. */
   eventsLoad: RecordLoad
-  expand: boolean
   zhoubianhuodongList: VenueEvent[]
   zhoubianTabIndex: number
 }
@@ -46,19 +41,14 @@ export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
 export const EXHIBITION_CHANNEL = '2'
 
 /** One venue: pictures, facts, exhibitions, introduction, events, map, comments, nearby places. */
-export default class VenueDetail extends DetailPage<ResourceDetail, State> {
+export default class VenueDetail extends SectionedDetailPage<ResourceDetail, SectionKey, State> {
   constructor(ctx: PageContext) {
-    super(ctx, {
-      ...sectionTabsState(SECTION_TABS),
+    super(ctx, SECTION_TABS, {
       eventsLoad: new RecordLoad(),
-      expand: false,
       zhoubianhuodongList: [],
       zhoubianTabIndex: 0,
     })
   }
-
-  readonly tabs = new SectionTabs(this.state, (px) => this.pageScrollTo(px))
-  readonly fold = new Fold(this.state)
 
   override onReady(): void {
     super.onReady()
@@ -81,14 +71,6 @@ export default class VenueDetail extends DetailPage<ResourceDetail, State> {
       },
       { id: this.state.id, failText: '' },
     )
-  }
-
-  setNavHeight(px: number): void {
-    this.state.navHeight = px
-  }
-
-  override onPageScroll(e: ScrollEvent): void {
-    this.tabs.onScroll(e.scrollTop)
   }
 
   chooseNearby(index: number): void {

@@ -1,11 +1,8 @@
 import type { PageContext } from '../../app/context'
-import type { ScrollEvent } from '../../app/page'
-import { DetailPage, type DetailPageState } from '../../app/recordPage'
 import { getDictionary } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
-import { SectionTabs, sectionTabsState, type SectionTabsState } from '../../core/sectionTabs'
-import { Fold } from '../../components/shared/detailPage'
+import { SectionedDetailPage, type SectionedDetailState } from '../../components/shared/sectionedDetailPage'
 import { PlaceActions } from '../../components/shared/placeActions'
 import { pageUrl } from '../../app/pageMap'
 
@@ -18,31 +15,24 @@ export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
   { title: '评论', key: 'pinglun' },
 ]
 
-interface State extends SectionTabsState<SectionKey>, DetailPageState<ResourceRecord> {
-  navHeight: number
+interface State extends SectionedDetailState<ResourceRecord, SectionKey> {
   jingquTypeJson: Record<string, string>
   /** Both the detail and the dictionary arrived: the type tag may show. */
   typesReady: boolean
   detailReady: boolean
-  expand: boolean
   zhoubianTabIndex: number
 }
 
 /** One scenic spot: pictures, facts, tickets, introduction, map, nearby places, comments. */
-export default class ScenicDetail extends DetailPage<ResourceRecord, State> {
+export default class ScenicDetail extends SectionedDetailPage<ResourceRecord, SectionKey, State> {
   constructor(ctx: PageContext) {
-    super(ctx, {
-      ...sectionTabsState(SECTION_TABS),
+    super(ctx, SECTION_TABS, {
       jingquTypeJson: {},
       typesReady: false,
       detailReady: false,
-      expand: false,
       zhoubianTabIndex: 0,
     })
   }
-
-  readonly tabs = new SectionTabs(this.state, (px) => this.pageScrollTo(px))
-  readonly fold = new Fold(this.state)
 
   override onReady(): void {
     void this.getTypes()
@@ -74,14 +64,6 @@ export default class ScenicDetail extends DetailPage<ResourceRecord, State> {
     const { typesReady, detailReady, detail, jingquTypeJson } = this.state
     if (!typesReady || !detailReady || !detail.channel) return ''
     return Object.prototype.hasOwnProperty.call(jingquTypeJson, detail.channel) ? jingquTypeJson[detail.channel] : ''
-  }
-
-  setNavHeight(px: number): void {
-    this.state.navHeight = px
-  }
-
-  override onPageScroll(e: ScrollEvent): void {
-    this.tabs.onScroll(e.scrollTop)
   }
 
   chooseNearby(index: number): void {
