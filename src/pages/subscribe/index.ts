@@ -27,6 +27,17 @@ interface State {
 }
 
 /** The signed-in user's bookings, timed admissions and event sign-ups. */
+/** The lines of an order's card; a saved copy may lack any of its fields. */
+export function orderLines(o: Partial<AppointmentOrder>) {
+  return {
+    topTitle: `订单编号 ${o.orderNo ?? ''}`,
+    topSubTitle: o.stateName,
+    bottomTitle: o.title,
+    bottomDate: `预约日期 ${o.appointmentDate ?? ''}`,
+    bottomPeriod: `预约时段 ${o.sessionName ?? ''}`,
+  }
+}
+
 export default class OrderRecordsPage extends Page<State> {
   constructor(ctx: PageContext) {
     super(ctx, {
