@@ -1,17 +1,21 @@
+import path from 'node:path'
+
 import js from '@eslint/js'
-import tseslint from 'typescript-eslint'
-import vue from 'eslint-plugin-vue'
-import vueParser from 'vue-eslint-parser'
 import prettier from 'eslint-config-prettier'
 import simpleImportSort from 'eslint-plugin-simple-import-sort'
-import path from 'node:path'
+import vue from 'eslint-plugin-vue'
+import tseslint from 'typescript-eslint'
+import vueParser from 'vue-eslint-parser'
 
 // The floors of src/, from the ground up: a file may import only from its own floor and those below.
 // An arrow back up would tie a lower floor to what stands on it. The shell's views are drawn with the
 // shared components, so they stand above them.
 const floors = ['src/platform', 'src/core', 'src/browser', 'src/app', 'src/components', 'src/app/views', 'src/pages']
 const floorOf = (file) => {
-  const rel = path.relative(import.meta.dirname, file).split(path.sep).join('/')
+  const rel = path
+    .relative(import.meta.dirname, file)
+    .split(path.sep)
+    .join('/')
   const holders = floors.filter((f) => rel === f || rel.startsWith(`${f}/`))
   return holders.length ? floors.indexOf(holders.sort((a, b) => b.length - a.length)[0]) : -1
 }
@@ -35,7 +39,8 @@ const house = {
           // A view section may be typed by the page model it renders (the home tab's later sections);
           // a type is erased from the build, so no code runs up.
           ImportDeclaration: (node) => {
-            const typeOnly = node.importKind === 'type' || (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type'))
+            const typeOnly =
+              node.importKind === 'type' || (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type'))
             if (!(typeOnly && floors[from] === 'src/components')) check(node.source)
           },
           ExportNamedDeclaration: (node) => check(node.source),
@@ -74,7 +79,10 @@ export default [
     // The DOM types declare it whatever the ES library; the phones the app supports lack it.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
-      'no-restricted-globals': ['error', { name: 'structuredClone', message: 'Not in iOS 14.5 Safari nor Android WebView 87: copy explicitly.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'structuredClone', message: 'Not in iOS 14.5 Safari nor Android WebView 87: copy explicitly.' },
+      ],
       'no-restricted-properties': [
         'error',
         { object: 'window', property: 'structuredClone', message: 'Not in iOS 14.5 Safari nor Android WebView 87: copy explicitly.' },

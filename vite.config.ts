@@ -2,11 +2,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+
 import vue from '@vitejs/plugin-vue'
+import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { buildInputs, writeStamp } from './scripts/build-stamp.mjs'
+
 import { writeNginxConfig } from './deploy/nginx.ts'
+import { buildInputs, writeStamp } from './scripts/build-stamp.mjs'
 import { bannerPicture } from './src/core/image.ts'
 
 /** Layout units: "Nrpx" becomes calc(N * var(--rpx)), where --rpx is the app frame's width / 750. */
@@ -115,7 +117,8 @@ const INK_TWINS: Record<string, string> = {
   '--color-green': '--color-green-ink',
   '--color-price': '--color-price-ink',
 }
-const twinOf = (value: string) => value.replace(/var\((--[\w-]+)\)/g, (all, name: string) => (INK_TWINS[name] ? `var(${INK_TWINS[name]})` : all))
+const twinOf = (value: string) =>
+  value.replace(/var\((--[\w-]+)\)/g, (all, name: string) => (INK_TWINS[name] ? `var(${INK_TWINS[name]})` : all))
 /**
  * The colour tokens of src/styles/tokens.css that stand for one fixed colour: the rules below read
  * the colour itself, as if it were written out. The ink twins, the placeholder grey and what elder
@@ -125,7 +128,12 @@ const LITERAL_TOKENS = literalTokens()
 function literalTokens(): Map<string, string> {
   const read = (file: string) => fs.readFileSync(path.join(import.meta.dirname, 'src/styles', file), 'utf8')
   const defined = (css: string) => new Map([...css.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]))
-  const kept = new Set([...Object.keys(INK_TWINS), ...Object.values(INK_TWINS), '--color-placeholder', ...defined(read('elder.css')).keys()])
+  const kept = new Set([
+    ...Object.keys(INK_TWINS),
+    ...Object.values(INK_TWINS),
+    '--color-placeholder',
+    ...defined(read('elder.css')).keys(),
+  ])
   return new Map([...defined(read('tokens.css'))].filter(([name, value]) => !kept.has(name) && parseColour(value) !== undefined))
 }
 const literalOf = (value: string) => value.replace(/var\((--[\w-]+)\)/g, (all, name: string) => LITERAL_TOKENS.get(name) ?? all)
@@ -150,7 +158,12 @@ export function elderStylesPostcss() {
     Declaration(decl: Decl) {
       const file = decl.source?.input?.file ?? ''
       // src/styles sets these variables up and says for itself where it uses them.
-      if (!file.includes(`${path.sep}src${path.sep}`) || file.includes('node_modules') || file.includes(`${path.sep}src${path.sep}styles${path.sep}`)) return
+      if (
+        !file.includes(`${path.sep}src${path.sep}`) ||
+        file.includes('node_modules') ||
+        file.includes(`${path.sep}src${path.sep}styles${path.sep}`)
+      )
+        return
       const rule = decl.parent as Rule | undefined
       const sibling = (prop: string) => {
         const value = rule?.nodes?.find((d) => d.prop === prop)?.value
@@ -181,7 +194,11 @@ export function elderStylesPostcss() {
       if (decl.prop === 'color' || /^background(-color|-image)?$/.test(decl.prop)) decl.value = literalOf(decl.value)
       const selector = rule?.selector ?? ''
       // A placeholder is read before anything is typed: it takes the placeholder grey that reads.
-      if (/placeholder/.test(selector) && decl.prop === 'color' && ((whiteContrast(decl.value) ?? 0) >= 1.3 || decl.value === 'var(--color-placeholder)')) {
+      if (
+        /placeholder/.test(selector) &&
+        decl.prop === 'color' &&
+        ((whiteContrast(decl.value) ?? 0) >= 1.3 || decl.value === 'var(--color-placeholder)')
+      ) {
         if ((whiteContrast(decl.value) ?? 0) < 4.5) decl.value = 'var(--placeholder-ink)'
         return
       }
@@ -379,10 +396,12 @@ export function preloadStartPagePlugin(entryPage: string, startRequests: Readonl
         const pages: Record<string, [number, number]> = {}
         const styles: Record<string, number[]> = {}
         const modelStyles: Record<string, number[]> = {}
-        const entryCss = new Set([...known].flatMap((name) => {
-          const c = bundle[name]
-          return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
-        }))
+        const entryCss = new Set(
+          [...known].flatMap((name) => {
+            const c = bundle[name]
+            return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : []
+          }),
+        )
         const stylesOf = (name: string, seen: Set<string>, out: number[]) => {
           const c = bundle[name]
           if (seen.has(name) || known.has(name) || c?.type !== 'chunk') return
@@ -418,12 +437,14 @@ export function preloadStartPagePlugin(entryPage: string, startRequests: Readonl
         // trip less before the first paint.
         for (const f of entryCss) {
           const asset = bundle[f]
-          if (asset?.type !== 'asset' || typeof asset.source !== 'string' || asset.source.length > 16384 || asset.source.includes('url(')) continue
+          if (asset?.type !== 'asset' || typeof asset.source !== 'string' || asset.source.length > 16384 || asset.source.includes('url('))
+            continue
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${(base + f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
           if (link.test(html)) html = html.replace(link, () => `<style>${asset.source}</style>`)
         }
         // Each chunk is announced once, whichever page asks for it first.
-        const script = `(function(){var F=${JSON.stringify(files)},T=${JSON.stringify(table)},M=${JSON.stringify(models)},d=document,s={};` +
+        const script =
+          `(function(){var F=${JSON.stringify(files)},T=${JSON.stringify(table)},M=${JSON.stringify(models)},d=document,s={};` +
           `function P(p,m){((m?M:T)[p]||[]).forEach(function(i){if(s[i])return;s[i]=1;var e=d.createElement("link"),u=F[i];e.crossOrigin="";e.href=u;` +
           `if(/\\.css$/.test(u)){e.rel="preload";e.as="style"}else e.rel="modulepreload";d.head.appendChild(e)})}` +
           `window.__preloadPage=P;window.__pageChunks={files:F,pages:${JSON.stringify(pages)},styles:${JSON.stringify(styles)},modelStyles:${JSON.stringify(modelStyles)}};var p=location.hash.replace(/^#\\/?/,"/").split("?")[0];p=T[p]?p:${JSON.stringify(entryPage)};P(p);` +
@@ -486,40 +507,43 @@ export function installablePlugins(): Plugin[] {
     apply: 'build',
     transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }, injectTo: 'head' }],
   }
-  return [appleIcon, ...VitePWA({
-    registerType: 'prompt',
-    injectRegister: false,
-    manifestFilename: 'manifest.webmanifest',
-    manifest: {
-      id: '/',
-      name: '栖澜文旅云',
-      short_name: '栖澜文旅',
-      description: '栖澜县文化和旅游公共服务平台',
-      lang: 'zh-CN',
-      start_url: '/',
-      scope: '/',
-      display: 'standalone',
-      orientation: 'portrait',
-      theme_color: '#ffffff',
-      background_color: '#ffffff',
-      icons: [
-        { src: '/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: '/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: '/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
-    },
-    workbox: {
-      globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
-      // The largest chunk (the live-stream player) is some 360 KB.
-      maximumFileSizeToCacheInBytes: 1024 * 1024,
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/static\//],
-      cleanupOutdatedCaches: true,
-      // The page that installed the worker stays uncontrolled: it may be of another build.
-      clientsClaim: false,
-      skipWaiting: false,
-    },
-  }) as Plugin[]]
+  return [
+    appleIcon,
+    ...(VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: '/',
+        name: '栖澜文旅云',
+        short_name: '栖澜文旅',
+        description: '栖澜县文化和旅游公共服务平台',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        // The largest chunk (the live-stream player) is some 360 KB.
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/static\//],
+        cleanupOutdatedCaches: true,
+        // The page that installed the worker stays uncontrolled: it may be of another build.
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }) as Plugin[]),
+  ]
 }
 
 /** Every page's model and view: src/pages/<group>/<name>.ts and .vue. */
@@ -556,7 +580,10 @@ export function chunkGroupsPlugin(): Plugin {
       chunkGroups.clear()
       for (const id of staticClosure([src('src/main.ts')], info)) chunkGroups.set(id, 'shell')
       // Shared with other pages, or by the home tab's model and view.
-      const others = staticClosure(pageFiles(root).filter((f) => !home.includes(f)), info)
+      const others = staticClosure(
+        pageFiles(root).filter((f) => !home.includes(f)),
+        info,
+      )
       const ofModel = staticClosure([home[0]!], info)
       const ofView = staticClosure([home[1]!], info)
       for (const id of new Set([...ofModel, ...ofView])) {
@@ -617,7 +644,16 @@ function demoOrigin() {
 }
 
 export default defineConfig({
-  plugins: [rpxPlugin(), vue(), chunkGroupsPlugin(), externalFontsPlugin(), precompressPlugin(), preloadStartPagePlugin('/pages/index/index', START_REQUESTS), installablePlugins(), deployRecordsPlugin()],
+  plugins: [
+    rpxPlugin(),
+    vue(),
+    chunkGroupsPlugin(),
+    externalFontsPlugin(),
+    precompressPlugin(),
+    preloadStartPagePlugin('/pages/index/index', START_REQUESTS),
+    installablePlugins(),
+    deployRecordsPlugin(),
+  ],
   // Module workers may load code on demand: the scanner's worker fetches jsQR only where the
   // browser has no QR detector of its own.
   worker: { format: 'es' },

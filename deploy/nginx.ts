@@ -4,7 +4,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { CACHE_FRESH, CACHE_IMMUTABLE, COMMON_HEADERS, appDocumentHeaders } from '../server/security.ts'
+
+import { appDocumentHeaders, CACHE_FRESH, CACHE_IMMUTABLE, COMMON_HEADERS } from '../server/security.ts'
 import { readSettings, type Settings } from '../server/settings.ts'
 
 export const NGINX_DIR = path.join('.deploy', 'nginx')
@@ -43,7 +44,12 @@ function plain(name: string, value: string, pattern = /^[^\s;{}"'$\\#]+$/): stri
  * The site's settings from NGINX_*; `writtenTo` is where the files go: inside the build they move
  * with it to NGINX_ROOT, anywhere else they are read where they are.
  */
-export function readNginxSettings(env: NodeJS.ProcessEnv, appDir: string, uploadMaxBytes: number, writtenTo = path.join(appDir, NGINX_DIR)): NginxSettings {
+export function readNginxSettings(
+  env: NodeJS.ProcessEnv,
+  appDir: string,
+  uploadMaxBytes: number,
+  writtenTo = path.join(appDir, NGINX_DIR),
+): NginxSettings {
   const root = path.resolve(env.NGINX_ROOT || appDir)
   const api = (env.NGINX_API_UPSTREAM || 'http://127.0.0.1:8080').replace(/\/+$/, '')
   const statics = (env.NGINX_STATIC_UPSTREAM || api).replace(/\/+$/, '')
@@ -91,7 +97,11 @@ function fill(template: string, values: Record<string, string>): string {
 }
 
 /** The generated files, by name, for a built index.html. */
-export function nginxFiles(settings: Pick<Settings, 'csp' | 'publicStaticBase'>, html: string, site: NginxSettings): Record<string, string> {
+export function nginxFiles(
+  settings: Pick<Settings, 'csp' | 'publicStaticBase'>,
+  html: string,
+  site: NginxSettings,
+): Record<string, string> {
   const common = headerLines({ ...COMMON_HEADERS })
   const hsts = '    add_header Strict-Transport-Security $qilan_hsts always;'
   const values: Record<string, string> = {

@@ -6,6 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+
 import ts from 'typescript'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -75,7 +76,10 @@ class SchemaWriter {
       // boolean is true | false to the checker.
       const bools = parts.filter((t) => t.getFlags() & ts.TypeFlags.BooleanLiteral)
       const rest = parts.filter((t) => !(t.getFlags() & ts.TypeFlags.BooleanLiteral))
-      const schemas = [...(bools.length === 2 ? [{ type: 'boolean' }] : bools.map((t) => this.schema(t))), ...rest.map((t) => this.schema(t))]
+      const schemas = [
+        ...(bools.length === 2 ? [{ type: 'boolean' }] : bools.map((t) => this.schema(t))),
+        ...rest.map((t) => this.schema(t)),
+      ]
       // Known values beside "any string" say nothing more than the string.
       const open = schemas.filter((s) => !('const' in s))
       const known = schemas.filter((s) => 'const' in s && Object.keys(s).length === 2)
@@ -158,7 +162,15 @@ function envelope(data: Schema): Schema {
 /** The document, built from the endpoint map's source. */
 export function openApiDocument(file = ENDPOINTS_FILE): Record<string, unknown> {
   const { version } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }
-  const program = ts.createProgram([file], { strict: true, target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, moduleResolution: ts.ModuleResolutionKind.Bundler, noEmit: true, skipLibCheck: true, types: [] })
+  const program = ts.createProgram([file], {
+    strict: true,
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    noEmit: true,
+    skipLibCheck: true,
+    types: [],
+  })
   const checker = program.getTypeChecker()
   const source = program.getSourceFile(file)!
   const decl = source.statements.find((s): s is ts.InterfaceDeclaration => ts.isInterfaceDeclaration(s) && s.name.text === 'Endpoints')
@@ -185,7 +197,10 @@ export function openApiDocument(file = ENDPOINTS_FILE): Record<string, unknown> 
       operationId: `${op.method === 'GET' ? 'get' : 'post'}${op.path.replace(/[{}]/g, '').replace(/[/-](\w)/g, (_, ch: string) => ch.toUpperCase())}`,
       ...(parameters.length ? { parameters } : {}),
       responses: {
-        '200': { description: 'The envelope; `data` holds the result when `code` is 0.', content: { 'application/json': { schema: envelope(writer.schema(op.reply)) } } },
+        '200': {
+          description: 'The envelope; `data` holds the result when `code` is 0.',
+          content: { 'application/json': { schema: envelope(writer.schema(op.reply)) } },
+        },
         '401': { description: 'Not signed in, or the session has ended: the client asks the user to sign in again.' },
       },
     }
@@ -195,7 +210,15 @@ export function openApiDocument(file = ENDPOINTS_FILE): Record<string, unknown> 
     if (op.method === 'UPLOAD') {
       operation.requestBody = {
         required: true,
-        content: { 'multipart/form-data': { schema: { type: 'object', required: ['file'], properties: { file: { type: 'string', contentMediaType: 'application/octet-stream' } } } } },
+        content: {
+          'multipart/form-data': {
+            schema: {
+              type: 'object',
+              required: ['file'],
+              properties: { file: { type: 'string', contentMediaType: 'application/octet-stream' } },
+            },
+          },
+        },
       }
     }
     paths[op.path] = { [op.method === 'GET' ? 'get' : 'post']: operation }
@@ -213,7 +236,9 @@ export function openApiDocument(file = ENDPOINTS_FILE): Record<string, unknown> 
     security: [{}, { xToken: [] }],
     paths,
     components: {
-      securitySchemes: { xToken: { type: 'apiKey', in: 'header', name: 'x-token', description: 'The token from /login (its reply field "x-token").' } },
+      securitySchemes: {
+        xToken: { type: 'apiKey', in: 'header', name: 'x-token', description: 'The token from /login (its reply field "x-token").' },
+      },
       schemas: Object.fromEntries(Object.entries(writer.components).sort(([a], [b]) => (a < b ? -1 : 1))),
     },
   }

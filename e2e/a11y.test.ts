@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { withQuery } from '../src/app/url'
 import { findChromium } from './chromium.mjs'
 import { TARGETS } from './pageTargets'
-import { startServer, type DemoServerRun } from './support'
+import { type DemoServerRun, startServer } from './support'
 
 // Lighthouse's accessibility audit, with its phone settings, on the screens most people open first.
 
@@ -18,7 +19,14 @@ let chrome: Awaited<ReturnType<typeof import('chrome-launcher').launch>> | undef
 beforeAll(async () => {
   server = await startServer()
   const launcher = await import('chrome-launcher')
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ]
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   chrome = await launcher.launch({ chromePath: findChromium(), chromeFlags: flags })
 })
@@ -31,7 +39,9 @@ describe('Lighthouse accessibility', () => {
   it.each(SCREENS)('scores 100 on $name', { timeout: 120_000 }, async ({ hash }) => {
     const { default: lighthouse } = await import('lighthouse')
     const target = hash ? TARGETS[hash] : undefined
-    const query = target ? Object.fromEntries(Object.entries(target.query(server.ctx.db, server.origin)).map(([k, v]) => [k, String(v)])) : {}
+    const query = target
+      ? Object.fromEntries(Object.entries(target.query(server.ctx.db, server.origin)).map(([k, v]) => [k, String(v)]))
+      : {}
     const url = `${server.origin}/${hash ? '#' + withQuery(hash, query) : ''}`
     const r = await lighthouse(url, { port: chrome!.port, onlyCategories: ['accessibility'], output: 'json', logLevel: 'error' })
     const lhr = r!.lhr

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDemo, topPage, type Demo } from './support'
+
+import { type Demo, startDemo, topPage } from './support'
 
 let demo: Demo
 beforeAll(async () => {
@@ -17,8 +18,7 @@ const PASSWORD = 'Lan-2026'
 
 function sentCode(phone: string): string | undefined {
   const row = demo.ctx.db.prepare('SELECT code FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-    | { code: string }
-    | undefined
+    { code: string } | undefined
   return row?.code
 }
 
@@ -40,7 +40,13 @@ describe('an account from nothing', () => {
     await top().getByLabel('手机号').fill('1356ab6668888999')
     await expect.poll(() => top().getByLabel('手机号').inputValue()).toBe('13566668888')
     await top().getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => top().getByRole('button', { name: /重新获取\(\d+\)/ }).count()).toBe(1)
+    await expect
+      .poll(() =>
+        top()
+          .getByRole('button', { name: /重新获取\(\d+\)/ })
+          .count(),
+      )
+      .toBe(1)
     const code = sentCode(PHONE)
     expect(code).toMatch(/^\d{6}$/)
     await top().getByLabel('验证码').fill(code!)
@@ -87,7 +93,9 @@ describe('an account from nothing', () => {
     await top().getByRole('button', { name: '从相册中选择' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
     await expect.poll(() => top().getAttribute('data-page')).toBe('/pages/my/profile')
-    await expect.poll(() => top().getByRole('img', { name: '当前头像' }).getAttribute('src')).toMatch(/\/static\/uploads\/[0-9a-f]{32}\.png/)
+    await expect
+      .poll(() => top().getByRole('img', { name: '当前头像' }).getAttribute('src'))
+      .toMatch(/\/static\/uploads\/[0-9a-f]{32}\.png/)
     await phone.shot('account-profile')
     await top().getByRole('button', { name: '返回' }).click()
     await expect.poll(() => top().getByText('澜湖边的游客').count()).toBe(1)
@@ -122,7 +130,13 @@ describe('an account from nothing', () => {
     const reader = await demo.phone()
     await reader.signIn()
     await reader.goto('/pages/my/comment')
-    await expect.poll(() => topPage(reader.page).getByText(/^\d+条$/).count()).toBe(1)
+    await expect
+      .poll(() =>
+        topPage(reader.page)
+          .getByText(/^\d+条$/)
+          .count(),
+      )
+      .toBe(1)
     await reader.shot('account-comments')
     expect(reader.errors).toEqual([])
     expect(phone.errors).toEqual([])

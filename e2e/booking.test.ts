@@ -1,7 +1,8 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDemo, topPage, type Demo, type Phone } from './support'
+
+import { type Demo, type Phone, startDemo, topPage } from './support'
 
 let demo: Demo
 beforeAll(async () => {
@@ -30,12 +31,16 @@ describe('booking timed admission', () => {
     await phone.signIn()
     await phone.goto('/pages/yuyue/index')
     const host = () => topPage(page)
-    await host().getByRole('button', { name: /栖澜湖风景区/ }).waitFor()
+    await host()
+      .getByRole('button', { name: /栖澜湖风景区/ })
+      .waitFor()
     const firstThumb = host().locator('.yuyue-card img').first()
     await expect.poll(() => firstThumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await phone.shot('booking-places')
 
-    await host().getByRole('button', { name: /栖澜湖风景区/ }).click()
+    await host()
+      .getByRole('button', { name: /栖澜湖风景区/ })
+      .click()
     await expect.poll(() => host().getAttribute('data-page')).toBe('/pages/yuyue/detail')
     const dates = host().getByRole('listbox', { name: '入园日期' }).getByRole('option')
     await dates.first().waitFor()
@@ -70,9 +75,11 @@ describe('booking timed admission', () => {
     await host().getByText('陈一帆').waitFor()
     await page.waitForTimeout(300)
     await phone.shot('booking-order')
-    const order = demo.ctx.db
-      .prepare('SELECT id, qr_code, session_name FROM appointment_order ORDER BY id DESC LIMIT 1')
-      .get() as { id: number; qr_code: string; session_name: string }
+    const order = demo.ctx.db.prepare('SELECT id, qr_code, session_name FROM appointment_order ORDER BY id DESC LIMIT 1').get() as {
+      id: number
+      qr_code: string
+      session_name: string
+    }
     expect(order.session_name).toBe(sessionName)
     const png = PNG.sync.read(await qr.screenshot())
     const decoded = jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)
@@ -85,7 +92,9 @@ describe('booking timed admission', () => {
     await expect.poll(() => host().getAttribute('data-page')).toBe('/pages/yuyue/detail')
     await host().getByRole('button', { name: '预约记录' }).click()
     await expect.poll(() => host().getAttribute('data-page')).toBe('/pages/subscribe/index')
-    const card = host().getByRole('button', { name: /订单编号/ }).first()
+    const card = host()
+      .getByRole('button', { name: /订单编号/ })
+      .first()
     await expect.poll(() => card.innerText()).toContain('待使用')
     await phone.shot('booking-records')
     await card.click()
@@ -96,11 +105,18 @@ describe('booking timed admission', () => {
     await phone.shot('booking-cancel-confirm')
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => host().getAttribute('data-page')).toBe('/pages/subscribe/index')
-    await expect.poll(() => host().getByRole('button', { name: /订单编号/ }).first().innerText()).toContain('已取消')
+    await expect
+      .poll(() =>
+        host()
+          .getByRole('button', { name: /订单编号/ })
+          .first()
+          .innerText(),
+      )
+      .toContain('已取消')
     await expect.poll(() => page.getByRole('dialog').filter({ hasText: '确认取消该预约订单吗？' }).count()).toBe(0)
     await page.waitForTimeout(400)
     await phone.shot('booking-records-cancelled')
-    const left = demo.ctx.db.prepare("SELECT state FROM appointment_order WHERE id = ?").get(order.id) as { state: string }
+    const left = demo.ctx.db.prepare('SELECT state FROM appointment_order WHERE id = ?').get(order.id) as { state: string }
     expect(left.state).toBe('cancelled')
     expect(phone.errors).toEqual([])
   })

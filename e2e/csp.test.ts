@@ -1,8 +1,10 @@
 import path from 'node:path'
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { withQuery } from '../src/app/url'
 import { BUILT, TARGETS } from './pageTargets'
-import { DEMO_USERS, startDemo, topPage, type Demo, type Phone } from './support'
+import { type Demo, DEMO_USERS, type Phone, startDemo, topPage } from './support'
 
 // The built app runs under the Content-Security-Policy its server sends: no page may trip it.
 
@@ -75,7 +77,10 @@ describe('the app under its CSP', () => {
   })
 
   it('opens the home, a venue, the booking page with its visitor editor, the web page and the maps without a violation', async () => {
-    const { phone, violations } = await watchedPhone({ geolocation: { latitude: 30.2741, longitude: 119.7198 }, permissions: ['geolocation'] }, 'visitor')
+    const { phone, violations } = await watchedPhone(
+      { geolocation: { latitude: 30.2741, longitude: 119.7198 }, permissions: ['geolocation'] },
+      'visitor',
+    )
     const { page } = phone
 
     await open(phone, '')
@@ -86,7 +91,10 @@ describe('the app under its CSP', () => {
     await scrollThrough(phone)
     await phone.shot('csp-venue')
 
-    await open(phone, `/pages/yuyue/detail?id=${idOf("SELECT id FROM resource WHERE resource_type = 'scenic' AND enter_type = 2 ORDER BY sort, id LIMIT 1")}`)
+    await open(
+      phone,
+      `/pages/yuyue/detail?id=${idOf("SELECT id FROM resource WHERE resource_type = 'scenic' AND enter_type = 2 ORDER BY sort, id LIMIT 1")}`,
+    )
     await topPage(page).getByRole('listbox', { name: '入园日期' }).getByRole('option').first().waitFor()
     await topPage(page).getByRole('button', { name: '+ 添加预约人' }).click()
     const editor = page.getByRole('form', { name: '添加预约人' })
@@ -99,7 +107,12 @@ describe('the app under its CSP', () => {
     const other = demo.origin.replace('127.0.0.1', 'localhost')
     for (const url of [`${demo.origin}/static/userRule.html`, `${other}/static/privacy.html`]) {
       await open(phone, withQuery('/pages/web/index', { url }))
-      const ready = () => page.frames().find((f) => f.url() === url)?.evaluate(() => document.readyState).catch(() => '') ?? ''
+      const ready = () =>
+        page
+          .frames()
+          .find((f) => f.url() === url)
+          ?.evaluate(() => document.readyState)
+          .catch(() => '') ?? ''
       await expect.poll(ready).toBe('complete')
     }
     await phone.shot('csp-web')
@@ -108,7 +121,9 @@ describe('the app under its CSP', () => {
     await page.waitForTimeout(800)
     await phone.shot('csp-surroundings')
     const guide = demo.ctx.db
-      .prepare("SELECT id, resource_name AS name, lat, lon FROM resource WHERE resource_type = 'scenic' AND id IN (SELECT resource_id FROM child_resource) ORDER BY sort, id LIMIT 1")
+      .prepare(
+        "SELECT id, resource_name AS name, lat, lon FROM resource WHERE resource_type = 'scenic' AND id IN (SELECT resource_id FROM child_resource) ORDER BY sort, id LIMIT 1",
+      )
       .get() as { id: number; name: string; lat: number; lon: number }
     await open(phone, withQuery('/pages/guide/detail', { id: guide.id, title: guide.name, latitude: guide.lat, longitude: guide.lon }))
     await page.waitForTimeout(800)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDemo, topPage, type Demo } from './support'
+
+import { type Demo, startDemo, topPage } from './support'
 
 let demo: Demo
 beforeAll(async () => {
@@ -8,7 +9,8 @@ beforeAll(async () => {
 afterAll(async () => demo?.close())
 
 const idOf = (table: string, name: string) =>
-  (demo.ctx.db.prepare(`SELECT id FROM ${table} WHERE ${table === 'resource' ? 'resource_name' : 'name'} = ?`).get(name) as { id: number }).id
+  (demo.ctx.db.prepare(`SELECT id FROM ${table} WHERE ${table === 'resource' ? 'resource_name' : 'name'} = ?`).get(name) as { id: number })
+    .id
 
 describe('culture content on a phone', () => {
   it('culture hub → heritage list → heritage detail', async () => {
@@ -18,7 +20,14 @@ describe('culture content on a phone', () => {
     const hub = topPage(page)
     const museum = hub.getByRole('button', { name: /栖澜县博物馆/ })
     await expect.poll(() => museum.count()).toBeGreaterThan(0)
-    await expect.poll(() => museum.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() =>
+        museum
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
     expect(await museum.locator('img').first().getAttribute('src')).toContain('w_290,h_192')
     await phone.shot('culture-hub')
     await hub.getByRole('button', { name: '博物馆', exact: true }).click()
@@ -82,9 +91,16 @@ describe('culture content on a phone', () => {
     // Around the events section's anchor (its heading) the highlight moves between its tab and the one before.
     const tabsBottom = await tabs.evaluate((el) => el.getBoundingClientRect().bottom)
     const anchorAt = (i: number) =>
-      venue.locator('section.section').nth(i).locator('h2').evaluate((el, box) => el.getBoundingClientRect().top + (el.closest('.page-scroll') as HTMLElement).scrollTop - box, tabsBottom)
+      venue
+        .locator('section.section')
+        .nth(i)
+        .locator('h2')
+        .evaluate((el, box) => el.getBoundingClientRect().top + (el.closest('.page-scroll') as HTMLElement).scrollTop - box, tabsBottom)
     const eventsAt = await anchorAt(1)
-    for (const [offset, tab] of [[60, '活动预约'], [-60, '场馆介绍']] as const) {
+    for (const [offset, tab] of [
+      [60, '活动预约'],
+      [-60, '场馆介绍'],
+    ] as const) {
       await scroller.evaluate((el, top) => el.scrollTo({ top }), Math.round(eventsAt + offset))
       await expect.poll(selected).toBe(tab)
     }
@@ -130,7 +146,9 @@ describe('culture content on a phone', () => {
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/pinwenhua/changguanDetail')
     await topPage(page).getByRole('button', { name: '在线展览' }).click()
-    await topPage(page).getByRole('button', { name: /云上博物馆/ }).click()
+    await topPage(page)
+      .getByRole('button', { name: /云上博物馆/ })
+      .click()
     const online = topPage(page)
     await expect.poll(() => online.locator('video').count()).toBe(1)
     await expect.poll(() => online.getByRole('heading', { name: /云上博物馆/, level: 1 }).isVisible()).toBe(true)

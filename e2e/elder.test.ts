@@ -1,12 +1,14 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { createRequire } from 'node:module'
+import path from 'node:path'
+
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { ELDER_MODE_KEY } from '../src/app/elderMode'
 import { withQuery } from '../src/app/url'
-import { BUILT, TARGETS, type Account } from './pageTargets'
-import { DEMO_PASSWORD, DEMO_USERS, SHOTS, startDemo, topPage, type Demo } from './support'
+import { type Account, BUILT, TARGETS } from './pageTargets'
+import { type Demo, DEMO_PASSWORD, DEMO_USERS, SHOTS, startDemo, topPage } from './support'
 
 // Every built page in normal and in elder mode, on a large, a middle and a small phone: nothing
 // sticks out sideways, no text is cut or lies over other text, type is not too small, every text
@@ -73,12 +75,14 @@ function layoutFaults(limits: Limits): Finding[] {
     }
     return null
   }
-  const scrolls = (e: Element, axis: 'x' | 'y') => ['auto', 'scroll'].includes(getComputedStyle(e)[axis === 'x' ? 'overflowX' : 'overflowY'])
+  const scrolls = (e: Element, axis: 'x' | 'y') =>
+    ['auto', 'scroll'].includes(getComputedStyle(e)[axis === 'x' ? 'overflowX' : 'overflowY'])
   /** A box that folds its content on purpose, with a "展开" beside it. */
   const folds = (c: Element) =>
     getComputedStyle(c).maxHeight !== 'none' || /展开|全文/.test(c.parentElement?.querySelector('button')?.textContent ?? '')
   const inFold = (el: Element) => {
-    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) if (getComputedStyle(e).overflowY === 'hidden' && folds(e)) return true
+    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement)
+      if (getComputedStyle(e).overflowY === 'hidden' && folds(e)) return true
     return false
   }
   /** The part of a box that the element's clipping and scrolling ancestors let be seen. */
@@ -120,7 +124,8 @@ function layoutFaults(limits: Limits): Finding[] {
     const [l1, l2] = [luminance(x), luminance(y)].sort((p, q) => q - p)
     return (l1! + 0.05) / (l2! + 0.05)
   }
-  const picture = (e: Element) => e.matches('img, video, canvas, picture, iframe, svg image') || getComputedStyle(e).backgroundImage !== 'none'
+  const picture = (e: Element) =>
+    e.matches('img, video, canvas, picture, iframe, svg image') || getComputedStyle(e).backgroundImage !== 'none'
   /**
    * The colour rendered behind an element: the layers under it at a point of its text (what lies
    * under a positioned label too), else its ancestors, composed over white down to the first opaque
@@ -139,7 +144,8 @@ function layoutFaults(limits: Limits): Finding[] {
       // Out of view: its ancestors, unless a picture of theirs lies under the text (a caption band).
       const overlaps = (r: DOMRect) => !!at && r.left < at.right && r.right > at.left && r.top < at.bottom && r.bottom > at.top
       for (let e: Element | null = el; e; e = e.parentElement) {
-        if ([...e.querySelectorAll('img, video, canvas')].some((p) => !el.contains(p) && overlaps(p.getBoundingClientRect()))) return undefined
+        if ([...e.querySelectorAll('img, video, canvas')].some((p) => !el.contains(p) && overlaps(p.getBoundingClientRect())))
+          return undefined
         layers.push(e)
       }
     }
@@ -186,7 +192,16 @@ function layoutFaults(limits: Limits): Finding[] {
       // Text the element itself ends with an ellipsis is measured as far as it is shown.
       const ellipsis = style.textOverflow === 'ellipsis' && style.overflowX !== 'visible'
       const rects = [...range.getClientRects()]
-        .map((r) => (ellipsis ? new DOMRect(Math.max(r.left, own.left), r.top, Math.max(0, Math.min(r.right, own.right) - Math.max(r.left, own.left)), r.height) : r))
+        .map((r) =>
+          ellipsis
+            ? new DOMRect(
+                Math.max(r.left, own.left),
+                r.top,
+                Math.max(0, Math.min(r.right, own.right) - Math.max(r.left, own.left)),
+                r.height,
+              )
+            : r,
+        )
         .filter((r) => r.width > 0.5 && r.height > 0.5)
       if (!rects.length) continue
       const seenRects = rects.map((r) => visiblePart(el, r)).filter((r): r is DOMRect => !!r)
@@ -202,7 +217,13 @@ function layoutFaults(limits: Limits): Finding[] {
       if (s.overflowY !== 'visible' && !scrolls(el, 'y') && el.scrollHeight > el.clientHeight + 2 && !clamped) {
         found.push({ rule: 'cut', what: `${name(el)} ${el.scrollHeight} > ${el.clientHeight} high` })
       }
-      if (s.overflowX !== 'visible' && !scrolls(el, 'x') && el.scrollWidth > el.clientWidth + 2 && s.textOverflow !== 'ellipsis' && !clamped) {
+      if (
+        s.overflowX !== 'visible' &&
+        !scrolls(el, 'x') &&
+        el.scrollWidth > el.clientWidth + 2 &&
+        s.textOverflow !== 'ellipsis' &&
+        !clamped
+      ) {
         found.push({ rule: 'cut', what: `${name(el)} ${el.scrollWidth} > ${el.clientWidth} wide` })
       }
       // An ancestor cuts part of it off (wholly outside is a slide not shown, and fine).
@@ -236,8 +257,10 @@ function layoutFaults(limits: Limits): Finding[] {
       if (!shown(input) || input.value || !input.placeholder.trim()) continue
       const ph = getComputedStyle(input, '::placeholder')
       const c = textContrast(input, ph, input.getBoundingClientRect(), ph.color)
-      if (c && c.value < 4.5 - 0.05) found.push({ rule: 'contrast', what: `placeholder "${input.placeholder.slice(0, 16)}" ${c.value.toFixed(2)}:1` })
-      if (parseFloat(ph.fontSize) < limits.minText) found.push({ rule: 'small-text', what: `placeholder "${input.placeholder.slice(0, 16)}" ${ph.fontSize}` })
+      if (c && c.value < 4.5 - 0.05)
+        found.push({ rule: 'contrast', what: `placeholder "${input.placeholder.slice(0, 16)}" ${c.value.toFixed(2)}:1` })
+      if (parseFloat(ph.fontSize) < limits.minText)
+        found.push({ rule: 'small-text', what: `placeholder "${input.placeholder.slice(0, 16)}" ${ph.fontSize}` })
     }
   }
   // Text over other text.
@@ -279,11 +302,13 @@ function layoutFaults(limits: Limits): Finding[] {
     for (let sib = list.previousElementSibling; sib; sib = sib.previousElementSibling) {
       if (!shown(sib) || getComputedStyle(sib).position === 'fixed') continue
       const r = sib.getBoundingClientRect()
-      if (r.top < top && r.bottom > top + 1) found.push({ rule: 'overlap', what: `list over ${name(sib)} by ${Math.round(r.bottom - top)} px` })
+      if (r.top < top && r.bottom > top + 1)
+        found.push({ rule: 'overlap', what: `list over ${name(sib)} by ${Math.round(r.bottom - top)} px` })
     }
   }
   // Tap targets: what a finger is meant to hit.
-  const TARGET = 'button, a[href], [role=button], [role=tab], [role=switch], [role=link], input:not([type=hidden]), select, textarea, [tabindex="0"]'
+  const TARGET =
+    'button, a[href], [role=button], [role=tab], [role=switch], [role=link], input:not([type=hidden]), select, textarea, [tabindex="0"]'
   const targets = new Set<Element>()
   for (const scope of scopes) {
     for (const el of scope.querySelectorAll(TARGET)) {
@@ -317,7 +342,9 @@ function layoutFaults(limits: Limits): Finding[] {
     const drawn = hit.getBoundingClientRect()
     const area = getComputedStyle(hit, '::after')
     const own = area.content !== 'none' && area.position === 'absolute'
-    const [w, h] = own ? [Math.max(drawn.width, parseFloat(area.width) || 0), Math.max(drawn.height, parseFloat(area.height) || 0)] : [drawn.width, drawn.height]
+    const [w, h] = own
+      ? [Math.max(drawn.width, parseFloat(area.width) || 0), Math.max(drawn.height, parseFloat(area.height) || 0)]
+      : [drawn.width, drawn.height]
     let [l, t] = [drawn.left + drawn.width / 2 - w / 2, drawn.top + drawn.height / 2 - h / 2]
     let [rt, b] = [l + w, t + h]
     // The box that cut the hit area short, to say where to look.
@@ -380,7 +407,12 @@ async function axeFaults(page: Page): Promise<Finding[]> {
     const result = await axe.run({ include } as never, { resultTypes: ['violations'] })
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => ({ rule: `axe:${v.id}` as const, what: `${n.target.join(' ').replace(/\[data-v-\w+=""\]/g, '')} ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}` })))
+      .flatMap((v) =>
+        v.nodes.map((n) => ({
+          rule: `axe:${v.id}` as const,
+          what: `${n.target.join(' ').replace(/\[data-v-\w+=""\]/g, '')} ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`,
+        })),
+      )
   })
 }
 
@@ -425,7 +457,13 @@ describe('every built page at three phone sizes, in normal and in elder mode', (
       it(`lays out, reads and passes axe in ${mode} mode, as the ${account}`, { timeout: 600_000 }, async () => {
         const started = Date.now()
         // One context per mode and account; each page is opened once and looked at in every size.
-        const context = await demo.browser.newContext({ viewport: SIZES[0], deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+        const context = await demo.browser.newContext({
+          viewport: SIZES[0],
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+          locale: 'zh-CN',
+        })
         await context.addInitScript(([key, on]) => localStorage.setItem(key, on), [ELDER_MODE_KEY, String(mode === 'elder')] as const)
         const page = await context.newPage()
         const { token, user } = await signIn(account)
@@ -457,12 +495,16 @@ describe('every built page at three phone sizes, in normal and in elder mode', (
               await page.waitForTimeout(100)
             }
             add(`${p} ${size.width}`, await page.evaluate(layoutFaults, MODES[mode]))
-            await page.screenshot({ path: path.join(SHOTS, `screens-${mode}-${size.width}-${p.replace(/^\/pages\//, '').replace(/\//g, '-')}.png`) })
+            await page.screenshot({
+              path: path.join(SHOTS, `screens-${mode}-${size.width}-${p.replace(/^\/pages\//, '').replace(/\//g, '-')}.png`),
+            })
           }
         }
         await context.close()
         fs.writeFileSync(path.join(SHOTS, `screens-${mode}-${account}.json`), JSON.stringify(report, null, 1))
-        console.info(`screens: ${mode} mode, ${account}: ${pages.length} pages × ${SIZES.length} sizes in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+        console.info(
+          `screens: ${mode} mode, ${account}: ${pages.length} pages × ${SIZES.length} sizes in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+        )
         const listed = Object.entries(report)
           .map(([p, list]) => `${p}\n${list.map((f) => `  [${f.rule}] ${f.what}`).join('\n')}`)
           .join('\n')

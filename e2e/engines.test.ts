@@ -1,10 +1,11 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+
 import { withQuery } from '../src/app/url'
-import { ENGINE_PACKAGES, findEngine, signedIn, startEngine, waitInPage, waitShown, type EngineName, type EngineRun } from './engines'
-import { countShown, HOLD_LOCATION_QUESTION, LOCATION_PAGES } from './initScripts'
+import { ENGINE_PACKAGES, type EngineName, type EngineRun, findEngine, signedIn, startEngine, waitInPage, waitShown } from './engines'
 import { bookToday } from './gateOrders'
+import { countShown, HOLD_LOCATION_QUESTION, LOCATION_PAGES } from './initScripts'
 import { TARGETS } from './pageTargets'
 import { DEMO_PASSWORD, DEMO_USERS } from './support'
 
@@ -54,7 +55,8 @@ for (const engine of ['webkit', 'firefox'] as EngineName[]) {
     afterAll(async () => run?.close())
 
     const db = () => run.server.ctx.db
-    const query = (p: string) => Object.fromEntries(Object.entries(TARGETS[p]!.query(db(), run.server.origin)).map(([k, v]) => [k, String(v)]))
+    const query = (p: string) =>
+      Object.fromEntries(Object.entries(TARGETS[p]!.query(db(), run.server.origin)).map(([k, v]) => [k, String(v)]))
     const atPage = (page: Awaited<ReturnType<EngineRun['page']>>, path: string) =>
       waitInPage(page, `the page ${path}`, `(${topPath.toString()})() === ${JSON.stringify(path)}`)
 
@@ -111,10 +113,18 @@ for (const engine of ['webkit', 'firefox'] as EngineName[]) {
       await waitShown(page, dates)
       // Tomorrow: today's sessions may have passed.
       await page.click(dates, '', 1)
-      await waitInPage(page, 'tomorrow chosen', `document.querySelectorAll(${JSON.stringify(dates)})[1]?.getAttribute('aria-selected') === 'true'`)
+      await waitInPage(
+        page,
+        'tomorrow chosen',
+        `document.querySelectorAll(${JSON.stringify(dates)})[1]?.getAttribute('aria-selected') === 'true'`,
+      )
       await waitShown(page, sessions)
       await page.click(sessions, '', 0)
-      await waitInPage(page, 'a session chosen', `document.querySelector(${JSON.stringify(sessions)})?.getAttribute('aria-selected') === 'true'`)
+      await waitInPage(
+        page,
+        'a session chosen',
+        `document.querySelector(${JSON.stringify(sessions)})?.getAttribute('aria-selected') === 'true'`,
+      )
       await page.click(`${HOST} button`, '+ 添加预约人')
       const form = '[aria-label="添加预约人"]'
       await waitShown(page, form)
@@ -203,7 +213,11 @@ for (const engine of ['webkit', 'firefox'] as EngineName[]) {
         run.apiUnreachable(false)
       }
       // Back in signal, the page takes the server's copy by itself.
-      await waitInPage(page, 'the saved notice gone', `!document.querySelector(${JSON.stringify(HOST)})?.textContent?.includes('当前无网络')`)
+      await waitInPage(
+        page,
+        'the saved notice gone',
+        `!document.querySelector(${JSON.stringify(HOST)})?.textContent?.includes('当前无网络')`,
+      )
       expect(await errorsOf(page)).toEqual([])
       await page.close()
     })

@@ -1,10 +1,12 @@
 // The roads' other engines: WebKit through WebKitWebDriver (classic WebDriver, under Xvfb) and
 // Firefox through WebDriver BiDi. Both come from the system's packages; nothing is downloaded.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+
 import type { Browser as BidiBrowser, BrowserContext as BidiContext, Page as BidiPage } from 'puppeteer-core'
-import { freePort, PHONE, SHOTS, startServer, type DemoServerRun } from './support'
+
+import { type DemoServerRun, freePort, PHONE, SHOTS, startServer } from './support'
 
 export type EngineName = 'webkit' | 'firefox'
 
@@ -346,10 +348,16 @@ export async function startEngine(engine: EngineName, options: { now?: () => Dat
       })
       app.get<{ Params: { key: string } }>('/__road/:key/', (req, reply) => {
         const tag = `<script src="/__road/${encodeURIComponent(req.params.key)}/before.js"></script>`
-        void reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(index.replace('<head>', `<head>\n    ${tag}`))
+        void reply
+          .header('cache-control', 'no-store')
+          .type('text/html; charset=utf-8')
+          .send(index.replace('<head>', `<head>\n    ${tag}`))
       })
       app.get<{ Params: { key: string } }>('/__road/:key/before.js', (req, reply) => {
-        void reply.header('cache-control', 'no-store').type('text/javascript').send(scripts.get(req.params.key) ?? '')
+        void reply
+          .header('cache-control', 'no-store')
+          .type('text/javascript')
+          .send(scripts.get(req.params.key) ?? '')
       })
     },
   })

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { morningClock } from './gateOrders'
-import { startDemo, topPage, type Demo, type Phone } from './support'
+import { type Demo, type Phone, startDemo, topPage } from './support'
 
 let demo: Demo
 beforeAll(async () => {
@@ -38,7 +39,14 @@ describe('events, comments and likes', () => {
     // Today is chosen and its events are listed under "全部活动".
     const today = new Date()
     const todayLabel = `${today.getMonth() + 1}月${today.getDate()}日`
-    await expect.poll(() => top().getByRole('button', { name: new RegExp(`^${todayLabel}`) }).first().getAttribute('aria-pressed')).toBe('true')
+    await expect
+      .poll(() =>
+        top()
+          .getByRole('button', { name: new RegExp(`^${todayLabel}`) })
+          .first()
+          .getAttribute('aria-pressed'),
+      )
+      .toBe('true')
     const cards = top().locator('.yuyue-card')
     await expect.poll(() => cards.count()).toBeGreaterThan(1)
     await phone.shot('comments-calendar')
@@ -95,15 +103,22 @@ describe('events, comments and likes', () => {
     await expect.poll(() => page.getByText('评论已提交，正在审核中').isVisible()).toBe(true)
     await expect.poll(() => field.inputValue()).toBe('')
     await phone.shot('comments-comment-page')
-    const stored = demo.ctx.db
-      .prepare('SELECT comment, status FROM comment WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-      .get(user.id) as { comment: string; status: number }
+    const stored = demo.ctx.db.prepare('SELECT comment, status FROM comment WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as {
+      comment: string
+      status: number
+    }
     expect(stored).toEqual({ comment: text, status: 0 })
 
     // Back on the event, the like is still there; sign up through the booking page.
     await page.goBack()
     await expect.poll(() => top().getAttribute('data-page')).toBe('/pages/huodong/detail')
-    await expect.poll(() => top().getByRole('button', { name: `取消点赞 ${before + 1}` }).count()).toBe(1)
+    await expect
+      .poll(() =>
+        top()
+          .getByRole('button', { name: `取消点赞 ${before + 1}` })
+          .count(),
+      )
+      .toBe(1)
     await top().getByRole('button', { name: '活动报名' }).click()
     await expect.poll(() => top().getAttribute('data-page')).toBe('/pages/yuyue/detail')
     await expect.poll(() => page.url()).toContain('type=huodong')

@@ -1,11 +1,13 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { createRequire } from 'node:module'
+import path from 'node:path'
+
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { withQuery } from '../src/app/url'
 import { BUILT, TARGETS } from './pageTargets'
-import { DEMO_USERS, SHOTS, startDemo, topPage, type Demo, type Phone } from './support'
+import { type Demo, DEMO_USERS, type Phone, SHOTS, startDemo, topPage } from './support'
 
 /**
  * Open problems in files whose owners are still at work: the road prints them and does not fail on
@@ -86,27 +88,30 @@ async function axeFindings(page: Page, pagePath: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   const skip = FIXED_COLOURS.filter((c) => c.page === '*' || c.page === pagePath).map((c) => c.selector)
   const known = KNOWN_ISSUES.filter((k) => k.page === pagePath && k.element).map((k) => k.element!)
-  const found = await page.evaluate(async ([skipContrast, knownElements]) => {
-    const hosts = [...document.querySelectorAll('section.page-host:not(.hidden)')]
-    const include: Element[] = [hosts[hosts.length - 1]!]
-    const tabBar = document.querySelector('.tab-bar')
-    if (tabBar) include.push(tabBar)
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
-    const result = await axe.run({ include } as never, { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) =>
-        v.nodes
-          .map((n) => ({ n, el: document.querySelector(String(n.target[n.target.length - 1])) }))
-          .filter(({ el }) => !(v.id === 'color-contrast' && el && skipContrast.some((s) => el.matches(s))))
-          .map(({ n, el }) => ({
-            rule: v.id,
-            target: n.target.join(' ').replace(/\[data-v-\w+=""\]/g, ''),
-            detail: (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim(),
-            inside: knownElements.filter((s) => el?.closest(s)),
-          })),
-      )
-  }, [skip, known] as const)
+  const found = await page.evaluate(
+    async ([skipContrast, knownElements]) => {
+      const hosts = [...document.querySelectorAll('section.page-host:not(.hidden)')]
+      const include: Element[] = [hosts[hosts.length - 1]!]
+      const tabBar = document.querySelector('.tab-bar')
+      if (tabBar) include.push(tabBar)
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+      const result = await axe.run({ include } as never, { resultTypes: ['violations'] })
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) =>
+          v.nodes
+            .map((n) => ({ n, el: document.querySelector(String(n.target[n.target.length - 1])) }))
+            .filter(({ el }) => !(v.id === 'color-contrast' && el && skipContrast.some((s) => el.matches(s))))
+            .map(({ n, el }) => ({
+              rule: v.id,
+              target: n.target.join(' ').replace(/\[data-v-\w+=""\]/g, ''),
+              detail: (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim(),
+              inside: knownElements.filter((s) => el?.closest(s)),
+            })),
+        )
+    },
+    [skip, known] as const,
+  )
   return found.map((f) => ({ page: pagePath, ...f }))
 }
 
@@ -123,7 +128,8 @@ async function openAndCheck(phone: Phone, api: ReturnType<typeof recordApi>, url
   const sent = api.take()
   // A deep link opens above the home tab: home's own requests are not this page's.
   for (const [request, n] of count(sent)) {
-    if (n - (baseline.get(request) ?? 0) > 1) findings.push({ page: pagePath, rule: 'duplicate-request', target: request, detail: `sent ${n} times` })
+    if (n - (baseline.get(request) ?? 0) > 1)
+      findings.push({ page: pagePath, rule: 'duplicate-request', target: request, detail: `sent ${n} times` })
   }
   for (const e of phone.errors) findings.push({ page: pagePath, rule: 'console-error', target: '', detail: e })
   await phone.shot(`a11y-${pagePath.replace(/^\/pages\//, '').replace(/\//g, '-')}`)
@@ -137,7 +143,8 @@ function judge(findings: Finding[], visited: string[]) {
   const tolerated = findings.filter(known)
   if (tolerated.length) console.warn(`Known issues still open (owners at work):\n${describeAll(tolerated)}`)
   const gone = KNOWN_ISSUES.filter((k) => visited.includes(k.page) && !tolerated.some((f) => f.page === k.page && f.rule === k.rule))
-  if (gone.length) console.warn(`Known issues no longer seen, take them out of the list:\n${gone.map((k) => `${k.page} [${k.rule}]`).join('\n')}`)
+  if (gone.length)
+    console.warn(`Known issues no longer seen, take them out of the list:\n${gone.map((k) => `${k.page} [${k.rule}]`).join('\n')}`)
   return describeAll(findings.filter((f) => !known(f)))
 }
 

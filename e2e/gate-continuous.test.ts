@@ -1,12 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { PRINTED, writeCameraScenes, writeCameraVideo } from './gateCamera'
 import { api, bookToday, freshVisitor, morningClock } from './gateOrders'
-import { DEMO_USERS, startDemo, topPage, type Demo } from './support'
+import { type Demo, DEMO_USERS, startDemo, topPage } from './support'
 
 // The staff phone's camera is chromium's fake device playing a Y4M file, which it opens each time
 // the camera starts: the file is swapped (renamed into place, whole) before each scan.
@@ -76,7 +78,15 @@ describe('连续核验 at the gate', () => {
     const firstOnly = printedVideo('first', first.qrCode)
     // After the first admission: the first visitor's phone for 3 s, then the next visitor's.
     const thenSecond = path.join(dir, 'then-second.y4m')
-    writeCameraScenes(thenSecond, [{ text: first.qrCode, frames: 30 }, { text: second.qrCode, frames: 20 }], PRINTED, 7)
+    writeCameraScenes(
+      thenSecond,
+      [
+        { text: first.qrCode, frames: 30 },
+        { text: second.qrCode, frames: 20 },
+      ],
+      PRINTED,
+      7,
+    )
 
     // What the phone was asked to sound and vibrate.
     const { staff, count } = await staffOnTask(first.appointmentId, () => {
@@ -189,7 +199,9 @@ describe('连续核验 at the gate', () => {
 
     const { staff } = await staffOnTask(cancelled.appointmentId)
     const { page } = staff
-    await topPage(page).getByRole('switch', { name: /连续核验/ }).check()
+    await topPage(page)
+      .getByRole('switch', { name: /连续核验/ })
+      .check()
     showing(refusedVideo)
     await topPage(page).getByRole('button', { name: '点击启动扫码核销' }).click()
     await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 20_000 }).toBe('/pages/verification/order')

@@ -1,18 +1,17 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USERS, startDemo, topPage, type Demo } from './support'
+
+import { type Demo, DEMO_USERS, startDemo, topPage } from './support'
 
 let demo: Demo
 let photo = ''
 
 // A small PNG: 8 × 8 grey.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR42mNkYGD4z4AJRoUBAHvdB/8VxHs6AAAAAElFTkSuQmCC',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR42mNkYGD4z4AJRoUBAHvdB/8VxHs6AAAAAElFTkSuQmCC', 'base64')
 
 beforeAll(async () => {
   demo = await startDemo()
@@ -70,7 +69,10 @@ describe('citizen participation', () => {
     await expect.poll(() => first.innerText()).toContain('处理状态：已撤销')
 
     // The seeded handled complaint shows its reply in the detail.
-    await view.locator('.complaint', { hasText: '已处理' }).getByRole('button', { name: /自助投诉流水号/ }).click()
+    await view
+      .locator('.complaint', { hasText: '已处理' })
+      .getByRole('button', { name: /自助投诉流水号/ })
+      .click()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/tousu/detail')
     await expect.poll(() => topPage(page).getByText('处理结果').isVisible()).toBe(true)
     await phone.shot('gate-complaint-detail')

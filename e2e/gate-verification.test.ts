@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { morningClock } from './gateOrders'
-import { DEMO_USERS, startDemo, topPage, type Demo } from './support'
+import { type Demo, DEMO_USERS, startDemo, topPage } from './support'
 
 // The staff phone's camera is Chromium's fake device, playing a Y4M file. The file is rewritten
 // with the order's QR code once the order exists; Chromium opens it when the camera starts.
@@ -25,7 +27,8 @@ function writeQrVideo(file: string, text: string | null) {
     for (let r = 0; r < n; r++) {
       for (let c = 0; c < n; c++) {
         if (!qr.modules.get(r, c)) continue
-        for (let dy = 0; dy < scale; dy++) y.fill(16, (y0 + r * scale + dy) * W + x0 + c * scale, (y0 + r * scale + dy) * W + x0 + (c + 1) * scale)
+        for (let dy = 0; dy < scale; dy++)
+          y.fill(16, (y0 + r * scale + dy) * W + x0 + c * scale, (y0 + r * scale + dy) * W + x0 + (c + 1) * scale)
       }
     }
   }

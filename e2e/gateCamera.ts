@@ -2,6 +2,7 @@
 // (--use-file-for-fake-video-capture), showing a QR code as a phone sees a printed one: tilted
 // paper, out of focus, in poor light, with sensor noise and a hand that is not quite still.
 import fs from 'node:fs'
+
 import QRCode from 'qrcode'
 
 export const CAMERA_W = 640
@@ -44,8 +45,12 @@ function random(seed: number) {
 /** The 3 × 3 map taking the unit square's corners (0,0) (1,0) (1,1) (0,1) to the four points. */
 function squareToQuad(q: Array<[number, number]>): number[] {
   const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = q
-  const dx1 = x1 - x2, dx2 = x3 - x2, dx3 = x0 - x1 + x2 - x3
-  const dy1 = y1 - y2, dy2 = y3 - y2, dy3 = y0 - y1 + y2 - y3
+  const dx1 = x1 - x2,
+    dx2 = x3 - x2,
+    dx3 = x0 - x1 + x2 - x3
+  const dy1 = y1 - y2,
+    dy2 = y3 - y2,
+    dy3 = y0 - y1 + y2 - y3
   const det = dx1 * dy2 - dx2 * dy1
   const g = (dx3 * dy2 - dx2 * dy3) / det
   const h = (dx1 * dy3 - dx3 * dy1) / det
@@ -54,9 +59,15 @@ function squareToQuad(q: Array<[number, number]>): number[] {
 
 function invert(m: number[]): number[] {
   const [a, b, c, d, e, f, g, h, i] = m
-  const A = e * i - f * h, B = c * h - b * i, C = b * f - c * e
-  const D = f * g - d * i, E = a * i - c * g, F = c * d - a * f
-  const G = d * h - e * g, H = b * g - a * h, I = a * e - b * d
+  const A = e * i - f * h,
+    B = c * h - b * i,
+    C = b * f - c * e
+  const D = f * g - d * i,
+    E = a * i - c * g,
+    F = c * d - a * f
+  const G = d * h - e * g,
+    H = b * g - a * h,
+    I = a * e - b * d
   const det = a * A + b * D + c * G
   return [A, B, C, D, E, F, G, H, I].map((v) => v / det)
 }
@@ -88,7 +99,8 @@ function boxBlur(src: Float32Array<ArrayBuffer>, w: number, h: number, r: number
  * through the conditions. `shift` moves the sheet a little (a hand that moves).
  */
 function scene(text: string | null, c: Required<Conditions>, shift: [number, number, number]): Float32Array<ArrayBuffer> {
-  const w = CAMERA_W, h = CAMERA_H
+  const w = CAMERA_W,
+    h = CAMERA_H
   const light = c.light
   const counter = 70 * light
   const paper = 225 * light
@@ -98,16 +110,23 @@ function scene(text: string | null, c: Required<Conditions>, shift: [number, num
   const n = qr ? qr.modules.size + 8 : 1
   // The sheet: 55 % of the picture's height, turned and tilted about its centre.
   const side = h * 0.55
-  const cx = w / 2 + shift[0], cy = h / 2 + shift[1]
+  const cx = w / 2 + shift[0],
+    cy = h / 2 + shift[1]
   const tilt = (c.tilt * Math.PI) / 180
   const turn = ((c.turn + shift[2]) * Math.PI) / 180
   const focal = 700
-  const corners: Array<[number, number]> = [[-1, -1], [1, -1], [1, 1], [-1, 1]].map(([u, v]) => {
+  const corners: Array<[number, number]> = [
+    [-1, -1],
+    [1, -1],
+    [1, 1],
+    [-1, 1],
+  ].map(([u, v]) => {
     // Tilt about the vertical axis, then project; then turn in the picture plane.
-    const X = (u * side) / 2 * Math.cos(tilt)
-    const Z = (u * side) / 2 * Math.sin(tilt) + focal
+    const X = ((u * side) / 2) * Math.cos(tilt)
+    const Z = ((u * side) / 2) * Math.sin(tilt) + focal
     const Y = (v * side) / 2
-    const px = (X * focal) / Z, py = (Y * focal) / Z
+    const px = (X * focal) / Z,
+      py = (Y * focal) / Z
     return [cx + px * Math.cos(turn) - py * Math.sin(turn), cy + px * Math.sin(turn) + py * Math.cos(turn)]
   })
   const inv = invert(squareToQuad(corners))
@@ -117,7 +136,8 @@ function scene(text: string | null, c: Required<Conditions>, shift: [number, num
       let sum = 0
       for (let sy = 0; sy < SS; sy++) {
         for (let sx = 0; sx < SS; sx++) {
-          const X = px + (sx + 0.5) / SS, Y = py + (sy + 0.5) / SS
+          const X = px + (sx + 0.5) / SS,
+            Y = py + (sy + 0.5) / SS
           const d = inv[6] * X + inv[7] * Y + inv[8]
           const u = (inv[0] * X + inv[1] * Y + inv[2]) / d
           const v = (inv[3] * X + inv[4] * Y + inv[5]) / d
@@ -125,7 +145,8 @@ function scene(text: string | null, c: Required<Conditions>, shift: [number, num
             sum += counter
             continue
           }
-          const col = Math.floor(u * n) - 4, row = Math.floor(v * n) - 4
+          const col = Math.floor(u * n) - 4,
+            row = Math.floor(v * n) - 4
           const dark = qr !== null && row >= 0 && col >= 0 && row < n - 8 && col < n - 8 && qr.modules.get(row, col)
           sum += dark ? ink : paper
         }
@@ -149,7 +170,12 @@ export function writeCameraVideo(file: string, text: string | null, conditions: 
  * Writes a looping camera video of one code after another, each in view for its number of frames
  * (10 a second): the visitor just admitted still holds up their phone, then the next one steps up.
  */
-export function writeCameraScenes(file: string, scenes: Array<{ text: string | null; frames: number }>, conditions: Conditions = CLEAN, seed = 1): void {
+export function writeCameraScenes(
+  file: string,
+  scenes: Array<{ text: string | null; frames: number }>,
+  conditions: Conditions = CLEAN,
+  seed = 1,
+): void {
   const c: Required<Conditions> = { tilt: 0, turn: 0, blur: 0, light: 1, noise: 2, frames: 12, ...conditions }
   const rnd = random(seed)
   const gauss = () => Math.sqrt(-2 * Math.log(rnd() + 1e-12)) * Math.cos(2 * Math.PI * rnd())

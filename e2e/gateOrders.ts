@@ -1,11 +1,10 @@
 // Orders for the gate roads, booked through the API as a visitor's phone would.
-import { morningClock, type Demo } from './support'
+import { type Demo, morningClock } from './support'
 
 /** What booking through the API needs of a running demo. */
 type Server = Pick<Demo, 'origin' | 'ctx'>
 
 export { morningClock }
-
 
 export async function api<T>(demo: Server, token: string, method: 'GET' | 'POST', url: string, body?: unknown): Promise<T> {
   const res = await fetch(demo.origin + '/api' + url, {
@@ -36,12 +35,18 @@ export function freshVisitor(demo: Server): string {
 export async function bookToday(demo: Server, token: string, people = 2, appointmentId?: number) {
   const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   const today = ymd(new Date())
-  const appts = demo.ctx.db
-    .prepare("SELECT id, title FROM appointment WHERE kind = 'resource' ORDER BY sort, id")
-    .all() as Array<{ id: number; title: string }>
+  const appts = demo.ctx.db.prepare("SELECT id, title FROM appointment WHERE kind = 'resource' ORDER BY sort, id").all() as Array<{
+    id: number
+    title: string
+  }>
   for (const a of appts) {
     if (appointmentId !== undefined && a.id !== appointmentId) continue
-    const dates = await api<Array<{ date: string }>>(demo, token, 'GET', `/appointment/getDateDetailListByAppointmentId?appointmentId=${a.id}`)
+    const dates = await api<Array<{ date: string }>>(
+      demo,
+      token,
+      'GET',
+      `/appointment/getDateDetailListByAppointmentId?appointmentId=${a.id}`,
+    )
     if (dates[0]?.date !== today) continue
     const sessions = await api<Array<{ id: number; leftNum: number; ended?: boolean }>>(
       demo,

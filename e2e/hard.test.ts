@@ -1,6 +1,7 @@
 import type { Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_USERS, routedPhone, startDemo, type Demo, type RoutedPhone } from './support'
+
+import { type Demo, DEMO_PASSWORD, DEMO_USERS, type RoutedPhone, routedPhone, startDemo } from './support'
 
 // The app where its users stand: a slow or failing network, a sign-in that expired, hurried fingers.
 // Each road asserts what the user sees and how many requests went out.
@@ -34,7 +35,10 @@ describe('a list whose first page fails', () => {
     const p = await phone()
     await p.signIn()
     let failing = true
-    await p.context.route('**/api/comment/userComment*', slowly(300, () => failing && 500))
+    await p.context.route(
+      '**/api/comment/userComment*',
+      slowly(300, () => failing && 500),
+    )
     await p.goto('/pages/my/comment')
     const footer = p.top().getByRole('button', { name: '加载失败，点击重试' })
     await expect.poll(() => footer.count()).toBe(1)
@@ -75,7 +79,10 @@ describe('a sign-in that expired, on a slow network', () => {
   it('one notice, one sign-in page usable within a second, no stale return to it, and the list reloads after signing in', async () => {
     const p = await phone()
     await p.storeSession('expired-token', { id: 1, phone: DEMO_USERS.visitor.phone })
-    await p.context.route('**/api/**', slowly(300, () => false))
+    await p.context.route(
+      '**/api/**',
+      slowly(300, () => false),
+    )
     let unauthorized = 0
     p.page.on('response', (r) => {
       if (r.status() === 401) unauthorized++
@@ -122,7 +129,10 @@ describe('a sign-in that expired, on a slow network', () => {
 describe('a blocking indicator', () => {
   it('goes with its page when the user leaves mid-call', async () => {
     const p = await phone()
-    await p.context.route('**/api/login', slowly(5000, () => false))
+    await p.context.route(
+      '**/api/login',
+      slowly(5000, () => false),
+    )
     await p.goto()
     await p.goto('/pages/my/login')
     await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/my/login')
@@ -147,7 +157,10 @@ describe('a booking left while its order is on its way', () => {
     const p = await phone()
     await p.signIn()
     await p.goto('/pages/yuyue/index')
-    await p.top().getByRole('button', { name: /栖澜湖风景区/ }).click()
+    await p
+      .top()
+      .getByRole('button', { name: /栖澜湖风景区/ })
+      .click()
     await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/yuyue/detail')
     const dates = p.top().getByRole('listbox', { name: '入园日期' }).getByRole('option')
     await dates.nth(1).click()
@@ -162,13 +175,19 @@ describe('a booking left while its order is on its way', () => {
     await form.getByRole('button', { name: '确认添加' }).click()
     await form.waitFor({ state: 'hidden' })
     const before = (demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM appointment_order').get() as { n: number }).n
-    await p.context.route('**/api/appointment-order/save', slowly(5000, () => false))
+    await p.context.route(
+      '**/api/appointment-order/save',
+      slowly(5000, () => false),
+    )
     await p.top().getByRole('button', { name: '立即预约' }).dblclick()
     await expect.poll(() => p.page.getByText('正在预约中...').isVisible()).toBe(true)
     await p.page.goBack()
     await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/yuyue/index')
     await expect.poll(() => p.page.getByText('正在预约中...').isVisible(), { timeout: 1000 }).toBe(false)
-    await p.top().getByRole('button', { name: /栖澜湖风景区/ }).click({ timeout: 1000 })
+    await p
+      .top()
+      .getByRole('button', { name: /栖澜湖风景区/ })
+      .click({ timeout: 1000 })
     await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/yuyue/detail')
     // The order made after the user left is told, over whatever page is on screen.
     await expect.poll(() => p.page.getByText('预约成功，可在“预约记录”中查看').isVisible(), { timeout: 8000 }).toBe(true)
@@ -188,10 +207,17 @@ describe('transport failures', () => {
   ])('a form that shows the failure text says %s in Chinese', async (_name, failure, text) => {
     const p = await phone()
     await p.signIn()
-    await p.context.route('**/api/user/updateInfoAfterLogin', slowly(100, () => failure))
+    await p.context.route(
+      '**/api/user/updateInfoAfterLogin',
+      slowly(100, () => failure),
+    )
     await p.goto('/pages/my/profile')
     await p.top().getByRole('button', { name: /性别/ }).click()
-    await p.page.getByRole('button', { name: '男', exact: true }).or(p.page.getByText('男', { exact: true })).first().click()
+    await p.page
+      .getByRole('button', { name: '男', exact: true })
+      .or(p.page.getByText('男', { exact: true }))
+      .first()
+      .click()
     await expect.poll(() => p.page.getByText(text).count()).toBeGreaterThan(0)
     expect(await p.text()).not.toMatch(ENGLISH)
     await p.context.close()
@@ -309,7 +335,10 @@ describe('a detail that failed', () => {
   it('says it failed, distinct from an item without content, and loads on a retry', async () => {
     const p = await phone()
     let failing = true
-    await p.context.route('**/api/heritage/detail/*', slowly(200, () => failing && 500))
+    await p.context.route(
+      '**/api/heritage/detail/*',
+      slowly(200, () => failing && 500),
+    )
     await p.goto('/pages/pinwenhua/heritageDetail?id=1')
     const retry = p.top().getByRole('button', { name: '加载失败，点击重试' })
     await expect.poll(() => retry.count()).toBe(1)

@@ -1,8 +1,9 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { insertResource } from '../server/rows/resource'
 import { bookToday, morningClock } from './gateOrders'
-import { startDemo, topPage, type Demo, type Phone } from './support'
+import { type Demo, type Phone, startDemo, topPage } from './support'
 
 // Weak networks and slow phones: code that stalls, the back gesture, pages left open.
 
@@ -90,9 +91,7 @@ describe('a page whose code stalls', () => {
     await sleep(600)
     await entry.click()
     await pending.waitFor()
-    await expect
-      .poll(() => p.page.getByText('网络连接失败，请检查网络后重试').count(), { timeout: 20_000 })
-      .toBeGreaterThan(0)
+    await expect.poll(() => p.page.getByText('网络连接失败，请检查网络后重试').count(), { timeout: 20_000 }).toBeGreaterThan(0)
     expect(await pending.count()).toBe(0)
     expect(await topPage(p.page).getAttribute('data-page')).toBe('/pages/index/index')
     await p.shot('hard3-pending-limit')
@@ -138,7 +137,9 @@ describe('the back gesture with an overlay open', () => {
     const p = await demo.phone()
     await p.signIn()
     await p.goto('/pages/yuyue/index')
-    await topPage(p.page).getByRole('button', { name: /栖澜湖风景区/ }).click()
+    await topPage(p.page)
+      .getByRole('button', { name: /栖澜湖风景区/ })
+      .click()
     await expect.poll(() => at(p)).toBe('/pages/yuyue/detail')
     const dates = topPage(p.page).getByRole('listbox', { name: '入园日期' }).getByRole('option')
     await dates.nth(1).click()
@@ -161,10 +162,12 @@ describe('the back gesture with an overlay open', () => {
     await p.context.close()
   })
 
-  it('closes the scenic list\'s filter picker only', async () => {
+  it("closes the scenic list's filter picker only", async () => {
     const p = await demo.phone()
     await p.goto('/pages/youqilan/index')
-    await topPage(p.page).getByRole('button', { name: /默认排序/ }).click()
+    await topPage(p.page)
+      .getByRole('button', { name: /默认排序/ })
+      .click()
     const sheet = p.page.locator('.van-popup').filter({ hasText: '默认排序' })
     await expect.poll(() => sheet.isVisible()).toBe(true)
     await p.page.goBack()
@@ -177,7 +180,7 @@ describe('the back gesture with an overlay open', () => {
     await p.context.close()
   })
 
-  it('closes the complaint form\'s photo sheet only, keeping what was typed', async () => {
+  it("closes the complaint form's photo sheet only, keeping what was typed", async () => {
     const p = await demo.phone()
     await p.signIn()
     await p.goto('/pages/tousu/index?tab=0')
@@ -195,7 +198,7 @@ describe('the back gesture with an overlay open', () => {
     await p.context.close()
   })
 
-  it('closes the order\'s cancel dialog only, and the order stays booked', async () => {
+  it("closes the order's cancel dialog only, and the order stays booked", async () => {
     const p = await demo.phone()
     const { token } = await p.signIn()
     const order = await bookToday(demo, token, 1)
@@ -275,7 +278,19 @@ describe('a slow phone (CPU 6× slower) on a long list', () => {
   it('opens the sort picker the first time and comes back to 300 rows without a long interaction', async () => {
     demo.ctx.db.transaction(() => {
       for (let i = 0; i < 300; i++) {
-        insertResource(demo.ctx.db, { type: 'scenic', name: `栖澜长列表景点 ${i + 1}`, channel: 'rural', tags: ['乡村'], address: `栖澜县第${i + 1}号村道`, lat: 30.2, lon: 119.6 }, 2000 + i)
+        insertResource(
+          demo.ctx.db,
+          {
+            type: 'scenic',
+            name: `栖澜长列表景点 ${i + 1}`,
+            channel: 'rural',
+            tags: ['乡村'],
+            address: `栖澜县第${i + 1}号村道`,
+            lat: 30.2,
+            lon: 119.6,
+          },
+          2000 + i,
+        )
       }
     })()
     const p = await demo.phone()
@@ -365,7 +380,12 @@ describe('booking over a slow 3G connection', () => {
     const cdp = await p.context.newCDPSession(p.page)
     await cdp.send('Network.enable')
     // Roughly "slow 3G": 400 ms round trips, 400 kbit/s each way.
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 50_000,
+      uploadThroughput: 50_000,
+    })
     await p.goto('/pages/yuyue/index')
     const place = topPage(p.page).getByRole('button', { name: /栖澜湖风景区/ })
     await place.waitFor({ timeout: 60_000 })

@@ -1,12 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import jsQR from 'jsqr'
-import sharp from 'sharp'
 import type { Route } from 'playwright-core'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { dayAt } from '../server/dates'
-import { DEMO_PASSWORD, DEMO_USERS, routedPhone, startDemo, type Demo, type RoutedPhone } from './support'
+import { type Demo, DEMO_PASSWORD, DEMO_USERS, type RoutedPhone, routedPhone, startDemo } from './support'
 
 // Sign-in returns that load the page's own data, sections that say they are loading, the booking
 // page past the county midnight, the avatar photo made ready, and a volunteer application whose
@@ -49,8 +51,19 @@ async function signInOnPage(p: RoutedPhone, phoneNumber: string) {
 
 async function picture(name: string, options: { width: number; height: number; exif?: boolean }): Promise<string> {
   const file = path.join(files, name)
-  let img = sharp({ create: { width: options.width, height: options.height, channels: 3, background: '#6a8a5a', noise: { type: 'gaussian', mean: 120, sigma: 20 } } }).jpeg({ quality: 92 })
-  if (options.exif) img = img.withMetadata({ orientation: 6 }).withExifMerge({ IFD0: { Make: 'QilanCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 27/1' } })
+  let img = sharp({
+    create: {
+      width: options.width,
+      height: options.height,
+      channels: 3,
+      background: '#6a8a5a',
+      noise: { type: 'gaussian', mean: 120, sigma: 20 },
+    },
+  }).jpeg({ quality: 92 })
+  if (options.exif)
+    img = img
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Make: 'QilanCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 27/1' } })
   fs.writeFileSync(file, await img.toBuffer())
   return file
 }
@@ -68,7 +81,10 @@ describe('a page opened signed out from a link', () => {
     await code.waitFor({ timeout: 10_000 })
     // The code drawn names the user now signed in.
     const src = (await code.getAttribute('src'))!
-    const { data, info } = await sharp(Buffer.from(src.split(',')[1], 'base64')).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    const { data, info } = await sharp(Buffer.from(src.split(',')[1], 'base64'))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
     const text = jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data ?? ''
     const userId = idOf(`SELECT id FROM app_user WHERE phone = '${DEMO_USERS.visitor.phone}'`)
     expect(text).toContain(`/user/getUserByQrCode?id=${userId}&code=`)
@@ -99,23 +115,28 @@ describe('a page opened signed out from a link', () => {
 describe('sections whose replies are slow', () => {
   const cases = [
     {
-      name: 'the services tab\'s news',
+      name: "the services tab's news",
       address: () => '/pages/service/index',
       api: '**/api/info/page*',
       empty: ['暂无便民信息'],
       arrived: (p: RoutedPhone) => p.top().locator('.news').getByRole('button').count(),
     },
     {
-      name: 'the booking page\'s dates and sessions',
-      address: () => `/pages/yuyue/detail?id=${idOf('SELECT resource_id AS id FROM appointment WHERE resource_id IS NOT NULL ORDER BY id LIMIT 1')}`,
+      name: "the booking page's dates and sessions",
+      address: () =>
+        `/pages/yuyue/detail?id=${idOf('SELECT resource_id AS id FROM appointment WHERE resource_id IS NOT NULL ORDER BY id LIMIT 1')}`,
       api: '**/api/appointment/getDateDetailListByAppointmentId*',
       empty: ['暂无可预约日期', '暂无可预约时段'],
       arrived: (p: RoutedPhone) => p.top().getByRole('listbox', { name: '入园日期' }).getByRole('option').count(),
     },
     {
-      name: 'the guide map\'s facilities',
+      name: "the guide map's facilities",
       address: () => {
-        const r = demo.ctx.db.prepare("SELECT id, lat, lon FROM resource WHERE resource_name = '栖澜湖风景区'").get() as { id: number; lat: number; lon: number }
+        const r = demo.ctx.db.prepare("SELECT id, lat, lon FROM resource WHERE resource_name = '栖澜湖风景区'").get() as {
+          id: number
+          lat: number
+          lon: number
+        }
         return `/pages/guide/detail?id=${r.id}&title=${encodeURIComponent('栖澜湖风景区')}&latitude=${r.lat}&longitude=${r.lon}`
       },
       api: '**/api/resource/getChildResource*',
@@ -123,7 +144,7 @@ describe('sections whose replies are slow', () => {
       arrived: (p: RoutedPhone) => p.page.getByRole('button', { name: '播放讲解' }).count(),
     },
     {
-      name: 'the gate task\'s sessions today',
+      name: "the gate task's sessions today",
       signIn: DEMO_USERS.staff.phone,
       address: () =>
         `/pages/verification/detail?id=${idOf(`SELECT r.appointment_id AS id FROM verification_right r JOIN app_user u ON u.id = r.user_id WHERE u.phone = '${DEMO_USERS.staff.phone}' ORDER BY r.appointment_id LIMIT 1`)}`,
@@ -134,7 +155,7 @@ describe('sections whose replies are slow', () => {
       arrived: (p: RoutedPhone) => p.top().locator('.sessions li:not(.none)').count(),
     },
     {
-      name: 'a scenic spot\'s nearby strip',
+      name: "a scenic spot's nearby strip",
       address: () => `/pages/youqilan/detail?id=${idOf("SELECT id FROM resource WHERE resource_name = '栖澜湖风景区'")}`,
       api: '**/api/resource/detail*',
       empty: ['暂无推荐'],
@@ -168,9 +189,12 @@ describe('sections whose replies are slow', () => {
       for (const text of c.empty) expect(await p.page.getByText(text).count(), `${failure}: ${text}`).toBe(0)
       await p.context.unroute(c.api)
       // Offline, the page may already be asking again by itself once another reply got through.
-      await retry.first().click({ timeout: failure === 'offline' ? 2000 : undefined }).catch((e: unknown) => {
-        if (failure === '500') throw e
-      })
+      await retry
+        .first()
+        .click({ timeout: failure === 'offline' ? 2000 : undefined })
+        .catch((e: unknown) => {
+          if (failure === '500') throw e
+        })
       await expect.poll(() => c.arrived(p), { timeout: 10_000, message: failure }).toBeGreaterThan(0)
     }
     expect(await p.text()).not.toMatch(/busy|Internal Server Error|Failed to fetch/i)
@@ -191,7 +215,11 @@ describe('the booking page left open across the county midnight', () => {
     try {
       const p = await routedPhone(night)
       await p.context.clock.install({ time: lateEvening })
-      const place = (night.ctx.db.prepare('SELECT resource_id AS id FROM appointment WHERE resource_id IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number }).id
+      const place = (
+        night.ctx.db.prepare('SELECT resource_id AS id FROM appointment WHERE resource_id IS NOT NULL ORDER BY id LIMIT 1').get() as {
+          id: number
+        }
+      ).id
       await p.goto(`/pages/yuyue/detail?id=${place}`)
       const dates = p.top().getByRole('listbox', { name: '入园日期' }).getByRole('option')
       await expect.poll(() => dates.count()).toBeGreaterThan(1)
@@ -232,7 +260,8 @@ describe('the booking page left open across the county midnight', () => {
 
 describe('the avatar photo', () => {
   const newestUpload = () =>
-    demo.ctx.db.prepare('SELECT file_name, size FROM upload ORDER BY id DESC LIMIT 1').get() as { file_name: string; size: number } | undefined
+    demo.ctx.db.prepare('SELECT file_name, size FROM upload ORDER BY id DESC LIMIT 1').get() as
+      { file_name: string; size: number } | undefined
 
   async function avatarPage(p: RoutedPhone) {
     await p.signIn()
@@ -277,7 +306,7 @@ describe('the avatar photo', () => {
     await p.context.close()
   })
 
-  it('refuses a PDF at once and shows the server\'s refusal in its words', async () => {
+  it("refuses a PDF at once and shows the server's refusal in its words", async () => {
     const pdf = path.join(files, '头像.pdf')
     fs.writeFileSync(pdf, '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n')
     const p = await phone()

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDemo, topPage, type Demo } from './support'
+
+import { type Demo, startDemo, topPage } from './support'
 
 let demo: Demo
 beforeAll(async () => {
@@ -62,12 +63,15 @@ describe('the home tab at phone size', () => {
     const cdp = await phone.context.newCDPSession(page)
     const y = box.y + box.height / 2
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 300, y }] })
-    for (let x = 280; x >= 80; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + x, y }] })
+    for (let x = 280; x >= 80; x -= 40)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + x, y }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect.poll(current).not.toBe(before)
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/index/index')
     // The slide in view opens its advert's page when tapped.
-    const ad = demo.ctx.db.prepare('SELECT link_url AS link FROM advertising WHERE type = 3 AND title = ?').get(await current()) as { link: string }
+    const ad = demo.ctx.db.prepare('SELECT link_url AS link FROM advertising WHERE type = 3 AND title = ?').get(await current()) as {
+      link: string
+    }
     await banner.locator('.slide:not([aria-hidden])').getByRole('button').click()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(ad.link.split('?')[0])
     expect(phone.errors).toEqual([])
@@ -89,7 +93,9 @@ describe('the home tab at phone size', () => {
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/index/index')
 
     // The mall reads the stored type when it shows (and empties the key): its list asks for type 2.
-    const hotelList = page.waitForRequest((r) => r.url().includes('/api/merchandise/page') && new URL(r.url()).searchParams.get('type') === '2')
+    const hotelList = page.waitForRequest(
+      (r) => r.url().includes('/api/merchandise/page') && new URL(r.url()).searchParams.get('type') === '2',
+    )
     await home.getByRole('button', { name: '#酒店' }).click()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/mall/index')
     await expect.poll(() => page.locator('[aria-current="page"]').innerText()).toBe('商城')

@@ -48,5 +48,7 @@ export const LOCATION_PAGES: ReadonlyArray<{ path: string; title: string; shown:
 
 /** In the page: how many elements of a selector are shown (laid out, not hidden). */
 export function countShown(selector: string): number {
-  return [...document.querySelectorAll(selector)].filter((el) => (el as HTMLElement).offsetParent !== null || el.getClientRects().length > 0).length
+  return [...document.querySelectorAll(selector)].filter(
+    (el) => (el as HTMLElement).offsetParent !== null || el.getClientRects().length > 0,
+  ).length
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { answerLocationAfter, countShown, HOLD_LOCATION_QUESTION, LOCATION_PAGES } from './initScripts'
-import { startDemo, topPage, type Demo } from './support'
+import { type Demo, startDemo, topPage } from './support'
 
 let demo: Demo
 beforeAll(async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDemo, topPage, type Demo } from './support'
+
+import { type Demo, startDemo, topPage } from './support'
 
 let demo: Demo
 beforeAll(async () => {
@@ -34,7 +35,9 @@ describe('the mall, the search and the services in a phone-sized browser', () =>
     await mall.locator('.goods-card', { hasText: '栖澜湖风景区成人票' }).click()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/web/index')
     const frame = topPage(page).locator('iframe')
-    expect(await frame.getAttribute('src')).toMatch(/^https:\/\/shop\.qilan-mall\.example\/xiecheng\/item\/\d+\?channel=qilan&from=app#buy$/)
+    expect(await frame.getAttribute('src')).toMatch(
+      /^https:\/\/shop\.qilan-mall\.example\/xiecheng\/item\/\d+\?channel=qilan&from=app#buy$/,
+    )
     await expect(topPage(page).getByRole('link', { name: '在浏览器中打开' }).isVisible()).resolves.toBe(true)
     await page.goBack()
 
@@ -59,10 +62,12 @@ describe('the mall, the search and the services in a phone-sized browser', () =>
     await view.getByRole('searchbox', { name: '搜索' }).press('Enter')
     const card = view.locator('.search-card', { hasText: '景区' }).first()
     await expect.poll(() => card.locator('em').first().innerText()).toBe('云岫峡谷')
-    expect(await card.locator('em').first().evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontStyle])).toEqual([
-      'rgb(224, 32, 32)',
-      'normal',
-    ])
+    expect(
+      await card
+        .locator('em')
+        .first()
+        .evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontStyle]),
+    ).toEqual(['rgb(224, 32, 32)', 'normal'])
     await page.waitForTimeout(300)
     await phone.shot('mall-search-results')
     const id = demo.ctx.db.prepare("SELECT id FROM resource WHERE resource_name = '云岫峡谷'").pluck().get() as number

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startDemo, topPage, type Demo, type Phone } from './support'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { type Demo, type Phone, startDemo, topPage } from './support'
 
 let demo: Demo
 beforeAll(async () => {
@@ -53,7 +54,11 @@ async function surroundings(phone: Phone) {
 }
 
 function resourceId(name: string) {
-  return (demo.ctx.db.prepare('SELECT id, lat, lon FROM resource WHERE resource_name = ?').get(name) as { id: number; lat: number; lon: number })
+  return demo.ctx.db.prepare('SELECT id, lat, lon FROM resource WHERE resource_name = ?').get(name) as {
+    id: number
+    lat: number
+    lon: number
+  }
 }
 
 async function guide(phone: Phone, name: string) {
@@ -76,21 +81,24 @@ describe('maps centre what is selected', () => {
     expect(phone.errors).toEqual([])
   })
 
-  it.each(['library', 'data', 'none'] as const)('the guide map centres its active facility on first open and across zoom levels (slow %s)', async (slow) => {
-    const phone = await demo.phone()
-    await slowDown(phone.page, slow)
-    const view = await guide(phone, '栖澜湖风景区')
-    await expect.poll(() => view.locator('.narration .name').innerText()).toBe('景区概况')
-    await centred(phone)
-    // 厕所 is drawn one zoom level out, 游客服务中心 back in.
-    for (const kind of ['厕所', '游客服务中心']) {
-      await view.getByRole('tab', { name: kind }).click()
-      await expect.poll(() => view.locator('.item.active .name').innerText()).toContain(kind === '厕所' ? '厕所' : '服务')
+  it.each(['library', 'data', 'none'] as const)(
+    'the guide map centres its active facility on first open and across zoom levels (slow %s)',
+    async (slow) => {
+      const phone = await demo.phone()
+      await slowDown(phone.page, slow)
+      const view = await guide(phone, '栖澜湖风景区')
+      await expect.poll(() => view.locator('.narration .name').innerText()).toBe('景区概况')
       await centred(phone)
-    }
-    await phone.shot(`maps-guide-${slow}`)
-    expect(phone.errors).toEqual([])
-  })
+      // 厕所 is drawn one zoom level out, 游客服务中心 back in.
+      for (const kind of ['厕所', '游客服务中心']) {
+        await view.getByRole('tab', { name: kind }).click()
+        await expect.poll(() => view.locator('.item.active .name').innerText()).toContain(kind === '厕所' ? '厕所' : '服务')
+        await centred(phone)
+      }
+      await phone.shot(`maps-guide-${slow}`)
+      expect(phone.errors).toEqual([])
+    },
+  )
 })
 
 describe('maps say what is missing', () => {

@@ -1,21 +1,24 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
+
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { writeNginxConfig } from '../deploy/nginx'
-import { DEMO_PASSWORD, DEMO_USERS, freePort, startDemo, topPage, type Demo } from './support'
+import { type Demo, DEMO_PASSWORD, DEMO_USERS, freePort, startDemo, topPage } from './support'
 
 // The built app as a county would put it up: served by Debian's nginx with the configuration the
 // build generates, /api and /static passed on to the demo server.
 
 const root = path.resolve(import.meta.dirname, '..')
 const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'dist')
-const nginxBinary = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => fs.existsSync(p)) ?? (spawnSync('which', ['nginx']).stdout?.toString().trim() || '')
+const nginxBinary =
+  ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => fs.existsSync(p)) ?? (spawnSync('which', ['nginx']).stdout?.toString().trim() || '')
 const brotliModule = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so'
 if (!nginxBinary) console.warn('nginx road skipped: nginx is not installed (apt-get install nginx; .ci/run installs it)')
 
@@ -34,7 +37,11 @@ const running: Running[] = []
 async function startNginx(site: (conf: string) => string, env: Record<string, string>, probe: (conf: string) => Promise<boolean>) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-nginx-'))
   const brotli = fs.existsSync(brotliModule)
-  const conf = writeNginxConfig(appDir, { ...process.env, NGINX_ROOT: appDir, NGINX_BROTLI: brotli ? '1' : '0', ...env }, path.join(work, 'conf'))
+  const conf = writeNginxConfig(
+    appDir,
+    { ...process.env, NGINX_ROOT: appDir, NGINX_BROTLI: brotli ? '1' : '0', ...env },
+    path.join(work, 'conf'),
+  )
   const temp = (name: string) => `${name}_temp_path ${path.join(work, name)};`
   fs.writeFileSync(
     path.join(work, 'nginx.conf'),
@@ -55,7 +62,9 @@ async function startNginx(site: (conf: string) => string, env: Record<string, st
       '}',
     ].join('\n'),
   )
-  const child = spawn(nginxBinary, ['-p', work, '-c', path.join(work, 'nginx.conf'), '-e', 'stderr', '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(nginxBinary, ['-p', work, '-c', path.join(work, 'nginx.conf'), '-e', 'stderr', '-g', 'daemon off;'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   const run: Running = { process: child, log: [], work }
   running.push(run)
   child.stderr!.on('data', (d: Buffer) => run.log.push(d.toString()))
@@ -206,7 +215,9 @@ describe.skipIf(!nginxBinary)('the app behind nginx', () => {
     await expect.poll(() => top().getAttribute('data-page')).toBe('/pages/my/index')
 
     await page.goto(front + '/#/pages/yuyue/index')
-    await top().getByRole('button', { name: /栖澜湖风景区/ }).click()
+    await top()
+      .getByRole('button', { name: /栖澜湖风景区/ })
+      .click()
     await expect.poll(() => top().getAttribute('data-page')).toBe('/pages/yuyue/detail')
     const dates = top().getByRole('listbox', { name: '入园日期' }).getByRole('option')
     await dates.nth(1).click()
@@ -253,7 +264,21 @@ describe.skipIf(!nginxBinary)('the app behind nginx', () => {
     const certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-cert-'))
     const cert = path.join(certDir, 'cert.pem')
     const key = path.join(certDir, 'key.pem')
-    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-keyout', key, '-out', cert])
+    const made = spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ])
     expect(made.status).toBe(0)
     try {
       const { run } = await startNginx(

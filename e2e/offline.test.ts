@@ -1,12 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { withQuery } from '../src/app/url'
 import { api } from './gateOrders'
 import { TARGETS } from './pageTargets'
-import { startDemo, topPage, type Demo } from './support'
+import { type Demo, startDemo, topPage } from './support'
 
 // The installed app: its code comes from the service worker's cache on a second start, the API
 // never does, and a new build is offered and then taken by every page at once.
@@ -63,10 +65,20 @@ async function deploy(page: Page, marker: string) {
 async function bookLaterDay(token: string) {
   const appts = demo.ctx.db.prepare("SELECT id FROM appointment WHERE kind = 'resource' ORDER BY sort, id").all() as Array<{ id: number }>
   for (const a of appts) {
-    const dates = await api<Array<{ date: string }>>(demo, token, 'GET', `/appointment/getDateDetailListByAppointmentId?appointmentId=${a.id}`)
+    const dates = await api<Array<{ date: string }>>(
+      demo,
+      token,
+      'GET',
+      `/appointment/getDateDetailListByAppointmentId?appointmentId=${a.id}`,
+    )
     const date = dates.at(-1)?.date
     if (!date || dates.length < 2) continue
-    const sessions = await api<Array<{ id: number; leftNum: number }>>(demo, token, 'GET', `/appointment-session/getListByDate?appointmentId=${a.id}&date=${date}`)
+    const sessions = await api<Array<{ id: number; leftNum: number }>>(
+      demo,
+      token,
+      'GET',
+      `/appointment-session/getListByDate?appointmentId=${a.id}&date=${date}`,
+    )
     const s = sessions.find((x) => x.leftNum >= 2)
     if (!s) continue
     const people = ['林晓澜', '林小禾'].map((name, i) => ({
@@ -83,7 +95,15 @@ async function bookLaterDay(token: string) {
       appointmentPeople: people.length,
       appointmentOrderPeopleList: people,
     })
-    return { id, ...(await api<{ qrCode: string; title: string; orderNo: string; appointmentDate: string }>(demo, token, 'GET', `/appointment-order/detail/${id}`)) }
+    return {
+      id,
+      ...(await api<{ qrCode: string; title: string; orderNo: string; appointmentDate: string }>(
+        demo,
+        token,
+        'GET',
+        `/appointment-order/detail/${id}`,
+      )),
+    }
   }
   throw new Error('no session to book')
 }
@@ -100,61 +120,73 @@ const darkPixels = (page: Page) =>
     })
 
 describe('the ticket without signal', () => {
-  it('opens from a cold start offline and shows the booked order\'s code; the tabs say so and recover with the network', { timeout: 180_000 }, async () => {
-    const phone = await demo.phone()
-    const { token, user } = await phone.signIn()
-    const order = await bookLaterDay(token)
-    const { page, context } = phone
-    // The records list, seen once with the network, keeps the order on the phone.
-    await phone.goto('/pages/subscribe/index')
-    await expect.poll(() => topPage(page).locator('.verification-card').count()).toBeGreaterThan(0)
-    await expect
-      .poll(() => page.evaluate((id) => JSON.parse(localStorage.getItem('saved-tickets') ?? '{}')?.tickets?.[id]?.order?.qrCode, String(order.id)))
-      .toBe(order.qrCode)
-    await workerActive(page)
+  it(
+    "opens from a cold start offline and shows the booked order's code; the tabs say so and recover with the network",
+    { timeout: 180_000 },
+    async () => {
+      const phone = await demo.phone()
+      const { token, user } = await phone.signIn()
+      const order = await bookLaterDay(token)
+      const { page, context } = phone
+      // The records list, seen once with the network, keeps the order on the phone.
+      await phone.goto('/pages/subscribe/index')
+      await expect.poll(() => topPage(page).locator('.verification-card').count()).toBeGreaterThan(0)
+      await expect
+        .poll(() =>
+          page.evaluate((id) => JSON.parse(localStorage.getItem('saved-tickets') ?? '{}')?.tickets?.[id]?.order?.qrCode, String(order.id)),
+        )
+        .toBe(order.qrCode)
+      await workerActive(page)
 
-    // The app is closed; at the gate, without signal, it is started again.
-    await context.setOffline(true)
-    const gate = await context.newPage()
-    await page.close()
-    await gate.goto(demo.origin + '/')
-    await gate.locator('.app-frame').waitFor()
-    expect(await controlled(gate)).toBe(true)
-    await expect.poll(() => gate.locator('.offline-notice').innerText()).toContain('网络不可用')
-    await gate.screenshot({ path: path.join(root, '.e2e-out', 'offline-ticket-home.png') })
+      // The app is closed; at the gate, without signal, it is started again.
+      await context.setOffline(true)
+      const gate = await context.newPage()
+      await page.close()
+      await gate.goto(demo.origin + '/')
+      await gate.locator('.app-frame').waitFor()
+      expect(await controlled(gate)).toBe(true)
+      await expect.poll(() => gate.locator('.offline-notice').innerText()).toContain('网络不可用')
+      await gate.screenshot({ path: path.join(root, '.e2e-out', 'offline-ticket-home.png') })
 
-    // Still signed in: the stored user, and the sign-in counts marked as not loaded.
-    await gate.locator('.tab-bar').getByText('我的').click()
-    await expect.poll(() => topPage(gate).getAttribute('data-page')).toBe('/pages/my/index')
-    await expect.poll(() => topPage(gate).locator('.who').innerText()).toContain(String(user.phone))
-    await expect.poll(() => topPage(gate).locator('.sign-row.offline').innerText()).toContain('网络不可用')
-    expect(await topPage(gate).getByText('登录后可查看我的页面').count()).toBe(0)
-    // No broken pictures: the static host's are replaced by the packaged placeholder.
-    await expect
-      .poll(() => topPage(gate).locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0).length))
-      .toBe(0)
-    await gate.screenshot({ path: path.join(root, '.e2e-out', 'offline-ticket-my.png') })
+      // Still signed in: the stored user, and the sign-in counts marked as not loaded.
+      await gate.locator('.tab-bar').getByText('我的').click()
+      await expect.poll(() => topPage(gate).getAttribute('data-page')).toBe('/pages/my/index')
+      await expect.poll(() => topPage(gate).locator('.who').innerText()).toContain(String(user.phone))
+      await expect.poll(() => topPage(gate).locator('.sign-row.offline').innerText()).toContain('网络不可用')
+      expect(await topPage(gate).getByText('登录后可查看我的页面').count()).toBe(0)
+      // No broken pictures: the static host's are replaced by the packaged placeholder.
+      await expect
+        .poll(() =>
+          topPage(gate)
+            .locator('img')
+            .evaluateAll(
+              (imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0).length,
+            ),
+        )
+        .toBe(0)
+      await gate.screenshot({ path: path.join(root, '.e2e-out', 'offline-ticket-my.png') })
 
-    await topPage(gate).getByRole('button', { name: '我的预约' }).click()
-    await expect.poll(() => topPage(gate).getAttribute('data-page')).toBe('/pages/subscribe/index')
-    await expect.poll(() => topPage(gate).locator('.saved-notice').innerText()).toMatch(/^当前无网络，显示的是 \d\d:\d\d 保存的预约信息$/)
-    await gate.screenshot({ path: path.join(root, '.e2e-out', 'offline-ticket-records.png') })
-    await topPage(gate).getByText(`订单编号 ${order.orderNo}`).click()
-    await expect.poll(() => topPage(gate).getAttribute('data-page')).toBe('/pages/subscribe/detail')
-    const detail = topPage(gate)
-    await expect.poll(() => detail.locator('.saved-notice').innerText()).toMatch(/当前无网络，显示的是 \d\d:\d\d 保存的预约信息/)
-    await expect.poll(() => darkPixels(gate)).toBeGreaterThan(1000)
-    const text = await detail.innerText()
-    for (const part of [order.title, order.appointmentDate, '林晓澜', '林小禾']) expect(text).toContain(part)
-    expect(await detail.getByRole('button', { name: '取消预约' }).count()).toBe(0)
-    await gate.screenshot({ path: path.join(root, '.e2e-out', 'offline-ticket.png') })
+      await topPage(gate).getByRole('button', { name: '我的预约' }).click()
+      await expect.poll(() => topPage(gate).getAttribute('data-page')).toBe('/pages/subscribe/index')
+      await expect.poll(() => topPage(gate).locator('.saved-notice').innerText()).toMatch(/^当前无网络，显示的是 \d\d:\d\d 保存的预约信息$/)
+      await gate.screenshot({ path: path.join(root, '.e2e-out', 'offline-ticket-records.png') })
+      await topPage(gate).getByText(`订单编号 ${order.orderNo}`).click()
+      await expect.poll(() => topPage(gate).getAttribute('data-page')).toBe('/pages/subscribe/detail')
+      const detail = topPage(gate)
+      await expect.poll(() => detail.locator('.saved-notice').innerText()).toMatch(/当前无网络，显示的是 \d\d:\d\d 保存的预约信息/)
+      await expect.poll(() => darkPixels(gate)).toBeGreaterThan(1000)
+      const text = await detail.innerText()
+      for (const part of [order.title, order.appointmentDate, '林晓澜', '林小禾']) expect(text).toContain(part)
+      expect(await detail.getByRole('button', { name: '取消预约' }).count()).toBe(0)
+      await gate.screenshot({ path: path.join(root, '.e2e-out', 'offline-ticket.png') })
 
-    // The network returns: the order refreshes by itself from the server.
-    await context.setOffline(false)
-    await expect.poll(() => detail.locator('.saved-notice').count(), { timeout: 40_000 }).toBe(0)
-    await expect.poll(() => detail.getByRole('button', { name: '取消预约' }).count()).toBe(1)
-    await context.close()
-  })
+      // The network returns: the order refreshes by itself from the server.
+      await context.setOffline(false)
+      await expect.poll(() => detail.locator('.saved-notice').count(), { timeout: 40_000 }).toBe(0)
+      await expect.poll(() => detail.getByRole('button', { name: '取消预约' }).count()).toBe(1)
+      await context.close()
+    },
+  )
 
   it('shows 网络不可用 on every tab without signal, and each loads by itself once the network returns', { timeout: 180_000 }, async () => {
     const first = await controlledPhone()

@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import sharp from 'sharp'
+
 import type { Route } from 'playwright-core'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_USERS, routedPhone, startDemo, type Demo, type RoutedPhone } from './support'
+
 import { idCard as idCardOf } from '../test/server'
+import { type Demo, DEMO_PASSWORD, DEMO_USERS, type RoutedPhone, routedPhone, startDemo } from './support'
 
 // Replies lost after the server acted, reloads in the middle of a form, phone photos and pasted
 // numbers: what the user sees, and what the server holds afterwards.
@@ -46,7 +48,10 @@ async function addVisitor(p: Phone, v: { name: string; card: string; mobile: str
 /** The booking page of the first place, at tomorrow's first session with one visitor. */
 async function bookingReady(p: Phone, visitor = { name: '林晓澜', card: '330127199003151238', mobile: '13800000001' }) {
   await p.goto('/pages/yuyue/index')
-  await p.top().getByRole('button', { name: /栖澜湖风景区/ }).click()
+  await p
+    .top()
+    .getByRole('button', { name: /栖澜湖风景区/ })
+    .click()
   await expect.poll(() => p.top().getAttribute('data-page')).toBe('/pages/yuyue/detail')
   const dates = p.top().getByRole('listbox', { name: '入园日期' }).getByRole('option')
   const sessions = p.top().getByRole('listbox', { name: '入园时段' }).getByRole('option')
@@ -208,7 +213,8 @@ async function smallPicture(): Promise<string> {
 }
 
 const newestUpload = () =>
-  demo.ctx.db.prepare('SELECT file_name, size FROM upload ORDER BY id DESC LIMIT 1').get() as { file_name: string; size: number } | undefined
+  demo.ctx.db.prepare('SELECT file_name, size FROM upload ORDER BY id DESC LIMIT 1').get() as
+    { file_name: string; size: number } | undefined
 
 describe('photos made ready before upload', () => {
   it('sends a 12-megapixel phone photo turned upright, at most 2048 px, without its EXIF data', async () => {
@@ -216,7 +222,9 @@ describe('photos made ready before upload', () => {
     const big = path.join(files, 'IMG_2041.jpg')
     fs.writeFileSync(
       big,
-      await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      await sharp({
+        create: { width: 4032, height: 3024, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+      })
         .jpeg({ quality: 92 })
         .withMetadata({ orientation: 6 })
         .withExifMerge({ IFD0: { Make: 'QilanCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 27/1' } })
@@ -246,7 +254,9 @@ describe('photos made ready before upload', () => {
     expect(meta.orientation ?? 1).toBe(1)
     expect(stored.size).toBeLessThan(demo.ctx.settings.uploadMaxBytes)
     // Noise is the worst case for JPEG; a real scene comes out a few hundred KB.
-    console.log(`photo picked ${Math.round(fs.statSync(big).size / 1024)} KB 4032×3024, sent ${Math.round(stored.size / 1024)} KB ${meta.width}×${meta.height}`)
+    console.log(
+      `photo picked ${Math.round(fs.statSync(big).size / 1024)} KB 4032×3024, sent ${Math.round(stored.size / 1024)} KB ${meta.width}×${meta.height}`,
+    )
 
     // A cancel gives the photo up: nothing is added, nothing is said.
     hold = 4000
@@ -263,7 +273,9 @@ describe('photos made ready before upload', () => {
   it('over 3G, a camera photo of megabytes goes as a few hundred KB (the time is reported)', async () => {
     // A scene more like a camera's than noise: smooth light with some grain.
     const photo = path.join(files, 'IMG_2042.jpg')
-    const grain = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#6a8a5a', noise: { type: 'gaussian', mean: 120, sigma: 18 } } })
+    const grain = await sharp({
+      create: { width: 4032, height: 3024, channels: 3, background: '#6a8a5a', noise: { type: 'gaussian', mean: 120, sigma: 18 } },
+    })
       .blur(1.2)
       .jpeg({ quality: 95 })
       .toBuffer()
@@ -284,7 +296,9 @@ describe('photos made ready before upload', () => {
     await expect.poll(() => p.top().getByRole('img', { name: '凭证照片' }).count(), { timeout: 60_000 }).toBe(1)
     const seconds = (Date.now() - started) / 1000
     const sent = newestUpload()!.size
-    console.log(`3G upload: picked ${Math.round(grain.length / 1024)} KB, sent ${Math.round(sent / 1024)} KB, on the form after ${seconds.toFixed(1)} s`)
+    console.log(
+      `3G upload: picked ${Math.round(grain.length / 1024)} KB, sent ${Math.round(sent / 1024)} KB, on the form after ${seconds.toFixed(1)} s`,
+    )
     expect(sent).toBeLessThan(grain.length / 2)
     await p.context.close()
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDemo, topPage, type Demo } from './support'
+
+import { type Demo, startDemo, topPage } from './support'
 
 let demo: Demo
 beforeAll(async () => {
@@ -19,14 +20,17 @@ describe('a page opened later', () => {
     await topPage(page).getByText('游栖澜', { exact: true }).first().click()
     await page.locator('section.page-host[data-page="/pages/youqilan/index"] .jingqu-card').first().waitFor()
     await page.waitForLoadState('networkidle')
-    const { ran, announced } = await page.evaluate((from) => ({
-      ran: performance
-        .getEntriesByType('resource')
-        .slice(from)
-        .filter((e) => /\/assets\/.*\.js$/.test(e.name))
-        .map((e) => new URL(e.name).pathname),
-      announced: [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => new URL(l.href).pathname),
-    }), before)
+    const { ran, announced } = await page.evaluate(
+      (from) => ({
+        ran: performance
+          .getEntriesByType('resource')
+          .slice(from)
+          .filter((e) => /\/assets\/.*\.js$/.test(e.name))
+          .map((e) => new URL(e.name).pathname),
+        announced: [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => new URL(l.href).pathname),
+      }),
+      before,
+    )
     expect(ran.length).toBeGreaterThan(0)
     expect(ran.filter((p) => !announced.includes(p))).toEqual([])
     expect(phone.errors).toEqual([])

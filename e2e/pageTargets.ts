@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { PAGE_REGISTRY } from '../src/app/registry'
+
 import type { ServerContext } from '../server/context'
+import { PAGE_REGISTRY } from '../src/app/registry'
 import { DEMO_USERS } from './support'
 
 // How the browser roads open every built page by deep link, with a query from the seeded database.
@@ -74,7 +75,11 @@ export const TARGETS: Record<string, Target> = {
   '/pages/yuyue/index': visitor(),
   '/pages/yuyue/detail': visitor(resourceOf('scenic')),
   '/pages/yuyue/success': visitor((db) => ({
-    id: idOf(db, "SELECT id FROM appointment_order WHERE user_id = ? AND state = 'booked' ORDER BY id LIMIT 1", userId(db, DEMO_USERS.visitor.phone)),
+    id: idOf(
+      db,
+      "SELECT id FROM appointment_order WHERE user_id = ? AND state = 'booked' ORDER BY id LIMIT 1",
+      userId(db, DEMO_USERS.visitor.phone),
+    ),
   })),
   '/pages/yishujianshang/index': visitor(),
   '/pages/yishujianshang/detail': visitor((db) => ({ id: idOf(db, 'SELECT id FROM cultural_video ORDER BY sort, id LIMIT 1') })),
@@ -92,7 +97,11 @@ export const TARGETS: Record<string, Target> = {
   '/pages/huodong/detail': visitor((db) => ({ id: idOf(db, "SELECT id FROM appointment WHERE kind = 'event' ORDER BY sort, id LIMIT 1") })),
   '/pages/subscribe/index': visitor(),
   '/pages/subscribe/detail': visitor((db) => ({
-    id: idOf(db, "SELECT id FROM appointment_order WHERE user_id = ? AND state = 'booked' ORDER BY id LIMIT 1", userId(db, DEMO_USERS.visitor.phone)),
+    id: idOf(
+      db,
+      "SELECT id FROM appointment_order WHERE user_id = ? AND state = 'booked' ORDER BY id LIMIT 1",
+      userId(db, DEMO_USERS.visitor.phone),
+    ),
   })),
   '/pages/comment/index': visitor((db) => ({ targetCode: 1, targetId: resourceOf('scenic')(db).id })),
   '/pages/search/index': visitor(() => ({ searchContent: '栖澜' })),

@@ -3,7 +3,8 @@
 // introduction, decided once its pictures have loaded.
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDemo, topPage, type Demo, type Phone } from './support'
+
+import { type Demo, type Phone, startDemo, topPage } from './support'
 
 let demo: Demo
 beforeAll(async () => {
@@ -36,12 +37,17 @@ async function layout(page: Page, heading: string) {
 async function settled(page: Page) {
   let last = -1
   await expect
-    .poll(async () => {
-      const now = await topPage(page).locator('.page-scroll').evaluate((v) => v.scrollTop)
-      const still = now === last
-      last = now
-      return still
-    }, { interval: 200, timeout: 8000 })
+    .poll(
+      async () => {
+        const now = await topPage(page)
+          .locator('.page-scroll')
+          .evaluate((v) => v.scrollTop)
+        const still = now === last
+        last = now
+        return still
+      },
+      { interval: 200, timeout: 8000 },
+    )
     .toBe(true)
 }
 
@@ -159,7 +165,10 @@ describe('the fold of a long introduction', () => {
   it('venue detail on a cold cache: a short text whose picture arrives late is folded once the picture is in', async () => {
     const phone = await demo.phone()
     await phone.page.route('**/static/e2e/slow-picture.svg', slowPicture)
-    await phone.page.route('**/api/resource/detail?**', withIntroduction('<p>短短一段介绍。</p><p><img src="/static/e2e/slow-picture.svg" alt="全景"></p>'))
+    await phone.page.route(
+      '**/api/resource/detail?**',
+      withIntroduction('<p>短短一段介绍。</p><p><img src="/static/e2e/slow-picture.svg" alt="全景"></p>'),
+    )
     await openDetail(phone, `/pages/pinwenhua/changguanDetail?id=${resourceId('栖澜县博物馆')}`, '栖澜县博物馆')
     await expect.poll(() => foldState(phone.page), { timeout: 8000 }).toEqual({ more: 1, height: 500 })
     await phone.shot('patterns-venue-fold')

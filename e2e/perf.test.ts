@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { insertResource } from '../server/rows/resource'
-import { startDemo, topPage, type Demo, type Phone } from './support'
+import { type Demo, type Phone, startDemo, topPage } from './support'
 
 let demo: Demo
 beforeAll(async () => {
@@ -34,8 +35,16 @@ const idOf = (sql: string) => (demo.ctx.db.prepare(sql).get() as { id: number })
 describe('first screens open in their final layout', () => {
   it.each([
     ['the home tab', () => '', '美丽栖澜'],
-    ['a venue detail', () => `/pages/pinwenhua/changguanDetail?id=${idOf("SELECT id FROM resource WHERE resource_type = 'venue' ORDER BY id LIMIT 1")}`, '场馆面积'],
-    ['the booking page', () => `/pages/yuyue/detail?id=${idOf('SELECT resource_id AS id FROM appointment WHERE resource_id IS NOT NULL ORDER BY id LIMIT 1')}`, '选择入园时段'],
+    [
+      'a venue detail',
+      () => `/pages/pinwenhua/changguanDetail?id=${idOf("SELECT id FROM resource WHERE resource_type = 'venue' ORDER BY id LIMIT 1")}`,
+      '场馆面积',
+    ],
+    [
+      'the booking page',
+      () => `/pages/yuyue/detail?id=${idOf('SELECT resource_id AS id FROM appointment WHERE resource_id IS NOT NULL ORDER BY id LIMIT 1')}`,
+      '选择入园时段',
+    ],
     ['a long paged list', () => '/pages/youqilan/index', '栖澜'],
   ])('%s: nothing moves while its sections fill in', async (_name, hash, settled) => {
     const phone = await demo.phone()
@@ -53,7 +62,10 @@ describe('first screens open in their final layout', () => {
  */
 async function scriptsOf(page: Phone['page']) {
   return page.evaluate(() => ({
-    ran: performance.getEntriesByType('resource').filter((e) => /\/assets\/.*\.js$/.test(e.name)).map((e) => new URL(e.name).pathname),
+    ran: performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/assets\/.*\.js$/.test(e.name))
+      .map((e) => new URL(e.name).pathname),
     announced: [...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel=modulepreload], script[src]')].map(
       (l) => new URL(l instanceof HTMLLinkElement ? l.href : l.src).pathname,
     ),
@@ -113,7 +125,19 @@ describe('what a first screen asks for first', () => {
     // More hot spots than a strip renders at first.
     demo.ctx.db.transaction(() => {
       for (let i = 0; i < 14; i++) {
-        insertResource(demo.ctx.db, { type: 'scenic', name: `栖澜风景点 ${i + 1}`, channel: 'rural', tags: ['乡村'], address: `栖澜县第${i + 1}号乡道`, lat: 30.2, lon: 119.6 }, 900 + i)
+        insertResource(
+          demo.ctx.db,
+          {
+            type: 'scenic',
+            name: `栖澜风景点 ${i + 1}`,
+            channel: 'rural',
+            tags: ['乡村'],
+            address: `栖澜县第${i + 1}号乡道`,
+            lat: 30.2,
+            lon: 119.6,
+          },
+          900 + i,
+        )
       }
     })()
     const reply = await fetch(`${demo.origin}/api/resource/getResource?resourceType=scenic&top=20`)

@@ -2,9 +2,11 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import type { Page } from 'playwright-core'
-import { DEMO_USERS, startDemo, topPage, type Demo, type Phone } from './support'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { type Demo, DEMO_USERS, type Phone, startDemo, topPage } from './support'
 
 // Screens looked at as a user sees them: media that switch and answer a double tap once, and
 // layouts that fit the phone's edges.
@@ -126,10 +128,13 @@ describe.skipIf(!hasFfmpeg)('media', () => {
     await cards.nth(1).tap()
     await expect.poll(() => title.innerText()).not.toBe(first)
     await expect
-      .poll(async () => {
-        const p = await playback(page, '#livePlay video')
-        return !p.paused && p.time > 0.5
-      }, { timeout: 15_000 })
+      .poll(
+        async () => {
+          const p = await playback(page, '#livePlay video')
+          return !p.paused && p.time > 0.5
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true)
     expect(hits.some((h) => h.startsWith('live/seg'))).toBe(true)
     await phone.shot('screens-live-switched')
@@ -141,10 +146,13 @@ describe.skipIf(!hasFfmpeg)('media', () => {
     await cards.nth(0).tap()
     hits.length = 0
     await expect
-      .poll(async () => {
-        const p = await playback(page, '#livePlay video')
-        return !p.paused && p.time > 0.5
-      }, { timeout: 15_000 })
+      .poll(
+        async () => {
+          const p = await playback(page, '#livePlay video')
+          return !p.paused && p.time > 0.5
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true)
     await expect.poll(() => title.innerText()).toBe(first)
     await page.waitForTimeout(1500)
@@ -172,10 +180,12 @@ describe.skipIf(!hasFfmpeg)('media', () => {
     for (const x of [centre, r.left + 60, r.right - 60]) {
       // Paused at a known point: a double tap plays from there, the next one pauses, no jump.
       await page.waitForTimeout(600)
-      await topPage(page).locator(video).evaluate((v: HTMLVideoElement) => {
-        v.pause()
-        v.currentTime = 2
-      })
+      await topPage(page)
+        .locator(video)
+        .evaluate((v: HTMLVideoElement) => {
+          v.pause()
+          v.currentTime = 2
+        })
       await doubleTap(x)
       await expect.poll(async () => (await playback(page, video)).paused).toBe(false)
       await page.waitForTimeout(400)
@@ -193,7 +203,9 @@ describe.skipIf(!hasFfmpeg)('media', () => {
 
 describe('layout at phone size', () => {
   it('keeps comment cards 32 units in from both edges on detail pages, as on the comment page', async () => {
-    const replay = (demo.ctx.db.prepare('SELECT target_id AS id FROM comment WHERE target_code = 4 AND status = 1 LIMIT 1').get() as { id: number }).id
+    const replay = (
+      demo.ctx.db.prepare('SELECT target_id AS id FROM comment WHERE target_code = 4 AND status = 1 LIMIT 1').get() as { id: number }
+    ).id
     const phone = await mediaPhone()
     const { page } = phone
     const inset = (32 * 390) / 750
@@ -223,10 +235,13 @@ describe('layout at phone size', () => {
     // Scroll the first channel to its end: "没有更多了" and the button are on screen.
     const scroller = topPage(page).locator('.channel').first().locator('.scroller')
     await expect
-      .poll(async () => {
-        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-        return topPage(page).locator('.channel').first().locator('.load-more').getAttribute('data-state')
-      }, { timeout: 15_000 })
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+          return topPage(page).locator('.channel').first().locator('.load-more').getAttribute('data-state')
+        },
+        { timeout: 15_000 },
+      )
       .toBe('noMore')
     // Rows laid out for the first time as they come near may be taller than their estimate: the
     // end is reached once it stays at the end.
@@ -266,8 +281,14 @@ describe('layout at phone size', () => {
     await phone.goto('/pages/yishujianshang/index')
     const cards = topPage(page).locator('.culture-card')
     await expect.poll(() => cards.count()).toBeGreaterThan(2)
-    const title = await cards.nth(0).locator('.title-row').evaluate((e) => e.getBoundingClientRect().bottom)
-    const next = await cards.nth(1).locator('.thumb').evaluate((e) => e.getBoundingClientRect().top)
+    const title = await cards
+      .nth(0)
+      .locator('.title-row')
+      .evaluate((e) => e.getBoundingClientRect().bottom)
+    const next = await cards
+      .nth(1)
+      .locator('.thumb')
+      .evaluate((e) => e.getBoundingClientRect().top)
     expect(next - title).toBeGreaterThanOrEqual((32 * 390) / 750 - 0.5)
     await phone.shot('screens-art-videos')
     expect(phone.errors).toEqual([])
@@ -275,7 +296,9 @@ describe('layout at phone size', () => {
 
   it('keeps the pictures of one row of places level when a card has no address or price', async () => {
     demo.ctx.db
-      .prepare("UPDATE resource SET address = '', price = 0 WHERE id = (SELECT id FROM resource WHERE resource_type = 'restaurant' ORDER BY id LIMIT 1 OFFSET 1)")
+      .prepare(
+        "UPDATE resource SET address = '', price = 0 WHERE id = (SELECT id FROM resource WHERE resource_type = 'restaurant' ORDER BY id LIMIT 1 OFFSET 1)",
+      )
       .run()
     const phone = await mediaPhone()
     const { page } = phone
@@ -293,7 +316,9 @@ describe('layout at phone size', () => {
   it('says an empty records tab has no bookings, without the list end line', async () => {
     const user = (phone: string) => (demo.ctx.db.prepare('SELECT id FROM app_user WHERE phone = ?').get(phone) as { id: number }).id
     // The volunteer's bookings, if any, go to the visitor for this road.
-    demo.ctx.db.prepare('UPDATE appointment_order SET user_id = ? WHERE user_id = ?').run(user(DEMO_USERS.visitor.phone), user(DEMO_USERS.volunteer.phone))
+    demo.ctx.db
+      .prepare('UPDATE appointment_order SET user_id = ? WHERE user_id = ?')
+      .run(user(DEMO_USERS.visitor.phone), user(DEMO_USERS.volunteer.phone))
     const phone = await mediaPhone()
     const { page } = phone
     await phone.signIn(DEMO_USERS.volunteer.phone)

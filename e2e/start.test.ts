@@ -1,12 +1,14 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+
 import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findChromium } from './chromium.mjs'
+
 import { buildInputs, changedInputs, readStamp } from '../scripts/build-stamp.mjs'
+import { findChromium } from './chromium.mjs'
 
 // `npm start` as a service manager runs it: the server's exit status comes out, a signal to any of
 // its processes stops the server, and nothing is left holding the port.
@@ -49,12 +51,19 @@ interface Started {
 }
 
 async function npmStart(env: Record<string, string> = {}, cwd = root): Promise<Started> {
-  const npm = spawn('npm', ['start'], { cwd, env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const npm = spawn('npm', ['start'], {
+    cwd,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let out = ''
   npm.stdout!.on('data', (d: Buffer) => (out += d))
   npm.stderr!.on('data', (d: Buffer) => (out += d))
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => npm.on('exit', (code, signal) => resolve({ code, signal })))
-  for (let i = 0; i < 200 && !/demo server on .*:(\d+)\//.test(out) && npm.exitCode === null; i++) await new Promise((r) => setTimeout(r, 100))
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    npm.on('exit', (code, signal) => resolve({ code, signal })),
+  )
+  for (let i = 0; i < 200 && !/demo server on .*:(\d+)\//.test(out) && npm.exitCode === null; i++)
+    await new Promise((r) => setTimeout(r, 100))
   const port = Number(/demo server on .*:(\d+)\//.exec(out)?.[1] ?? 0)
   const [start] = childrenOf(npm.pid!)
   const [server] = start ? childrenOf(start) : []
@@ -120,7 +129,11 @@ const freePort = () =>
 describe('npm run dev', () => {
   it('proxies /api and /static to the demo server on PORT, with Vite on DEV_PORT', async () => {
     const [port, devPort] = [await freePort(), await freePort()]
-    const dev = spawn('npm', ['run', 'dev'], { cwd: root, env: { ...process.env, PORT: String(port), DEV_PORT: String(devPort), DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const dev = spawn('npm', ['run', 'dev'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), DEV_PORT: String(devPort), DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     let out = ''
     // Vite colours its lines wherever CI is set; the road reads the text.
     const plain = (d: Buffer) => String(d).replace(new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g'), '')
@@ -147,7 +160,11 @@ describe('npm run dev', () => {
     const port = (busy.address() as net.AddressInfo).port
     const devPort = await freePort()
     try {
-      const dev = spawnSync('npm', ['run', 'dev'], { cwd: root, env: { ...process.env, PORT: String(port), DEV_PORT: String(devPort), DATA_DIR: dataDir }, timeout: 30_000 })
+      const dev = spawnSync('npm', ['run', 'dev'], {
+        cwd: root,
+        env: { ...process.env, PORT: String(port), DEV_PORT: String(devPort), DATA_DIR: dataDir },
+        timeout: 30_000,
+      })
       const out = dev.stdout.toString() + dev.stderr.toString()
       expect(dev.status, out).toBe(1)
       expect(out).toContain(`the demo server cannot listen on 127.0.0.1:${port} (the port is taken); not starting Vite`)
@@ -163,7 +180,8 @@ describe('npm start with a build setting changed', () => {
     // A copy of the checkout with the current build, so the new build does not replace the one the
     // other roads test.
     const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-start-copy-'))
-    for (const f of ['index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json']) fs.copyFileSync(path.join(root, f), path.join(copy, f))
+    for (const f of ['index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json'])
+      fs.copyFileSync(path.join(root, f), path.join(copy, f))
     for (const d of ['src', 'public', 'scripts', 'deploy', 'dist']) fs.cpSync(path.join(root, d), path.join(copy, d), { recursive: true })
     for (const d of ['node_modules', 'server']) fs.symlinkSync(path.join(root, d), path.join(copy, d))
     const env = { APP_DIR: path.join(copy, 'dist') }
@@ -175,7 +193,10 @@ describe('npm start with a build setting changed', () => {
       await same.exited
 
       const changed = await npmStart({ ...env, VITE_CONSULT_PHONE: '0596-7654321' }, copy)
-      const lines = changed.output().split('\n').filter((l) => l.startsWith('Building'))
+      const lines = changed
+        .output()
+        .split('\n')
+        .filter((l) => l.startsWith('Building'))
       expect(lines).toEqual(['Building the app (changed since the last build: VITE_CONSULT_PHONE)…'])
       expect(changed.port, changed.output()).toBeGreaterThan(0)
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } })

@@ -2,12 +2,14 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core'
+
 import { createServer, type DemoServer } from '../server/app'
-import { dayAt } from '../server/dates'
-import { readSettings } from '../server/settings'
 import type { ServerContext } from '../server/context'
+import { dayAt } from '../server/dates'
 import { DEMO_USERS } from '../server/rows/users'
+import { readSettings } from '../server/settings'
 import { findChromium } from './chromium.mjs'
 
 export const PHONE = { width: 390, height: 844 }
@@ -55,13 +57,18 @@ export interface DemoServerRun {
  */
 export function morningClock(): () => Date {
   const t = new Date()
-  const morning = dayAt(`${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`, 10).getTime()
+  const morning = dayAt(
+    `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`,
+    10,
+  ).getTime()
   const started = Date.now()
   return () => new Date(morning + (Date.now() - started))
 }
 
 /** Starts the demo server on a fresh data folder with the built app; `routes` adds a road's own before it listens. */
-export async function startServer(options: { now?: () => Date; routes?: (app: DemoServer['app'], appDir: string) => void } = {}): Promise<DemoServerRun> {
+export async function startServer(
+  options: { now?: () => Date; routes?: (app: DemoServer['app'], appDir: string) => void } = {},
+): Promise<DemoServerRun> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-e2e-'))
   // E2E_APP_DIR lets several people test their own builds side by side.
   const appDir = process.env.E2E_APP_DIR ?? path.join(root, 'dist')

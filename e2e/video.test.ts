@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDemo, topPage, type Demo, type Phone } from './support'
+
+import { type Demo, type Phone, startDemo, topPage } from './support'
 
 let demo: Demo
 beforeAll(async () => {
@@ -29,7 +30,7 @@ describe('art videos, replays and the live room', () => {
     const cards = top().locator('.culture-card')
     await expect.poll(() => cards.count()).toBeGreaterThan(3)
     await phone.shot('account-art-list')
-    const first = demo.ctx.db.prepare("SELECT id, watch_num FROM cultural_video WHERE channel = 1 ORDER BY sort, id LIMIT 1").get() as {
+    const first = demo.ctx.db.prepare('SELECT id, watch_num FROM cultural_video WHERE channel = 1 ORDER BY sort, id LIMIT 1').get() as {
       id: number
       watch_num: number
     }
@@ -99,7 +100,9 @@ describe('art videos, replays and the live room', () => {
     expect(await top.locator('#livePlay').count()).toBe(0)
     await idle.shot('account-live-idle')
 
-    demo.ctx.db.prepare("UPDATE live_room SET status = 2, live_url = '/static/media/live/gone.m3u8' WHERE id = (SELECT MIN(id) FROM live_room)").run()
+    demo.ctx.db
+      .prepare("UPDATE live_room SET status = 2, live_url = '/static/media/live/gone.m3u8' WHERE id = (SELECT MIN(id) FROM live_room)")
+      .run()
     const broken = await demo.phone()
     await broken.goto('/pages/zhibo/index')
     await expect.poll(() => topPage(broken.page).getByRole('alert').innerText(), { timeout: 15_000 }).toBe('直播信号暂时中断，请稍后再试')

@@ -15,14 +15,16 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
+
 import { chromium, type Page } from 'playwright-core'
-import { median } from './benchShared'
-import { createServer } from '../server/app'
-import { readSettings } from '../server/settings'
-import { insertResource } from '../server/rows/resource'
+
 import { findChromium } from '../e2e/chromium.mjs'
+import { createServer } from '../server/app'
+import { insertResource } from '../server/rows/resource'
+import { readSettings } from '../server/settings'
 import { getCustomSize } from '../src/core/image'
 import type { BenchEnv, BenchModule, BenchSection } from './bench/types'
+import { median } from './benchShared'
 
 const root = path.resolve(import.meta.dirname, '..')
 // BENCH_APP_DIR measures a build kept elsewhere (so a shared tree's dist/ stays untouched).
@@ -46,10 +48,27 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-bench-'))
 function throwawayCertificate() {
   const keyFile = path.join(dataDir, 'key.pem')
   const certFile = path.join(dataDir, 'cert.pem')
-  const r = spawnSync('openssl', [
-    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', certFile,
-  ], { stdio: 'pipe' })
+  const r = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { stdio: 'pipe' },
+  )
   if (r.status !== 0) {
     console.error('openssl could not make a certificate for the HTTPS run (install openssl, or run with --http1)')
     process.exit(1)
@@ -58,29 +77,40 @@ function throwawayCertificate() {
 }
 
 // The generated pictures never differ between runs: benches share one warm cache of them.
-const settings = { ...readSettings({}), dataDir, appDir, logSmsCodes: false, pictureCacheDir: path.join(os.tmpdir(), 'qilan-pictures'), tls: http1 ? undefined : throwawayCertificate() }
+const settings = {
+  ...readSettings({}),
+  dataDir,
+  appDir,
+  logSmsCodes: false,
+  pictureCacheDir: path.join(os.tmpdir(), 'qilan-pictures'),
+  tls: http1 ? undefined : throwawayCertificate(),
+}
 const server = await createServer({ settings })
 const { db } = server.ctx
 // A long list to scroll: a thousand more scenic spots.
 db.transaction(() => {
   for (let i = 0; i < LONG_LIST_ROWS; i++) {
-    insertResource(db, {
-      type: 'scenic',
-      name: `栖澜风景点 ${i + 1}`,
-      channel: 'rural',
-      tags: ['乡村'],
-      address: `栖澜县第${i + 1}号乡道`,
-      lat: 30.2 + (i % 50) / 500,
-      lon: 119.6 + Math.floor(i / 50) / 200,
-      recommendTime: '1小时',
-    }, 100 + i)
+    insertResource(
+      db,
+      {
+        type: 'scenic',
+        name: `栖澜风景点 ${i + 1}`,
+        channel: 'rural',
+        tags: ['乡村'],
+        address: `栖澜县第${i + 1}号乡道`,
+        lat: 30.2 + (i % 50) / 500,
+        lon: 119.6 + Math.floor(i / 50) / 200,
+        recommendTime: '1小时',
+      },
+      100 + i,
+    )
   }
 })()
 // The floor: a static page with one picture, the home tab's first banner at its size there.
 const FLOOR_PATH = '/bench/floor.html'
-const floorPicture = (db.prepare('SELECT file_url AS url FROM advertising WHERE type = 3 ORDER BY sort, id LIMIT 1').get() as
-  | { url: string }
-  | undefined)?.url
+const floorPicture = (
+  db.prepare('SELECT file_url AS url FROM advertising WHERE type = 3 ORDER BY sort, id LIMIT 1').get() as { url: string } | undefined
+)?.url
 server.app.get(FLOOR_PATH, async (_req, reply) => {
   const src = floorPicture ? getCustomSize(floorPicture, 750, 570) : ''
   reply.header('cache-control', 'no-cache')
@@ -95,8 +125,7 @@ const origin = `${http1 ? 'http' : 'https'}://127.0.0.1:${typeof addr === 'objec
 
 const idOf = (sql: string): number | undefined => (db.prepare(sql).get() as { id: number } | undefined)?.id
 const venueId = idOf("SELECT id FROM resource WHERE resource_type = 'venue' AND enter_type = 2 ORDER BY id LIMIT 1")
-const bookableId =
-  idOf("SELECT resource_id AS id FROM appointment WHERE resource_id IS NOT NULL ORDER BY id LIMIT 1") ?? venueId
+const bookableId = idOf('SELECT resource_id AS id FROM appointment WHERE resource_id IS NOT NULL ORDER BY id LIMIT 1') ?? venueId
 
 const allScreens: Array<{ name: string; hash: string }> = [
   { name: 'home tab', hash: '' },
@@ -110,7 +139,14 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.
 const screens = only ? allScreens.filter((s) => s.name.includes(only)) : allScreens
 
 const chromePath = findChromium()
-const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+const flags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+]
 if (!http1) flags.push('--ignore-certificate-errors')
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
 
@@ -140,7 +176,14 @@ async function lighthouseOf(url: string) {
 
 const browser = await chromium.launch({ executablePath: chromePath, args: flags.filter((f) => !f.startsWith('--headless')) })
 const newPhone = () =>
-  browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ignoreHTTPSErrors: !http1 })
+  browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ignoreHTTPSErrors: !http1,
+  })
 
 /**
  * JS bytes (gzip) asked for before the first screen was drawn (its page's section in the document)
@@ -170,7 +213,10 @@ async function firstScreen(hash: string) {
   const before = new Set(
     await page.evaluate(() => {
       const at = (window as { __drawnAt?: number }).__drawnAt ?? Infinity
-      return performance.getEntriesByType('resource').filter((e) => e.startTime <= at).map((e) => new URL(e.name).pathname)
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= at)
+        .map((e) => new URL(e.name).pathname)
     }),
   )
   let jsBytes = 0
@@ -241,7 +287,6 @@ async function longList(page: Page) {
   return { rows, longest: scrolled > 0 && mainThreads.size ? longest : -1 }
 }
 
-
 // A warm-up visit of each page first, so the server's picture caches are as warm for the first
 // measured run as for the last.
 {
@@ -257,7 +302,10 @@ async function longList(page: Page) {
 type Figures = Awaited<ReturnType<typeof lighthouseOf>>
 const floorUrl = `${origin}${FLOOR_PATH}`
 const runsOf = new Map<string, Figures[]>()
-const measured = [{ name: 'floor', url: floorUrl }, ...screens.map((s) => ({ name: s.name, url: s.hash ? `${origin}/#${s.hash}` : `${origin}/` }))]
+const measured = [
+  { name: 'floor', url: floorUrl },
+  ...screens.map((s) => ({ name: s.name, url: s.hash ? `${origin}/#${s.hash}` : `${origin}/` })),
+]
 for (let run = 0; run < RUNS; run++) {
   for (const m of measured) {
     const r = await lighthouseOf(m.url)
@@ -298,11 +346,14 @@ for (const s of screens) {
     fs1.dupes.length ? fs1.dupes.join('; ') : 'none',
   ])
   if (lh.score < TARGETS.score) misses.push(`${s.name}: performance ${lh.score} < ${TARGETS.score}`)
-  if (!(lcpRatio <= TARGETS.lcpRatio)) misses.push(`${s.name}: LCP ${ms(lh.lcp)} is ${lcpRatio.toFixed(2)} × the floor's (≤ ${TARGETS.lcpRatio})`)
-  if (!(tbtOver <= TARGETS.tbtOverFloor)) misses.push(`${s.name}: TBT ${ms(lh.tbt)} is ${signed(tbtOver)} over the floor's (≤ +${TARGETS.tbtOverFloor} ms)`)
+  if (!(lcpRatio <= TARGETS.lcpRatio))
+    misses.push(`${s.name}: LCP ${ms(lh.lcp)} is ${lcpRatio.toFixed(2)} × the floor's (≤ ${TARGETS.lcpRatio})`)
+  if (!(tbtOver <= TARGETS.tbtOverFloor))
+    misses.push(`${s.name}: TBT ${ms(lh.tbt)} is ${signed(tbtOver)} over the floor's (≤ +${TARGETS.tbtOverFloor} ms)`)
   if (lh.cls > TARGETS.cls) misses.push(`${s.name}: CLS ${lh.cls.toFixed(3)} > ${TARGETS.cls}`)
   if (fs1.dupes.length) misses.push(`${s.name}: requests sent twice: ${fs1.dupes.join('; ')}`)
-  if (!s.hash && fs1.jsBytes / 1024 > TARGETS.homeJsKB) misses.push(`${s.name}: JavaScript before the first screen ${(fs1.jsBytes / 1024).toFixed(1)} KB > ${TARGETS.homeJsKB} KB`)
+  if (!s.hash && fs1.jsBytes / 1024 > TARGETS.homeJsKB)
+    misses.push(`${s.name}: JavaScript before the first screen ${(fs1.jsBytes / 1024).toFixed(1)} KB > ${TARGETS.homeJsKB} KB`)
 }
 if (floor.score < TARGETS.score) misses.push(`floor: performance ${floor.score}: the machine is too loaded for these figures to mean much`)
 let list: { rows: number; longest: number; runs: number[] } | undefined
@@ -334,16 +385,38 @@ function printTable(head: string[], rows: string[][]) {
 function printSection(s: BenchSection) {
   console.log(`\n${s.title}${s.ok ? '' : ' — target missed'}`)
   const head = [...new Set(s.rows.flatMap((r) => Object.keys(r)))]
-  if (head.length) printTable(head, s.rows.map((r) => head.map((h) => (r[h] === undefined ? '' : String(r[h])))))
+  if (head.length)
+    printTable(
+      head,
+      s.rows.map((r) => head.map((h) => (r[h] === undefined ? '' : String(r[h])))),
+    )
   if (s.note) console.log(s.note)
 }
 
-const head = ['screen', 'perf', 'LCP', 'LCP ÷ floor', 'TBT', 'TBT − floor', 'CLS', 'JS before first screen (once settled), gzip', 'API requests', 'sent twice']
-console.log(`\nmedians of ${RUNS} run${RUNS > 1 ? 's' : ''}${busy ? ' (machine busy)' : ''}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} CPUs`)
+const head = [
+  'screen',
+  'perf',
+  'LCP',
+  'LCP ÷ floor',
+  'TBT',
+  'TBT − floor',
+  'CLS',
+  'JS before first screen (once settled), gzip',
+  'API requests',
+  'sent twice',
+]
+console.log(
+  `\nmedians of ${RUNS} run${RUNS > 1 ? 's' : ''}${busy ? ' (machine busy)' : ''}; load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} on ${os.cpus().length} CPUs`,
+)
 printTable(head, results)
 if (list) {
   const figure = list.longest < 0 ? 'not measured (no paged list found, or it did not load every row)' : `${Math.round(list.longest)} ms`
-  console.log(`\nlong paged list: ${list.rows} rows loaded; longest main-thread task while scrolling to the end: ${figure} (runs: ${list.runs.map((r) => Math.round(r)).join(', ')} ms; target ≤ ${TARGETS.longTask} ms)`)
+  console.log(
+    `\nlong paged list: ${list.rows} rows loaded; longest main-thread task while scrolling to the end: ${figure} (runs: ${list.runs.map((r) => Math.round(r)).join(', ')} ms; target ≤ ${TARGETS.longTask} ms)`,
+  )
 }
 console.log(
   `served over ${http1 ? 'plain HTTP/1.1' : 'HTTPS with HTTP/2'}; targets: performance ≥ ${TARGETS.score}, LCP ≤ ${TARGETS.lcpRatio} × the floor's, ` +
@@ -352,7 +425,10 @@ console.log(
 // Measures added by other parts of the app: every scripts/bench/*.ts but the shared types, by name.
 const benchDir = path.join(root, 'scripts', 'bench')
 const moduleFiles = fs.existsSync(benchDir)
-  ? fs.readdirSync(benchDir).filter((f) => f.endsWith('.ts') && f !== 'types.ts').sort()
+  ? fs
+      .readdirSync(benchDir)
+      .filter((f) => f.endsWith('.ts') && f !== 'types.ts')
+      .sort()
   : []
 const env: BenchEnv = { origin, chromiumPath: chromePath, runs: RUNS, busy, bookingHash: `/pages/yuyue/detail?id=${bookableId}` }
 for (const f of moduleFiles) {

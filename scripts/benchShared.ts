@@ -1,5 +1,6 @@
 // Pieces the bench and its tables share (scripts/bench/ holds only the tables themselves).
-import { chromium, type Browser } from 'playwright-core'
+import { type Browser, chromium } from 'playwright-core'
+
 import type { BenchEnv } from './bench/types'
 
 /** The median of the finite figures; NaN when there are none. */

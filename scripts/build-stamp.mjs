@@ -20,7 +20,11 @@ function hashTree(dir, hash, rel = '') {
   for (const e of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
     const r = path.posix.join(rel, e.name)
     if (e.isDirectory()) hashTree(dir, hash, r)
-    else if (e.isFile()) hash.update(`${r}\0`).update(fs.readFileSync(path.join(dir, r))).update('\0')
+    else if (e.isFile())
+      hash
+        .update(`${r}\0`)
+        .update(fs.readFileSync(path.join(dir, r)))
+        .update('\0')
   }
 }
 
@@ -36,7 +40,9 @@ const digest = (fill) => {
  */
 export function buildInputs(root, env = process.env) {
   const inputs = {}
-  for (const name of Object.keys(env).filter((k) => k.startsWith('VITE_')).sort()) {
+  for (const name of Object.keys(env)
+    .filter((k) => k.startsWith('VITE_'))
+    .sort()) {
     if (env[name] !== undefined && env[name] !== '') inputs[name] = digest((h) => h.update(env[name]))
   }
   const envFiles = fs.readdirSync(root).filter((f) => /^\.env(\.|$)/.test(f))

@@ -59,17 +59,25 @@ const listening = new Promise((resolve) => {
 const demo = await listening
 if (stopping) process.exit(process.exitCode ?? 0)
 if (typeof demo !== 'number') {
-  console.error(`\nnpm run dev: the demo server cannot listen on 127.0.0.1:${port} (${demo.reason}); not starting Vite. Choose another port with PORT=…`)
+  console.error(
+    `\nnpm run dev: the demo server cannot listen on 127.0.0.1:${port} (${demo.reason}); not starting Vite. Choose another port with PORT=…`,
+  )
   stop(1)
 } else {
-  const vite = spawn(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', host, '--port', devPort, '--strictPort'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, APP_DIR: '', DEMO_ORIGIN: `http://127.0.0.1:${demo}` },
-  })
+  const vite = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', host, '--port', devPort, '--strictPort'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, APP_DIR: '', DEMO_ORIGIN: `http://127.0.0.1:${demo}` },
+    },
+  )
   children.push(vite)
   if (!/^(127\.|localhost$|::1$)/.test(host)) {
-    console.log('Over plain HTTP a phone gives this page no camera, location or service worker: test those over HTTPS (README, "Deploying").')
+    console.log(
+      'Over plain HTTP a phone gives this page no camera, location or service worker: test those over HTTPS (README, "Deploying").',
+    )
   }
   vite.on('exit', (code) => {
     if (!stopping) stop(code ?? 1)

@@ -3,6 +3,7 @@
 //   node scripts/draw-app-icons.mjs
 import fs from 'node:fs'
 import path from 'node:path'
+
 import sharp from 'sharp'
 
 const out = path.resolve(import.meta.dirname, '../public/icons')

@@ -3,7 +3,9 @@
 //   node scripts/draw-artwork.mjs
 import fs from 'node:fs'
 import path from 'node:path'
+
 import { chromium } from 'playwright-core'
+
 import { findChromium } from '../e2e/chromium.mjs'
 
 const out = path.resolve(import.meta.dirname, '../src/static/image')
@@ -11,11 +13,16 @@ const GREY = '#747474'
 const GREEN = '#00c264'
 
 const tabGlyphs = {
-  home: (c) => `<path d="M12 36 40 14l28 22v30a4 4 0 0 1-4 4H48V50H32v20H16a4 4 0 0 1-4-4Z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>`,
-  surrounding: (c) => `<path d="M40 72S16 48 16 32a24 24 0 0 1 48 0c0 16-24 40-24 40Z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/><circle cx="40" cy="32" r="8" fill="${c}"/>`,
-  service: (c) => `<rect x="12" y="12" width="24" height="24" rx="5" fill="none" stroke="${c}" stroke-width="5"/><rect x="44" y="12" width="24" height="24" rx="5" fill="none" stroke="${c}" stroke-width="5"/><rect x="12" y="44" width="24" height="24" rx="5" fill="none" stroke="${c}" stroke-width="5"/><circle cx="56" cy="56" r="12" fill="none" stroke="${c}" stroke-width="5"/>`,
-  mall: (c) => `<path d="M14 26h52l-4 42H18Z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/><path d="M28 34V22a12 12 0 0 1 24 0v12" fill="none" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`,
-  my: (c) => `<circle cx="40" cy="28" r="14" fill="none" stroke="${c}" stroke-width="5"/><path d="M14 70c2-14 12-22 26-22s24 8 26 22" fill="none" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`,
+  home: (c) =>
+    `<path d="M12 36 40 14l28 22v30a4 4 0 0 1-4 4H48V50H32v20H16a4 4 0 0 1-4-4Z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>`,
+  surrounding: (c) =>
+    `<path d="M40 72S16 48 16 32a24 24 0 0 1 48 0c0 16-24 40-24 40Z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/><circle cx="40" cy="32" r="8" fill="${c}"/>`,
+  service: (c) =>
+    `<rect x="12" y="12" width="24" height="24" rx="5" fill="none" stroke="${c}" stroke-width="5"/><rect x="44" y="12" width="24" height="24" rx="5" fill="none" stroke="${c}" stroke-width="5"/><rect x="12" y="44" width="24" height="24" rx="5" fill="none" stroke="${c}" stroke-width="5"/><circle cx="56" cy="56" r="12" fill="none" stroke="${c}" stroke-width="5"/>`,
+  mall: (c) =>
+    `<path d="M14 26h52l-4 42H18Z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/><path d="M28 34V22a12 12 0 0 1 24 0v12" fill="none" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`,
+  my: (c) =>
+    `<circle cx="40" cy="28" r="14" fill="none" stroke="${c}" stroke-width="5"/><path d="M14 70c2-14 12-22 26-22s24 8 26 22" fill="none" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`,
 }
 
 const files = {}

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import { photoJpeg } from '../server/artwork.ts'
 
 const out = path.resolve(import.meta.dirname, '../server/static/media')
@@ -36,13 +37,44 @@ for (const clip of CLIPS) {
   fs.writeFileSync(photo, await photoJpeg(clip.kind, clip.name, 960, 540))
   const frames = clip.seconds * 15
   const input = [
-    '-loop', '1', '-framerate', '15', '-i', photo,
-    '-f', 'lavfi', '-i', `sine=frequency=${clip.tone}:sample_rate=22050,volume=0.08`,
-    '-t', String(clip.seconds),
-    '-vf', `${moves[clip.move](frames)},format=yuv420p`,
-    '-c:v', 'libx264', '-profile:v', 'main', '-preset', 'veryslow', '-crf', '30', '-maxrate', '160k', '-bufsize', '320k',
-    '-g', '30', '-keyint_min', '30', '-sc_threshold', '0',
-    '-c:a', 'aac', '-b:a', '24k', '-ac', '1',
+    '-loop',
+    '1',
+    '-framerate',
+    '15',
+    '-i',
+    photo,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${clip.tone}:sample_rate=22050,volume=0.08`,
+    '-t',
+    String(clip.seconds),
+    '-vf',
+    `${moves[clip.move](frames)},format=yuv420p`,
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'main',
+    '-preset',
+    'veryslow',
+    '-crf',
+    '30',
+    '-maxrate',
+    '160k',
+    '-bufsize',
+    '320k',
+    '-g',
+    '30',
+    '-keyint_min',
+    '30',
+    '-sc_threshold',
+    '0',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '24k',
+    '-ac',
+    '1',
   ]
   if (clip.file) {
     ffmpeg([...input, '-movflags', '+faststart', path.join(out, clip.file)])
@@ -52,8 +84,18 @@ for (const clip of CLIPS) {
     fs.mkdirSync(dir, { recursive: true })
     ffmpeg([
       ...input,
-      '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', '-hls_segment_type', 'fmp4',
-      '-hls_fmp4_init_filename', 'init.mp4', '-hls_segment_filename', path.join(dir, 'seg%d.mp4'),
+      '-f',
+      'hls',
+      '-hls_time',
+      '2',
+      '-hls_playlist_type',
+      'vod',
+      '-hls_segment_type',
+      'fmp4',
+      '-hls_fmp4_init_filename',
+      'init.mp4',
+      '-hls_segment_filename',
+      path.join(dir, 'seg%d.mp4'),
       path.join(dir, 'index.m3u8'),
     ])
   }

@@ -3,7 +3,9 @@
 //   node scripts/draw-static-icons.mjs
 import fs from 'node:fs'
 import path from 'node:path'
+
 import { chromium } from 'playwright-core'
+
 import { findChromium } from '../e2e/chromium.mjs'
 
 const out = path.resolve(import.meta.dirname, '../server/static')
@@ -32,8 +34,14 @@ const files = {
   'imgs/ui/like_active.png': heart('#f5455c', '#f5455c'),
   'imgs/ui/liuyan.png': `<path d="M18 24h84a8 8 0 0 1 8 8v48a8 8 0 0 1-8 8H52L30 104V88H18a8 8 0 0 1-8-8V32a8 8 0 0 1 8-8Z" fill="none" stroke="#555" stroke-width="8" stroke-linejoin="round"/><circle cx="40" cy="56" r="5" fill="#555"/><circle cx="60" cy="56" r="5" fill="#555"/><circle cx="80" cy="56" r="5" fill="#555"/>`,
   'imgs/logo_weapp.png': `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#6dd400"/><stop offset="1" stop-color="#00c48c"/></linearGradient></defs><circle cx="60" cy="60" r="58" fill="url(#g)"/><path d="M14 80 Q40 44 60 68 T106 60 V96 H14Z" fill="#fff" opacity=".9"/><circle cx="84" cy="38" r="11" fill="#fff"/>`,
-  'images/services/coach@2x.png': service(210, '<rect x="30" y="30" width="60" height="52" rx="8"/><path d="M30 60h60M42 92v-10M78 92v-10"/>'),
-  'images/services/train@2x.png': service(160, '<rect x="34" y="26" width="52" height="58" rx="12"/><path d="M34 58h52M44 96l8-12M76 96l-8-12"/>'),
+  'images/services/coach@2x.png': service(
+    210,
+    '<rect x="30" y="30" width="60" height="52" rx="8"/><path d="M30 60h60M42 92v-10M78 92v-10"/>',
+  ),
+  'images/services/train@2x.png': service(
+    160,
+    '<rect x="34" y="26" width="52" height="58" rx="12"/><path d="M34 58h52M44 96l8-12M76 96l-8-12"/>',
+  ),
   'images/services/airport@2x.png': service(250, '<path d="M60 24v72M28 66l32-14 32 14M46 94l14-6 14 6"/>'),
   'images/services/agency@2x.png': service(30, '<path d="M30 44h60v44H30zM46 44V34h28v10"/><path d="M30 62h60"/>'),
   ...Object.fromEntries(Object.entries(MENU).map(([name, [hue, d]]) => [`images/profile/${name}@2x.png`, menu(hue, d)])),
@@ -43,8 +51,14 @@ const files = {
   'images/profile/volunteer@2x.png': `<circle cx="60" cy="60" r="54" fill="#fff1f0" stroke="#f5455c" stroke-width="6"/><path d="M60 88 38 66a13 13 0 0 1 22-17 13 13 0 0 1 22 17Z" fill="#f5455c"/>`,
   'images/profile/non-volunteer@2x.png': `<circle cx="60" cy="60" r="54" fill="#f2f3f5" stroke="#b9c1c7" stroke-width="6"/><path d="M60 88 38 66a13 13 0 0 1 22-17 13 13 0 0 1 22 17Z" fill="#b9c1c7"/>`,
   'images/services/m_zxts@2x.png': line('#fff', '<path d="M24 52v16l48 22V30L24 52Z"/><path d="M86 46a16 16 0 0 1 0 28"/>'),
-  'images/services/m_rxdh@2x.png': line('#fff', '<path d="M36 26h14l8 20-10 8a46 46 0 0 0 18 18l8-10 20 8v14a8 8 0 0 1-8 8C56 92 28 64 28 34a8 8 0 0 1 8-8Z"/>'),
-  'images/services/wheather@2x.png': service(195, '<circle cx="48" cy="48" r="12"/><path d="M40 88h42a14 14 0 0 0 0-28 20 20 0 0 0-38 4 12 12 0 0 0-4 24Z"/>'),
+  'images/services/m_rxdh@2x.png': line(
+    '#fff',
+    '<path d="M36 26h14l8 20-10 8a46 46 0 0 0 18 18l8-10 20 8v14a8 8 0 0 1-8 8C56 92 28 64 28 34a8 8 0 0 1 8-8Z"/>',
+  ),
+  'images/services/wheather@2x.png': service(
+    195,
+    '<circle cx="48" cy="48" r="12"/><path d="M40 88h42a14 14 0 0 0 0-28 20 20 0 0 0-38 4 12 12 0 0 0-4 24Z"/>',
+  ),
 }
 
 const sized = {

@@ -3,7 +3,9 @@
 // Run it after changing a drawing:   node scripts/draw-tourism-artwork.mjs
 import fs from 'node:fs'
 import path from 'node:path'
+
 import { chromium } from 'playwright-core'
+
 import { findChromium } from '../e2e/chromium.mjs'
 
 const out = path.resolve(import.meta.dirname, '../server/static')

@@ -11,22 +11,24 @@
 // ≥ 0.3; the rush's p99 ≤ 1 s on HTTP and ≤ 2 s on HTTPS, exactly 200 places granted each time, a
 // home call meanwhile p99 ≤ 100 ms; sign-in p99 while cold pictures are made ≤ 2 × alone. Exits
 // non-zero when one is missed.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import http2 from 'node:http2'
+import { createRequire } from 'node:module'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { createRequire } from 'node:module'
+
 import Database from 'better-sqlite3'
+
 import { createServer } from '../server/app'
-import { readSettings } from '../server/settings'
-import { DEMO_USERS } from '../server/rows/users'
 import { hashPasswordSync } from '../server/auth'
-import type { RushJob, RushMode, RushReply } from './loadRush'
-import { insertAppointment } from '../server/reservation/appointments'
 import { shiftDay, ymd } from '../server/dates'
+import { insertAppointment } from '../server/reservation/appointments'
+import { DEMO_USERS } from '../server/rows/users'
+import { readSettings } from '../server/settings'
+import type { RushJob, RushMode, RushReply } from './loadRush'
 
 interface CannonResult {
   requests: { average: number }
@@ -152,7 +154,9 @@ async function prepare(dataDir: string, scale: number): Promise<{ fixture: Fixtu
     }
     const add = db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', ?)")
     const tokens = db.transaction(() =>
-      Array.from({ length: RUSH_ACCOUNTS }, (_, i) => ctx.auth.issue(Number(add.run(`135${String(i).padStart(8, '0')}`, 'none').lastInsertRowid))),
+      Array.from({ length: RUSH_ACCOUNTS }, (_, i) =>
+        ctx.auth.issue(Number(add.run(`135${String(i).padStart(8, '0')}`, 'none').lastInsertRowid)),
+      ),
     )()
     // One hash for every sign-in account: each check still costs a full scrypt.
     const hash = hashPasswordSync(SIGN_IN_PASSWORD)
@@ -231,7 +235,22 @@ function certificate(dir: string, kind: 'rsa' | 'ec'): Tls | undefined {
   const keyFile = path.join(dir, `${kind}-key.pem`)
   const certFile = path.join(dir, `${kind}-cert.pem`)
   const key = kind === 'rsa' ? ['-newkey', 'rsa:2048'] : ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1']
-  const made = spawnSync('openssl', ['req', '-x509', ...key, '-nodes', '-days', '1', '-subj', `/CN=${HOST}`, '-addext', `subjectAltName=IP:${HOST}`, '-keyout', keyFile, '-out', certFile])
+  const made = spawnSync('openssl', [
+    'req',
+    '-x509',
+    ...key,
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    `/CN=${HOST}`,
+    '-addext',
+    `subjectAltName=IP:${HOST}`,
+    '-keyout',
+    keyFile,
+    '-out',
+    certFile,
+  ])
   return made.status === 0 ? { keyFile, certFile, ca: fs.readFileSync(certFile, 'utf8') } : undefined
 }
 
@@ -271,14 +290,36 @@ const ENDPOINTS: Endpoint[] = [
   { name: 'merchandise list', kind: 'list', path: () => '/api/merchandise/page?current=1&size=12' },
   { name: 'bookable places', kind: 'list', path: () => '/api/resource/appointmentPage?current=1&size=10' },
   { name: 'gate tasks', kind: 'list', path: () => '/api/verification/list', staff: true },
-  { name: 'gate log list', kind: 'list', path: (f) => `/api/verification-log/list?appointmentId=${f.gateId}&current=1&size=10`, staff: true },
+  {
+    name: 'gate log list',
+    kind: 'list',
+    path: (f) => `/api/verification-log/list?appointmentId=${f.gateId}&current=1&size=10`,
+    staff: true,
+  },
   { name: 'scenic detail', kind: 'detail', path: (f) => `/api/resource/detail?id=${f.scenicId}` },
   { name: 'news detail', kind: 'detail', path: (f) => `/api/info/detail?id=${f.newsId}` },
   { name: 'event detail', kind: 'detail', path: (f) => `/api/appointment/detail?id=${f.eventId}` },
-  { name: 'comment and like counts', kind: 'detail', path: () => '/api/nums/getNums', body: (f) => ({ targetCode: 1, pid: String(f.scenicId) }) },
-  { name: 'search "栖澜湖"', kind: 'search', path: () => `/api/totalResource/page?searchContent=${encodeURIComponent('栖澜湖')}&current=1&size=10` },
-  { name: 'search "博物馆"', kind: 'search', path: () => `/api/totalResource/page?searchContent=${encodeURIComponent('博物馆')}&current=1&size=10` },
-  { name: 'search "竹编" (2 characters)', kind: 'search', path: () => `/api/totalResource/page?searchContent=${encodeURIComponent('竹编')}&current=1&size=10` },
+  {
+    name: 'comment and like counts',
+    kind: 'detail',
+    path: () => '/api/nums/getNums',
+    body: (f) => ({ targetCode: 1, pid: String(f.scenicId) }),
+  },
+  {
+    name: 'search "栖澜湖"',
+    kind: 'search',
+    path: () => `/api/totalResource/page?searchContent=${encodeURIComponent('栖澜湖')}&current=1&size=10`,
+  },
+  {
+    name: 'search "博物馆"',
+    kind: 'search',
+    path: () => `/api/totalResource/page?searchContent=${encodeURIComponent('博物馆')}&current=1&size=10`,
+  },
+  {
+    name: 'search "竹编" (2 characters)',
+    kind: 'search',
+    path: () => `/api/totalResource/page?searchContent=${encodeURIComponent('竹编')}&current=1&size=10`,
+  },
 ]
 
 const MEASURED = ONLY_ENDPOINTS ? ENDPOINTS.filter((e) => e.kind === 'minimal' || e.name.includes(ONLY_ENDPOINTS)) : ENDPOINTS
@@ -335,7 +376,11 @@ function p99(values: number[]): number {
 }
 
 /** The home calls a phone makes while the rush runs: plain reads, one after another on one connection. */
-const HOME_CALLS = ['/api/advertising/getAdvertisingByType?type=3', '/api/resource/getResource?resourceType=scenic&top=20', '/api/info/getInfoByChannel?count=8']
+const HOME_CALLS = [
+  '/api/advertising/getAdvertisingByType?type=3',
+  '/api/resource/getResource?resourceType=scenic&top=20',
+  '/api/info/getInfoByChannel?count=8',
+]
 
 /** A phone's pace, not a flood: the calls must not add a load of their own to what they time. */
 const PROBE_EVERY_MS = 10
@@ -398,8 +443,13 @@ async function probe(origin: string, done: () => boolean, tls?: Tls): Promise<nu
 async function phones(job: RushJob): Promise<{ go(): Promise<RushReply> }> {
   const share = Math.ceil(job.requests.length / PHONE_PROCESSES)
   const children = Array.from({ length: PHONE_PROCESSES }, (_, k) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/loadRush.ts')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
-    const stopped = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`the rush's phones stopped (${code})`))))
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/loadRush.ts')], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    })
+    const stopped = new Promise<never>((_, reject) =>
+      child.once('exit', (code) => reject(new Error(`the rush's phones stopped (${code})`))),
+    )
     const next = () => Promise.race([new Promise<unknown>((resolve) => child.once('message', resolve)), stopped])
     child.send({ ...job, requests: job.requests.slice(k * share, (k + 1) * share) })
     return { child, next, stopped }
@@ -416,7 +466,11 @@ async function phones(job: RushJob): Promise<{ go(): Promise<RushReply> }> {
       for (const c of children) c.child.send('go')
       const parts = await Promise.all(replies)
       for (const c of children) c.stopped.catch(() => undefined)
-      return { answers: parts.flatMap((p) => p.answers), lagMs: Math.max(...parts.map((p) => p.lagMs)), busy: Math.max(...parts.map((p) => p.busy)) }
+      return {
+        answers: parts.flatMap((p) => p.answers),
+        lagMs: Math.max(...parts.map((p) => p.lagMs)),
+        busy: Math.max(...parts.map((p) => p.busy)),
+      }
     },
   }
 }
@@ -599,7 +653,9 @@ async function main() {
         if (target !== undefined && kept < target) missed.push(`${e.name}: kept ${fmt(kept, 2)} < ${target}`)
         return `| ${e.name} | ${fmt(atSeed.get(e.name)!)} | ${fmt(a, 2)} | ${fmt(atBig.get(e.name)!)} | ${fmt(b, 2)} | ${fmt(kept, 2)} | ${target === undefined ? '' : `≥ ${target}`} |`
       })
-      console.log(`\nDemo server under load (${os.cpus().length} CPUs, ${CONNECTIONS} connections, ${SECONDS} s per endpoint; req/s, and as a ratio of the minimal endpoint in the same data)\n`)
+      console.log(
+        `\nDemo server under load (${os.cpus().length} CPUs, ${CONNECTIONS} connections, ${SECONDS} s per endpoint; req/s, and as a ratio of the minimal endpoint in the same data)\n`,
+      )
       console.log(`| endpoint | seed req/s | × minimal | ${SCALE}× req/s | × minimal | ${SCALE}× / seed | target |`)
       console.log('| --- | ---: | ---: | ---: | ---: | ---: | --- |')
       for (const r of rows) console.log(r)
@@ -610,12 +666,16 @@ async function main() {
         `\nRush: ${RUSH_ACCOUNTS} accounts at once, each on a connection of its own, on a ${RUSH_PLACES}-place session (${SCALE}× data); ` +
           `home calls (banners, top 20, news) one after another meanwhile, beside the same calls alone just before (ms)\n`,
       )
-      console.log('| rush | booking p50 | booking p99 | target | connection ready p50 / p99 | granted / places | home call p99 alone | beside the rush | target | phones busy |')
+      console.log(
+        '| rush | booking p50 | booking p99 | target | connection ready p50 / p99 | granted / places | home call p99 alone | beside the rush | target | phones busy |',
+      )
       console.log('| --- | ---: | ---: | --- | ---: | ---: | ---: | ---: | --- | ---: |')
       for (const { name, target, figures: r } of rushes) {
         if (r.p99 > target) missed.push(`rush (${name}) p99 ${fmt(r.p99)} ms > ${target} ms`)
-        if (r.besideP99 > TARGET.besideRushP99) missed.push(`home calls during the rush (${name}) p99 ${fmt(r.besideP99)} ms > ${TARGET.besideRushP99} ms`)
-        if (r.granted !== RUSH_PLACES || r.places !== RUSH_PLACES) missed.push(`rush (${name}) granted ${r.granted} orders, ${r.places} places (not ${RUSH_PLACES})`)
+        if (r.besideP99 > TARGET.besideRushP99)
+          missed.push(`home calls during the rush (${name}) p99 ${fmt(r.besideP99)} ms > ${TARGET.besideRushP99} ms`)
+        if (r.granted !== RUSH_PLACES || r.places !== RUSH_PLACES)
+          missed.push(`rush (${name}) granted ${r.granted} orders, ${r.places} places (not ${RUSH_PLACES})`)
         console.log(
           `| ${name} | ${fmt(r.p50)} | ${fmt(r.p99)} | ≤ ${target} | ${fmt(r.connectP50)} / ${fmt(r.connectP99)} | ${r.granted} / ${r.places} | ${fmt(r.aloneP99, 1)} | ${fmt(r.besideP99, 1)} (${r.probes} calls) | ≤ ${TARGET.besideRushP99} | ${fmt(r.phoneBusy * 100)} % |`,
         )

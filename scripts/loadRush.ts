@@ -48,7 +48,14 @@ async function tlsPhone(job: RushJob, trust: tls.SecureContext, r: RushJob['requ
   const open = (ticket?: Buffer) => {
     let socket: tls.TLSSocket | undefined
     const session = http2.connect(job.origin, {
-      createConnection: () => (socket = tls.connect({ host: url.hostname, port: Number(url.port), secureContext: trust, ALPNProtocols: ['h2'], session: ticket })),
+      createConnection: () =>
+        (socket = tls.connect({
+          host: url.hostname,
+          port: Number(url.port),
+          secureContext: trust,
+          ALPNProtocols: ['h2'],
+          session: ticket,
+        })),
     })
     return { session, socket: () => socket! }
   }

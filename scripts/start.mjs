@@ -6,6 +6,7 @@
 // on, and the server also stops when this process goes away without a word (it holds the port).
 import { spawn } from 'node:child_process'
 import path from 'node:path'
+
 import { buildInputs, changedInputs, readStamp } from './build-stamp.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')

@@ -1,21 +1,23 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { Auth, hashing } from './auth'
-import type { ServerContext } from './context'
+import Database from 'better-sqlite3'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+
 import { AREAS, inSetUpOrder } from './areas'
-import { ApiFail, envelope, Unauthorized } from './http'
-import type { Settings } from './settings'
-import { CACHE_FRESH, CACHE_IMMUTABLE, COMMON_HEADERS, HSTS, documentHeaders, staticDocumentHeaders } from './security'
-import { inside, registerStaticHost } from './static'
+import { Auth, hashing } from './auth'
 import { registerCompression } from './compress'
+import type { ServerContext } from './context'
+import { ApiFail, envelope, Unauthorized } from './http'
 import { runMigrations } from './migrate'
 import { routesOf } from './route'
 import { loadRouteSchemas } from './schemas'
+import { CACHE_FRESH, CACHE_IMMUTABLE, COMMON_HEADERS, documentHeaders, HSTS, staticDocumentHeaders } from './security'
+import type { Settings } from './settings'
 import { requireSignIn } from './signIn'
+import { inside, registerStaticHost } from './static'
 import { ViewCounter } from './views'
 
 const here = import.meta.dirname
@@ -89,7 +91,8 @@ export function tooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
     if (inString) {
-      if (c === 92) i++ // backslash: skip the escaped character
+      if (c === 92)
+        i++ // backslash: skip the escaped character
       else if (c === 34) inString = false
     } else if (c === 34) inString = true
     else if (c === 91 || c === 123) {
@@ -151,7 +154,16 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     connectionTimeout: 120_000,
     requestTimeout: 120_000,
     // The input schemas check a value's form and leave it as sent: the handlers read and convert it.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, allowUnionTypes: true, strictTypes: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        allowUnionTypes: true,
+        strictTypes: false,
+      },
+    },
   }
   const frameworkErrors = badRequest as unknown as FastifyServerOptions['frameworkErrors']
   // With a certificate the server speaks HTTPS, HTTP/2 first (older clients get HTTP/1.1).
@@ -177,7 +189,8 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     const e = err as { statusCode?: number; code?: string; message?: string }
     // A body refused unread is not read to its end afterwards: the connection closes instead.
     // (HTTP/2 has no such header: a stream ends on its own.)
-    const unread = e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_MULTIPART_HERE'
+    const unread =
+      e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_MULTIPART_HERE'
     if (unread && req.raw.httpVersionMajor < 2) reply.header('connection', 'close')
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(envelope(1, '文件过大'))
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(envelope(1, '请求内容过长'))
@@ -233,7 +246,8 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
 
   await app.register(
     async (api) => {
-      if (description) api.get('/openapi.json', (_req, reply) => reply.type('application/json').header('cache-control', 'no-cache').send(description))
+      if (description)
+        api.get('/openapi.json', (_req, reply) => reply.type('application/json').header('cache-control', 'no-cache').send(description))
       const routes = routesOf(api, schemas)
       for (const area of areas) area.routes?.(routes, ctx)
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(envelope(404, '接口不存在')))

@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib'
+
 import sharp from 'sharp'
 
 // Generated artwork for the static host: every fixed picture path gets a tidy tile, and record
@@ -187,10 +188,12 @@ function goodsSvg(rnd: () => number, name: string, w: number, h: number, hue: nu
       }
     } else if (ware === 'cloth') {
       out += `<path d="M${cx - s * 0.55} ${base - s * 0.3} L${cx + s * 0.5} ${base - s * 0.36} L${cx + s * 0.58} ${base} L${cx - s * 0.6} ${base}Z" fill="${c}"/>`
-      for (let k = 1; k < 4; k++) out += `<path d="M${cx - s * 0.58} ${base - s * 0.3 + k * s * 0.08} L${cx + s * 0.55} ${base - s * 0.36 + k * s * 0.09}" stroke="#fff" stroke-opacity=".3" stroke-width="${s * 0.015}"/>`
+      for (let k = 1; k < 4; k++)
+        out += `<path d="M${cx - s * 0.58} ${base - s * 0.3 + k * s * 0.08} L${cx + s * 0.55} ${base - s * 0.36 + k * s * 0.09}" stroke="#fff" stroke-opacity=".3" stroke-width="${s * 0.015}"/>`
     } else if (ware === 'basket') {
       out += `<path d="M${cx - s * 0.5} ${base - s * 0.5} L${cx + s * 0.5} ${base - s * 0.5} L${cx + s * 0.38} ${base} L${cx - s * 0.38} ${base}Z" fill="${hslText(35, 45, 52)}"/>`
-      for (let k = 1; k < 6; k++) out += `<path d="M${cx - s * (0.5 - k * 0.02)} ${base - s * 0.5 + k * s * 0.085} L${cx + s * (0.5 - k * 0.02)} ${base - s * 0.5 + k * s * 0.085}" stroke="${hslText(30, 40, 35)}" stroke-width="${s * 0.02}"/>`
+      for (let k = 1; k < 6; k++)
+        out += `<path d="M${cx - s * (0.5 - k * 0.02)} ${base - s * 0.5 + k * s * 0.085} L${cx + s * (0.5 - k * 0.02)} ${base - s * 0.5 + k * s * 0.085}" stroke="${hslText(30, 40, 35)}" stroke-width="${s * 0.02}"/>`
       out += `<path d="M${cx - s * 0.42} ${base - s * 0.5} Q${cx} ${base - s * 1.05} ${cx + s * 0.42} ${base - s * 0.5}" stroke="${hslText(30, 40, 40)}" stroke-width="${s * 0.04}" fill="none"/>`
     } else if (ware === 'jar') {
       out += `<rect x="${cx - s * 0.26}" y="${base - s * 0.72}" width="${s * 0.52}" height="${s * 0.72}" rx="${s * 0.1}" fill="${c}"/>`
@@ -256,7 +259,8 @@ function sceneSvg(kind: string, key: string, w: number, h: number): string {
         const y = cy - ph / 2
         body += `<rect x="${x + 12}" y="${y + 16}" width="${pw}" height="${ph}" fill="#000" opacity=".25" transform="rotate(${((rnd() - 0.5) * 12).toFixed(1)} ${cx} ${cy})"/>`
         body += `<g transform="rotate(${((rnd() - 0.5) * 12).toFixed(1)} ${cx} ${cy})"><rect x="${x}" y="${y}" width="${pw}" height="${ph}" fill="#f7f6f2"/>`
-        for (let k = 0; k < 9; k++) body += `<rect x="${x + pw * 0.1}" y="${y + ph * (0.12 + k * 0.08)}" width="${pw * (0.5 + rnd() * 0.3)}" height="${ph * 0.018}" fill="#9aa0a8" opacity=".6"/>`
+        for (let k = 0; k < 9; k++)
+          body += `<rect x="${x + pw * 0.1}" y="${y + ph * (0.12 + k * 0.08)}" width="${pw * (0.5 + rnd() * 0.3)}" height="${ph * 0.018}" fill="#9aa0a8" opacity=".6"/>`
         body += '</g>'
       }
     }
@@ -278,7 +282,8 @@ function sceneSvg(kind: string, key: string, w: number, h: number): string {
     if (rnd() < 0.5 || /湖|江|溪|水|lake/.test(key)) {
       const top = h * (0.72 + rnd() * 0.08)
       body += `<rect y="${top}" width="${w}" height="${h - top}" fill="${skyTop}" opacity=".85"/>`
-      for (let k = 0; k < 14; k++) body += `<rect x="${rnd() * w}" y="${top + rnd() * (h - top)}" width="${w * (0.05 + rnd() * 0.2)}" height="2" fill="#fff" opacity=".35"/>`
+      for (let k = 0; k < 14; k++)
+        body += `<rect x="${rnd() * w}" y="${top + rnd() * (h - top)}" width="${w * (0.05 + rnd() * 0.2)}" height="2" fill="#fff" opacity=".35"/>`
     }
     if (scene === 'building') {
       const bw = w * (0.35 + rnd() * 0.25)

@@ -1,7 +1,9 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
+
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+
 import { Unauthorized } from './http'
 
 // scrypt takes tens of milliseconds: requests hash on the thread pool, never on the event loop.
@@ -94,7 +96,12 @@ export function addressKey(ip: string): string {
   const left = head ? head.split(':') : []
   const right = ip.includes('::') && tail ? tail.split(':') : []
   const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left
-  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64'
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  )
 }
 
 export interface UserRow {
@@ -242,8 +249,6 @@ export class Throttle {
   }
 
   private row(key: string): FailureRow | undefined {
-    return this.db.prepare('SELECT failures, last_at, locked_until FROM sign_in_failure WHERE key = ?').get(key) as
-      | FailureRow
-      | undefined
+    return this.db.prepare('SELECT failures, last_at, locked_until FROM sign_in_failure WHERE key = ?').get(key) as FailureRow | undefined
   }
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
+
 import type { FastifyInstance } from 'fastify'
 
 // Text answers (API JSON, playlists, documents) go compressed when the client takes it: a page of

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import type { ViewCounter } from './views'
-import { addressKey } from './auth'
+
 import type { Auth } from './auth'
-import type { Settings } from './settings'
+import { addressKey } from './auth'
 import type { Migration } from './migrate'
 import type { Routes } from './route'
+import type { Settings } from './settings'
+import type { ViewCounter } from './views'
 
 export interface ServerContext {
   db: Database

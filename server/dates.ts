@@ -45,9 +45,7 @@ export function parseDay(s: string): string | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s)
   if (!m) return undefined
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
-    ? s
-    : undefined
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? s : undefined
 }
 
 /** The calendar day `days` after a YYYY-MM-DD day. */

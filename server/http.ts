@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+
 import type { ResponseEnvelope } from '../src/core/contract'
 
 /** A refusal the user should read; answered as HTTP 200 with code 1 and the text as `msg`. */

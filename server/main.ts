@@ -1,6 +1,6 @@
-import { createServer } from './app'
-import { readSettings, SettingsError, startProblems, type Settings } from './settings'
 import { reachableHosts } from './address'
+import { createServer } from './app'
+import { readSettings, type Settings, SettingsError, startProblems } from './settings'
 
 // Password checks (2 at once), pictures (4 at once), files and compression share libuv's thread
 // pool: room for each, so none waits on another. Read when the pool first starts, after this line.
@@ -27,7 +27,9 @@ try {
 } catch (e) {
   const text = String((e as Error).message ?? e).split('\n')[0]
   // A key or certificate file that is not PEM fails here, inside the TLS layer.
-  fail([settings.tls && /PEM|key|cert|asn1|x509/i.test(text) ? `TLS_KEY / TLS_CERT are not a matching PEM key and certificate (${text})` : text])
+  fail([
+    settings.tls && /PEM|key|cert|asn1|x509/i.test(text) ? `TLS_KEY / TLS_CERT are not a matching PEM key and certificate (${text})` : text,
+  ])
 }
 try {
   await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog })
@@ -35,7 +37,8 @@ try {
   const code = (e as NodeJS.ErrnoException).code
   await app.close().catch(() => undefined)
   if (code === 'EADDRINUSE') fail([`port ${settings.port} on ${settings.host} is already in use (PORT, HOST)`])
-  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') fail([`HOST=${settings.host} is not an address of this machine`])
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+    fail([`HOST=${settings.host} is not an address of this machine`])
   if (code === 'EACCES') fail([`port ${settings.port} needs rights this user does not have (PORT)`])
   fail([(e as Error).message])
 }
@@ -44,7 +47,11 @@ try {
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 const scheme = settings.tls ? 'https' : 'http'
-console.log(`栖澜文旅云 demo server on ${reachableHosts(settings.host).map((h) => `${scheme}://${h}:${port}/`).join('  ')}`)
+console.log(
+  `栖澜文旅云 demo server on ${reachableHosts(settings.host)
+    .map((h) => `${scheme}://${h}:${port}/`)
+    .join('  ')}`,
+)
 
 let closing = false
 function stop() {

@@ -34,7 +34,10 @@ export function runMigrations(db: Database, area: string, steps: readonly Migrat
       // Another server on the same file may have just run it.
       if (read() >= version) return
       steps[version - 1]!(db)
-      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, String(version))
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+        key,
+        String(version),
+      )
       ran++
     }).immediate()
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Endpoints, GetPath, PostPath, UploadPath } from '../src/core/contract/endpoints'
+
 import type { ResponseEnvelope } from '../src/core/contract'
+import type { Endpoints, GetPath, PostPath, UploadPath } from '../src/core/contract/endpoints'
 import { documentPath, type RouteSchema } from './schemas'
 
 /** The client's form of a route path: `/a/:id` is `/a/${string}`. */
@@ -11,7 +12,9 @@ type ParamsOf<S extends string> = S extends `${string}:${infer Name}` ? { [K in 
  * The map's reply for a route; null may always come instead (the client is written for it). An
  * unlisted route (a path only known as `string`) answers what it likes.
  */
-type ReplyAt<S extends string> = string extends S ? unknown : { [K in keyof Endpoints]: ClientPath<S> extends K ? Endpoints[K]['reply'] : never }[keyof Endpoints] | null
+type ReplyAt<S extends string> = string extends S
+  ? unknown
+  : { [K in keyof Endpoints]: ClientPath<S> extends K ? Endpoints[K]['reply'] : never }[keyof Endpoints] | null
 
 /** The fields a request may carry, each still to be checked: its names are the map's, its values unknown. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an endpoint without a query or body: no field may be read

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
+
 import type { FastifySchema } from 'fastify'
+
 import { ApiFail } from './http'
 
 // The input schemas of the API's routes, read from the OpenAPI document that is made from the
@@ -15,7 +17,13 @@ export const OPENAPI_FILE = path.join(import.meta.dirname, '..', 'deploy', 'open
 
 type Schema = Record<string, unknown>
 interface Document {
-  paths: Record<string, Record<string, { parameters?: Array<{ name: string; in: string; schema: Schema }>; requestBody?: { content?: Record<string, { schema: Schema }> } }>>
+  paths: Record<
+    string,
+    Record<
+      string,
+      { parameters?: Array<{ name: string; in: string; schema: Schema }>; requestBody?: { content?: Record<string, { schema: Schema }> } }
+    >
+  >
   components?: { schemas?: Record<string, Schema> }
 }
 

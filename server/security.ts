@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+
 import type { Settings } from './settings'
 
 // Security headers of the app's documents. The CSP lets the built app load its scripts and styles

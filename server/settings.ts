@@ -77,7 +77,10 @@ function trustProxyOf(v: string | undefined, problems: string[]): Settings['trus
     const hops = Number(text)
     if (hops > 0 && hops <= 10) return hops
   } else {
-    const list = text.split(',').map((a) => a.trim()).filter(Boolean)
+    const list = text
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean)
     if (list.length && list.every((a) => IPV4.test(a) || (a.includes(':') && IPV6.test(a)))) return list
   }
   problems.push(`TRUST_PROXY=${text}: give the number of proxies in front of the server (1-10) or their addresses, comma-separated`)
@@ -114,7 +117,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const key = env.TLS_KEY?.trim()
   const cert = env.TLS_CERT?.trim()
-  if (!!key !== !!cert) problems.push(key ? 'TLS_KEY is set without TLS_CERT: give both files to serve HTTPS, or neither' : 'TLS_CERT is set without TLS_KEY: give both files to serve HTTPS, or neither')
+  if (!!key !== !!cert)
+    problems.push(
+      key
+        ? 'TLS_KEY is set without TLS_CERT: give both files to serve HTTPS, or neither'
+        : 'TLS_CERT is set without TLS_KEY: give both files to serve HTTPS, or neither',
+    )
   const addressFailures = whole('SIGNIN_ADDRESS_FAILURES', 50)
   const settings: Settings = {
     port: whole('PORT', 8080, 0, 65535),
@@ -181,7 +189,10 @@ export function startProblems(settings: Settings): string[] {
     problems.push(`DATA_DIR=${settings.dataDir}: the data folder cannot be written: ${why}${code ? ` (${code})` : ''}`)
   }
   if (settings.tls) {
-    for (const [name, file] of [['TLS_KEY', settings.tls.keyFile], ['TLS_CERT', settings.tls.certFile]] as const) {
+    for (const [name, file] of [
+      ['TLS_KEY', settings.tls.keyFile],
+      ['TLS_CERT', settings.tls.certFile],
+    ] as const) {
       try {
         fs.accessSync(file, fs.constants.R_OK)
       } catch (e) {

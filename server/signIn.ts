@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+
 import type { Auth, UserRow } from './auth'
 import type { RouteHandler, RouteOptions, RouteRequest } from './route'
 

@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
+
+import { iconPng, PHOTO_HEIGHT, PHOTO_VERSION, PHOTO_WIDTH, photoJpeg } from './artwork'
 import { Busy, Limiter } from './pool'
-import { PHOTO_HEIGHT, PHOTO_VERSION, PHOTO_WIDTH, iconPng, photoJpeg } from './artwork'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -188,7 +190,8 @@ const pictureWork = new Limiter(PICTURES_AT_ONCE, 256)
 /** The generated pictures' folder of this drawing under `root`; copies of earlier drawings are removed. */
 export function pictureCacheDir(root: string): string {
   try {
-    for (const old of fs.readdirSync(root)) if (old !== String(PHOTO_VERSION)) fs.rmSync(path.join(root, old), { recursive: true, force: true })
+    for (const old of fs.readdirSync(root))
+      if (old !== String(PHOTO_VERSION)) fs.rmSync(path.join(root, old), { recursive: true, force: true })
   } catch {
     // not there yet
   }
@@ -225,8 +228,14 @@ const badRequest = (reply: FastifyReply) => reply.status(400).send({ code: 400, 
  */
 export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions) {
   const icons = new Map<string, Buffer>()
-  const resized = new DiskCache(opts.cacheDir ?? path.join(path.dirname(opts.uploadDir), 'image-cache'), opts.cacheBytes ?? 128 * 1024 * 1024)
-  const pictures = new DiskCache(opts.pictureDir ?? pictureCacheDir(opts.pictureRoot ?? path.join(path.dirname(opts.uploadDir), 'picture-cache')), opts.pictureBytes ?? 256 * 1024 * 1024)
+  const resized = new DiskCache(
+    opts.cacheDir ?? path.join(path.dirname(opts.uploadDir), 'image-cache'),
+    opts.cacheBytes ?? 128 * 1024 * 1024,
+  )
+  const pictures = new DiskCache(
+    opts.pictureDir ?? pictureCacheDir(opts.pictureRoot ?? path.join(path.dirname(opts.uploadDir), 'picture-cache')),
+    opts.pictureBytes ?? 256 * 1024 * 1024,
+  )
   // One piece of work per key at a time: a screen asks for the same picture from several cards.
   const pending = new Map<string, Promise<Buffer>>()
   const once = (key: string, make: () => Promise<Buffer>) => {
@@ -444,7 +453,9 @@ export function placeholder(p: Pick<ImageProcess, 'width' | 'height'>): Promise<
   const key = `${width}x${height}`
   let made = placeholders.get(key)
   if (!made) {
-    made = sharp({ create: { width, height, channels: 3, background: '#f2f3f5' } }).png({ palette: true }).toBuffer()
+    made = sharp({ create: { width, height, channels: 3, background: '#f2f3f5' } })
+      .png({ palette: true })
+      .toBuffer()
     made.catch(() => placeholders.delete(key))
     if (placeholders.size < 200) placeholders.set(key, made)
   }

@@ -1,19 +1,21 @@
-import { createApp } from 'vue'
 import './styles/base.css'
-import AppView from './app/views/App.vue'
+
+import { createApp } from 'vue'
+
 import { appLifecycle, createAppContext } from './app/bootstrap'
+import { elderMode, loadElderMode } from './app/elderMode'
+import { AppEvents } from './app/eventBus'
 import { syncHistory } from './app/history'
 import { loadPage } from './app/pages'
-import { waitRendered } from './app/shell'
-import { appConfig, SETTINGS } from './core/config'
 import { ENTRY_PAGE } from './app/registry'
+import { waitRendered } from './app/shell'
+import AppView from './app/views/App.vue'
 import { browserPlatform } from './browser'
-import { elderMode, loadElderMode } from './app/elderMode'
-import { loadElderEntries } from './components/home/elderEntries'
 import { followElderMode } from './browser/elderMode'
-import { followImageFailures } from './browser/imageFallback'
-import { AppEvents } from './app/eventBus'
 import { freshStartAt } from './browser/freshStart'
+import { followImageFailures } from './browser/imageFallback'
+import { loadElderEntries } from './components/home/elderEntries'
+import { appConfig, SETTINGS } from './core/config'
 
 const platform = browserPlatform(() => document.querySelector<HTMLElement>('.app-frame'), SETTINGS.mapUrl)
 const config = appConfig(window.location.origin)

@@ -1,3 +1,4 @@
+import type { Endpoints } from '../src/core/contract/endpoints'
 import type {
   ActionSheetOptions,
   AudioEvent,
@@ -13,7 +14,6 @@ import type {
   ToastOptions,
 } from '../src/platform/types'
 import { PhotoRefused, TransportError } from '../src/platform/types'
-import type { Endpoints } from '../src/core/contract/endpoints'
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
@@ -77,7 +77,8 @@ export type FakeRequest = HttpRequest & { query: Record<string, string>; path: s
 export type Reply = unknown | ((req: FakeRequest) => unknown)
 
 /** A reply's data as a test writes it: any field may be left out, none may be misnamed or mistyped. */
-export type Sketch<T> = T extends ReadonlyArray<infer E> ? ReadonlyArray<Sketch<E>> : T extends object ? { [K in keyof T]?: Sketch<T[K]> } : T
+export type Sketch<T> =
+  T extends ReadonlyArray<infer E> ? ReadonlyArray<Sketch<E>> : T extends object ? { [K in keyof T]?: Sketch<T[K]> } : T
 type Answer<T> = Sketch<T> | null | undefined | RawReply
 /**
  * A route's answer: its data, or a function of the request giving it (or throwing `fail`). A reply
@@ -281,7 +282,13 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
   const http = fakeHttp({ ...opts.routes, ...opts.unlisted } as Routes)
   const ui = recordingUi()
   const logs: string[] = []
-  const calls = { vibrate: 0, dialled: [] as string[], mapped: [] as unknown[], scans: 0, signals: [] as Array<'prime' | 'success' | 'refusal'> }
+  const calls = {
+    vibrate: 0,
+    dialled: [] as string[],
+    mapped: [] as unknown[],
+    scans: 0,
+    signals: [] as Array<'prime' | 'success' | 'refusal'>,
+  }
   const photoQueue: Array<string | null> = []
   const photoPrep = { prepared: [] as string[], released: [] as string[] }
   const scanQueue: Array<string | null | Error | Promise<string | null | Error>> = []

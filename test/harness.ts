@@ -1,10 +1,10 @@
 import { createAppContext } from '../src/app/bootstrap'
-import { loadPageModel } from '../src/app/pages'
 import type { Page } from '../src/app/page'
-import type { AppConfig } from '../src/core/config'
-import { withQuery } from '../src/app/url'
-import { fakePlatform, type FakePlatformOptions } from './fakePlatform'
 import { contentAddress } from '../src/app/pageMap'
+import { loadPageModel } from '../src/app/pages'
+import { withQuery } from '../src/app/url'
+import type { AppConfig } from '../src/core/config'
+import { fakePlatform, type FakePlatformOptions } from './fakePlatform'
 
 export const TEST_CONFIG: AppConfig = {
   baseUrl: 'http://test.local/api',

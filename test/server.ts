@@ -1,13 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import { createServer } from '../server/app'
-import { readSettings, type Settings } from '../server/settings'
-import { ApiClient, untyped } from '../src/core/api'
-import { fetchTransport } from '../src/browser/http'
-import { memoryStorage, manualTimers, recordingUi } from './fakePlatform'
-import { DEMO_USERS } from '../server/rows/users'
 import { idCheckDigit } from '../server/reservation/certificates'
+import { DEMO_USERS } from '../server/rows/users'
+import { readSettings, type Settings } from '../server/settings'
+import { fetchTransport } from '../src/browser/http'
+import { ApiClient, untyped } from '../src/core/api'
+import { manualTimers, memoryStorage, recordingUi } from './fakePlatform'
 
 export const DEMO_PASSWORD = 'test-demo-pass'
 
@@ -16,7 +17,15 @@ export async function startTestServer(opts: { now?: () => Date; settings?: Parti
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-test-'))
   // The generated pictures never differ between runs: test servers share one warm cache of them.
   const pictureCacheDir = path.join(os.tmpdir(), 'qilan-pictures')
-  const settings = { ...readSettings({}), dataDir, appDir: undefined, demoPassword: DEMO_PASSWORD, logSmsCodes: false, pictureCacheDir, ...opts.settings }
+  const settings = {
+    ...readSettings({}),
+    dataDir,
+    appDir: undefined,
+    demoPassword: DEMO_PASSWORD,
+    logSmsCodes: false,
+    pictureCacheDir,
+    ...opts.settings,
+  }
   const server = await createServer({ settings, now: opts.now, inputSchemas: opts.inputSchemas })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const address = server.app.server.address()
@@ -46,7 +55,9 @@ export async function startTestServer(opts: { now?: () => Date; settings?: Parti
     /** A token of a new account of its own (so a test's orders count against no one else's share). */
     newAccount(): string {
       const phone = `136${String(++accounts).padStart(8, '0')}`
-      const id = server.ctx.db.prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', 'none')").run(phone).lastInsertRowid
+      const id = server.ctx.db
+        .prepare("INSERT INTO app_user (phone, name, password_hash) VALUES (?, '', 'none')")
+        .run(phone).lastInsertRowid
       return server.ctx.auth.issue(Number(id))
     },
     /** Signs in a demo account and returns its token. */

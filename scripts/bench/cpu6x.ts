@@ -2,6 +2,7 @@
 // next paint) on the long list scrolled to many rows, its sort picker, the tab bar and the booking
 // page's date and session taps. Medians over the bench's runs; each must stay within 200 ms.
 import type { Page } from 'playwright-core'
+
 import { launchBenchBrowser, median } from '../benchShared'
 import type { BenchEnv, BenchSection } from './types'
 
@@ -35,14 +36,20 @@ async function run(page: Page, env: BenchEnv): Promise<Figures> {
   // Loaded to 200 rows at full speed; the phone is slow from here.
   for (let i = 0; i < 40 && (await rows.count()) < 200; i++) {
     const before = await rows.count()
-    await top(page).locator('.paged-list .scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await top(page)
+      .locator('.paged-list .scroller')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     for (let t = 0; t < 50 && (await rows.count()) === before; t++) await sleep(100)
   }
-  await top(page).locator('.paged-list .scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
+  await top(page)
+    .locator('.paged-list .scroller')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
   await sleep(3000)
   await slow(6)
   await reset(page)
-  await top(page).getByRole('button', { name: /默认排序/ }).click()
+  await top(page)
+    .getByRole('button', { name: /默认排序/ })
+    .click()
   const sheet = page.locator('.van-popup').filter({ hasText: '默认排序' })
   await sheet.waitFor({ state: 'visible' })
   f['sort picker, first opening'] = await longest(page)
@@ -55,7 +62,11 @@ async function run(page: Page, env: BenchEnv): Promise<Figures> {
   await row.click()
   // The figure is the tap's own: the detail page's arrival (its data, at 6×) is not waited for long.
   await page
-    .waitForFunction(() => [...document.querySelectorAll('[data-page]')].pop()?.getAttribute('data-page') === '/pages/youqilan/detail', null, { timeout: 60_000 })
+    .waitForFunction(
+      () => [...document.querySelectorAll('[data-page]')].pop()?.getAttribute('data-page') === '/pages/youqilan/detail',
+      null,
+      { timeout: 60_000 },
+    )
     .catch(() => undefined)
   f['long list: a row tapped'] = await longest(page)
   await slow(1)
@@ -94,14 +105,20 @@ async function run(page: Page, env: BenchEnv): Promise<Figures> {
   return f
 }
 
-
 export default async function measure(env: BenchEnv): Promise<BenchSection> {
   const browser = await launchBenchBrowser(env)
   const all: Figures[] = []
   const failures: string[] = []
   try {
     for (let i = 0; i < Math.max(1, env.runs); i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', ignoreHTTPSErrors: true })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        ignoreHTTPSErrors: true,
+      })
       const page = await context.newPage()
       await page.addInitScript({ content: RECORD_INTERACTIONS })
       try {

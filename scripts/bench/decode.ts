@@ -8,11 +8,13 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { median } from '../benchShared'
-import { readSettings } from '../../server/settings'
+
+import { type BrowserContext, chromium, type Page } from 'playwright-core'
+
+import { CLEAN, type Conditions, HARD_PRINTED, PRINTED, writeCameraVideo } from '../../e2e/gateCamera'
 import { DEMO_USERS } from '../../server/rows/users'
-import { CLEAN, HARD_PRINTED, PRINTED, writeCameraVideo, type Conditions } from '../../e2e/gateCamera'
+import { readSettings } from '../../server/settings'
+import { median } from '../benchShared'
 import type { BenchEnv, BenchSection } from './types'
 
 /** A scan that has not read the code by then is given up. */
@@ -110,8 +112,21 @@ async function scanOnce(page: Page, taskUrl: string): Promise<Scan> {
       ),
     }
   })
-  if (!read) await page.getByRole('dialog', { name: '扫码' }).getByRole('button', { name: '取消' }).click().catch(() => {})
-  return { read, engine: figures.engine, frames: figures.frames, decodeMs: figures.decodeMs, toRead: figures.toRead, tapToRead: figures.tapToRead, longestTask: figures.longest }
+  if (!read)
+    await page
+      .getByRole('dialog', { name: '扫码' })
+      .getByRole('button', { name: '取消' })
+      .click()
+      .catch(() => {})
+  return {
+    read,
+    engine: figures.engine,
+    frames: figures.frames,
+    decodeMs: figures.decodeMs,
+    toRead: figures.toRead,
+    tapToRead: figures.tapToRead,
+    longestTask: figures.longest,
+  }
 }
 
 export default async function measure(env: BenchEnv): Promise<BenchSection> {
@@ -199,12 +214,15 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
           'longest page task (ms)': fmt(taskMax, 0),
         })
         if (inTime.length < scans.length) {
-          misses.push(`${decoder.name} missed the ${cam.name} code within ${READ_WITHIN_MS / 1000} s ${scans.length - inTime.length} of ${scans.length} times`)
+          misses.push(
+            `${decoder.name} missed the ${cam.name} code within ${READ_WITHIN_MS / 1000} s ${scans.length - inTime.length} of ${scans.length} times`,
+          )
         }
       }
       await context.close()
     }
-    if (longest > LONG_TASK_TARGET_MS) misses.push(`a ${Math.round(longest)} ms task on the page's thread while scanning (target ≤ ${LONG_TASK_TARGET_MS} ms)`)
+    if (longest > LONG_TASK_TARGET_MS)
+      misses.push(`a ${Math.round(longest)} ms task on the page's thread while scanning (target ≤ ${LONG_TASK_TARGET_MS} ms)`)
     const where = native
       ? 'this chromium has a QR BarcodeDetector: the scanner uses it; ZXing measured on the page’s thread beside it'
       : 'this chromium has no BarcodeDetector (as on desktop Linux): the scanner decodes with ZXing; phones with the detector use it'

@@ -3,6 +3,7 @@
 // (the detail reply), each timed in the same push from the tap to its last byte. With the data
 // sent beside the code, the paint follows the longer of the two instead of their sum.
 import type { Page } from 'playwright-core'
+
 import { launchBenchBrowser, median } from '../benchShared'
 import type { BenchEnv, BenchSection } from './types'
 
@@ -19,7 +20,10 @@ async function push(page: Page, origin: string): Promise<Push | null> {
   await page.goto(origin + '/')
   await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 120_000 })
   await page.waitForLoadState('networkidle', { timeout: 120_000 })
-  const card = page.locator('.list-cell', { has: page.getByRole('heading', { name: '文化栖澜' }) }).locator('.culture-card').first()
+  const card = page
+    .locator('.list-cell', { has: page.getByRole('heading', { name: '文化栖澜' }) })
+    .locator('.culture-card')
+    .first()
   if (!(await card.count())) return null
   const name = (await card.locator('.name').innerText()).trim()
   await page.evaluate((expected) => {
@@ -41,7 +45,11 @@ async function push(page: Page, origin: string): Promise<Push | null> {
     return {
       tapAt: w.__tapAt,
       paintedAt: w.__painted,
-      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        end: e.responseEnd,
+      })),
     }
   })
   const after = timings.resources.filter((e) => e.start >= timings.tapAt - 1)
@@ -53,13 +61,19 @@ async function push(page: Page, origin: string): Promise<Push | null> {
   }
 }
 
-
 export default async function measure(env: BenchEnv): Promise<BenchSection> {
   const browser = await launchBenchBrowser(env)
   const pushes: Push[] = []
   try {
     for (let i = 0; i < Math.max(1, env.runs); i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', ignoreHTTPSErrors: true })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        ignoreHTTPSErrors: true,
+      })
       // No service worker: each push fetches the page's code as a first visit does.
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)

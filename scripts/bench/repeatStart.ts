@@ -2,6 +2,7 @@
 // from the network and reaches its first screen sooner. Both starts over a slow phone network
 // (the mobile settings' 150 ms round trip and 1.6 Mbit/s), medians over the bench's runs.
 import type { BrowserContext, Page } from 'playwright-core'
+
 import { launchBenchBrowser } from '../benchShared'
 import type { BenchEnv, BenchSection } from './types'
 
@@ -19,7 +20,8 @@ interface Start {
   content: boolean
 }
 
-const isCode = (pathname: string) => pathname === '/' || pathname.startsWith('/assets/') || /^\/[^/]+\.(js|css|html|webmanifest)$/.test(pathname)
+const isCode = (pathname: string) =>
+  pathname === '/' || pathname.startsWith('/assets/') || /^\/[^/]+\.(js|css|html|webmanifest)$/.test(pathname)
 
 async function start(page: Page, origin: string): Promise<Start> {
   const net: Array<Promise<number>> = []
@@ -67,7 +69,8 @@ async function phone(context: BrowserContext): Promise<Page> {
       if (document.readyState !== 'loading' && !document.getElementById('splash')) {
         w.__firstScreen = performance.now()
         // The banners and the news ticker: what the first screen shows of the last start's replies.
-        w.__content = document.querySelector('.home .track img[src]') !== null && !!document.querySelector('.home .ticker-track')?.textContent?.trim()
+        w.__content =
+          document.querySelector('.home .track img[src]') !== null && !!document.querySelector('.home .ticker-track')?.textContent?.trim()
         obs.disconnect()
       }
     }).observe(document, { childList: true, subtree: true })
@@ -137,6 +140,8 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
     title: 'repeat start (app code from the service worker), slow 4G',
     rows: [row('first', firsts), row('repeat', repeats)],
     ok,
-    note: misses.length ? misses.join('; ') : `target: the repeat start takes no code from the network, is not slower and shows the last content on its first screen (runs: ${repeats.length})`,
+    note: misses.length
+      ? misses.join('; ')
+      : `target: the repeat start takes no code from the network, is not slower and shows the last content on its first screen (runs: ${repeats.length})`,
   }
 }

@@ -1,6 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+
 import type { Database } from 'better-sqlite3'
-import type { Area, ServerContext } from '../context'
+
+import { type IntegralLog, SIGN_POINTS, type SignCount, type UserChange } from '../../src/core/contract/account'
+import { isMobile } from '../../src/core/validation'
 import {
   addressKey,
   Busy,
@@ -10,17 +13,16 @@ import {
   PAIR_RULE,
   PHONE_RULE,
   publicUser,
-  Throttle,
-  verifyPassword,
   type Refusal,
+  Throttle,
   type UserRow,
+  verifyPassword,
 } from '../auth'
+import type { Area, ServerContext } from '../context'
 import { addDays, onDay, shiftDay, stamp, weekday, ymd } from '../dates'
 import { ApiFail, input, int, ok, str } from '../http'
 import { ensureColumns } from '../migrate'
-import { isMobile } from '../../src/core/validation'
-import { SIGN_POINTS, type IntegralLog, type SignCount, type UserChange } from '../../src/core/contract/account'
-import { ownsUpload, DEMO_USERS } from '../rows/users'
+import { DEMO_USERS, ownsUpload } from '../rows/users'
 import { signedIn } from '../signIn'
 
 // Sign-in, registration and password reset by SMS code, the weekly check-in with its points, profile
@@ -90,13 +92,12 @@ function issueSmsCode(ctx: ServerContext, phone: string, purpose: Purpose, addre
     .prepare('SELECT COUNT(*) AS n FROM sms_code WHERE client_ip = ? AND created_at >= ?')
     .get(address, now - 3600_000) as { n: number }
   if (fromAddress.n >= ctx.settings.smsPerAddressHour) throw new ApiFail('当前网络获取验证码过于频繁，请稍后再试')
-  const last = ctx.db
-    .prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1')
-    .get(phone) as { created_at: number } | undefined
+  const last = ctx.db.prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    { created_at: number } | undefined
   if (last && now - last.created_at < SMS_RESEND_MS) throw new ApiFail('验证码发送过于频繁，请稍后再试')
-  const today = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ? AND created_at >= ?')
-    .get(phone, now - 86400_000) as { n: number }
+  const today = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ? AND created_at >= ?').get(phone, now - 86400_000) as {
+    n: number
+  }
   if (today.n >= SMS_PER_DAY) throw new ApiFail('今日验证码发送次数已达上限')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const sent = deliver()
@@ -125,7 +126,9 @@ function consumeSmsCode(ctx: ServerContext, phone: string, purpose: Purpose, giv
   const b = Buffer.from(given)
   if (a.length !== b.length || !timingSafeEqual(a, b)) {
     // A code dies with its fifth wrong try, even if the right one comes next.
-    ctx.db.prepare('UPDATE sms_code SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?').run(SMS_MAX_TRIES, row.id)
+    ctx.db
+      .prepare('UPDATE sms_code SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?')
+      .run(SMS_MAX_TRIES, row.id)
     throw new ApiFail('验证码错误或已过期，请重新获取')
   }
   const used = ctx.db.prepare('UPDATE sms_code SET used = 1 WHERE id = ? AND used = 0').run(row.id)
@@ -140,9 +143,9 @@ function weekStart(day: string): string {
 export function signCount(db: Database, userId: number, now: Date): SignCount {
   const today = ymd(now)
   const from = weekStart(today)
-  const week = db
-    .prepare('SELECT COUNT(*) AS n FROM sign_day WHERE user_id = ? AND day >= ? AND day <= ?')
-    .get(userId, from, today) as { n: number }
+  const week = db.prepare('SELECT COUNT(*) AS n FROM sign_day WHERE user_id = ? AND day >= ? AND day <= ?').get(userId, from, today) as {
+    n: number
+  }
   const signed = db.prepare('SELECT 1 FROM sign_day WHERE user_id = ? AND day = ?').get(userId, today)
   return { count: week.n, flag: !!signed, integral: userPoints(db, userId) }
 }
@@ -248,9 +251,7 @@ const area: Area = {
   },
   seed({ db, now }) {
     // A short points history for the demo visitor, ending two days ago so today's check-in is open.
-    const visitor = db.prepare('SELECT id FROM app_user WHERE phone = ?').get(DEMO_USERS.visitor.phone) as
-      | { id: number }
-      | undefined
+    const visitor = db.prepare('SELECT id FROM app_user WHERE phone = ?').get(DEMO_USERS.visitor.phone) as { id: number } | undefined
     if (!visitor) return
     const today = now()
     const lines: Array<[number, number, string]> = [
@@ -320,7 +321,10 @@ const area: Area = {
       return ok({ 'x-token': ctx.auth.issue(user.id), user: publicUser(user) })
     })
 
-    app.get('/user/getCurrentUser', signedIn(async (_req, user) => ok(publicUser(user))))
+    app.get(
+      '/user/getCurrentUser',
+      signedIn(async (_req, user) => ok(publicUser(user))),
+    )
 
     // Ends the sign-in of the token sent; an unknown or ended one is already signed out.
     app.post('/user/logout', async (req) => {
@@ -382,62 +386,82 @@ const area: Area = {
       return ok(null)
     })
 
-    app.get('/integralLog/getSignCount', signedIn(async (_req, user) => {
-      return ok(signCount(db, user.id, ctx.now()))
-    }))
+    app.get(
+      '/integralLog/getSignCount',
+      signedIn(async (_req, user) => {
+        return ok(signCount(db, user.id, ctx.now()))
+      }),
+    )
 
-    app.get('/integralLog/sign', signedIn(async (_req, user) => {
-      const now = ctx.now()
-      db.transaction(() => {
-        const day = db.prepare('INSERT OR IGNORE INTO sign_day (user_id, day) VALUES (?, ?)').run(user.id, ymd(now))
-        if (day.changes !== 1) throw new ApiFail('今天已经签到过了')
-        addPoints(db, user.id, SIGN_POINTS, '每日签到', now)
-      })()
-      return ok(null)
-    }))
+    app.get(
+      '/integralLog/sign',
+      signedIn(async (_req, user) => {
+        const now = ctx.now()
+        db.transaction(() => {
+          const day = db.prepare('INSERT OR IGNORE INTO sign_day (user_id, day) VALUES (?, ?)').run(user.id, ymd(now))
+          if (day.changes !== 1) throw new ApiFail('今天已经签到过了')
+          addPoints(db, user.id, SIGN_POINTS, '每日签到', now)
+        })()
+        return ok(null)
+      }),
+    )
 
-    app.get('/integralLog/personalIntegralLog', signedIn(async (_req, user) => {
-      const rows = db
-        .prepare('SELECT id, integral, description, created_at FROM integral_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 500')
-        .all(user.id) as Array<{ id: number; integral: number; description: string; created_at: string }>
-      const list: IntegralLog[] = rows.map((r) => ({
-        id: r.id,
-        createTime: r.created_at,
-        description: r.description,
-        phone: user.phone,
-        integral: r.integral,
-      }))
-      return ok(list)
-    }))
+    app.get(
+      '/integralLog/personalIntegralLog',
+      signedIn(async (_req, user) => {
+        const rows = db
+          .prepare(
+            'SELECT id, integral, description, created_at FROM integral_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 500',
+          )
+          .all(user.id) as Array<{ id: number; integral: number; description: string; created_at: string }>
+        const list: IntegralLog[] = rows.map((r) => ({
+          id: r.id,
+          createTime: r.created_at,
+          description: r.description,
+          phone: user.phone,
+          integral: r.integral,
+        }))
+        return ok(list)
+      }),
+    )
 
-    app.post('/user/updateInfoAfterLogin', signedIn(async (req, user) => {
-      const change = changeOf(db, user.id, input(req))
-      // The column comes from the fixed list of changeOf, never from the request.
-      const [column, value] = Object.entries(change)[0] as ['avatar' | 'name' | 'sex' | 'age', string | number]
-      db.prepare(`UPDATE app_user SET ${column} = ? WHERE id = ?`).run(value, user.id)
-      const row = db.prepare('SELECT * FROM app_user WHERE id = ?').get(user.id) as UserRow
-      return ok(publicUser(row))
-    }))
+    app.post(
+      '/user/updateInfoAfterLogin',
+      signedIn(async (req, user) => {
+        const change = changeOf(db, user.id, input(req))
+        // The column comes from the fixed list of changeOf, never from the request.
+        const [column, value] = Object.entries(change)[0] as ['avatar' | 'name' | 'sex' | 'age', string | number]
+        db.prepare(`UPDATE app_user SET ${column} = ? WHERE id = ?`).run(value, user.id)
+        const row = db.prepare('SELECT * FROM app_user WHERE id = ?').get(user.id) as UserRow
+        return ok(publicUser(row))
+      }),
+    )
 
-    app.get('/user/getQrCode', signedIn(async (_req, user) => {
-      const code = randomBytes(16).toString('hex')
-      db.prepare(
-        `INSERT INTO user_qr_code (user_id, code_hash, expires_at) VALUES (?, ?, ?)
+    app.get(
+      '/user/getQrCode',
+      signedIn(async (_req, user) => {
+        const code = randomBytes(16).toString('hex')
+        db.prepare(
+          `INSERT INTO user_qr_code (user_id, code_hash, expires_at) VALUES (?, ?, ?)
          ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
-      ).run(user.id, qrHash(code), ctx.now().getTime() + QR_TTL_MS)
-      return ok(code)
-    }))
+        ).run(user.id, qrHash(code), ctx.now().getTime() + QR_TTL_MS)
+        return ok(code)
+      }),
+    )
 
     // Staff read a personal QR code; only those with verification rights may.
-    app.unlisted.get('/user/getUserByQrCode', signedIn(async (req, staff) => {
-      if (staff.checked_user !== 1) throw new ApiFail('您没有核验权限')
-      const q = input(req)
-      const id = int(q.id, 'id', { min: 1, label: '用户' })
-      const code = str(q.code, 'code', { max: 64, label: '二维码' })
-      const user = userByQrCode(db, id, code, ctx.now())
-      if (!user) throw new ApiFail('二维码无效或已过期')
-      return ok(publicUser(user))
-    }))
+    app.unlisted.get(
+      '/user/getUserByQrCode',
+      signedIn(async (req, staff) => {
+        if (staff.checked_user !== 1) throw new ApiFail('您没有核验权限')
+        const q = input(req)
+        const id = int(q.id, 'id', { min: 1, label: '用户' })
+        const code = str(q.code, 'code', { max: 64, label: '二维码' })
+        const user = userByQrCode(db, id, code, ctx.now())
+        if (!user) throw new ApiFail('二维码无效或已过期')
+        return ok(publicUser(user))
+      }),
+    )
   },
 }
 

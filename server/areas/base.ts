@@ -1,15 +1,17 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+
 import sharp, { type Metadata } from 'sharp'
+
 import type { DictionaryEntry } from '../../src/core/contract'
+import { hashPasswordSync } from '../auth'
 import type { Area, ServerContext } from '../context'
 import { addDays, stamp } from '../dates'
-import { hashPasswordSync } from '../auth'
 import { ApiFail, input, ok, str } from '../http'
-import { forgetOldWrites, WRITE_EVENT_SCHEMA } from '../writeLimits'
 import { DEMO_USERS } from '../rows/users'
 import { signedIn } from '../signIn'
+import { forgetOldWrites, WRITE_EVENT_SCHEMA } from '../writeLimits'
 
 const DICTIONARIES: Record<string, Array<[string, string]>> = {
   scenic_type: [
@@ -147,42 +149,47 @@ const area: Area = {
       return ok(rows)
     })
 
-    app.upload('/file/uploadFile', signedIn(async (req, user) => {
-      if (!req.isMultipart()) throw new ApiFail('请选择要上传的图片')
-      const part = await req.file()
-      if (!part || part.fieldname !== 'file') throw new ApiFail('请选择要上传的图片')
-      const data = await part.toBuffer()
-      if (part.file.truncated) throw new ApiFail('文件过大')
-      if (data.length === 0) throw new ApiFail('文件为空')
-      const kind = sniffImage(data.subarray(0, 16))
-      if (!kind) throw new ApiFail('只能上传图片')
-      // The header says how large the picture is once decoded: a small file can hold a huge one.
-      let meta: Metadata
-      try {
-        meta = await sharp(data, { limitInputPixels: false }).metadata()
-      } catch {
-        throw new ApiFail('图片无法识别，请换一张图片')
-      }
-      const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0)
-      if (!pixels) throw new ApiFail('图片无法识别，请换一张图片')
-      if (pixels > ctx.settings.uploadMaxPixels) {
-        throw new ApiFail(`图片尺寸过大（${meta.width}×${meta.pageHeight ?? meta.height}），请上传不超过${Math.floor(ctx.settings.uploadMaxPixels / 10_000)}万像素的图片`)
-      }
-      // From here to the insert nothing waits, so two uploads at once cannot both slip under the quota.
-      const now = ctx.now()
-      const used = ctx.db
-        .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM upload WHERE user_id = ? AND created_at > ?')
-        .get(user.id, stamp(addDays(now, -1))) as { bytes: number }
-      if (used.bytes + data.length > ctx.settings.uploadDailyBytes) throw new ApiFail('今日上传已达上限，请明天再试')
-      const fileName = crypto.randomBytes(16).toString('hex') + kind.ext
-      fs.writeFileSync(path.join(ctx.uploadDir, fileName), data)
-      // Named from the configured public base, never from the request's Host header.
-      const url = `${ctx.settings.publicStaticBase}/uploads/${fileName}`
-      ctx.db
-        .prepare('INSERT INTO upload (user_id, file_name, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(user.id, fileName, url, kind.mime, data.length, stamp(now))
-      return ok({ tempFileUrl: url })
-    }))
+    app.upload(
+      '/file/uploadFile',
+      signedIn(async (req, user) => {
+        if (!req.isMultipart()) throw new ApiFail('请选择要上传的图片')
+        const part = await req.file()
+        if (!part || part.fieldname !== 'file') throw new ApiFail('请选择要上传的图片')
+        const data = await part.toBuffer()
+        if (part.file.truncated) throw new ApiFail('文件过大')
+        if (data.length === 0) throw new ApiFail('文件为空')
+        const kind = sniffImage(data.subarray(0, 16))
+        if (!kind) throw new ApiFail('只能上传图片')
+        // The header says how large the picture is once decoded: a small file can hold a huge one.
+        let meta: Metadata
+        try {
+          meta = await sharp(data, { limitInputPixels: false }).metadata()
+        } catch {
+          throw new ApiFail('图片无法识别，请换一张图片')
+        }
+        const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0)
+        if (!pixels) throw new ApiFail('图片无法识别，请换一张图片')
+        if (pixels > ctx.settings.uploadMaxPixels) {
+          throw new ApiFail(
+            `图片尺寸过大（${meta.width}×${meta.pageHeight ?? meta.height}），请上传不超过${Math.floor(ctx.settings.uploadMaxPixels / 10_000)}万像素的图片`,
+          )
+        }
+        // From here to the insert nothing waits, so two uploads at once cannot both slip under the quota.
+        const now = ctx.now()
+        const used = ctx.db
+          .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM upload WHERE user_id = ? AND created_at > ?')
+          .get(user.id, stamp(addDays(now, -1))) as { bytes: number }
+        if (used.bytes + data.length > ctx.settings.uploadDailyBytes) throw new ApiFail('今日上传已达上限，请明天再试')
+        const fileName = crypto.randomBytes(16).toString('hex') + kind.ext
+        fs.writeFileSync(path.join(ctx.uploadDir, fileName), data)
+        // Named from the configured public base, never from the request's Host header.
+        const url = `${ctx.settings.publicStaticBase}/uploads/${fileName}`
+        ctx.db
+          .prepare('INSERT INTO upload (user_id, file_name, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(user.id, fileName, url, kind.mime, data.length, stamp(now))
+        return ok({ tempFileUrl: url })
+      }),
+    )
   },
 }
 
@@ -212,8 +219,8 @@ export function removeUnusedUploads(ctx: ServerContext): number {
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'upload'")
     .all() as Array<{ name: string }>
   for (const { name: table } of tables) {
-    const columns = (db.prepare(`PRAGMA table_info("${table}")`).all() as Array<{ name: string; type: string }>).filter(
-      (c) => /TEXT|CHAR|CLOB|^$/i.test(c.type),
+    const columns = (db.prepare(`PRAGMA table_info("${table}")`).all() as Array<{ name: string; type: string }>).filter((c) =>
+      /TEXT|CHAR|CLOB|^$/i.test(c.type),
     )
     for (const c of columns) {
       const rows = db.prepare(`SELECT "${c.name}" AS v FROM "${table}" WHERE instr("${c.name}", '/uploads/') > 0`).all() as Array<{

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../context'
+
 import type { CommentRecord, EnjoyReply, Numbers, UserCommentRecord } from '../../src/core/contract/comment'
+import type { Area } from '../context'
 import { addDays, onDay, stamp } from '../dates'
-import { ApiFail, input, int, ok, paging, str, type Input } from '../http'
+import { ApiFail, type Input, input, int, ok, paging, str } from '../http'
 import { DEMO_USERS } from '../rows/users'
-import { spendWrite } from '../writeLimits'
 import { signedIn } from '../signIn'
+import { spendWrite } from '../writeLimits'
 
 // Comments and likes of every content kind. A new comment waits for moderation and is listed only
 // once approved; its text is kept exactly as sent and is never treated as markup.
@@ -74,9 +75,8 @@ export function findTarget(db: Database, code: number, targetId: string): Target
   const t = resolveTable(db, code)
   if (!t) return { title: '', source: '' }
   // Table and column names come from the fixed list above, never from the request.
-  const row = db
-    .prepare(`SELECT * FROM "${t.table}" WHERE id = ?${t.where ? ` AND ${t.where}` : ''}`)
-    .get(targetId) as Record<string, unknown> | undefined
+  const row = db.prepare(`SELECT * FROM "${t.table}" WHERE id = ?${t.where ? ` AND ${t.where}` : ''}`).get(targetId) as
+    Record<string, unknown> | undefined
   if (!row) throw new ApiFail('评论对象不存在或已下架')
   return {
     title: String(row[t.titleColumn] ?? ''),
@@ -103,8 +103,7 @@ function commentText(v: unknown): string {
 
 function counts(db: Database, code: number, id: string): { comments: number; likes: number } {
   const row = db.prepare('SELECT comments, likes FROM target_count WHERE target_code = ? AND target_id = ?').get(code, id) as
-    | { comments: number; likes: number }
-    | undefined
+    { comments: number; likes: number } | undefined
   return row ?? { comments: 0, likes: 0 }
 }
 
@@ -183,9 +182,9 @@ const SEED_TEXTS: Record<number, string[]> = {
 function seedTargets(db: Database, code: number, limit: number): Array<{ id: string; title: string; source: string }> {
   const t = resolveTable(db, code)
   if (!t) return []
-  const rows = db
-    .prepare(`SELECT * FROM "${t.table}"${t.where ? ` WHERE ${t.where}` : ''} ORDER BY id LIMIT ?`)
-    .all(limit) as Array<Record<string, unknown>>
+  const rows = db.prepare(`SELECT * FROM "${t.table}"${t.where ? ` WHERE ${t.where}` : ''} ORDER BY id LIMIT ?`).all(limit) as Array<
+    Record<string, unknown>
+  >
   return rows.map((row) => ({
     id: String(row.id),
     title: String(row[t.titleColumn] ?? ''),
@@ -366,47 +365,51 @@ const area: Area = {
       return ok({ total, records: rows.map(toComment) })
     })
 
-    app.post('/comment/insert', signedIn(async (req, user) => {
-      const b = input(req)
-      const text = commentText(b.comment)
-      const code = targetCode(b.targetCode)
-      const id = targetId(b.targetId)
-      const target = findTarget(db, code, id)
-      spendWrite(ctx, 'comment', user.id, ctx.settings.commentsPerHour, `每小时最多发表${ctx.settings.commentsPerHour}条评论，请稍后再试`)
-      const commentId = insertComment(db, {
-        userId: user.id,
-        code,
-        targetId: id,
-        text,
-        time: stamp(ctx.now()),
-        status: COMMENT_PENDING,
-        title: target.title,
-        source: target.source,
-      })
-      return ok({ id: commentId })
-    }))
+    app.post(
+      '/comment/insert',
+      signedIn(async (req, user) => {
+        const b = input(req)
+        const text = commentText(b.comment)
+        const code = targetCode(b.targetCode)
+        const id = targetId(b.targetId)
+        const target = findTarget(db, code, id)
+        spendWrite(ctx, 'comment', user.id, ctx.settings.commentsPerHour, `每小时最多发表${ctx.settings.commentsPerHour}条评论，请稍后再试`)
+        const commentId = insertComment(db, {
+          userId: user.id,
+          code,
+          targetId: id,
+          text,
+          time: stamp(ctx.now()),
+          status: COMMENT_PENDING,
+          title: target.title,
+          source: target.source,
+        })
+        return ok({ id: commentId })
+      }),
+    )
 
-    app.get('/comment/userComment', signedIn(async (req, user) => {
-      const { size, offset } = paging(input(req))
-      const where = 'c.user_id = ? AND c.status != ?'
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM comment c WHERE ${where}`).get(user.id, COMMENT_REJECTED) as { n: number }
-      ).n
-      const rows = db
-        .prepare(
-          `SELECT c.*, u.name AS user_name, u.avatar AS avatar FROM comment c JOIN app_user u ON u.id = c.user_id
+    app.get(
+      '/comment/userComment',
+      signedIn(async (req, user) => {
+        const { size, offset } = paging(input(req))
+        const where = 'c.user_id = ? AND c.status != ?'
+        const total = (db.prepare(`SELECT COUNT(*) AS n FROM comment c WHERE ${where}`).get(user.id, COMMENT_REJECTED) as { n: number }).n
+        const rows = db
+          .prepare(
+            `SELECT c.*, u.name AS user_name, u.avatar AS avatar FROM comment c JOIN app_user u ON u.id = c.user_id
            WHERE ${where} ORDER BY c.comment_time DESC, c.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, COMMENT_REJECTED, size, offset) as CommentRow[]
-      const records: Array<UserCommentRecord & { status: number }> = rows.map((r) => ({
-        ...toComment(r),
-        source: r.source,
-        targetId: r.target_id,
-        title: r.target_title,
-        status: r.status,
-      }))
-      return ok({ total, records })
-    }))
+          )
+          .all(user.id, COMMENT_REJECTED, size, offset) as CommentRow[]
+        const records: Array<UserCommentRecord & { status: number }> = rows.map((r) => ({
+          ...toComment(r),
+          source: r.source,
+          targetId: r.target_id,
+          title: r.target_title,
+          status: r.status,
+        }))
+        return ok({ total, records })
+      }),
+    )
 
     app.post('/nums/getNums', async (req) => {
       const b: Input = input(req)
@@ -419,27 +422,30 @@ const area: Area = {
       return ok(numsOf(db, code, id, user?.id))
     })
 
-    app.post('/enjoy/insert', signedIn(async (req, user) => {
-      const b = input(req)
-      const code = targetCode(b.enjoyTargetCode, 'enjoyTargetCode')
-      const id = targetId(b.enjoyId, 'enjoyId')
-      findTarget(db, code, id)
-      const reply = db.transaction((): EnjoyReply => {
-        const removed = db
-          .prepare('DELETE FROM enjoy WHERE target_code = ? AND target_id = ? AND user_id = ?')
-          .run(code, id, user.id).changes
-        if (removed === 0) {
-          db.prepare('INSERT INTO enjoy (user_id, target_code, target_id, created_at) VALUES (?, ?, ?, ?)').run(
-            user.id,
-            code,
-            id,
-            stamp(ctx.now()),
-          )
-        }
-        return { isEnjoy: removed === 0 ? 1 : 0, ENJOY: countLikes(db, code, id) }
-      })()
-      return ok(reply)
-    }))
+    app.post(
+      '/enjoy/insert',
+      signedIn(async (req, user) => {
+        const b = input(req)
+        const code = targetCode(b.enjoyTargetCode, 'enjoyTargetCode')
+        const id = targetId(b.enjoyId, 'enjoyId')
+        findTarget(db, code, id)
+        const reply = db.transaction((): EnjoyReply => {
+          const removed = db
+            .prepare('DELETE FROM enjoy WHERE target_code = ? AND target_id = ? AND user_id = ?')
+            .run(code, id, user.id).changes
+          if (removed === 0) {
+            db.prepare('INSERT INTO enjoy (user_id, target_code, target_id, created_at) VALUES (?, ?, ?, ?)').run(
+              user.id,
+              code,
+              id,
+              stamp(ctx.now()),
+            )
+          }
+          return { isEnjoy: removed === 0 ? 1 : 0, ENJOY: countLikes(db, code, id) }
+        })()
+        return ok(reply)
+      }),
+    )
   },
 }
 

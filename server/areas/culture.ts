@@ -1,8 +1,9 @@
-import type { Area } from '../context'
-import type { RouteRequest } from '../route'
 import type { Database } from 'better-sqlite3'
+
 import type { ExhibitionDetail, HeritageDetail, HeritageItem } from '../../src/core/contract/culture'
+import type { Area } from '../context'
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
+import type { RouteRequest } from '../route'
 import { selectPage } from '../rows/paged'
 import { pic } from '../seed/pictures'
 
@@ -64,11 +65,32 @@ function toDetail(r: HeritageRow): HeritageDetail {
 type SeedHeritage = [string, string, string, string, string, string]
 
 const HERITAGE: SeedHeritage[] = [
-  ['栖澜竹编技艺', 'XIANGMU', 'JIYI', 'GUOJIA', '栖澜县翠竹乡竹海村', '栖澜竹编以本地毛竹为料，经破篾、刮青、编织等七十余道工序制成，纹样细密，素有“竹上绣花”之称。'],
-  ['澜州剪纸', 'XIANGMU', 'MEISHU', 'SHENGJI', '栖澜县城关镇', '澜州剪纸构图饱满、刀法细腻，题材多取山水、花鸟与农耕生活，是节庆窗花的主要来源。'],
+  [
+    '栖澜竹编技艺',
+    'XIANGMU',
+    'JIYI',
+    'GUOJIA',
+    '栖澜县翠竹乡竹海村',
+    '栖澜竹编以本地毛竹为料，经破篾、刮青、编织等七十余道工序制成，纹样细密，素有“竹上绣花”之称。',
+  ],
+  [
+    '澜州剪纸',
+    'XIANGMU',
+    'MEISHU',
+    'SHENGJI',
+    '栖澜县城关镇',
+    '澜州剪纸构图饱满、刀法细腻，题材多取山水、花鸟与农耕生活，是节庆窗花的主要来源。',
+  ],
   ['栖澜山歌', 'XIANGMU', 'YINYUE', 'SHENGJI', '栖澜县云岫镇', '栖澜山歌以方言演唱，曲调高亢悠长，多在劳作与节庆时对唱，流传已有数百年。'],
   ['澜溪越剧', 'XIANGMU', 'XIJU', 'SHIJI', '栖澜县澜溪街道', '澜溪越剧保留早期“的笃班”唱腔，在乡村戏台常年演出，深受群众喜爱。'],
-  ['银杏村祭树习俗', 'XIANGMU', 'MINSU', 'XIANJI', '栖澜县石门乡银杏村', '每年霜降，村民在千年银杏树下举行祭树仪式，祈愿风调雨顺，仪式后共享百家宴。'],
+  [
+    '银杏村祭树习俗',
+    'XIANGMU',
+    'MINSU',
+    'XIANJI',
+    '栖澜县石门乡银杏村',
+    '每年霜降，村民在千年银杏树下举行祭树仪式，祈愿风调雨顺，仪式后共享百家宴。',
+  ],
   ['栖澜草药炮制技艺', 'XIANGMU', 'YIYAO', 'XIANJI', '栖澜县红岭镇', '依托栖澜山区丰富的道地药材，形成了独特的九蒸九晒炮制方法。'],
   ['栖澜手工茶制作技艺', 'XIANGMU', 'JIYI', 'SHIJI', '栖澜县云岫镇', '高山云雾茶经摊青、杀青、揉捻、烘焙全程手工完成，香气清幽。'],
   ['竹文化节竹编展演', 'HUODONG', 'JIYI', 'SHENGJI', '栖澜县湖滨广场', '竹文化节期间，十余位竹编艺人现场展示编织技艺，游客可参与体验。'],
@@ -84,7 +106,14 @@ const HERITAGE: SeedHeritage[] = [
   ['竹编屏风《百鸟朝凤》', 'DIANCANG', 'JIYI', '', '栖澜县非遗传承展示馆', '屏风长三米，以细如发丝的竹篾编出百鸟形态，历时两年完成。'],
   ['剪纸长卷《栖澜十二景》', 'DIANCANG', 'MEISHU', '', '栖澜县非遗传承展示馆', '长卷全长十二米，以剪纸再现栖澜十二处胜景。'],
   ['清代竹雕笔筒', 'DIANCANG', '', '', '栖澜县博物馆', '笔筒以留青技法雕刻山水人物，为馆藏竹雕精品。'],
-  ['古澜书院', 'WENBAO', 'GUJIANZHU', 'SHENGJI', '栖澜县老城区书院街6号', '古澜书院始建于南宋，现存建筑为清代重建，讲堂、藏书楼、学舍格局完整。'],
+  [
+    '古澜书院',
+    'WENBAO',
+    'GUJIANZHU',
+    'SHENGJI',
+    '栖澜县老城区书院街6号',
+    '古澜书院始建于南宋，现存建筑为清代重建，讲堂、藏书楼、学舍格局完整。',
+  ],
   ['栖澜古城墙', 'WENBAO', 'GUJIANZHU', 'SHIJI', '栖澜县城关镇环城西路', '明代城墙遗存一千二百米，城门、马面、排水涵洞保存较好。'],
   ['红岭革命旧址', 'WENBAO', 'SHIJI', 'SHENGJI', '栖澜县红岭镇纪念路1号', '旧址由指挥部、交通站等七处建筑组成，是重要的革命史迹。'],
   ['澜溪窑址', 'WENBAO', 'GUYIZHI', 'XIANJI', '栖澜县澜溪街道窑头村', '窑址为宋元时期龙窑遗存，出土青瓷残片数千件。'],
@@ -132,9 +161,27 @@ interface SeedExhibition {
 }
 
 const EXHIBITIONS: SeedExhibition[] = [
-  { venue: '栖澜县博物馆', kind: 'general', name: '栖澜千年——栖澜历史文化陈列', digest: '以三百余件文物讲述栖澜从新石器时代到近代的发展历程', address: '栖澜县博物馆一层 1-3 号展厅' },
-  { venue: '栖澜县博物馆', kind: 'general', name: '山水栖澜——自然生态展', digest: '标本、影像与互动装置呈现栖澜山水间的生物多样性', address: '栖澜县博物馆二层 4 号展厅' },
-  { venue: '栖澜县博物馆', kind: 'general', name: '青瓷雅韵——澜溪窑出土瓷器特展', digest: '首次集中展出澜溪窑址出土的宋元青瓷精品', address: '栖澜县博物馆二层临展厅' },
+  {
+    venue: '栖澜县博物馆',
+    kind: 'general',
+    name: '栖澜千年——栖澜历史文化陈列',
+    digest: '以三百余件文物讲述栖澜从新石器时代到近代的发展历程',
+    address: '栖澜县博物馆一层 1-3 号展厅',
+  },
+  {
+    venue: '栖澜县博物馆',
+    kind: 'general',
+    name: '山水栖澜——自然生态展',
+    digest: '标本、影像与互动装置呈现栖澜山水间的生物多样性',
+    address: '栖澜县博物馆二层 4 号展厅',
+  },
+  {
+    venue: '栖澜县博物馆',
+    kind: 'general',
+    name: '青瓷雅韵——澜溪窑出土瓷器特展',
+    digest: '首次集中展出澜溪窑址出土的宋元青瓷精品',
+    address: '栖澜县博物馆二层临展厅',
+  },
   { venue: '栖澜县博物馆', kind: 'online', name: '云上博物馆·栖澜千年', video: true },
   { venue: '栖澜县博物馆', kind: 'online', name: '文物里的栖澜故事' },
   { venue: '非遗传承展示馆', kind: 'online', name: '指尖上的非遗——竹编与剪纸', video: true },
@@ -179,7 +226,9 @@ interface ExhibitionRow {
 }
 
 function seedVenues(db: Database): void {
-  const venues = db.prepare("SELECT id, resource_name, channel, extra, introduce FROM resource WHERE resource_type = 'venue'").all() as Array<{
+  const venues = db
+    .prepare("SELECT id, resource_name, channel, extra, introduce FROM resource WHERE resource_type = 'venue'")
+    .all() as Array<{
     id: number
     resource_name: string
     channel: string
@@ -259,7 +308,10 @@ const area: Area = {
   `,
   migrations: [
     // The list is in id order within a section, a level or both.
-    (db) => db.exec('CREATE INDEX IF NOT EXISTS heritage_second_idx ON heritage (second_type); CREATE INDEX IF NOT EXISTS heritage_level_idx ON heritage (level)'),
+    (db) =>
+      db.exec(
+        'CREATE INDEX IF NOT EXISTS heritage_second_idx ON heritage (second_type); CREATE INDEX IF NOT EXISTS heritage_level_idx ON heritage (level)',
+      ),
   ],
   seed({ db }) {
     const insert = db.prepare(
@@ -297,11 +349,7 @@ const area: Area = {
       if (level) where.push('level = @level')
       const sqlWhere = where.length ? 'WHERE ' + where.join(' AND ') : ''
       const args = { second: second ?? '', level: level ?? '' }
-      const { total, rows } = selectPage<HeritageRow>(
-        db,
-        { from: `heritage ${sqlWhere}`, order: 'id', args },
-        { size, offset },
-      )
+      const { total, rows } = selectPage<HeritageRow>(db, { from: `heritage ${sqlWhere}`, order: 'id', args }, { size, offset })
       return ok({ total, records: rows.map(toItem) })
     })
 

@@ -1,8 +1,8 @@
-import type { Area } from '../context'
-import type { Advertising, AdvertisingType } from '../../src/core/contract/home'
 import type { ResourceRecord } from '../../src/core/contract'
+import type { Advertising, AdvertisingType } from '../../src/core/contract/home'
+import type { Area } from '../context'
 import { input, int, ok, str } from '../http'
-import { toRecord, type ResourceRow } from '../rows/resource'
+import { type ResourceRow, toRecord } from '../rows/resource'
 import { pic } from '../seed/pictures'
 
 // Home page adverts (type 3 banners, type 1 capsules) and the "top resources" list.
@@ -31,7 +31,12 @@ const MALL_BANNER = { width: 1388, height: 564 }
 
 const SEED_ADVERTS: SeedAdvert[] = [
   { type: 3, title: '湖光山色·栖澜湖', link: '/pages/youqilan/detail?id={栖澜湖风景区}', picture: pic('景区', '栖澜湖·湖光山色') },
-  { type: 3, title: '千年文脉·县博物馆', link: '/pages/pinwenhua/changguanDetail?id={栖澜县博物馆}', picture: pic('场馆', '栖澜县博物馆·外景') },
+  {
+    type: 3,
+    title: '千年文脉·县博物馆',
+    link: '/pages/pinwenhua/changguanDetail?id={栖澜县博物馆}',
+    picture: pic('场馆', '栖澜县博物馆·外景'),
+  },
   { type: 3, title: '冬季文化活动月', link: '/pages/huodong/index', picture: pic('活动', '冬季文化活动月') },
   { type: 3, title: '云岫峡谷·飞瀑十三处', link: '/pages/youqilan/detail?id={云岫峡谷}', picture: pic('景区', '云岫峡谷·飞瀑') },
   { type: 1, title: '景区场馆分时预约', link: '/pages/yuyue/index', picture: pic('广告', '分时预约', CAPSULE) },
@@ -68,9 +73,7 @@ const area: Area = {
   `,
   seed({ db }) {
     const idOf = db.prepare('SELECT id FROM resource WHERE resource_name = ? ORDER BY id LIMIT 1')
-    const insert = db.prepare(
-      'INSERT INTO advertising (type, title, link_url, file_url, sort) VALUES (@type, @title, @link, @file, @sort)',
-    )
+    const insert = db.prepare('INSERT INTO advertising (type, title, link_url, file_url, sort) VALUES (@type, @title, @link, @file, @sort)')
     SEED_ADVERTS.forEach((a, i) => {
       let missing = false
       const link = a.link.replace(/\{([^}]+)\}/g, (_m, name: string) => {
@@ -86,9 +89,7 @@ const area: Area = {
     app.get('/advertising/getAdvertisingByType', async (req) => {
       const type = int(input(req).type, 'type', { min: 0, max: 99 })
       if (!ADVERT_TYPES.includes(type as AdvertisingType)) return ok([] as Advertising[])
-      const rows = db
-        .prepare('SELECT * FROM advertising WHERE type = ? AND enabled = 1 ORDER BY sort, id')
-        .all(type) as AdvertRow[]
+      const rows = db.prepare('SELECT * FROM advertising WHERE type = ? AND enabled = 1 ORDER BY sort, id').all(type) as AdvertRow[]
       return ok(rows.map(toAdvert))
     })
 

@@ -1,10 +1,10 @@
-import type { Area } from '../context'
 import type { FeaturesGoods, GoodsRecord, MerchandiseRecord } from '../../src/core/contract/mall'
+import type { Area } from '../context'
+import { addDays, onDay, stamp } from '../dates'
 import { ApiFail, input, int, likeContains, ok, optInt, optStr, paging } from '../http'
 import { selectPage } from '../rows/paged'
-import { addDays, onDay, stamp } from '../dates'
+import { type ResourceRow, toRecord } from '../rows/resource'
 import { pics } from '../seed/pictures'
-import { toRecord, type ResourceRow } from '../rows/resource'
 
 // Cultural products (goods: shown only) and mall merchandise (sold on outside platforms).
 
@@ -272,9 +272,9 @@ const area: Area = {
 
     app.get('/goods/getFeaturesGoods', async () => {
       const resources = (type: string) =>
-        (
-          db.prepare('SELECT * FROM resource WHERE resource_type = ? ORDER BY hot DESC, id LIMIT 6').all(type) as ResourceRow[]
-        ).map((r) => toRecord(r))
+        (db.prepare('SELECT * FROM resource WHERE resource_type = ? ORDER BY hot DESC, id LIMIT 6').all(type) as ResourceRow[]).map((r) =>
+          toRecord(r),
+        )
       const goods = db.prepare('SELECT * FROM goods WHERE featured = 1 ORDER BY sort, id LIMIT 6').all() as GoodsRow[]
       const reply: FeaturesGoods = { food: resources('restaurant'), hotel: resources('hotel'), goods: goods.map(toGoods) }
       return ok(reply)
@@ -296,11 +296,7 @@ const area: Area = {
         args.name = likeContains(name)
       }
       const sqlWhere = where.length ? 'WHERE ' + where.join(' AND ') : ''
-      const { total, rows } = selectPage<GoodsRow>(
-        db,
-        { from: `goods ${sqlWhere}`, order: 'sort, id', args },
-        { size, offset },
-      )
+      const { total, rows } = selectPage<GoodsRow>(db, { from: `goods ${sqlWhere}`, order: 'sort, id', args }, { size, offset })
       return ok({ total, records: rows.map(toGoods) })
     })
 

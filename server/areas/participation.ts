@@ -1,15 +1,16 @@
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../context'
+
 import type { AcceptStatus, ComplaintRecord, VolunteerApplication } from '../../src/core/contract/participation'
 import { ACCEPT_STATUS } from '../../src/core/contract/participation'
 import { isMobile } from '../../src/core/validation'
+import type { Area } from '../context'
 import { stamp, ymd } from '../dates'
 import { ApiFail, input, int, ok, optInt, optStr, paging, str } from '../http'
 import { selectPage } from '../rows/paged'
-import { pic } from '../seed/pictures'
 import { DEMO_USERS, ownsUpload } from '../rows/users'
-import { spendWrite } from '../writeLimits'
+import { pic } from '../seed/pictures'
 import { signedIn } from '../signIn'
+import { spendWrite } from '../writeLimits'
 
 interface ComplaintRow {
   id: number
@@ -150,8 +151,7 @@ const area: Area = {
     );
   `,
   seed({ db, now }) {
-    const userId = (phone: string) =>
-      (db.prepare('SELECT id FROM app_user WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
+    const userId = (phone: string) => (db.prepare('SELECT id FROM app_user WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
     const today = now()
     const visitor = userId(DEMO_USERS.visitor.phone)
     if (visitor) {
@@ -202,110 +202,135 @@ const area: Area = {
   routes(app, ctx) {
     const { db, now, settings } = ctx
     // Up to twenty photo addresses beside the texts: more than the default body limit allows.
-    app.post('/complaint', signedIn(async (req, user) => {
-      const b = input(req)
-      const phone = mobile(b.phone)
-      const name = str(b.name, 'name', { max: 140, label: '姓名' })
-      const sex = sexOf(b.sex)
-      const company = str(b.company, 'company', { max: 140, label: '被投诉方' })
-      const content = str(b.content, 'content', { max: 200, label: '投诉事由' })
-      if (!Array.isArray(b.complaintFiles) || b.complaintFiles.length === 0) throw new ApiFail('请上传凭证')
-      if (b.complaintFiles.length > MAX_COMPLAINT_FILES) throw new ApiFail(`凭证最多${MAX_COMPLAINT_FILES}张`)
-      const files = b.complaintFiles.map((f) => photo(db, user.id, f, '凭证'))
-      const at = now()
-      spendWrite(ctx, 'complaint', user.id, settings.complaintsPerHour, `每小时最多提交${settings.complaintsPerHour}条投诉，请稍后再试`)
-      const id = db.transaction(() => {
-        const info = db
-          .prepare(
-            `INSERT INTO complaint (record_no, user_id, phone, name, sex, company, content, files, created_at)
+    app.post(
+      '/complaint',
+      signedIn(
+        async (req, user) => {
+          const b = input(req)
+          const phone = mobile(b.phone)
+          const name = str(b.name, 'name', { max: 140, label: '姓名' })
+          const sex = sexOf(b.sex)
+          const company = str(b.company, 'company', { max: 140, label: '被投诉方' })
+          const content = str(b.content, 'content', { max: 200, label: '投诉事由' })
+          if (!Array.isArray(b.complaintFiles) || b.complaintFiles.length === 0) throw new ApiFail('请上传凭证')
+          if (b.complaintFiles.length > MAX_COMPLAINT_FILES) throw new ApiFail(`凭证最多${MAX_COMPLAINT_FILES}张`)
+          const files = b.complaintFiles.map((f) => photo(db, user.id, f, '凭证'))
+          const at = now()
+          spendWrite(ctx, 'complaint', user.id, settings.complaintsPerHour, `每小时最多提交${settings.complaintsPerHour}条投诉，请稍后再试`)
+          const id = db.transaction(() => {
+            const info = db
+              .prepare(
+                `INSERT INTO complaint (record_no, user_id, phone, name, sex, company, content, files, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(nextRecordNo(db, at), user.id, phone, name, sex, company, content, JSON.stringify(files), stamp(at))
-        return Number(info.lastInsertRowid)
-      })()
-      return ok(id)
-    }, { bodyLimit: 64 * 1024 }))
+              )
+              .run(nextRecordNo(db, at), user.id, phone, name, sex, company, content, JSON.stringify(files), stamp(at))
+            return Number(info.lastInsertRowid)
+          })()
+          return ok(id)
+        },
+        { bodyLimit: 64 * 1024 },
+      ),
+    )
 
-    app.get('/complaint/page', signedIn(async (req, user) => {
-      const { size, offset } = paging(input(req))
-      const { total, rows } = selectPage<ComplaintRow>(
-        db,
-        { from: 'complaint WHERE user_id = ?', order: 'id DESC', args: [user.id] },
-        { size, offset },
-      )
-      return ok({ total, records: rows.map((r) => toComplaint(r, false)) })
-    }))
+    app.get(
+      '/complaint/page',
+      signedIn(async (req, user) => {
+        const { size, offset } = paging(input(req))
+        const { total, rows } = selectPage<ComplaintRow>(
+          db,
+          { from: 'complaint WHERE user_id = ?', order: 'id DESC', args: [user.id] },
+          { size, offset },
+        )
+        return ok({ total, records: rows.map((r) => toComplaint(r, false)) })
+      }),
+    )
 
-    app.get('/complaint/detail', signedIn(async (req, user) => {
-      const id = int(input(req).id, 'id', { min: 1 })
-      return ok(toComplaint(ownComplaint(db, user.id, id), true))
-    }))
+    app.get(
+      '/complaint/detail',
+      signedIn(async (req, user) => {
+        const id = int(input(req).id, 'id', { min: 1 })
+        return ok(toComplaint(ownComplaint(db, user.id, id), true))
+      }),
+    )
 
-    app.get('/complaint/undo', signedIn(async (req, user) => {
-      const id = int(input(req).id, 'id', { min: 1 })
-      const row = ownComplaint(db, user.id, id)
-      if (row.accept_status === ACCEPT_STATUS.withdrawn) throw new ApiFail('该投诉已撤销')
-      // Conditional, so a complaint handled meanwhile is never withdrawn.
-      const done = db
-        .prepare('UPDATE complaint SET accept_status = ? WHERE id = ? AND user_id = ? AND accept_status = ?')
-        .run(ACCEPT_STATUS.withdrawn, id, user.id, ACCEPT_STATUS.waiting)
-      if (done.changes !== 1) throw new ApiFail('该投诉已受理，无法撤销')
-      return ok(null)
-    }))
+    app.get(
+      '/complaint/undo',
+      signedIn(async (req, user) => {
+        const id = int(input(req).id, 'id', { min: 1 })
+        const row = ownComplaint(db, user.id, id)
+        if (row.accept_status === ACCEPT_STATUS.withdrawn) throw new ApiFail('该投诉已撤销')
+        // Conditional, so a complaint handled meanwhile is never withdrawn.
+        const done = db
+          .prepare('UPDATE complaint SET accept_status = ? WHERE id = ? AND user_id = ? AND accept_status = ?')
+          .run(ACCEPT_STATUS.withdrawn, id, user.id, ACCEPT_STATUS.waiting)
+        if (done.changes !== 1) throw new ApiFail('该投诉已受理，无法撤销')
+        return ok(null)
+      }),
+    )
 
-    app.get('/volunteerReview/getOne', signedIn(async (_req, user) => {
-      const row = db.prepare('SELECT * FROM volunteer_review WHERE user_id = ?').get(user.id) as VolunteerRow | undefined
-      // Only the owner ever reads this record, so the identity card number is given whole for editing.
-      return ok(row ? toApplication(row) : null)
-    }))
+    app.get(
+      '/volunteerReview/getOne',
+      signedIn(async (_req, user) => {
+        const row = db.prepare('SELECT * FROM volunteer_review WHERE user_id = ?').get(user.id) as VolunteerRow | undefined
+        // Only the owner ever reads this record, so the identity card number is given whole for editing.
+        return ok(row ? toApplication(row) : null)
+      }),
+    )
 
-    app.post('/volunteerReview/insertOrUpdate', signedIn(async (req, user) => {
-      const b = input(req)
-      const id = optInt(b.id, 'id', { min: 1 })
-      const existing = db.prepare('SELECT * FROM volunteer_review WHERE user_id = ?').get(user.id) as
-        | VolunteerRow
-        | undefined
-      if (id !== undefined && existing?.id !== id) throw new ApiFail('志愿者信息不存在')
-      const kept = existing ? [existing.id_pic, existing.id_pic_front, existing.id_pic_back] : []
-      const rec = {
-        name: str(b.name, 'name', { max: 50, label: '姓名' }),
-        sex: sexOf(b.sex),
-        idCard: str(b.idCard, 'idCard', { max: 140, label: '身份证号码' }),
-        phone: mobile(b.phone),
-        address: str(b.address, 'address', { max: 100, label: '住址' }),
-        introduction: optStr(b.introduction, 'introduction', { max: 200, label: '自我介绍' }) ?? '',
-        idPic: photo(db, user.id, b.idPic, '证件照', kept),
-        idPicFront: photo(db, user.id, b.idPicFront, '身份证正面照', kept),
-        idPicBack: photo(db, user.id, b.idPicBack, '身份证背面照', kept),
-      }
-      const at = stamp(now())
-      spendWrite(ctx, 'volunteer', user.id, settings.volunteerFormsPerHour, `每小时最多提交${settings.volunteerFormsPerHour}次志愿者申请，请稍后再试`)
-      const saved = db.transaction(() => {
-        let appId: number
-        if (existing) {
-          db.prepare(
-            `UPDATE volunteer_review SET name = @name, sex = @sex, id_card = @idCard, phone = @phone, address = @address,
+    app.post(
+      '/volunteerReview/insertOrUpdate',
+      signedIn(async (req, user) => {
+        const b = input(req)
+        const id = optInt(b.id, 'id', { min: 1 })
+        const existing = db.prepare('SELECT * FROM volunteer_review WHERE user_id = ?').get(user.id) as VolunteerRow | undefined
+        if (id !== undefined && existing?.id !== id) throw new ApiFail('志愿者信息不存在')
+        const kept = existing ? [existing.id_pic, existing.id_pic_front, existing.id_pic_back] : []
+        const rec = {
+          name: str(b.name, 'name', { max: 50, label: '姓名' }),
+          sex: sexOf(b.sex),
+          idCard: str(b.idCard, 'idCard', { max: 140, label: '身份证号码' }),
+          phone: mobile(b.phone),
+          address: str(b.address, 'address', { max: 100, label: '住址' }),
+          introduction: optStr(b.introduction, 'introduction', { max: 200, label: '自我介绍' }) ?? '',
+          idPic: photo(db, user.id, b.idPic, '证件照', kept),
+          idPicFront: photo(db, user.id, b.idPicFront, '身份证正面照', kept),
+          idPicBack: photo(db, user.id, b.idPicBack, '身份证背面照', kept),
+        }
+        const at = stamp(now())
+        spendWrite(
+          ctx,
+          'volunteer',
+          user.id,
+          settings.volunteerFormsPerHour,
+          `每小时最多提交${settings.volunteerFormsPerHour}次志愿者申请，请稍后再试`,
+        )
+        const saved = db.transaction(() => {
+          let appId: number
+          if (existing) {
+            db.prepare(
+              `UPDATE volunteer_review SET name = @name, sex = @sex, id_card = @idCard, phone = @phone, address = @address,
                introduction = @introduction, id_pic = @idPic, id_pic_front = @idPicFront, id_pic_back = @idPicBack,
                status = 0, updated_at = @at WHERE id = @id`,
-          ).run({ ...rec, at, id: existing.id })
-          appId = existing.id
-        } else {
-          const info = db
-            .prepare(
-              `INSERT INTO volunteer_review (user_id, name, sex, id_card, phone, address, introduction, id_pic,
+            ).run({ ...rec, at, id: existing.id })
+            appId = existing.id
+          } else {
+            const info = db
+              .prepare(
+                `INSERT INTO volunteer_review (user_id, name, sex, id_card, phone, address, introduction, id_pic,
                  id_pic_front, id_pic_back, status, created_at, updated_at)
                VALUES (@user, @name, @sex, @idCard, @phone, @address, @introduction, @idPic, @idPicFront, @idPicBack, 0,
                  @at, @at)`,
-            )
-            .run({ ...rec, user: user.id, at })
-          appId = Number(info.lastInsertRowid)
-        }
-        // Every new or changed application waits for review again.
-        db.prepare('UPDATE app_user SET volunteer_status = 0 WHERE id = ?').run(user.id)
-        return appId
-      })()
-      return ok(saved)
-    }))
+              )
+              .run({ ...rec, user: user.id, at })
+            appId = Number(info.lastInsertRowid)
+          }
+          // Every new or changed application waits for review again.
+          db.prepare('UPDATE app_user SET volunteer_status = 0 WHERE id = ?').run(user.id)
+          return appId
+        })()
+        return ok(saved)
+      }),
+    )
   },
 }
 

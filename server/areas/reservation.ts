@@ -1,6 +1,6 @@
 import type { Area } from '../context'
-import { reservationRoutes } from '../reservation/routes'
 import { migrateOrderKeys } from '../reservation/orderKeys'
+import { reservationRoutes } from '../reservation/routes'
 import { migrateReservations, RESERVATION_MIGRATIONS, RESERVATION_SCHEMA } from '../reservation/schema'
 import { seedReservations } from '../reservation/seed'
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../context'
+
 import type { SearchResult, SearchSource } from '../../src/core/contract/search'
+import type { Area } from '../context'
 import { input, ok, optStr, paging } from '../http'
 
 // One search over every content kind. Each kind is searched only when its table exists, with the
@@ -28,15 +29,69 @@ const IMAGE = ['logo_files', 'logo_url', 'pic_url', 'cover', 'cover_url', 'pictu
 
 /** In the order results of equal rank are listed. */
 const KINDS: KindSpec[] = [
-  { key: 1, source: 'kzm_resource_scenic', tables: ['resource'], title: ['resource_name'], content: ['introduce', 'address'], image: IMAGE, filter: ['resource_type', 'scenic'] },
-  { key: 2, source: 'kzm_resource_cultural', tables: ['resource'], title: ['resource_name'], content: ['introduce', 'address'], image: IMAGE, filter: ['resource_type', 'venue'] },
+  {
+    key: 1,
+    source: 'kzm_resource_scenic',
+    tables: ['resource'],
+    title: ['resource_name'],
+    content: ['introduce', 'address'],
+    image: IMAGE,
+    filter: ['resource_type', 'scenic'],
+  },
+  {
+    key: 2,
+    source: 'kzm_resource_cultural',
+    tables: ['resource'],
+    title: ['resource_name'],
+    content: ['introduce', 'address'],
+    image: IMAGE,
+    filter: ['resource_type', 'venue'],
+  },
   { key: 3, source: 'kzm_heritage', tables: ['heritage'], title: ['name', 'title'], content: TEXT, image: IMAGE },
   { key: 4, source: 'kzm_information', tables: ['news', 'information', 'info'], title: ['title', 'name'], content: TEXT, image: IMAGE },
-  { key: 5, source: 'kzm_appointment', tables: ['appointment'], title: ['title', 'name'], content: [...TEXT, 'address'], image: IMAGE, filter: ['kind', 'event'] },
-  { key: 6, source: 'kzm_cultural_video', tables: ['cultural_video', 'culturalvideo'], title: ['name', 'title'], content: TEXT, image: IMAGE },
-  { key: 7, source: 'kzm_video_record', tables: ['video_record', 'videorecord', 'replay'], title: ['name', 'title'], content: TEXT, image: IMAGE },
-  { key: 8, source: 'kzm_resource_restaurant', tables: ['resource'], title: ['resource_name'], content: ['introduce', 'address'], image: IMAGE, filter: ['resource_type', 'restaurant'] },
-  { key: 9, source: 'kzm_resource_hotel', tables: ['resource'], title: ['resource_name'], content: ['introduce', 'address'], image: IMAGE, filter: ['resource_type', 'hotel'] },
+  {
+    key: 5,
+    source: 'kzm_appointment',
+    tables: ['appointment'],
+    title: ['title', 'name'],
+    content: [...TEXT, 'address'],
+    image: IMAGE,
+    filter: ['kind', 'event'],
+  },
+  {
+    key: 6,
+    source: 'kzm_cultural_video',
+    tables: ['cultural_video', 'culturalvideo'],
+    title: ['name', 'title'],
+    content: TEXT,
+    image: IMAGE,
+  },
+  {
+    key: 7,
+    source: 'kzm_video_record',
+    tables: ['video_record', 'videorecord', 'replay'],
+    title: ['name', 'title'],
+    content: TEXT,
+    image: IMAGE,
+  },
+  {
+    key: 8,
+    source: 'kzm_resource_restaurant',
+    tables: ['resource'],
+    title: ['resource_name'],
+    content: ['introduce', 'address'],
+    image: IMAGE,
+    filter: ['resource_type', 'restaurant'],
+  },
+  {
+    key: 9,
+    source: 'kzm_resource_hotel',
+    tables: ['resource'],
+    title: ['resource_name'],
+    content: ['introduce', 'address'],
+    image: IMAGE,
+    filter: ['resource_type', 'hotel'],
+  },
   { key: 10, source: 'kzm_merchandise', tables: ['goods'], title: ['name'], content: ['introduce'], image: IMAGE },
   { key: 11, source: 'kzm_merchandise', tables: ['merchandise'], title: ['name'], content: [], image: IMAGE },
 ]
@@ -134,7 +189,10 @@ export function buildSearchIndex(db: Database): void {
 }
 
 /** A name as shown: one line. */
-const titleText = (value: unknown) => String(value ?? '').replace(/\s+/g, ' ').trim()
+const titleText = (value: unknown) =>
+  String(value ?? '')
+    .replace(/\s+/g, ' ')
+    .trim()
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -225,8 +283,10 @@ const area: Area = {
   },
   init({ db }) {
     db.function('search_title', { deterministic: true }, (v: unknown) => titleText(v) + END)
-    db.function('search_text', { deterministic: true, varargs: true }, (...values: unknown[]) =>
-      values.map(plainText).filter(Boolean).join(' ') + END,
+    db.function(
+      'search_text',
+      { deterministic: true, varargs: true },
+      (...values: unknown[]) => values.map(plainText).filter(Boolean).join(' ') + END,
     )
   },
   migrations: [buildSearchIndex],
@@ -283,7 +343,9 @@ const area: Area = {
         if (terms.length > MAX_PREFIX_TERMS) short = true
         else phrase = `(${terms.map(phraseOf).join(' OR ')})`
       }
-      const args = short ? { lower: term.toLowerCase() } : { title: `{title} : ${phrase}`, bodyOnly: `{body} : ${phrase} NOT {title} : ${phrase}` }
+      const args = short
+        ? { lower: term.toLowerCase() }
+        : { title: `{title} : ${phrase}`, bodyOnly: `{body} : ${phrase} NOT {title} : ${phrase}` }
       const titlePart: Part = short ? 'shortTitle' : 'title'
       const bodyPart: Part = short ? 'shortBody' : 'body'
       // Name matches of every kind come first, then matches in the text; each kind gives at most
@@ -294,10 +356,16 @@ const area: Area = {
       const texts = short ? undefined : tally(perKind.body, args)
       for (const kind of kinds) {
         const range = { from: kind.key * SPAN, to: (kind.key + 1) * SPAN - 1 }
-        const inTitle = titles ? Math.min(PER_KIND, titles.get(kind.key) ?? 0) : (count[titlePart].get({ ...args, ...range, cap: PER_KIND }) as number)
+        const inTitle = titles
+          ? Math.min(PER_KIND, titles.get(kind.key) ?? 0)
+          : (count[titlePart].get({ ...args, ...range, cap: PER_KIND }) as number)
         const room = PER_KIND - inTitle
         const inBody =
-          room <= 0 ? 0 : texts ? Math.min(room, texts.get(kind.key) ?? 0) : (count[bodyPart].get({ ...args, ...range, cap: room }) as number)
+          room <= 0
+            ? 0
+            : texts
+              ? Math.min(room, texts.get(kind.key) ?? 0)
+              : (count[bodyPart].get({ ...args, ...range, cap: room }) as number)
         if (inTitle) runs.push({ kind, part: titlePart, n: inTitle })
         if (inBody) bodies.push({ kind, part: bodyPart, n: inBody })
       }
@@ -309,7 +377,12 @@ const area: Area = {
         at += run.n
         if (limit <= 0) continue
         const range = { from: run.kind.key * SPAN, to: (run.kind.key + 1) * SPAN - 1 }
-        const found = rows[run.part].all({ ...args, ...range, limit, skip }) as Array<{ rowid: number; title: string; body: string; img: string }>
+        const found = rows[run.part].all({ ...args, ...range, limit, skip }) as Array<{
+          rowid: number
+          title: string
+          body: string
+          img: string
+        }>
         for (const row of found) {
           // Names are plain text: shown as stored, never read as markup.
           records.push({

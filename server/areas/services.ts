@@ -1,5 +1,5 @@
-import type { Area } from '../context'
 import type { HotlineEntry, TravelAgency } from '../../src/core/contract/services'
+import type { Area } from '../context'
 import { input, ok, paging } from '../http'
 import { selectPage } from '../rows/paged'
 
@@ -15,12 +15,30 @@ export const HOTLINES: HotlineEntry[] = [
 
 const TOWNS = ['城关镇', '湖滨街道', '云岫镇', '翠竹乡', '石门乡', '红岭镇', '白鹭洲街道', '澜溪街道']
 const NAMES = [
-  '栖澜国际旅行社有限公司', '栖澜湖旅游服务有限公司', '云岫山水旅行社有限公司', '澜溪假日旅行社有限公司',
-  '竹海行旅行社有限公司', '古城印象旅行社有限公司', '白鹭洲生态旅行社有限公司', '红岭研学旅行社有限公司',
-  '栖澜青年旅行社有限公司', '书院文化旅行社有限公司', '千年银杏旅行社有限公司', '湖光山色旅行社有限公司',
-  '栖澜中旅旅行社有限公司', '澜州康养旅行社有限公司', '栖澜乡村旅游发展有限公司', '栖澜自驾游服务有限公司',
-  '翠竹乡农旅旅行社有限公司', '云上栖澜旅行社有限公司', '栖澜商务会展旅行社有限公司', '石门古道旅行社有限公司',
-  '栖澜亲子游旅行社有限公司', '栖澜户外运动旅行社有限公司', '澜溪研学营地有限公司', '栖澜文旅集团旅行社有限公司',
+  '栖澜国际旅行社有限公司',
+  '栖澜湖旅游服务有限公司',
+  '云岫山水旅行社有限公司',
+  '澜溪假日旅行社有限公司',
+  '竹海行旅行社有限公司',
+  '古城印象旅行社有限公司',
+  '白鹭洲生态旅行社有限公司',
+  '红岭研学旅行社有限公司',
+  '栖澜青年旅行社有限公司',
+  '书院文化旅行社有限公司',
+  '千年银杏旅行社有限公司',
+  '湖光山色旅行社有限公司',
+  '栖澜中旅旅行社有限公司',
+  '澜州康养旅行社有限公司',
+  '栖澜乡村旅游发展有限公司',
+  '栖澜自驾游服务有限公司',
+  '翠竹乡农旅旅行社有限公司',
+  '云上栖澜旅行社有限公司',
+  '栖澜商务会展旅行社有限公司',
+  '石门古道旅行社有限公司',
+  '栖澜亲子游旅行社有限公司',
+  '栖澜户外运动旅行社有限公司',
+  '澜溪研学营地有限公司',
+  '栖澜文旅集团旅行社有限公司',
 ]
 
 const CODE_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
@@ -59,9 +77,7 @@ const area: Area = {
   seed({ db }) {
     const addLine = db.prepare('INSERT INTO hotline (name, phone, sort) VALUES (?, ?, ?)')
     HOTLINES.forEach((h, i) => addLine.run(h.name, h.phone, i))
-    const addAgency = db.prepare(
-      'INSERT INTO travel_agency (name, phone, credit_code, email, address, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    const addAgency = db.prepare('INSERT INTO travel_agency (name, phone, credit_code, email, address, sort) VALUES (?, ?, ?, ?, ?, ?)')
     NAMES.forEach((name, i) => {
       const town = TOWNS[i % TOWNS.length]
       addAgency.run(

@@ -1,8 +1,17 @@
-import type { Area } from '../context'
 import type { ChildResource, ChildResourceType, RimResourceType } from '../../src/core/contract/tourism'
-import { ApiFail, input, int, ok, str } from '../http'
+import type { Area } from '../context'
 import { distanceMetres } from '../geo'
-import { getResourceRow, insertResource, nearestIds, position, resourcesByIds, toRecord, type ResourceRow, type SeedResource } from '../rows/resource'
+import { ApiFail, input, int, ok, str } from '../http'
+import {
+  getResourceRow,
+  insertResource,
+  nearestIds,
+  position,
+  type ResourceRow,
+  resourcesByIds,
+  type SeedResource,
+  toRecord,
+} from '../rows/resource'
 import { pic } from '../seed/pictures'
 
 // Facilities inside scenic areas (guide map) and the places around a position (surroundings map).
@@ -87,9 +96,7 @@ const VENUE_FACILITIES: FacilityPlan[] = [
   { type: 'PARKING', name: '地面停车场', intro: '免费停放两小时', metres: 150, bearing: 220 },
 ]
 
-const PLACE_FACILITIES: FacilityPlan[] = [
-  { type: 'PARKING', name: '门前停车场', intro: '消费可免停车费', metres: 80, bearing: 200 },
-]
+const PLACE_FACILITIES: FacilityPlan[] = [{ type: 'PARKING', name: '门前停车场', intro: '消费可免停车费', metres: 80, bearing: 200 }]
 
 /** Public toilets and car parks of the county, for the surroundings map. */
 export const SEED_PUBLIC_PLACES: SeedResource[] = [
@@ -103,21 +110,30 @@ export const SEED_PUBLIC_PLACES: SeedResource[] = [
   { type: 'toilet', name: '竹海村公共厕所', address: '栖澜县翠竹乡竹海村村委旁', lat: 30.2207, lon: 119.7795, openTime: '全天' },
   { type: 'parking', name: '湖滨公共停车场', address: '栖澜县湖滨大道30号', lat: 30.2806, lon: 119.7276, openTime: '全天', price: 5 },
   { type: 'parking', name: '文化广场地下停车场', address: '栖澜县文化路1号地下', lat: 30.2727, lon: 119.7214, openTime: '全天', price: 4 },
-  { type: 'parking', name: '古城墙停车场', address: '栖澜县环城西路12号', lat: 30.2762, lon: 119.7080, openTime: '全天', price: 5 },
+  { type: 'parking', name: '古城墙停车场', address: '栖澜县环城西路12号', lat: 30.2762, lon: 119.708, openTime: '全天', price: 5 },
   { type: 'parking', name: '书院街停车场', address: '栖澜县书院街1号', lat: 30.2699, lon: 119.7143, openTime: '07:00-22:00', price: 3 },
   { type: 'parking', name: '人民医院停车场', address: '栖澜县人民路120号', lat: 30.2681, lon: 119.7212, openTime: '全天', price: 3 },
-  { type: 'parking', name: '白鹭洲停车场', address: '栖澜县白鹭洲路86号', lat: 30.2584, lon: 119.7460, openTime: '06:00-20:00', price: 0 },
-  { type: 'parking', name: '县客运站停车场', address: '栖澜县迎宾路1号', lat: 30.2650, lon: 119.7069, openTime: '全天', price: 5 },
+  { type: 'parking', name: '白鹭洲停车场', address: '栖澜县白鹭洲路86号', lat: 30.2584, lon: 119.746, openTime: '06:00-20:00', price: 0 },
+  { type: 'parking', name: '县客运站停车场', address: '栖澜县迎宾路1号', lat: 30.265, lon: 119.7069, openTime: '全天', price: 5 },
 ]
 
 /** Ticket and voucher products of some places, looked up by name. */
 const PRODUCTS: Array<{ name: string; vo: { price: number; source: string; linkUrl: string; hfLinkUrl: string } }> = [
-  { name: '栖澜湖风景区', vo: { price: 60, source: 'qilan-ticket', linkUrl: '', hfLinkUrl: 'https://ticket.qilan.example/scenic/qilan-lake' } },
+  {
+    name: '栖澜湖风景区',
+    vo: { price: 60, source: 'qilan-ticket', linkUrl: '', hfLinkUrl: 'https://ticket.qilan.example/scenic/qilan-lake' },
+  },
   { name: '云岫峡谷', vo: { price: 80, source: 'qilan-ticket', linkUrl: '', hfLinkUrl: 'https://ticket.qilan.example/scenic/yunxiu' } },
   // Sold at the gate only: the button shows, the link is empty.
   { name: '古澜书院', vo: { price: 30, source: 'gate', linkUrl: '', hfLinkUrl: '' } },
-  { name: '湖畔鱼庄', vo: { price: 168, source: 'qilan-ticket', linkUrl: '', hfLinkUrl: 'https://ticket.qilan.example/food/lakeside-fish' } },
-  { name: '栖澜湖度假酒店', vo: { price: 568, source: 'qilan-ticket', linkUrl: '', hfLinkUrl: 'https://ticket.qilan.example/hotel/lake-resort' } },
+  {
+    name: '湖畔鱼庄',
+    vo: { price: 168, source: 'qilan-ticket', linkUrl: '', hfLinkUrl: 'https://ticket.qilan.example/food/lakeside-fish' },
+  },
+  {
+    name: '栖澜湖度假酒店',
+    vo: { price: 568, source: 'qilan-ticket', linkUrl: '', hfLinkUrl: 'https://ticket.qilan.example/hotel/lake-resort' },
+  },
 ]
 
 const area: Area = {
@@ -142,9 +158,7 @@ const area: Area = {
   seed({ db }) {
     SEED_PUBLIC_PLACES.forEach((r, i) => insertResource(db, r, 100 + i))
 
-    const setExtra = db.prepare(
-      "UPDATE resource SET extra = json_set(extra, '$.merchandiseVO', json(?)) WHERE resource_name = ?",
-    )
+    const setExtra = db.prepare("UPDATE resource SET extra = json_set(extra, '$.merchandiseVO', json(?)) WHERE resource_name = ?")
     for (const p of PRODUCTS) setExtra.run(JSON.stringify(p.vo), p.name)
 
     const add = db.prepare(
@@ -155,8 +169,7 @@ const area: Area = {
       .prepare("SELECT * FROM resource WHERE resource_type IN ('scenic', 'venue', 'restaurant', 'hotel') ORDER BY id")
       .all() as ResourceRow[]
     for (const r of hosts) {
-      const plan =
-        r.resource_type === 'scenic' ? SCENIC_FACILITIES : r.resource_type === 'venue' ? VENUE_FACILITIES : PLACE_FACILITIES
+      const plan = r.resource_type === 'scenic' ? SCENIC_FACILITIES : r.resource_type === 'venue' ? VENUE_FACILITIES : PLACE_FACILITIES
       let narration = r.id
       plan.forEach((f, i) => {
         const at = offset(r.lat, r.lon, f.metres, f.bearing)

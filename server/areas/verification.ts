@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Area } from '../context'
+
 import type {
   ScannedOrder,
   VerificationLog,
@@ -9,13 +9,14 @@ import type {
   VerifierIntegralLog,
   VerifyResult,
 } from '../../src/core/contract/verification'
+import type { Area } from '../context'
 import { stamp, ymd } from '../dates'
 import { ApiFail, input, int, ok, paging, str } from '../http'
-import { selectPage } from '../rows/paged'
-import { DEMO_USERS } from '../rows/users'
-import type { AppointmentRow, OrderRow } from '../reservation/rows'
 import { appointmentPictures, eventStateName, getAppointmentRow } from '../reservation/appointments'
 import { admitVisitors, findOrderByQrCode, orderPeople, toOrderPerson } from '../reservation/orders'
+import type { AppointmentRow, OrderRow } from '../reservation/rows'
+import { selectPage } from '../rows/paged'
+import { DEMO_USERS } from '../rows/users'
 import { signedIn } from '../signIn'
 
 // Who may verify which appointment is a row per (user, appointment). Each confirmation at the gate
@@ -34,9 +35,7 @@ interface LogRow {
 export const MAX_PEOPLE_PER_VERIFY = 100
 
 function hasRight(db: Database, userId: number, appointmentId: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM verification_right WHERE user_id = ? AND appointment_id = ?')
-    .get(userId, appointmentId)
+  return !!db.prepare('SELECT 1 FROM verification_right WHERE user_id = ? AND appointment_id = ?').get(userId, appointmentId)
 }
 
 /** The appointment, when the user may verify it; a clear refusal otherwise. */
@@ -158,13 +157,9 @@ const area: Area = {
       `),
   ],
   seed({ db, now }) {
-    const staff = db.prepare('SELECT id FROM app_user WHERE phone = ?').get(DEMO_USERS.staff.phone) as
-      | { id: number }
-      | undefined
+    const staff = db.prepare('SELECT id FROM app_user WHERE phone = ?').get(DEMO_USERS.staff.phone) as { id: number } | undefined
     if (!staff) return
-    db.prepare('INSERT OR IGNORE INTO verification_right (user_id, appointment_id) SELECT ?, id FROM appointment').run(
-      staff.id,
-    )
+    db.prepare('INSERT OR IGNORE INTO verification_right (user_id, appointment_id) SELECT ?, id FROM appointment').run(staff.id)
     // Visitors the booking seed already admitted get their log rows, so the history is not empty.
     const admitted = db
       .prepare(
@@ -177,11 +172,15 @@ const area: Area = {
     for (const [orderId, people] of byOrder) {
       const order = db.prepare('SELECT * FROM appointment_order WHERE id = ?').get(orderId) as OrderRow
       const at = people[0].verified_at ? new Date(people[0].verified_at) : now()
-      writeLog(db, order, people[0].verifier_id, people.map((p) => p.id), at)
+      writeLog(
+        db,
+        order,
+        people[0].verifier_id,
+        people.map((p) => p.id),
+        at,
+      )
     }
-    const add = db.prepare(
-      'INSERT INTO integral_redemption (verifier_id, phone, integral, description, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
+    const add = db.prepare('INSERT INTO integral_redemption (verifier_id, phone, integral, description, created_at) VALUES (?, ?, ?, ?, ?)')
     const today = now()
     const lines: Array<[number, string, number, string]> = [
       [0, '13800000001', -50, '兑换栖澜古镇文创书签'],
@@ -194,159 +193,185 @@ const area: Area = {
     }
   },
   routes(app, { db, now }) {
-    app.get('/verification/list', signedIn(async (_req, user) => {
-      const today = ymd(now())
-      const rows = db
-        .prepare(
-          `SELECT a.* FROM appointment a JOIN verification_right r ON r.appointment_id = a.id
+    app.get(
+      '/verification/list',
+      signedIn(async (_req, user) => {
+        const today = ymd(now())
+        const rows = db
+          .prepare(
+            `SELECT a.* FROM appointment a JOIN verification_right r ON r.appointment_id = a.id
            WHERE r.user_id = ? ORDER BY a.kind DESC, a.sort, a.id`,
+          )
+          .all(user.id) as AppointmentRow[]
+        const names = verifierNames(
+          db,
+          rows.map((a) => a.id),
         )
-        .all(user.id) as AppointmentRow[]
-      const names = verifierNames(db, rows.map((a) => a.id))
-      const tasks: VerificationTask[] = rows.map((a) => ({
-        appointmentId: a.id,
-        title: a.title,
-        stateName: a.kind === 'event' ? eventStateName(a.start_date, a.end_date, today) : '分时预约',
-        picture: appointmentPictures(a),
-        verificationList: names.get(a.id) ?? '',
-      }))
-      return ok(tasks)
-    }))
+        const tasks: VerificationTask[] = rows.map((a) => ({
+          appointmentId: a.id,
+          title: a.title,
+          stateName: a.kind === 'event' ? eventStateName(a.start_date, a.end_date, today) : '分时预约',
+          picture: appointmentPictures(a),
+          verificationList: names.get(a.id) ?? '',
+        }))
+        return ok(tasks)
+      }),
+    )
 
-    app.get('/verification/detail/:id', signedIn(async (req, user) => {
-      const id = int(req.params.id, 'id', { min: 1 })
-      const appt = verifiable(db, user.id, id)
-      const today = ymd(now())
-      const sessions = db
-        .prepare(
-          `SELECT DISTINCT s.session_name, s.sort, s.id FROM appointment_order o
+    app.get(
+      '/verification/detail/:id',
+      signedIn(async (req, user) => {
+        const id = int(req.params.id, 'id', { min: 1 })
+        const appt = verifiable(db, user.id, id)
+        const today = ymd(now())
+        const sessions = db
+          .prepare(
+            `SELECT DISTINCT s.session_name, s.sort, s.id FROM appointment_order o
            JOIN appointment_session s ON s.id = o.session_id
            WHERE o.appointment_id = ? AND o.appointment_date = ? AND o.state = 'booked' ORDER BY s.sort, s.id`,
-        )
-        .all(id, today) as Array<{ session_name: string }>
-      const count = db
-        .prepare('SELECT COALESCE(SUM(verified_num), 0) AS n FROM verification_log WHERE appointment_id = ? AND day = ?')
-        .get(id, today) as { n: number }
-      const detail: VerificationTaskDetail = {
-        appointmentId: appt.id,
-        title: appt.title,
-        picture: appointmentPictures(appt),
-        sessionList: sessions.map((s) => s.session_name),
-        todayVerificationNum: count.n,
-      }
-      return ok(detail)
-    }))
+          )
+          .all(id, today) as Array<{ session_name: string }>
+        const count = db
+          .prepare('SELECT COALESCE(SUM(verified_num), 0) AS n FROM verification_log WHERE appointment_id = ? AND day = ?')
+          .get(id, today) as { n: number }
+        const detail: VerificationTaskDetail = {
+          appointmentId: appt.id,
+          title: appt.title,
+          picture: appointmentPictures(appt),
+          sessionList: sessions.map((s) => s.session_name),
+          todayVerificationNum: count.n,
+        }
+        return ok(detail)
+      }),
+    )
 
-    app.get('/verification/getOrderByQrCode', signedIn(async (req, user) => {
-      const q = input(req)
-      const appointmentId = int(q.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
-      const code = str(q.qrCodeStr, 'qrCodeStr', { max: 200, label: '二维码' })
-      const appt = verifiable(db, user.id, appointmentId)
-      const order = admissibleOrder(db, appointmentId, code, ymd(now()))
-      const rec: ScannedOrder = {
-        id: order.id,
-        title: appt.title,
-        orderNo: order.order_no,
-        appointmentDate: order.appointment_date,
-        sessionName: order.session_name,
-        appointmentPeople: order.people_num,
-        appointmentOrderPeopleList: orderPeople(db, order.id).map(toOrderPerson),
-      }
-      return ok(rec)
-    }))
+    app.get(
+      '/verification/getOrderByQrCode',
+      signedIn(async (req, user) => {
+        const q = input(req)
+        const appointmentId = int(q.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
+        const code = str(q.qrCodeStr, 'qrCodeStr', { max: 200, label: '二维码' })
+        const appt = verifiable(db, user.id, appointmentId)
+        const order = admissibleOrder(db, appointmentId, code, ymd(now()))
+        const rec: ScannedOrder = {
+          id: order.id,
+          title: appt.title,
+          orderNo: order.order_no,
+          appointmentDate: order.appointment_date,
+          sessionName: order.session_name,
+          appointmentPeople: order.people_num,
+          appointmentOrderPeopleList: orderPeople(db, order.id).map(toOrderPerson),
+        }
+        return ok(rec)
+      }),
+    )
 
-    app.post('/verification/verify', signedIn(async (req, user) => {
-      const b = input(req)
-      const appointmentId = int(b.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
-      const code = str(b.qrCodeStr, 'qrCodeStr', { max: 200, label: '二维码' })
-      if (!Array.isArray(b.peopleInfo)) throw new ApiFail('请选择核销人员')
-      if (b.peopleInfo.length > MAX_PEOPLE_PER_VERIFY) throw new ApiFail('核销人数过多')
-      const ids = b.peopleInfo.map((p: unknown) => {
-        const v = p && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>).id : undefined
-        return int(v, 'id', { min: 1, label: '核销人员' })
-      })
-      if (ids.length === 0) throw new ApiFail('请选择核销人员')
-      verifiable(db, user.id, appointmentId)
-      const at = now()
-      const result = db.transaction((): VerifyResult => {
-        const order = admissibleOrder(db, appointmentId, code, ymd(at))
-        // One conditional update per visitor: only those still waiting are admitted, so a visitor
-        // confirmed by two gates at once is admitted by one of them only.
-        const admitted = [...new Set(ids)].filter((pid) => admitVisitors(db, at, order.id, [pid], user.id) === 1)
-        if (admitted.length === 0) throw new ApiFail('所选人员已核销或不属于该订单')
-        const logId = writeLog(db, order, user.id, admitted, at)
-        return { logId, verifiedPeopleNum: admitted.length }
-      })()
-      return ok(result)
-    }))
+    app.post(
+      '/verification/verify',
+      signedIn(async (req, user) => {
+        const b = input(req)
+        const appointmentId = int(b.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
+        const code = str(b.qrCodeStr, 'qrCodeStr', { max: 200, label: '二维码' })
+        if (!Array.isArray(b.peopleInfo)) throw new ApiFail('请选择核销人员')
+        if (b.peopleInfo.length > MAX_PEOPLE_PER_VERIFY) throw new ApiFail('核销人数过多')
+        const ids = b.peopleInfo.map((p: unknown) => {
+          const v = p && typeof p === 'object' && !Array.isArray(p) ? (p as Record<string, unknown>).id : undefined
+          return int(v, 'id', { min: 1, label: '核销人员' })
+        })
+        if (ids.length === 0) throw new ApiFail('请选择核销人员')
+        verifiable(db, user.id, appointmentId)
+        const at = now()
+        const result = db.transaction((): VerifyResult => {
+          const order = admissibleOrder(db, appointmentId, code, ymd(at))
+          // One conditional update per visitor: only those still waiting are admitted, so a visitor
+          // confirmed by two gates at once is admitted by one of them only.
+          const admitted = [...new Set(ids)].filter((pid) => admitVisitors(db, at, order.id, [pid], user.id) === 1)
+          if (admitted.length === 0) throw new ApiFail('所选人员已核销或不属于该订单')
+          const logId = writeLog(db, order, user.id, admitted, at)
+          return { logId, verifiedPeopleNum: admitted.length }
+        })()
+        return ok(result)
+      }),
+    )
 
-    app.get('/verification-log/list', signedIn(async (req, user) => {
-      const q = input(req)
-      const appointmentId = int(q.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
-      verifiable(db, user.id, appointmentId)
-      const { size, offset } = paging(q)
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM verification_log WHERE appointment_id = ?').get(appointmentId) as { n: number }).n
-      const rows = db
-        .prepare(`SELECT ${LOG_COLUMNS} FROM ${LOG_JOINS} WHERE l.appointment_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`)
-        .all(appointmentId, size, offset) as LogListRow[]
-      return ok({ total, records: rows.map(toLog) })
-    }))
+    app.get(
+      '/verification-log/list',
+      signedIn(async (req, user) => {
+        const q = input(req)
+        const appointmentId = int(q.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
+        verifiable(db, user.id, appointmentId)
+        const { size, offset } = paging(q)
+        const total = (
+          db.prepare('SELECT COUNT(*) AS n FROM verification_log WHERE appointment_id = ?').get(appointmentId) as { n: number }
+        ).n
+        const rows = db
+          .prepare(`SELECT ${LOG_COLUMNS} FROM ${LOG_JOINS} WHERE l.appointment_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`)
+          .all(appointmentId, size, offset) as LogListRow[]
+        return ok({ total, records: rows.map(toLog) })
+      }),
+    )
 
-    app.get('/verification-log/detail/:id', signedIn(async (req, user) => {
-      const id = int(req.params.id, 'id', { min: 1 })
-      const row = db.prepare(`SELECT ${LOG_COLUMNS} FROM ${LOG_JOINS} WHERE l.id = ?`).get(id) as LogListRow | undefined
-      if (!row || !hasRight(db, user.id, row.appointment_id)) throw new ApiFail('核销记录不存在')
-      // A visitor counts as admitted here when this entry or an earlier one admitted them.
-      const admittedBy = new Map(
-        (
-          db
-            .prepare(
-              `SELECT lp.person_id, lp.log_id FROM verification_log_person lp JOIN verification_log l ON l.id = lp.log_id
+    app.get(
+      '/verification-log/detail/:id',
+      signedIn(async (req, user) => {
+        const id = int(req.params.id, 'id', { min: 1 })
+        const row = db.prepare(`SELECT ${LOG_COLUMNS} FROM ${LOG_JOINS} WHERE l.id = ?`).get(id) as LogListRow | undefined
+        if (!row || !hasRight(db, user.id, row.appointment_id)) throw new ApiFail('核销记录不存在')
+        // A visitor counts as admitted here when this entry or an earlier one admitted them.
+        const admittedBy = new Map(
+          (
+            db
+              .prepare(
+                `SELECT lp.person_id, lp.log_id FROM verification_log_person lp JOIN verification_log l ON l.id = lp.log_id
                WHERE l.order_id = ?`,
-            )
-            .all(row.order_id) as Array<{ person_id: number; log_id: number }>
-        ).map((r) => [r.person_id, r.log_id]),
-      )
-      const people = orderPeople(db, row.order_id)
-      const detail: VerificationLogDetail = {
-        ...toLog(row),
-        peopleNum: people.length,
-        verifiedPeopleNum: row.verified_num,
-        peopleInfo: people.map((p) => {
-          const by = admittedBy.get(p.id)
-          return {
-            id: p.id,
-            name: p.name,
-            certCard: p.cert_card,
-            phone: p.phone,
-            verified: by !== undefined && by <= row.id ? 1 : 0,
-          }
-        }),
-      }
-      return ok(detail)
-    }))
+              )
+              .all(row.order_id) as Array<{ person_id: number; log_id: number }>
+          ).map((r) => [r.person_id, r.log_id]),
+        )
+        const people = orderPeople(db, row.order_id)
+        const detail: VerificationLogDetail = {
+          ...toLog(row),
+          peopleNum: people.length,
+          verifiedPeopleNum: row.verified_num,
+          peopleInfo: people.map((p) => {
+            const by = admittedBy.get(p.id)
+            return {
+              id: p.id,
+              name: p.name,
+              certCard: p.cert_card,
+              phone: p.phone,
+              verified: by !== undefined && by <= row.id ? 1 : 0,
+            }
+          }),
+        }
+        return ok(detail)
+      }),
+    )
 
-    app.get('/integralLog/verifierLogs', signedIn(async (req, user) => {
-      const { size, offset } = paging(input(req), { current: 'page', size: 'size' }, 20)
-      const { total, rows } = selectPage<{ id: number; phone: string; integral: number; description: string; created_at: string }>(
-        db,
-        {
-          columns: 'id, phone, integral, description, created_at',
-          from: 'integral_redemption WHERE verifier_id = ?',
-          order: 'created_at DESC, id DESC',
-          args: [user.id],
-        },
-        { size, offset },
-      )
-      const records: VerifierIntegralLog[] = rows.map((r) => ({
-        id: r.id,
-        createTime: r.created_at,
-        phone: r.phone,
-        description: r.description,
-        integral: r.integral,
-      }))
-      return ok({ total, records })
-    }))
+    app.get(
+      '/integralLog/verifierLogs',
+      signedIn(async (req, user) => {
+        const { size, offset } = paging(input(req), { current: 'page', size: 'size' }, 20)
+        const { total, rows } = selectPage<{ id: number; phone: string; integral: number; description: string; created_at: string }>(
+          db,
+          {
+            columns: 'id, phone, integral, description, created_at',
+            from: 'integral_redemption WHERE verifier_id = ?',
+            order: 'created_at DESC, id DESC',
+            args: [user.id],
+          },
+          { size, offset },
+        )
+        const records: VerifierIntegralLog[] = rows.map((r) => ({
+          id: r.id,
+          createTime: r.created_at,
+          phone: r.phone,
+          description: r.description,
+          integral: r.integral,
+        }))
+        return ok({ total, records })
+      }),
+    )
   },
 }
 

@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import { viewerOf, type Area, type ServerContext } from '../context'
+
+import type { CulturalVideo, LiveRoom, LiveRoomPage, StaticVideo, VideoRecord, WatchReply } from '../../src/core/contract/video'
+import { type Area, type ServerContext, viewerOf } from '../context'
 import { addDays, onDay, stamp } from '../dates'
 import { ApiFail, input, int, ok, optStr, paging } from '../http'
 import { selectPage } from '../rows/paged'
 import { pic } from '../seed/pictures'
-import type { CulturalVideo, LiveRoom, LiveRoomPage, StaticVideo, VideoRecord, WatchReply } from '../../src/core/contract/video'
 
 // Art appreciation videos and articles, the live rooms and the recordings of past streams. The
 // media themselves are small committed clips under /static/media.
@@ -194,7 +195,18 @@ const area: Area = {
             `<p><img src="${pic('art', name)}" alt="${name}"></p>` +
             '<p>欢迎到县文化馆二楼展厅参观实物作品，开放时间为每周二至周日 9:00—17:00。</p>'.repeat(3)
           : ''
-      addVideo.run(name, pic('art', name), channel === 1 ? MEDIA.art : '', channel, type, stamp(at), 40 + ((i * 37) % 260), digest, introduce, i)
+      addVideo.run(
+        name,
+        pic('art', name),
+        channel === 1 ? MEDIA.art : '',
+        channel,
+        type,
+        stamp(at),
+        40 + ((i * 37) % 260),
+        digest,
+        introduce,
+        i,
+      )
     })
     const addRecord = db.prepare(
       'INSERT INTO video_record (name, logo_url, video_url, live_time, watch_num, tag) VALUES (?, ?, ?, ?, ?, ?)',
@@ -222,11 +234,7 @@ const area: Area = {
       const type = optStr(q.type, 'type', { max: 64, label: '分类' })
       const where = type ? 'WHERE type = ?' : ''
       const args = type ? [type] : []
-      const { total, rows } = selectPage<VideoRow>(
-        db,
-        { from: `cultural_video ${where}`, order: 'sort, id', args },
-        { size, offset },
-      )
+      const { total, rows } = selectPage<VideoRow>(db, { from: `cultural_video ${where}`, order: 'sort, id', args }, { size, offset })
       return ok({ total, records: rows.map(listVideo) })
     })
 

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
+
 import type { Appointment, AppointmentDate, AppointmentSession } from '../../src/core/contract/reservation'
 import { clockMinutes, dayAt, parseDay, shiftDay, weekday, ymd } from '../dates'
-import type { AppointmentRow, NewAppointment, NewSession, SessionRow } from './rows'
 import { withExtra } from '../rows/resource'
+import type { AppointmentRow, NewAppointment, NewSession, SessionRow } from './rows'
 
 // Appointments are what can be booked: a place's timed admission (kind "resource") or an event's
 // sign-up (kind "event"). Sessions are daily templates with a capacity and their times of day; the
@@ -124,7 +125,11 @@ export function bookableDates(row: AppointmentRow, now: Date): AppointmentDate[]
  * Whether `date` is among `bookableDates(row, now)`, without making the list: a booking asks about
  * one date, and in a rush every refusal asks.
  */
-export function isBookableDate(row: Pick<AppointmentRow, 'start_date' | 'end_date' | 'book_days' | 'closed_weekdays'>, date: string, now: Date): boolean {
+export function isBookableDate(
+  row: Pick<AppointmentRow, 'start_date' | 'end_date' | 'book_days' | 'closed_weekdays'>,
+  date: string,
+  now: Date,
+): boolean {
   if (parseDay(date) !== date) return false
   const today = ymd(now)
   const ahead = Math.round((dayAt(date).getTime() - dayAt(today).getTime()) / 86_400_000)
@@ -135,9 +140,7 @@ export function isBookableDate(row: Pick<AppointmentRow, 'start_date' | 'end_dat
 }
 
 export function sessionsOf(db: Database, appointmentId: number): SessionRow[] {
-  return db
-    .prepare('SELECT * FROM appointment_session WHERE appointment_id = ? ORDER BY sort, id')
-    .all(appointmentId) as SessionRow[]
+  return db.prepare('SELECT * FROM appointment_session WHERE appointment_id = ? ORDER BY sort, id').all(appointmentId) as SessionRow[]
 }
 
 /** True once the session of that date is over (a session without an end time never is). */

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
+
 import { ensureColumns } from '../migrate'
-import { placeOrder, type BookingLimits, type PlaceOrderInput } from './orders'
+import { type BookingLimits, placeOrder, type PlaceOrderInput } from './orders'
 
 /**
  * Orders carry the key the client made for the booking, so a booking sent again (its reply was
@@ -20,18 +21,11 @@ export const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/
  * Books once per key and account: the first order for the key is returned as it is (even if since
  * cancelled), whatever the repeated request says; without a key every request books.
  */
-export function placeOrderOnce(
-  db: Database,
-  now: Date,
-  o: PlaceOrderInput,
-  clientKey: string | undefined,
-  limits?: BookingLimits,
-): number {
+export function placeOrderOnce(db: Database, now: Date, o: PlaceOrderInput, clientKey: string | undefined, limits?: BookingLimits): number {
   if (!clientKey) return placeOrder(db, now, o, limits)
   return db.transaction(() => {
-    const first = db
-      .prepare('SELECT id FROM appointment_order WHERE user_id = ? AND client_key = ?')
-      .get(o.userId, clientKey) as { id: number } | undefined
+    const first = db.prepare('SELECT id FROM appointment_order WHERE user_id = ? AND client_key = ?').get(o.userId, clientKey) as
+      { id: number } | undefined
     if (first) return first.id
     const id = placeOrder(db, now, o, limits)
     db.prepare('UPDATE appointment_order SET client_key = ? WHERE id = ?').run(clientKey, id)

@@ -1,5 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
+
 import type { Database } from 'better-sqlite3'
+
 import type { AppointmentOrder, OrderPerson } from '../../src/core/contract/reservation'
 import { ymd } from '../dates'
 import { ApiFail } from '../http'
@@ -53,9 +55,8 @@ export function placeOrder(db: Database, now: Date, o: PlaceOrderInput, limits: 
   if (!appt) throw new ApiFail('预约项目不存在')
   if (appt.kind === 'event' && appt.end_date && appt.end_date < ymd(now)) throw new ApiFail('活动已结束')
   if (!isBookableDate(appt, o.date, now)) throw new ApiFail('所选日期不可预约')
-  const session = db
-    .prepare('SELECT * FROM appointment_session WHERE id = ? AND appointment_id = ?')
-    .get(o.sessionId, appt.id) as SessionRow | undefined
+  const session = db.prepare('SELECT * FROM appointment_session WHERE id = ? AND appointment_id = ?').get(o.sessionId, appt.id) as
+    SessionRow | undefined
   if (!session) throw new ApiFail('所选时段不可预约')
   if (sessionEnded(session, o.date, now)) throw new ApiFail('该时段已结束')
   const leftNow = placesLeft(db, session, o.date)
@@ -120,7 +121,17 @@ export function placeOrder(db: Database, now: Date, o: PlaceOrderInput, limits: 
     // Order numbers are random per day; on the rare clash draw again rather than fail the booking.
     for (let attempt = 0; !orderId; attempt++) {
       try {
-        const info = insert.run(newOrderNo(now), o.userId, appt.id, session.id, o.date, session.session_name, people.length, newQrCode(), now.toISOString())
+        const info = insert.run(
+          newOrderNo(now),
+          o.userId,
+          appt.id,
+          session.id,
+          o.date,
+          session.session_name,
+          people.length,
+          newQrCode(),
+          now.toISOString(),
+        )
         orderId = Number(info.lastInsertRowid)
       } catch (err) {
         if (attempt >= 4 || (err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err
@@ -140,8 +151,7 @@ const FULL = '该时段已约满，请选择其他时段'
 /** Places left in a session on a date; a session nobody booked yet has all of them. */
 function placesLeft(db: Database, session: SessionRow, date: string): number {
   const row = db.prepare('SELECT left_num FROM appointment_slot WHERE session_id = ? AND date = ?').get(session.id, date) as
-    | { left_num: number }
-    | undefined
+    { left_num: number } | undefined
   return row ? row.left_num : session.capacity
 }
 
@@ -154,9 +164,7 @@ export function findOrderByQrCode(db: Database, qrCode: string): OrderRow | unde
 }
 
 export function orderPeople(db: Database, orderId: number): PersonRow[] {
-  return db
-    .prepare('SELECT * FROM appointment_order_person WHERE order_id = ? ORDER BY main DESC, id')
-    .all(orderId) as PersonRow[]
+  return db.prepare('SELECT * FROM appointment_order_person WHERE order_id = ? ORDER BY main DESC, id').all(orderId) as PersonRow[]
 }
 
 export function toOrderPerson(p: PersonRow): OrderPerson {
@@ -219,7 +227,9 @@ export function cancelOrder(db: Database, now: Date, orderId: number, userId: nu
     if (o.is_verification !== 0 || people.some((p) => p.verified !== 0)) throw new ApiFail('订单已核销，无法取消')
     if (o.appointment_date < ymd(now)) throw new ApiFail('订单已过期，无法取消')
     const done = db
-      .prepare("UPDATE appointment_order SET state = 'cancelled', cancelled_at = ? WHERE id = ? AND state = 'booked' AND is_verification = 0")
+      .prepare(
+        "UPDATE appointment_order SET state = 'cancelled', cancelled_at = ? WHERE id = ? AND state = 'booked' AND is_verification = 0",
+      )
       .run(now.toISOString(), o.id)
     if (done.changes !== 1) throw new ApiFail('订单状态已变化，请刷新后重试')
     db.prepare('UPDATE appointment_slot SET left_num = left_num + ? WHERE session_id = ? AND date = ?').run(

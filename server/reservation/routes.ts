@@ -1,18 +1,19 @@
 import type { Database } from 'better-sqlite3'
-import type { Routes } from '../route'
+
 import type { AppointmentKind, ReservablePlace } from '../../src/core/contract/reservation'
 import { ORDER_TYPE } from '../../src/core/contract/reservation'
-import { viewerOf, type ServerContext } from '../context'
+import { type ServerContext, viewerOf } from '../context'
 import { ymd } from '../dates'
 import { ApiFail, input, int, ok, optStr, paging, str } from '../http'
+import type { Routes } from '../route'
 import { selectPage } from '../rows/paged'
 import type { ResourceRow } from '../rows/resource'
 import { toRecord } from '../rows/resource'
-import { appointmentPictures, bookableDates, getAppointmentRow, sessionsOnDate, toAppointment } from './appointments'
-import { cancelOrder, getOrderRow, toOrder } from './orders'
-import { CLIENT_KEY, placeOrderOnce, withClientKey } from './orderKeys'
-import type { AppointmentRow, OrderRow } from './rows'
 import { signedIn } from '../signIn'
+import { appointmentPictures, bookableDates, getAppointmentRow, sessionsOnDate, toAppointment } from './appointments'
+import { CLIENT_KEY, placeOrderOnce, withClientKey } from './orderKeys'
+import { cancelOrder, getOrderRow, toOrder } from './orders'
+import type { AppointmentRow, OrderRow } from './rows'
 
 function resourceTypeOf(kind: string | undefined): string | undefined {
   if (!kind) return undefined
@@ -52,7 +53,10 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
       },
       { size, offset },
     )
-    const sessions = sessionNamesOf(db, rows.map((r) => r.appointment_id))
+    const sessions = sessionNamesOf(
+      db,
+      rows.map((r) => r.appointment_id),
+    )
     const records: ReservablePlace[] = rows.map((r) => {
       const rec = toRecord(r)
       return {
@@ -69,9 +73,8 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
 
   app.get('/appointment/getDetailByResourceId', async (req) => {
     const resourceId = int(input(req).resourceId, 'resourceId', { min: 1 })
-    const row = db
-      .prepare("SELECT * FROM appointment WHERE kind = 'resource' AND resource_id = ? ORDER BY id LIMIT 1")
-      .get(resourceId) as AppointmentRow | undefined
+    const row = db.prepare("SELECT * FROM appointment WHERE kind = 'resource' AND resource_id = ? ORDER BY id LIMIT 1").get(resourceId) as
+      AppointmentRow | undefined
     if (!row) throw new ApiFail('该场所暂未开放预约')
     return ok(toAppointment(row, ymd(now())))
   })
@@ -140,52 +143,64 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
     return ok(sessionsOnDate(db, id, date, at))
   })
 
-  app.post('/appointment-order/save', signedIn(async (req, user) => {
-    const b = input(req)
-    const appointmentId = int(b.appointmentId, 'appointmentId', { min: 1, label: '预约项目' })
-    const sessionId = int(b.appointmentSessionId, 'appointmentSessionId', { min: 1, label: '预约时段' })
-    const date = str(b.appointmentDate, 'appointmentDate', { max: 10, label: '预约日期', pattern: /^\d{4}-\d{2}-\d{2}$/ })
-    const count = b.appointmentPeople === undefined ? undefined : int(b.appointmentPeople, 'appointmentPeople', { min: 0, max: 1000 })
-    const clientKey = optStr(b.clientKey, 'clientKey', { max: 64, pattern: CLIENT_KEY })
-    const id = placeOrderOnce(
-      db,
-      now(),
-      { userId: user.id, appointmentId, sessionId, date, people: b.appointmentOrderPeopleList, appointmentPeople: count },
-      clientKey,
-      settings,
-    )
-    return ok(id)
-  }))
+  app.post(
+    '/appointment-order/save',
+    signedIn(async (req, user) => {
+      const b = input(req)
+      const appointmentId = int(b.appointmentId, 'appointmentId', { min: 1, label: '预约项目' })
+      const sessionId = int(b.appointmentSessionId, 'appointmentSessionId', { min: 1, label: '预约时段' })
+      const date = str(b.appointmentDate, 'appointmentDate', { max: 10, label: '预约日期', pattern: /^\d{4}-\d{2}-\d{2}$/ })
+      const count = b.appointmentPeople === undefined ? undefined : int(b.appointmentPeople, 'appointmentPeople', { min: 0, max: 1000 })
+      const clientKey = optStr(b.clientKey, 'clientKey', { max: 64, pattern: CLIENT_KEY })
+      const id = placeOrderOnce(
+        db,
+        now(),
+        { userId: user.id, appointmentId, sessionId, date, people: b.appointmentOrderPeopleList, appointmentPeople: count },
+        clientKey,
+        settings,
+      )
+      return ok(id)
+    }),
+  )
 
-  app.get('/appointment-order/list', signedIn(async (req, user) => {
-    const q = input(req)
-    const { size, offset } = paging(q)
-    const type = int(q.type, 'type', { min: 0, max: 9, def: ORDER_TYPE.admission })
-    const kind: AppointmentKind = type === ORDER_TYPE.event ? 'event' : 'resource'
-    const { total, rows } = selectPage<OrderRow>(
-      db,
-      {
-        columns: 'o.*',
-        from: 'appointment_order o JOIN appointment a ON a.id = o.appointment_id WHERE o.user_id = ? AND a.kind = ?',
-        order: 'o.id DESC',
-        args: [user.id, kind],
-      },
-      { size, offset },
-    )
-    const today = ymd(now())
-    return ok({ total, records: rows.map((o) => withClientKey(toOrder(db, o, today), o)) })
-  }))
+  app.get(
+    '/appointment-order/list',
+    signedIn(async (req, user) => {
+      const q = input(req)
+      const { size, offset } = paging(q)
+      const type = int(q.type, 'type', { min: 0, max: 9, def: ORDER_TYPE.admission })
+      const kind: AppointmentKind = type === ORDER_TYPE.event ? 'event' : 'resource'
+      const { total, rows } = selectPage<OrderRow>(
+        db,
+        {
+          columns: 'o.*',
+          from: 'appointment_order o JOIN appointment a ON a.id = o.appointment_id WHERE o.user_id = ? AND a.kind = ?',
+          order: 'o.id DESC',
+          args: [user.id, kind],
+        },
+        { size, offset },
+      )
+      const today = ymd(now())
+      return ok({ total, records: rows.map((o) => withClientKey(toOrder(db, o, today), o)) })
+    }),
+  )
 
-  app.get('/appointment-order/detail/:id', signedIn(async (req, user) => {
-    const id = int(req.params.id, 'id', { min: 1 })
-    const o = getOrderRow(db, id)
-    if (!o || o.user_id !== user.id) throw new ApiFail('订单不存在')
-    return ok(toOrder(db, o, ymd(now()), true))
-  }))
+  app.get(
+    '/appointment-order/detail/:id',
+    signedIn(async (req, user) => {
+      const id = int(req.params.id, 'id', { min: 1 })
+      const o = getOrderRow(db, id)
+      if (!o || o.user_id !== user.id) throw new ApiFail('订单不存在')
+      return ok(toOrder(db, o, ymd(now()), true))
+    }),
+  )
 
-  app.post('/appointment-order/cancel/:id', signedIn(async (req, user) => {
-    const id = int(req.params.id, 'id', { min: 1 })
-    cancelOrder(db, now(), id, user.id)
-    return ok(null)
-  }))
+  app.post(
+    '/appointment-order/cancel/:id',
+    signedIn(async (req, user) => {
+      const id = int(req.params.id, 'id', { min: 1 })
+      cancelOrder(db, now(), id, user.id)
+      return ok(null)
+    }),
+  )
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+
 import { ensureColumns, type Migration } from '../migrate'
 import { sessionTimes } from './appointments'
 

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context'
 import { onDay } from '../dates'
-import { DEMO_USERS } from '../rows/users'
 import type { ResourceRow } from '../rows/resource'
+import { DEMO_USERS } from '../rows/users'
 import { bookableDates, insertAppointment, sessionsOf } from './appointments'
 import { MAX_PEOPLE_PER_ORDER } from './certificates'
 import { admitVisitors, cancelOrder, orderPeople, placeOrder } from './orders'
@@ -68,8 +68,7 @@ export function seedReservations({ db, now }: ServerContext): void {
       sort: i,
     })
   })
-  const userId = (phone: string) =>
-    (db.prepare('SELECT id FROM app_user WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
+  const userId = (phone: string) => (db.prepare('SELECT id FROM app_user WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
   const visitor = userId(DEMO_USERS.visitor.phone)
   const volunteer = userId(DEMO_USERS.volunteer.phone)
   const staff = userId(DEMO_USERS.staff.phone) ?? 0
@@ -88,7 +87,14 @@ export function seedReservations({ db, now }: ServerContext): void {
   if (visitor && appts.length >= 3) {
     book(visitor, appts[0], 1, DEMO_PEOPLE.slice(0, 2))
     const used = book(visitor, appts[1], 0, DEMO_PEOPLE.slice(0, 1))
-    if (used) admitVisitors(db, today, used, orderPeople(db, used).map((p) => p.id), staff)
+    if (used)
+      admitVisitors(
+        db,
+        today,
+        used,
+        orderPeople(db, used).map((p) => p.id),
+        staff,
+      )
     const cancelled = book(visitor, appts[2], 2, DEMO_PEOPLE.slice(2, 3))
     if (cancelled) cancelOrder(db, today, cancelled, visitor)
   }

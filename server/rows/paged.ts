@@ -14,11 +14,7 @@ export interface PageSql {
 }
 
 /** One page of rows and the count of every row that matches. */
-export function selectPage<Row>(
-  db: Database,
-  sql: PageSql,
-  page: { size: number; offset: number },
-): { total: number; rows: Row[] } {
+export function selectPage<Row>(db: Database, sql: PageSql, page: { size: number; offset: number }): { total: number; rows: Row[] } {
   const base = `FROM ${sql.from}`
   const select = `SELECT ${sql.columns ?? '*'} ${base} ORDER BY ${sql.order}`
   const args = sql.args ?? []

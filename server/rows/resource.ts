@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
+
 import type { ResourceRecord } from '../../src/core/contract'
-import { ApiFail, num } from '../http'
 import { distanceMetres } from '../geo'
+import { ApiFail, num } from '../http'
 import { pics } from '../seed/pictures'
 
 // Rows of the resource table: scenic spots, venues, restaurants and hotels (and the other kinds of
@@ -175,10 +176,12 @@ export function nearestIds(
     const box = whole
       ? { south: -90, north: 90, west: -180, east: 180 }
       : { south: q.lat - half, north: q.lat + half, west: q.lon - half / cos, east: q.lon + half / cos }
-    const found = inBox.all({ ...box, type: q.type, lat: q.lat, lon: q.lon, need, exceptId: q.exceptId ?? 0 }) as Array<{ id: number; m: number }>
+    const found = inBox.all({ ...box, type: q.type, lat: q.lat, lon: q.lon, need, exceptId: q.exceptId ?? 0 }) as Array<{
+      id: number
+      m: number
+    }>
     if (whole || (found.length >= need && found[need - 1]!.m <= half * DEGREE_M)) {
       return found.slice(q.offset ?? 0).map((r) => r.id)
     }
   }
 }
-

@@ -4,8 +4,8 @@ import { Connectivity } from '../core/connectivity'
 import { Session } from '../core/session'
 import type { Platform, UiFeedback } from '../platform/types'
 import type { AppContext } from './context'
-import { AppEvents, EventBus } from './eventBus'
 import { earlyRequests } from './earlyLoads'
+import { AppEvents, EventBus } from './eventBus'
 import { Navigator, type NavigatorOptions } from './navigator'
 
 export interface App {

@@ -1,4 +1,5 @@
 import { watch, type WatchStopHandle } from 'vue'
+
 import { newClientKey } from '../core/outcome'
 import type { KeyValueStorage } from '../platform/types'
 import type { NavigatorPort } from './context'

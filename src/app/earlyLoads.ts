@@ -33,7 +33,11 @@ const EARLY_LOADS: Readonly<Record<string, (query: Query) => EarlyRequest[]>> = 
       ? []
       : type === 'huodong'
         ? [early('/appointment/detail', { params: { id: id! } }).withPicture((r) => bookingPicture(firstOf(r?.picture)))]
-        : [early('/appointment/getDetailByResourceId', { params: { resourceId: id! } }).withPicture((r) => bookingPicture(firstOf(r?.picture)))],
+        : [
+            early('/appointment/getDetailByResourceId', { params: { resourceId: id! } }).withPicture((r) =>
+              bookingPicture(firstOf(r?.picture)),
+            ),
+          ],
   '/pages/service/index': () => [early('/staticData/phone'), early('/info/page', { params: { channel: 'message', current: 1 } })],
   // The goods list waits for the types and the type the home tab handed over: it is asked for by the page.
   '/pages/mall/index': () => [
@@ -49,7 +53,7 @@ const EARLY_LOADS: Readonly<Record<string, (query: Query) => EarlyRequest[]>> = 
 
 /** The first file with an address, as the photo header shows it. */
 function firstPictureOf(files: ReadonlyArray<{ url?: string | null } | null> | null | undefined): string | undefined {
-  return Array.isArray(files) ? (files as ReadonlyArray<{ url?: string | null } | null>).find((f) => f?.url)?.url ?? undefined : undefined
+  return Array.isArray(files) ? ((files as ReadonlyArray<{ url?: string | null } | null>).find((f) => f?.url)?.url ?? undefined) : undefined
 }
 
 function firstOf<T>(list: readonly T[] | null | undefined): T | undefined {

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+
 import type { KeyValueStorage } from '../platform/types'
 
 /** A preference of the device, not business data: larger text and targets, fewer home entries. */

@@ -1,8 +1,8 @@
-import type { Navigator } from './navigator'
-import { ENTRY_PAGE, findPage } from './registry'
-import { parseUrl, withQuery, type Query } from './url'
 import { whenHistorySettled } from '../browser/backHold'
+import type { Navigator } from './navigator'
 import { contentAddress } from './pageMap'
+import { ENTRY_PAGE, findPage } from './registry'
+import { parseUrl, type Query, withQuery } from './url'
 
 /**
  * Mirrors the page stack in the browser history. While a pushed page is open, one guard entry

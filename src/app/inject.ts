@@ -1,4 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
+
 import type { AppContext } from './context'
 import type { Page } from './page'
 

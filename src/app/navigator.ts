@@ -1,10 +1,11 @@
 import { markRaw, shallowReactive } from 'vue'
+
 import { NETWORK_FAILED } from '../core/api'
 import type { AppContext, NavigatorPort } from './context'
 import type { Page, PageClass } from './page'
-import { DEFAULT_TITLE, ENTRY_PAGE, findPage, type PageRow } from './registry'
-import { parseUrl, withQuery, type Query } from './url'
 import type { PageAddress } from './pageMap'
+import { DEFAULT_TITLE, ENTRY_PAGE, findPage, type PageRow } from './registry'
+import { parseUrl, type Query, withQuery } from './url'
 
 export interface PageEntry {
   key: number

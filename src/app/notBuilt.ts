@@ -1,5 +1,5 @@
-import { Page } from './page'
 import type { PageContext } from './context'
+import { Page } from './page'
 
 /** Stands in for a registered page whose screen is not available yet, and says so. */
 export class NotBuiltPage extends Page<{ notice: string }> {

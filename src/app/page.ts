@@ -1,14 +1,15 @@
 import { markRaw, reactive, toRaw } from 'vue'
+
 import type { Api } from '../core/api'
 import { ApiError, errorText, isOffline, REQUEST_FAILED, TIMED_OUT } from '../core/api'
 import { staticUrl } from '../core/config'
 import { Latest } from '../core/latest'
 import { Pager } from '../core/paging'
-import { AppEvents, type AppEventName, type EventArgs, type EventHandler } from './eventBus'
 import type { PageContext } from './context'
+import { type AppEventName, AppEvents, type EventArgs, type EventHandler } from './eventBus'
+import { type PageAddress, pageUrl } from './pageMap'
 import { asRecord, isRecordId, missingText, RECORD_MISSING_TEXT, RecordLoad, refusalText } from './record'
 import type { Query } from './url'
-import { pageUrl, type PageAddress } from './pageMap'
 
 export interface ScrollEvent {
   /** px, growing downward */

@@ -1,5 +1,5 @@
-import type { PageClass } from './page'
 import { NotBuiltPage } from './notBuilt'
+import type { PageClass } from './page'
 
 /**
  * Each page is a model module (pages/<group>/<name>.ts) and a view (pages/<group>/<name>.vue),

@@ -1,5 +1,5 @@
-import { Page, type LoadRecordOptions } from './page'
 import type { PageContext } from './context'
+import { type LoadRecordOptions, Page } from './page'
 import { RecordLoad } from './record'
 
 export interface RecordPageState {

@@ -142,10 +142,11 @@ export function useCloseOnBack(isOpen: () => boolean, close: () => void): void {
   watch(
     isOpen,
     (open) => {
-      if (open && !hold) hold = holdBack(() => {
-        hold = null
-        close()
-      })
+      if (open && !hold)
+        hold = holdBack(() => {
+          hold = null
+          close()
+        })
       else if (!open) release()
     },
     { immediate: true },

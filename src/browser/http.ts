@@ -1,4 +1,4 @@
-import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '../platform/types'
+import { type HttpRequest, type HttpResponse, type HttpTransport, TransportError } from '../platform/types'
 
 export interface FetchTransportOptions {
   fetch?: typeof fetch
@@ -100,7 +100,8 @@ export function fetchTransport(options: FetchTransportOptions = {}): HttpTranspo
           })
           res = { status: sent.status, statusText: sent.statusText, text: async () => sent.text }
         } else {
-          const early = req.method === 'GET' && body === undefined && Object.keys(headers).length === 0 ? options.early?.(req.url) : undefined
+          const early =
+            req.method === 'GET' && body === undefined && Object.keys(headers).length === 0 ? options.early?.(req.url) : undefined
           res = early
             ? await new Promise<Response>((resolve, reject) => {
                 early.then(resolve, reject)

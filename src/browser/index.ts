@@ -1,11 +1,11 @@
-import type { OutcomeSignal, Platform, PickedFile, QrScanner } from '../platform/types'
 import { NETWORK_FAILED } from '../core/api'
 import { retryingImport } from '../core/lazy'
+import type { OutcomeSignal, PickedFile, Platform, QrScanner } from '../platform/types'
 import { browserAudio } from './audio'
 import { fetchTransport, takeStartFetch, xhrSend } from './http'
 import { browserMapHandoff } from './mapHandoff'
-import { localKeyValueStorage } from './storage'
 import { browserPicturePreload } from './picturePreload'
+import { localKeyValueStorage } from './storage'
 import { browserUi } from './ui'
 
 function detectPlatform(): 'android' | 'ios' | 'web' {
@@ -75,7 +75,11 @@ export function lazySignal(load: () => Promise<{ browserSignal(): OutcomeSignal 
   const get = () => code().then((m) => (ready ??= m.browserSignal()))
   const call = (what: keyof OutcomeSignal) => {
     if (ready) ready[what]()
-    else get().then((s) => s[what](), () => {})
+    else
+      get().then(
+        (s) => s[what](),
+        () => {},
+      )
   }
   return { prime: () => call('prime'), success: () => call('success'), refusal: () => call('refusal') }
 }

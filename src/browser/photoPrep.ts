@@ -69,9 +69,7 @@ async function encode(bitmap: ImageBitmap): Promise<Blob> {
   canvas.width = width
   canvas.height = height
   draw(canvas.getContext('2d'), bitmap, width, height)
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode'))), 'image/jpeg', JPEG_QUALITY),
-  )
+  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode'))), 'image/jpeg', JPEG_QUALITY))
 }
 
 function draw(

@@ -1,6 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { registerSW } from 'virtual:pwa-register'
 import '../styles/pwa.css'
+
+import { registerSW } from 'virtual:pwa-register'
 
 export const UPDATE_TEXT = '发现新版本，点击更新'
 /** A phone left open for days still learns of a new version when it comes back to the app. */

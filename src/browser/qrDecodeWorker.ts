@@ -2,9 +2,10 @@
 // a decode. The browser's own barcode detector is used where it reads QR codes; elsewhere ZXing
 // (WebAssembly), which reads blurred, tilted and grainy codes in a few milliseconds; jsQR only when
 // the WebAssembly cannot be fetched or run. Each is fetched only when it is the one needed.
-import { retryingImport, retryingOnce } from '../core/lazy'
 // The app's own copy of the binary, hashed with the build; never a third-party host.
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
+
+import { retryingImport, retryingOnce } from '../core/lazy'
 
 export type DecodeEngine = 'native' | 'zxing' | 'jsqr'
 
@@ -74,10 +75,10 @@ export async function loadZxing(wasm: { url: string } | { binary: ArrayBuffer } 
   return {
     engine: 'zxing',
     async decode(pixels, width, height) {
-      const found = await zxing.readBarcodes(
-        { data: pixels, width, height, colorSpace: 'srgb' } as ImageData,
-        { formats: ['QRCode'], maxNumberOfSymbols: MAX_CODES },
-      )
+      const found = await zxing.readBarcodes({ data: pixels, width, height, colorSpace: 'srgb' } as ImageData, {
+        formats: ['QRCode'],
+        maxNumberOfSymbols: MAX_CODES,
+      })
       return found.filter((c) => c.isValid && c.text !== '').map((c) => c.text)
     },
   }

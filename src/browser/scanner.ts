@@ -1,6 +1,6 @@
-import type { QrScanner, ScanOptions } from '../platform/types'
-import type { DecodeEngine, DecodeReply, Decoder } from './qrDecodeWorker'
 import { retryingImport, retryingOnce } from '../core/lazy'
+import type { QrScanner, ScanOptions } from '../platform/types'
+import type { DecodeEngine, Decoder, DecodeReply } from './qrDecodeWorker'
 
 export const CAMERA_REFUSED = '无法使用摄像头，请在浏览器设置中允许访问相机后重试'
 export const CAMERA_MISSING = '未检测到可用的摄像头'
@@ -273,7 +273,10 @@ async function scanWhileHeld(options: ScanOptions, onView: (view: ScanView) => v
   const stop = (stream: MediaStream) => {
     for (const t of stream.getTracks()) t.stop()
   }
-  camera.then((stream) => over && stop(stream), () => {})
+  camera.then(
+    (stream) => over && stop(stream),
+    () => {},
+  )
   // A stylesheet of its own (the page's policy allows no inline styles); fetched on the first scan.
   const styled = await import('./scanner.css').then(
     () => true,

@@ -6,7 +6,9 @@ type AudioContextClass = typeof AudioContext
 export function browserSignal(): OutcomeSignal {
   let ctx: AudioContext | null = null
   const Ctx: AudioContextClass | undefined =
-    typeof window === 'undefined' ? undefined : (window.AudioContext ?? (window as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext)
+    typeof window === 'undefined'
+      ? undefined
+      : (window.AudioContext ?? (window as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext)
 
   const context = (): AudioContext | null => {
     if (!ctx && Ctx) {

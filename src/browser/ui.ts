@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { ActionSheetOptions, ConfirmOptions, ToastOptions, UiFeedback } from '../platform/types'
+
 import { retryingImport } from '../core/lazy'
+import type { ActionSheetOptions, ConfirmOptions, ToastOptions, UiFeedback } from '../platform/types'
 import { holdBack } from './backHold'
 
 /** The action sheet is a component; the shell renders this record (see app/views/Overlays.vue). */
@@ -43,7 +44,10 @@ function plainToast(message: string, duration: number): void {
 }
 
 export function browserUi(): UiFeedback {
-  const load = retryingImport((): Promise<Vant> => import('./vantFeedback'), ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'closeDialog'])
+  const load = retryingImport(
+    (): Promise<Vant> => import('./vantFeedback'),
+    ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'closeDialog'],
+  )
   // Calls keep their order (a loading shown then hidden stays hidden) by running on one chain.
   let chain: Promise<unknown> = Promise.resolve()
   const run = <T>(fn: (v: Vant) => T): Promise<T> => {

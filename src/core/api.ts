@@ -1,11 +1,10 @@
 import type { HttpRequest, HttpResponse, HttpTransport, KeyValueStorage, Timers, UiFeedback } from '../platform/types'
 import { TransportError, type TransportFailure } from '../platform/types'
-import { READ_TIMEOUT_MS, type AppConfig } from './config'
+import { type AppConfig, READ_TIMEOUT_MS } from './config'
 import type { DictionaryCode, DictionaryEntry, PageResult, ResponseEnvelope, UploadResult } from './contract'
 import type { BodyOf, GetPath, PagePath, PostPath, QueryOf, RecordOf, ReplyOf, UploadPath } from './contract/endpoints'
-import { withQuery, type QueryParams } from './query'
+import { type QueryParams, withQuery } from './query'
 import { TOKEN_KEY } from './session'
-
 
 export const LOGIN_PAGE = '/pages/my/login'
 export const UNAUTHORIZED_TEXT = '未登录或登录失效，请重新登录'
@@ -147,7 +146,15 @@ interface EarlyEntry {
 function requestKey(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
-  return url.slice(0, q) + '?' + url.slice(q + 1).split('&').sort().join('&')
+  return (
+    url.slice(0, q) +
+    '?' +
+    url
+      .slice(q + 1)
+      .split('&')
+      .sort()
+      .join('&')
+  )
 }
 
 /** The one client of the platform API: token header, envelope unwrapping, the 401 move. */
@@ -350,10 +357,7 @@ export async function getDictionary(api: Api, code: DictionaryCode): Promise<Dic
 }
 
 /** Filter options from a dictionary, with "全部" (all) in front. */
-export function dictionaryOptions(
-  entries: DictionaryEntry[],
-  allLabel = '全部',
-): Array<{ label: string; value: string }> {
+export function dictionaryOptions(entries: DictionaryEntry[], allLabel = '全部'): Array<{ label: string; value: string }> {
   return [{ label: allLabel, value: '' }, ...entries.map((e) => ({ label: e.name, value: e.code }))]
 }
 

@@ -3,7 +3,6 @@ export function isMobile(value: string | null | undefined): boolean {
   return /^1[34578]\d{9}$/.test(value ?? '')
 }
 
-
 /** A country prefix still being typed: "+", "+8", "+86", "00", "008", "0086". */
 const PARTIAL_PREFIX = /^(\+|00)(8|86)?$/
 

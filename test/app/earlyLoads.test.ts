@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
+
 import { createAppContext } from '../../src/app/bootstrap'
 import { earlyRequests } from '../../src/app/earlyLoads'
 import type { PageClass } from '../../src/app/page'
 import { loadPageModel } from '../../src/app/pages'
+import { fetchTransport, takeStartFetch } from '../../src/browser/http'
 import { ApiClient, early, EARLY_TTL_MS, UNAUTHORIZED_TEXT } from '../../src/core/api'
 import { bannerPicture, headerPicture } from '../../src/core/image'
-import { fetchTransport, takeStartFetch } from '../../src/browser/http'
-import { TransportError } from '../../src/platform/types'
 import { withQuery } from '../../src/core/query'
+import { TransportError } from '../../src/platform/types'
 import { START_REQUESTS } from '../../vite.config'
 import { fakeHttp, fakePlatform, manualTimers, memoryStorage, recordingUi } from '../fakePlatform'
 import { flush, TEST_CONFIG } from '../harness'
@@ -88,7 +89,14 @@ describe('early requests in the ApiClient', () => {
     const ui = recordingUi()
     const timers = manualTimers()
     const opened: string[] = []
-    const api = new ApiClient({ config: TEST_CONFIG, http, storage: memoryStorage({ 'x-token': 'expired' }), ui, timers, openLogin: () => opened.push('login') })
+    const api = new ApiClient({
+      config: TEST_CONFIG,
+      http,
+      storage: memoryStorage({ 'x-token': 'expired' }),
+      ui,
+      timers,
+      openLogin: () => opened.push('login'),
+    })
     api.prefetch([early('/staticData/video'), early('/goods/getFeaturesGoods')])
     await flush()
     timers.advance(5000)
@@ -107,7 +115,10 @@ describe('early loads of pages', () => {
   function heldCodeApp() {
     const fake = fakePlatform()
     fake.http.fallback = () => null
-    fake.http.routes['GET /resource/detail'] = ({ query }: { query: Record<string, string> }) => ({ id: Number(query.id), resourceName: '栖澜博物馆' })
+    fake.http.routes['GET /resource/detail'] = ({ query }: { query: Record<string, string> }) => ({
+      id: Number(query.id),
+      resourceName: '栖澜博物馆',
+    })
     fake.http.routes['GET /appointment/getListByResource'] = []
     let releaseCode: () => void = () => undefined
     let hold = false
@@ -166,9 +177,27 @@ describe('early loads of pages', () => {
   })
 
   it.each([
-    ['the home banner', '/pages/index/index', 'GET /advertising/getAdvertisingByType', [{ file: { url: '' } }, { file: { url: 'http://s/b2.jpg' } }], null],
-    ['the home banner', '/pages/index/index', 'GET /advertising/getAdvertisingByType', [{ file: { url: 'http://s/b1.jpg' } }], bannerPicture('http://s/b1.jpg')],
-    ['a venue first photo', `${VENUE}?id=9`, 'GET /resource/detail', { logoFiles: [null, { url: 'http://s/v.jpg' }] }, headerPicture('http://s/v.jpg')],
+    [
+      'the home banner',
+      '/pages/index/index',
+      'GET /advertising/getAdvertisingByType',
+      [{ file: { url: '' } }, { file: { url: 'http://s/b2.jpg' } }],
+      null,
+    ],
+    [
+      'the home banner',
+      '/pages/index/index',
+      'GET /advertising/getAdvertisingByType',
+      [{ file: { url: 'http://s/b1.jpg' } }],
+      bannerPicture('http://s/b1.jpg'),
+    ],
+    [
+      'a venue first photo',
+      `${VENUE}?id=9`,
+      'GET /resource/detail',
+      { logoFiles: [null, { url: 'http://s/v.jpg' }] },
+      headerPicture('http://s/v.jpg'),
+    ],
   ])('asks for %s the moment its early reply is in, before the page code', async (_n, address, route, reply, picture) => {
     const t = heldCodeApp()
     t.http.unlisted[route] = reply
@@ -201,7 +230,13 @@ describe('the early-load table', () => {
       const app = createAppContext(fake.platform, TEST_CONFIG, { loadPage: loadPageModel })
       await app.nav.start('/pages/index/index', address)
       await flush()
-      return fake.http.requests.map((r) => `${r.method} ${r.path}?${Object.entries(r.query).map(([k, v]) => `${k}=${v}`).sort().join('&')}`)
+      return fake.http.requests.map(
+        (r) =>
+          `${r.method} ${r.path}?${Object.entries(r.query)
+            .map(([k, v]) => `${k}=${v}`)
+            .sort()
+            .join('&')}`,
+      )
     } finally {
       spy?.mockRestore()
     }
@@ -277,7 +312,9 @@ describe('the GETs the document starts', () => {
     const http = fetchTransport({ fetch: () => Promise.reject(new Error('not asked')), early: takeStartFetch })
     try {
       await expect(http.request({ method: 'GET', url, headers: {}, timeoutMs: 1000 })).rejects.toMatchObject({ kind: 'network' })
-      await expect(http.request({ method: 'GET', url: url + '&x=1', headers: {}, timeoutMs: 20 })).rejects.toMatchObject({ kind: 'timeout' })
+      await expect(http.request({ method: 'GET', url: url + '&x=1', headers: {}, timeoutMs: 20 })).rejects.toMatchObject({
+        kind: 'timeout',
+      })
     } finally {
       delete g.__startFetch
     }

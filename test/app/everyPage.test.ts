@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { PAGE_REGISTRY } from '../../src/app/registry'
+
 import { hasPage } from '../../src/app/pages'
-import { testApp, flush } from '../harness'
+import { PAGE_REGISTRY } from '../../src/app/registry'
+import { flush, testApp } from '../harness'
 
 // Every built page stays usable whatever shape the server's reply takes: no exception escapes a
 // lifecycle notice or a reply handler, and the page is still on the stack afterwards.

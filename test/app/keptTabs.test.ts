@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import type { Page } from '../../src/app/page'
 import type MallPage from '../../src/pages/mall/index'
 import type ServicePage from '../../src/pages/service/index'
@@ -15,14 +16,26 @@ const mall = (banner: string, goods: string): Routes => ({
 })
 
 const TABS: Array<[string, string, Routes, Routes, (p: Page<object>) => unknown]> = [
-  ['便民服务', '/pages/service/index', service('旧热线', '旧消息'), service('新热线', '新消息'), (p) => {
-    const s = (p as ServicePage).state
-    return [s.hotlines.map((h) => h.name), s.news.map((n) => n.title)]
-  }],
-  ['商城', '/pages/mall/index', mall('old', '旧商品'), mall('new', '新商品'), (p) => {
-    const s = (p as MallPage).state
-    return [s.swiperList.map((b) => b.file?.url), s.hqGoodsList.map((g) => g.name)]
-  }],
+  [
+    '便民服务',
+    '/pages/service/index',
+    service('旧热线', '旧消息'),
+    service('新热线', '新消息'),
+    (p) => {
+      const s = (p as ServicePage).state
+      return [s.hotlines.map((h) => h.name), s.news.map((n) => n.title)]
+    },
+  ],
+  [
+    '商城',
+    '/pages/mall/index',
+    mall('old', '旧商品'),
+    mall('new', '新商品'),
+    (p) => {
+      const s = (p as MallPage).state
+      return [s.swiperList.map((b) => b.file?.url), s.hqGoodsList.map((g) => g.name)]
+    },
+  ],
 ]
 
 /** A start that fills the tab, then a second start `later` ms on whose replies wait until released. */
@@ -49,15 +62,18 @@ async function secondStart(path: string, first: Routes, fresh: Routes, later: nu
 }
 
 describe("the tabs' first screens on a repeat start", () => {
-  it.each(TABS)('%s: the last start\'s replies at once, marked as refreshing, then the fresh ones', async (_name, path, first, fresh, shown) => {
-    const { page, release } = await secondStart(path, first, fresh, 60_000)
-    expect(shown(page)).not.toEqual([[], []])
-    expect(shown(page)).toEqual(shown(await filled(path, first)))
-    expect((page.state as { refreshing: boolean }).refreshing).toBe(true)
-    await release()
-    expect(shown(page)).toEqual(shown(await filled(path, fresh)))
-    expect((page.state as { refreshing: boolean }).refreshing).toBe(false)
-  })
+  it.each(TABS)(
+    "%s: the last start's replies at once, marked as refreshing, then the fresh ones",
+    async (_name, path, first, fresh, shown) => {
+      const { page, release } = await secondStart(path, first, fresh, 60_000)
+      expect(shown(page)).not.toEqual([[], []])
+      expect(shown(page)).toEqual(shown(await filled(path, first)))
+      expect((page.state as { refreshing: boolean }).refreshing).toBe(true)
+      await release()
+      expect(shown(page)).toEqual(shown(await filled(path, fresh)))
+      expect((page.state as { refreshing: boolean }).refreshing).toBe(false)
+    },
+  )
 
   it.each(TABS)('%s: nothing kept longer than a day is shown', async (_name, path, first, fresh, shown) => {
     const { page, release } = await secondStart(path, first, fresh, 24 * 60 * 60 * 1000 + 1)

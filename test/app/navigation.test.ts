@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { EventBus } from '../../src/app/eventBus'
-import { Page, type PageClass } from '../../src/app/page'
-import { untyped } from '../../src/core/api'
-import type { PageContext } from '../../src/app/context'
-import { parseUrl, resolvePath, withQuery } from '../../src/app/url'
-import { PAGE_REGISTRY } from '../../src/app/registry'
+
 import { createAppContext } from '../../src/app/bootstrap'
+import type { PageContext } from '../../src/app/context'
+import { EventBus } from '../../src/app/eventBus'
 import { PAGE_CODE_LIMIT_MS } from '../../src/app/navigator'
-import { fakePlatform, deferred } from '../fakePlatform'
-import { TEST_CONFIG, flush } from '../harness'
+import { Page, type PageClass } from '../../src/app/page'
 import { contentAddress } from '../../src/app/pageMap'
+import { PAGE_REGISTRY } from '../../src/app/registry'
+import { parseUrl, resolvePath, withQuery } from '../../src/app/url'
+import { untyped } from '../../src/core/api'
+import { deferred, fakePlatform } from '../fakePlatform'
+import { flush, TEST_CONFIG } from '../harness'
 
 describe('page paths and queries', () => {
   it.each([
@@ -224,10 +225,12 @@ describe('Navigator', () => {
         super(ctx, { data: 'initial' })
       }
       override onReady() {
-        untyped(this.api).get('/slow').then(
-          (d) => (this.state.data = d),
-          () => seen.push('failure seen'),
-        )
+        untyped(this.api)
+          .get('/slow')
+          .then(
+            (d) => (this.state.data = d),
+            () => seen.push('failure seen'),
+          )
         this.setTimeout(() => seen.push('timer ran'), 1000)
         this.on('updateSubscribe', () => seen.push('handler ran'))
       }
@@ -266,16 +269,12 @@ describe('Navigator', () => {
     const second = app.nav.open('/pages/huodong/detail?id=1')
     gate.resolve()
     await Promise.all([first, second])
-    expect(app.nav.view.stack.map((e) => e.path)).toEqual([
-      '/pages/index/index',
-      '/pages/huodong/index',
-      '/pages/huodong/detail',
-    ])
+    expect(app.nav.view.stack.map((e) => e.path)).toEqual(['/pages/index/index', '/pages/huodong/index', '/pages/huodong/detail'])
   })
 })
 
 describe('navigation from taps is single-flight', () => {
-  it('drops a second tap while the first one\'s page is still opening', async () => {
+  it("drops a second tap while the first one's page is still opening", async () => {
     const { nav, fake, paths } = harness()
     await nav.start()
     fake.timers.advance(1000)

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+
 import { createAppContext } from '../../src/app/bootstrap'
 import type { PageContext } from '../../src/app/context'
 import { Page, type PageClass } from '../../src/app/page'
@@ -8,10 +9,10 @@ import { normalisePage, untyped } from '../../src/core/api'
 import type { PageResult } from '../../src/core/contract'
 import { Latest } from '../../src/core/latest'
 import { Pager } from '../../src/core/paging'
+import type OrderDetail from '../../src/pages/subscribe/detail'
 import { TransportError } from '../../src/platform/types'
 import { deferred, fail, fakePlatform } from '../fakePlatform'
-import { TEST_CONFIG, flush, testApp } from '../harness'
-import type OrderDetail from '../../src/pages/subscribe/detail'
+import { flush, TEST_CONFIG, testApp } from '../harness'
 
 interface Item {
   id?: number
@@ -24,14 +25,22 @@ class Probe extends Page<{ item: Partial<Item>; load: RecordLoad; list: Pager<It
     super(ctx, {
       item: {},
       load: new RecordLoad(),
-      list: new Pager<Item>({ size: 10, filters: {}, fetch: async (q) => normalisePage(await untyped(this.api).get<PageResult<Item>>('/list', { params: q })) }),
+      list: new Pager<Item>({
+        size: 10,
+        filters: {},
+        fetch: async (q) => normalisePage(await untyped(this.api).get<PageResult<Item>>('/list', { params: q })),
+      }),
     })
   }
   save(): Promise<unknown> {
     return this.withLoading('正在提交中...', () => untyped(this.api).post('/save'))
   }
   getData(): Promise<boolean> {
-    return this.loadRecord(this.state.load, () => untyped(this.api).get<Item>('/item'), (r) => (this.state.item = r))
+    return this.loadRecord(
+      this.state.load,
+      () => untyped(this.api).get<Item>('/item'),
+      (r) => (this.state.item = r),
+    )
   }
 }
 
@@ -169,7 +178,14 @@ describe('a page shown again after a sign-in', () => {
 
 describe('a real page shown again after a sign-in loads what it loaded first', () => {
   it.each([
-    ['the personal points log (never the verifier log)', '/pages/integral/record', { type: 'integral' }, 'GET /integralLog/personalIntegralLog', [{ description: '每日签到', integral: 5 }], 'GET /integralLog/verifierLogs'],
+    [
+      'the personal points log (never the verifier log)',
+      '/pages/integral/record',
+      { type: 'integral' },
+      'GET /integralLog/personalIntegralLog',
+      [{ description: '每日签到', integral: 5 }],
+      'GET /integralLog/verifierLogs',
+    ],
     ['the gate task list', '/pages/verification/index', {}, 'GET /verification/list', [{ appointmentId: 7, title: '栖澜古镇' }], undefined],
   ])('%s', async (_name, path, query, route, reply, never) => {
     const t = testApp()
@@ -194,13 +210,33 @@ describe('a real page shown again after a sign-in loads what it loaded first', (
 
 describe('a page opened signed out from a link loads its own data once the user signed in', () => {
   it.each([
-    ['the personal QR code, drawn for the user now signed in', '/pages/my/qrcode', {}, 'GET /user/getQrCode', 'c0de',
-      (s: Record<string, unknown>) => s.content, 'http://test.local/api/user/getUserByQrCode?id=7&code=c0de'],
-    ['the volunteer application', '/pages/volunteer/index', { type: 'view' }, 'GET /volunteerReview/getOne', { id: 3, name: '周乐', status: 1 },
-      (s: Record<string, unknown>) => [s.volunteerId, (s.formValue as { name: string }).name], [3, '周乐']],
-    ['a scanned order at the gate, whose expired sign-in is no refusal of the visitor', '/pages/verification/order', { appointmentId: '7', code: 'QL-1' },
-      'GET /verification/getOrderByQrCode', { orderNo: 'YY1', appointmentOrderPeopleList: [{ id: 1, name: '林晓澜', isVerification: 0 }] },
-      (s: Record<string, unknown>) => [(s.load as RecordLoad).unavailable, (s.item as { orderNo?: string }).orderNo], [false, 'YY1']],
+    [
+      'the personal QR code, drawn for the user now signed in',
+      '/pages/my/qrcode',
+      {},
+      'GET /user/getQrCode',
+      'c0de',
+      (s: Record<string, unknown>) => s.content,
+      'http://test.local/api/user/getUserByQrCode?id=7&code=c0de',
+    ],
+    [
+      'the volunteer application',
+      '/pages/volunteer/index',
+      { type: 'view' },
+      'GET /volunteerReview/getOne',
+      { id: 3, name: '周乐', status: 1 },
+      (s: Record<string, unknown>) => [s.volunteerId, (s.formValue as { name: string }).name],
+      [3, '周乐'],
+    ],
+    [
+      'a scanned order at the gate, whose expired sign-in is no refusal of the visitor',
+      '/pages/verification/order',
+      { appointmentId: '7', code: 'QL-1' },
+      'GET /verification/getOrderByQrCode',
+      { orderNo: 'YY1', appointmentOrderPeopleList: [{ id: 1, name: '林晓澜', isVerification: 0 }] },
+      (s: Record<string, unknown>) => [(s.load as RecordLoad).unavailable, (s.item as { orderNo?: string }).orderNo],
+      [false, 'YY1'],
+    ],
   ])('%s', async (_name, path, query, route, reply, shown, expected) => {
     const t = testApp()
     t.http.unlisted[route] = unauthorized
@@ -220,11 +256,25 @@ describe('a page opened signed out from a link loads its own data once the user 
   })
 })
 
-describe('a page\'s side loads that failed without a network', () => {
+describe("a page's side loads that failed without a network", () => {
   it.each([
-    ['the search page\'s hot words', '/pages/search/index', 'GET /totalResource/hotSearch', ['栖澜湖'], 'hotWords', ['栖澜湖']],
-    ['the products page\'s selected strip', '/pages/taowenchuang/index', 'GET /goods/getRecommendGoods', [{ id: 4, name: '竹编果篮' }], 'remenshangpinList', [{ id: 4, name: '竹编果篮' }]],
-    ['the live page\'s streams', '/pages/zhibo/index', 'GET /liveRoom/findPageByCondition', { content: [{ id: 2, title: '非遗直播' }] }, 'streams', [{ id: 2, title: '非遗直播' }]],
+    ["the search page's hot words", '/pages/search/index', 'GET /totalResource/hotSearch', ['栖澜湖'], 'hotWords', ['栖澜湖']],
+    [
+      "the products page's selected strip",
+      '/pages/taowenchuang/index',
+      'GET /goods/getRecommendGoods',
+      [{ id: 4, name: '竹编果篮' }],
+      'remenshangpinList',
+      [{ id: 4, name: '竹编果篮' }],
+    ],
+    [
+      "the live page's streams",
+      '/pages/zhibo/index',
+      'GET /liveRoom/findPageByCondition',
+      { content: [{ id: 2, title: '非遗直播' }] },
+      'streams',
+      [{ id: 2, title: '非遗直播' }],
+    ],
   ])('%s come by themselves once the network is back', async (_name, path, route, reply, key, shown) => {
     let away = true
     const t = testApp()
@@ -287,7 +337,15 @@ describe('a record that is not there', () => {
   })
 
   it('an id is given unless it is absent or empty; 0 is an id', () => {
-    const cases: Array<[unknown, boolean]> = [[undefined, false], [null, false], ['', false], [0, true], ['0', true], [12, true], [' ', true]]
+    const cases: Array<[unknown, boolean]> = [
+      [undefined, false],
+      [null, false],
+      ['', false],
+      [0, true],
+      ['0', true],
+      [12, true],
+      [' ', true],
+    ]
     expect(cases.map(([id]) => hasId(id))).toEqual(cases.map(([, given]) => given))
   })
 
@@ -334,7 +392,7 @@ describe('the sign-in notice', () => {
 })
 
 describe('a shared part on a page', () => {
-  it('shows its blocking indicator as the page\'s: a like in flight leaves with the page', async () => {
+  it("shows its blocking indicator as the page's: a like in flight leaves with the page", async () => {
     const { http, ui, nav, ctx, page } = await probeApp()
     const reply = deferred()
     http.routes['POST /enjoy/insert'] = () => reply.promise

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+
 import { createAppContext } from '../../src/app/bootstrap'
-import { loadPageModel } from '../../src/app/pages'
-import { fetchTransport } from '../../src/browser/http'
-import { fakePlatform } from '../fakePlatform'
-import { TEST_CONFIG, flush } from '../harness'
-import type LoginPage from '../../src/pages/my/login'
 import type { Page } from '../../src/app/page'
+import { loadPageModel } from '../../src/app/pages'
 import type { RecordLoad } from '../../src/app/record'
+import { fetchTransport } from '../../src/browser/http'
+import type LoginPage from '../../src/pages/my/login'
+import { fakePlatform } from '../fakePlatform'
+import { flush, TEST_CONFIG } from '../harness'
 
 // A server that never answers: the request gives up at the time limit, the form shows its failure
 // and keeps what the user typed.

@@ -1,6 +1,8 @@
 import path from 'node:path'
+
 import postcss from 'postcss'
 import { describe, expect, it } from 'vitest'
+
 import { darkenTo, elderStylesPostcss, greyContrast, whiteContrast } from '../../vite.config'
 
 const inSrc = path.join(path.sep, 'app', 'src', 'pages', 'a', 'b.vue')
@@ -93,7 +95,7 @@ describe('the build step behind elder mode', () => {
     }
   })
 
-  it('leaves the libraries and the variables\' own stylesheets as they are', () => {
+  it("leaves the libraries and the variables' own stylesheets as they are", () => {
     const css = '.a{font-size:calc(28 * var(--rpx));color:#999}'
     expect(run(css, path.join(path.sep, 'app', 'node_modules', 'vant', 'src', 'x.css'))).toBe(css)
     expect(run(css, path.join(path.sep, 'app', 'src', 'styles', 'elder.css'))).toBe(css)

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+
 import MonthCalendar from '../../src/components/calendar/MonthCalendar.vue'
 
 describe('the month calendar', () => {

@@ -2,8 +2,9 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
+
+import { gestureOf, SLIDE_MS, slideAt, stepAfterDrag } from '../../src/components/shared/carousel'
 import Carousel from '../../src/components/shared/Carousel.vue'
-import { SLIDE_MS, gestureOf, slideAt, stepAfterDrag } from '../../src/components/shared/carousel'
 
 describe('carousel rules', () => {
   it.each([
@@ -40,14 +41,21 @@ describe('Carousel', () => {
     mount(
       defineComponent({
         setup: () => () =>
-          h(Carousel<number>, { items, interval: 3000 }, {
-            default: ({ item }: { item: number }) => h('button', { class: 'face', onClick: () => taps.push(item) }, String(item)),
-          }),
+          h(
+            Carousel<number>,
+            { items, interval: 3000 },
+            {
+              default: ({ item }: { item: number }) => h('button', { class: 'face', onClick: () => taps.push(item) }, String(item)),
+            },
+          ),
       }),
       { attachTo: document.body },
     )
   const shown = (w: ReturnType<typeof host>) =>
-    w.findAll('.slide').filter((s) => s.attributes('aria-hidden') === undefined).map((s) => s.text())
+    w
+      .findAll('.slide')
+      .filter((s) => s.attributes('aria-hidden') === undefined)
+      .map((s) => s.text())
   // The active dot is the one drawn unlike the others, whatever the colours are named.
   const activeDot = (w: ReturnType<typeof host>) => {
     const looks = w.findAll('.dot').map((d) => d.attributes('style'))
@@ -84,7 +92,9 @@ describe('Carousel', () => {
     const root = w.find('.carousel')
     Object.defineProperty(root.element, 'clientWidth', { value: 400 })
     const pointer = (type: string, clientX: number, clientY = 100) =>
-      root.element.dispatchEvent(new PointerEvent(type, { clientX, clientY, pointerId: 1, isPrimary: true, pointerType: 'touch', bubbles: true }))
+      root.element.dispatchEvent(
+        new PointerEvent(type, { clientX, clientY, pointerId: 1, isPrimary: true, pointerType: 'touch', bubbles: true }),
+      )
     pointer('pointerdown', 300)
     pointer('pointermove', 250)
     pointer('pointermove', 150)

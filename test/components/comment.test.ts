@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import type { Component } from 'vue'
 import { describe, expect, it } from 'vitest'
+import type { Component } from 'vue'
+
 import { APP_KEY } from '../../src/app/inject'
 import CommentBar from '../../src/components/comment/commentBar.vue'
 import CommentList from '../../src/components/comment/commentList.vue'
@@ -198,18 +199,26 @@ describe('the views', () => {
     ['2', '查看更多留言', '暂无留言', '欢迎留言...'],
     [3, '查看更多评论', '暂无评论', '我来说两句'],
   ])('speak of messages only for news (kind %j)', async (code, more, empty, placeholder) => {
-    const full = await mountWith(CommentList, { targetId: '1', targetCode: code }, {
-      'GET /comment/page': { total: 3, records: COMMENTS },
-    })
+    const full = await mountWith(
+      CommentList,
+      { targetId: '1', targetCode: code },
+      {
+        'GET /comment/page': { total: 3, records: COMMENTS },
+      },
+    )
     expect(full.w.findAll('.comment-card')).toHaveLength(3)
     expect(full.w.text()).toContain(more)
     // Markup in a comment is shown as the text it is.
     expect(full.w.text()).toContain('<b>推荐</b>')
     expect(full.w.find('b').exists()).toBe(false)
 
-    const none = await mountWith(CommentList, { targetId: '1', targetCode: code }, {
-      'GET /comment/page': { total: 0, records: [] },
-    })
+    const none = await mountWith(
+      CommentList,
+      { targetId: '1', targetCode: code },
+      {
+        'GET /comment/page': { total: 0, records: [] },
+      },
+    )
     expect(none.w.text()).toBe(empty)
 
     const input = await mountWith(CommentBar, { targetId: '1', targetCode: code, enableInput: true }, {})
@@ -219,10 +228,14 @@ describe('the views', () => {
   })
 
   it('types into the field and shows the liked icon after a like', async () => {
-    const { t, w } = await mountWith(CommentBar, { targetId: '4', targetCode: 1, showNum: true }, {
-      'POST /nums/getNums': { COMMENT: 2, ENJOY: 5, isEnjoy: 0 },
-      'POST /enjoy/insert': null,
-    })
+    const { t, w } = await mountWith(
+      CommentBar,
+      { targetId: '4', targetCode: 1, showNum: true },
+      {
+        'POST /nums/getNums': { COMMENT: 2, ENJOY: 5, isEnjoy: 0 },
+        'POST /enjoy/insert': null,
+      },
+    )
     const likeButton = w.findAll('button.counter')[1]
     expect(likeButton.text()).toBe('5')
     await likeButton.trigger('click')
@@ -231,9 +244,13 @@ describe('the views', () => {
     expect(likeButton.find('img').attributes('src')).toBe('http://static.test.local/imgs/ui/like_active.png')
     expect(t.calls.vibrate).toBe(1)
 
-    const form = await mountWith(CommentBar, { targetId: '4', targetCode: 1, enableInput: true }, {
-      'POST /comment/insert': { id: 1 },
-    })
+    const form = await mountWith(
+      CommentBar,
+      { targetId: '4', targetCode: 1, enableInput: true },
+      {
+        'POST /comment/insert': { id: 1 },
+      },
+    )
     await form.w.find('input').setValue('好地方')
     await form.w.find('form').trigger('submit')
     await flush()

@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+
 import FoldedRichText from '../../src/components/shared/FoldedRichText.vue'
 
 describe('the folded introduction', () => {

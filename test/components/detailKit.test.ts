@@ -1,22 +1,27 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs'
+
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref } from 'vue'
+
 import { RecordLoad } from '../../src/app/record'
 import NavBar from '../../src/components/bars/NavBar.vue'
 import DetailBar from '../../src/components/shared/DetailBar.vue'
 import DetailFrame from '../../src/components/shared/DetailFrame.vue'
-import DetailStrip from '../../src/components/shared/DetailStrip.vue'
 import DetailIntro from '../../src/components/shared/DetailIntro.vue'
 import { Fold, REVEAL_FALLBACK_MS } from '../../src/components/shared/detailPage'
+import DetailStrip from '../../src/components/shared/DetailStrip.vue'
 import { useNearScreen, useNearWatcher } from '../../src/components/shared/nearScreen'
 import { useRevealAfter } from '../../src/components/shared/reveal'
 import { mountInApp } from './lists/support'
 
 // A colour as drawn, whether written out or taken from a token.
 const tokens = new Map([...fs.readFileSync('src/styles/tokens.css', 'utf8').matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!]))
-const drawn = (colour: unknown) => String(colour).replace(/^var\((--[\w-]+)\)$/, (all, name: string) => tokens.get(name) ?? all).toUpperCase()
+const drawn = (colour: unknown) =>
+  String(colour)
+    .replace(/^var\((--[\w-]+)\)$/, (all, name: string) => tokens.get(name) ?? all)
+    .toUpperCase()
 
 describe('the bar over a picture header', () => {
   it.each([
@@ -193,10 +198,18 @@ describe('DetailFrame', () => {
 })
 
 describe('the introduction and the card strip', () => {
-  beforeEach(() => vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} }))
+  beforeEach(() =>
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    ),
+  )
   afterEach(() => vi.unstubAllGlobals())
 
-  it('says its empty text only once the record is in, and unfolds through the page\'s fold', async () => {
+  it("says its empty text only once the record is in, and unfolds through the page's fold", async () => {
     const state = reactive({ expand: false })
     const fold = new Fold(state)
     const w = mount(DetailIntro, { props: { fold, html: '', empty: '暂无介绍说明', ready: false } })
@@ -211,9 +224,12 @@ describe('the introduction and the card strip', () => {
     expect(state.expand).toBe(true)
   })
 
-  it('shows the cards, or what the section\'s load says', async () => {
+  it("shows the cards, or what the section's load says", async () => {
     const load = { status: 'failed' as const, retry: vi.fn() }
-    const cards = [{ id: 8, thumb: '/a.png', name: '剪纸', address: '2026-12-28' }, { id: 9, thumb: '', name: '讲座', line: '2026-12-30' }]
+    const cards = [
+      { id: 8, thumb: '/a.png', name: '剪纸', address: '2026-12-28' },
+      { id: 9, thumb: '', name: '讲座', line: '2026-12-30' },
+    ]
     const { wrapper } = mountInApp(DetailStrip, { props: { cards, load, empty: '暂无活动信息' } })
     expect(wrapper.findAll('.culture-card .name').map((n) => n.text())).toEqual(['剪纸', '讲座'])
     expect(wrapper.text()).toContain('2026-12-30')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { cardDistanceText, distanceLabel, nearbyText } from '../../src/components/shared/distance'
 
 describe('distance wording', () => {

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import SearchCard from '../../src/components/search/searchCard.vue'
+import { describe, expect, it } from 'vitest'
+
 import GoodsCard from '../../src/components/mall/goodsCard.vue'
+import SearchCard from '../../src/components/search/searchCard.vue'
 import AgencyCard from '../../src/components/service/agencyCard.vue'
 
 describe('searchCard', () => {
@@ -40,7 +41,9 @@ describe('goodsCard and agencyCard', () => {
   })
 
   it('shows the register details only when expanded', async () => {
-    const w = mount(AgencyCard, { props: { name: '栖澜国际旅行社', phone: '0571-1', creditCode: '91330127X', email: 'a@b', address: '栖澜县' } })
+    const w = mount(AgencyCard, {
+      props: { name: '栖澜国际旅行社', phone: '0571-1', creditCode: '91330127X', email: 'a@b', address: '栖澜县' },
+    })
     expect(w.text()).not.toContain('统一社会信用代码')
     await w.setProps({ showDetail: true })
     expect(w.text()).toContain('统一社会信用代码：91330127X')

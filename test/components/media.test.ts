@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref, watch } from 'vue'
+
+import { isHorizontalSwipe, LIVE_FAILED, LIVE_UNSUPPORTED, swipeSeek } from '../../src/components/media/gestures'
 import LivePlayer from '../../src/components/media/LivePlayer.vue'
 import VideoPlayer from '../../src/components/media/VideoPlayer.vue'
-import { LIVE_FAILED, LIVE_UNSUPPORTED, isHorizontalSwipe, swipeSeek } from '../../src/components/media/gestures'
 import { flush } from '../harness'
 
 const hlsInstances: FakeHls[] = []

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { SectionTabs, sectionForOffset, sectionTabs, type SectionTabsState } from '../../src/components/shared/sectionTabsModel'
+
 import { Fold } from '../../src/components/shared/detailPage'
-import { testApp } from '../harness'
+import { sectionForOffset, SectionTabs, sectionTabs, type SectionTabsState } from '../../src/components/shared/sectionTabsModel'
+import type EventDetailPage from '../../src/pages/huodong/detail'
 import type VenueDetail from '../../src/pages/pinwenhua/changguanDetail'
 import type ScenicDetail from '../../src/pages/youqilan/detail'
-import type EventDetailPage from '../../src/pages/huodong/detail'
+import { testApp } from '../harness'
 
 /** A page of sections at `tops` that can scroll to `max`; `layout.measured` counts measurements. */
 function model(tops: number[], max = 10_000, tabHeight = 100) {
@@ -139,7 +140,16 @@ describe('section tabs', () => {
   })
 
   it('highlights nothing new until the sections were measured', () => {
-    const state: SectionTabsState = reactive({ tabList: sectionTabs([{ title: 'a', key: 'a' }, { title: 'b', key: 'b' }]), tabCurrent: 0, tabHeight: 90, scrollTop: 0, updateTop: false })
+    const state: SectionTabsState = reactive({
+      tabList: sectionTabs([
+        { title: 'a', key: 'a' },
+        { title: 'b', key: 'b' },
+      ]),
+      tabCurrent: 0,
+      tabHeight: 90,
+      scrollTop: 0,
+      updateTop: false,
+    })
     const tabs = new SectionTabs(state, () => {})
     tabs.onScroll(500)
     expect(state.tabCurrent).toBe(0)

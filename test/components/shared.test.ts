@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
-import UploadSlot from '../../src/components/shared/UploadSlot.vue'
-import { pauseWhenHidden } from '../../src/components/media/pauseWhenHidden'
+
 import DetailPlayer from '../../src/components/media/DetailPlayer.vue'
+import { pauseWhenHidden } from '../../src/components/media/pauseWhenHidden'
+import CountedTextarea from '../../src/components/shared/form/CountedTextarea.vue'
 import FieldRow from '../../src/components/shared/form/FieldRow.vue'
 import SexRow from '../../src/components/shared/form/SexRow.vue'
-import CountedTextarea from '../../src/components/shared/form/CountedTextarea.vue'
+import UploadSlot from '../../src/components/shared/UploadSlot.vue'
 import { cleanPhone } from '../../src/core/validation'
 
 describe('UploadSlot', () => {
@@ -28,7 +29,9 @@ describe('UploadSlot', () => {
     })
     const img = w.get('img')
     expect(img.attributes('alt')).toBe('凭证照片')
-    expect(img.attributes('src')).toBe('http://h/static/upload/a.jpg?x-oss-process=image/auto-orient,1/resize,m_mfit,w_202,h_202/quality,q_90')
+    expect(img.attributes('src')).toBe(
+      'http://h/static/upload/a.jpg?x-oss-process=image/auto-orient,1/resize,m_mfit,w_202,h_202/quality,q_90',
+    )
     expect(w.find('button.add').exists()).toBe(false)
     const clear = w.get('button.clear')
     expect(clear.attributes('aria-label')).toBe('删除第1张凭证')

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import NearbyStrip from '../../src/components/shared/NearbyStrip.vue'
+import { describe, expect, it } from 'vitest'
+
 import FactRow from '../../src/components/shared/FactRow.vue'
+import NearbyStrip from '../../src/components/shared/NearbyStrip.vue'
 import PlaceHeader from '../../src/components/shared/PlaceHeader.vue'
 import { mountInApp } from './lists/support'
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+
+import { toPoint } from '../../src/components/map/types'
 import { audioTime, gradeChip, gradeTag } from '../../src/components/tourism/tourismLabels'
 import { readMapSettings } from '../../src/core/config'
-import { toPoint } from '../../src/components/map/types'
 
 describe('grades and times', () => {
   it.each([

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+
 import JingquCard from '../../src/components/tourism/jingquCard.vue'
 import NarrationPlayer from '../../src/components/tourism/NarrationPlayer.vue'
 import { mountInApp } from './lists/support'
@@ -25,7 +26,15 @@ describe('jingquCard', () => {
 
   it('card form shows the ready distance text as given, chips along the bottom, and raises click', async () => {
     const { wrapper } = mountInApp(JingquCard, {
-      props: { isCard: true, name: '栖澜湖', level: 4, distance: '850 米', thumb: 'http://img.test/a.jpg', thumbWidth: 654, thumbHeight: 366 },
+      props: {
+        isCard: true,
+        name: '栖澜湖',
+        level: 4,
+        distance: '850 米',
+        thumb: 'http://img.test/a.jpg',
+        thumbWidth: 654,
+        thumbHeight: 366,
+      },
     })
     expect(text(wrapper.find('.card-distance'))).toBe('850 米')
     expect(wrapper.find('.band').exists()).toBe(false)

@@ -1,10 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { OrderPerson } from '../../src/core/contract/reservation'
-import PopupPerson from '../../src/components/yuyue/popupPerson.vue'
-import YuyueBtn from '../../src/components/yuyue/yuyueBtn.vue'
-import YuyueCard from '../../src/components/yuyue/yuyueCard.vue'
+
 import {
   applyPersonResult,
   bookingUrl,
@@ -14,6 +11,10 @@ import {
   personError,
   type PersonResult,
 } from '../../src/components/yuyue/booking'
+import PopupPerson from '../../src/components/yuyue/popupPerson.vue'
+import YuyueBtn from '../../src/components/yuyue/yuyueBtn.vue'
+import YuyueCard from '../../src/components/yuyue/yuyueCard.vue'
+import type { OrderPerson } from '../../src/core/contract/reservation'
 import { flush } from '../harness'
 import { mountInApp } from './lists/support'
 
@@ -79,7 +80,12 @@ describe('visitor ordering', () => {
 })
 
 describe('visitor editor rules', () => {
-  const form = (o: Partial<Record<'name' | 'certCard' | 'phone', string>>) => ({ name: '林晓澜', certCard: 'E1234567', phone: '13800000001', ...o })
+  const form = (o: Partial<Record<'name' | 'certCard' | 'phone', string>>) => ({
+    name: '林晓澜',
+    certCard: 'E1234567',
+    phone: '13800000001',
+    ...o,
+  })
   it.each<[string, ReturnType<typeof form>, string | undefined]>([
     ['all empty: only the name is reported', { name: '', certCard: '', phone: '' }, '请输入姓名'],
     ['no certificate number', form({ certCard: '' }), '请输入证件号码'],
@@ -108,7 +114,12 @@ describe('visitor editor rules', () => {
   })
 
   it('opens empty for adding, or as a copy of the visitor with its type and mark', () => {
-    expect(openEditor({}, false)).toEqual({ certTypeIndex: 0, isMain: false, isEdit: false, formValue: { name: '', certCard: '', phone: '' } })
+    expect(openEditor({}, false)).toEqual({
+      certTypeIndex: 0,
+      isMain: false,
+      isEdit: false,
+      formValue: { name: '', certCard: '', phone: '' },
+    })
     const member = { ...v('A'), certType: 40, certTypeName: '护照', id: 7 }
     const s = openEditor(member, true)
     expect(s).toMatchObject({ certTypeIndex: 1, isMain: true, isEdit: true })

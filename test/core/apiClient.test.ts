@@ -1,14 +1,16 @@
-import http from 'node:http'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ApiClient, untyped, LOGIN_PAGE, NETWORK_FAILED, SERVER_BUSY, TIMED_OUT, UNAUTHORIZED_TEXT } from '../../src/core/api'
-import { fetchTransport } from '../../src/browser/http'
+
 import { createAppContext } from '../../src/app/bootstrap'
 import { NotBuiltPage } from '../../src/app/notBuilt'
+import { fetchTransport } from '../../src/browser/http'
+import { ApiClient, LOGIN_PAGE, NETWORK_FAILED, SERVER_BUSY, TIMED_OUT, UNAUTHORIZED_TEXT, untyped } from '../../src/core/api'
 import { TransportError } from '../../src/platform/types'
-import { memoryStorage, manualTimers, recordingUi, fakePlatform } from '../fakePlatform'
+import { fakePlatform, manualTimers, memoryStorage, recordingUi } from '../fakePlatform'
 import { flush } from '../harness'
 
 // A small fixture server answering each path with a fixed status and body, recording headers.
@@ -94,7 +96,7 @@ describe('ApiClient exchanges', () => {
   })
 
   it.each([
-    ['code 1 fails with the server\'s msg unchanged, whatever data holds', '/refused', '名额已满'],
+    ["code 1 fails with the server's msg unchanged, whatever data holds", '/refused', '名额已满'],
     ['201 is not the envelope: a server failure', '/created', SERVER_BUSY],
     ['204 is not the envelope: a server failure', '/empty', SERVER_BUSY],
     ['500 is a server failure', '/broken', SERVER_BUSY],
@@ -247,14 +249,20 @@ describe('401 in the app', () => {
     fake.http.unlisted['GET /me'] = () => {
       throw new TransportError('request:fail 401', 401)
     }
-    const app = createAppContext(fake.platform, { baseUrl: 'http://test.local/api', staticBaseUrl: '', timeoutMs: 1000 }, {
-      loadPage: async () => NotBuiltPage,
-    })
+    const app = createAppContext(
+      fake.platform,
+      { baseUrl: 'http://test.local/api', staticBaseUrl: '', timeoutMs: 1000 },
+      {
+        loadPage: async () => NotBuiltPage,
+      },
+    )
     await app.nav.start()
     await Promise.allSettled([untyped(app.api).get('/me'), untyped(app.api).get('/me')])
     fake.timers.advance(1500)
     await flush()
-    await untyped(app.api).get('/me').catch(() => undefined)
+    await untyped(app.api)
+      .get('/me')
+      .catch(() => undefined)
     fake.timers.advance(1500)
     await flush()
     expect(app.nav.view.stack.map((e) => e.path)).toEqual(['/pages/index/index', '/pages/my/login'])

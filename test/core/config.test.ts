@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { readConfig, readSettings } from '../../src/core/config'
 
 describe('build settings, read in one place', () => {
@@ -9,7 +10,10 @@ describe('build settings, read in one place', () => {
     expect(s.map.defaultPosition).toEqual({ latitude: 30.2741, longitude: 119.7198 })
     expect(s.map.tileUrl).toBe('')
     expect(s.mapUrl).toBe('')
-    expect(readConfig({}, 'https://app.example')).toMatchObject({ baseUrl: 'https://app.example/api', staticBaseUrl: 'https://app.example/static' })
+    expect(readConfig({}, 'https://app.example')).toMatchObject({
+      baseUrl: 'https://app.example/api',
+      staticBaseUrl: 'https://app.example/static',
+    })
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { ApiError, isOffline } from '../../src/core/api'
 import { Connectivity, RETRY_DELAYS_MS } from '../../src/core/connectivity'
 import { TransportError } from '../../src/platform/types'
@@ -40,7 +41,7 @@ describe('offline, decided from the exchanges', () => {
     expect(backs()).toBe(before + 1)
   })
 
-  it('takes the browser\'s online event as a hint only: a try now, still offline until an answer', () => {
+  it("takes the browser's online event as a hint only: a try now, still offline until an answer", () => {
     const { c, timers, backs } = watch()
     c.hint()
     expect(backs()).toBe(0)

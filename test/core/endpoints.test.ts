@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+
 import type { Api } from '../../src/core/api'
 import { getPage } from '../../src/core/api'
-import { idPath, type Endpoints } from '../../src/core/contract/endpoints'
+import { type Endpoints, idPath } from '../../src/core/contract/endpoints'
 import type { ResourceDetail } from '../../src/core/contract/resource'
 import type { Routes } from '../fakePlatform'
 import { testApp } from '../harness'
@@ -61,12 +62,22 @@ type Open<T, Seen = never> = [T] extends [Seen]
         ? T
         : { [K in keyof T]-?: Open<T[K], Seen | T> }[keyof T]
       : never
-type AnyOpen = { [P in keyof Endpoints]: Open<Endpoints[P]['reply']> | Open<Endpoints[P] extends { query: infer Q } ? Q : never> | Open<Endpoints[P] extends { body: infer B } ? B : never> }[keyof Endpoints]
+type AnyOpen = {
+  [P in keyof Endpoints]:
+    | Open<Endpoints[P]['reply']>
+    | Open<Endpoints[P] extends { query: infer Q } ? Q : never>
+    | Open<Endpoints[P] extends { body: infer B } ? B : never>
+}[keyof Endpoints]
 export const closed: [AnyOpen] extends [never] ? true : AnyOpen = true
 
 describe('the endpoint map', () => {
   it('sends what the typed call says', async () => {
-    const app = testApp({ routes: { 'GET /resource/detail': { id: 5, resourceName: '馆' }, 'GET /resource/page': { total: 1, records: [{ id: 1, resourceName: '湖' }] } } })
+    const app = testApp({
+      routes: {
+        'GET /resource/detail': { id: 5, resourceName: '馆' },
+        'GET /resource/page': { total: 1, records: [{ id: 1, resourceName: '湖' }] },
+      },
+    })
     const { venue, name } = await calls(app.ctx.api)
     expect(app.http.calls('GET', '/resource/detail')[0].query).toEqual({ id: '5' })
     expect(app.http.calls('GET', '/resource/page')[0].query).toEqual({ resourceType: 'scenic', current: '1', size: '10' })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { failedModuleUrl, retryingImport } from '../../src/core/lazy'
+
 import { freshStartAt } from '../../src/browser/freshStart'
+import { failedModuleUrl, retryingImport } from '../../src/core/lazy'
 
 const CHUNK = 'http://127.0.0.1:8080/assets/vantFeedback-CoGW253J.js'
 

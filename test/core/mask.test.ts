@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { maskCertificate } from '../../src/core/mask'
 
 describe('maskCertificate', () => {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from '../../src/core/sanitize'
+
 import { getCustomSize } from '../../src/core/image'
+import { sanitizeHtml } from '../../src/core/sanitize'
 
 describe('sanitizeHtml', () => {
   it('removes scripts, event handlers, javascript: links, frames and inline styles, and keeps the text', () => {

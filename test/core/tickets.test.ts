@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+
 import { Session } from '../../src/core/session'
-import { countyDay, SAVED_TICKETS_KEY, SavedTickets, savedNotice, ticketOwner } from '../../src/core/tickets'
+import { countyDay, SAVED_TICKETS_KEY, savedNotice, SavedTickets, ticketOwner } from '../../src/core/tickets'
 import { memoryStorage } from '../fakePlatform'
 
 // 2026-12-25 15:59 UTC is 23:59 in the county (UTC+8).
@@ -14,14 +15,20 @@ const order = (over: Record<string, unknown> = {}) => ({
   stateName: '待使用',
   isVerification: 0,
   qrCode: 'QL8',
-  appointmentOrderPeopleList: [{ id: 1, name: '林晓澜', main: 1, certType: 1, certTypeName: '身份证', certCard: '3301', phone: '13800000001' }],
+  appointmentOrderPeopleList: [
+    { id: 1, name: '林晓澜', main: 1, certType: 1, certTypeName: '身份证', certCard: '3301', phone: '13800000001' },
+  ],
   ...over,
 })
 
 function store(at = BEFORE_MIDNIGHT) {
   const storage = memoryStorage()
   const clock = { now: at, user: '1' }
-  const tickets = new SavedTickets(storage, () => clock.user, () => clock.now)
+  const tickets = new SavedTickets(
+    storage,
+    () => clock.user,
+    () => clock.now,
+  )
   return { storage, clock, tickets }
 }
 

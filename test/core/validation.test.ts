@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { cleanPhone, isMobile } from '../../src/core/validation'
 
 describe('a phone box cleans before it cuts', () => {

@@ -1,5 +1,7 @@
 import type os from 'node:os'
+
 import { describe, expect, it } from 'vitest'
+
 import { reachableHosts } from '../../server/address'
 
 const nic = (address: string, family: 'IPv4' | 'IPv6', internal = false) => ({ address, family, internal }) as os.NetworkInterfaceInfo

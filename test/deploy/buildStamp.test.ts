@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import { afterEach, describe, expect, it } from 'vitest'
+
 import { buildInputs, changedInputs, readStamp, writeStamp } from '../../scripts/build-stamp.mjs'
 
 let dir = ''
@@ -32,7 +34,11 @@ describe('the build stamp', () => {
       ['a setting given', () => ({ VITE_CONSULT_PHONE: '0596-1' }), ['VITE_CONSULT_PHONE']],
       ['a file deep in src', (put) => (put('src/pages/a.vue', '<template>b</template>'), {}), ['src/']],
       ['a new file in public', (put) => (put('public/robots.txt', ''), {}), ['public/']],
-      ['the config and the lockfile', (put) => (put('vite.config.ts', '//'), put('package-lock.json', '{ }'), {}), ['package-lock.json', 'vite.config.ts']],
+      [
+        'the config and the lockfile',
+        (put) => (put('vite.config.ts', '//'), put('package-lock.json', '{ }'), {}),
+        ['package-lock.json', 'vite.config.ts'],
+      ],
       ['an .env file Vite reads', (put) => (put('.env.production', 'VITE_BASE_URL=x'), {}), ['.env.production']],
       ['other settings', () => ({ PORT: '9501', NODE_ENV: 'production' }), []],
     ]

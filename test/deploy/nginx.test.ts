@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { nginxFiles, readNginxSettings } from '../../deploy/nginx'
 import { appDocumentHeaders } from '../../server/security'
 import { readSettings } from '../../server/settings'
@@ -27,7 +28,12 @@ describe('the generated nginx configuration', () => {
   })
 
   it('listens where it is told, sends plain HTTP to the HTTPS port, and leaves brotli out when asked', () => {
-    const files = generate({ NGINX_HTTP_LISTEN: '127.0.0.1:8081', NGINX_HTTPS_LISTEN: '127.0.0.1:8443', NGINX_BROTLI: '0', NGINX_SERVER_NAME: 'wenlv.county.example' })
+    const files = generate({
+      NGINX_HTTP_LISTEN: '127.0.0.1:8081',
+      NGINX_HTTPS_LISTEN: '127.0.0.1:8443',
+      NGINX_BROTLI: '0',
+      NGINX_SERVER_NAME: 'wenlv.county.example',
+    })
     expect(files['site.conf']).toContain('listen 127.0.0.1:8443 ssl http2;')
     expect(files['site.conf']).toContain('return 301 https://$host:8443$request_uri;')
     expect(files['site.conf']).toContain('server_name wenlv.county.example;')

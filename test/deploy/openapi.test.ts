@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
+
 import { Validator } from '@seriousme/openapi-schema-validator'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ENDPOINTS_FILE, OPENAPI_FILE, documentText, openApiDocument } from '../../deploy/openapi'
+
+import { documentText, ENDPOINTS_FILE, OPENAPI_FILE, openApiDocument } from '../../deploy/openapi'
 import { startTestServer, type TestServer } from '../server'
 
 // The committed description of the API is the endpoint map's, and the map is what the client calls.
@@ -18,7 +20,10 @@ beforeAll(async () => {
 afterAll(async () => server?.close())
 
 /** "GET /heritage/detail/{id}" for every operation of the document. */
-const operationsOf = (d: Doc) => Object.entries(d.paths).flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`)).sort()
+const operationsOf = (d: Doc) =>
+  Object.entries(d.paths)
+    .flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`))
+    .sort()
 
 /** Endpoint paths named in source text: literal paths and template paths up to their ${id}. */
 function pathsNamed(text: string, known: string[]): string[] {
@@ -50,7 +55,7 @@ describe('the API description', () => {
   it('is a valid OpenAPI 3.1 document', async () => {
     const ids = Object.values(doc.paths).flatMap((ops) => Object.values(ops).map((o) => (o as { operationId: string }).operationId))
     expect(new Set(ids).size).toBe(ids.length)
-    const result = await new Validator().validate(structuredClone(doc) as Parameters<Validator["validate"]>[0])
+    const result = await new Validator().validate(structuredClone(doc) as Parameters<Validator['validate']>[0])
     expect(result.errors ?? []).toEqual([])
     expect(result.valid).toBe(true)
   })

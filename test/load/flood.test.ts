@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 // A measurement, not a unit test: signed-out clients flood the sign-in with nested JSON while one
@@ -27,7 +28,14 @@ beforeAll(async () => {
   })
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_SMS_CODES: '0' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      LOG_SMS_CODES: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {
@@ -78,7 +86,10 @@ Promise.all(Array.from({ length: clients }, flooder)).then(() => parentPort.post
 
 /** The list's median while CLIENTS flooders send `body` to the sign-in (null: GET an unknown path). */
 async function beside(body: string | null) {
-  const worker = new Worker(FLOODER, { eval: true, workerData: { url: body === null ? `${base}/nope` : `${base}/login`, body, clients: CLIENTS } })
+  const worker = new Worker(FLOODER, {
+    eval: true,
+    workerData: { url: body === null ? `${base}/nope` : `${base}/login`, body, clients: CLIENTS },
+  })
   await new Promise((r) => setTimeout(r, 300))
   const loaded = median(await listTimes(50, SECONDS * 1000))
   worker.postMessage('stop')
@@ -103,11 +114,22 @@ describe('a flood of nested JSON, signed out', () => {
     for (const [name, body] of floods) {
       const { loaded, sent, answers } = await beside(body)
       if (body !== null) ratios.push(loaded / idle)
-      rows.push(`| ${name} | ${sent} | ${idle.toFixed(2)} ms | ${loaded.toFixed(2)} ms | ${(loaded / idle).toFixed(2)} × | ${answers.map(([m, n]) => `${m} ×${n}`).join(', ')} |`)
-      if (body !== null) expect(answers.map(([m]) => m), name).toEqual([body.length > 16 * 1024 ? '请求内容过长' : '请求格式不正确'])
+      rows.push(
+        `| ${name} | ${sent} | ${idle.toFixed(2)} ms | ${loaded.toFixed(2)} ms | ${(loaded / idle).toFixed(2)} × | ${answers.map(([m, n]) => `${m} ×${n}`).join(', ')} |`,
+      )
+      if (body !== null)
+        expect(
+          answers.map(([m]) => m),
+          name,
+        ).toEqual([body.length > 16 * 1024 ? '请求内容过长' : '请求格式不正确'])
     }
     console.info(
-      [`nested-JSON flood, ${CLIENTS} clients, ${SECONDS} s each:`, '| flood | bodies sent | list median idle | beside the flood | ratio | answers |', '| --- | --- | --- | --- | --- | --- |', ...rows].join('\n'),
+      [
+        `nested-JSON flood, ${CLIENTS} clients, ${SECONDS} s each:`,
+        '| flood | bodies sent | list median idle | beside the flood | ratio | answers |',
+        '| --- | --- | --- | --- | --- | --- |',
+        ...rows,
+      ].join('\n'),
     )
     for (const r of ratios) expect(r).toBeLessThanOrEqual(2)
   }, 60_000)

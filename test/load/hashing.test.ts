@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { startTestServer, type TestServer } from '../server'
 import { median, timesOf, wrongSignIns } from './measure'
 
@@ -6,7 +7,8 @@ import { median, timesOf, wrongSignIns } from './measure'
 // files, which are read on the same thread pool password hashing uses. With hashing held to a few
 // at a time, files keep threads of their own; printed for each limit, compared within one run.
 // A committed picture, read from disk for every request (no resizing, no cache).
-const fileTimes = (t: TestServer, n: number, ms = 0) => timesOf(() => fetch(`${t.origin}/static/imgs/logo.png`).then((r) => r.arrayBuffer()), n, ms)
+const fileTimes = (t: TestServer, n: number, ms = 0) =>
+  timesOf(() => fetch(`${t.origin}/static/imgs/logo.png`).then((r) => r.arrayBuffer()), n, ms)
 
 async function beside(limit: number) {
   // No address limit here: every guess reaches the password check, as from many machines at once.
@@ -34,7 +36,14 @@ describe('password hashing beside static files', () => {
       results[limit] = r
       rows.push(`| ${limit} | ${r.guesses} | ${r.idle.toFixed(2)} ms | ${r.loaded.toFixed(2)} ms | ${(r.loaded / r.idle).toFixed(2)} × |`)
     }
-    console.info(['static file beside 32 guessers:', '| hashes at once | guesses | file median idle | beside the guessers | ratio |', '| --- | --- | --- | --- | --- |', ...rows].join('\n'))
+    console.info(
+      [
+        'static file beside 32 guessers:',
+        '| hashes at once | guesses | file median idle | beside the guessers | ratio |',
+        '| --- | --- | --- | --- | --- |',
+        ...rows,
+      ].join('\n'),
+    )
     expect(results[2]!.loaded / results[2]!.idle).toBeLessThanOrEqual(3)
   }, 90_000)
 })

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+
+import type { ComplaintRecord } from '../../src/core/contract/participation'
 import type MyPage from '../../src/pages/my/index'
 import type OrderDetailPage from '../../src/pages/subscribe/detail'
 import type TousuPage from '../../src/pages/tousu/index'
@@ -6,10 +8,9 @@ import { COMPLAINT_NOT_CONFIRMED } from '../../src/pages/tousu/index'
 import type VolunteerPage from '../../src/pages/volunteer/index'
 import { APPLICATION_NOT_CONFIRMED } from '../../src/pages/volunteer/index'
 import { TransportError } from '../../src/platform/types'
+import type { Sketch } from '../fakePlatform'
 import { fail } from '../fakePlatform'
 import { flush, testApp } from '../harness'
-import type { Sketch } from '../fakePlatform'
-import type { ComplaintRecord } from '../../src/core/contract/participation'
 
 const lost = () => new TransportError('request:fail timeout', undefined, 'timeout')
 
@@ -102,7 +103,9 @@ const FILLED = {
 
 describe('a complaint whose reply is lost', () => {
   function complaints(filedByServer: boolean, listFails = false) {
-    const filed: Array<Sketch<ComplaintRecord>> = [{ id: 1, recordNo: 'TS1', acceptStatus: 1, company: FILLED.company, content: FILLED.content }]
+    const filed: Array<Sketch<ComplaintRecord>> = [
+      { id: 1, recordNo: 'TS1', acceptStatus: 1, company: FILLED.company, content: FILLED.content },
+    ]
     const t = testApp({
       routes: {
         'POST /complaint': () => {
@@ -180,7 +183,13 @@ describe('a volunteer application whose reply is lost', () => {
     // the approved application with the same words is not a new one waiting for review
     ['never reached the server, approved before', false, { ...APPLICATION, id: 5, status: 1 }, false, '提交失败，请重试'],
     // an earlier application waiting for review with other words is not this one
-    ['never reached the server, another waiting', false, { ...APPLICATION, address: '栖澜县', id: 5, status: 0 }, false, '提交失败，请重试'],
+    [
+      'never reached the server, another waiting',
+      false,
+      { ...APPLICATION, address: '栖澜县', id: 5, status: 0 },
+      false,
+      '提交失败，请重试',
+    ],
     ['the application cannot be read', true, null, true, APPLICATION_NOT_CONFIRMED],
   ] as const)('%s: re-reads the application and says what it shows', async (_n, saved, before, readFails, toast) => {
     const t = volunteer(saved, before, readFails)
@@ -232,7 +241,17 @@ describe('forms that survive a reload', () => {
   })
 
   it('keeps a volunteer application being changed over the one the server sends after the reload', async () => {
-    const stored = { id: 12, name: '陈志愿', sex: 1, idCard: '330127199001011234', phone: '13700000003', address: '栖澜县', idPic: 'a', idPicFront: 'b', idPicBack: 'c' }
+    const stored = {
+      id: 12,
+      name: '陈志愿',
+      sex: 1,
+      idCard: '330127199001011234',
+      phone: '13700000003',
+      address: '栖澜县',
+      idPic: 'a',
+      idPicFront: 'b',
+      idPicBack: 'c',
+    }
     const t = testApp({ routes: { 'GET /volunteerReview/getOne': stored, 'POST /volunteerReview/insertOrUpdate': null } })
     t.signIn()
     const page = await t.open<VolunteerPage>('/pages/volunteer/index', { type: 'view' })

@@ -95,7 +95,7 @@ describe('an overlay holding the back gesture', () => {
     expect(browser.seen).toEqual([{ qilanHeld: true }])
   })
 
-  it('closed by its own button, it takes its entry away; the next back is the page\'s again', async () => {
+  it("closed by its own button, it takes its entry away; the next back is the page's again", async () => {
     const closed: string[] = []
     const hold = holdBack(() => closed.push('picker'))
     let settledAt = -1
@@ -122,7 +122,7 @@ describe('an overlay holding the back gesture', () => {
     expect(browser.history.state).toEqual({ qilan: 'guard' })
   })
 
-  it('a popup closed under a dialog leaves with the dialog\'s entry, in one go', async () => {
+  it("a popup closed under a dialog leaves with the dialog's entry, in one go", async () => {
     const closed: string[] = []
     const popup = holdBack(() => closed.push('popup'))
     holdBack(() => closed.push('dialog'))

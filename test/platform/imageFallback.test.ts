@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+
 import { followImageFailures } from '../../src/browser/imageFallback'
 
 describe('pictures that cannot be fetched', () => {

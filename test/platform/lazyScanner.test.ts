@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { NETWORK_FAILED } from '../../src/core/api'
+
 import { lazyScanner, lazySignal } from '../../src/browser'
+import { NETWORK_FAILED } from '../../src/core/api'
 import type { OutcomeSignal, QrScanner } from '../../src/platform/types'
 import { flush } from '../harness'
 
@@ -56,7 +57,11 @@ describe('the outcome sound fetched on first use', () => {
   it('gives the signals asked for while its code arrives, and fetches it again after a failure', async () => {
     const given: string[] = []
     const loads: Array<{ resolve(): void; reject(): void }> = []
-    const real: OutcomeSignal = { prime: () => void given.push('prime'), success: () => void given.push('success'), refusal: () => void given.push('refusal') }
+    const real: OutcomeSignal = {
+      prime: () => void given.push('prime'),
+      success: () => void given.push('success'),
+      refusal: () => void given.push('refusal'),
+    }
     const signal = lazySignal(
       () =>
         new Promise((resolve, reject) => {

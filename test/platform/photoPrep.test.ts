@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { fittedSize } from '../../src/browser/photoPrep'
 
 describe('the size a photo is sent at', () => {

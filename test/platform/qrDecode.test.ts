@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
+
 import QRCode from 'qrcode'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createDecoder, loadJsqr, loadZxing, type Decoder, type DecoderLoaders } from '../../src/browser/qrDecodeWorker'
+
+import { createDecoder, type Decoder, type DecoderLoaders, loadJsqr, loadZxing } from '../../src/browser/qrDecodeWorker'
 
 const WASM = path.resolve('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')
 const wasmBinary = () => {
@@ -18,7 +20,8 @@ function picture(w: number, h: number, codes: Array<{ text: string; x: number; y
     const n = qr.modules.size
     for (let y = 0; y < n * 4; y++) {
       for (let x = 0; x < n * 4; x++) {
-        if (qr.modules.get(Math.floor(y / 4), Math.floor(x / 4))) data.fill(20, ((y0 + y) * w + x0 + x) * 4, ((y0 + y) * w + x0 + x) * 4 + 3)
+        if (qr.modules.get(Math.floor(y / 4), Math.floor(x / 4)))
+          data.fill(20, ((y0 + y) * w + x0 + x) * 4, ((y0 + y) * w + x0 + x) * 4 + 3)
       }
     }
   }
@@ -28,9 +31,10 @@ function picture(w: number, h: number, codes: Array<{ text: string; x: number; y
 /** The same picture as a worn, badly lit print: a smudge across part of it, grain, little contrast. */
 function worn(data: Uint8ClampedArray<ArrayBuffer>, w: number, smudge: { x: number; y: number; size: number }) {
   let seed = 7
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32)
+  const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32
   for (let i = 0; i < data.length; i += 4) {
-    const x = (i / 4) % w, y = Math.floor(i / 4 / w)
+    const x = (i / 4) % w,
+      y = Math.floor(i / 4 / w)
     const inSmudge = x >= smudge.x && x < smudge.x + smudge.size && y >= smudge.y && y < smudge.y + smudge.size
     const v = inSmudge ? 128 : 60 + (data[i] / 255) * 110 + (rnd() - 0.5) * 50
     data[i] = data[i + 1] = data[i + 2] = v

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { CAMERA_MISSING, CAMERA_REFUSED, CAMERA_UNAVAILABLE, cameraErrorText } from '../../src/browser/scanner'
 
 describe('the camera failure texts', () => {

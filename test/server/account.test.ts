@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, DEMO_PASSWORD, type TestServer } from '../server'
-import { addressKey, Busy, hashing, hashPasswordSync, Limiter, LOCK_MS } from '../../server/auth'
+
 import { SMS_RESEND_MS } from '../../server/areas/account'
-import { DEMO_USERS } from '../../server/rows/users'
+import { addressKey, Busy, hashing, hashPasswordSync, Limiter, LOCK_MS } from '../../server/auth'
 import { dayAt } from '../../server/dates'
-import type { SignCount, IntegralLog } from '../../src/core/contract/account'
+import { DEMO_USERS } from '../../server/rows/users'
 import type { UserRecord } from '../../src/core/contract'
+import type { IntegralLog, SignCount } from '../../src/core/contract/account'
+import { DEMO_PASSWORD, startTestServer, type TestServer } from '../server'
 
 let s: TestServer
 // The clock reads county time, whatever zone this machine runs in.
@@ -21,8 +22,7 @@ afterAll(() => s.close())
 
 function lastCode(phone: string): string {
   const row = s.ctx.db.prepare('SELECT code FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-    | { code: string }
-    | undefined
+    { code: string } | undefined
   if (!row) throw new Error('no code sent to ' + phone)
   return row.code
 }
@@ -72,9 +72,7 @@ describe('registration and password reset by SMS code', () => {
     await expect(api().get('/sms/registerCode', { params: { phone, type: 1 } })).rejects.toThrow('过于频繁')
     later(2_000)
     await api().get('/sms/registerCode', { params: { phone, type: 1 } })
-    await expect(api().get('/sms/registerCode', { params: { phone: '12512340004', type: 1 } })).rejects.toThrow(
-      '请输入正确的手机号',
-    )
+    await expect(api().get('/sms/registerCode', { params: { phone: '12512340004', type: 1 } })).rejects.toThrow('请输入正确的手机号')
   })
 
   it('resets the password by code and ends the sign-ins made with the old one', async () => {
@@ -100,7 +98,13 @@ describe('registration and password reset by SMS code', () => {
 
   it('answers registered and unregistered numbers alike on both code calls, and sends an unknown number no reset code', async () => {
     const answers = async (path: '/sms/registerCode' | '/sms/changePwdCode', phone: string) => {
-      const ask = () => api().get(path, { params: { phone, type: 1 } }).then(() => 'sent', (e: Error) => e.message)
+      const ask = () =>
+        api()
+          .get(path, { params: { phone, type: 1 } })
+          .then(
+            () => 'sent',
+            (e: Error) => e.message,
+          )
       const out = [await ask(), await ask()]
       later(SMS_RESEND_MS + 1)
       return [...out, await ask()]
@@ -114,7 +118,10 @@ describe('registration and password reset by SMS code', () => {
       expect(b, path).toEqual(a)
     }
     // The unknown number's reset code was never sent and opens nothing.
-    const row = s.ctx.db.prepare('SELECT code, used FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(unknown) as { code: string; used: number }
+    const row = s.ctx.db.prepare('SELECT code, used FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(unknown) as {
+      code: string
+      used: number
+    }
     expect(row.used).toBe(1)
     await expect(
       api().post('/user/changePwdByCode', { phone: unknown, password: 'x-pass-1', confirm: 'x-pass-1', messageCode: row.code }),
@@ -286,7 +293,11 @@ describe('sign-in throttling', () => {
     t = await startTestServer({ now: () => at, settings: { signInAddressFailures: 20, smsPerAddressHour: 3 } })
   })
   afterAll(() => t.close())
-  const attempt = (phone: string, password: string) => t.login(phone, password).then(() => 'signed in', (e: Error) => e.message)
+  const attempt = (phone: string, password: string) =>
+    t.login(phone, password).then(
+      () => 'signed in',
+      (e: Error) => e.message,
+    )
 
   it('slows a number down after five failures and locks it for 15 minutes after ten, right password or not', async () => {
     const phone = DEMO_USERS.staff.phone
@@ -326,7 +337,9 @@ describe('sign-in throttling', () => {
 
   it('counts only wrong passwords: 300 right sign-ins at once from one address all succeed', async () => {
     wait(LOCK_MS + 1)
-    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => attempt(i % 2 ? DEMO_USERS.visitor.phone : DEMO_USERS.staff.phone, DEMO_PASSWORD)))
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => attempt(i % 2 ? DEMO_USERS.visitor.phone : DEMO_USERS.staff.phone, DEMO_PASSWORD)),
+    )
     expect(replies.filter((r) => r !== 'signed in')).toEqual([])
   }, 60_000)
 
@@ -339,7 +352,13 @@ describe('sign-in throttling', () => {
 
   it('sends SMS codes to a few numbers per address and hour, then refuses with the reason', async () => {
     const ask = (phone: string) =>
-      t.client().client.get('/sms/registerCode', { params: { phone, type: 1 } }).then(() => 'sent', (e: Error) => e.message)
+      t
+        .client()
+        .client.get('/sms/registerCode', { params: { phone, type: 1 } })
+        .then(
+          () => 'sent',
+          (e: Error) => e.message,
+        )
     expect(await Promise.all(['13512342001', '13512342002', '13512342003'].map(ask))).toEqual(['sent', 'sent', 'sent'])
     expect(await ask('13512342004')).toBe('当前网络获取验证码过于频繁，请稍后再试')
     wait(3600_001)
@@ -433,15 +452,17 @@ describe('password hashing a few at a time', () => {
     let running = 0
     let most = 0
     const order: number[] = []
-    const task = (i: number, fails = false) => async () => {
-      running++
-      most = Math.max(most, running)
-      await new Promise((r) => setTimeout(r, 5))
-      running--
-      order.push(i)
-      if (fails) throw new Error('hash failed')
-      return i
-    }
+    const task =
+      (i: number, fails = false) =>
+      async () => {
+        running++
+        most = Math.max(most, running)
+        await new Promise((r) => setTimeout(r, 5))
+        running--
+        order.push(i)
+        if (fails) throw new Error('hash failed')
+        return i
+      }
     const runs = Array.from({ length: 7 }, (_, i) => limiter.run(task(i, i === 1)).catch((e: Error) => e.message))
     await expect(limiter.run(task(99))).rejects.toBeInstanceOf(Busy)
     expect(await Promise.all(runs)).toEqual([0, 'hash failed', 2, 3, 4, 5, 6])

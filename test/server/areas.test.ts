@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { AREAS, inSetUpOrder } from '../../server/areas'
 import type { Area } from '../../server/context'
 

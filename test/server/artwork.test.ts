@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { sceneOf, wareOf } from '../../server/artwork'
 
 describe('demo pictures show their kind', () => {

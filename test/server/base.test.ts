@@ -3,10 +3,12 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USERS } from '../../server/rows/users'
-import { removeUnusedUploads } from '../../server/areas/base'
+
 import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { removeUnusedUploads } from '../../server/areas/base'
+import { DEMO_USERS } from '../../server/rows/users'
 import { readSettings } from '../../server/settings'
 import { startTestServer, type TestServer } from '../server'
 import { pngClaiming } from './pictures'
@@ -17,7 +19,10 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7a6a0f90000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7a6a0f90000000049454e44ae426082',
+  'hex',
+)
 
 async function upload(token: string | undefined, body: Buffer, name = 'a.png') {
   const form = new FormData()
@@ -134,7 +139,9 @@ describe('pictures on the way in', () => {
 
   it('takes a real photo far over the body limit of the JSON calls', async () => {
     const token = await s.login()
-    const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    const photo = await sharp({
+      create: { width: 400, height: 300, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
       .jpeg({ quality: 95 })
       .toBuffer()
     expect(photo.length).toBeGreaterThan(64 * 1024)
@@ -144,7 +151,11 @@ describe('pictures on the way in', () => {
 
 describe('request bodies', () => {
   const post = async (url: string, body: string, type = 'application/json', token?: string) => {
-    const res = await fetch(s.baseUrl + url, { method: 'POST', headers: { 'content-type': type, ...(token ? { 'x-token': token } : {}) }, body })
+    const res = await fetch(s.baseUrl + url, {
+      method: 'POST',
+      headers: { 'content-type': type, ...(token ? { 'x-token': token } : {}) },
+      body,
+    })
     return { status: res.status, body: (await res.json()) as { code: number; msg: string } }
   }
   const nested = (depth: number) => '{"phone":' + '['.repeat(depth - 1) + '1' + ']'.repeat(depth - 1) + '}'
@@ -165,7 +176,11 @@ describe('request bodies', () => {
     form.append('phone', '13800000001')
     const res = await fetch(`${s.baseUrl}/login`, { method: 'POST', body: form })
     expect(await res.json()).toMatchObject({ code: 1, msg: '请求格式不正确' })
-    const big = await fetch(`${s.baseUrl}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: 'x'.repeat(64 * 1024) })
+    const big = await fetch(`${s.baseUrl}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: 'x'.repeat(64 * 1024),
+    })
     expect(big.headers.get('connection')).toBe('close')
     expect(await big.json()).toMatchObject({ msg: '请求内容过长' })
   })
@@ -176,14 +191,25 @@ describe('request bodies', () => {
     const token = await s.login()
     // Twenty long photo addresses are more than 16 KB; the complaint route takes them.
     const files = Array.from({ length: 20 }, (_, i) => `https://img.qilan.example/static/uploads/${String(i).padStart(900, '0')}.png`)
-    const complaint = JSON.stringify({ name: '林', phone: '13800000001', sex: 0, company: '某旅行社', content: '内容', complaintFiles: files })
+    const complaint = JSON.stringify({
+      name: '林',
+      phone: '13800000001',
+      sex: 0,
+      company: '某旅行社',
+      content: '内容',
+      complaintFiles: files,
+    })
     expect(complaint.length).toBeGreaterThan(16 * 1024)
     expect((await post('/complaint', complaint, 'application/json', token)).body.msg).toBe('凭证过长')
   })
 })
 
 /** An upload sent with whatever headers the caller likes (fetch will not send a Host of its own choosing). */
-function rawUpload(origin: string, token: string, headers: Record<string, string>): Promise<{ code: number; data: { tempFileUrl: string } }> {
+function rawUpload(
+  origin: string,
+  token: string,
+  headers: Record<string, string>,
+): Promise<{ code: number; data: { tempFileUrl: string } }> {
   const boundary = 'b0undary'
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`),
@@ -300,7 +326,10 @@ describe('security headers', () => {
   beforeAll(async () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), page(script))
     t = await startTestServer({
-      settings: { appDir, csp: { apiBase: 'https://api.qilan.example/api', staticBase: '', tileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png' } },
+      settings: {
+        appDir,
+        csp: { apiBase: 'https://api.qilan.example/api', staticBase: '', tileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png' },
+      },
     })
   })
   afterAll(async () => {

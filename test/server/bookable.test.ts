@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+
+import { dayAt, shiftDay } from '../../server/dates'
 import { bookableDates, isBookableDate } from '../../server/reservation/appointments'
 import type { AppointmentRow } from '../../server/reservation/rows'
-import { dayAt, shiftDay } from '../../server/dates'
 
 // A booking checks its one date without making the list of dates; both must agree on every day.
 describe('a date open for booking', () => {

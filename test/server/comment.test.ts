@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CommentRecord, Numbers, UserCommentRecord } from '../../src/core/contract/comment'
-import type { PageResult } from '../../src/core/contract'
+
 import { COMMENT_APPROVED, COMMENT_REJECTED, moderateComment } from '../../server/areas/comment'
-import { DEMO_USERS } from '../../server/rows/users'
 import { insertResource } from '../../server/rows/resource'
+import { DEMO_USERS } from '../../server/rows/users'
+import type { PageResult } from '../../src/core/contract'
+import type { CommentRecord, Numbers, UserCommentRecord } from '../../src/core/contract/comment'
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
@@ -28,9 +29,9 @@ const page = (token: string | undefined, params: Record<string, string | number>
   s.client(token).client.get<PageResult<CommentRecord>>('/comment/page', { params })
 const nums = (token: string | undefined, pid: string, targetCode = 1, userId = 0) =>
   s.client(token).client.post<Numbers>('/nums/getNums', { pid, targetCode, userId })
-const like = (token: string, id: string, code = 1) =>
-  s.client(token).client.post('/enjoy/insert', { enjoyId: id, enjoyTargetCode: code })
-const send = (token: string | undefined, body: Record<string, unknown>) => s.client(token).client.post<{ id: number }>('/comment/insert', body)
+const like = (token: string, id: string, code = 1) => s.client(token).client.post('/enjoy/insert', { enjoyId: id, enjoyTargetCode: code })
+const send = (token: string | undefined, body: Record<string, unknown>) =>
+  s.client(token).client.post<{ id: number }>('/comment/insert', body)
 
 describe('likes', () => {
   it('toggles once per user and item, and the count agrees with the rows', async () => {
@@ -105,7 +106,7 @@ describe('comments', () => {
   })
 
   it.each([
-    [2, "SELECT id, title FROM news ORDER BY id LIMIT 1", 'information'],
+    [2, 'SELECT id, title FROM news ORDER BY id LIMIT 1', 'information'],
     [3, "SELECT id, title FROM appointment WHERE kind = 'event' ORDER BY id LIMIT 1", 'activity'],
     [4, 'SELECT id, name AS title FROM video_record ORDER BY id LIMIT 1', 'video_record'],
     [6, 'SELECT id, name AS title FROM heritage ORDER BY id LIMIT 1', 'heiritage'],
@@ -147,7 +148,7 @@ describe('comments', () => {
       .prepare('SELECT DISTINCT target_code AS code FROM comment WHERE status = ? ORDER BY code')
       .all(COMMENT_APPROVED) as Array<{ code: number }>
     expect(kinds.map((k) => k.code)).toEqual([1, 2, 3, 4, 6, 7])
-    const sources = s.ctx.db.prepare("SELECT DISTINCT source FROM comment WHERE target_code = 1").all() as Array<{ source: string }>
+    const sources = s.ctx.db.prepare('SELECT DISTINCT source FROM comment WHERE target_code = 1').all() as Array<{ source: string }>
     expect(sources.map((r) => r.source).sort()).toEqual(['cultural', 'hotel', 'restaurant', 'scenic'])
   })
 

@@ -1,10 +1,18 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { Readable } from 'node:stream'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CompressedCache, compressed, encodingFor, registerCompression } from '../../server/compress'
 
-const big = { records: Array.from({ length: 60 }, (_, i) => ({ id: i, resourceName: `栖澜县图书馆 ${i}`, logoFiles: [{ url: '/static/pic/a/b.jpg' }] })) }
+import { compressed, CompressedCache, encodingFor, registerCompression } from '../../server/compress'
+
+const big = {
+  records: Array.from({ length: 60 }, (_, i) => ({
+    id: i,
+    resourceName: `栖澜县图书馆 ${i}`,
+    logoFiles: [{ url: '/static/pic/a/b.jpg' }],
+  })),
+}
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
+
 import ts from 'typescript'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { input, ok } from '../../server/http'
 import type { Routes } from '../../server/route'
 import { signedIn } from '../../server/signIn'
@@ -63,8 +65,14 @@ describe('the endpoint map and the server routes', () => {
     const named = mapEndpoints()
     expect(named.length).toBeGreaterThan(70)
     expect(new Set(served).size, 'a route registered twice').toBe(served.length)
-    expect(served.filter((r) => !named.includes(r)), 'routes missing from the endpoint map').toEqual([])
-    expect(named.filter((r) => !served.includes(r)), 'endpoints the server does not serve').toEqual([])
+    expect(
+      served.filter((r) => !named.includes(r)),
+      'routes missing from the endpoint map',
+    ).toEqual([])
+    expect(
+      named.filter((r) => !served.includes(r)),
+      'endpoints the server does not serve',
+    ).toEqual([])
   })
 
   it('leave out only what is listed as not an endpoint, and it is served', () => {
@@ -78,7 +86,15 @@ describe('routes marked for signed-in callers', () => {
 
   it('include every route that reads or writes a caller’s own records', () => {
     const urls = marked().map((r) => r.url)
-    for (const url of ['/api/user/getCurrentUser', '/api/file/uploadFile', '/api/appointment-order/save', '/api/appointment-order/list', '/api/complaint', '/api/verification/verify', '/api/comment/insert']) {
+    for (const url of [
+      '/api/user/getCurrentUser',
+      '/api/file/uploadFile',
+      '/api/appointment-order/save',
+      '/api/appointment-order/list',
+      '/api/complaint',
+      '/api/verification/verify',
+      '/api/comment/insert',
+    ]) {
       expect(urls).toContain(url)
     }
     expect(urls).not.toContain('/api/login')
@@ -117,5 +133,8 @@ export function registrationsTheMapRefuses(app: Routes) {
   app.get('/user/getQrCode', signedIn(async () => ok(7)))
   // @ts-expect-error a query field the map does not name
   app.get('/info/detail', async (req) => ok(input(req).idd as never))
-  app.get('/verification/detail/:id', signedIn(async (req) => ok({ appointmentId: Number(req.params.id), title: '', picture: [], sessionList: [], todayVerificationNum: 0 })))
+  app.get(
+    '/verification/detail/:id',
+    signedIn(async (req) => ok({ appointmentId: Number(req.params.id), title: '', picture: [], sessionList: [], todayVerificationNum: 0 })),
+  )
 }

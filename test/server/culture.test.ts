@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../server'
+
+import type { DictionaryEntry, PageResult } from '../../src/core/contract'
 import type { ExhibitionDetail, HeritageDetail, HeritageItem } from '../../src/core/contract/culture'
 import type { ResourceDetail } from '../../src/core/contract/resource'
-import type { DictionaryEntry, PageResult } from '../../src/core/contract'
+import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
 beforeAll(async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { addDays, clockMinutes, dayAt, dayOfMonth, onDay, parseDay, shiftDay, stamp, weekday, ymd } from '../../server/dates'
 
 // The server's calendar is the county's (UTC+8), whatever zone the machine keeps.
@@ -19,7 +20,11 @@ describe('county dates', () => {
   })
 
   it('counts calendar days across months, years and leap days', () => {
-    expect([shiftDay('2026-12-31', 1), shiftDay('2024-03-01', -1), shiftDay('2026-01-10', -40)]).toEqual(['2027-01-01', '2024-02-29', '2025-12-01'])
+    expect([shiftDay('2026-12-31', 1), shiftDay('2024-03-01', -1), shiftDay('2026-01-10', -40)]).toEqual([
+      '2027-01-01',
+      '2024-02-29',
+      '2025-12-01',
+    ])
     expect([weekday('2026-12-21'), weekday('2026-12-27')]).toEqual([1, 0])
     expect([dayOfMonth('2026-01-15', 1, 31), dayOfMonth('2026-12-05', 1, 3), dayOfMonth('2024-01-31', 1, 30)]).toEqual([
       '2026-02-28',

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { dayAt } from '../../server/dates'
 import type { PageResult } from '../../src/core/contract'
 import type { CalendarDay, EventRecord } from '../../src/core/contract/events'
 import type { AppointmentDate } from '../../src/core/contract/reservation'
-import { dayAt } from '../../server/dates'
 import { startTestServer, type TestServer } from '../server'
 
 // A fixed day late in a month, so "this month and the next" spans a year end.

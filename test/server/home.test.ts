@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { isRegistered } from '../../src/app/registry'
 import { parseUrl } from '../../src/app/url'
-import type { Advertising } from '../../src/core/contract/home'
 import type { ResourceRecord } from '../../src/core/contract'
+import type { Advertising } from '../../src/core/contract/home'
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer

@@ -5,7 +5,9 @@ import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { createServer } from '../../server/app'
 import { readSettings } from '../../server/settings'
 
@@ -44,7 +46,21 @@ describe.skipIf(!hasOpenssl)('demo server over HTTPS', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-tls-'))
     const keyFile = path.join(dir, 'key.pem')
     const certFile = path.join(dir, 'cert.pem')
-    const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-keyout', keyFile, '-out', certFile])
+    const made = spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ])
     expect(made.status).toBe(0)
     const appDir = path.join(dir, 'app')
     fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
@@ -109,7 +125,11 @@ describe.skipIf(!hasOpenssl)('demo server over HTTPS', () => {
     const back = await h2(origin, reply.data.tempFileUrl)
     expect(back.body.equals(png)).toBe(true)
     // A body refused unread is an envelope over HTTP/2 as well (no connection header there).
-    const big = await h2(origin, '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: Buffer.alloc(64 * 1024, 32) })
+    const big = await h2(origin, '/api/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.alloc(64 * 1024, 32),
+    })
     expect([big.status, JSON.parse(big.body.toString()).msg]).toEqual([200, '请求内容过长'])
   })
 

@@ -1,14 +1,17 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import Fastify, { type FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DiskCache, parseProcess, registerStaticHost } from '../../server/static'
+
 import { PHOTO_VERSION } from '../../server/artwork'
+import { DiskCache, parseProcess, registerStaticHost } from '../../server/static'
 import { pngClaiming } from './pictures'
 
-const Q = (w: number | string, h: number | string, m = 'mfit') => `?x-oss-process=image/auto-orient,1/resize,m_${m},w_${w},h_${h}/quality,q_90`
+const Q = (w: number | string, h: number | string, m = 'mfit') =>
+  `?x-oss-process=image/auto-orient,1/resize,m_${m},w_${w},h_${h}/quality,q_90`
 const PIC = `/static/pic/${encodeURIComponent('景区')}/${encodeURIComponent('栖澜湖风景区')}.jpg`
 
 let app: FastifyInstance
@@ -19,8 +22,15 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(content, 'imgs'), { recursive: true })
   fs.mkdirSync(path.join(tmp, 'uploads'))
   // A tall committed PNG, and an upload that claims to be a JPEG but is not one.
-  await sharp({ create: { width: 300, height: 600, channels: 4, background: '#3a7' } }).png().toFile(path.join(content, 'imgs', 'tall.png'))
-  fs.writeFileSync(path.join(content, 'imgs', '100%.png'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).png().toBuffer())
+  await sharp({ create: { width: 300, height: 600, channels: 4, background: '#3a7' } })
+    .png()
+    .toFile(path.join(content, 'imgs', 'tall.png'))
+  fs.writeFileSync(
+    path.join(content, 'imgs', '100%.png'),
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer(),
+  )
   fs.writeFileSync(path.join(tmp, 'uploads', 'broken.jpg'), 'not a picture at all')
   // Stored before uploads were measured: a header naming 20000 × 20000.
   fs.writeFileSync(path.join(tmp, 'uploads', 'huge.png'), pngClaiming(20000, 20000))

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { dayAt, ymd } from '../../server/dates'
 import { insertAppointment } from '../../server/reservation/appointments'
 import { idCard as idCardOf, startTestServer, type TestServer } from '../server'
@@ -37,7 +38,10 @@ describe('a burst of bookings', () => {
       lon: 119.72,
       sessions: [{ name: '10:00-11:00', capacity: 50 }],
     })
-    const dates = await api<Array<{ date: string }>>(`/appointment/getDateDetailListByAppointmentId?appointmentId=${appointmentId}`, tokens[0])
+    const dates = await api<Array<{ date: string }>>(
+      `/appointment/getDateDetailListByAppointmentId?appointmentId=${appointmentId}`,
+      tokens[0],
+    )
     const date = dates.data[0].date
     const sessions = await api<Array<{ id: number }>>(
       `/appointment-session/getListByDate?appointmentId=${appointmentId}&date=${date}`,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../server'
-import type { FeaturesGoods, GoodsRecord, MerchandiseRecord } from '../../src/core/contract/mall'
+
 import type { DictionaryEntry, PageResult } from '../../src/core/contract'
+import type { FeaturesGoods, GoodsRecord, MerchandiseRecord } from '../../src/core/contract/mall'
+import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
 beforeAll(async () => {

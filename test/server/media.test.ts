@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { liveWindow } from '../../server/static'
-import { statusOf, startTestServer, type TestServer } from '../server'
+import { startTestServer, statusOf, type TestServer } from '../server'
 
 const VOD = `#EXTM3U
 #EXT-X-VERSION:7

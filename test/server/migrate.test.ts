@@ -1,16 +1,18 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { cacheStatements, createServer } from '../../server/app'
-import { readSettings } from '../../server/settings'
-import { runMigrations } from '../../server/migrate'
-import { startTestServer, type TestServer } from '../server'
-import { insertResource } from '../../server/rows/resource'
 import { purgeExpiredTokens } from '../../server/areas/base'
+import { runMigrations } from '../../server/migrate'
+import { insertResource } from '../../server/rows/resource'
+import { readSettings } from '../../server/settings'
 import type { PageResult } from '../../src/core/contract'
 import type { SearchResult } from '../../src/core/contract/search'
+import { startTestServer, type TestServer } from '../server'
 
 describe('schema steps', () => {
   it('runs each step once, in order, and keeps the version per area', () => {
@@ -53,7 +55,9 @@ describe('schema steps', () => {
 
       const again = await createServer({ settings })
       const d = again.ctx.db
-      const counted = d.prepare('SELECT target_code, target_id, comments, likes FROM target_count WHERE comments > 0 OR likes > 0 ORDER BY 1, 2').all()
+      const counted = d
+        .prepare('SELECT target_code, target_id, comments, likes FROM target_count WHERE comments > 0 OR likes > 0 ORDER BY 1, 2')
+        .all()
       const truth = d
         .prepare(
           `SELECT target_code, target_id, SUM(c) AS comments, SUM(l) AS likes FROM (
@@ -80,7 +84,10 @@ describe('prepared statements', () => {
     const sql = 'SELECT id, v FROM t ORDER BY id'
     expect(db.prepare(sql)).toBe(db.prepare(sql))
     expect(db.prepare(sql).pluck().all()).toEqual([1, 2])
-    expect(db.prepare(sql).all()).toEqual([{ id: 1, v: 'a' }, { id: 2, v: 'b' }])
+    expect(db.prepare(sql).all()).toEqual([
+      { id: 1, v: 'a' },
+      { id: 2, v: 'b' },
+    ])
     expect(db.prepare(sql).raw().get()).toEqual([1, 'a'])
     expect(db.prepare(sql).get()).toEqual({ id: 1, v: 'a' })
     expect(db.prepare("UPDATE t SET v = 'c' WHERE id = ?").run(1).changes).toBe(1)
@@ -96,7 +103,8 @@ describe('derived data kept in step by triggers', () => {
   afterAll(() => s.close())
 
   const search = async (searchContent: string) =>
-    (await s.client().client.get<PageResult<SearchResult>>('/totalResource/page', { params: { searchContent, current: 1, size: 50 } })).records
+    (await s.client().client.get<PageResult<SearchResult>>('/totalResource/page', { params: { searchContent, current: 1, size: 50 } }))
+      .records
 
   it('finds a place under its new name, no longer under the old, and not at all once removed', async () => {
     const db = s.ctx.db
@@ -119,8 +127,7 @@ describe('derived data kept in step by triggers', () => {
 
   it('counts a comment once it is approved, and a like until it is taken back', async () => {
     const db = s.ctx.db
-    const nums = async () =>
-      (await s.client().client.post<{ COMMENT: number; ENJOY: number }>('/nums/getNums', { targetCode: 2, pid: '1' }))
+    const nums = async () => await s.client().client.post<{ COMMENT: number; ENJOY: number }>('/nums/getNums', { targetCode: 2, pid: '1' })
     const before = await nums()
     const user = (db.prepare("SELECT id FROM app_user WHERE phone = '13800000001'").get() as { id: number }).id
     const add = db.prepare(

@@ -1,22 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../server'
-import { getResourceRow, insertResource, nearestIds, toRecord } from '../../server/rows/resource'
+
 import { distanceMetres } from '../../server/geo'
+import { getResourceRow, insertResource, nearestIds, toRecord } from '../../server/rows/resource'
+import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
 beforeAll(async () => {
   s = await startTestServer()
   // Places spread over a county and a few far away, some sharing one spot.
   let seed = 7
-  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
   s.ctx.db.transaction(() => {
-  for (let i = 0; i < 300; i++) {
-    const far = i % 50 === 0
-    const lat = far ? 20 + rnd() * 20 : 30.2 + rnd() * 0.2
-    const lon = far ? 100 + rnd() * 20 : 119.6 + rnd() * 0.2
-    insertResource(s.ctx.db, { type: 'restaurant', name: `测试餐馆${i}`, address: '栖澜县', lat, lon })
-    if (i % 30 === 0) insertResource(s.ctx.db, { type: 'restaurant', name: `同址餐馆${i}`, address: '栖澜县', lat, lon })
-  }
+    for (let i = 0; i < 300; i++) {
+      const far = i % 50 === 0
+      const lat = far ? 20 + rnd() * 20 : 30.2 + rnd() * 0.2
+      const lon = far ? 100 + rnd() * 20 : 119.6 + rnd() * 0.2
+      insertResource(s.ctx.db, { type: 'restaurant', name: `测试餐馆${i}`, address: '栖澜县', lat, lon })
+      if (i % 30 === 0) insertResource(s.ctx.db, { type: 'restaurant', name: `同址餐馆${i}`, address: '栖澜县', lat, lon })
+    }
   })()
 })
 afterAll(() => s.close())
@@ -29,7 +30,11 @@ describe('nearest places', () => {
     ['far from all of them', 45, 80, 5, 0],
     ['more than there are', 30.27, 119.72, 50, 300],
   ])('gives the same places as measuring every one (%s)', (_, lat, lon, limit, offset) => {
-    const all = s.ctx.db.prepare("SELECT id, lat, lon FROM resource WHERE resource_type = 'restaurant'").all() as Array<{ id: number; lat: number; lon: number }>
+    const all = s.ctx.db.prepare("SELECT id, lat, lon FROM resource WHERE resource_type = 'restaurant'").all() as Array<{
+      id: number
+      lat: number
+      lon: number
+    }>
     const except = all[3]!.id
     const truth = all
       .filter((r) => r.id !== except)
@@ -43,9 +48,19 @@ describe('nearest places', () => {
 
 describe('a resource record', () => {
   it('carries its kind-specific fields under the common ones, as plain data', () => {
-    const id = insertResource(s.ctx.db, { type: 'hotel', name: '测试客栈', address: '栖澜县', lat: 30.2, lon: 119.7, extra: { star: 4, id: 999, resourceName: '别名' } })
+    const id = insertResource(s.ctx.db, {
+      type: 'hotel',
+      name: '测试客栈',
+      address: '栖澜县',
+      lat: 30.2,
+      lon: 119.7,
+      extra: { star: 4, id: 999, resourceName: '别名' },
+    })
     const row = getResourceRow(s.ctx.db, id)
-    const rec = toRecord({ ...row, extra: '{"star":4,"id":999,"resourceName":"别名","__proto__":{"polluted":true}}' }, { lat: 30.2, lon: 119.7 })
+    const rec = toRecord(
+      { ...row, extra: '{"star":4,"id":999,"resourceName":"别名","__proto__":{"polluted":true}}' },
+      { lat: 30.2, lon: 119.7 },
+    )
     expect(rec).toMatchObject({ id, resourceName: '测试客栈', star: 4, distance: 0 })
     expect(Object.getPrototypeOf(rec)).toBe(Object.prototype)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()

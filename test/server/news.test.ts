@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../server'
-import type { NewsByChannel, NewsDetail, NewsListItem } from '../../src/core/contract/news'
+
 import type { PageResult } from '../../src/core/contract'
+import type { NewsByChannel, NewsDetail, NewsListItem } from '../../src/core/contract/news'
+import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
 beforeAll(async () => {

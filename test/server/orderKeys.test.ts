@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { UntypedApi } from '../../src/core/api'
-import type { AppointmentDate, AppointmentOrder, AppointmentSession, OrderPerson } from '../../src/core/contract/reservation'
-import type { PageResult } from '../../src/core/contract'
+
 import { dayAt, ymd } from '../../server/dates'
 import { insertAppointment } from '../../server/reservation/appointments'
+import type { UntypedApi } from '../../src/core/api'
+import type { PageResult } from '../../src/core/contract'
+import type { AppointmentDate, AppointmentOrder, AppointmentSession, OrderPerson } from '../../src/core/contract/reservation'
 import { idCard as idCardOf, startTestServer, type TestServer } from '../server'
 
 let s: TestServer

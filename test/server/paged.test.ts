@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+
 import { selectPage } from '../../server/rows/paged'
 
 function db() {
@@ -25,7 +26,13 @@ describe('selectPage', () => {
 
   it('pages a whole table when there are no arguments', () => {
     const r = selectPage<{ id: number; kind: string; sort: number }>(db(), { from: 't', order: 'id DESC' }, { size: 2, offset: 0 })
-    expect(r).toEqual({ total: 7, rows: [{ id: 7, kind: 'a', sort: 3 }, { id: 6, kind: 'b', sort: 4 }] })
+    expect(r).toEqual({
+      total: 7,
+      rows: [
+        { id: 7, kind: 'a', sort: 3 },
+        { id: 6, kind: 'b', sort: 4 },
+      ],
+    })
   })
 
   it('keeps named values apart from its own paging values', () => {

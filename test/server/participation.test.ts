@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { DEMO_USERS } from '../../server/rows/users'
 import type { UntypedApi } from '../../src/core/api'
 import type { PageResult, UploadResult } from '../../src/core/contract'
 import type { ComplaintBody, ComplaintRecord, VolunteerApplication } from '../../src/core/contract/participation'
-import { DEMO_USERS } from '../../server/rows/users'
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
@@ -15,10 +17,7 @@ let volunteer: UntypedApi
 let png = ''
 
 // A 1 × 1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 async function refusal(p: Promise<unknown>): Promise<string> {
   try {
@@ -98,9 +97,7 @@ describe('complaints', () => {
     expect(await refusal(visitor.post('/complaint', complaint([])))).toBe('请上传凭证')
     const theirs = await upload(other)
     expect(await refusal(visitor.post('/complaint', complaint([theirs])))).toBe('凭证无效，请重新上传')
-    expect(await refusal(visitor.post('/complaint', complaint(['https://elsewhere.example/a.png'])))).toBe(
-      '凭证无效，请重新上传',
-    )
+    expect(await refusal(visitor.post('/complaint', complaint(['https://elsewhere.example/a.png'])))).toBe('凭证无效，请重新上传')
   })
 
   it('needs a sign-in', async () => {
@@ -148,9 +145,9 @@ describe('volunteer applications', () => {
       '志愿者信息不存在',
     )
     // The seeded volunteer's stored photos are not the staff member's to reuse.
-    expect(
-      await refusal(other.post('/volunteerReview/insertOrUpdate', await application(other, { idPic: seeded.idPic }))),
-    ).toBe('证件照无效，请重新上传')
+    expect(await refusal(other.post('/volunteerReview/insertOrUpdate', await application(other, { idPic: seeded.idPic })))).toBe(
+      '证件照无效，请重新上传',
+    )
     expect((await volunteer.get<VolunteerApplication>('/volunteerReview/getOne')).status).toBe(1)
   })
 

@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib'
+
 import { pngChunk as chunk } from '../../server/artwork'
 
 /**

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../server'
+
 import { DEMO_USERS } from '../../server/rows/users'
+import { startTestServer, type TestServer } from '../server'
 
 // Every query a list, a detail's lists or the search runs is recorded as the server really runs it
 // (with its bound values), then explained on the seeded database: a table that grows with the
@@ -94,7 +95,9 @@ describe('query plans', () => {
     expect(faults(['SCAN comment AS c'], 'SELECT', tables)).toEqual(['SCAN comment AS c'])
     expect(faults(['SCAN news', 'USE TEMP B-TREE FOR ORDER BY'], 'SELECT', tables)).toHaveLength(2)
     expect(faults(['SCAN s VIRTUAL TABLE INDEX 0:'], 'SELECT', tables)).toHaveLength(1)
-    expect(faults(['SEARCH comment USING INDEX comment_target_idx (target_code=? AND target_id=? AND status=?)'], 'SELECT', tables)).toEqual([])
+    expect(
+      faults(['SEARCH comment USING INDEX comment_target_idx (target_code=? AND target_id=? AND status=?)'], 'SELECT', tables),
+    ).toEqual([])
     expect(faults(['SCAN news USING INDEX news_time_idx', 'SCAN dictionary', 'SCAN p'], 'SELECT', tables)).toEqual([])
     expect(faults(['SCAN news'], 'SELECT * FROM news ORDER BY id DESC LIMIT 10', tables)).toEqual([])
     expect(faults(['SCAN news'], 'SELECT * FROM news WHERE title LIKE ? ORDER BY title LIMIT 10', tables)).toHaveLength(1)
@@ -163,7 +166,13 @@ describe('query plans', () => {
       '/totalResource/page?searchContent=湖',
     ]
     for (const path of gets) await call(path)
-    for (const path of ['/comment/userComment', '/appointment-order/list', '/appointment-order/list?type=2', '/complaint/page', '/integralLog/personalIntegralLog']) {
+    for (const path of [
+      '/comment/userComment',
+      '/appointment-order/list',
+      '/appointment-order/list?type=2',
+      '/complaint/page',
+      '/integralLog/personalIntegralLog',
+    ]) {
       await call(path, visitor)
     }
     await call('/nums/getNums', visitor, { targetCode: 1, pid: String(scenic) })

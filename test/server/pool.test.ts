@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import { Busy, Limiter } from '../../server/pool'
 
 const deferred = () => {

@@ -1,5 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+
+import { dayAt, shiftDay, ymd } from '../../server/dates'
+import { insertAppointment } from '../../server/reservation/appointments'
+import { validIdCard } from '../../server/reservation/certificates'
+import { admitVisitors, placeOrder } from '../../server/reservation/orders'
+import type { NewSession } from '../../server/reservation/rows'
+import { DEMO_USERS } from '../../server/rows/users'
 import type { UntypedApi } from '../../src/core/api'
+import type { PageResult } from '../../src/core/contract'
 import type {
   Appointment,
   AppointmentDate,
@@ -8,13 +16,6 @@ import type {
   OrderPerson,
   ReservablePlace,
 } from '../../src/core/contract/reservation'
-import type { PageResult } from '../../src/core/contract'
-import { DEMO_USERS } from '../../server/rows/users'
-import { dayAt, shiftDay, ymd } from '../../server/dates'
-import { insertAppointment } from '../../server/reservation/appointments'
-import type { NewSession } from '../../server/reservation/rows'
-import { validIdCard } from '../../server/reservation/certificates'
-import { admitVisitors, placeOrder } from '../../server/reservation/orders'
 import { idCard as idCardOf, startTestServer, type TestServer } from '../server'
 
 let s: TestServer
@@ -118,9 +119,7 @@ describe('reservable places and appointments', () => {
   })
 
   it('refuses a resource without an appointment with a clear message', async () => {
-    expect(await refusal(visitor.get('/appointment/getDetailByResourceId', { params: { resourceId: 999999 } }))).toBe(
-      '该场所暂未开放预约',
-    )
+    expect(await refusal(visitor.get('/appointment/getDetailByResourceId', { params: { resourceId: 999999 } }))).toBe('该场所暂未开放预约')
   })
 })
 
@@ -151,7 +150,11 @@ describe('placing orders', () => {
       ['a session of another appointment', order(id, foreign.id, date, [person(1)]), '所选时段不可预约'],
       ['a past date', order(id, session.id, '2000-01-01', [person(1)]), '所选日期不可预约'],
       ['a date far ahead', order(id, session.id, '2999-01-01', [person(1)]), '所选日期不可预约'],
-      ['a bad identity number', order(id, session.id, date, [person(1, { certCard: wrongCheckDigit(idCard(1)) })]), '游客1的身份证号码格式不正确'],
+      [
+        'a bad identity number',
+        order(id, session.id, date, [person(1, { certCard: wrongCheckDigit(idCard(1)) })]),
+        '游客1的身份证号码格式不正确',
+      ],
       ['an unknown certificate type', order(id, session.id, date, [person(1, { certType: 99 })]), '证件类型不正确'],
       ['a bad phone', order(id, session.id, date, [person(1, { phone: '12800001111' })]), '游客1的手机号格式不正确'],
       ['a blank name', order(id, session.id, date, [person(1, { name: '   ' })]), '请填写预约人姓名'],
@@ -159,7 +162,10 @@ describe('placing orders', () => {
       ['a count that does not match', { ...order(id, session.id, date, [person(1)]), appointmentPeople: 2 }, '预约人数与预约人名单不一致'],
     ]
     for (const [what, body, msg] of cases) {
-      const got = await booker.post('/appointment-order/save', body).then(() => 'accepted', (e: Error) => e.message)
+      const got = await booker.post('/appointment-order/save', body).then(
+        () => 'accepted',
+        (e: Error) => e.message,
+      )
       expect([what, got]).toEqual([what, msg])
     }
     expect((await firstSlot(visitor, id)).session.leftNum).toBe(2)
@@ -187,7 +193,13 @@ describe('placing orders', () => {
       ['游客2', 0, 10, '身份证'],
       ['游客3', 0, 55, '回乡证'],
     ])
-    expect(detail).toMatchObject({ title: '测试场馆', sessionName: '09:00-10:00', appointmentDate: date, isVerification: 0, stateName: '待使用' })
+    expect(detail).toMatchObject({
+      title: '测试场馆',
+      sessionName: '09:00-10:00',
+      appointmentDate: date,
+      isVerification: 0,
+      stateName: '待使用',
+    })
     expect(detail.qrCode!.length).toBeGreaterThanOrEqual(24)
   })
 })
@@ -302,7 +314,10 @@ describe('sessions that are over', () => {
   const attempt = (appointmentId: number, sessionId: number, date: string) =>
     account()
       .post('/appointment-order/save', order(appointmentId, sessionId, date, [person(1)]))
-      .then(() => 'booked', (e: Error) => e.message)
+      .then(
+        () => 'booked',
+        (e: Error) => e.message,
+      )
 
   it.each([
     // county time of the attempt, session, date, answer
@@ -339,14 +354,18 @@ describe('sessions that are over', () => {
       { name: '夜场', capacity: 9 },
     ])
     clock = dayAt(TODAY, 10, 15)
-    const today = await visitor.get<AppointmentSession[]>('/appointment-session/getListByDate', { params: { appointmentId: id, date: TODAY } })
+    const today = await visitor.get<AppointmentSession[]>('/appointment-session/getListByDate', {
+      params: { appointmentId: id, date: TODAY },
+    })
     expect(today.map((x) => [x.sessionName, x.leftNum, x.startTime, x.endTime, x.ended])).toEqual([
       ['09:00-10:00', 9, '09:00', '10:00', true],
       ['10:00-12:00', 9, '10:00', '12:00', false],
       // No times can be read from the name: it never ends before the day does.
       ['夜场', 9, undefined, undefined, false],
     ])
-    const tomorrow = await visitor.get<AppointmentSession[]>('/appointment-session/getListByDate', { params: { appointmentId: id, date: day(1) } })
+    const tomorrow = await visitor.get<AppointmentSession[]>('/appointment-session/getListByDate', {
+      params: { appointmentId: id, date: day(1) },
+    })
     expect(tomorrow.map((x) => x.ended)).toEqual([false, false, false])
   })
 
@@ -362,7 +381,9 @@ describe('sessions that are over', () => {
     for (const { id } of open) {
       const dates = await visitor.get<AppointmentDate[]>('/appointment/getDateDetailListByAppointmentId', { params: { appointmentId: id } })
       if (dates[0]?.date !== TODAY) continue
-      const sessions = await visitor.get<AppointmentSession[]>('/appointment-session/getListByDate', { params: { appointmentId: id, date: TODAY } })
+      const sessions = await visitor.get<AppointmentSession[]>('/appointment-session/getListByDate', {
+        params: { appointmentId: id, date: TODAY },
+      })
       expect(sessions.some((x) => !x.ended && x.leftNum > 0)).toBe(true)
     }
   })
@@ -382,13 +403,30 @@ describe('fair booking', () => {
     const held = await a.post<number>('/appointment-order/save', order(id, first, TODAY, [passport]))
     const cases: Array<[string, UntypedApi, number, string, OrderPerson, string]> = [
       ['another account, same session', b, first, TODAY, passport, '证件号码E7777777已预约该时段'],
-      ['the same account again', a, first, TODAY, person(2, { certType: 40, certTypeName: '护照', certCard: 'e7777777' }), '证件号码E7777777已预约该时段'],
-      ['the number under another type', b, first, TODAY, person(3, { certType: 20, certTypeName: '军官证', certCard: 'E7777777' }), '证件号码E7777777已预约该时段'],
+      [
+        'the same account again',
+        a,
+        first,
+        TODAY,
+        person(2, { certType: 40, certTypeName: '护照', certCard: 'e7777777' }),
+        '证件号码E7777777已预约该时段',
+      ],
+      [
+        'the number under another type',
+        b,
+        first,
+        TODAY,
+        person(3, { certType: 20, certTypeName: '军官证', certCard: 'E7777777' }),
+        '证件号码E7777777已预约该时段',
+      ],
       ['another session of the day', b, second, TODAY, passport, '证件号码E7777777当日已预约该场所的其他时段，每人每天限约一个时段'],
       ['the same session tomorrow', b, first, day(1), passport, 'booked'],
     ]
     for (const [what, api, session, date, who, answer] of cases) {
-      const got = await api.post('/appointment-order/save', order(id, session, date, [who])).then(() => 'booked', (e: Error) => e.message)
+      const got = await api.post('/appointment-order/save', order(id, session, date, [who])).then(
+        () => 'booked',
+        (e: Error) => e.message,
+      )
       expect([what, got]).toEqual([what, answer])
     }
     // Another place the same day is another share.
@@ -399,7 +437,10 @@ describe('fair booking', () => {
     expect(await refusal(a.post('/appointment-order/save', order(id, first, TODAY, [passport])))).toContain('当日已预约该场所的其他时段')
     // A county that allows two sessions a day says so in its settings.
     const two = { ...s.ctx.settings, certificateSessionsPerDay: 2 }
-    const third = smallAppointment(0, [1, 2, 3].map((h) => ({ name: `1${h}:00-1${h}:59`, capacity: 5 })))
+    const third = smallAppointment(
+      0,
+      [1, 2, 3].map((h) => ({ name: `1${h}:00-1${h}:59`, capacity: 5 })),
+    )
     const [s1, s2, s3] = sessionIds(third)
     const book = (sessionId: number, userId: number) =>
       placeOrder(s.ctx.db, clock, { userId, appointmentId: third, sessionId, date: TODAY, people: [passport] }, two)
@@ -425,30 +466,61 @@ describe('fair booking', () => {
     await booker.post('/appointment-order/save', order(a, sessionIds(a)[0], day(1), people(230, 10)))
     await booker.post(`/appointment-order/cancel/${last}`)
     await booker.post('/appointment-order/save', order(b, sessionIds(b)[0], TODAY, people(240, 4)))
-    expect(s.ctx.db.prepare('SELECT left_num FROM appointment_slot WHERE session_id = ? AND date = ?').get(sessionIds(b)[0], TODAY)).toEqual({ left_num: 36 })
+    expect(
+      s.ctx.db.prepare('SELECT left_num FROM appointment_slot WHERE session_id = ? AND date = ?').get(sessionIds(b)[0], TODAY),
+    ).toEqual({ left_num: 36 })
   })
 
   it('never over-books when many accounts race for the last places with orders of several visitors', async () => {
     const id = smallAppointment(30)
     const session = sessionIds(id)[0]
     // 25 places already gone; 40 accounts then ask for 1 to 3 of the last 5 at once.
-    await account().post('/appointment-order/save', order(id, session, TODAY, Array.from({ length: 10 }, (_, i) => person(300 + i))))
-    await account().post('/appointment-order/save', order(id, session, TODAY, Array.from({ length: 10 }, (_, i) => person(310 + i))))
-    await account().post('/appointment-order/save', order(id, session, TODAY, Array.from({ length: 5 }, (_, i) => person(320 + i))))
+    await account().post(
+      '/appointment-order/save',
+      order(
+        id,
+        session,
+        TODAY,
+        Array.from({ length: 10 }, (_, i) => person(300 + i)),
+      ),
+    )
+    await account().post(
+      '/appointment-order/save',
+      order(
+        id,
+        session,
+        TODAY,
+        Array.from({ length: 10 }, (_, i) => person(310 + i)),
+      ),
+    )
+    await account().post(
+      '/appointment-order/save',
+      order(
+        id,
+        session,
+        TODAY,
+        Array.from({ length: 5 }, (_, i) => person(320 + i)),
+      ),
+    )
     const replies = await Promise.all(
       Array.from({ length: 40 }, (_, i) => {
         const n = 1 + (i % 3)
         const visitors = Array.from({ length: n }, (_, k) => person(400 + i * 3 + k))
         return account()
           .post<number>('/appointment-order/save', order(id, session, TODAY, visitors))
-          .then(() => n, (e: Error) => e.message)
+          .then(
+            () => n,
+            (e: Error) => e.message,
+          )
       }),
     )
     const won = replies.filter((r): r is number => typeof r === 'number')
     expect(won.reduce((a, n) => a + n, 0)).toBe(5)
     for (const r of replies) if (typeof r === 'string') expect(r).toMatch(/^(该时段已约满，请选择其他时段|该时段仅剩[1-2]个名额)$/)
     const booked = s.ctx.db
-      .prepare("SELECT COALESCE(SUM(people_num), 0) AS n FROM appointment_order WHERE session_id = ? AND appointment_date = ? AND state = 'booked'")
+      .prepare(
+        "SELECT COALESCE(SUM(people_num), 0) AS n FROM appointment_order WHERE session_id = ? AND appointment_date = ? AND state = 'booked'",
+      )
       .get(session, TODAY) as { n: number }
     const people = s.ctx.db
       .prepare(
@@ -456,7 +528,9 @@ describe('fair booking', () => {
       )
       .get(session) as { n: number }
     expect([booked.n, people.n]).toEqual([30, 30])
-    expect(s.ctx.db.prepare('SELECT left_num FROM appointment_slot WHERE session_id = ? AND date = ?').get(session, TODAY)).toEqual({ left_num: 0 })
+    expect(s.ctx.db.prepare('SELECT left_num FROM appointment_slot WHERE session_id = ? AND date = ?').get(session, TODAY)).toEqual({
+      left_num: 0,
+    })
   })
 
   it('answers a full session before looking at its visitors, and writes nothing', async () => {
@@ -477,9 +551,10 @@ describe('fair booking', () => {
     const ids = Array.from({ length: 8 }, () => smallAppointment(5))
     const replies = await Promise.all(
       ids.map((id, i) =>
-        booker
-          .post<number>('/appointment-order/save', order(id, sessionIds(id)[0], TODAY, [person(100 + i)]))
-          .then((n) => n, (e: Error) => e.message),
+        booker.post<number>('/appointment-order/save', order(id, sessionIds(id)[0], TODAY, [person(100 + i)])).then(
+          (n) => n,
+          (e: Error) => e.message,
+        ),
       ),
     )
     const booked = replies.filter((r): r is number => typeof r === 'number')
@@ -493,7 +568,9 @@ describe('fair booking', () => {
 })
 
 function sessionIds(appointmentId: number): number[] {
-  return (s.ctx.db.prepare('SELECT id FROM appointment_session WHERE appointment_id = ? ORDER BY sort').all(appointmentId) as Array<{ id: number }>).map(
-    (r) => r.id,
-  )
+  return (
+    s.ctx.db.prepare('SELECT id FROM appointment_session WHERE appointment_id = ? ORDER BY sort').all(appointmentId) as Array<{
+      id: number
+    }>
+  ).map((r) => r.id)
 }

@@ -1,6 +1,8 @@
 import net from 'node:net'
+
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
 import { startTestServer, type TestServer } from '../server'
 
 // Every API route, fed malformed input, answers with an envelope and never fails inside.
@@ -40,8 +42,30 @@ const junk = fc.oneof(
   fc.array(fc.integer(), { maxLength: 3 }),
   fc.dictionary(fc.string({ maxLength: 5 }), fc.integer(), { maxKeys: 2 }),
 )
-const FIELDS = ['id', 'current', 'size', 'page', 'pageSize', 'type', 'code', 'phone', 'password', 'name', 'targetId',
-  'targetCode', 'appointmentId', 'date', 'sessionId', 'keyword', 'lat', 'lon', 'sortType', 'tab', 'content', 'month']
+const FIELDS = [
+  'id',
+  'current',
+  'size',
+  'page',
+  'pageSize',
+  'type',
+  'code',
+  'phone',
+  'password',
+  'name',
+  'targetId',
+  'targetCode',
+  'appointmentId',
+  'date',
+  'sessionId',
+  'keyword',
+  'lat',
+  'lon',
+  'sortType',
+  'tab',
+  'content',
+  'month',
+]
 const inputs = fc.dictionary(fc.constantFrom(...FIELDS), junk, { maxKeys: 6 })
 
 function fillPath(url: string, v: unknown): string {
@@ -73,18 +97,20 @@ describe('every endpoint under malformed input', () => {
   it('answers an envelope, never a 5xx, signed in or not', async () => {
     const failures: string[] = []
     for (const r of routes) {
-      await fc.assert(
-        fc.asyncProperty(inputs, junk, fc.boolean(), async (body, pathValue, signedIn) => {
-          const url = fillPath(r.url, pathValue)
-          const res = await call(r.method, url, body, signedIn)
-          // An address too long for the HTTP layer is refused there (431) before any route runs.
-          const tooLong = res.status === 431 && url.length + JSON.stringify(body).length > 16_000
-          const ok = tooLong || (res.status < 500 && /^\{"code":-?\d+/.test(res.text))
-          if (!ok) failures.push(`${r.method} ${url} → ${res.status} ${res.text.slice(0, 120)}`)
-          return ok
-        }),
-        { numRuns: 25, seed: 20261223 },
-      ).catch(() => undefined)
+      await fc
+        .assert(
+          fc.asyncProperty(inputs, junk, fc.boolean(), async (body, pathValue, signedIn) => {
+            const url = fillPath(r.url, pathValue)
+            const res = await call(r.method, url, body, signedIn)
+            // An address too long for the HTTP layer is refused there (431) before any route runs.
+            const tooLong = res.status === 431 && url.length + JSON.stringify(body).length > 16_000
+            const ok = tooLong || (res.status < 500 && /^\{"code":-?\d+/.test(res.text))
+            if (!ok) failures.push(`${r.method} ${url} → ${res.status} ${res.text.slice(0, 120)}`)
+            return ok
+          }),
+          { numRuns: 25, seed: 20261223 },
+        )
+        .catch(() => undefined)
     }
     expect(failures.slice(0, 10)).toEqual([])
   }, 240_000)

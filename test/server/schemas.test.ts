@@ -1,14 +1,22 @@
 import fs from 'node:fs'
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NAMED_FIELDS, OPENAPI_FILE, routeSchemas } from '../../server/schemas'
+
 import { DEMO_USERS } from '../../server/rows/users'
+import { NAMED_FIELDS, OPENAPI_FILE, routeSchemas } from '../../server/schemas'
 import { startTestServer, type TestServer } from '../server'
 
 // The routes' input schemas come from the API document; a wrong form is refused before the handler
 // runs, in the words the handler would use, and everything else reaches the handler as sent.
 
 const doc = JSON.parse(fs.readFileSync(OPENAPI_FILE, 'utf8')) as {
-  paths: Record<string, Record<string, { parameters?: Array<{ name: string; in: string }>; requestBody?: { content: Record<string, { schema: { $ref?: string } }> } }>>
+  paths: Record<
+    string,
+    Record<
+      string,
+      { parameters?: Array<{ name: string; in: string }>; requestBody?: { content: Record<string, { schema: { $ref?: string } }> } }
+    >
+  >
   components: { schemas: Record<string, { properties?: Record<string, unknown>; anyOf?: Array<{ properties?: Record<string, unknown> }> }> }
 }
 
@@ -34,7 +42,9 @@ describe('the schemas made from the document', () => {
   it('check a field of every route that takes one', () => {
     const schemas = routeSchemas(doc as never)
     const taking = Object.entries(doc.paths).flatMap(([path, ops]) =>
-      Object.keys(ops).map((m) => `${m.toUpperCase()} ${path}`).filter((route) => documentFields(route)?.length),
+      Object.keys(ops)
+        .map((m) => `${m.toUpperCase()} ${path}`)
+        .filter((route) => documentFields(route)?.length),
     )
     // Those left out take only lists or fields the handler words itself.
     expect(taking.filter((route) => !schemas.has(route))).toEqual([])
@@ -70,14 +80,26 @@ describe('a listed route under its schema', () => {
     ['a number field given twice', () => get('/resource/getResource', { resourceType: 'scenic', top: ['1', '2'] }), '参数格式不正确：top'],
     ['an id given twice, named as the handler names it', () => get('/videoRecord/detail', { id: ['1', '2'] }), '参数格式不正确：回放'],
     ['a text field given a list', () => post('/login', { type: 1, phone: ['13800000001'], password: 'x' }), '参数格式不正确：手机号'],
-    ['a text field given an object', () => post('/verification/verify', { appointmentId: 1, qrCodeStr: {}, peopleInfo: [] }, true), '参数格式不正确：二维码'],
-    ['a number field of a body given true', () => post('/appointment-order/save', { appointmentId: true }, true), '参数格式不正确：预约项目'],
+    [
+      'a text field given an object',
+      () => post('/verification/verify', { appointmentId: 1, qrCodeStr: {}, peopleInfo: [] }, true),
+      '参数格式不正确：二维码',
+    ],
+    [
+      'a number field of a body given true',
+      () => post('/appointment-order/save', { appointmentId: true }, true),
+      '参数格式不正确：预约项目',
+    ],
   ])('refuses %s in the handler’s words', async (_name, call, msg) => {
     expect(await call()).toEqual([200, msg])
   })
 
   it.each([
-    ['numerals with blanks, decimals and signs', () => get('/resource/page', { current: ' 2 ', startPrice: '1.5', endPrice: '+20' }), 'success'],
+    [
+      'numerals with blanks, decimals and signs',
+      () => get('/resource/page', { current: ' 2 ', startPrice: '1.5', endPrice: '+20' }),
+      'success',
+    ],
     ['an empty value, as not given', () => get('/resource/getResource', { resourceType: 'scenic', top: '' }), 'success'],
     ['a null in a body, as not given', () => post('/nums/getNums', { pid: 1, targetCode: 1, userId: null }), 'success'],
     ['a number where the map says text', () => get('/resource/page', { resourceName: '12' }), 'success'],
@@ -86,7 +108,11 @@ describe('a listed route under its schema', () => {
     // The handler still judges what the map cannot say: ranges, lengths, missing fields.
     ['a number out of range', () => get('/resource/page', { size: '100000' }), '参数超出范围：size'],
     ['a missing field', () => get('/dicData/getBaseDictionaryData', {}), '请填写字典编码'],
-    ['a password of the wrong form, in the words of its own', () => post('/user/register', { phone: '13800000009', password: 7, messageCode: '123456' }), '请输入密码'],
+    [
+      'a password of the wrong form, in the words of its own',
+      () => post('/user/register', { phone: '13800000009', password: 7, messageCode: '123456' }),
+      '请输入密码',
+    ],
   ])('passes %s to the handler', async (_name, call, msg) => {
     expect(await call()).toEqual([200, msg])
   })
@@ -132,7 +158,14 @@ describe('the schemas beside the handlers alone', () => {
     'POST /user/register': { phone: '13800000009', password: 'abcdef1', messageCode: '123456' },
     'GET /verification/getOrderByQrCode': { appointmentId: 1, qrCodeStr: 'x' },
     'POST /verification/verify': { appointmentId: 1, qrCodeStr: 'x', peopleInfo: [{ id: 1 }] },
-    'POST /volunteerReview/insertOrUpdate': { name: '张三', sex: 1, idCard: '330127199003151238', phone: '13800000001', address: '某地', introduction: '你好' },
+    'POST /volunteerReview/insertOrUpdate': {
+      name: '张三',
+      sex: 1,
+      idCard: '330127199003151238',
+      phone: '13800000001',
+      address: '某地',
+      introduction: '你好',
+    },
   }
   const QUERY_VALUES: Array<string | string[]> = ['abc', 'true', ['1', '2'], ' 12 ', '', '1.5', '0x10', '1e3', '{}']
   const BODY_VALUES: unknown[] = ['abc', true, [], {}, [1], ' 12 ', '', null, 1.5, 12]
@@ -145,7 +178,12 @@ describe('the schemas beside the handlers alone', () => {
     const headers = { 'x-token': token }
     const res =
       method === 'GET'
-        ? await s.app.inject({ method, url, headers, query: { ...(base as Record<string, string>), ...(value === undefined ? {} : { [field]: value as string }) } })
+        ? await s.app.inject({
+            method,
+            url,
+            headers,
+            query: { ...(base as Record<string, string>), ...(value === undefined ? {} : { [field]: value as string }) },
+          })
         : await s.app.inject({ method, url, headers, payload: { ...base, [field]: value } })
     const body = res.json<{ code: number; msg: string }>()
     return `${res.statusCode} ${body.code} ${body.code === 0 ? '' : body.msg}`

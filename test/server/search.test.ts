@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../server'
+
+import { insertResource } from '../../server/rows/resource'
 import type { PageResult } from '../../src/core/contract'
 import type { SearchResult } from '../../src/core/contract/search'
 import type { HotlineEntry, TravelAgency } from '../../src/core/contract/services'
-import { insertResource } from '../../server/rows/resource'
+import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
 beforeAll(async () => {
@@ -54,7 +55,10 @@ describe('global search', () => {
       const row = db.prepare(sql).get() as { id: number; title: string } | undefined
       if (!row) continue
       const { records } = await search(row.title)
-      expect(records.some((r) => r.source === source && r.detailId === row.id), row.title).toBe(true)
+      expect(
+        records.some((r) => r.source === source && r.detailId === row.id),
+        row.title,
+      ).toBe(true)
     }
   })
 

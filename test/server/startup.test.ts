@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+
 import { afterAll, describe, expect, it } from 'vitest'
+
 import { readSettings } from '../../server/settings'
 
 // The server as a county's IT person starts it: a wrong setting is one clear line and exit code 1.
@@ -15,7 +17,14 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: path.join(tmp, 'data'), APP_DIR: path.join(tmp, 'no-app'), LOG_SMS_CODES: '0', ...env },
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        DATA_DIR: path.join(tmp, 'data'),
+        APP_DIR: path.join(tmp, 'no-app'),
+        LOG_SMS_CODES: '0',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let stderr = ''
@@ -38,7 +47,10 @@ describe('start-up with settings that cannot work', () => {
       [{ PORT: 'abc' }, ['PORT=abc: must be a whole number from 0 to 65535']],
       [{ PORT: '70000', ORDERS_PER_DAY: 'five' }, ['PORT=70000: must be a whole number', 'ORDERS_PER_DAY=five: must be a whole number']],
       [{ TLS_KEY: path.join(tmp, 'key.pem') }, ['TLS_KEY is set without TLS_CERT']],
-      [{ DATA_DIR: path.join(tmp, 'a-file', 'data') }, ['the data folder cannot be written: a file stands where a folder should be (ENOTDIR)']],
+      [
+        { DATA_DIR: path.join(tmp, 'a-file', 'data') },
+        ['the data folder cannot be written: a file stands where a folder should be (ENOTDIR)'],
+      ],
       [{ TLS_KEY: path.join(tmp, 'none.pem'), TLS_CERT: path.join(tmp, 'none.crt') }, ['TLS_KEY=', 'TLS_CERT=']],
       [{ TRUST_PROXY: 'true' }, ['TRUST_PROXY=true: give the number of proxies']],
       [{ PORT: port, HOST: '127.0.0.1' }, [`port ${port} on 127.0.0.1 is already in use`]],

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { distanceMetres } from '../../server/geo'
+import { insertResource } from '../../server/rows/resource'
 import type { PageResult, ResourceRecord } from '../../src/core/contract'
 import type { ChildResource } from '../../src/core/contract/tourism'
-import { insertResource } from '../../server/rows/resource'
-import { distanceMetres } from '../../server/geo'
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
@@ -12,8 +13,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const api = () => s.client().client
-const idOf = (name: string) =>
-  (s.ctx.db.prepare('SELECT id FROM resource WHERE resource_name = ?').get(name) as { id: number }).id
+const idOf = (name: string) => (s.ctx.db.prepare('SELECT id FROM resource WHERE resource_name = ?').get(name) as { id: number }).id
 
 // A spot far from the county, so only these points are near it. Along a meridian the great-circle
 // distance is R × Δlat: 0.001° ≈ 111.2 m, 0.01° ≈ 1112.0 m, 0.05° ≈ 5559.7 m.
@@ -119,8 +119,7 @@ describe('scenic list sorting and filters', () => {
 })
 
 describe('facilities of a scenic area', () => {
-  const facilities = (params: Record<string, string | number>) =>
-    api().get<ChildResource[]>('/resource/getChildResource', { params })
+  const facilities = (params: Record<string, string | number>) => api().get<ChildResource[]>('/resource/getChildResource', { params })
 
   it('gives each kind with distances from the position sent; audio points carry playable narration', async () => {
     const id = idOf('栖澜湖风景区')
@@ -149,7 +148,10 @@ describe('facilities of a scenic area', () => {
     for (const type of ['TOILET', 'SERVICE', 'GATE', 'PARKING']) {
       const list = await facilities({ id, type })
       expect(list.length, type).toBeGreaterThan(0)
-      expect(list.every((f) => f.type === type && !f.audioUrl && f.distance === undefined), type).toBe(true)
+      expect(
+        list.every((f) => f.type === type && !f.audioUrl && f.distance === undefined),
+        type,
+      ).toBe(true)
     }
   })
 

@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { dayAt, shiftDay, ymd } from '../../server/dates'
+import { insertAppointment } from '../../server/reservation/appointments'
+import { cancelOrder, placeOrder } from '../../server/reservation/orders'
+import { DEMO_USERS } from '../../server/rows/users'
 import type { UntypedApi } from '../../src/core/api'
 import type { PageResult } from '../../src/core/contract'
 import type { AppointmentOrder, OrderPerson } from '../../src/core/contract/reservation'
@@ -11,10 +16,6 @@ import type {
   VerifierIntegralLog,
   VerifyResult,
 } from '../../src/core/contract/verification'
-import { DEMO_USERS } from '../../server/rows/users'
-import { dayAt, shiftDay, ymd } from '../../server/dates'
-import { insertAppointment } from '../../server/reservation/appointments'
-import { cancelOrder, placeOrder } from '../../server/reservation/orders'
 import { startTestServer, type TestServer } from '../server'
 
 let s: TestServer
@@ -55,10 +56,16 @@ function appointment(grant = true): number {
 /** Books an order of the visitor for a date (today by default) and returns it with its QR text. */
 async function book(appointmentId: number, people = PEOPLE, dayOffset = 0) {
   const now = s.ctx.now()
-  const sessionId = (s.ctx.db.prepare('SELECT id FROM appointment_session WHERE appointment_id = ?').get(appointmentId) as { id: number }).id
+  const sessionId = (s.ctx.db.prepare('SELECT id FROM appointment_session WHERE appointment_id = ?').get(appointmentId) as { id: number })
+    .id
   const date = shiftDay(ymd(now), dayOffset)
   // Every order here is the one visitor's: the daily share of visitors is not what these tests are about.
-  const id = placeOrder(s.ctx.db, now, { userId: visitorId, appointmentId, sessionId, date, people }, { ...s.ctx.settings, visitorsPerAccountDay: 1000 })
+  const id = placeOrder(
+    s.ctx.db,
+    now,
+    { userId: visitorId, appointmentId, sessionId, date, people },
+    { ...s.ctx.settings, visitorsPerAccountDay: 1000 },
+  )
   return visitor.get<AppointmentOrder>(`/appointment-order/detail/${id}`)
 }
 
@@ -160,9 +167,7 @@ describe('admission', () => {
     ])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     const logged = s.ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM verification_log_person lp JOIN verification_log l ON l.id = lp.log_id WHERE l.order_id = ?`,
-      )
+      .prepare(`SELECT COUNT(*) AS n FROM verification_log_person lp JOIN verification_log l ON l.id = lp.log_id WHERE l.order_id = ?`)
       .get(order.id) as { n: number }
     expect(logged.n).toBe(3)
     expect(await todayCount(appt)).toBe(3)
@@ -188,9 +193,7 @@ describe('admission', () => {
     }
     expect(await refusal(verify(staff, appt, today.qrCode!, []))).toBe('请选择核销人员')
     // A visitor of another order is not admitted through this code.
-    expect(await refusal(verify(staff, appt, today.qrCode!, tomorrow.appointmentOrderPeopleList!))).toBe(
-      '所选人员已核销或不属于该订单',
-    )
+    expect(await refusal(verify(staff, appt, today.qrCode!, tomorrow.appointmentOrderPeopleList!))).toBe('所选人员已核销或不属于该订单')
   })
 })
 
@@ -212,6 +215,8 @@ describe('history and points redemptions', () => {
     expect(one.records).toHaveLength(3)
     expect(two.records).toHaveLength(1)
     expect(one.records[0].createTime >= one.records[1].createTime).toBe(true)
-    expect((await visitor.get<PageResult<VerifierIntegralLog>>('/integralLog/verifierLogs', { params: { page: 1, size: 20 } })).total).toBe(0)
+    expect((await visitor.get<PageResult<VerifierIntegralLog>>('/integralLog/verifierLogs', { params: { page: 1, size: 20 } })).total).toBe(
+      0,
+    )
   })
 })

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, statusOf, type TestServer } from '../server'
+
 import type { PageResult } from '../../src/core/contract'
 import type { CulturalVideo, LiveRoomPage, StaticVideo, VideoRecord, WatchReply } from '../../src/core/contract/video'
+import { startTestServer, statusOf, type TestServer } from '../server'
 
 let s: TestServer
 beforeAll(async () => {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+
 import { HOUR_MS, ViewCounter } from '../../server/views'
 
 function setup(maxSeen?: number) {

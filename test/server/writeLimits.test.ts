@@ -1,12 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { dayAt } from '../../server/dates'
+import { insertResource } from '../../server/rows/resource'
+import { DEMO_USERS } from '../../server/rows/users'
 import type { UntypedApi } from '../../src/core/api'
 import type { UploadResult } from '../../src/core/contract'
-import { DEMO_USERS } from '../../server/rows/users'
-import { insertResource } from '../../server/rows/resource'
-import { dayAt } from '../../server/dates'
 import { startTestServer, type TestServer } from '../server'
 
 // Comments, complaints and volunteer forms are limited per account and hour.
@@ -27,7 +29,11 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const upload = async (api: UntypedApi) => (await api.upload<UploadResult>('/file/uploadFile', { filePath: photo })).tempFileUrl
-const outcome = (p: Promise<unknown>) => p.then(() => 'saved', (e: Error) => e.message)
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    () => 'saved',
+    (e: Error) => e.message,
+  )
 
 describe('writes per account and hour', () => {
   it.each([
@@ -35,7 +41,8 @@ describe('writes per account and hour', () => {
       'comments',
       3,
       '每小时最多发表3条评论，请稍后再试',
-      async (api: UntypedApi, target: string) => () => api.post('/comment/insert', { comment: '风景很好', targetId: target, targetCode: 1 }),
+      async (api: UntypedApi, target: string) => () =>
+        api.post('/comment/insert', { comment: '风景很好', targetId: target, targetCode: 1 }),
     ],
     [
       'complaints',
@@ -44,7 +51,14 @@ describe('writes per account and hour', () => {
       async (api: UntypedApi) => {
         const file = await upload(api)
         return () =>
-          api.post('/complaint', { phone: '13800000001', name: '林', sex: '0', company: '某旅行社', content: '行程不符', complaintFiles: [file] })
+          api.post('/complaint', {
+            phone: '13800000001',
+            name: '林',
+            sex: '0',
+            company: '某旅行社',
+            content: '行程不符',
+            complaintFiles: [file],
+          })
       },
     ],
     [
@@ -53,7 +67,16 @@ describe('writes per account and hour', () => {
       '每小时最多提交2次志愿者申请，请稍后再试',
       async (api: UntypedApi) => {
         const [a, b, c] = [await upload(api), await upload(api), await upload(api)]
-        const form = { name: '林', sex: '0', idCard: '330127199003151238', phone: '13800000001', address: '栖澜县文昌路1号', idPic: a, idPicFront: b, idPicBack: c }
+        const form = {
+          name: '林',
+          sex: '0',
+          idCard: '330127199003151238',
+          phone: '13800000001',
+          address: '栖澜县文昌路1号',
+          idPic: a,
+          idPicFront: b,
+          idPicBack: c,
+        }
         return () => api.post('/volunteerReview/insertOrUpdate', form)
       },
     ],
@@ -74,7 +97,8 @@ describe('writes per account and hour', () => {
   it('counts no refused write: a comment that fails its checks leaves the share whole', async () => {
     const target = String(insertResource(s.ctx.db, { type: 'scenic', name: '测试景点', address: '栖澜县', lat: 30.27, lon: 119.72 }))
     clock = new Date(clock.getTime() + 3600_001)
-    for (let i = 0; i < 5; i++) await expect(visitor.post('/comment/insert', { comment: '', targetId: target, targetCode: 1 })).rejects.toThrow('请输入内容')
+    for (let i = 0; i < 5; i++)
+      await expect(visitor.post('/comment/insert', { comment: '', targetId: target, targetCode: 1 })).rejects.toThrow('请输入内容')
     for (let i = 0; i < 3; i++) await visitor.post('/comment/insert', { comment: '好', targetId: target, targetCode: 1 })
   })
 })

@@ -1,5 +1,5 @@
+import { type PageAddress, pageUrl } from '../../app/pageMap'
 import type { UserRecord } from '../../core/contract'
-import { pageUrl, type PageAddress } from '../../app/pageMap'
 
 export interface MenuRow {
   text: string
@@ -14,7 +14,12 @@ const ROWS: Array<MenuRow & { when?: (u: UserRecord) => boolean }> = [
   { text: '我的留言', icon: 'guest', url: '/pages/my/comment' },
   { text: '我的投诉', icon: 'complain', url: pageUrl('/pages/tousu/index', { tab: 1 }) },
   { text: '预约核销', icon: 'verification', url: '/pages/verification/index', when: (u) => u.checkedUser === true },
-  { text: '我是志愿者', icon: 'volunteer-flag', url: pageUrl('/pages/volunteer/index', { type: 'view' }), when: (u) => u.volunteerStatus === 1 },
+  {
+    text: '我是志愿者',
+    icon: 'volunteer-flag',
+    url: pageUrl('/pages/volunteer/index', { type: 'view' }),
+    when: (u) => u.volunteerStatus === 1,
+  },
   { text: '关于与帮助', icon: 'about', url: '/pages/my/about' },
   { text: '退出登录', icon: 'logout' },
 ]

@@ -1,6 +1,6 @@
-import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { errorText, type Api } from '../../core/api'
+import { Page } from '../../app/page'
+import { type Api, errorText } from '../../core/api'
 import { isMobile } from '../../core/validation'
 
 export const CODE_SECONDS = 120

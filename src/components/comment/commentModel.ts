@@ -1,11 +1,19 @@
 import { reactive } from 'vue'
+
 import type { AppContext } from '../../app/context'
 import type { Page } from '../../app/page'
+import { type PageAddress, pageUrl } from '../../app/pageMap'
 import { getPage, REQUEST_FAILED } from '../../core/api'
+import { type AppConfig, staticUrl } from '../../core/config'
+import {
+  type CommentInsertBody,
+  type CommentRecord,
+  type EnjoyBody,
+  type Numbers,
+  type NumsBody,
+  TARGET_CODES,
+} from '../../core/contract/comment'
 import { Latest } from '../../core/latest'
-import { staticUrl, type AppConfig } from '../../core/config'
-import { TARGET_CODES, type CommentInsertBody, type CommentRecord, type EnjoyBody, type Numbers, type NumsBody } from '../../core/contract/comment'
-import { pageUrl, type PageAddress } from '../../app/pageMap'
 
 export const COMMENT_PAGE = '/pages/comment/index'
 export const DEFAULT_AVATAR = '/imgs/defaultAvatar@2x.png'

@@ -2,7 +2,7 @@ import type { Api } from '../../core/api'
 import { getPage } from '../../core/api'
 import type { NewsListItem } from '../../core/contract/news'
 import { getCustomSize } from '../../core/image'
-import { Pager, type LoadState } from '../../core/paging'
+import { type LoadState, Pager } from '../../core/paging'
 
 export const NEWS_PAGE_SIZE = 10
 /** A neighbouring channel keeps its rows only up to this many. */

@@ -1,6 +1,6 @@
 // The home tab's fixed entries and tiles. Their own module, so the tab's view takes them without
 // importing the page model, which then stays a chunk of its own.
-import { pageUrl, type PageAddress } from '../../app/pageMap'
+import { type PageAddress, pageUrl } from '../../app/pageMap'
 
 export interface Entry {
   text: string

@@ -29,4 +29,3 @@ export function goodsCardProps(m: MerchandiseRecord, map: Readonly<Record<string
     source: sourceLabel(m.source, map),
   }
 }
-

@@ -1,4 +1,4 @@
-import { SETTINGS, type MapSettings } from '../../core/config'
+import { type MapSettings, SETTINGS } from '../../core/config'
 import type { Position } from '../../platform/types'
 
 export const MAP_SETTINGS: MapSettings = SETTINGS.map

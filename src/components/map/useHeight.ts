@@ -1,5 +1,4 @@
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
-
+import { onBeforeUnmount, type Ref, ref, watch } from 'vue'
 
 /**
  * The px height of an element laid over a map (a tab strip, a bottom panel), kept up to date while

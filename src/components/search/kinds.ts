@@ -1,5 +1,5 @@
-import type { SearchSource } from '../../core/contract/search'
 import type { RecordPagePath } from '../../app/pageMap'
+import type { SearchSource } from '../../core/contract/search'
 
 /** Each result kind's label and the page that shows it (none: the result cannot be opened). */
 export const SEARCH_KINDS: Readonly<Record<string, { label: string; page?: RecordPagePath }>> = {

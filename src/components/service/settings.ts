@@ -1,3 +1,3 @@
-import { SETTINGS, type ServiceSettings } from '../../core/config'
+import { type ServiceSettings, SETTINGS } from '../../core/config'
 
 export const SERVICE_SETTINGS: Readonly<ServiceSettings> = SETTINGS.services

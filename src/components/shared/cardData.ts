@@ -1,5 +1,5 @@
-import { getCustomSize } from '../../core/image'
 import type { FileRef } from '../../core/contract'
+import { getCustomSize } from '../../core/image'
 
 /** Items in rows of two, in order; an odd last item stands alone on the left. */
 export function pairRows<T>(items: readonly T[]): T[][] {

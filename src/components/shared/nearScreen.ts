@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, type Ref, ref } from 'vue'
 
 export interface NearOptions {
   /** The scroller the boxes move in; the page's view when absent. */

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+
 import { Page } from '../../app/page'
 import { ApiError } from '../../core/api'
 import { PhotoRefused, type PreparedPhoto } from '../../platform/types'

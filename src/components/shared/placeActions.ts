@@ -1,6 +1,6 @@
+import { type PageAddress, pageUrl } from '../../app/pageMap'
 import type { ResourceRecord } from '../../core/contract'
 import type { Platform } from '../../platform/types'
-import { pageUrl, type PageAddress } from '../../app/pageMap'
 
 /** The zoom level a place is handed to the phone's map navigation at. */
 export const NAVIGATION_SCALE = 15

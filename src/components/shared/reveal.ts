@@ -1,4 +1,5 @@
-import { onBeforeUnmount, onMounted, ref, watch, type Ref, type WatchSource } from 'vue'
+import { onBeforeUnmount, onMounted, type Ref, ref, watch, type WatchSource } from 'vue'
+
 import { REVEAL_FALLBACK_MS } from './detailPage'
 
 /**

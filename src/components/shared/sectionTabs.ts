@@ -1,4 +1,5 @@
-import { onBeforeUnmount, onMounted, type ComponentPublicInstance, type Ref } from 'vue'
+import { type ComponentPublicInstance, onBeforeUnmount, onMounted, type Ref } from 'vue'
+
 import type { SectionTabs } from './sectionTabsModel'
 
 /**

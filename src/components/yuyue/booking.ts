@@ -1,7 +1,7 @@
+import { type PageAddress, pageUrl } from '../../app/pageMap'
+import { hasId } from '../../app/record'
 import { CERT_TYPES, type OrderPerson } from '../../core/contract/reservation'
 import { isMobile } from '../../core/validation'
-import { hasId } from '../../app/record'
-import { pageUrl, type PageAddress } from '../../app/pageMap'
 
 export const BOOKING_PAGE = '/pages/yuyue/detail'
 

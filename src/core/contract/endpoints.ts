@@ -2,7 +2,16 @@
 // ApiClient takes its types from here, so a path, a query or a body the platform does not know
 // fails to compile, and a caller never picks the reply type itself.
 import type { ChangePwdRequest, IntegralLog, LoginReply, LoginRequest, RegisterRequest, SignCount, UserChange } from './account'
-import type { CommentInsertBody, CommentPageQuery, CommentRecord, EnjoyBody, EnjoyReply, Numbers, NumsBody, UserCommentRecord } from './comment'
+import type {
+  CommentInsertBody,
+  CommentPageQuery,
+  CommentRecord,
+  EnjoyBody,
+  EnjoyReply,
+  Numbers,
+  NumsBody,
+  UserCommentRecord,
+} from './comment'
 import type { DictionaryCode, DictionaryEntry, PageQuery, PageResult, UploadResult, UserRecord } from './common'
 import type { ExhibitionDetail, HeritageDetail, HeritageItem, HeritagePageQuery } from './culture'
 import type { CalendarDay, EventListQuery, EventRecord } from './events'
@@ -37,7 +46,16 @@ import type {
   VerifyBody,
   VerifyResult,
 } from './verification'
-import type { CulturalVideo, CulturalVideoPageQuery, LiveRoomPage, LiveRoomQuery, StaticVideo, VideoRecord, VideoRecordPageQuery, WatchReply } from './video'
+import type {
+  CulturalVideo,
+  CulturalVideoPageQuery,
+  LiveRoomPage,
+  LiveRoomQuery,
+  StaticVideo,
+  VideoRecord,
+  VideoRecordPageQuery,
+  WatchReply,
+} from './video'
 
 /** A GET endpoint: its query (`void` for none) and its reply. */
 export interface Get<Q, R> {
@@ -174,7 +192,8 @@ export type PagePath = { [P in GetPath]: ReplyOf<P> extends PageResult<unknown> 
 export type RecordOf<P extends PagePath> = ReplyOf<P> extends PageResult<infer T> ? T : never
 
 /** The endpoints that take a record's id as their last path segment. */
-export type IdPathBase = '/heritage/detail/' | '/appointment-order/detail/' | '/appointment-order/cancel/' | '/verification/detail/' | '/verification-log/detail/'
+export type IdPathBase =
+  '/heritage/detail/' | '/appointment-order/detail/' | '/appointment-order/cancel/' | '/verification/detail/' | '/verification-log/detail/'
 
 /**
  * The path of such an endpoint for one record. The id is encoded here and nowhere else: it comes

@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/context'
+import { pageUrl } from '../../app/pageMap'
 import { DetailPage, type DetailPageState } from '../../app/recordPage'
+import { dateOnly } from '../../components/culture/cultureTags'
 import { asList } from '../../core/api'
 import type { NewsDetail, NewsListItem } from '../../core/contract/news'
 import { getCustomSize } from '../../core/image'
-import { dateOnly } from '../../components/culture/cultureTags'
-import { pageUrl } from '../../app/pageMap'
 
 interface State extends DetailPageState<NewsDetail> {
   aboutXinWenList: NewsListItem[]

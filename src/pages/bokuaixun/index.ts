@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { NewsChannelList } from '../../components/culture/newsChannelList'
 import { pageUrl } from '../../app/pageMap'
+import { NewsChannelList } from '../../components/culture/newsChannelList'
 
 export const NEWS_TABS = [
   { title: '全部资讯', channel: '' },

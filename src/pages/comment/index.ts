@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import type { QueryOf } from '../../app/pageMap'
+import { type CommentCardProps, toCardProps } from '../../components/comment/commentModel'
 import { getPage } from '../../core/api'
 import type { CommentRecord } from '../../core/contract/comment'
 import { Pager } from '../../core/paging'
-import { toCardProps, type CommentCardProps } from '../../components/comment/commentModel'
-import type { QueryOf } from '../../app/pageMap'
 
 export const COMMENT_PAGE_SIZE = 12
 

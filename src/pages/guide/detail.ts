@@ -1,15 +1,15 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import type { QueryOf } from '../../app/pageMap'
 import { RecordLoad } from '../../app/record'
+import { kindIcons, MapList } from '../../components/map/mapList'
+import { defaultPosition } from '../../components/map/settings'
+import { type MapCentre, type MapMarker, toPoint } from '../../components/map/types'
+import { handOff } from '../../components/shared/placeActions'
+import { audioTime } from '../../components/tourism/tourismLabels'
 import { asList } from '../../core/api'
 import type { ChildResource, ChildResourceType } from '../../core/contract/tourism'
 import type { AudioPlayer } from '../../platform/types'
-import { defaultPosition } from '../../components/map/settings'
-import { kindIcons, MapList } from '../../components/map/mapList'
-import { toPoint, type MapCentre, type MapMarker } from '../../components/map/types'
-import { handOff } from '../../components/shared/placeActions'
-import { audioTime } from '../../components/tourism/tourismLabels'
-import type { QueryOf } from '../../app/pageMap'
 
 export interface GuideTab {
   title: string

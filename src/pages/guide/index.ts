@@ -1,12 +1,12 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
+import { loadThenRefine } from '../../components/map/position'
+import { distanceLabel } from '../../components/shared/distance'
 import { getPage } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
-import { loadThenRefine } from '../../components/map/position'
-import { distanceLabel } from '../../components/shared/distance'
-import { pageUrl } from '../../app/pageMap'
 
 export type GuideFilters = {
   lon: number | ''
@@ -53,8 +53,6 @@ export default class GuideList extends Page<State> {
   }
 
   toDetail(r: ResourceRecord): Promise<boolean> {
-    return this.open(
-      pageUrl('/pages/guide/detail', { id: r.id, title: r.resourceName, latitude: r.lat, longitude: r.lon }),
-    )
+    return this.open(pageUrl('/pages/guide/detail', { id: r.id, title: r.resourceName, latitude: r.lat, longitude: r.lon }))
   }
 }

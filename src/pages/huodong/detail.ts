@@ -1,9 +1,9 @@
 import type { PageContext } from '../../app/context'
+import { pageUrl } from '../../app/pageMap'
+import { hasId } from '../../app/record'
+import { SectionedDetailPage, type SectionedDetailState } from '../../components/shared/sectionedDetailPage'
 import type { EventRecord } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
-import { SectionedDetailPage, type SectionedDetailState } from '../../components/shared/sectionedDetailPage'
-import { hasId } from '../../app/record'
-import { pageUrl } from '../../app/pageMap'
 
 export const ENDED = '已结束'
 

@@ -1,13 +1,13 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 import { RecordLoad } from '../../app/record'
+import { hasId } from '../../app/record'
+import { dayText, monthText } from '../../components/calendar/dates'
 import { asList, getPage } from '../../core/api'
 import { ACTIVITY_TYPES, type CalendarDay, type EventListItem } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
-import { dayText, monthText } from '../../components/calendar/dates'
-import { hasId } from '../../app/record'
-import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export const EVENT_PAGE_SIZE = 10
 export const EVENT_DETAIL = '/pages/huodong/detail'
@@ -46,9 +46,7 @@ export interface DayTap {
 
 /** The marks of a month: every day with at least one event, in reply order. */
 export function marksOf(month: string, days: CalendarDay[]): Array<{ date: string }> {
-  return days
-    .filter((d) => Number(d.activityNum) > 0)
-    .map((d) => ({ date: `${month}-${String(d.day).padStart(2, '0')}` }))
+  return days.filter((d) => Number(d.activityNum) > 0).map((d) => ({ date: `${month}-${String(d.day).padStart(2, '0')}` }))
 }
 
 /** The props of the event's card in the list. */

@@ -1,10 +1,10 @@
-import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { asList, getPage } from '../../core/api'
-import { Pager } from '../../core/paging'
-import type { IntegralLog } from '../../core/contract/account'
-import type { PageResult } from '../../core/contract'
+import { Page } from '../../app/page'
 import type { QueryOf } from '../../app/pageMap'
+import { asList, getPage } from '../../core/api'
+import type { PageResult } from '../../core/contract'
+import type { IntegralLog } from '../../core/contract/account'
+import { Pager } from '../../core/paging'
 
 export interface RecordColumn {
   heading: string
@@ -77,7 +77,8 @@ export default class RecordPage extends Page<RecordState> {
     const v = row[col.field]
     if (col.field === 'createTime') return withoutSeconds(v as string)
     // A gain reads as one: "+5" beside a "-10".
-    if (col.field === 'integral' && this.state.type === 'integral' && Number(v) > 0 && !String(v).startsWith('+')) return `+${String(v).trim()}`
+    if (col.field === 'integral' && this.state.type === 'integral' && Number(v) > 0 && !String(v).startsWith('+'))
+      return `+${String(v).trim()}`
     return v === undefined || v === null ? '' : String(v)
   }
 

@@ -1,26 +1,20 @@
 import type { PageContext } from '../../app/context'
-import { Page } from '../../app/page'
-import { asList, getDictionary, getPage, isOffline } from '../../core/api'
-import { Sections } from '../../app/sections'
 import { KeptReplies } from '../../app/kept'
 import { KeptSections } from '../../app/keptSections'
-import { withQuery } from '../../core/query'
-import type { ReplyOf } from '../../core/contract/endpoints'
-import { DICTIONARY_CODES } from '../../core/contract'
+import { Page } from '../../app/page'
+import { contentAddress } from '../../app/pageMap'
+import { Sections } from '../../app/sections'
+import { type GoodsCardProps, goodsCardProps, MALL_PAGE_SIZE, SOURCE_MAP, sourceLabel } from '../../components/mall/goods'
+import { firstPicture, pairRows } from '../../components/shared/cardData'
+import { asList, getDictionary, getPage, isOffline } from '../../core/api'
 import type { FileRef } from '../../core/contract'
+import { DICTIONARY_CODES } from '../../core/contract'
+import type { ReplyOf } from '../../core/contract/endpoints'
 import type { MerchandiseRecord, MerchandiseSortField } from '../../core/contract/mall'
 import { Latest } from '../../core/latest'
 import { Pager } from '../../core/paging'
+import { withQuery } from '../../core/query'
 import { GOODS_TYPE_KEY } from '../../core/session'
-import {
-  goodsCardProps,
-  MALL_PAGE_SIZE,
-  SOURCE_MAP,
-  sourceLabel,
-  type GoodsCardProps,
-} from '../../components/mall/goods'
-import { firstPicture, pairRows } from '../../components/shared/cardData'
-import { contentAddress } from '../../app/pageMap'
 
 export const ALL_TYPE = { name: '全部', code: 'all' }
 
@@ -78,7 +72,8 @@ export default class MallPage extends Page<State> {
   private readonly sections = new Sections(this.state, () => this.fail())
   /** The same for everyone: kept without an owner. */
   private readonly kept = new KeptSections(this.sections, new KeptReplies(this.platform.storage, this.platform.timers), this.state)
-  private readonly applyBanners = (data: ReplyOf<'/advertising/getAdvertisingByType'> | null) => (this.state.swiperList = asList<Banner>(data))
+  private readonly applyBanners = (data: ReplyOf<'/advertising/getAdvertisingByType'> | null) =>
+    (this.state.swiperList = asList<Banner>(data))
   private readonly applyRecommended = (data: ReplyOf<'/merchandise/getRecommendMerchandise'> | null) =>
     (this.state.hqGoodsList = asList<MerchandiseRecord>(data))
 
@@ -155,7 +150,6 @@ export default class MallPage extends Page<State> {
     this.state.tagIndex = index
     return this.state.list.refilter({ type: entry.code === ALL_TYPE.code ? '' : entry.code })
   }
-
 
   toSearch(): Promise<boolean> {
     return this.open('/pages/mall/search')

@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { type GoodsCardProps, goodsCardProps, MALL_PAGE_SIZE, SOURCE_MAP } from '../../components/mall/goods'
+import { pairRows } from '../../components/shared/cardData'
 import { getPage } from '../../core/api'
 import type { MerchandiseRecord, MerchandiseSortField } from '../../core/contract/mall'
 import { Pager } from '../../core/paging'
-import { goodsCardProps, MALL_PAGE_SIZE, SOURCE_MAP, type GoodsCardProps } from '../../components/mall/goods'
-import { pairRows } from '../../components/shared/cardData'
 
 export interface SortOption {
   label: string

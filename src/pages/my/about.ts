@@ -1,9 +1,9 @@
-import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { VERSION_NAME } from '../../core/config'
-import { CONSULT_PHONE } from '../../components/account/config'
 import { elderMode, loadElderMode, setElderMode } from '../../app/elderMode'
+import { Page } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
+import { CONSULT_PHONE } from '../../components/account/config'
+import { VERSION_NAME } from '../../core/config'
 
 export interface AboutState {
   version: string

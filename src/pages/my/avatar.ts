@@ -1,7 +1,7 @@
-import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
 import { AppEvents } from '../../app/eventBus'
 import type { QueryOf } from '../../app/pageMap'
+import { PhotoFormPage } from '../../components/shared/photoForm'
 
 export interface AvatarState {
   avatar: string

@@ -1,10 +1,10 @@
-import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { pageUrl, type RecordPagePath } from '../../app/pageMap'
+import { hasId } from '../../app/record'
 import { getPage } from '../../core/api'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
-import { hasId } from '../../app/record'
-import { pageUrl, type RecordPagePath } from '../../app/pageMap'
 
 export interface UserComment {
   id: number

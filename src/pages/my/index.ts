@@ -1,13 +1,13 @@
-import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
+import { elderMode, loadElderMode, setElderMode } from '../../app/elderMode'
+import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
+import { dayMarks, type MenuRow, menuRows, volunteerUrl } from '../../components/account/menu'
+import { errorText, isUnanswered } from '../../core/api'
 import type { UserRecord } from '../../core/contract'
 import type { SignCount } from '../../core/contract/account'
 import { Latest } from '../../core/latest'
-import { errorText, isUnanswered } from '../../core/api'
 import { outcomeUnknown } from '../../core/outcome'
-import { dayMarks, menuRows, volunteerUrl, type MenuRow } from '../../components/account/menu'
-import { elderMode, loadElderMode, setElderMode } from '../../app/elderMode'
-import { pageUrl } from '../../app/pageMap'
 
 export interface MyState {
   state: 'UNLOGIN' | 'LOGGED'

@@ -1,7 +1,7 @@
-import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
-import { isMobile } from '../../core/validation'
+import { Page } from '../../app/page'
 import type { LoginRequest } from '../../core/contract/account'
+import { isMobile } from '../../core/validation'
 
 export interface LoginState {
   phone: string

@@ -1,6 +1,6 @@
-import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
 import { AppEvents } from '../../app/eventBus'
+import { Page } from '../../app/page'
 import type { QueryOf } from '../../app/pageMap'
 
 export interface NameState {

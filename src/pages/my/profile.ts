@@ -1,11 +1,11 @@
-import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
+import { AppEvents } from '../../app/eventBus'
+import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
+import { AGE_CHOICES, ageCode, ageText, SEX_CHOICES, sexText, shownName } from '../../components/account/profile'
 import { errorText } from '../../core/api'
 import type { UserRecord } from '../../core/contract'
 import type { UserChange } from '../../core/contract/account'
-import { AGE_CHOICES, SEX_CHOICES, ageCode, ageText, sexText, shownName } from '../../components/account/profile'
-import { AppEvents } from '../../app/eventBus'
-import { pageUrl } from '../../app/pageMap'
 
 export interface ProfileState {
   currentUser: UserRecord

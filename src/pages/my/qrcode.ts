@@ -1,8 +1,8 @@
-import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { RecordLoad } from '../../app/record'
 import { QR_REFRESH_MS } from '../../components/account/config'
 import { REQUEST_FAILED_RETRY } from '../../core/api'
-import { RecordLoad } from '../../app/record'
 
 export interface QrcodeState {
   userId: number | undefined

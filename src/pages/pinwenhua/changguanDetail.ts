@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
+import { pageUrl } from '../../app/pageMap'
 import { RecordLoad } from '../../app/record'
+import { PlaceActions } from '../../components/shared/placeActions'
+import { SectionedDetailPage, type SectionedDetailState } from '../../components/shared/sectionedDetailPage'
 import { asList } from '../../core/api'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize, headerPicture } from '../../core/image'
-import { SectionedDetailPage, type SectionedDetailState } from '../../components/shared/sectionedDetailPage'
-import { PlaceActions } from '../../components/shared/placeActions'
-import { pageUrl } from '../../app/pageMap'
 
 export type SectionKey = 'jieshao' | 'yuyue' | 'daolan' | 'pinglun'
 

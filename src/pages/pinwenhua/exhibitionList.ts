@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 import { DetailPage, type DetailPageState } from '../../app/recordPage'
+import { handOff } from '../../components/shared/placeActions'
 import type { ResourceDetail } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
-import { handOff } from '../../components/shared/placeActions'
-import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export type ExhibitionKind = 'general' | 'online'
 
@@ -89,6 +89,8 @@ export default class ExhibitionList extends ExhibitionPage<ResourceDetail, State
   }
 
   toDetail(card: { id?: number }): Promise<boolean> {
-    return card.id ? this.open(pageUrl('/pages/pinwenhua/exhibitionDetail', { type: this.state.type, id: card.id })) : Promise.resolve(false)
+    return card.id
+      ? this.open(pageUrl('/pages/pinwenhua/exhibitionDetail', { type: this.state.type, id: card.id }))
+      : Promise.resolve(false)
   }
 }

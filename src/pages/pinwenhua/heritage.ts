@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
+import { pairRows } from '../../components/shared/cardData'
 import { getPage } from '../../core/api'
 import type { HeritageItem, HeritageLevel, HeritageSection } from '../../core/contract/culture'
 import { Pager } from '../../core/paging'
-import { pairRows } from '../../components/shared/cardData'
-import { HERITAGE_DETAIL, heritageCard, type CardView } from './index'
-import { pageUrl } from '../../app/pageMap'
+import { type CardView, HERITAGE_DETAIL, heritageCard } from './index'
 
 export const HERITAGE_PAGE_SIZE = 12
 

@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
 import { DetailPage, type DetailPageState } from '../../app/recordPage'
-import type { HeritageDetail as Detail } from '../../core/contract/culture'
-import { getCustomSize } from '../../core/image'
 import { Fold } from '../../components/shared/detailPage'
+import type { HeritageDetail as Detail } from '../../core/contract/culture'
 import { idPath } from '../../core/contract/endpoints'
+import { getCustomSize } from '../../core/image'
 
 interface State extends DetailPageState<Detail> {
   expand: boolean

@@ -1,14 +1,14 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
+import { enterTags, heritageTags } from '../../components/culture/cultureTags'
+import { firstPicture } from '../../components/shared/cardData'
 import { getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { HeritageItem } from '../../core/contract/culture'
 import type { ResourceRecord } from '../../core/contract/resource'
 import { getCustomSize } from '../../core/image'
 import { Latest } from '../../core/latest'
-import { enterTags, heritageTags } from '../../components/culture/cultureTags'
-import { firstPicture } from '../../components/shared/cardData'
-import { pageUrl } from '../../app/pageMap'
 
 /** An art video as the strips and the art list read it. */
 export interface ArtVideo {
@@ -62,7 +62,15 @@ export function heritageCard(h: HeritageItem, width: number, height: number): Ca
 
 /** Card of an art video at the given picture size. */
 export function artCard(v: ArtVideo, width: number, height: number): CardView {
-  return { id: v.id, type: '', thumb: getCustomSize(v.logoUrl, width, height), name: v.name ?? '', address: '', tags: [], watchNum: v.watchNum ?? 0 }
+  return {
+    id: v.id,
+    type: '',
+    thumb: getCustomSize(v.logoUrl, width, height),
+    name: v.name ?? '',
+    address: '',
+    tags: [],
+    watchNum: v.watchNum ?? 0,
+  }
 }
 
 /** The culture hub: venues by category, the first heritage items and the first art videos. */
@@ -94,10 +102,7 @@ export default class CultureHub extends Page<State> {
       const map: Record<string, string> = {}
       for (const e of entries) map[e.code] = e.name
       this.state.culturalTypeMap = map
-      this.state.culturalTypes = [
-        { title: '全部', params: {} },
-        ...entries.map((e) => ({ title: e.name, params: { channel: e.code } })),
-      ]
+      this.state.culturalTypes = [{ title: '全部', params: {} }, ...entries.map((e) => ({ title: e.name, params: { channel: e.code } }))]
     } catch (err) {
       this.fail(err)
       return

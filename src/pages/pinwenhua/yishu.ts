@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
+import { pairRows } from '../../components/shared/cardData'
 import { getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import { Pager } from '../../core/paging'
-import { pairRows } from '../../components/shared/cardData'
 import { ART_DETAIL, artCard, type ArtVideo, type CardView } from './index'
-import { pageUrl } from '../../app/pageMap'
 
 export const ART_PAGE_SIZE = 12
 
@@ -56,7 +56,6 @@ export default class ArtList extends Page<State> {
     this.state.typeIndex = index
     return this.state.list.refilter({ type: tag.value })
   }
-
 
   get rows(): CardView[][] {
     return pairRows(this.state.list.items.map((v) => artCard(v, 309, 192)))

@@ -1,13 +1,13 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
 import { RecordLoad } from '../../app/record'
+import { searchKind } from '../../components/search/kinds'
 import { asList, normalisePage } from '../../core/api'
 import type { SearchResult } from '../../core/contract/search'
 import { getCustomSize } from '../../core/image'
 import { Latest } from '../../core/latest'
 import type { LoadState } from '../../core/paging'
-import { searchKind } from '../../components/search/kinds'
-import { pageUrl } from '../../app/pageMap'
 
 export const SEARCH_PAGE_SIZE = 10
 

@@ -1,18 +1,18 @@
 import type { PageContext } from '../../app/context'
-import { Page } from '../../app/page'
-import { asList, isOffline, normalisePage } from '../../core/api'
-import { Sections } from '../../app/sections'
-import { RecordLoad } from '../../app/record'
 import { KeptReplies } from '../../app/kept'
 import { KeptSections } from '../../app/keptSections'
-import { withQuery } from '../../core/query'
+import { Page } from '../../app/page'
+import type { PageAddress } from '../../app/pageMap'
+import { pageUrl } from '../../app/pageMap'
+import { RecordLoad } from '../../app/record'
+import { Sections } from '../../app/sections'
+import { SERVICE_SETTINGS } from '../../components/service/settings'
+import { asList, isOffline, normalisePage } from '../../core/api'
 import type { FileRef } from '../../core/contract'
 import type { ReplyOf } from '../../core/contract/endpoints'
 import type { HotlineEntry } from '../../core/contract/services'
 import { getCustomSize } from '../../core/image'
-import { SERVICE_SETTINGS } from '../../components/service/settings'
-import { pageUrl } from '../../app/pageMap'
-import type { PageAddress } from '../../app/pageMap'
+import { withQuery } from '../../core/query'
 
 export interface PublicService {
   text: string
@@ -60,7 +60,15 @@ const HOTLINE_COLOR = '#0091ff'
 /** The "便民服务" tab: public services, the complaint form, hotlines and convenience news. */
 export default class ServicePage extends Page<State> {
   constructor(ctx: PageContext) {
-    super(ctx, { services: PUBLIC_SERVICES, pubOpen: false, hotlines: [], news: [], newsLoad: new RecordLoad(), offline: false, refreshing: false })
+    super(ctx, {
+      services: PUBLIC_SERVICES,
+      pubOpen: false,
+      hotlines: [],
+      news: [],
+      newsLoad: new RecordLoad(),
+      offline: false,
+      refreshing: false,
+    })
   }
 
   private readonly sections = new Sections(this.state, () => this.fail())

@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/context'
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
-import type { AppointmentOrder } from '../../core/contract/reservation'
 import { AppEvents } from '../../app/eventBus'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import { ApiError, isUnanswered } from '../../core/api'
-import { SavedTickets, savedNotice, ticketOwner } from '../../core/tickets'
 import { idPath } from '../../core/contract/endpoints'
+import type { AppointmentOrder } from '../../core/contract/reservation'
+import { savedNotice, SavedTickets, ticketOwner } from '../../core/tickets'
 
 /** The state label the platform gives a cancelled order. */
 export const CANCELLED = '已取消'

@@ -1,13 +1,13 @@
 import type { PageContext } from '../../app/context'
+import { AppEvents } from '../../app/eventBus'
 import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
 import { getPage, isUnanswered } from '../../core/api'
-import { ORDER_TYPE, type AppointmentOrder } from '../../core/contract/reservation'
+import { idPath } from '../../core/contract/endpoints'
+import { type AppointmentOrder, ORDER_TYPE } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
-import { AppEvents } from '../../app/eventBus'
-import { SavedTickets, savedNotice, ticketOwner, type SavedTicket } from '../../core/tickets'
-import { pageUrl } from '../../app/pageMap'
-import { idPath } from '../../core/contract/endpoints'
+import { savedNotice, type SavedTicket, SavedTickets, ticketOwner } from '../../core/tickets'
 
 export const ORDER_TABS = [
   { title: '分时预约', type: ORDER_TYPE.admission },

@@ -1,16 +1,16 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { pageUrl, type RecordPagePath } from '../../app/pageMap'
+import { kindIcons, MapList } from '../../components/map/mapList'
+import { loadThenRefine } from '../../components/map/position'
+import { defaultPosition } from '../../components/map/settings'
+import type { MapCentre, MapMarker, MapPoint } from '../../components/map/types'
+import { distanceLabel } from '../../components/shared/distance'
+import { handOff } from '../../components/shared/placeActions'
 import { asList, isOffline } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import type { RimResourceType } from '../../core/contract/tourism'
 import { getCustomSize } from '../../core/image'
-import { loadThenRefine } from '../../components/map/position'
-import { defaultPosition } from '../../components/map/settings'
-import { kindIcons, MapList } from '../../components/map/mapList'
-import type { MapCentre, MapMarker, MapPoint } from '../../components/map/types'
-import { handOff } from '../../components/shared/placeActions'
-import { distanceLabel } from '../../components/shared/distance'
-import { pageUrl, type RecordPagePath } from '../../app/pageMap'
 
 export interface SurroundingTab {
   title: string

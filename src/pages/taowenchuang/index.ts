@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
 import { RecordLoad } from '../../app/record'
+import { firstPicture, pairRows } from '../../components/shared/cardData'
 import { asList, getPage } from '../../core/api'
 import { GOODS_CATEGORY, type GoodsRecord } from '../../core/contract/mall'
 import { Pager } from '../../core/paging'
-import { firstPicture, pairRows } from '../../components/shared/cardData'
-import { pageUrl } from '../../app/pageMap'
 
 export const CATEGORIES = [
   { name: '非遗产品', query: { type: GOODS_CATEGORY.heritage, size: 10, current: 1 } },
@@ -64,10 +64,17 @@ export default class TaowenchuangPage extends Page<State> {
   }
 
   get selected(): ProductCard[] {
-    return this.state.remenshangpinList.map((g) => ({ key: g.id, id: g.id, name: g.name ?? '', thumb: firstPicture(g.logoFiles, 317, 336) }))
+    return this.state.remenshangpinList.map((g) => ({
+      key: g.id,
+      id: g.id,
+      name: g.name ?? '',
+      thumb: firstPicture(g.logoFiles, 317, 336),
+    }))
   }
 
   get rows(): ProductCard[][] {
-    return pairRows(this.state.list.items.map((g) => ({ key: g.id, id: g.id, name: g.name ?? '', thumb: firstPicture(g.logoFiles, 319, 336) })))
+    return pairRows(
+      this.state.list.items.map((g) => ({ key: g.id, id: g.id, name: g.name ?? '', thumb: firstPicture(g.logoFiles, 319, 336) })),
+    )
   }
 }

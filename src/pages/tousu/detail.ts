@@ -1,5 +1,5 @@
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import { REQUEST_FAILED_RETRY } from '../../core/api'
 import type { ComplaintRecord } from '../../core/contract/participation'
 

@@ -1,12 +1,12 @@
-import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
 import { FormDraft } from '../../app/draft'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
+import { PhotoFormPage } from '../../components/shared/photoForm'
 import { getPage } from '../../core/api'
-import { outcomeUnknown } from '../../core/outcome'
 import type { ComplaintBody, ComplaintRecord } from '../../core/contract/participation'
+import { outcomeUnknown } from '../../core/outcome'
 import { Pager } from '../../core/paging'
 import { isMobile } from '../../core/validation'
-import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export const TAB_TITLES = ['快捷投诉', '投诉详情']
 

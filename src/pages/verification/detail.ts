@@ -1,13 +1,13 @@
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
+import { AppEvents } from '../../app/eventBus'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
+import { RecentCodes } from '../../components/verification/recentCodes'
 import { errorText } from '../../core/api'
+import { idPath } from '../../core/contract/endpoints'
 import type { VerificationTaskDetail } from '../../core/contract/verification'
 import { getCustomSize } from '../../core/image'
-import { AppEvents } from '../../app/eventBus'
 import type { ScanOptions } from '../../platform/types'
-import { RecentCodes } from '../../components/verification/recentCodes'
-import { pageUrl, type QueryOf } from '../../app/pageMap'
-import { idPath } from '../../core/contract/endpoints'
 
 export interface VerificationTaskState extends RecordPageState {
   item: Partial<VerificationTaskDetail>

@@ -1,9 +1,9 @@
-import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 import { getPage } from '../../core/api'
 import type { VerificationLog } from '../../core/contract/verification'
 import { Pager } from '../../core/paging'
-import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export interface HistoryState {
   list: Pager<VerificationLog, { appointmentId: string }>

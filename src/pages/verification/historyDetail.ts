@@ -1,7 +1,7 @@
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import type { PageContext } from '../../app/context'
-import type { VerificationLogDetail } from '../../core/contract/verification'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import { idPath } from '../../core/contract/endpoints'
+import type { VerificationLogDetail } from '../../core/contract/verification'
 
 export interface HistoryDetailState extends RecordPageState {
   item: Partial<VerificationLogDetail>

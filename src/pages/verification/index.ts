@@ -1,10 +1,10 @@
-import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
+import { RecordLoad } from '../../app/record'
 import { asList } from '../../core/api'
 import type { VerificationTask } from '../../core/contract/verification'
-import { RecordLoad } from '../../app/record'
 import { getCustomSize } from '../../core/image'
-import { pageUrl } from '../../app/pageMap'
 
 export interface VerificationListState {
   list: VerificationTask[]

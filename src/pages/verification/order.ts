@@ -1,15 +1,15 @@
-import { Page } from '../../app/page'
 import type { PageContext } from '../../app/context'
+import { AppEvents } from '../../app/eventBus'
+import { Page } from '../../app/page'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
+import { RecordLoad, refusalText } from '../../app/record'
+import { isAdmitted } from '../../components/verification/admission'
+import { RecentCodes } from '../../components/verification/recentCodes'
 import { errorText } from '../../core/api'
 import type { OrderPerson } from '../../core/contract/reservation'
 import type { ScannedOrder, VerifyBody } from '../../core/contract/verification'
 import { windowHeightRpx } from '../../core/units'
-import { isAdmitted } from '../../components/verification/admission'
 import { CONTINUOUS_QUERY } from './detail'
-import { AppEvents } from '../../app/eventBus'
-import { RecordLoad, refusalText } from '../../app/record'
-import { RecentCodes } from '../../components/verification/recentCodes'
-import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export type TickablePerson = OrderPerson & { selected?: boolean }
 
@@ -43,7 +43,6 @@ export const SUCCESS_BACK_MS = 3000
 export const CONTINUOUS_BACK_MS = 300
 /** The headline of an order that has no one left to admit. */
 export const ALL_ADMITTED = '该订单游客均已核销'
-
 
 export default class ScannedOrderPage extends Page<ScannedOrderState> {
   private confirming = false
@@ -81,7 +80,8 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
   async getData(): Promise<void> {
     await this.loadRecord(
       this.state.load,
-      () => this.api.get('/verification/getOrderByQrCode', { params: { appointmentId: this.state.appointmentId, qrCodeStr: this.state.code } }),
+      () =>
+        this.api.get('/verification/getOrderByQrCode', { params: { appointmentId: this.state.appointmentId, qrCodeStr: this.state.code } }),
       (rec) => {
         this.state.item = rec
         this.state.appointmentOrderPeopleList = Array.isArray(rec.appointmentOrderPeopleList)

@@ -1,12 +1,12 @@
-import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { PageContext } from '../../app/context'
 import { FormDraft } from '../../app/draft'
+import type { QueryOf } from '../../app/pageMap'
 import { RecordLoad } from '../../app/record'
+import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { VolunteerApplication } from '../../core/contract/participation'
 import { Latest } from '../../core/latest'
 import { outcomeUnknown } from '../../core/outcome'
 import { isMobile } from '../../core/validation'
-import type { QueryOf } from '../../app/pageMap'
 
 export type PhotoSlot = 'idPic' | 'idPicFront' | 'idPicBack'
 

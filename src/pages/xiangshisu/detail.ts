@@ -1,9 +1,9 @@
 import type { PageContext } from '../../app/context'
 import type { ScrollEvent } from '../../app/page'
 import { DetailPage, type DetailPageState } from '../../app/recordPage'
-import type { ResourceRecord } from '../../core/contract'
 import { Fold } from '../../components/shared/detailPage'
 import { PlaceActions } from '../../components/shared/placeActions'
+import type { ResourceRecord } from '../../core/contract'
 
 interface State extends DetailPageState<ResourceRecord> {
   zhoubianTabIndex: number

@@ -1,13 +1,13 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
+import { hasId } from '../../app/record'
+import { loadThenRefine } from '../../components/map/position'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
-import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
+import { DICTIONARY_CODES } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
-import { loadThenRefine } from '../../components/map/position'
-import { hasId } from '../../app/record'
-import { pageUrl, type QueryOf } from '../../app/pageMap'
 
 export interface Option<V> {
   label: string

@@ -1,8 +1,8 @@
 import type { PageContext } from '../../app/context'
+import { VideoDetailPage, type VideoDetailState } from '../../components/media/videoDetail'
+import { Fold } from '../../components/shared/detailPage'
 import { getPage } from '../../core/api'
 import type { CulturalVideo } from '../../core/contract/video'
-import { Fold } from '../../components/shared/detailPage'
-import { VideoDetailPage, type VideoDetailState } from '../../components/media/videoDetail'
 
 export interface ArtDetailState extends VideoDetailState<CulturalVideo> {
   expand: boolean

@@ -1,11 +1,11 @@
-import { Page, REQUEST_FAILED } from '../../app/page'
-import { hasId } from '../../app/record'
 import type { PageContext } from '../../app/context'
+import { Page, REQUEST_FAILED } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
+import { hasId } from '../../app/record'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
-import { Pager } from '../../core/paging'
 import type { CulturalVideo } from '../../core/contract/video'
-import { pageUrl } from '../../app/pageMap'
+import { Pager } from '../../core/paging'
 
 export type Option = { label: string; value: string }
 

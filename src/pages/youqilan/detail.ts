@@ -1,10 +1,10 @@
 import type { PageContext } from '../../app/context'
-import { getDictionary } from '../../core/api'
-import { DICTIONARY_CODES } from '../../core/contract'
-import type { ResourceRecord } from '../../core/contract'
-import { SectionedDetailPage, type SectionedDetailState } from '../../components/shared/sectionedDetailPage'
-import { PlaceActions } from '../../components/shared/placeActions'
 import { pageUrl } from '../../app/pageMap'
+import { PlaceActions } from '../../components/shared/placeActions'
+import { SectionedDetailPage, type SectionedDetailState } from '../../components/shared/sectionedDetailPage'
+import { getDictionary } from '../../core/api'
+import type { ResourceRecord } from '../../core/contract'
+import { DICTIONARY_CODES } from '../../core/contract'
 
 export type SectionKey = 'jieshao' | 'daolan' | 'zhoubian' | 'pinglun'
 

@@ -1,12 +1,12 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
+import { loadThenRefine } from '../../components/map/position'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
-import { DICTIONARY_CODES } from '../../core/contract'
 import type { ResourceRecord } from '../../core/contract'
+import { DICTIONARY_CODES } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
-import { loadThenRefine } from '../../components/map/position'
-import { pageUrl } from '../../app/pageMap'
 
 export interface Option<V = string | number> {
   label: string

@@ -1,9 +1,12 @@
 import { reactive } from 'vue'
+
 import type { PageContext } from '../../app/context'
 import { FormDraft } from '../../app/draft'
 import { Page } from '../../app/page'
+import { pageUrl, type QueryOf } from '../../app/pageMap'
 import { asRecord, hasId, RecordLoad } from '../../app/record'
-import { asList, errorText, getPage, type Api } from '../../core/api'
+import { applyPersonResult } from '../../components/yuyue/booking'
+import { type Api, asList, errorText, getPage } from '../../core/api'
 import type {
   Appointment,
   AppointmentDate,
@@ -13,11 +16,9 @@ import type {
   OrderPerson,
 } from '../../core/contract/reservation'
 import { ORDER_TYPE } from '../../core/contract/reservation'
-import { newClientKey, outcomeUnknown } from '../../core/outcome'
-import { bookingPicture } from '../../core/image'
 import { countyDate } from '../../core/countyDate'
-import { applyPersonResult } from '../../components/yuyue/booking'
-import { pageUrl, type QueryOf } from '../../app/pageMap'
+import { bookingPicture } from '../../core/image'
+import { newClientKey, outcomeUnknown } from '../../core/outcome'
 
 /** A booking sent, with the key its retries carry. */
 interface Attempt {
@@ -184,7 +185,10 @@ export default class BookingPage extends Page<State> {
     let index = 0
     const kept = this.kept.restoring?.date
     if (kept) {
-      index = Math.max(0, dates.findIndex((d) => d.date === kept))
+      index = Math.max(
+        0,
+        dates.findIndex((d) => d.date === kept),
+      )
       // The kept date is no longer offered: its session goes with it.
       if (dates[index]?.date !== kept) this.kept.restoring = null
       this.state.dateIndex = index

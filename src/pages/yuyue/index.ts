@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
+import { hasId } from '../../app/record'
 import { getPage } from '../../core/api'
 import type { ReservableKind, ReservablePlace } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
-import { hasId } from '../../app/record'
-import { pageUrl } from '../../app/pageMap'
 
 export const PLACE_PAGE_SIZE = 10
 

@@ -1,8 +1,8 @@
 import type { PageContext } from '../../app/context'
-import { RecordPage, type RecordPageState } from '../../app/recordPage'
-import type { AppointmentOrder } from '../../core/contract/reservation'
 import { pageUrl } from '../../app/pageMap'
+import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import { idPath } from '../../core/contract/endpoints'
+import type { AppointmentOrder } from '../../core/contract/reservation'
 
 /** The booking went through: a way on to the order and its QR code. */
 export default class BookingResultPage extends RecordPage<AppointmentOrder, RecordPageState> {

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/context'
+import { VideoDetailPage, type VideoDetailState } from '../../components/media/videoDetail'
 import { asList } from '../../core/api'
 import type { VideoRecord } from '../../core/contract/video'
-import { VideoDetailPage, type VideoDetailState } from '../../components/media/videoDetail'
 
 export type ReplayDetailState = VideoDetailState<VideoRecord>
 
@@ -16,9 +16,7 @@ export default class ReplayDetail extends VideoDetailPage<VideoRecord, ReplayDet
 
   async loadRelated(): Promise<void> {
     try {
-      const list = asList<VideoRecord>(
-        await this.api.get('/videoRecord/getRecommend', { params: { count: 4, excludeId: this.state.id } }),
-      )
+      const list = asList<VideoRecord>(await this.api.get('/videoRecord/getRecommend', { params: { count: 4, excludeId: this.state.id } }))
       // Never the replay on screen, whatever the server sent.
       this.state.list = list.filter((r) => String(r.id) !== this.state.id)
     } catch {

@@ -1,12 +1,12 @@
-import { Page } from '../../app/page'
-import { hasId, RecordLoad } from '../../app/record'
 import type { PageContext } from '../../app/context'
+import { Page } from '../../app/page'
+import { pageUrl } from '../../app/pageMap'
+import { hasId, RecordLoad } from '../../app/record'
+import { pairRows } from '../../components/shared/cardData'
 import { asList, getDictionary, getPage } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
-import { Pager } from '../../core/paging'
-import { pairRows } from '../../components/shared/cardData'
 import type { LiveRoom, VideoRecord } from '../../core/contract/video'
-import { pageUrl } from '../../app/pageMap'
+import { Pager } from '../../core/paging'
 
 export interface Tag {
   label: string

@@ -2,13 +2,14 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+
+import { barHeightPx, itemLabel, styleForOffset } from '../../../src/components/bars/barRules'
 import DropdownFilter from '../../../src/components/bars/DropdownFilter.vue'
 import NavBar from '../../../src/components/bars/NavBar.vue'
 import SearchBar from '../../../src/components/bars/SearchBar.vue'
 import SectionTitle from '../../../src/components/bars/SectionTitle.vue'
 import TabStrip from '../../../src/components/bars/TabStrip.vue'
 import TagBar from '../../../src/components/bars/TagBar.vue'
-import { barHeightPx, itemLabel, styleForOffset } from '../../../src/components/bars/barRules'
 import { flush } from '../../harness'
 import { mountInApp } from './support'
 
@@ -42,7 +43,9 @@ describe('TabStrip and TagBar', () => {
   ] as const
 
   it.each(cases)('$name: a tap on another item raises its index and item; the current one does nothing', async (c) => {
-    const w = mount(c.component, { props: { [c.list]: [{ n: 'A' }, { n: 'B' }, { n: 'C' }], [c.list === 'tags' ? 'tagKey' : 'tabKey']: 'n' } })
+    const w = mount(c.component, {
+      props: { [c.list]: [{ n: 'A' }, { n: 'B' }, { n: 'C' }], [c.list === 'tags' ? 'tagKey' : 'tabKey']: 'n' },
+    })
     const items = () => w.findAll(c.item)
     expect(items().map((b) => b.text())).toEqual(['A', 'B', 'C'])
     await items()[0].trigger('click')

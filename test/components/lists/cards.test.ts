@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+
+import { playIconPosition } from '../../../src/components/cards/cardParts'
 import CultureCard from '../../../src/components/cards/cultureCard.vue'
 import NewsCard from '../../../src/components/cards/newsCard.vue'
-import { playIconPosition } from '../../../src/components/cards/cardParts'
-import { mount } from '@vue/test-utils'
 import { mountInApp } from './support'
 
 describe('cultureCard', () => {

@@ -2,10 +2,11 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
-import PagedList from '../../../src/components/list/PagedList.vue'
-import { Pager } from '../../../src/core/paging'
-import { ApiError } from '../../../src/core/api'
+
 import { LOAD_STATE_TEXT } from '../../../src/components/list/listRules'
+import PagedList from '../../../src/components/list/PagedList.vue'
+import { ApiError } from '../../../src/core/api'
+import { Pager } from '../../../src/core/paging'
 
 /** A list 375 px wide (15 units = 7.5 px) and 600 px high over 2000 px of rows. */
 function listAt(props: Record<string, unknown>) {
@@ -162,12 +163,8 @@ describe('PagedList after a failed page', () => {
         },
       }),
     ) as Pager<{ id: number }>
-    const Screen = defineComponent(() => () =>
-      h(
-        PagedList,
-        { pager },
-        () => pager.items.map((r) => h('div', { class: 'row', key: r.id }, String(r.id))),
-      ),
+    const Screen = defineComponent(
+      () => () => h(PagedList, { pager }, () => pager.items.map((r) => h('div', { class: 'row', key: r.id }, String(r.id)))),
     )
     const wrapper = mount(Screen)
     await pager.load()

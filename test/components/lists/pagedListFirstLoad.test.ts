@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
+
 import ListCell from '../../../src/components/list/ListCell.vue'
 import PagedList from '../../../src/components/list/PagedList.vue'
 import type { LoadState } from '../../../src/core/paging'
@@ -10,8 +11,9 @@ import type { LoadState } from '../../../src/core/paging'
 function screen() {
   const rows = ref<string[]>([])
   const loadState = ref<LoadState>('loading')
-  const Host = defineComponent(() => () =>
-    h(PagedList, { enableLoadMore: true, loadState: loadState.value }, () => rows.value.map((r) => h(ListCell, { key: r }, () => r))),
+  const Host = defineComponent(
+    () => () =>
+      h(PagedList, { enableLoadMore: true, loadState: loadState.value }, () => rows.value.map((r) => h(ListCell, { key: r }, () => r))),
   )
   const wrapper = mount(Host, { attachTo: document.body })
   // MutationObserver callbacks run as microtasks after the patch.

@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
+
 import PagedList from '../../../src/components/list/PagedList.vue'
 
 describe('PagedList while scrolling a long list', () => {

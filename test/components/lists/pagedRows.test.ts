@@ -2,13 +2,19 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
-import PagedRows from '../../../src/components/list/PagedRows.vue'
+
 import PlaceCard from '../../../src/components/cards/PlaceCard.vue'
 import VideoCard from '../../../src/components/cards/VideoCard.vue'
+import PagedRows from '../../../src/components/list/PagedRows.vue'
 import type { LoadState } from '../../../src/core/paging'
 import { mountInApp } from './support'
 
-const pagerOf = (loadState: LoadState, items: { id?: number; name: string }[]) => ({ loadState, offline: false, items, loadMore: () => Promise.resolve(false) })
+const pagerOf = (loadState: LoadState, items: { id?: number; name: string }[]) => ({
+  loadState,
+  offline: false,
+  items,
+  loadMore: () => Promise.resolve(false),
+})
 
 describe('PagedRows', () => {
   const mountRows = (loadState: LoadState, items: { id?: number; name: string }[]) =>
@@ -44,9 +50,24 @@ describe('PagedRows', () => {
 describe('cards sized by their picture', () => {
   const size = (style: string | undefined) => style?.match(/calc\([\d.]+ \* var\(--rpx\)\)/g)
   it.each([
-    ['a video card: the title row under the picture', VideoCard, { thumb: '', width: 702, thumbHeight: 384 }, ['calc(702 * var(--rpx))', 'calc(436 * var(--rpx))']],
-    ['a video card with its height given', VideoCard, { thumb: '', width: 327, thumbHeight: 246, height: 298 }, ['calc(327 * var(--rpx))', 'calc(298 * var(--rpx))']],
-    ['a place card: title, address and tag rows', PlaceCard, { card: { thumb: '', name: '', address: '', tags: [] }, width: 310, thumbWidth: 290, thumbHeight: 214 }, ['calc(310 * var(--rpx))', 'calc(356 * var(--rpx))']],
+    [
+      'a video card: the title row under the picture',
+      VideoCard,
+      { thumb: '', width: 702, thumbHeight: 384 },
+      ['calc(702 * var(--rpx))', 'calc(436 * var(--rpx))'],
+    ],
+    [
+      'a video card with its height given',
+      VideoCard,
+      { thumb: '', width: 327, thumbHeight: 246, height: 298 },
+      ['calc(327 * var(--rpx))', 'calc(298 * var(--rpx))'],
+    ],
+    [
+      'a place card: title, address and tag rows',
+      PlaceCard,
+      { card: { thumb: '', name: '', address: '', tags: [] }, width: 310, thumbWidth: 290, thumbHeight: 214 },
+      ['calc(310 * var(--rpx))', 'calc(356 * var(--rpx))'],
+    ],
   ] as const)('%s', (_n, card, props, box) => {
     const { wrapper } = mountInApp(card as never, { props } as never)
     expect(size(wrapper.find('.culture-card').attributes('style'))).toEqual(box)
@@ -55,7 +76,9 @@ describe('cards sized by their picture', () => {
   it('a video card counts a missing watch figure as none, and a place card shows its tags', () => {
     const { wrapper: video } = mountInApp(VideoCard, { props: { thumb: '', width: 309, thumbHeight: 192, watchNum: null } })
     expect(video.find('.watch').text()).toBe('0')
-    const { wrapper: place } = mountInApp(PlaceCard, { props: { card: { thumb: '', name: '馆', address: '文化路2号', tags: ['免费', ''] }, width: 309, thumbHeight: 214 } })
+    const { wrapper: place } = mountInApp(PlaceCard, {
+      props: { card: { thumb: '', name: '馆', address: '文化路2号', tags: ['免费', ''] }, width: 309, thumbHeight: 214 },
+    })
     expect(place.find('.address').text()).toBe('文化路2号')
     expect(place.findAll('.tag').map((t) => t.text())).toEqual(['免费'])
   })

@@ -1,5 +1,6 @@
-import { mount, type ComponentMountingOptions } from '@vue/test-utils'
+import { type ComponentMountingOptions, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
+
 import { APP_KEY } from '../../../src/app/inject'
 import { testApp } from '../../harness'
 

@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { flush, testApp } from '../../harness'
-import { deferred, fail } from '../../fakePlatform'
-import { openPage } from '../pinwenhua/support'
-import type NewsIndex from '../../../src/pages/bokuaixun/index'
+
 import type NewsDetailPage from '../../../src/pages/bokuaixun/detail'
+import type NewsIndex from '../../../src/pages/bokuaixun/index'
+import { deferred, fail } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
+import { openPage } from '../pinwenhua/support'
 
 type Req = { query: Record<string, string> }
-const article = (id: number) => ({ id, title: `资讯${id}`, publishTime: '2026-12-20 09:30:00', logoFiles: id % 2 ? [{ url: `/n${id}.png` }] : [] })
+const article = (id: number) => ({
+  id,
+  title: `资讯${id}`,
+  publishTime: '2026-12-20 09:30:00',
+  logoFiles: id % 2 ? [{ url: `/n${id}.png` }] : [],
+})
 
 function newsApp(total = 25) {
   return testApp({
@@ -33,7 +39,12 @@ describe('news channels', () => {
     const page = await openPage<NewsIndex>(app, '/pages/bokuaixun/index')
     expect(app.http.calls('GET', '/info/page').map((c) => c.query)).toEqual([{ channel: '', current: '1', size: '10' }])
     const list = page.state.lists[0]
-    expect(list.list[0]).toEqual({ id: 1, title: '资讯1', note: '2026-12-20 09:30:00', thumb: '/n1.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_252,h_172/quality,q_90' })
+    expect(list.list[0]).toEqual({
+      id: 1,
+      title: '资讯1',
+      note: '2026-12-20 09:30:00',
+      thumb: '/n1.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_252,h_172/quality,q_90',
+    })
     expect(list.list[1].thumb).toBe('')
     expect(list.loadMoreStatus).toBe('more')
     await list.pager.loadMore()
@@ -104,7 +115,13 @@ describe('news detail', () => {
   const detailApp = () =>
     testApp({
       routes: {
-        'GET /info/detail': (r: Req) => ({ id: Number(r.query.id), title: `文章${r.query.id}`, unit: '文旅局', publishTime: '2026-12-21 10:00:00', content: '<p>正文</p>' }),
+        'GET /info/detail': (r: Req) => ({
+          id: Number(r.query.id),
+          title: `文章${r.query.id}`,
+          unit: '文旅局',
+          publishTime: '2026-12-21 10:00:00',
+          content: '<p>正文</p>',
+        }),
         'GET /info/getRecommendInfo': () => [article(7), { title: '无编号', publishTime: '2026-12-01 08:00:00' }],
       },
     })
@@ -113,7 +130,12 @@ describe('news detail', () => {
     const page = await openPage<NewsDetailPage>(detailApp(), '/pages/bokuaixun/detail', { id: 3 })
     expect([page.state.detail.title, page.date]).toEqual(['文章3', '2026-12-21'])
     expect(page.related).toEqual([
-      { id: 7, title: '资讯7', date: '2026-12-20', newsImage: '/n7.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_252,h_172/quality,q_90' },
+      {
+        id: 7,
+        title: '资讯7',
+        date: '2026-12-20',
+        newsImage: '/n7.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_252,h_172/quality,q_90',
+      },
       { id: undefined, title: '无编号', date: '2026-12-01', newsImage: '' },
     ])
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import type CommentPage from '../../../src/pages/comment/index'
 import { fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
@@ -20,7 +21,10 @@ describe('the comment page', () => {
     await page.state.list.loadMore()
     expect(page.state.list.items).toHaveLength(14)
     expect(page.state.list.loadState).toBe('noMore')
-    expect(page.cards[0]).toMatchObject({ avatar: 'http://static.test.local/imgs/defaultAvatar@2x.png', commentTime: '2026.12.01 08:00:00' })
+    expect(page.cards[0]).toMatchObject({
+      avatar: 'http://static.test.local/imgs/defaultAvatar@2x.png',
+      commentTime: '2026.12.01 08:00:00',
+    })
   })
 
   it('steps back without a toast when a later page fails', async () => {

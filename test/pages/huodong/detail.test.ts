@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+
 import EventDetailPage from '../../../src/pages/huodong/detail'
 import { fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import EventCalendarPage, { eventCard, marksOf } from '../../../src/pages/huodong/index'
+
 import { monthGrid } from '../../../src/components/calendar/dates'
+import EventCalendarPage, { eventCard, marksOf } from '../../../src/pages/huodong/index'
 import { deferred, fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
 
@@ -138,8 +139,7 @@ describe('the event calendar', () => {
   it('drops a late page of the previous tab', async () => {
     const { page, t } = await openCalendar()
     const slow = deferred()
-    t.http.routes['GET /appointment/list'] = (r: Req) =>
-      r.query.activityType === '2' ? slow.promise : { total: 1, records: [event(99)] }
+    t.http.routes['GET /appointment/list'] = (r: Req) => (r.query.activityType === '2' ? slow.promise : { total: 1, records: [event(99)] })
     page.tabChange(2)
     page.tabChange(4)
     await flush()
@@ -161,10 +161,13 @@ describe('the event calendar', () => {
 
 describe('calendar helpers', () => {
   it('marks only days with events, padding the day', () => {
-    expect(marksOf('2027-01', [{ day: 3, activityNum: 2 }, { day: 15, activityNum: 0 }, { day: 28, activityNum: 1 }])).toEqual([
-      { date: '2027-01-03' },
-      { date: '2027-01-28' },
-    ])
+    expect(
+      marksOf('2027-01', [
+        { day: 3, activityNum: 2 },
+        { day: 15, activityNum: 0 },
+        { day: 28, activityNum: 1 },
+      ]),
+    ).toEqual([{ date: '2027-01-03' }, { date: '2027-01-28' }])
   })
 
   it('builds an event card with the sized first picture, 0 views when absent, and no picture when none', () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import HomePage, { CLEAR_BAR, WHITE_BAR } from '../../../src/pages/index/index'
+
 import { GOODS_TYPE_TILES } from '../../../src/components/home/entries'
 import { pairRows } from '../../../src/components/shared/cardData'
+import HomePage, { CLEAR_BAR, WHITE_BAR } from '../../../src/pages/index/index'
 import { TransportError } from '../../../src/platform/types'
+import type { Reply, Routes } from '../../fakePlatform'
 import { fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
-import type { Reply, Routes } from '../../fakePlatform'
 
 const pic = (name: string) => [{ url: `http://img.test/${name}.jpg` }]
 
@@ -23,7 +24,9 @@ function homeRoutes(): Routes {
     'GET /staticData/video': [{ logoUrl: 'http://img.test/v.jpg', videoUrl: 'http://img.test/v.mp4' }],
     'GET /resource/getResource': [{ id: 7, resourceName: '栖澜湖风景区', address: '湖滨大道1号', logoFiles: pic('lake') }],
     'GET /resource/page': { total: 1, records: [{ id: 21, resourceName: '栖澜县博物馆', logoFiles: [] }] },
-    'GET /appointment/recommand/list': { records: [{ id: 31, title: '冬季音乐会', startDate: '2026-12-24', endDate: '2026-12-25', address: '栖澜大剧院', picture: [] }] },
+    'GET /appointment/recommand/list': {
+      records: [{ id: 31, title: '冬季音乐会', startDate: '2026-12-24', endDate: '2026-12-25', address: '栖澜大剧院', picture: [] }],
+    },
     'GET /goods/getFeaturesGoods': {
       food: [{ id: 41, resourceName: '湖畔鱼庄', logoFiles: pic('fish') }],
       hotel: [{ id: 42, resourceName: '书院客栈' }],

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { flush, testApp } from '../../harness'
-import { deferred, fail } from '../../fakePlatform'
-import { TransportError } from '../../../src/platform/types'
+
+import type { MerchandiseRecord } from '../../../src/core/contract/mall'
 import type MallPage from '../../../src/pages/mall/index'
 import type MallSearchPage from '../../../src/pages/mall/search'
-import type { MerchandiseRecord } from '../../../src/core/contract/mall'
+import { TransportError } from '../../../src/platform/types'
+import { deferred, fail } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
 
 const TYPES = [
   { code: '4', name: '景区门票' },
@@ -13,17 +14,31 @@ const TYPES = [
 ]
 
 function piece(id: number, over: Partial<MerchandiseRecord> = {}): MerchandiseRecord {
-  return { id, name: `商品${id}`, price: 10 + id, source: 'jingdong', logoFiles: [{ url: `/p/${id}.png` }], hfLinkUrl: `https://shop.example/${id}?a=1&b=2#buy`, ...over }
+  return {
+    id,
+    name: `商品${id}`,
+    price: 10 + id,
+    source: 'jingdong',
+    logoFiles: [{ url: `/p/${id}.png` }],
+    hfLinkUrl: `https://shop.example/${id}?a=1&b=2#buy`,
+    ...over,
+  }
 }
 
 function mallApp(routes: Record<string, unknown> = {}, storage: Record<string, unknown> = {}) {
   const app = testApp({
     storage,
     routes: {
-      'GET /advertising/getAdvertisingByType': [{ id: 1, file: { url: '/b/1.png' }, linkUrl: '/pages/taowenchuang/index' }, { id: 2, file: null, linkUrl: '' }],
+      'GET /advertising/getAdvertisingByType': [
+        { id: 1, file: { url: '/b/1.png' }, linkUrl: '/pages/taowenchuang/index' },
+        { id: 2, file: null, linkUrl: '' },
+      ],
       'GET /merchandise/getRecommendMerchandise': [piece(1), piece(2, { source: 'weidian' })],
       'GET /dicData/getBaseDictionaryData': TYPES,
-      'GET /merchandise/page': (r: { query: Record<string, string> }) => ({ total: 30, records: [piece(Number(r.query.current) * 100), piece(Number(r.query.current) * 100 + 1)] }),
+      'GET /merchandise/page': (r: { query: Record<string, string> }) => ({
+        total: 30,
+        records: [piece(Number(r.query.current) * 100), piece(Number(r.query.current) * 100 + 1)],
+      }),
       ...routes,
     },
   })
@@ -69,7 +84,9 @@ describe('the mall tab and the goods type handed over by the home page', () => {
 
   it('loads no merchandise while the types fail, and tries again on the next show', async () => {
     let types: unknown = () => fail('boom')
-    const app = mallApp({ 'GET /dicData/getBaseDictionaryData': (r: unknown) => (typeof types === 'function' ? (types as (r: unknown) => unknown)(r) : types) })
+    const app = mallApp({
+      'GET /dicData/getBaseDictionaryData': (r: unknown) => (typeof types === 'function' ? (types as (r: unknown) => unknown)(r) : types),
+    })
     await app.nav.start()
     const mall = await app.tab<MallPage>('/pages/mall/index')
     expect(app.ui.lastToast).toBe('请求失败，请稍后再试')
@@ -85,7 +102,10 @@ describe('the mall tab and the goods type handed over by the home page', () => {
   it('without a network says so on the list and the tab, and loads the types and the list by itself once it is back', async () => {
     let away = true
     const offline = (reply: unknown) => () => (away ? Promise.reject(new TransportError('request:fail network error')) : reply)
-    const app = mallApp({ 'GET /dicData/getBaseDictionaryData': offline(TYPES), 'GET /merchandise/getRecommendMerchandise': offline([piece(1)]) })
+    const app = mallApp({
+      'GET /dicData/getBaseDictionaryData': offline(TYPES),
+      'GET /merchandise/getRecommendMerchandise': offline([piece(1)]),
+    })
     await app.nav.start()
     const mall = await app.tab<MallPage>('/pages/mall/index')
     expect(mall.offline).toBe(true)
@@ -114,7 +134,14 @@ describe('the mall tab and the goods type handed over by the home page', () => {
     void mall.selectType(1)
     await flush()
     await mall.selectType(0)
-    expect(pageCalls(app).slice(-2).map((q) => [q.type, q.current])).toEqual([['4', '1'], ['', '1']])
+    expect(
+      pageCalls(app)
+        .slice(-2)
+        .map((q) => [q.type, q.current]),
+    ).toEqual([
+      ['4', '1'],
+      ['', '1'],
+    ])
     slow.resolve({ total: 1, records: [piece(4)] })
     await flush()
     expect(mall.state.tagIndex).toBe(0)
@@ -122,7 +149,9 @@ describe('the mall tab and the goods type handed over by the home page', () => {
   })
 
   it('labels the platform in the strip and on the cards, and opens the seller page whole', async () => {
-    const app = mallApp({ 'GET /merchandise/page': { total: 3, records: [piece(1), piece(2, { source: 'weidian' }), piece(3, { hfLinkUrl: '' })] } })
+    const app = mallApp({
+      'GET /merchandise/page': { total: 3, records: [piece(1), piece(2, { source: 'weidian' }), piece(3, { hfLinkUrl: '' })] },
+    })
     await app.nav.start()
     const mall = await app.tab<MallPage>('/pages/mall/index')
     expect(mall.recommended.map((r) => r.source)).toEqual(['来源 京东', '来源  - '])

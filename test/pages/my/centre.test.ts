@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { quietApp, onTop } from './quiet'
+
+import type MyPage from '../../../src/pages/my/index'
+import { TransportError } from '../../../src/platform/types'
 import { fail, raw } from '../../fakePlatform'
 import { flush } from '../../harness'
-import { TransportError } from '../../../src/platform/types'
-import type MyPage from '../../../src/pages/my/index'
+import { onTop, quietApp } from './quiet'
 
 const USER = { id: 1, name: '栖澜游客', phone: '13800000001', checkedUser: false, volunteerStatus: 0 }
 
@@ -47,7 +48,8 @@ describe('the personal centre', () => {
     let away = true
     const t = await quietApp({
       routes: {
-        'GET /user/getCurrentUser': () => (away ? Promise.reject(new TransportError('request:fail network error')) : { ...USER, name: '新名字' }),
+        'GET /user/getCurrentUser': () =>
+          away ? Promise.reject(new TransportError('request:fail network error')) : { ...USER, name: '新名字' },
         'GET /integralLog/getSignCount': { count: 2, flag: true, integral: 10 },
       },
     })

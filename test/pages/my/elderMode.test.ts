@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { TransportError } from '../../../src/platform/types'
+
 import { ELDER_MODE_KEY, elderMode, loadElderMode, setElderMode } from '../../../src/app/elderMode'
+import type AboutPage from '../../../src/pages/my/about'
+import type MyPage from '../../../src/pages/my/index'
+import type QrcodePage from '../../../src/pages/my/qrcode'
+import { TransportError } from '../../../src/platform/types'
 import { memoryStorage } from '../../fakePlatform'
 import { flush } from '../../harness'
 import { quietApp } from './quiet'
-import type MyPage from '../../../src/pages/my/index'
-import type AboutPage from '../../../src/pages/my/about'
-import type QrcodePage from '../../../src/pages/my/qrcode'
 
 afterEach(() => {
   elderMode.value = false
@@ -51,8 +52,10 @@ describe('the elder-mode preference', () => {
     expect(my.elderMode).toBe(false)
   })
 
-  it('survives a sign-out: it is the device\'s, not the user\'s', async () => {
-    const t = await quietApp({ routes: { 'GET /user/getCurrentUser': { id: 1, name: '栖澜游客' }, 'GET /integralLog/getSignCount': { count: 0 } } })
+  it("survives a sign-out: it is the device's, not the user's", async () => {
+    const t = await quietApp({
+      routes: { 'GET /user/getCurrentUser': { id: 1, name: '栖澜游客' }, 'GET /integralLog/getSignCount': { count: 0 } },
+    })
     t.signIn()
     const my = await t.tab<MyPage>('/pages/my/index')
     my.toggleElderMode()
@@ -64,9 +67,30 @@ describe('the elder-mode preference', () => {
 
 describe('the personal QR code without network', () => {
   it.each([
-    ['no answer', () => { throw new TransportError('request:fail', undefined, 'network') }, true, '请求失败，请重试'],
-    ['a timeout', () => { throw new TransportError('request:fail timeout', undefined, 'timeout') }, false, '请求超时，请稍后重试'],
-    ['a server error', () => { throw new TransportError('request:fail 500', 500) }, false, '请求失败，请重试'],
+    [
+      'no answer',
+      () => {
+        throw new TransportError('request:fail', undefined, 'network')
+      },
+      true,
+      '请求失败，请重试',
+    ],
+    [
+      'a timeout',
+      () => {
+        throw new TransportError('request:fail timeout', undefined, 'timeout')
+      },
+      false,
+      '请求超时，请稍后重试',
+    ],
+    [
+      'a server error',
+      () => {
+        throw new TransportError('request:fail 500', 500)
+      },
+      false,
+      '请求失败，请重试',
+    ],
   ])('after %s says the code needs the network: %s', async (_label, transport, needsNetwork, toast) => {
     let down = true
     const t = await quietApp({ routes: { 'GET /user/getQrCode': () => (down ? transport() : 'c0de') } })

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { flush } from '../../harness'
-import { quietApp, onTop } from './quiet'
-import { deferred, fail } from '../../fakePlatform'
+
+import type { UserCommentRecord } from '../../../src/core/contract/comment'
+import type RecordPage from '../../../src/pages/integral/record'
+import { withoutSeconds } from '../../../src/pages/integral/record'
 import type AboutPage from '../../../src/pages/my/about'
 import type MyCommentPage from '../../../src/pages/my/comment'
 import type QrcodePage from '../../../src/pages/my/qrcode'
-import type RecordPage from '../../../src/pages/integral/record'
-import { withoutSeconds } from '../../../src/pages/integral/record'
-import type { UserCommentRecord } from '../../../src/core/contract/comment'
+import { deferred, fail } from '../../fakePlatform'
+import { flush } from '../../harness'
+import { onTop, quietApp } from './quiet'
 
 describe('about', () => {
   it('shows the version, opens both documents in the web page and dials the number without its hyphen', async () => {
@@ -27,7 +28,13 @@ describe('about', () => {
 })
 
 describe('my comments', () => {
-  const comment = (id: number, source: UserCommentRecord['source']) => ({ id, source, targetId: String(30 + id), title: '条目' + id, comment: '好' })
+  const comment = (id: number, source: UserCommentRecord['source']) => ({
+    id,
+    source,
+    targetId: String(30 + id),
+    title: '条目' + id,
+    comment: '好',
+  })
 
   it('pages by 10, shows the total and opens the item of each known kind', async () => {
     const t = await quietApp({

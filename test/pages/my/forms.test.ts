@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
+
 import { isMobile } from '../../../src/core/validation'
-import { flush } from '../../harness'
-import { quietApp } from './quiet'
-import { fail, raw, deferred } from '../../fakePlatform'
+import type ForgetPage from '../../../src/pages/my/forget'
 import type LoginPage from '../../../src/pages/my/login'
 import type RegisterPage from '../../../src/pages/my/register'
-import type ForgetPage from '../../../src/pages/my/forget'
+import { deferred, fail, raw } from '../../fakePlatform'
+import { flush } from '../../harness'
+import { quietApp } from './quiet'
 
 describe('the mobile number rule', () => {
   it.each([

@@ -1,16 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flush } from '../../harness'
-import { quietApp } from './quiet'
-import { fail } from '../../fakePlatform'
-import { TransportError, type HttpRequest } from '../../../src/platform/types'
-import type ProfilePage from '../../../src/pages/my/profile'
+
 import type AvatarPage from '../../../src/pages/my/avatar'
 import type NamePage from '../../../src/pages/my/name'
+import type ProfilePage from '../../../src/pages/my/profile'
+import { type HttpRequest, TransportError } from '../../../src/platform/types'
+import { fail } from '../../fakePlatform'
+import { flush } from '../../harness'
+import { quietApp } from './quiet'
 
 const NO_NAME = { id: 4, name: '', phone: '13800000004', avatar: '', sex: 0, age: '' }
 
 async function profile(user: Record<string, unknown> = NO_NAME, save: unknown = null) {
-  const t = await quietApp({ unlisted: { 'POST /user/updateInfoAfterLogin': save, 'POST /file/uploadFile': { tempFileUrl: 'http://img/new.png' } } })
+  const t = await quietApp({
+    unlisted: { 'POST /user/updateInfoAfterLogin': save, 'POST /file/uploadFile': { tempFileUrl: 'http://img/new.png' } },
+  })
   t.signIn(user)
   const page = await t.open<ProfilePage>('/pages/my/profile')
   return { t, page }

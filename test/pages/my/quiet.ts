@@ -1,6 +1,7 @@
 import { expect, vi } from 'vitest'
-import { testApp, flush } from '../../harness'
+
 import type { FakePlatformOptions } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
 
 /**
  * A test app whose home tab has already started and settled, with what it asked for and showed

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from '../../harness'
-import { fail } from '../../fakePlatform'
-import { openPage } from './support'
+
+import { barSolid } from '../../../src/components/shared/detailPage'
 import type HeritageList from '../../../src/pages/pinwenhua/heritage'
 import type HeritageDetailPage from '../../../src/pages/pinwenhua/heritageDetail'
-import { barSolid } from '../../../src/components/shared/detailPage'
+import { fail } from '../../fakePlatform'
+import { testApp } from '../../harness'
+import { openPage } from './support'
 
 const items = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `项目${from + i}` }))
 
@@ -85,13 +86,21 @@ describe('heritage detail', () => {
     [520, false],
     [500, false],
   ])('an introduction %i px high is shown whole: %s', async (px, whole) => {
-    const page = await openPage<HeritageDetailPage>(detailApp({ name: '竹编', introduction: '<p>长文</p>' }), '/pages/pinwenhua/heritageDetail', { id: 7 })
+    const page = await openPage<HeritageDetailPage>(
+      detailApp({ name: '竹编', introduction: '<p>长文</p>' }),
+      '/pages/pinwenhua/heritageDetail',
+      { id: 7 },
+    )
     page.fold.measured(px)
     expect(page.state.expand).toBe(whole)
   })
 
   it('holds a long introduction until "展开全部", for good', async () => {
-    const page = await openPage<HeritageDetailPage>(detailApp({ name: '竹编', introduction: '<p>长文</p>' }), '/pages/pinwenhua/heritageDetail', { id: 7 })
+    const page = await openPage<HeritageDetailPage>(
+      detailApp({ name: '竹编', introduction: '<p>长文</p>' }),
+      '/pages/pinwenhua/heritageDetail',
+      { id: 7 },
+    )
     expect(page.state.detail.name).toBe('竹编')
     page.fold.measured(0)
     page.fold.measured(900)

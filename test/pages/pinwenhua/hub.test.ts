@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { flush, testApp } from '../../harness'
-import { deferred, fail } from '../../fakePlatform'
-import { openPage } from './support'
+
 import type CultureHub from '../../../src/pages/pinwenhua/index'
 import type ArtList from '../../../src/pages/pinwenhua/yishu'
+import { deferred, fail } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
+import { openPage } from './support'
 
 const DICT = {
   cultural_type: [
@@ -16,7 +17,6 @@ const DICT = {
   ],
 }
 const dictionary = (r: { query: Record<string, string> }) => DICT[r.query.code as keyof typeof DICT]
-
 
 describe('culture hub', () => {
   it('loads venues only after the categories, and maps badges and admission tags', async () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from '../../harness'
-import { fail } from '../../fakePlatform'
-import { openPage } from './support'
-import type VenueDetail from '../../../src/pages/pinwenhua/changguanDetail'
-import type ExhibitionList from '../../../src/pages/pinwenhua/exhibitionList'
-import type ExhibitionDetailPage from '../../../src/pages/pinwenhua/exhibitionDetail'
+
 import { barSolid } from '../../../src/components/shared/detailPage'
+import type VenueDetail from '../../../src/pages/pinwenhua/changguanDetail'
+import type ExhibitionDetailPage from '../../../src/pages/pinwenhua/exhibitionDetail'
+import type ExhibitionList from '../../../src/pages/pinwenhua/exhibitionList'
+import { fail } from '../../fakePlatform'
+import { testApp } from '../../harness'
+import { openPage } from './support'
 
 const VENUE = {
   id: 5,
@@ -36,7 +37,11 @@ function venueApp(venue: Record<string, unknown> = VENUE) {
 
 describe('venue detail', () => {
   it('shows the reservation button for timed admission only', async () => {
-    for (const [enterType, shown] of [[2, true], [6, false], [1, false]] as const) {
+    for (const [enterType, shown] of [
+      [2, true],
+      [6, false],
+      [1, false],
+    ] as const) {
       const page = await openPage<VenueDetail>(venueApp({ ...VENUE, enterType }), '/pages/pinwenhua/changguanDetail', { id: 5 })
       expect(page.showBooking, String(enterType)).toBe(shown)
     }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { flush, testApp } from '../../harness'
-import { deferred, fail } from '../../fakePlatform'
-import type SearchPage from '../../../src/pages/search/index'
+
 import type { SearchResult } from '../../../src/core/contract/search'
+import type SearchPage from '../../../src/pages/search/index'
+import { deferred, fail } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
 
 const result = (id: number, source = 'kzm_resource_scenic', over: Partial<SearchResult> = {}): SearchResult => ({
   detailId: id,
@@ -67,7 +68,9 @@ describe('global search', () => {
   it('steps back on a failed page and asks for it again', async () => {
     let broken = false
     const ok = matches(30)
-    const { page, calls } = await searchApp({ 'GET /totalResource/page': (r: { query: Record<string, string> }) => (broken ? fail('x') : ok(r)) })
+    const { page, calls } = await searchApp({
+      'GET /totalResource/page': (r: { query: Record<string, string> }) => (broken ? fail('x') : ok(r)),
+    })
     await page.confirm('栖澜')
     broken = true
     await page.loadMore()
@@ -83,7 +86,8 @@ describe('global search', () => {
   it('keeps only the reply to the latest search, and cancel drops a late one', async () => {
     const slow = deferred<unknown>()
     const { page } = await searchApp({
-      'GET /totalResource/page': (r: { query: Record<string, string> }) => (r.query.searchContent === '旧' ? slow.promise : { total: 1, records: [result(9)] }),
+      'GET /totalResource/page': (r: { query: Record<string, string> }) =>
+        r.query.searchContent === '旧' ? slow.promise : { total: 1, records: [result(9)] },
     })
     void page.confirm('旧')
     await flush()
@@ -141,6 +145,9 @@ describe('global search', () => {
     expect(app.ui.lastToast).toBe('请求失败，请稍后再试')
     expect(page.state.hotWords).toEqual([])
     await page.confirm('栖澜')
-    expect(page.state.results.map((r) => r.thumb)).toEqual(['/s/1.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_252,h_172/quality,q_90', ''])
+    expect(page.state.results.map((r) => r.thumb)).toEqual([
+      '/s/1.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_252,h_172/quality,q_90',
+      '',
+    ])
   })
 })

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { flush, testApp } from '../../harness'
-import { deferred, fail } from '../../fakePlatform'
-import { TransportError } from '../../../src/platform/types'
-import type ServicePage from '../../../src/pages/service/index'
-import type WebPage from '../../../src/pages/web/index'
-import type AgencyPage from '../../../src/pages/agency/index'
+
 import { SERVICE_SETTINGS } from '../../../src/components/service/settings'
 import type { TravelAgency } from '../../../src/core/contract/services'
+import type AgencyPage from '../../../src/pages/agency/index'
+import type ServicePage from '../../../src/pages/service/index'
+import type WebPage from '../../../src/pages/web/index'
+import { TransportError } from '../../../src/platform/types'
+import { deferred, fail } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
 
 const HOTLINES = [
   { name: '旅游咨询热线', phone: '0571-61008888' },
@@ -17,7 +18,13 @@ async function servicesTab(routes: Record<string, unknown> = {}) {
   const app = testApp({
     routes: {
       'GET /staticData/phone': HOTLINES,
-      'GET /info/page': { total: 2, records: [{ id: 5, title: '春节假期景区开放安排', publishTime: '2026-12-20 10:00:00', logoFiles: [{ url: '/n/5.png' }] }, { id: 6, title: '公交线路调整' }] },
+      'GET /info/page': {
+        total: 2,
+        records: [
+          { id: 5, title: '春节假期景区开放安排', publishTime: '2026-12-20 10:00:00', logoFiles: [{ url: '/n/5.png' }] },
+          { id: 6, title: '公交线路调整' },
+        ],
+      },
       ...routes,
     },
   })
@@ -64,7 +71,10 @@ describe('the services tab', () => {
   it('reads the convenience news once, and opens an article or the complaint form', async () => {
     const { app, page } = await servicesTab()
     expect(app.http.calls('GET', '/info/page').map((r) => r.query)).toEqual([{ channel: 'message', current: '1' }])
-    expect(page.newsCards.map((n) => n.image)).toEqual(['/n/5.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_252,h_172/quality,q_90', ''])
+    expect(page.newsCards.map((n) => n.image)).toEqual([
+      '/n/5.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_252,h_172/quality,q_90',
+      '',
+    ])
     await page.openNews(page.state.news[0])
     await flush()
     expect(app.stackPaths.at(-1)).toBe('/pages/bokuaixun/detail')

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+
 import type OrderDetailPage from '../../../src/pages/subscribe/detail'
 import type OrderRecordsPage from '../../../src/pages/subscribe/index'
 import type BookingResultPage from '../../../src/pages/yuyue/success'

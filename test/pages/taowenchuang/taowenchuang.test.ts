@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { flush, testApp } from '../../harness'
-import { fail } from '../../fakePlatform'
-import type TaowenchuangPage from '../../../src/pages/taowenchuang/index'
-import type TaowenchuangDetailPage from '../../../src/pages/taowenchuang/detail'
-import type { GoodsRecord } from '../../../src/core/contract/mall'
-import { barSolid } from '../../../src/components/shared/detailPage'
 
-const product = (id: number, over: Partial<GoodsRecord> = {}): GoodsRecord => ({ id, name: `产品${id}`, logoFiles: [{ url: `/g/${id}.png` }], ...over })
+import { barSolid } from '../../../src/components/shared/detailPage'
+import type { GoodsRecord } from '../../../src/core/contract/mall'
+import type TaowenchuangDetailPage from '../../../src/pages/taowenchuang/detail'
+import type TaowenchuangPage from '../../../src/pages/taowenchuang/index'
+import { fail } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
+
+const product = (id: number, over: Partial<GoodsRecord> = {}): GoodsRecord => ({
+  id,
+  name: `产品${id}`,
+  logoFiles: [{ url: `/g/${id}.png` }],
+  ...over,
+})
 
 function goodsPage(r: { query: Record<string, string> }) {
   const current = Number(r.query.current)
@@ -16,7 +22,9 @@ function goodsPage(r: { query: Record<string, string> }) {
 
 describe('cultural products', () => {
   it('starts on 非遗产品 and a new category starts again at page 1, replacing the grid', async () => {
-    const app = testApp({ routes: { 'GET /goods/getRecommendGoods': [product(1), product(2, { logoFiles: [] })], 'GET /goods/page': goodsPage } })
+    const app = testApp({
+      routes: { 'GET /goods/getRecommendGoods': [product(1), product(2, { logoFiles: [] })], 'GET /goods/page': goodsPage },
+    })
     const page = await app.open<TaowenchuangPage>('/pages/taowenchuang/index')
     const calls = () => app.http.calls('GET', '/goods/page').map((r) => r.query)
     expect(calls()).toEqual([{ type: '3', size: '10', current: '1' }])
@@ -54,7 +62,10 @@ describe('cultural products', () => {
 describe('the product detail', () => {
   it('reads the product, sizes its pictures, and turns the bar solid from 170 px', async () => {
     const app = testApp({
-      routes: { 'GET /goods/detail': (r: { query: Record<string, string> }) => product(Number(r.query.id), { logoFiles: [{ url: '/g/a.png' }, { url: '' }], standard: '' }) },
+      routes: {
+        'GET /goods/detail': (r: { query: Record<string, string> }) =>
+          product(Number(r.query.id), { logoFiles: [{ url: '/g/a.png' }, { url: '' }], standard: '' }),
+      },
     })
     const page = await app.open<TaowenchuangDetailPage>('/pages/taowenchuang/detail', { id: 7 })
     expect(app.http.calls('GET', '/goods/detail')[0].query).toEqual({ id: '7' })

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+
+import type PlaceDetail from '../../../src/pages/xiangshisu/detail'
+import type ScenicDetail from '../../../src/pages/youqilan/detail'
 import { deferred, fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
-import type ScenicDetail from '../../../src/pages/youqilan/detail'
-import type PlaceDetail from '../../../src/pages/xiangshisu/detail'
 import { place } from './fixtures'
 
 const SPOT = place(5, {

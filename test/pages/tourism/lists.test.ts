@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
+
+import type GuideList from '../../../src/pages/guide/index'
+import { guideCard } from '../../../src/pages/guide/index'
+import type PlaceList from '../../../src/pages/xiangshisu/index'
+import { pairRows, placeCard } from '../../../src/pages/xiangshisu/index'
+import type ScenicList from '../../../src/pages/youqilan/index'
+import { scenicCard } from '../../../src/pages/youqilan/index'
 import { deferred, fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
-import type ScenicList from '../../../src/pages/youqilan/index'
-import type GuideList from '../../../src/pages/guide/index'
-import type PlaceList from '../../../src/pages/xiangshisu/index'
-import { guideCard } from '../../../src/pages/guide/index'
-import { pairRows, placeCard } from '../../../src/pages/xiangshisu/index'
-import { scenicCard } from '../../../src/pages/youqilan/index'
 import { places } from './fixtures'
 
 const SCENIC_TYPES = [
@@ -165,7 +166,17 @@ describe('food and lodging', () => {
     expect(q.slice(2)).toEqual([
       { resourceType: 'hotel', channel: 'homestay', current: '1', size: '10' },
       { resourceType: 'hotel', channel: 'homestay', startPrice: '100', endPrice: '', current: '1', size: '10' },
-      { resourceType: 'hotel', channel: 'homestay', startPrice: '100', endPrice: '', sortType: '2', current: '1', size: '10', lat: '30.28', lon: '119.73' },
+      {
+        resourceType: 'hotel',
+        channel: 'homestay',
+        startPrice: '100',
+        endPrice: '',
+        sortType: '2',
+        current: '1',
+        size: '10',
+        lat: '30.28',
+        lon: '119.73',
+      },
       { resourceType: 'hotel', channel: 'homestay', startPrice: '100', endPrice: '', sortType: '4', current: '1', size: '10' },
       { resourceType: 'hotel', channel: 'homestay', startPrice: '', endPrice: '', sortType: '4', current: '1', size: '10' },
     ])

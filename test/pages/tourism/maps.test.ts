@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { deferred, fail } from '../../fakePlatform'
-import { flush, testApp } from '../../harness'
+
 import type GuideMap from '../../../src/pages/guide/detail'
 import { NARRATION_FAILED } from '../../../src/pages/guide/detail'
 import type Surroundings from '../../../src/pages/surrounding/index'
 import { LOCATION_NOTICE } from '../../../src/pages/surrounding/index'
-import { places } from './fixtures'
 import { TransportError } from '../../../src/platform/types'
+import { deferred, fail } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
+import { places } from './fixtures'
 
 type Req = { query: Record<string, string> }
 
@@ -25,7 +26,9 @@ async function guide(byType: Record<string, unknown> = {}) {
   const t = testApp({
     unlisted: {
       'GET /resource/getChildResource': (r: Req) =>
-        byType[r.query.type] ?? { AUDIO: [facility(1, true), facility(2, true), facility(3)], TOILET: [facility(11), facility(12)] }[r.query.type] ?? [],
+        byType[r.query.type] ??
+        { AUDIO: [facility(1, true), facility(2, true), facility(3)], TOILET: [facility(11), facility(12)] }[r.query.type] ??
+        [],
     },
   })
   const page = await openGuide(t)
@@ -168,7 +171,12 @@ describe('the guide map', () => {
 
   it.each([
     ['a restaurant with car parks only', { AUDIO: [], TOILET: [], SERVICE: [], GATE: [], PARKING: [facility(41)] }, 4, [41]],
-    ['a place whose toilets and gates are listed', { AUDIO: [], TOILET: [], SERVICE: [], GATE: [facility(31)], PARKING: [facility(41)] }, 3, [31]],
+    [
+      'a place whose toilets and gates are listed',
+      { AUDIO: [], TOILET: [], SERVICE: [], GATE: [facility(31)], PARKING: [facility(41)] },
+      3,
+      [31],
+    ],
     ['a place with nothing at all', { AUDIO: [], TOILET: [], SERVICE: [], GATE: [], PARKING: [] }, 0, []],
     ['a place whose other kinds fail', { AUDIO: [], TOILET: () => fail('x'), SERVICE: [], GATE: [facility(31)], PARKING: [] }, 3, [31]],
   ])('opens %s on the first kind that has facilities', async (_name, byType, tab, ids) => {
@@ -186,7 +194,12 @@ describe('the guide map', () => {
     expect(page.state.list.map((f) => f.id)).toEqual(ids)
     expect(page.toasts()).toEqual([])
     // Each kind is asked for once.
-    expect(t.http.calls('GET', '/resource/getChildResource').map((c) => c.query.type).sort()).toEqual(['AUDIO', 'GATE', 'PARKING', 'SERVICE', 'TOILET'])
+    expect(
+      t.http
+        .calls('GET', '/resource/getChildResource')
+        .map((c) => c.query.type)
+        .sort(),
+    ).toEqual(['AUDIO', 'GATE', 'PARKING', 'SERVICE', 'TOILET'])
   })
 
   it('stays on an empty kind the user chose, and a tab tapped while it looks further wins', async () => {
@@ -280,7 +293,9 @@ describe('the surroundings map', () => {
       ['SCENIC2', '1 公里', false],
       ['SCENIC3', '2 公里', false],
     ])
-    expect(s.list[1].thumb).toBe('http://static.test.local/images/public/nopic.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_176,h_160/quality,q_90')
+    expect(s.list[1].thumb).toBe(
+      'http://static.test.local/images/public/nopic.png?x-oss-process=image/auto-orient,1/resize,m_mfit,w_176,h_160/quality,q_90',
+    )
     expect(icons(s.markers.slice(0, 2))).toEqual(['SCENIC-active@2x.png', 'SCENIC@2x.png'])
     expect(s).toMatchObject({ activeIndex: 0, scrollIntoView: 'map-item-1', drawerStatus: 'close', scrollHeight: 398 })
     expect(s.location).toEqual(HERE)

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { deferred } from '../../fakePlatform'
-import { flush, testApp } from '../../harness'
+
 import type { Page } from '../../../src/app/page'
 import type PlaceList from '../../../src/pages/xiangshisu/index'
+import { deferred } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
 import { places } from './fixtures'
 
 type Req = { query: Record<string, string> }
@@ -147,4 +148,3 @@ describe('the surroundings map with the location question open', () => {
     expect(t.ui.lastToast).toBe('未能获取您的位置，已显示县城中心附近')
   })
 })
-

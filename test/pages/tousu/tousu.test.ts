@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { testApp, flush } from '../../harness'
-import { deferred, fail } from '../../fakePlatform'
-import type TousuPage from '../../../src/pages/tousu/index'
-import type TousuDetailPage from '../../../src/pages/tousu/detail'
-import type { ComplaintFormState } from '../../../src/pages/tousu/index'
+
 import type { ComplaintRecord } from '../../../src/core/contract/participation'
-import { TransportError, type HttpRequest } from '../../../src/platform/types'
+import type TousuDetailPage from '../../../src/pages/tousu/detail'
+import type TousuPage from '../../../src/pages/tousu/index'
+import type { ComplaintFormState } from '../../../src/pages/tousu/index'
+import { type HttpRequest, TransportError } from '../../../src/platform/types'
+import { deferred, fail } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
 
 const FILLED: Omit<ComplaintFormState, 'contentLength' | 'complaintFiles'> = {
   phone: '13800000001',

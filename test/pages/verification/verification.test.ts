@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
-import { testApp, flush } from '../../harness'
-import { deferred, fail, raw } from '../../fakePlatform'
-import type VerificationListPage from '../../../src/pages/verification/index'
-import type VerificationTaskPage from '../../../src/pages/verification/detail'
-import type ScannedOrderPage from '../../../src/pages/verification/order'
-import type VerificationHistoryPage from '../../../src/pages/verification/history'
-import type VerificationHistoryDetailPage from '../../../src/pages/verification/historyDetail'
-import { bottomDate } from '../../../src/pages/verification/history'
+
 import { RecentCodes } from '../../../src/components/verification/recentCodes'
+import type VerificationTaskPage from '../../../src/pages/verification/detail'
+import type VerificationHistoryPage from '../../../src/pages/verification/history'
+import { bottomDate } from '../../../src/pages/verification/history'
+import type VerificationHistoryDetailPage from '../../../src/pages/verification/historyDetail'
+import type VerificationListPage from '../../../src/pages/verification/index'
+import type ScannedOrderPage from '../../../src/pages/verification/order'
+import { deferred, fail, raw } from '../../fakePlatform'
+import { flush, testApp } from '../../harness'
 
 const TASK = { appointmentId: 7, title: '栖澜古镇', picture: ['http://img/a.jpg'], sessionList: ['09:00-11:00'], todayVerificationNum: 4 }
 
@@ -27,7 +28,14 @@ const ORDER = {
 
 describe('the task list', () => {
   it('lists the tasks, sizes the first picture and opens a task by its appointment id', async () => {
-    const t = testApp({ routes: { 'GET /verification/list': [{ ...TASK, stateName: '分时预约', verificationList: '检票员小林' }, { ...TASK, appointmentId: 8, picture: [] }] } })
+    const t = testApp({
+      routes: {
+        'GET /verification/list': [
+          { ...TASK, stateName: '分时预约', verificationList: '检票员小林' },
+          { ...TASK, appointmentId: 8, picture: [] },
+        ],
+      },
+    })
     const page = await t.open<VerificationListPage>('/pages/verification/index')
     expect(page.state.list).toHaveLength(2)
     expect(page.thumb(page.state.list[0])).toBe('http://img/a.jpg?x-oss-process=image/auto-orient,1/resize,m_mfit,w_212,h_140/quality,q_90')
@@ -491,7 +499,6 @@ describe('a refused scan', () => {
     await page.rescan()
     expect(t.scanner.ignoring.at(-1)).toEqual(['QL-x'])
   })
-
 })
 
 describe('全选', () => {
@@ -531,8 +538,26 @@ describe('codes handled lately', () => {
     ['a code handled now', [['QL-1', 0]], 0, ['QL-1']],
     ['just under a minute later', [['QL-1', 0]], 59_999, ['QL-1']],
     ['a minute later', [['QL-1', 0]], 60_000, []],
-    ['several, the latest first', [['QL-1', 0], ['QL-2', 10], ['QL-3', 20]], 30, ['QL-3', 'QL-2', 'QL-1']],
-    ['one handled again counts from then', [['QL-1', 0], ['QL-2', 10], ['QL-1', 50_000]], 70_000, ['QL-1']],
+    [
+      'several, the latest first',
+      [
+        ['QL-1', 0],
+        ['QL-2', 10],
+        ['QL-3', 20],
+      ],
+      30,
+      ['QL-3', 'QL-2', 'QL-1'],
+    ],
+    [
+      'one handled again counts from then',
+      [
+        ['QL-1', 0],
+        ['QL-2', 10],
+        ['QL-1', 50_000],
+      ],
+      70_000,
+      ['QL-1'],
+    ],
     ['an empty text is no code', [['', 0]], 0, []],
     ['after the clock was set back an hour', [['QL-1', 3_600_000]], 10, []],
   ] as Array<[string, Array<[string, number]>, number, string[]]>)('%s', (_, handled, at, expected) => {
@@ -549,9 +574,22 @@ describe('codes handled lately', () => {
 
 describe('the history', () => {
   it('pages the log of the appointment and opens an entry', async () => {
-    const log = (id: number) => ({ id, orderNo: `YY${id}`, verificationName: '检票员小林', title: '栖澜古镇', appointmentDate: '2026-12-23', sessionName: '09:00-11:00', verificationTime: '2026-12-23 09:12:00' })
+    const log = (id: number) => ({
+      id,
+      orderNo: `YY${id}`,
+      verificationName: '检票员小林',
+      title: '栖澜古镇',
+      appointmentDate: '2026-12-23',
+      sessionName: '09:00-11:00',
+      verificationTime: '2026-12-23 09:12:00',
+    })
     const t = testApp({
-      routes: { 'GET /verification-log/list': (r: { query: Record<string, string> }) => ({ total: 12, records: r.query.current === '1' ? Array.from({ length: 10 }, (_, i) => log(i + 1)) : [log(11), log(12)] }) },
+      routes: {
+        'GET /verification-log/list': (r: { query: Record<string, string> }) => ({
+          total: 12,
+          records: r.query.current === '1' ? Array.from({ length: 10 }, (_, i) => log(i + 1)) : [log(11), log(12)],
+        }),
+      },
     })
     const page = await t.open<VerificationHistoryPage>('/pages/verification/history', { appointmentId: 7 })
     expect(t.http.calls('GET', '/verification-log/list')[0].query).toEqual({ appointmentId: '7', current: '1', size: '10' })

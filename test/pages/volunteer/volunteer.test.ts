@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from '../../harness'
-import { fail } from '../../fakePlatform'
+
 import type VolunteerPage from '../../../src/pages/volunteer/index'
 import type { VolunteerForm } from '../../../src/pages/volunteer/index'
+import { fail } from '../../fakePlatform'
+import { testApp } from '../../harness'
 
 const FILLED: VolunteerForm = {
   name: '林晓澜',

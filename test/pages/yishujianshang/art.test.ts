@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flush } from '../../harness'
-import { quietApp } from '../my/quiet'
-import { fail } from '../../fakePlatform'
-import type ArtVideoList from '../../../src/pages/yishujianshang/index'
+
 import type ArtVideoDetail from '../../../src/pages/yishujianshang/detail'
 import { artForm } from '../../../src/pages/yishujianshang/detail'
+import type ArtVideoList from '../../../src/pages/yishujianshang/index'
+import { fail } from '../../fakePlatform'
+import { flush } from '../../harness'
+import { quietApp } from '../my/quiet'
 
 type Req = { query: Record<string, string> }
 const videos = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `作品${from + i}` }))
@@ -18,7 +19,9 @@ describe('the art video list', () => {
           { code: 'music', name: '音乐' },
         ],
         'GET /culturalVideo/page': (r: Req) =>
-          r.query.type ? { total: 1, records: videos(90, 1) } : { total: 13, records: videos(Number(r.query.current) * 10 - 9, r.query.current === '1' ? 10 : 3) },
+          r.query.type
+            ? { total: 1, records: videos(90, 1) }
+            : { total: 13, records: videos(Number(r.query.current) * 10 - 9, r.query.current === '1' ? 10 : 3) },
       },
     })
     const page = await t.open<ArtVideoList>('/pages/yishujianshang/index')

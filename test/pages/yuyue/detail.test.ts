@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
+
 import type { AppointmentSession, OrderPerson } from '../../../src/core/contract/reservation'
 import type BookingPage from '../../../src/pages/yuyue/detail'
 import { ORDER_MADE_AFTER_LEAVING, sessionOpen } from '../../../src/pages/yuyue/detail'
+import { TransportError } from '../../../src/platform/types'
+import type { Sketch } from '../../fakePlatform'
 import { deferred, fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
-import type { Sketch } from '../../fakePlatform'
-import { TransportError } from '../../../src/platform/types'
 
 const APPOINTMENT = {
   id: 31,
@@ -80,7 +81,9 @@ describe('loading the booking page', () => {
     const app = booking()
     const page = await app.open<BookingPage>('/pages/yuyue/detail', { id: 9 })
     page.toLocation()
-    expect(app.calls.mapped).toEqual([{ latitude: 30.28, longitude: 119.73, name: '栖澜湖风景区', address: '栖澜县湖滨大道1号', scale: 15 }])
+    expect(app.calls.mapped).toEqual([
+      { latitude: 30.28, longitude: 119.73, name: '栖澜湖风景区', address: '栖澜县湖滨大道1号', scale: 15 },
+    ])
   })
 })
 
@@ -196,7 +199,9 @@ describe('the dates and sessions rows while their replies are coming', () => {
       let down = true
       const app = booking({
         'GET /appointment/getDetailByResourceId': () =>
-          down ? Promise.reject(how === 'the network is back' ? new TransportError('request:fail network error') : new TransportError('', 401)) : APPOINTMENT,
+          down
+            ? Promise.reject(how === 'the network is back' ? new TransportError('request:fail network error') : new TransportError('', 401))
+            : APPOINTMENT,
       })
       const page = await app.open<BookingPage>('/pages/yuyue/detail', { id: 9 })
       expect(page.state.load.failed).toBe(true)

@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
+
 import type ReservablePlacesPage from '../../../src/pages/yuyue/index'
 import { deferred } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
 
-const place = (id: number, name: string, more = {}) => ({ id, resourceName: name, sessionList: ['09:00-11:00'], address: '栖澜县', ...more })
+const place = (id: number, name: string, more = {}) => ({
+  id,
+  resourceName: name,
+  sessionList: ['09:00-11:00'],
+  address: '栖澜县',
+  ...more,
+})
 
 describe('reservable places', () => {
   it('loads "全部" first, then each tag from page 1 with its own kind', async () => {
@@ -44,7 +51,9 @@ describe('reservable places', () => {
   it('sizes the first picture, leaves it empty without one, and opens the booking page by id', async () => {
     const app = testApp({ routes: { 'GET /resource/appointmentPage': { total: 0, records: [] } } })
     const page = await app.open<ReservablePlacesPage>('/pages/yuyue/index')
-    expect(page.thumb(place(1, 'a', { logoFiles: [{ url: '/p.svg' }] }))).toContain('/p.svg?x-oss-process=image/auto-orient,1/resize,m_mfit,w_212,h_140')
+    expect(page.thumb(place(1, 'a', { logoFiles: [{ url: '/p.svg' }] }))).toContain(
+      '/p.svg?x-oss-process=image/auto-orient,1/resize,m_mfit,w_212,h_140',
+    )
     expect(page.thumb(place(1, 'a'))).toBe('')
     page.toDetail({ resourceName: 'x' } as never)
     await flush()

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
+
 import type { AppointmentOrderSaveBody, AppointmentSession, OrderPerson } from '../../../src/core/contract/reservation'
 import type BookingPage from '../../../src/pages/yuyue/detail'
 import { ORDER_NOT_CONFIRMED } from '../../../src/pages/yuyue/detail'
 import { TransportError } from '../../../src/platform/types'
+import type { Sketch } from '../../fakePlatform'
 import { fail } from '../../fakePlatform'
 import { flush, testApp } from '../../harness'
-import type { Sketch } from '../../fakePlatform'
 
 const APPOINTMENT = { id: 31, title: '栖澜湖风景区', picture: [], address: '', lat: 30.28, lon: 119.73, orderNotice: '' }
 const DATES = [
@@ -49,8 +50,16 @@ function server() {
         if (mode !== 'ok' && mode !== 'lost-after') fail(mode)
         let order = orders.find((o) => b.clientKey && o.clientKey === b.clientKey)
         if (!order) {
-          const session = Object.values(SESSIONS).flat().find((x) => (x as { id: number }).id === b.appointmentSessionId) as { sessionName: string }
-          order = { id: 600 + orders.length, clientKey: b.clientKey, appointmentId: b.appointmentId, appointmentDate: b.appointmentDate, sessionName: session.sessionName }
+          const session = Object.values(SESSIONS)
+            .flat()
+            .find((x) => (x as { id: number }).id === b.appointmentSessionId) as { sessionName: string }
+          order = {
+            id: 600 + orders.length,
+            clientKey: b.clientKey,
+            appointmentId: b.appointmentId,
+            appointmentDate: b.appointmentDate,
+            sessionName: session.sessionName,
+          }
           orders.push(order)
         }
         if (mode === 'lost-after') throw lost()
@@ -163,7 +172,10 @@ describe('the booking page after a reload', () => {
     expect(draft).toMatch(/^[0-9a-f]{12}$/)
 
     // The same address in a new app over the same tab storage: what a reload is.
-    const again = testApp({ routes: app.http.routes, tabStorage: Object.fromEntries([...app.tabStorage.data].map(([k, v]) => [k, JSON.parse(v)])) })
+    const again = testApp({
+      routes: app.http.routes,
+      tabStorage: Object.fromEntries([...app.tabStorage.data].map(([k, v]) => [k, JSON.parse(v)])),
+    })
     again.signIn()
     const restored = await again.open<BookingPage>('/pages/yuyue/detail', { id: 9, draft })
     expect(restored.state.dateIndex).toBe(1)

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
+
+import { pairRows as pairs } from '../../../src/components/shared/cardData'
+import type ReplayDetail from '../../../src/pages/zhibo/detail'
+import type LivePage from '../../../src/pages/zhibo/index'
+import { fail } from '../../fakePlatform'
 import { flush } from '../../harness'
 import { quietApp } from '../my/quiet'
-import { fail } from '../../fakePlatform'
-import type LivePage from '../../../src/pages/zhibo/index'
-import type ReplayDetail from '../../../src/pages/zhibo/detail'
-import { pairRows as pairs } from '../../../src/components/shared/cardData'
 
 type Req = { query: Record<string, string> }
 const replays = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `回放${from + i}`, watchNum: 1 }))
@@ -22,7 +23,10 @@ async function liveApp(rooms: unknown = { content: ROOMS }) {
         { code: 'performance', name: '文艺演出' },
         { code: 'lecture', name: '公益讲座' },
       ],
-      'GET /videoRecord/page': (r: Req) => ({ total: 13, records: replays(Number(r.query.current) * 10 - 9, r.query.current === '1' ? 10 : 3) }),
+      'GET /videoRecord/page': (r: Req) => ({
+        total: 13,
+        records: replays(Number(r.query.current) * 10 - 9, r.query.current === '1' ? 10 : 3),
+      }),
     },
   })
 }
@@ -31,7 +35,12 @@ describe('the live page', () => {
   it('plays the first room on air and never asks for recommendations then', async () => {
     const t = await liveApp()
     const page = await t.open<LivePage>('/pages/zhibo/index')
-    expect(t.http.calls('GET', '/liveRoom/findPageByCondition')[0].query).toEqual({ pageSize: '10', page: '1', status: '2', liveType: 'weixin' })
+    expect(t.http.calls('GET', '/liveRoom/findPageByCondition')[0].query).toEqual({
+      pageSize: '10',
+      page: '1',
+      status: '2',
+      liveType: 'weixin',
+    })
     expect(page.state.currentStream?.id).toBe(1)
     expect(t.http.calls('GET', '/videoRecord/getRecommend')).toHaveLength(0)
     page.chooseStream(ROOMS[1])
