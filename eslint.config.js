@@ -102,7 +102,7 @@ export default [
   {
     // Autofixed by `eslint --fix` (run by `npm run format`).
     plugins: { 'simple-import-sort': simpleImportSort },
-    rules: { 'simple-import-sort/imports': 'warn' },
+    rules: { 'simple-import-sort/imports': 'error' },
   },
   // Layout is prettier's (`npm run format`); the style rules that would argue with it are off.
   prettier,
