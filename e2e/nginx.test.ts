@@ -10,6 +10,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { writeNginxConfig } from '../deploy/nginx'
+import { throwawayCertificate } from '../scripts/throwawayCert'
 import { type Demo, DEMO_PASSWORD, DEMO_USERS, freePort, startDemo, topPage } from './support'
 
 // The built app as a county would put it up: served by Debian's nginx with the configuration the
@@ -262,24 +263,9 @@ describe.skipIf(!nginxBinary)('the app behind nginx', () => {
     const httpPort = await freePort()
     const httpsPort = await freePort()
     const certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-cert-'))
-    const cert = path.join(certDir, 'cert.pem')
-    const key = path.join(certDir, 'key.pem')
-    const made = spawnSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ])
-    expect(made.status).toBe(0)
+    const made = throwawayCertificate(certDir, { host: 'localhost' })
+    expect(made).toBeDefined()
+    const { certFile: cert, keyFile: key } = made!
     try {
       const { run } = await startNginx(
         (conf) => `  include ${conf}/site.conf;`,

@@ -25,6 +25,7 @@ import { readSettings } from '../server/settings'
 import { getCustomSize } from '../src/core/image'
 import type { BenchEnv, BenchModule, BenchSection } from './bench/types'
 import { median } from './benchShared'
+import { throwawayCertificate as makeCertificate } from './throwawayCert'
 
 const root = path.resolve(import.meta.dirname, '..')
 // BENCH_APP_DIR measures a build kept elsewhere (so a shared tree's dist/ stays untouched).
@@ -46,34 +47,12 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-bench-'))
 
 /** A certificate for 127.0.0.1 that lives as long as this run; the browsers are told to accept it. */
 function throwawayCertificate() {
-  const keyFile = path.join(dataDir, 'key.pem')
-  const certFile = path.join(dataDir, 'cert.pem')
-  const r = spawnSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'pipe' },
-  )
-  if (r.status !== 0) {
+  const made = makeCertificate(dataDir)
+  if (!made) {
     console.error('openssl could not make a certificate for the HTTPS run (install openssl, or run with --http1)')
     process.exit(1)
   }
-  return { keyFile, certFile }
+  return made
 }
 
 // The generated pictures never differ between runs: benches share one warm cache of them.

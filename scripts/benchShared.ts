@@ -18,3 +18,15 @@ export function launchBenchBrowser(env: BenchEnv): Promise<Browser> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'],
   })
 }
+
+/** A phone-sized context of the bench's browser (390 × 844, touch, zh-CN) at the tables' density. */
+export function benchPhone(browser: Browser) {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ignoreHTTPSErrors: true,
+  })
+}

@@ -11,7 +11,7 @@
 // ≥ 0.3; the rush's p99 ≤ 1 s on HTTP and ≤ 2 s on HTTPS, exactly 200 places granted each time, a
 // home call meanwhile p99 ≤ 100 ms; sign-in p99 while cold pictures are made ≤ 2 × alone. Exits
 // non-zero when one is missed.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
+import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import http2 from 'node:http2'
@@ -29,6 +29,7 @@ import { insertAppointment } from '../server/reservation/appointments'
 import { DEMO_USERS } from '../server/rows/users'
 import { readSettings } from '../server/settings'
 import type { RushJob, RushMode, RushReply } from './loadRush'
+import { throwawayCertificate } from './throwawayCert'
 
 interface CannonResult {
   requests: { average: number }
@@ -232,26 +233,8 @@ interface Tls {
 
 /** A throwaway certificate for the loopback address, as a county's would be (`kind`: rsa or ec). */
 function certificate(dir: string, kind: 'rsa' | 'ec'): Tls | undefined {
-  const keyFile = path.join(dir, `${kind}-key.pem`)
-  const certFile = path.join(dir, `${kind}-cert.pem`)
-  const key = kind === 'rsa' ? ['-newkey', 'rsa:2048'] : ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1']
-  const made = spawnSync('openssl', [
-    'req',
-    '-x509',
-    ...key,
-    '-nodes',
-    '-days',
-    '1',
-    '-subj',
-    `/CN=${HOST}`,
-    '-addext',
-    `subjectAltName=IP:${HOST}`,
-    '-keyout',
-    keyFile,
-    '-out',
-    certFile,
-  ])
-  return made.status === 0 ? { keyFile, certFile, ca: fs.readFileSync(certFile, 'utf8') } : undefined
+  const made = throwawayCertificate(dir, { host: HOST, kind })
+  return made && { ...made, ca: fs.readFileSync(made.certFile, 'utf8') }
 }
 
 async function stopServer(child: ChildProcess) {

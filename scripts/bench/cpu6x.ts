@@ -3,7 +3,7 @@
 // page's date and session taps. Medians over the bench's runs; each must stay within 200 ms.
 import type { Page } from 'playwright-core'
 
-import { launchBenchBrowser, median } from '../benchShared'
+import { benchPhone, launchBenchBrowser, median } from '../benchShared'
 import type { BenchEnv, BenchSection } from './types'
 
 const LIMIT_MS = 200
@@ -111,14 +111,7 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
   const failures: string[] = []
   try {
     for (let i = 0; i < Math.max(1, env.runs); i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        ignoreHTTPSErrors: true,
-      })
+      const context = await benchPhone(browser)
       const page = await context.newPage()
       await page.addInitScript({ content: RECORD_INTERACTIONS })
       try {

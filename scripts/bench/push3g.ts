@@ -4,7 +4,7 @@
 // sent beside the code, the paint follows the longer of the two instead of their sum.
 import type { Page } from 'playwright-core'
 
-import { launchBenchBrowser, median } from '../benchShared'
+import { benchPhone, launchBenchBrowser, median } from '../benchShared'
 import type { BenchEnv, BenchSection } from './types'
 
 const SLOW_3G = { offline: false, latency: 400, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 }
@@ -66,14 +66,7 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
   const pushes: Push[] = []
   try {
     for (let i = 0; i < Math.max(1, env.runs); i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        ignoreHTTPSErrors: true,
-      })
+      const context = await benchPhone(browser)
       // No service worker: each push fetches the page's code as a first visit does.
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)

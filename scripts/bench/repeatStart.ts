@@ -3,7 +3,7 @@
 // (the mobile settings' 150 ms round trip and 1.6 Mbit/s), medians over the bench's runs.
 import type { BrowserContext, Page } from 'playwright-core'
 
-import { launchBenchBrowser } from '../benchShared'
+import { benchPhone, launchBenchBrowser } from '../benchShared'
 import type { BenchEnv, BenchSection } from './types'
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
@@ -98,14 +98,7 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
   let workerMissing = false
   try {
     for (let i = 0; i < Math.max(1, env.runs); i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        ignoreHTTPSErrors: true,
-      })
+      const context = await benchPhone(browser)
       const first = await phone(context)
       firsts.push(await start(first, env.origin))
       if (!(await workerReady(first))) workerMissing = true

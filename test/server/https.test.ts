@@ -8,6 +8,7 @@ import zlib from 'node:zlib'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { throwawayCertificate } from '../../scripts/throwawayCert'
 import { createServer } from '../../server/app'
 import { readSettings } from '../../server/settings'
 
@@ -44,24 +45,9 @@ describe.skipIf(!hasOpenssl)('demo server over HTTPS', () => {
 
   beforeAll(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-tls-'))
-    const keyFile = path.join(dir, 'key.pem')
-    const certFile = path.join(dir, 'cert.pem')
-    const made = spawnSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ])
-    expect(made.status).toBe(0)
+    const made = throwawayCertificate(dir)
+    expect(made).toBeDefined()
+    const { keyFile, certFile } = made!
     const appDir = path.join(dir, 'app')
     fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
     const html = '<!doctype html><title>栖澜</title>'
