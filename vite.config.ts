@@ -9,7 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 import { writeNginxConfig } from './deploy/nginx.ts'
 import { buildInputs, writeStamp } from './scripts/build-stamp.mjs'
-import { bannerPicture } from './src/core/image.ts'
+import { bannerPicture, bookingPicture, getCustomSize, headerPicture } from './src/core/image.ts'
 
 /** Layout units: "Nrpx" becomes calc(N * var(--rpx)), where --rpx is the app frame's width / 750. */
 export function rpxPlugin(): Plugin {
@@ -451,7 +451,7 @@ export function preloadStartPagePlugin(entryPage: string, startRequests: Readonl
           // The start page's first GETs go out now, before the app's code, while no one is signed in
           // (a token is sent by the app only); src/browser/http.ts takes them.
           `var R=${startScript(startRequests)}[p];try{if(R&&!localStorage.getItem("x-token")){var b=new URL(${JSON.stringify(apiBase)},location.origin).href.replace(/\\/+$/,""),S=window.__startFetch={};` +
-          `R.forEach(function(r){var f=S[b+r[0]]=fetch(b+r[0]);f.catch(function(){});if(r[1])f.then(function(s){return s.clone().json()}).then(function(j){` +
+          `var q={};new URLSearchParams(location.hash.split("?")[1]||"").forEach(function(v,k){q[k]=v});R.forEach(function(r){var g=typeof r[0]==="function"?r[0](q):r[0];if(!g)return;var f=S[b+g]=fetch(b+g);f.catch(function(){});if(r[1])f.then(function(s){return s.clone().json()}).then(function(j){` +
           // The picture in the size its view asks for, at high priority, as the app's own preload does.
           `var u=j&&j.code===0?r[1](j.data):null;if(typeof u!=="string"||!/^(https?:)?\\/\\/|^\\//i.test(u))return;var i=new Image();i.fetchPriority="high";i.src=u+r[2];window.__startPictures=[i]}).catch(function(){})})}}catch(e){}})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' as const }] }
@@ -593,11 +593,12 @@ export function chunkGroupsPlugin(): Plugin {
     },
   }
 }
-/** The start requests as a script literal: per page, [GET, picker, picture size]. */
+/** The start requests as a script literal: per page, [GET or its maker, picker, picture size]. */
 function startScript(requests: Readonly<Record<string, readonly StartRequest[]>>): string {
+  const get = (r: StartRequest) => (typeof r.get === 'string' ? JSON.stringify(r.get) : r.get.toString())
   const rows = Object.entries(requests).map(
     ([page, list]) =>
-      `${JSON.stringify(page)}:[${list.map((r) => `[${JSON.stringify(r.get)}${r.picture ? `,${r.picture.pick.toString()},${JSON.stringify(r.picture.size)}` : ''}]`).join(',')}]`,
+      `${JSON.stringify(page)}:[${list.map((r) => `[${get(r)}${r.picture ? `,${r.picture.pick.toString()},${JSON.stringify(r.picture.size)}` : ''}]`).join(',')}]`,
   )
   return `{${rows.join(',')}}`
 }
@@ -615,27 +616,79 @@ function staticClosure(entries: string[], info: ModuleInfoOf): Set<string> {
 }
 
 export interface StartRequest {
-  /** The GET, as the app writes it. */
-  get: string
+  /**
+   * The GET, as the app writes it; or made from the page's query, null when the query names no
+   * record (then it runs in index.html as well: plain script, nothing from outside itself).
+   */
+  get: string | ((query: Record<string, string>) => string | null)
   /** Its first record's picture, in the size the view asks for: asked for the moment the reply is in. */
   picture?: { pick: (data: unknown) => unknown; size: string }
 }
 
+// The functions below run in index.html as well (their text is copied there): plain script, no
+// syntax a 2020 engine lacks, nothing from outside themselves.
+
 /** The address of the first record's file in a list reply (the first banner's picture). */
 export function firstFileUrl(data: unknown): unknown {
-  // Runs in index.html as well (its text is copied there): plain script, no syntax a 2020 engine lacks.
   const first = Array.isArray(data) ? (data[0] as { file?: { url?: unknown } } | null) : null
   return first && first.file ? first.file.url : null
 }
 
+/** The first file with an address among a record's pictures (a detail page's photo header). */
+export function firstLogoUrl(data: unknown): unknown {
+  const files = data ? (data as { logoFiles?: unknown }).logoFiles : null
+  if (!Array.isArray(files)) return null
+  for (const f of files as Array<{ url?: unknown } | null>) if (f && f.url) return f.url
+  return null
+}
+
+/** The first picture of a bookable place or event (the booking page's picture). */
+export function firstPicture(data: unknown): unknown {
+  const list = data ? (data as { picture?: unknown }).picture : null
+  return Array.isArray(list) ? list[0] : null
+}
+
+/** The first row's first picture in a page of records (the long list's first card). */
+export function firstRowLogoUrl(data: unknown): unknown {
+  const rows = data ? (data as { records?: unknown }).records : null
+  const first = Array.isArray(rows) ? (rows[0] as { logoFiles?: Array<{ url?: unknown } | null> } | null) : null
+  const files = first ? first.logoFiles : null
+  return Array.isArray(files) && files[0] ? files[0].url : null
+}
+
 /**
- * The GETs index.html sends for a start page before the app's code is in: its largest picture's
- * reply (the home tab's banners), and that picture. Each must be one of the page's early loads
- * (src/app/earlyLoads.ts), written as the app writes it.
+ * The GETs index.html sends for a start page before the app's code is in: the reply that names its
+ * largest picture (with the rest of a detail page's first load), and that picture. Each must be
+ * one of the page's early loads (src/app/earlyLoads.ts), written as the app writes it.
  */
 export const START_REQUESTS: Readonly<Record<string, readonly StartRequest[]>> = {
   '/pages/index/index': [
     { get: '/advertising/getAdvertisingByType?type=3', picture: { pick: firstFileUrl, size: bannerPicture('x').slice(1) } },
+  ],
+  '/pages/pinwenhua/changguanDetail': [
+    {
+      get: (q) => (/^[1-9]\d{0,14}$/.test(q.id || '') ? '/resource/detail?id=' + q.id : null),
+      picture: { pick: firstLogoUrl, size: headerPicture('x').slice(1) },
+    },
+    { get: (q) => (/^[1-9]\d{0,14}$/.test(q.id || '') ? '/appointment/getListByResource?type=1&state=0&resourceId=' + q.id : null) },
+  ],
+  '/pages/yuyue/detail': [
+    {
+      get: (q) =>
+        /^[1-9]\d{0,14}$/.test(q.id || '')
+          ? q.type === 'huodong'
+            ? '/appointment/detail?id=' + q.id
+            : '/appointment/getDetailByResourceId?resourceId=' + q.id
+          : null,
+      picture: { pick: firstPicture, size: bookingPicture('x').slice(1) },
+    },
+  ],
+  '/pages/youqilan/index': [
+    { get: '/dicData/getBaseDictionaryData?code=scenic_type' },
+    {
+      get: '/resource/page?resourceType=scenic&current=1&size=10',
+      picture: { pick: firstRowLogoUrl, size: getCustomSize('x', 718, 320).slice(1) },
+    },
   ],
 }
 

@@ -1,6 +1,6 @@
 import { early, type EarlyRequest } from '../core/api'
 import { DICTIONARY_CODES } from '../core/contract/common'
-import { bannerPicture, bookingPicture, headerPicture } from '../core/image'
+import { bannerPicture, bookingPicture, getCustomSize, headerPicture } from '../core/image'
 import { isRecordId } from './record'
 import type { Query } from './url'
 
@@ -47,7 +47,10 @@ const EARLY_LOADS: Readonly<Record<string, (query: Query) => EarlyRequest[]>> = 
   ],
   '/pages/youqilan/index': () => [
     early('/dicData/getBaseDictionaryData', { params: { code: DICTIONARY_CODES.scenicType } }),
-    early('/resource/page', { params: { resourceType: 'scenic', current: 1, size: 10 } }),
+    early('/resource/page', { params: { resourceType: 'scenic', current: 1, size: 10 } }).withPicture((p) =>
+      // The first card's picture, as the list card shows it.
+      getCustomSize(firstOf(firstOf(p?.records)?.logoFiles)?.url, 718, 320),
+    ),
   ],
 }
 

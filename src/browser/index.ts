@@ -95,11 +95,15 @@ export function browserPlatform(frame: () => HTMLElement | null, mapUrl = ''): P
     http: fetchTransport({ sendWithProgress: xhrSend, early: takeStartFetch }),
     ui: browserUi(),
     get device() {
-      const el = frame()
       return {
         statusBarHeight: 0,
-        windowWidth: el?.clientWidth || window.innerWidth,
-        windowHeight: el?.clientHeight || window.innerHeight,
+        // Measured only when read: a bar that reads the platform while it renders forces no layout.
+        get windowWidth() {
+          return frame()?.clientWidth || window.innerWidth
+        },
+        get windowHeight() {
+          return frame()?.clientHeight || window.innerHeight
+        },
         platform: detectPlatform(),
       }
     },

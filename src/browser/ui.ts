@@ -43,11 +43,14 @@ function plainToast(message: string, duration: number): void {
   setTimeout(() => el.remove(), duration)
 }
 
-export function browserUi(): UiFeedback {
-  const load = retryingImport(
-    (): Promise<Vant> => import('./vantFeedback'),
-    ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'closeDialog'],
-  )
+/**
+ * How long an indicator that blocks nothing waits before it shows: a reply that comes sooner (one
+ * started with the page's code) flashes no indicator, and fetches no code to draw one.
+ */
+export const QUIET_LOADING_MS = 300
+
+export function browserUi(importVant: () => Promise<Vant> = () => import('./vantFeedback')): UiFeedback {
+  const load = retryingImport(importVant, ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'closeDialog'])
   // Calls keep their order (a loading shown then hidden stays hidden) by running on one chain.
   let chain: Promise<unknown> = Promise.resolve()
   const run = <T>(fn: (v: Vant) => T): Promise<T> => {
@@ -56,6 +59,9 @@ export function browserUi(): UiFeedback {
     return next
   }
   let loading: { close(): void } | null = null
+  // An indicator asked for since the last hide (on its way or up), and a quiet one still waiting.
+  let shown = false
+  let quiet: ReturnType<typeof setTimeout> | undefined
   let lastToast: { close(): void } | null = null
   return {
     toast(options: ToastOptions | string) {
@@ -72,12 +78,23 @@ export function browserUi(): UiFeedback {
       }).catch(() => plainToast(o.title, o.duration ?? 1500))
     },
     showLoading({ title, mask }) {
-      void run((v) => {
-        loading?.close()
-        loading = v.showLoadingToast({ message: title, forbidClick: mask !== false, duration: 0 })
-      })
+      clearTimeout(quiet)
+      quiet = undefined
+      const show = () => {
+        shown = true
+        void run((v) => {
+          loading?.close()
+          loading = v.showLoadingToast({ message: title, forbidClick: mask !== false, duration: 0 })
+        })
+      }
+      if (mask === false) quiet = setTimeout(show, QUIET_LOADING_MS)
+      else show()
     },
     hideLoading() {
+      clearTimeout(quiet)
+      quiet = undefined
+      if (!shown) return
+      shown = false
       void run(() => {
         loading?.close()
         loading = null

@@ -262,18 +262,51 @@ describe('the early-load table', () => {
 })
 
 describe('the GETs the document starts', () => {
-  it("are each one of their page's early loads, written as the app writes it", () => {
-    const reply = [{ file: { url: '/static/pic/banner.jpg' } }, { file: { url: '/static/pic/second.jpg' } }]
-    for (const [page, requests] of Object.entries(START_REQUESTS)) {
-      const early = earlyRequests(page, {})
-      for (const r of requests) {
-        const same = early.find((e) => withQuery(e.path, e.params) === r.get)
-        expect(same, r.get).toBeDefined()
-        // The picture the document asks for is the one the app preloads and its view shows.
-        if (r.picture) expect(`${r.picture.pick(reply) as string}${r.picture.size}`).toBe(same!.picture!(reply))
-        if (r.picture) expect(r.picture.pick([])).toBeFalsy()
-      }
+  // The document runs these functions from their text alone: rebuilt from it, they must still work.
+  const asInDocument = <F>(fn: F): F => new Function(`return (${String(fn)})`)() as F
+  const getOf = (r: (typeof START_REQUESTS)[string][number], query: Record<string, string>) =>
+    typeof r.get === 'string' ? r.get : asInDocument(r.get)(query)
+  // A reply of each shape the pickers read, the first picture first.
+  const reply = {
+    list: [{ file: { url: '/static/pic/banner.jpg' } }, { file: { url: '/static/pic/second.jpg' } }],
+    record: { logoFiles: [{ url: '' }, { url: '/static/pic/front.jpg' }], picture: ['/static/pic/place.jpg'] },
+    page: { records: [{ logoFiles: [{ url: '/static/pic/row.jpg' }] }] },
+  }
+
+  it.each([
+    ['/pages/index/index', {}],
+    ['/pages/pinwenhua/changguanDetail', { id: '9' }],
+    ['/pages/yuyue/detail', { id: '9' }],
+    ['/pages/yuyue/detail', { id: '9', type: 'huodong' }],
+    ['/pages/youqilan/index', {}],
+  ])("%s %o: each is one of the page's early loads, written as the app writes it", (page, query: Record<string, string>) => {
+    const requests = START_REQUESTS[page]!
+    const early = earlyRequests(page, query)
+    expect(requests.length).toBeGreaterThan(0)
+    for (const r of requests) {
+      const get = getOf(r, query)
+      const same = early.find((e) => withQuery(e.path, e.params) === get)
+      expect(same, String(get)).toBeDefined()
+      if (!r.picture) continue
+      // The picture the document asks for is the one the app preloads and its view shows.
+      const pick = asInDocument(r.picture.pick)
+      const data = Object.values(reply).find((d) => pick(d))
+      expect(data, `a reply ${get} picks a picture from`).toBeDefined()
+      expect(`${pick(data) as string}${r.picture.size}`).toBe(same!.picture!(data))
+      for (const empty of [[], {}, null, { records: [] }, { logoFiles: [null] }]) expect(pick(empty)).toBeFalsy()
     }
+  })
+
+  it('ask for no record a query does not name by a record id', () => {
+    const bad = [{}, { id: '' }, { id: '0' }, { id: '9x' }, { id: '../9' }, { id: '1e3' }, { id: '9'.repeat(20) }]
+    for (const [page, requests] of Object.entries(START_REQUESTS))
+      for (const r of requests) {
+        if (typeof r.get === 'string') continue
+        for (const query of bad) {
+          expect(getOf(r, query), `${page} ${JSON.stringify(query)}`).toBeNull()
+          expect(earlyRequests(page, query)).toEqual([])
+        }
+      }
   })
 
   it('hand their response to the first identical plain GET only, once', async () => {
