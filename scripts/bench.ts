@@ -24,7 +24,7 @@ import { insertResource } from '../server/rows/resource'
 import { readSettings } from '../server/settings'
 import { getCustomSize } from '../src/core/image'
 import type { BenchEnv, BenchModule, BenchSection } from './bench/types'
-import { median } from './benchShared'
+import { certificatePin, median } from './benchShared'
 import { throwawayCertificate as makeCertificate } from './throwawayCert'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -409,7 +409,15 @@ const moduleFiles = fs.existsSync(benchDir)
       .filter((f) => f.endsWith('.ts') && f !== 'types.ts')
       .sort()
   : []
-const env: BenchEnv = { origin, chromiumPath: chromePath, runs: RUNS, busy, bookingHash: `/pages/yuyue/detail?id=${bookableId}` }
+const env: BenchEnv = {
+  origin,
+  chromiumPath: chromePath,
+  runs: RUNS,
+  busy,
+  bookingHash: `/pages/yuyue/detail?id=${bookableId}`,
+  floorPath: FLOOR_PATH,
+  certificatePin: settings.tls ? certificatePin(fs.readFileSync(settings.tls.certFile, 'utf8')) : undefined,
+}
 for (const f of moduleFiles) {
   if (only && !f.includes(only)) continue
   let section: BenchSection

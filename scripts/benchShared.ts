@@ -1,4 +1,6 @@
 // Pieces the bench and its tables share (scripts/bench/ holds only the tables themselves).
+import { createHash, X509Certificate } from 'node:crypto'
+
 import { type Browser, chromium } from 'playwright-core'
 
 import type { BenchEnv } from './bench/types'
@@ -15,8 +17,23 @@ export function median(xs: number[]): number {
 export function launchBenchBrowser(env: BenchEnv): Promise<Browser> {
   return chromium.launch({
     executablePath: env.chromiumPath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', certificateFlag(env.certificatePin)],
   })
+}
+
+/**
+ * Trusts the throwaway certificate by its pin where one is known: a certificate error merely
+ * ignored would keep every response out of the browser's cache, which no phone on the real site
+ * sees (a repeat start would fetch its pictures again).
+ */
+export function certificateFlag(pin: string | undefined): string {
+  return pin ? `--ignore-certificate-errors-spki-list=${pin}` : '--ignore-certificate-errors'
+}
+
+/** The pin of a PEM certificate's public key, as Chromium's `--ignore-certificate-errors-spki-list` takes it. */
+export function certificatePin(pem: string): string {
+  const spki = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' })
+  return createHash('sha256').update(spki).digest('base64')
 }
 
 /** A phone-sized context of the bench's browser (390 × 844, touch, zh-CN) at the tables' density. */

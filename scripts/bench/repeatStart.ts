@@ -1,10 +1,14 @@
 // The repeat start: once the service worker has kept the app's code, a second start takes no code
 // from the network and reaches its first screen sooner. Both starts over a slow phone network
-// (the mobile settings' 150 ms round trip and 1.6 Mbit/s), medians over the bench's runs.
+// (the mobile settings' 150 ms round trip and 1.6 Mbit/s), medians over the bench's runs, beside
+// the floor page started twice the same way.
 import type { BrowserContext, Page } from 'playwright-core'
 
 import { benchPhone, launchBenchBrowser } from '../benchShared'
 import type { BenchEnv, BenchSection } from './types'
+
+/** The repeat start's LCP against the floor page's, started again the same way. */
+const LCP_OVER_FLOOR = 1.1
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 
@@ -23,7 +27,7 @@ interface Start {
 const isCode = (pathname: string) =>
   pathname === '/' || pathname.startsWith('/assets/') || /^\/[^/]+\.(js|css|html|webmanifest)$/.test(pathname)
 
-async function start(page: Page, origin: string): Promise<Start> {
+async function start(page: Page, origin: string, path = '/'): Promise<Start> {
   const net: Array<Promise<number>> = []
   let fromWorker = 0
   const onResponse = (r: import('playwright-core').Response) => {
@@ -40,7 +44,7 @@ async function start(page: Page, origin: string): Promise<Start> {
       )
   }
   page.on('response', onResponse)
-  await page.goto(origin + '/')
+  await page.goto(origin + path)
   await page.waitForFunction(() => !document.getElementById('splash'), null, { timeout: 60_000 })
   await page.waitForLoadState('networkidle')
   const timings = await page.evaluate(() => {
@@ -95,9 +99,20 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
   const browser = await launchBenchBrowser(env)
   const firsts: Start[] = []
   const repeats: Start[] = []
+  // The floor page started twice the same way: what a page with nothing but the picture takes.
+  const floorFirsts: Start[] = []
+  const floorRepeats: Start[] = []
   let workerMissing = false
   try {
     for (let i = 0; i < Math.max(1, env.runs); i++) {
+      if (env.floorPath) {
+        const context = await benchPhone(browser)
+        const first = await phone(context)
+        floorFirsts.push(await start(first, env.origin, env.floorPath))
+        await first.close()
+        floorRepeats.push(await start(await phone(context), env.origin, env.floorPath))
+        await context.close()
+      }
       const context = await benchPhone(browser)
       const first = await phone(context)
       firsts.push(await start(first, env.origin))
@@ -119,22 +134,31 @@ export default async function measure(env: BenchEnv): Promise<BenchSection> {
     'code from network': `${median(s.map((x) => x.codeKB)).toFixed(1)} KB`,
     'content on first screen': `${s.filter((x) => x.content).length} of ${s.length}`,
   })
+  const floorRow = (name: string, s: Start[]) => ({ start: name, 'first screen': '', LCP: `${Math.round(median(s.map((x) => x.lcp)))} ms` })
   const repeatNet = Math.max(...repeats.map((r) => r.codeFromNetwork))
+  const floorLcp = median(floorRepeats.map((r) => r.lcp))
+  const lcpRatio = median(repeats.map((r) => r.lcp)) / floorLcp
+  const nearFloor = !env.floorPath || lcpRatio <= LCP_OVER_FLOOR
   const faster = median(repeats.map((r) => r.firstScreen)) <= median(firsts.map((r) => r.firstScreen))
   const withContent = repeats.every((r) => r.content)
-  const ok = !workerMissing && repeatNet === 0 && faster && withContent
+  const ok = !workerMissing && repeatNet === 0 && faster && withContent && nearFloor
   const misses = [
     workerMissing ? 'the service worker did not become active' : '',
     repeatNet > 0 ? `the repeat start fetched ${repeatNet} code files from the network` : '',
     !faster ? 'the repeat start was not faster' : '',
     !withContent ? 'a repeat start showed no content on its first screen' : '',
+    !nearFloor ? `the repeat start's LCP is ${lcpRatio.toFixed(2)} × the floor's repeat (≤ ${LCP_OVER_FLOOR})` : '',
   ].filter(Boolean)
   return {
     title: 'repeat start (app code from the service worker), slow 4G',
-    rows: [row('first', firsts), row('repeat', repeats)],
+    rows: [
+      ...(env.floorPath ? [floorRow('floor, first', floorFirsts), floorRow('floor, repeat', floorRepeats)] : []),
+      row('first', firsts),
+      { ...row('repeat', repeats), ...(env.floorPath ? { 'LCP ÷ floor repeat': lcpRatio.toFixed(2) } : {}) },
+    ],
     ok,
     note: misses.length
       ? misses.join('; ')
-      : `target: the repeat start takes no code from the network, is not slower and shows the last content on its first screen (runs: ${repeats.length})`,
+      : `target: the repeat start takes no code from the network, is not slower, shows the last content on its first screen and its LCP is ≤ ${LCP_OVER_FLOOR} × the floor page's started again (runs: ${repeats.length})`,
   }
 }

@@ -11,6 +11,13 @@ export interface BenchEnv {
   busy: boolean
   /** The booking page of a bookable place, as an address after "#". */
   bookingHash?: string
+  /** The floor's page (a static page with the home tab's largest picture), a path on `origin`. */
+  floorPath?: string
+  /**
+   * The throwaway certificate's key pin (SHA-256 of its SPKI, base64): a browser told it takes the
+   * certificate as a valid one, and so keeps pictures in its cache as a phone does on the real site.
+   */
+  certificatePin?: string
 }
 
 export interface BenchSection {

@@ -4,12 +4,19 @@ import type { Api } from '../core/api'
 import { ApiError, errorText, isOffline, REQUEST_FAILED, TIMED_OUT } from '../core/api'
 import { staticUrl } from '../core/config'
 import { Latest } from '../core/latest'
-import { Pager } from '../core/paging'
+import type { Pager } from '../core/paging'
 import type { PageContext } from './context'
 import { type AppEventName, AppEvents, type EventArgs, type EventHandler } from './eventBus'
 import { type PageAddress, pageUrl } from './pageMap'
 import { asRecord, isRecordId, missingText, RECORD_MISSING_TEXT, RecordLoad, refusalText } from './record'
 import type { Query } from './url'
+
+// A pager's mark (core/paging.ts, `PAGER_MARK`): looked for by name, so that the base class every
+// page extends carries none of the paging code.
+const PAGER_MARK = Symbol.for('qilan.pager')
+function isPager(value: unknown): value is Pager<unknown, object> {
+  return typeof value === 'object' && value !== null && (value as Record<symbol, unknown>)[PAGER_MARK] === true
+}
 
 export interface ScrollEvent {
   /** px, growing downward */
@@ -296,7 +303,7 @@ export abstract class Page<S extends object = Record<string, unknown>> {
    */
   protected onNetworkBack(): void {
     for (const value of Object.values(this.state as Record<string, unknown>)) {
-      if (value instanceof Pager) {
+      if (isPager(value)) {
         if (value.loadState === 'error' && value.offline) void value.loadMore()
       } else if (value instanceof RecordLoad && value.failed && value.offline) {
         void value.retry?.()
@@ -311,7 +318,7 @@ export abstract class Page<S extends object = Record<string, unknown>> {
    */
   protected retryAfterSignIn(): void {
     for (const value of Object.values(this.state as Record<string, unknown>)) {
-      if (value instanceof Pager) {
+      if (isPager(value)) {
         if (value.loadState === 'error' && value.items.length === 0) void value.reload()
       } else if (value instanceof RecordLoad && value.failed) {
         void value.retry?.()

@@ -2,6 +2,9 @@ import { isOffline } from './api'
 import type { PageResult } from './contract'
 import { Latest } from './latest'
 
+/** Marks a pager, so the page base class finds the lists of a page's state without this module's code. */
+export const PAGER_MARK = Symbol.for('qilan.pager')
+
 /** `error`: the last page asked for failed; the list offers a retry instead of asking by itself. */
 export type LoadState = 'more' | 'loading' | 'noMore' | 'error'
 
@@ -28,6 +31,7 @@ export interface PagerOptions<T, F> {
  * filter or page that arrives late is dropped, so the list always matches the filters shown.
  */
 export class Pager<T, F extends object = Record<string, never>> implements ListPager {
+  readonly [PAGER_MARK] = true
   current = 1
   readonly size: number
   filters: F

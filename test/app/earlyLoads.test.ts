@@ -298,7 +298,15 @@ describe('the GETs the document starts', () => {
   })
 
   it('ask for no record a query does not name by a record id', () => {
-    const bad = [{}, { id: '' }, { id: '0' }, { id: '9x' }, { id: '../9' }, { id: '1e3' }, { id: '9'.repeat(20) }]
+    const bad: Array<Record<string, string>> = [
+      {},
+      { id: '' },
+      { id: '0' },
+      { id: '9x' },
+      { id: '../9' },
+      { id: '1e3' },
+      { id: '9'.repeat(20) },
+    ]
     for (const [page, requests] of Object.entries(START_REQUESTS))
       for (const r of requests) {
         if (typeof r.get === 'string') continue
