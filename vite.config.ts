@@ -308,7 +308,11 @@ export function deployRecordsPlugin(): Plugin {
  * (`__pageChunks`), from which src/app/pages.ts loads a page: the entry chunk carries no loader or
  * preload list per page. The pages are emitted as chunks of their own for that.
  */
-export function preloadStartPagePlugin(entryPage: string, startRequests: Readonly<Record<string, readonly StartRequest[]>> = {}): Plugin {
+export function preloadStartPagePlugin(
+  entryPage: string,
+  startRequests: Readonly<Record<string, readonly StartRequest[]>> = {},
+  tabPages: readonly string[] = [entryPage],
+): Plugin {
   let base = '/'
   let root = '.'
   let apiBase = '/api'
@@ -448,6 +452,8 @@ export function preloadStartPagePlugin(entryPage: string, startRequests: Readonl
           `function P(p,m){((m?M:T)[p]||[]).forEach(function(i){if(s[i])return;s[i]=1;var e=d.createElement("link"),u=F[i];e.crossOrigin="";e.href=u;` +
           `if(/\\.css$/.test(u)){e.rel="preload";e.as="style"}else e.rel="modulepreload";d.head.appendChild(e)})}` +
           `window.__preloadPage=P;window.__pageChunks={files:F,pages:${JSON.stringify(pages)},styles:${JSON.stringify(styles)},modelStyles:${JSON.stringify(modelStyles)}};var p=location.hash.replace(/^#\\/?/,"/").split("?")[0];p=T[p]?p:${JSON.stringify(entryPage)};P(p);` +
+          // A page opened by a link stands above the entry tab, whose model the start loads beside it.
+          `if(${JSON.stringify(tabPages)}.indexOf(p)<0)P(${JSON.stringify(entryPage)},1);` +
           // The start page's first GETs go out now, before the app's code, while no one is signed in
           // (a token is sent by the app only); src/browser/http.ts takes them.
           `var R=${startScript(startRequests)}[p];try{if(R&&!localStorage.getItem("x-token")){var b=new URL(${JSON.stringify(apiBase)},location.origin).href.replace(/\\/+$/,""),S=window.__startFetch={};` +
@@ -692,6 +698,15 @@ export const START_REQUESTS: Readonly<Record<string, readonly StartRequest[]>> =
   ],
 }
 
+/** The tab pages (src/app/registry.ts): any other page a start opens stands above the entry tab. */
+export const TAB_PAGES: readonly string[] = [
+  '/pages/index/index',
+  '/pages/surrounding/index',
+  '/pages/service/index',
+  '/pages/mall/index',
+  '/pages/my/index',
+]
+
 function demoOrigin() {
   return process.env.DEMO_ORIGIN || `http://127.0.0.1:${process.env.PORT || 8080}`
 }
@@ -703,7 +718,7 @@ export default defineConfig({
     chunkGroupsPlugin(),
     externalFontsPlugin(),
     precompressPlugin(),
-    preloadStartPagePlugin('/pages/index/index', START_REQUESTS),
+    preloadStartPagePlugin('/pages/index/index', START_REQUESTS, TAB_PAGES),
     installablePlugins(),
     deployRecordsPlugin(),
   ],

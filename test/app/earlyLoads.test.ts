@@ -4,12 +4,13 @@ import { createAppContext } from '../../src/app/bootstrap'
 import { earlyRequests } from '../../src/app/earlyLoads'
 import type { PageClass } from '../../src/app/page'
 import { loadPageModel } from '../../src/app/pages'
+import { PAGE_REGISTRY } from '../../src/app/registry'
 import { fetchTransport, takeStartFetch } from '../../src/browser/http'
 import { ApiClient, early, EARLY_TTL_MS, UNAUTHORIZED_TEXT } from '../../src/core/api'
 import { bannerPicture, headerPicture } from '../../src/core/image'
 import { withQuery } from '../../src/core/query'
 import { TransportError } from '../../src/platform/types'
-import { START_REQUESTS } from '../../vite.config'
+import { START_REQUESTS, TAB_PAGES } from '../../vite.config'
 import { fakeHttp, fakePlatform, manualTimers, memoryStorage, recordingUi } from '../fakePlatform'
 import { flush, TEST_CONFIG } from '../harness'
 
@@ -315,6 +316,14 @@ describe('the GETs the document starts', () => {
           expect(earlyRequests(page, query)).toEqual([])
         }
       }
+  })
+
+  it("name the tab pages as the registry does (a linked page's start also loads the entry tab's model)", () => {
+    expect([...TAB_PAGES].sort()).toEqual(
+      PAGE_REGISTRY.filter((r) => r.tab)
+        .map((r) => r.path)
+        .sort(),
+    )
   })
 
   it('hand their response to the first identical plain GET only, once', async () => {
