@@ -34,6 +34,37 @@ class SchemaWriter {
     return text || undefined
   }
 
+  /**
+   * A field's rules, from its tags: `@minimum 1`, `@maximum 100`, `@minLength 2`, `@maxLength 20`,
+   * `@pattern ^\d+$`, `@integer` (a whole number, also when it may come as its digits).
+   */
+  rules(symbol: ts.Symbol, s: Schema): Schema {
+    const out: Schema = {}
+    for (const tag of symbol.getJsDocTags(this.checker)) {
+      const text = ts.displayPartsToString(tag.text).trim()
+      if (tag.name === 'integer') {
+        const whole = (x: Schema): Schema =>
+          x.type === 'number'
+            ? { ...x, type: 'integer' }
+            : Array.isArray(x.anyOf)
+              ? { ...x, anyOf: (x.anyOf as Schema[]).map(whole) }
+              : x.$ref
+                ? { allOf: [x], type: 'integer' }
+                : x
+        s = whole(s)
+      } else if (['minimum', 'maximum', 'minLength', 'maxLength'].includes(tag.name)) {
+        const n = Number(text)
+        if (!Number.isFinite(n)) throw new Error(`@${tag.name} of ${symbol.getName()} is not a number: ${text}`)
+        out[tag.name] = n
+      } else if (tag.name === 'pattern') {
+        new RegExp(text, 'u')
+        out.pattern = text
+      }
+    }
+    if (!Object.keys(out).length) return s
+    return s.$ref ? { allOf: [s], ...out } : { ...s, ...out }
+  }
+
   /** Named interfaces and aliases without type arguments become components; the rest is inline. */
   private componentName(type: ts.Type): string | undefined {
     const symbol = type.aliasSymbol ?? type.getSymbol()
@@ -104,7 +135,7 @@ class SchemaWriter {
       const decl = p.valueDeclaration ?? p.declarations?.[0]
       const t = decl ? c.getTypeOfSymbolAtLocation(p, decl) : c.getTypeOfSymbol(p)
       if (t.getCallSignatures().length) continue
-      const s = this.schema(t)
+      const s = this.rules(p, this.schema(t))
       const description = this.doc(p)
       properties[p.getName()] = description ? (s.$ref ? { allOf: [s], description } : { ...s, description }) : s
       if (!(p.getFlags() & ts.SymbolFlags.Optional)) required.push(p.getName())
@@ -188,7 +219,7 @@ export function openApiDocument(file = ENDPOINTS_FILE): Record<string, unknown> 
           name: p.getName(),
           in: 'query',
           required: !(p.getFlags() & ts.SymbolFlags.Optional),
-          schema: writer.schema(t),
+          schema: writer.rules(p, writer.schema(t)),
           ...(description ? { description } : {}),
         })
       }

@@ -1,13 +1,16 @@
 import fs from 'node:fs'
+import path from 'node:path'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { DEMO_USERS } from '../../server/rows/users'
-import { NAMED_FIELDS, OPENAPI_FILE, routeSchemas } from '../../server/schemas'
+import { type FieldRules, NAMED_FIELDS, OPENAPI_FILE, refusal, routeSchemas, RULES_KEYWORD, schemaFields } from '../../server/schemas'
 import { startTestServer, type TestServer } from '../server'
 
 // The routes' input schemas come from the API document; a wrong form is refused before the handler
 // runs, in the words the handler would use, and everything else reaches the handler as sent.
+
+const REFUSALS_FILE = path.join(import.meta.dirname, 'refusals.json')
 
 const doc = JSON.parse(fs.readFileSync(OPENAPI_FILE, 'utf8')) as {
   paths: Record<
@@ -147,7 +150,7 @@ describe('the schemas beside the handlers alone', () => {
     'GET /appointment/getListByResource': { resourceId: 1 },
     'POST /comment/insert': { comment: '好', targetId: 1, targetCode: 1 },
     'GET /comment/page': { targetId: 1, targetCode: 1 },
-    'POST /complaint': { phone: '13800000001', name: '张三', sex: 1, company: '某店', content: '问题' },
+    'POST /complaint': { phone: '13800000001', name: '张三', sex: 1, company: '某店', content: '问题', complaintFiles: [] },
     'POST /enjoy/insert': { enjoyId: 1, enjoyTargetCode: 1 },
     'POST /login': { type: 1, phone: '13800000001', password: 'wrong-pass' },
     'POST /nums/getNums': { pid: 1, targetCode: 1, userId: 0 },
@@ -157,6 +160,7 @@ describe('the schemas beside the handlers alone', () => {
     'POST /user/changePwdByCode': { phone: '13800000001', password: 'abcdef1', confirm: 'abcdef1', messageCode: '123456' },
     'POST /user/register': { phone: '13800000009', password: 'abcdef1', messageCode: '123456' },
     'GET /verification/getOrderByQrCode': { appointmentId: 1, qrCodeStr: 'x' },
+    'GET /verification-log/list': { appointmentId: 1 },
     'POST /verification/verify': { appointmentId: 1, qrCodeStr: 'x', peopleInfo: [{ id: 1 }] },
     'POST /volunteerReview/insertOrUpdate': {
       name: '张三',
@@ -165,10 +169,32 @@ describe('the schemas beside the handlers alone', () => {
       phone: '13800000001',
       address: '某地',
       introduction: '你好',
+      idPic: 'x',
+      idPicFront: 'x',
+      idPicBack: 'x',
     },
   }
   const QUERY_VALUES: Array<string | string[]> = ['abc', 'true', ['1', '2'], ' 12 ', '', '1.5', '0x10', '1e3', '{}']
   const BODY_VALUES: unknown[] = ['abc', true, [], {}, [1], ' 12 ', '', null, 1.5, 12]
+
+  /** Values at and just past each rule of a field (`undefined` is "not sent"). */
+  function ruleValues(rules: FieldRules | undefined, query: boolean): unknown[] {
+    if (!rules) return []
+    const out: unknown[] = rules.given ? [undefined] : []
+    const n = (x: number) => (query ? String(x) : x)
+    for (const edge of [rules.minimum, rules.maximum]) {
+      if (edge === undefined) continue
+      out.push(n(edge - 1), n(edge), n(edge + 1), ` ${edge + 1} `)
+      if (rules.kind === 'number') out.push(n(edge - 0.5), n(edge + 0.5))
+    }
+    for (const edge of [rules.minLength, rules.maxLength]) {
+      if (edge === undefined) continue
+      // Measured trimmed and in UTF-16 units, as the handlers measure.
+      out.push('1'.repeat(edge - 1), '1'.repeat(edge), '1'.repeat(edge + 1), ` ${'1'.repeat(edge)} `, '𠀀'.repeat(Math.floor(edge / 2) + 1))
+    }
+    if (rules.pattern) out.push('!', 'a b', ' 1 ')
+    return out
+  }
 
   async function answer(s: TestServer, token: string, route: string, field: string, value: unknown) {
     const [method, path] = route.split(' ') as ['GET' | 'POST', string]
@@ -189,25 +215,45 @@ describe('the schemas beside the handlers alone', () => {
     return `${res.statusCode} ${body.code} ${body.code === 0 ? '' : body.msg}`
   }
 
-  it('refuse a wrong form of a field as the handler does, and pass what it takes', async () => {
+  // What the handlers alone answered, before the checks the schemas make were taken out of them.
+  const before = JSON.parse(fs.readFileSync(REFUSALS_FILE, 'utf8')) as Record<string, string>
+
+  it('refuse a field as the handler did, and pass what it takes', async () => {
     const faults: string[] = []
+    const recorded: Record<string, string> = {}
     for (const [route, { schema }] of routeSchemas(doc as never)) {
-      const fields = Object.keys(((schema.querystring ?? schema.body) as { properties: object }).properties)
-      for (const field of fields) {
+      const query = route.startsWith('GET')
+      for (const { name: field, schema: s } of schemaFields((schema.querystring ?? schema.body) as Record<string, unknown>)) {
         // Its form is the schema's alone to check now: the handler only counts a wrong one.
         if (route === 'POST /login' && field === 'password') continue
-        for (const value of route.startsWith('GET') ? QUERY_VALUES : BODY_VALUES) {
-          const alone = await answer(bare, tokens.bare, route, field, value)
+        const rules = s[RULES_KEYWORD] as FieldRules | undefined
+        const mine = (w: string) =>
+          (['form', 'missing', 'range', 'short', 'long', 'pattern'] as const).some((b) => w === `200 1 ${refusal(route, field, b, rules?.kind)}`)
+        const label = refusal(route, field, 'form').replace('参数格式不正确：', '')
+        for (const value of [...(query ? QUERY_VALUES : BODY_VALUES), ...ruleValues(rules, query)]) {
+          const key = `${route} ${field}=${JSON.stringify(value) ?? '(absent)'}`
           const withSchema = await answer(checked, tokens.checked, route, field, value)
-          if (withSchema === alone) continue
-          // The handler refused something else first (a lookup, another field): the schema's
-          // refusal of this field's form comes before it.
-          const mine = withSchema.startsWith('200 1 参数格式不正确：')
-          if (mine && !alone.startsWith('200 0') && !alone.startsWith('200 1 参数格式不正确：')) continue
-          faults.push(`${route} ${field}=${JSON.stringify(value)}: ${withSchema} (alone: ${alone})`)
+          if (key in before) {
+            if (withSchema !== before[key]) faults.push(`${key}: ${withSchema} (before: ${before[key]})`)
+            continue
+          }
+          const alone = await answer(bare, tokens.bare, route, field, value)
+          if (withSchema === alone) {
+            if (mine(withSchema) && withSchema !== `200 1 参数格式不正确：${label}`) recorded[key] = alone
+            continue
+          }
+          // The handler refused another field first (a lookup, a later photo): the schema judges
+          // this one before it.
+          if (mine(withSchema) && alone.startsWith('200 1 ') && !alone.includes(label)) continue
+          faults.push(`${key}: ${withSchema} (alone: ${alone})`)
         }
       }
     }
+    if (process.env.RECORD_REFUSALS) {
+      const all = { ...before, ...recorded }
+      const sorted = Object.fromEntries(Object.keys(all).sort().map((k) => [k, all[k]]))
+      fs.writeFileSync(REFUSALS_FILE, JSON.stringify(sorted, null, 2) + '\n')
+    }
     expect(faults).toEqual([])
-  }, 60_000)
+  }, 120_000)
 })

@@ -23,7 +23,9 @@ export interface ChildResource {
 }
 
 export interface ChildResourceQuery {
+  /** @integer @minimum 1 */
   id: number | string
+  /** @maxLength 16 */
   type: ChildResourceType
   lat?: number | string
   lon?: number | string
@@ -35,8 +37,12 @@ export type RimResourceType = 'SCENIC' | 'RESTAURANT' | 'HOTEL' | 'CULTURAL' | '
 export interface RimRecommendQuery {
   lat: number | string
   lon: number | string
+  /** @maxLength 16 */
   resourceType: RimResourceType
-  /** most places asked for */
+  /**
+   * most places asked for
+   * @integer @minimum 1 @maximum 99
+   */
   count?: number
 }
 
