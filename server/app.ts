@@ -163,7 +163,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
         allowUnionTypes: true,
         strictTypes: false,
       },
-      plugins: [rulesKeyword],
+      onCreate: rulesKeyword,
     },
   }
   const frameworkErrors = badRequest as unknown as FastifyServerOptions['frameworkErrors']

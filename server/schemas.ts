@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
+import type { Ajv } from 'ajv'
+import type { DataValidateFunction } from 'ajv/dist/types'
 import type { FastifySchema } from 'fastify'
 
 import { ApiFail } from './http'
@@ -22,7 +24,10 @@ interface Document {
     string,
     Record<
       string,
-      { parameters?: Array<{ name: string; in: string; required?: boolean; schema: Schema }>; requestBody?: { content?: Record<string, { schema: Schema }> } }
+      {
+        parameters?: Array<{ name: string; in: string; required?: boolean; schema: Schema }>
+        requestBody?: { content?: Record<string, { schema: Schema }> }
+      }
     >
   >
   components?: { schemas?: Record<string, Schema> }
@@ -106,7 +111,13 @@ export const RULES_KEYWORD = 'fieldRules'
 
 /** A whole number as `int` reads it; undefined for a form it refuses. */
 const wholeNumber = (v: unknown) =>
-  typeof v === 'number' ? (Number.isSafeInteger(v) ? v : undefined) : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v) : undefined
+  typeof v === 'number'
+    ? Number.isSafeInteger(v)
+      ? v
+      : undefined
+    : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())
+      ? Number(v)
+      : undefined
 /** A number as `num` reads it. */
 const anyNumber = (v: unknown) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
@@ -114,7 +125,11 @@ const anyNumber = (v: unknown) => {
 }
 
 /** The rule `v` breaks, if any; a value of another form passes, for the type or the handler to refuse. */
-export function brokenRule(rules: FieldRules, v: unknown, pattern = rules.pattern ? new RegExp(rules.pattern, 'u') : undefined): Broken | undefined {
+export function brokenRule(
+  rules: FieldRules,
+  v: unknown,
+  pattern = rules.pattern ? new RegExp(rules.pattern, 'u') : undefined,
+): Broken | undefined {
   if (v === undefined || v === null || v === '') return rules.given ? 'missing' : undefined
   if (rules.kind === 'text') {
     if (typeof v !== 'string' && typeof v !== 'number') return undefined
@@ -131,23 +146,21 @@ export function brokenRule(rules: FieldRules, v: unknown, pattern = rules.patter
 }
 
 /** Teaches the server's validator the rules keyword (a plugin of its schema compiler). */
-export function rulesKeyword(ajv: { addKeyword(def: object): unknown }) {
+export function rulesKeyword(ajv: Ajv): void {
   ajv.addKeyword({
     keyword: RULES_KEYWORD,
     schemaType: 'object',
     errors: true,
-    compile(rules: FieldRules) {
+    compile(rules: FieldRules): DataValidateFunction {
       const pattern = rules.pattern ? new RegExp(rules.pattern, 'u') : undefined
-      const check = (v: unknown): boolean => {
+      const check: DataValidateFunction = (v: unknown) => {
         const broken = brokenRule(rules, v, pattern)
-        check.errors = broken ? [{ keyword: RULES_KEYWORD, message: broken, params: { broken } }] : null
+        check.errors = broken ? [{ keyword: RULES_KEYWORD, message: broken, params: { broken } }] : undefined
         return !broken
       }
-      check.errors = null as null | object[]
       return check
     },
   })
-  return ajv
 }
 
 /** The rules the document gives a field, with the fields a request must carry. */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { DEMO_USERS } from '../../server/rows/users'
 import { type FieldRules, NAMED_FIELDS, OPENAPI_FILE, refusal, routeSchemas, RULES_KEYWORD, schemaFields } from '../../server/schemas'
+import { isMobile } from '../../src/core/validation'
 import { startTestServer, type TestServer } from '../server'
 
 // The routes' input schemas come from the API document; a wrong form is refused before the handler
@@ -52,6 +53,50 @@ describe('the schemas made from the document', () => {
     // Those left out take only lists or fields the handler words itself.
     expect(taking.filter((route) => !schemas.has(route))).toEqual([])
   })
+
+  it('bound the page of every paged route', () => {
+    // The handlers read a page size as sent: a route without the bound would read any number of rows.
+    const schemas = routeSchemas(doc as never)
+    const unbounded = Object.entries(doc.paths).flatMap(([path, ops]) => {
+      const op = (ops as Record<string, { responses?: unknown; parameters?: unknown[] }>).get
+      const data = JSON.stringify(op?.responses ?? {})
+      // A page the caller cannot choose (a fixed list in a page's shape) takes no query.
+      if (!op?.parameters?.length || !/"records":|"content":\{"type":"array"/.test(data)) return []
+      const route = `GET ${path}`
+      const fields = schemaFields((schemas.get(route)?.schema.querystring ?? {}) as Record<string, unknown>)
+      const size = fields.find((f) => f.name === 'size' || f.name === 'pageSize')
+      const rules = size?.schema[RULES_KEYWORD] as FieldRules | undefined
+      return rules?.maximum !== undefined && rules.minimum === 1 ? [] : [route]
+    })
+    expect(unbounded).toEqual([])
+  })
+
+  it('hold each mobile number to the client’s rule', () => {
+    const patterns = new Set(
+      [...routeSchemas(doc as never).values()].flatMap(({ schema }) =>
+        schemaFields((schema.querystring ?? schema.body) as Record<string, unknown>)
+          .filter((f) => f.name === 'phone')
+          .map((f) => (f.schema[RULES_KEYWORD] as FieldRules | undefined)?.pattern),
+      ),
+    )
+    // The sign-in takes any number it has an account for.
+    expect([...patterns].filter(Boolean).length).toBe(1)
+    const mobile = new RegExp([...patterns].find(Boolean)!, 'u')
+    for (const n of [
+      '13800000001',
+      '14912345678',
+      '15012345678',
+      '17712345678',
+      '18812345678',
+      '12012345678',
+      '16612345678',
+      '1380000000',
+      '138000000012',
+      '23800000001',
+    ]) {
+      expect(mobile.test(n), n).toBe(isMobile(n))
+    }
+  })
 })
 
 describe('a listed route under its schema', () => {
@@ -93,6 +138,15 @@ describe('a listed route under its schema', () => {
       () => post('/appointment-order/save', { appointmentId: true }, true),
       '参数格式不正确：预约项目',
     ],
+    ['a whole number given with decimals', () => get('/culturalVideo/detail', { id: '1.5' }), '参数格式不正确：视频'],
+    ['a number out of range', () => get('/resource/page', { size: '100000' }), '参数超出范围：size'],
+    ['a missing field', () => get('/dicData/getBaseDictionaryData', {}), '请填写字典编码'],
+    ['a missing number', () => get('/culturalVideo/detail', {}), '缺少参数：视频'],
+    ['a missing password', () => post('/login', { type: 1, phone: '13800000001' }), '请填写密码'],
+    ['a text too long once trimmed', () => get('/totalResource/page', { searchContent: 'x'.repeat(51) }), '搜索内容过长'],
+    ['a mobile number of the wrong form', () => get('/sms/registerCode', { phone: '12345678901' }), '请输入正确的手机号'],
+    ['a month past December', () => get('/appointment/getCalendarByMonth', { month: '2026-13' }), '月份格式不正确'],
+    ['half a position', () => get('/resource/getRimRecommend', { lat: '30.2', resourceType: 'TOILET' }), '缺少位置参数'],
   ])('refuses %s in the handler’s words', async (_name, call, msg) => {
     expect(await call()).toEqual([200, msg])
   })
@@ -108,9 +162,10 @@ describe('a listed route under its schema', () => {
     ['a number where the map says text', () => get('/resource/page', { resourceName: '12' }), 'success'],
     ['a value the map does not list', () => get('/heritage/page', { secondType: 'OTHER' }), 'success'],
     ['fields the map does not name', () => get('/resource/page', { utm: 'x', current: '1' }), 'success'],
-    // The handler still judges what the map cannot say: ranges, lengths, missing fields.
-    ['a number out of range', () => get('/resource/page', { size: '100000' }), '参数超出范围：size'],
-    ['a missing field', () => get('/dicData/getBaseDictionaryData', {}), '请填写字典编码'],
+    ['a text at its length once trimmed', () => get('/totalResource/page', { searchContent: ` ${'x'.repeat(50)} ` }), 'success'],
+    ['a number at the end of its range', () => get('/resource/page', { size: ' 100 ' }), 'success'],
+    // The handler still judges what the map cannot say: a day the calendar lacks, a password's own rules.
+    ['a day the calendar lacks', () => get('/appointment/list', { date: '2026-02-30' }), '日期格式不正确'],
     [
       'a password of the wrong form, in the words of its own',
       () => post('/user/register', { phone: '13800000009', password: 7, messageCode: '123456' }),
@@ -132,6 +187,7 @@ describe('a listed route under its schema', () => {
 })
 
 describe('the schemas beside the handlers alone', () => {
+  const OWN_PICTURE = '/static/upload/own.png'
   const now = () => new Date('2026-12-24T02:00:00Z')
   let checked: TestServer
   let bare: TestServer
@@ -140,6 +196,14 @@ describe('the schemas beside the handlers alone', () => {
     ;[checked, bare] = await Promise.all([startTestServer({ now }), startTestServer({ now, inputSchemas: false })])
     tokens.checked = await checked.login(DEMO_USERS.staff.phone)
     tokens.bare = await bare.login(DEMO_USERS.staff.phone)
+    // A picture of the user's own, so that a volunteer form gets past its photos.
+    for (const s of [checked, bare]) {
+      s.ctx.db
+        .prepare(
+          "INSERT INTO upload (user_id, file_name, url, mime, size) SELECT id, 'own.png', ?, 'image/png', 1 FROM app_user WHERE phone = ?",
+        )
+        .run(OWN_PICTURE, DEMO_USERS.staff.phone)
+    }
   })
   afterAll(() => Promise.all([checked.close(), bare.close()]))
 
@@ -169,9 +233,9 @@ describe('the schemas beside the handlers alone', () => {
       phone: '13800000001',
       address: '某地',
       introduction: '你好',
-      idPic: 'x',
-      idPicFront: 'x',
-      idPicBack: 'x',
+      idPic: OWN_PICTURE,
+      idPicFront: OWN_PICTURE,
+      idPicBack: OWN_PICTURE,
     },
   }
   const QUERY_VALUES: Array<string | string[]> = ['abc', 'true', ['1', '2'], ' 12 ', '', '1.5', '0x10', '1e3', '{}']
@@ -228,7 +292,9 @@ describe('the schemas beside the handlers alone', () => {
         if (route === 'POST /login' && field === 'password') continue
         const rules = s[RULES_KEYWORD] as FieldRules | undefined
         const mine = (w: string) =>
-          (['form', 'missing', 'range', 'short', 'long', 'pattern'] as const).some((b) => w === `200 1 ${refusal(route, field, b, rules?.kind)}`)
+          (['form', 'missing', 'range', 'short', 'long', 'pattern'] as const).some(
+            (b) => w === `200 1 ${refusal(route, field, b, rules?.kind)}`,
+          )
         const label = refusal(route, field, 'form').replace('参数格式不正确：', '')
         for (const value of [...(query ? QUERY_VALUES : BODY_VALUES), ...ruleValues(rules, query)]) {
           const key = `${route} ${field}=${JSON.stringify(value) ?? '(absent)'}`
@@ -242,16 +308,21 @@ describe('the schemas beside the handlers alone', () => {
             if (mine(withSchema) && withSchema !== `200 1 参数格式不正确：${label}`) recorded[key] = alone
             continue
           }
-          // The handler refused another field first (a lookup, a later photo): the schema judges
-          // this one before it.
-          if (mine(withSchema) && alone.startsWith('200 1 ') && !alone.includes(label)) continue
+          // The handler refused something else first (a lookup of this value, another field): the
+          // schema's refusal of this field's form comes before it.
+          if (withSchema === `200 1 参数格式不正确：${label}` && alone.startsWith('200 1 ') && !alone.startsWith('200 1 参数格式不正确：'))
+            continue
           faults.push(`${key}: ${withSchema} (alone: ${alone})`)
         }
       }
     }
     if (process.env.RECORD_REFUSALS) {
       const all = { ...before, ...recorded }
-      const sorted = Object.fromEntries(Object.keys(all).sort().map((k) => [k, all[k]]))
+      const sorted = Object.fromEntries(
+        Object.keys(all)
+          .sort()
+          .map((k) => [k, all[k]]),
+      )
       fs.writeFileSync(REFUSALS_FILE, JSON.stringify(sorted, null, 2) + '\n')
     }
     expect(faults).toEqual([])

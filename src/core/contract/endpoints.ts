@@ -1,7 +1,16 @@
 // Every endpoint of the platform API with what it takes and what its reply's `data` holds. The
 // ApiClient takes its types from here, so a path, a query or a body the platform does not know
 // fails to compile, and a caller never picks the reply type itself.
-import type { ChangePwdRequest, IntegralLog, LoginReply, LoginRequest, RegisterRequest, SignCount, SmsCodeQuery, UserChange } from './account'
+import type {
+  ChangePwdRequest,
+  IntegralLog,
+  LoginReply,
+  LoginRequest,
+  RegisterRequest,
+  SignCount,
+  SmsCodeQuery,
+  UserChange,
+} from './account'
 import type {
   CommentInsertBody,
   CommentPageQuery,
