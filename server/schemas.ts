@@ -76,8 +76,7 @@ function wire(s: Schema, doc: Document): Schema | undefined {
       return { type: ['number', 'string', ...ABSENT], pattern: NUMERAL }
     case 'string':
       // Texts are trimmed before use, and a number stands for its digits. The map's known values
-      // are not enforced: the server answers others today (an empty list, its own refusal after
-      // the length check) and the app relies on neither.
+      // are enforced only where the route refuses others (REFUSALS).
       return { type: ['string', 'number', ...ABSENT] }
     case 'boolean':
       return { type: ['boolean', 'string', 'number', ...ABSENT] }
@@ -101,10 +100,12 @@ export interface FieldRules {
   maxLength?: number
   /** Of the trimmed text. */
   pattern?: string
+  /** The values the route takes, where it refuses others (trimmed texts). */
+  oneOf?: string[]
 }
 
 /** The rule a value breaks; the form of a value is the type's to judge. */
-export type Broken = 'missing' | 'range' | 'short' | 'long' | 'pattern'
+export type Broken = 'missing' | 'range' | 'short' | 'long' | 'pattern' | 'unknown'
 
 /** The keyword that carries a field's rules in a route's schema. */
 export const RULES_KEYWORD = 'fieldRules'
@@ -137,6 +138,7 @@ export function brokenRule(
     if (rules.minLength !== undefined && text.length < rules.minLength) return 'short'
     if (rules.maxLength !== undefined && text.length > rules.maxLength) return 'long'
     if (pattern && !pattern.test(text)) return 'pattern'
+    if (rules.oneOf && !rules.oneOf.includes(text)) return 'unknown'
     return undefined
   }
   const n = rules.kind === 'integer' ? wholeNumber(v) : anyNumber(v)
@@ -164,7 +166,7 @@ export function rulesKeyword(ajv: Ajv): void {
 }
 
 /** The rules the document gives a field, with the fields a request must carry. */
-function rulesOf(s: Schema, required: boolean, form: Schema, doc: Document): FieldRules | undefined {
+function rulesOf(s: Schema, required: boolean, form: Schema, doc: Document, closed: boolean): FieldRules | undefined {
   const target = typeof s.$ref === 'string' ? doc.components?.schemas?.[s.$ref.split('/').pop()!] : undefined
   const ranged = ['minimum', 'maximum'].some((k) => k in s)
   const kind: Kind = JSON.stringify(s).includes('"integer"') ? 'integer' : form.pattern === NUMERAL || ranged ? 'number' : 'text'
@@ -176,6 +178,8 @@ function rulesOf(s: Schema, required: boolean, form: Schema, doc: Document): Fie
   }
   const pattern = s.pattern ?? target?.pattern
   if (typeof pattern === 'string') rules.pattern = pattern
+  const known = s.enum ?? target?.enum
+  if (closed && kind === 'text' && Array.isArray(known)) rules.oneOf = known.map(String)
   return Object.keys(rules).length > 1 ? rules : undefined
 }
 
@@ -243,7 +247,9 @@ const OWN_WORDS: Record<string, string[]> = {
 
 /**
  * Where a route refuses a broken rule in words of its own rather than the readers' (`int`, `str`):
- * the schema says what the handler said.
+ * the schema says what the handler said. A field with words for an `unknown` value takes only the
+ * values the map lists for it; elsewhere an unlisted value reaches the handler (it answers an
+ * empty list, or reads it as it can).
  */
 const MOBILE = { pattern: '请输入正确的手机号' }
 const REFUSALS: Record<string, Record<string, Partial<Record<Broken, string>>>> = {
@@ -257,6 +263,7 @@ const REFUSALS: Record<string, Record<string, Partial<Record<Broken, string>>>> 
   'GET /appointment/getCalendarByMonth': { month: { missing: '缺少参数：月份' } },
   // One word for either half of the position.
   'GET /resource/getRimRecommend': { lat: { missing: '缺少位置参数' }, lon: { missing: '缺少位置参数' } },
+  'GET /merchandise/page': { desc: { unknown: '参数格式不正确：desc' }, asc: { unknown: '参数格式不正确：asc' } },
 }
 
 type Field = [name: string, schema: Schema, required: boolean]
@@ -274,7 +281,7 @@ function objectSchema(route: string, fields: Field[], doc: Document): Checked | 
     if (OWN_WORDS[route]?.includes(name)) continue
     let w = wire(s, doc)
     if (!w) continue
-    const rules = rulesOf(s, needed, w, doc)
+    const rules = rulesOf(s, needed, w, doc, REFUSALS[route]?.[name]?.unknown !== undefined)
     // A whole number (or its digits, blanks around them allowed) in the form `int` reads.
     if (rules?.kind === 'integer') w = { type: ['integer', 'string', ...ABSENT], pattern: WHOLE }
     properties[name] = rules ? { ...w, [RULES_KEYWORD]: rules } : w
@@ -326,6 +333,8 @@ export function refusal(route: string, field: string, broken: Broken | 'form', k
       return `${label}过长`
     case 'pattern':
       return `${label}格式不正确`
+    case 'unknown':
+      return `参数格式不正确：${label}`
   }
 }
 

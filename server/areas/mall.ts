@@ -158,7 +158,7 @@ const MERCHANDISE: SeedMerchandise[] = [
 
 const TYPE_LABEL = Object.fromEntries(MERCHANDISE_TYPES)
 
-/** ORDER BY clauses by sort field; only these names ever reach the SQL. */
+/** ORDER BY clauses by sort field; only these names ever reach the SQL (the route schema refuses others first). */
 const SORT_COLUMNS: Record<string, string> = { create_time: 'create_time', price: 'price' }
 
 function sortColumn(v: unknown, name: string): string | undefined {

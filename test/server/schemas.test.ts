@@ -257,6 +257,7 @@ describe('the schemas beside the handlers alone', () => {
       out.push('1'.repeat(edge - 1), '1'.repeat(edge), '1'.repeat(edge + 1), ` ${'1'.repeat(edge)} `, '𠀀'.repeat(Math.floor(edge / 2) + 1))
     }
     if (rules.pattern) out.push('!', 'a b', ' 1 ')
+    for (const known of rules.oneOf ?? []) out.push(known, ` ${known} `, known.toUpperCase())
     return out
   }
 
@@ -292,7 +293,7 @@ describe('the schemas beside the handlers alone', () => {
         if (route === 'POST /login' && field === 'password') continue
         const rules = s[RULES_KEYWORD] as FieldRules | undefined
         const mine = (w: string) =>
-          (['form', 'missing', 'range', 'short', 'long', 'pattern'] as const).some(
+          (['form', 'missing', 'range', 'short', 'long', 'pattern', 'unknown'] as const).some(
             (b) => w === `200 1 ${refusal(route, field, b, rules?.kind)}`,
           )
         const label = refusal(route, field, 'form').replace('参数格式不正确：', '')
