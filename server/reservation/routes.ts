@@ -150,7 +150,7 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
       const appointmentId = int(b.appointmentId, 'appointmentId', { label: '预约项目' })
       const sessionId = int(b.appointmentSessionId, 'appointmentSessionId', { label: '预约时段' })
       const date = str(b.appointmentDate, 'appointmentDate', { label: '预约日期' })
-      const count = b.appointmentPeople === undefined ? undefined : int(b.appointmentPeople, 'appointmentPeople', { min: 0, max: 1000 })
+      const count = b.appointmentPeople === undefined ? undefined : int(b.appointmentPeople, 'appointmentPeople')
       const clientKey = optStr(b.clientKey, 'clientKey')
       const id = placeOrderOnce(
         db,

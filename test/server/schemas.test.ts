@@ -218,6 +218,7 @@ describe('the schemas beside the handlers alone', () => {
     'POST /enjoy/insert': { enjoyId: 1, enjoyTargetCode: 1 },
     'POST /login': { type: 1, phone: '13800000001', password: 'wrong-pass' },
     'POST /nums/getNums': { pid: 1, targetCode: 1, userId: 0 },
+    'GET /resource/detail': { id: 1 },
     'GET /resource/getChildResource': { id: 1, type: 'AUDIO' },
     'GET /resource/getResource': { resourceType: 'scenic' },
     'GET /resource/getRimRecommend': { lat: 30.27, lon: 119.72, resourceType: 'TOILET' },

@@ -43,7 +43,7 @@ import type {
   ResourceEventQuery,
   SessionsQuery,
 } from './reservation'
-import type { ResourceDetail, ResourcePageQuery, ResourceRecord } from './resource'
+import type { DistanceFrom, ResourceDetail, ResourcePageQuery, ResourceRecord } from './resource'
 import type { SearchQuery, SearchResult } from './search'
 import type { HotlineEntry, TravelAgency } from './services'
 import type { ChildResourceQuery, ChildResourceReply, RimRecommendQuery, RimRecommendReply } from './tourism'
@@ -138,7 +138,7 @@ export interface Endpoints {
   // Culture.
   '/heritage/page': Get<HeritagePageQuery, PageResult<HeritageItem>>
   [heritage: `/heritage/detail/${string}`]: Get<void, HeritageDetail>
-  '/resource/detail': Get<ById, ResourceDetail>
+  '/resource/detail': Get<ById & DistanceFrom, ResourceDetail>
   '/appointment/getListByResource': Get<ResourceEventQuery, ResourceEvent[]>
   '/culturalDetail/detail': Get<ById, ExhibitionDetail>
   '/exhibition/detail': Get<ById, ExhibitionDetail>

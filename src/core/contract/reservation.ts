@@ -126,7 +126,10 @@ export interface AppointmentOrderSaveBody {
   appointmentSessionId: number
   /** @maxLength 10 @pattern ^\d{4}-\d{2}-\d{2}$ */
   appointmentDate: string
-  /** the number of visitors, as the list has them */
+  /**
+   * the number of visitors, as the list has them
+   * @integer @minimum 0 @maximum 1000
+   */
   appointmentPeople?: number
   /** in display order; the first is the main visitor */
   appointmentOrderPeopleList: OrderPerson[]

@@ -87,8 +87,12 @@ export interface ResourcePageQuery extends PageQuery {
    * @integer @minimum 1 @maximum 9
    */
   sortType?: number
-  /** the user's position, or empty text while there is none */
+  /**
+   * the user's position, or empty text while there is none
+   * @minimum -90 @maximum 90
+   */
   lat?: number | ''
+  /** @minimum -180 @maximum 180 */
   lon?: number | ''
   /** @maxLength 50 */
   resourceName?: string
@@ -104,4 +108,12 @@ export interface ResourcePageQuery extends PageQuery {
   startPrice?: number | ''
   /** @minimum 0 @maximum 1000000 */
   endPrice?: number | ''
+}
+
+/** A position a detail measures its distance from; the app sends none today. */
+export interface DistanceFrom {
+  /** @minimum -90 @maximum 90 */
+  lat?: number | string
+  /** @minimum -180 @maximum 180 */
+  lon?: number | string
 }

@@ -27,7 +27,9 @@ export interface ChildResourceQuery {
   id: number | string
   /** @maxLength 16 */
   type: ChildResourceType
+  /** @minimum -90 @maximum 90 */
   lat?: number | string
+  /** @minimum -180 @maximum 180 */
   lon?: number | string
 }
 
@@ -35,7 +37,9 @@ export interface ChildResourceQuery {
 export type RimResourceType = 'SCENIC' | 'RESTAURANT' | 'HOTEL' | 'CULTURAL' | 'TOILET' | 'PARKING'
 
 export interface RimRecommendQuery {
+  /** @minimum -90 @maximum 90 */
   lat: number | string
+  /** @minimum -180 @maximum 180 */
   lon: number | string
   /** @maxLength 16 */
   resourceType: RimResourceType
