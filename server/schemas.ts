@@ -355,19 +355,21 @@ export function routeSchemas(doc: Document): Map<string, RouteSchema> {
   for (const [p, ops] of Object.entries(doc.paths)) {
     for (const [method, op] of Object.entries(ops)) {
       const route = `${method.toUpperCase()} ${p}`
+      const fields = (where: string) =>
+        (op.parameters ?? []).filter((x) => x.in === where).map((x): Field => [x.name, x.schema, x.required === true])
       let checked: Checked | undefined
       if (method === 'get') {
-        const query = (op.parameters ?? []).filter((x) => x.in === 'query').map((x): Field => [x.name, x.schema, x.required === true])
-        checked = objectSchema(route, query, doc)
+        checked = objectSchema(route, fields('query'), doc)
       } else {
         const body = op.requestBody?.content?.['application/json']?.schema
         if (body) checked = objectSchema(route, bodyFields(body, doc), doc)
       }
-      if (!checked) continue
-      out.set(route, {
-        schema: { [method === 'get' ? 'querystring' : 'body']: checked.schema },
-        schemaErrorFormatter: formatter(route, checked.kinds),
-      })
+      const params = objectSchema(route, fields('path'), doc)
+      if (!checked && !params) continue
+      const schema: FastifySchema = {}
+      if (params) schema.params = params.schema
+      if (checked) schema[method === 'get' ? 'querystring' : 'body'] = checked.schema
+      out.set(route, { schema, schemaErrorFormatter: formatter(route, { ...checked?.kinds, ...params?.kinds }) })
     }
   }
   return out

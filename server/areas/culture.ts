@@ -354,7 +354,7 @@ const area: Area = {
     })
 
     app.get('/heritage/detail/:id', async (req) => {
-      const id = int(req.params.id, 'id', { min: 1 })
+      const id = int(req.params.id, 'id')
       const row = db.prepare('SELECT * FROM heritage WHERE id = ?').get(id) as HeritageRow | undefined
       if (!row) throw new ApiFail('该遗产项目不存在')
       return ok(toDetail(row))

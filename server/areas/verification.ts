@@ -221,7 +221,7 @@ const area: Area = {
     app.get(
       '/verification/detail/:id',
       signedIn(async (req, user) => {
-        const id = int(req.params.id, 'id', { min: 1 })
+        const id = int(req.params.id, 'id')
         const appt = verifiable(db, user.id, id)
         const today = ymd(now())
         const sessions = db
@@ -314,7 +314,7 @@ const area: Area = {
     app.get(
       '/verification-log/detail/:id',
       signedIn(async (req, user) => {
-        const id = int(req.params.id, 'id', { min: 1 })
+        const id = int(req.params.id, 'id')
         const row = db.prepare(`SELECT ${LOG_COLUMNS} FROM ${LOG_JOINS} WHERE l.id = ?`).get(id) as LogListRow | undefined
         if (!row || !hasRight(db, user.id, row.appointment_id)) throw new ApiFail('核销记录不存在')
         // A visitor counts as admitted here when this entry or an earlier one admitted them.

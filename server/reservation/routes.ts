@@ -188,7 +188,7 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
   app.get(
     '/appointment-order/detail/:id',
     signedIn(async (req, user) => {
-      const id = int(req.params.id, 'id', { min: 1 })
+      const id = int(req.params.id, 'id')
       const o = getOrderRow(db, id)
       if (!o || o.user_id !== user.id) throw new ApiFail('订单不存在')
       return ok(toOrder(db, o, ymd(now()), true))
@@ -198,7 +198,7 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
   app.post(
     '/appointment-order/cancel/:id',
     signedIn(async (req, user) => {
-      const id = int(req.params.id, 'id', { min: 1 })
+      const id = int(req.params.id, 'id')
       cancelOrder(db, now(), id, user.id)
       return ok(null)
     }),

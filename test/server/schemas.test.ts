@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
+import type { FastifySchema } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { DEMO_USERS } from '../../server/rows/users'
@@ -74,7 +75,7 @@ describe('the schemas made from the document', () => {
   it('hold each mobile number to the client’s rule', () => {
     const patterns = new Set(
       [...routeSchemas(doc as never).values()].flatMap(({ schema }) =>
-        schemaFields((schema.querystring ?? schema.body) as Record<string, unknown>)
+        schemaFields((schema.querystring ?? schema.body ?? {}) as Record<string, unknown>)
           .filter((f) => f.name === 'phone')
           .map((f) => (f.schema[RULES_KEYWORD] as FieldRules | undefined)?.pattern),
       ),
@@ -241,6 +242,7 @@ describe('the schemas beside the handlers alone', () => {
   }
   const QUERY_VALUES: Array<string | string[]> = ['abc', 'true', ['1', '2'], ' 12 ', '', '1.5', '0x10', '1e3', '{}']
   const BODY_VALUES: unknown[] = ['abc', true, [], {}, [1], ' 12 ', '', null, 1.5, 12]
+  const PATH_VALUES = ['abc', ' 12 ', '1.5', '0x10', '1e3', '{}', '%', '1/2', '-0']
 
   /** Values at and just past each rule of a field (`undefined` is "not sent"). */
   function ruleValues(rules: FieldRules | undefined, query: boolean): unknown[] {
@@ -262,11 +264,13 @@ describe('the schemas beside the handlers alone', () => {
     return out
   }
 
-  async function answer(s: TestServer, token: string, route: string, field: string, value: unknown) {
+  /** The answer to a route's base request with `field` set to `value` (in the path when `inPath`). */
+  async function answer(s: TestServer, token: string, route: string, field: string, value: unknown, inPath = false) {
     const [method, path] = route.split(' ') as ['GET' | 'POST', string]
     const base = { ...BASES[route] }
     delete base[field]
-    const url = `/api${path.replace('{id}', '1')}`
+    const url = `/api${path.replace('{id}', inPath ? encodeURIComponent(String(value)) : '1')}`
+    if (inPath) value = undefined
     const headers = { 'x-token': token }
     const res =
       method === 'GET'
@@ -287,9 +291,14 @@ describe('the schemas beside the handlers alone', () => {
   it('refuse a field as the handler did, and pass what it takes', async () => {
     const faults: string[] = []
     const recorded: Record<string, string> = {}
+    const parts = (schema: FastifySchema) =>
+      (['params', 'querystring', 'body'] as const).flatMap((part) =>
+        schemaFields((schema[part] ?? {}) as Record<string, unknown>).map((f) => ({ ...f, part })),
+      )
     for (const [route, { schema }] of routeSchemas(doc as never)) {
-      const query = route.startsWith('GET')
-      for (const { name: field, schema: s } of schemaFields((schema.querystring ?? schema.body) as Record<string, unknown>)) {
+      for (const { name: field, schema: s, part } of parts(schema)) {
+        const query = part !== 'body'
+        const inPath = part === 'params'
         // Its form is the schema's alone to check now: the handler only counts a wrong one.
         if (route === 'POST /login' && field === 'password') continue
         const rules = s[RULES_KEYWORD] as FieldRules | undefined
@@ -298,14 +307,17 @@ describe('the schemas beside the handlers alone', () => {
             (b) => w === `200 1 ${refusal(route, field, b, rules?.kind)}`,
           )
         const label = refusal(route, field, 'form').replace('参数格式不正确：', '')
-        for (const value of [...(query ? QUERY_VALUES : BODY_VALUES), ...ruleValues(rules, query)]) {
+        const junk = inPath ? PATH_VALUES : query ? QUERY_VALUES : BODY_VALUES
+        // A path always has its id: an empty one is another address.
+        const values = [...junk, ...ruleValues(rules, query)].filter((v) => !inPath || (v !== undefined && v !== ''))
+        for (const value of values) {
           const key = `${route} ${field}=${JSON.stringify(value) ?? '(absent)'}`
-          const withSchema = await answer(checked, tokens.checked, route, field, value)
+          const withSchema = await answer(checked, tokens.checked, route, field, value, inPath)
           if (key in before) {
             if (withSchema !== before[key]) faults.push(`${key}: ${withSchema} (before: ${before[key]})`)
             continue
           }
-          const alone = await answer(bare, tokens.bare, route, field, value)
+          const alone = await answer(bare, tokens.bare, route, field, value, inPath)
           if (withSchema === alone) {
             if (mine(withSchema) && withSchema !== `200 1 参数格式不正确：${label}`) recorded[key] = alone
             continue

@@ -137,6 +137,7 @@ export interface Endpoints {
 
   // Culture.
   '/heritage/page': Get<HeritagePageQuery, PageResult<HeritageItem>>
+  /** @integer @minimum 1 */
   [heritage: `/heritage/detail/${string}`]: Get<void, HeritageDetail>
   '/resource/detail': Get<ById & DistanceFrom, ResourceDetail>
   '/appointment/getListByResource': Get<ResourceEventQuery, ResourceEvent[]>
@@ -171,17 +172,21 @@ export interface Endpoints {
   '/appointment-session/getListByDate': Get<SessionsQuery, AppointmentSession[]>
   '/appointment-order/save': Post<AppointmentOrderSaveBody, number>
   '/appointment-order/list': Get<AppointmentOrderListQuery, PageResult<AppointmentOrder>>
+  /** @integer @minimum 1 */
   [orderDetail: `/appointment-order/detail/${string}`]: Get<void, AppointmentOrder>
+  /** @integer @minimum 1 */
   [orderCancel: `/appointment-order/cancel/${string}`]: Post<void, null>
   '/appointment/getCalendarByMonth': Get<CalendarQuery, CalendarDay[]>
   '/appointment/list': Get<EventListQuery, PageResult<EventRecord>>
 
   // Admission verification.
   '/verification/list': Get<void, VerificationTask[]>
+  /** @integer @minimum 1 */
   [verificationTask: `/verification/detail/${string}`]: Get<void, VerificationTaskDetail>
   '/verification/getOrderByQrCode': Get<ScannedOrderQuery, ScannedOrder>
   '/verification/verify': Post<VerifyBody, VerifyResult>
   '/verification-log/list': Get<VerificationLogQuery, PageResult<VerificationLog>>
+  /** @integer @minimum 1 */
   [verificationLog: `/verification-log/detail/${string}`]: Get<void, VerificationLogDetail>
 
   // Citizen participation.
