@@ -157,7 +157,8 @@ export function rulesKeyword(ajv: Ajv): void {
       const pattern = rules.pattern ? new RegExp(rules.pattern, 'u') : undefined
       const check: DataValidateFunction = (v: unknown) => {
         const broken = brokenRule(rules, v, pattern)
-        check.errors = broken ? [{ keyword: RULES_KEYWORD, message: broken, params: { broken } }] : undefined
+        // Read only after a failure.
+        if (broken) check.errors = [{ keyword: RULES_KEYWORD, message: broken, params: { broken } }]
         return !broken
       }
       return check
