@@ -40,3 +40,27 @@ describe('the app font', () => {
     expect(phone.errors).toEqual([])
   })
 })
+
+describe('the spacing scale', () => {
+  it('is the layout unit times its step, and follows the unit where elder mode enlarges it', async () => {
+    const phone = await demo.phone()
+    const { page } = phone
+    await phone.context.addInitScript(() => localStorage.setItem('elder-mode', 'true'))
+    await phone.goto()
+    await expect.poll(() => page.locator('.ticker-window').count()).toBe(1)
+    // A probe box padded by a step, at the root and inside the news ticker (whose unit is a sixth larger).
+    const padding = (inside: string) =>
+      page.evaluate((selector) => {
+        const box = document.createElement('div')
+        box.style.padding = 'var(--space-6)'
+        document.querySelector(selector)!.append(box)
+        const px = parseFloat(getComputedStyle(box).paddingTop)
+        box.remove()
+        return px
+      }, inside)
+    const width = await page.evaluate(() => Math.min(innerWidth, 480))
+    expect(await padding('body')).toBeCloseTo((24 * width) / 750, 1)
+    expect(await padding('.ticker-window')).toBeCloseTo((24 * width * 7) / 750 / 6, 1)
+    expect(phone.errors).toEqual([])
+  })
+})
