@@ -13,6 +13,19 @@ const rulesSetting = (css: string, property: string) =>
     .filter((m) => new RegExp(`(^|[;\\s])${property}\\s*:`).test(m[2]!))
     .map((m) => m[1]!.split(',').map((s) => s.trim().replace(/\s+/g, ' ')))
 
+describe('the tokens', () => {
+  it('named by the views are all defined', () => {
+    const defined = new Set(
+      sheets.filter((f) => f.startsWith('src/styles/')).flatMap((f) => [...uncommented(f).matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]!)),
+    )
+    const used = sheets.flatMap((file) =>
+      [...uncommented(file).matchAll(/var\((--(?:color|space)-[\w-]+)/g)].map((m) => `${file}: ${m[1]}`),
+    )
+    expect(used.length).toBeGreaterThan(0)
+    expect(used.filter((use) => !defined.has(use.split(': ')[1]!))).toEqual([])
+  })
+})
+
 describe('the spacing scale', () => {
   it('is written in --rpx in src/styles, which base.css imports past the build’s rpx step', () => {
     for (const file of sheets.filter((f) => f.startsWith('src/styles/')))
