@@ -16,7 +16,7 @@ describe('CardRows', () => {
         rowStyle: { gap: '8px', paddingTop: '20px' },
         firstRowStyle: { paddingTop: '0px' },
       } as never,
-      slots: { default: ({ item }: { item: { key: string } }) => h('i', item.key) },
+      slots: { default: ({ item }: { item: unknown }) => h('i', (item as { key: string }).key) },
     })
 
   it('draws a row per pair, an odd last card alone, and gives only the first row its own style', () => {
@@ -47,7 +47,7 @@ describe('ListFilters', () => {
       ['景区类型', 'label', 1],
       ['默认排序', 'label', 2],
     ])
-    dropdowns[1].vm.$emit('change', 1, { label: '按热度' })
+    dropdowns[1]!.vm.$emit('change', 1, { label: '按热度' })
     expect(order).toHaveBeenCalledWith(1)
     expect(type).not.toHaveBeenCalled()
   })
