@@ -43,7 +43,7 @@ describe('ListFilters', () => {
       },
     })
     const dropdowns = wrapper.findAllComponents(DropdownFilter)
-    expect(dropdowns.map((d) => [d.props('title'), d.props('rangeKey'), d.props('range').length])).toEqual([
+    expect(dropdowns.map((d) => [d.props('title'), d.props('rangeKey'), d.props('range')?.length])).toEqual([
       ['景区类型', 'label', 1],
       ['默认排序', 'label', 2],
     ])
