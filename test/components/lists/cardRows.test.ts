@@ -20,13 +20,13 @@ describe('CardRows', () => {
     })
 
   it('draws a row per pair, an odd last card alone, and gives only the first row its own style', () => {
-    const rows = mountRows([[{ key: 'a' }, { key: 'b' }], [{ key: 'c' }]]).findAll('.list-cell .card-row')
+    const rows = mountRows([[{ key: 'a' }, { key: 'b' }], [{ key: 'c' }]]).findAll('.list-cell .row')
     expect(rows.map((r) => r.findAll('i').map((c) => c.text()))).toEqual([['a', 'b'], ['c']])
     expect(rows.map((r) => r.attributes('style'))).toEqual(['gap: 8px; padding-top: 0px;', 'gap: 8px; padding-top: 20px;'])
   })
 
   it('draws nothing for no rows', () => {
-    expect(mountRows([]).findAll('.card-row')).toHaveLength(0)
+    expect(mountRows([]).findAll('.row')).toHaveLength(0)
   })
 })
 
