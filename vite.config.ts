@@ -728,8 +728,9 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [elderStylesPostcss()] } },
   build: {
-    // iOS 14.5 Safari and Android WebView 87 and later (README, "Supported phones").
-    target: ['es2020', 'safari14', 'chrome87'],
+    // iOS 14.5 Safari and Android WebView 87 and later (README, "Supported phones"): syntax they both
+    // have (a later ECMAScript's, such as `??=`) is not rewritten.
+    target: ['safari14', 'chrome87'],
     // Pictures stay files: inlined into the entry chunk they would delay the first screen's script.
     assetsInlineLimit: 0,
     // Read by scripts/budget.mjs to hold the size budgets.
