@@ -13,6 +13,7 @@ import AppView from './app/views/App.vue'
 import { browserPlatform } from './browser'
 import { followElderMode } from './browser/elderMode'
 import { freshStartAt } from './browser/freshStart'
+import { whenIdle } from './browser/idle'
 import { followImageFailures } from './browser/imageFallback'
 import { loadElderEntries } from './components/home/elderEntries'
 import { appConfig, SETTINGS } from './core/config'
@@ -63,7 +64,7 @@ void app.nav.start(ENTRY_PAGE, mirror.history.startAddress).then(() => {
   // The service worker, and its download of the whole app's code, wait until the first screen and
   // its pictures have had the network to themselves for a while.
   const register = () => void import('./browser/pwa').then((m) => m.startPwa())
-  const later = () => window.setTimeout(() => (window.requestIdleCallback ?? ((fn: () => void) => fn()))(register, { timeout: 5000 }), 5000)
+  const later = () => whenIdle(register, 5000)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 })
