@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 
@@ -233,10 +234,10 @@ describe('ChoiceTiles', () => {
     { name: '10:00-12:00', open: true },
   ]
   const mountTiles = (props: Record<string, unknown>) =>
-    mountInApp(ChoiceTiles, {
-      props: { label: '入园时段', selected: 1, empty: '暂无可预约时段', load: { status: 'ready', retry: null }, ...props },
-      slots: { default: '<template #default="{ item }">{{ item.name }}</template>' },
-    }).wrapper
+    mount(ChoiceTiles, {
+      props: { label: '入园时段', selected: 1, empty: '暂无可预约时段', load: { status: 'ready', retry: null }, ...props } as never,
+      slots: { default: ({ item }: { item: unknown }) => (item as { name: string }).name },
+    })
 
   it('keeps the page’s index of a tile shown out of order, marks the chosen and the full ones, and says so when there are none', async () => {
     // Shown open first, as elder mode orders them.
