@@ -124,22 +124,24 @@ const area: Area = {
   },
   init(ctx) {
     ctx.db.exec('CREATE INDEX IF NOT EXISTS upload_user_idx ON upload (user_id, created_at)')
-    removeUnusedUploads(ctx)
+    if (ctx.housekeeping) removeUnusedUploads(ctx)
   },
   routes(app, ctx) {
-    // Migrations have run by now: the token age index is there.
-    purgeExpiredTokens(ctx)
-    const sweep = setInterval(() => {
-      removeUnusedUploads(ctx)
-      forgetOldWrites(ctx)
-    }, 3600_000)
-    sweep.unref()
-    const tokens = setInterval(() => purgeExpiredTokens(ctx), 86400_000)
-    tokens.unref()
-    app.addHook('onClose', async () => {
-      clearInterval(sweep)
-      clearInterval(tokens)
-    })
+    if (ctx.housekeeping) {
+      // Migrations have run by now: the token age index is there.
+      purgeExpiredTokens(ctx)
+      const sweep = setInterval(() => {
+        removeUnusedUploads(ctx)
+        forgetOldWrites(ctx)
+      }, 3600_000)
+      sweep.unref()
+      const tokens = setInterval(() => purgeExpiredTokens(ctx), 86400_000)
+      tokens.unref()
+      app.addHook('onClose', async () => {
+        clearInterval(sweep)
+        clearInterval(tokens)
+      })
+    }
 
     app.get('/dicData/getBaseDictionaryData', async (req) => {
       const code = str(input(req).code, 'code', { max: 64, label: '字典编码' })
