@@ -103,13 +103,14 @@ async function supervise() {
   } catch (e) {
     fail([String((e as Error).message ?? e).split('\n')[0]!])
   }
-  // Random for each start, as the TLS layer's own would be, and the same in every process.
+  // Random for each start, as the TLS layer's own would be, and the same in every process, also in one
+  // started after every other has died.
   const ticketKeys = settings.tls ? randomBytes(48).toString('hex') : undefined
   const slots: Array<Worker | undefined> = []
   let stopping = false
   let port = 0
 
-  const start = (slot: number) =>
+  const start = (slot: number, replacing = false) =>
     new Promise<boolean>((resolve) => {
       const worker = cluster.fork()
       slots[slot] = worker
@@ -120,6 +121,7 @@ async function supervise() {
         if (m?.kind === 'hello') worker.send({ kind: 'start', ticketKeys, housekeeping: slot === 0 } satisfies PrimaryMessage)
         if (m?.kind !== 'listening' || listening) return
         listening = true
+        if (replacing) console.error('栖澜文旅云 demo server: the new server process answers')
         port = m.port
         resolve(true)
       })
@@ -138,7 +140,7 @@ async function supervise() {
         }
         console.error(`栖澜文旅云 demo server: a server process stopped (${signal ?? `code ${code}`}); starting another`)
         // One that dies as it starts is not restarted in a tight loop.
-        setTimeout(() => !stopping && void start(slot), Date.now() - startedAt < 5000 ? 1000 : 0)
+        setTimeout(() => !stopping && void start(slot, true), Date.now() - startedAt < 5000 ? 1000 : 0)
       })
     })
 

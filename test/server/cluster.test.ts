@@ -1,12 +1,14 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import tls from 'node:tls'
 
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { throwawayCertificate } from '../../scripts/throwawayCert'
 import { createServer } from '../../server/app'
 import { shiftDay, ymd } from '../../server/dates'
 import { insertAppointment } from '../../server/reservation/appointments'
@@ -20,6 +22,7 @@ const PLACES = 150
 const ACCOUNTS = 300
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-cluster-'))
 const dataDir = path.join(tmp, 'data')
+let cluster: Cluster
 let primary: ChildProcess
 let origin = ''
 let tokens: string[] = []
@@ -44,19 +47,22 @@ beforeAll(async () => {
   sessionId = ctx.db.prepare('SELECT id FROM appointment_session WHERE appointment_id = ?').pluck().get(appointmentId) as number
   await app.close()
 
-  ;({ child: primary, origin } = await startCluster(WORKERS))
+  cluster = await startCluster(WORKERS)
+  ;({ child: primary, origin } = cluster)
 }, 90_000)
 
+const started: ChildProcess[] = []
 afterAll(async () => {
-  if (primary && primary.exitCode === null) {
-    primary.kill('SIGKILL')
-    await new Promise((r) => primary.once('exit', r))
+  // Its server processes stop when their primary is gone.
+  for (const child of started.filter((c) => c.exitCode === null && c.signalCode === null)) {
+    child.kill('SIGKILL')
+    await new Promise((r) => child.once('exit', r))
   }
   fs.rmSync(tmp, { recursive: true, force: true })
 })
 
 /** The server as `npm start` runs it, with `workers` server processes; resolves once it says where it answers. */
-async function startCluster(workers: number): Promise<{ child: ChildProcess; origin: string }> {
+async function startCluster(workers: number, env: Record<string, string> = {}): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -69,19 +75,39 @@ async function startCluster(workers: number): Promise<{ child: ChildProcess; ori
       WORKERS: String(workers),
       LOG_SMS_CODES: '0',
       SMS_PER_ADDRESS_HOUR: '10',
+      ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
+  started.push(child)
+  let said = ''
+  child.stderr!.on('data', (c: Buffer) => (said += c.toString()))
   const origin = await new Promise<string>((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString()
-      const m = /demo server on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      const m = /demo server on (https?:\/\/127\.0\.0\.1:\d+)/.exec(out)
       if (m) resolve(m[1]!)
     })
     child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
   })
-  return { child, origin }
+  return { child, origin, said: () => said }
+}
+
+interface Cluster {
+  child: ChildProcess
+  origin: string
+  /** What the primary said on stderr so far. */
+  said(): string
+}
+
+/** Kills one server process and waits until its replacement answers. */
+async function replace(cluster: Cluster, pid: number): Promise<void> {
+  const answered = cluster.said().split('the new server process answers').length
+  process.kill(pid, 'SIGKILL')
+  for (let i = 0; i < 100 && cluster.said().split('the new server process answers').length === answered; i++)
+    await new Promise((r) => setTimeout(r, 100))
+  expect(cluster.said().split('the new server process answers')).toHaveLength(answered + 1)
 }
 
 function serverProcesses(parent = primary): number[] {
@@ -202,13 +228,8 @@ describe('several server processes on one database', () => {
 
   it('replaces a server process that dies, and stops every one on SIGTERM', async () => {
     const before = serverProcesses()
-    process.kill(before[0]!, 'SIGKILL')
-    let after: number[] = []
-    for (let i = 0; i < 100; i++) {
-      after = serverProcesses()
-      if (after.length === WORKERS && !after.includes(before[0]!)) break
-      await new Promise((r) => setTimeout(r, 200))
-    }
+    await replace(cluster, before[0]!)
+    const after = serverProcesses()
     expect(after).toHaveLength(WORKERS)
     expect(after).not.toContain(before[0])
     expect((await call('GET', '/api/totalResource/hotSearch')).code).toBe(0)
@@ -227,5 +248,41 @@ describe('several server processes on one database', () => {
     for (let i = 0; i < 50 && workers.some(running); i++) await new Promise((r) => setTimeout(r, 200))
     expect(workers.filter(running)).toEqual([])
     await expect(call('GET', '/api/totalResource/hotSearch', undefined, undefined, again.origin)).rejects.toThrow(/ECONNREFUSED/)
+  }, 60_000)
+})
+
+const hasOpenssl = spawnSync('openssl', ['version']).status === 0
+
+describe.skipIf(!hasOpenssl)('several server processes over HTTPS', () => {
+  it('resumes a TLS session on whichever process takes the next connection', async () => {
+    const cert = throwawayCertificate(tmp, { kind: 'ec' })!
+    const server = await startCluster(2, { TLS_KEY: cert.keyFile, TLS_CERT: cert.certFile })
+    {
+      const { port } = new URL(server.origin)
+      // A first visit keeps the ticket the server sends after the handshake; later ones offer it.
+      const connect = (session?: Buffer) =>
+        new Promise<{ reused: boolean; ticket?: Buffer }>((resolve, reject) => {
+          const socket = tls.connect({ host: '127.0.0.1', port: Number(port), rejectUnauthorized: false, session })
+          socket.on('error', reject)
+          if (session)
+            socket.once('secureConnect', () => {
+              resolve({ reused: socket.isSessionReused() })
+              socket.end()
+            })
+          else
+            socket.once('session', (ticket: Buffer) => {
+              resolve({ reused: false, ticket })
+              socket.end()
+            })
+        })
+      const first = await connect()
+      expect((await connect(first.ticket)).reused).toBe(true)
+      // Every process that could have issued the ticket replaced: only keys from the primary still open it.
+      const issuers = serverProcesses(server.child)
+      expect(issuers).toHaveLength(2)
+      for (const pid of issuers) await replace(server, pid)
+      expect(serverProcesses(server.child).filter((pid) => issuers.includes(pid))).toEqual([])
+      expect((await connect(first.ticket)).reused).toBe(true)
+    }
   }, 60_000)
 })
