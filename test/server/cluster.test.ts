@@ -62,7 +62,7 @@ afterAll(async () => {
 })
 
 /** The server as `npm start` runs it, with `workers` server processes; resolves once it says where it answers. */
-async function startCluster(workers: number, env: Record<string, string> = {}): Promise<{ child: ChildProcess; origin: string }> {
+async function startCluster(workers: number, env: Record<string, string> = {}): Promise<Cluster> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
