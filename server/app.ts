@@ -40,6 +40,8 @@ export interface ServerOptions {
   housekeeping?: boolean
   /** Off when another process has created the tables, run the migrations and seeded (setUpDatabase). */
   setUp?: boolean
+  /** Server processes answering together, this one included (they share the machine's picture work). */
+  processes?: number
   /** TLS session ticket keys (48 bytes) shared by every server process, so a resumed session works on any. */
   ticketKeys?: Buffer
 }
@@ -316,7 +318,12 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     { prefix: '/api' },
   )
 
-  registerStaticHost(app, { contentDir, uploadDir, pictureRoot: settings.pictureCacheDir ?? path.join(settings.dataDir, 'picture-cache') })
+  registerStaticHost(app, {
+    contentDir,
+    uploadDir,
+    pictureRoot: settings.pictureCacheDir ?? path.join(settings.dataDir, 'picture-cache'),
+    processes: opts.processes,
+  })
 
   const indexFile = settings.appDir ? path.join(settings.appDir, 'index.html') : ''
   const appDocument = indexFile && fs.existsSync(indexFile) ? documentHeaders(settings, indexFile) : undefined

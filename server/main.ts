@@ -46,6 +46,7 @@ async function serve(role: { worker: false } | { worker: true; start: PrimaryMes
       ...(role.worker
         ? {
             setUp: false,
+            processes: settings.workers,
             housekeeping: role.start.housekeeping,
             ticketKeys: role.start.ticketKeys ? Buffer.from(role.start.ticketKeys, 'hex') : undefined,
           }
