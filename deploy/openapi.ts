@@ -21,6 +21,13 @@ interface Operation {
   query?: ts.Type
   body?: ts.Type
   reply: ts.Type
+  /** The tags of an endpoint keyed by a path with an id: its id's rules. */
+  idTags?: Tag[]
+}
+
+interface Tag {
+  name: string
+  text: string
 }
 
 class SchemaWriter {
@@ -32,6 +39,44 @@ class SchemaWriter {
   private doc(symbol: ts.Symbol | undefined): string | undefined {
     const text = symbol ? ts.displayPartsToString(symbol.getDocumentationComment(this.checker)).trim() : ''
     return text || undefined
+  }
+
+  /**
+   * A field's rules, from its tags: `@minimum 1`, `@maximum 100`, `@minLength 2`, `@maxLength 20`,
+   * `@pattern ^\d+$`, `@integer` (a whole number, also when it may come as its digits).
+   */
+  rules(symbol: ts.Symbol, s: Schema): Schema {
+    return this.tagged(
+      symbol.getJsDocTags(this.checker).map((t) => ({ name: t.name, text: ts.displayPartsToString(t.text).trim() })),
+      s,
+      symbol.getName(),
+    )
+  }
+
+  tagged(tags: Tag[], s: Schema, what: string): Schema {
+    const out: Schema = {}
+    for (const { name, text } of tags) {
+      if (name === 'integer') {
+        const whole = (x: Schema): Schema =>
+          x.type === 'number'
+            ? { ...x, type: 'integer' }
+            : Array.isArray(x.anyOf)
+              ? { ...x, anyOf: (x.anyOf as Schema[]).map(whole) }
+              : x.$ref
+                ? { allOf: [x], type: 'integer' }
+                : x
+        s = whole(s)
+      } else if (['minimum', 'maximum', 'minLength', 'maxLength'].includes(name)) {
+        const n = Number(text)
+        if (!Number.isFinite(n)) throw new Error(`@${name} of ${what} is not a number: ${text}`)
+        out[name] = n
+      } else if (name === 'pattern') {
+        new RegExp(text, 'u')
+        out.pattern = text
+      }
+    }
+    if (!Object.keys(out).length) return s
+    return s.$ref ? { allOf: [s], ...out } : { ...s, ...out }
   }
 
   /** Named interfaces and aliases without type arguments become components; the rest is inline. */
@@ -104,7 +149,7 @@ class SchemaWriter {
       const decl = p.valueDeclaration ?? p.declarations?.[0]
       const t = decl ? c.getTypeOfSymbolAtLocation(p, decl) : c.getTypeOfSymbol(p)
       if (t.getCallSignatures().length) continue
-      const s = this.schema(t)
+      const s = this.rules(p, this.schema(t))
       const description = this.doc(p)
       properties[p.getName()] = description ? (s.$ref ? { allOf: [s], description } : { ...s, description }) : s
       if (!(p.getFlags() & ts.SymbolFlags.Optional)) required.push(p.getName())
@@ -142,7 +187,10 @@ function operations(checker: ts.TypeChecker, endpoints: ts.Type): Operation[] {
     if (!(key.getFlags() & ts.TypeFlags.TemplateLiteral) || key.texts.length !== 2 || key.texts[1] !== '') {
       throw new Error(`an endpoint key the document cannot name: ${checker.typeToString(key)}`)
     }
-    out.push(read(`${key.texts[0]}{id}`, info.type))
+    const idTags = info.declaration
+      ? ts.getJSDocTags(info.declaration).map((t) => ({ name: t.tagName.text, text: (ts.getTextOfJSDocComment(t.comment) ?? '').trim() }))
+      : []
+    out.push({ ...read(`${key.texts[0]}{id}`, info.type), idTags })
   }
   return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
 }
@@ -179,7 +227,12 @@ export function openApiDocument(file = ENDPOINTS_FILE): Record<string, unknown> 
   const paths: Record<string, Record<string, unknown>> = {}
   for (const op of operations(checker, checker.getTypeAtLocation(decl))) {
     const parameters: Schema[] = []
-    if (op.path.includes('{id}')) parameters.push({ name: 'id', in: 'path', required: true, schema: { type: 'string' } })
+    if (op.path.includes('{id}')) {
+      // A whole-number id is one in the path too.
+      const tags = op.idTags ?? []
+      const id = writer.tagged(tags, { type: tags.some((t) => t.name === 'integer') ? 'integer' : 'string' }, op.path)
+      parameters.push({ name: 'id', in: 'path', required: true, schema: id })
+    }
     if (op.query) {
       for (const p of checker.getPropertiesOfType(op.query)) {
         const t = checker.getTypeOfSymbol(p)
@@ -188,7 +241,7 @@ export function openApiDocument(file = ENDPOINTS_FILE): Record<string, unknown> 
           name: p.getName(),
           in: 'query',
           required: !(p.getFlags() & ts.SymbolFlags.Optional),
-          schema: writer.schema(t),
+          schema: writer.rules(p, writer.schema(t)),
           ...(description ? { description } : {}),
         })
       }

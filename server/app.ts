@@ -13,7 +13,7 @@ import type { ServerContext } from './context'
 import { ApiFail, envelope, Unauthorized } from './http'
 import { runMigrations } from './migrate'
 import { routesOf } from './route'
-import { loadRouteSchemas } from './schemas'
+import { loadRouteSchemas, rulesKeyword } from './schemas'
 import { CACHE_FRESH, CACHE_IMMUTABLE, COMMON_HEADERS, documentHeaders, HSTS, staticDocumentHeaders } from './security'
 import type { Settings } from './settings'
 import { requireSignIn } from './signIn'
@@ -221,6 +221,7 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
         allowUnionTypes: true,
         strictTypes: false,
       },
+      onCreate: rulesKeyword,
     },
   }
   const frameworkErrors = badRequest as unknown as FastifyServerOptions['frameworkErrors']

@@ -110,10 +110,10 @@ export function num(v: unknown, name: string, rule: { min?: number; max?: number
 
 export const MAX_PAGE_SIZE = 100
 
-/** `current` and `size` of a paged call, with the row offset. */
+/** `current` and `size` of a paged call, with the row offset; their ranges are the route schema's. */
 export function paging(q: Input, names = { current: 'current', size: 'size' }, defSize = 10) {
-  const current = int(q[names.current], names.current, { min: 1, max: 1_000_000, def: 1 })
-  const size = int(q[names.size], names.size, { min: 1, max: MAX_PAGE_SIZE, def: defSize })
+  const current = int(q[names.current], names.current, { def: 1 })
+  const size = int(q[names.size], names.size, { def: defSize })
   return { current, size, offset: (current - 1) * size }
 }
 

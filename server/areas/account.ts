@@ -3,7 +3,6 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Database } from 'better-sqlite3'
 
 import { type IntegralLog, SIGN_POINTS, type SignCount, type UserChange } from '../../src/core/contract/account'
-import { isMobile } from '../../src/core/validation'
 import {
   addressKey,
   Busy,
@@ -47,11 +46,8 @@ interface SmsRow {
   tries: number
 }
 
-const phoneOf = (v: unknown) => {
-  const phone = str(v, 'phone', { max: 11, label: '手机号' })
-  if (!isMobile(phone)) throw new ApiFail('请输入正确的手机号')
-  return phone
-}
+// Its length and form are the route schema's.
+const phoneOf = (v: unknown) => str(v, 'phone', { label: '手机号' })
 
 /** A new password: kept exactly as typed, so spaces at its ends are refused rather than dropped. */
 function passwordOf(v: unknown): string {
@@ -63,9 +59,8 @@ function passwordOf(v: unknown): string {
 
 /** The password of a sign-in, as typed (it is compared with what registration stored, untrimmed). */
 function signInPasswordOf(v: unknown): string {
-  // Its form (a text or a number) is the route's schema's to check.
-  if (v === undefined || v === null || v === '') throw new ApiFail('请填写密码')
-  const s = String(v)
+  // Its presence and form (a text or a number) are the route schema's to check.
+  const s = String(v ?? '')
   if (s.length > 100) throw new ApiFail('密码过长')
   return s
 }
@@ -193,19 +188,19 @@ function changeOf(db: Database, userId: number, body: Record<string, unknown>): 
   if (keys.length !== 1) throw new ApiFail('每次只能修改一项资料')
   const key = keys[0]
   if (key === 'avatar') {
-    const avatar = str(body.avatar, 'avatar', { max: 500, label: '头像' })
+    const avatar = str(body.avatar, 'avatar', { label: '头像' })
     if (!ownsUpload(db, userId, avatar)) throw new ApiFail('头像图片无效，请重新上传')
     return { avatar }
   }
   if (key === 'name') {
-    const name = str(body.name, 'name', { max: 20, label: '昵称' })
+    const name = str(body.name, 'name', { label: '昵称' })
     return { name }
   }
   if (key === 'sex') {
-    const sex = int(body.sex, 'sex', { min: 1, max: 2, label: '性别' })
+    const sex = int(body.sex, 'sex', { label: '性别' })
     return { sex: sex as 1 | 2 }
   }
-  const age = str(body.age, 'age', { max: 2, label: '年代', pattern: /^(00|90|80|70|60|50|99)$/ })
+  const age = str(body.age, 'age', { label: '年代' })
   return { age }
 }
 
@@ -285,7 +280,7 @@ const area: Area = {
 
     app.post('/login', async (req) => {
       const q = input(req)
-      const phone = str(q.phone, 'phone', { max: 20, label: '手机号' })
+      const phone = str(q.phone, 'phone', { label: '手机号' })
       const password = signInPasswordOf(q.password)
       // Unknown numbers are counted like known ones, so a wait tells nothing about who has an account.
       const address = addressKey(req.ip)
@@ -352,7 +347,7 @@ const area: Area = {
     app.post('/user/register', async (req) => {
       const q = input(req)
       const phone = phoneOf(q.phone)
-      const code = str(q.messageCode, 'messageCode', { max: 6, label: '验证码' })
+      const code = str(q.messageCode, 'messageCode', { label: '验证码' })
       const password = passwordOf(q.password)
       consumeSmsCode(ctx, phone, 'register', code)
       if (registered(phone)) throw new ApiFail('该手机号已注册，请直接登录')
@@ -376,7 +371,7 @@ const area: Area = {
     app.post('/user/changePwdByCode', async (req) => {
       const q = input(req)
       const phone = phoneOf(q.phone)
-      const code = str(q.messageCode, 'messageCode', { max: 6, label: '验证码' })
+      const code = str(q.messageCode, 'messageCode', { label: '验证码' })
       const password = passwordOf(q.password)
       if (q.confirm !== password) throw new ApiFail('两次密码输入不一致，请重新输入')
       consumeSmsCode(ctx, phone, 'reset', code)

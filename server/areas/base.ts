@@ -144,7 +144,7 @@ const area: Area = {
     }
 
     app.get('/dicData/getBaseDictionaryData', async (req) => {
-      const code = str(input(req).code, 'code', { max: 64, label: '字典编码' })
+      const code = str(input(req).code, 'code', { label: '字典编码' })
       const rows = ctx.db
         .prepare('SELECT code, name FROM dictionary WHERE dict_code = ? ORDER BY sort, code')
         .all(code) as DictionaryEntry[]

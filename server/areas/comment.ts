@@ -85,13 +85,14 @@ export function findTarget(db: Database, code: number, targetId: string): Target
 }
 
 function targetCode(v: unknown, name = 'targetCode'): number {
-  const code = int(v, name, { min: 1, max: 7, label: '内容类型' })
+  const code = int(v, name, { label: '内容类型' })
+  // Codes in the range with no table of their own.
   if (!TARGET_TABLES[code]) throw new ApiFail('参数超出范围：内容类型')
   return code
 }
 
 function targetId(v: unknown, name = 'targetId'): string {
-  return str(v, name, { max: 64, pattern: /^[\w-]+$/, label: '内容编号' })
+  return str(v, name, { label: '内容编号' })
 }
 
 /** The comment text exactly as sent: not trimmed, never parsed. */
@@ -415,7 +416,7 @@ const area: Area = {
       const b: Input = input(req)
       const code = targetCode(b.targetCode)
       const id = targetId(b.pid, 'pid')
-      int(b.userId, 'userId', { min: 0, def: 0 })
+      int(b.userId, 'userId', { def: 0 })
       // Whose like shows is decided by the sign-in, not by the id in the body: nobody can probe
       // another user's likes, and a signed-out visitor sees none.
       const user = ctx.auth.user(req)

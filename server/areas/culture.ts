@@ -342,8 +342,8 @@ const area: Area = {
     app.get('/heritage/page', async (req) => {
       const q = input(req)
       const { size, offset } = paging(q)
-      const second = optStr(q.secondType, 'secondType', { max: 16 })
-      const level = optStr(q.level, 'level', { max: 16 })
+      const second = optStr(q.secondType, 'secondType')
+      const level = optStr(q.level, 'level')
       const where: string[] = []
       if (second) where.push('second_type = @second')
       if (level) where.push('level = @level')
@@ -354,14 +354,14 @@ const area: Area = {
     })
 
     app.get('/heritage/detail/:id', async (req) => {
-      const id = int(req.params.id, 'id', { min: 1 })
+      const id = int(req.params.id, 'id')
       const row = db.prepare('SELECT * FROM heritage WHERE id = ?').get(id) as HeritageRow | undefined
       if (!row) throw new ApiFail('该遗产项目不存在')
       return ok(toDetail(row))
     })
 
     const exhibition = (kind: string) => async (req: RouteRequest<'/exhibition/detail'>) => {
-      const id = int(input(req).id, 'id', { min: 1 })
+      const id = int(input(req).id, 'id')
       const row = db.prepare('SELECT * FROM exhibition WHERE id = ? AND kind = ?').get(id, kind) as ExhibitionRow | undefined
       if (!row) throw new ApiFail('该展览不存在或已结束')
       const pictures = JSON.parse(row.pictures || '[]') as string[]

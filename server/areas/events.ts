@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { CalendarDay } from '../../src/core/contract/events'
 import type { Area } from '../context'
 import { dayOfMonth, daysInMonth, parseDay, shiftDay, ymd } from '../dates'
-import { ApiFail, input, ok, optInt, optStr, paging } from '../http'
+import { ApiFail, input, ok, optInt, optStr, paging, str } from '../http'
 import { insertAppointment, toAppointment } from '../reservation/appointments'
 import type { AppointmentRow } from '../reservation/rows'
 import { selectPage } from '../rows/paged'
@@ -229,16 +229,15 @@ function startOf(at: SeedEvent['at'], today: string): string {
 const todayOf = (now: () => Date) => ymd(now())
 
 function month(v: unknown): { first: string; last: string; days: number } {
-  const s = optStr(v, 'month', { max: 7, pattern: /^\d{4}-\d{2}$/, label: '月份' })
-  if (!s) throw new ApiFail('缺少参数：月份')
+  // Given and of the form YYYY-MM with a month 01–12 of 1900–2999: the route schema judges that.
+  const s = str(v, 'month', { label: '月份' })
   const [y, m] = s.split('-').map(Number)
-  if (m < 1 || m > 12 || y < 1900 || y > 2999) throw new ApiFail('月份格式不正确')
   const days = daysInMonth(y, m)
   return { first: `${s}-01`, last: `${s}-${String(days).padStart(2, '0')}`, days }
 }
 
 function day(v: unknown): string | undefined {
-  const s = optStr(v, 'date', { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, label: '日期' })
+  const s = optStr(v, 'date', { label: '日期' })
   if (s === undefined) return undefined
   if (!parseDay(s)) throw new ApiFail('日期格式不正确')
   return s
@@ -307,7 +306,7 @@ const area: Area = {
       const q = input(req)
       const { size, offset } = paging(q)
       const date = day(q.date)
-      const type = optInt(q.activityType, 'activityType', { min: 0, max: 5, label: '活动类型' })
+      const type = optInt(q.activityType, 'activityType', { label: '活动类型' })
       const where = ["kind = 'event'"]
       const args: Record<string, unknown> = {}
       if (date) {

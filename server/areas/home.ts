@@ -87,7 +87,7 @@ const area: Area = {
   },
   routes(app, { db }) {
     app.get('/advertising/getAdvertisingByType', async (req) => {
-      const type = int(input(req).type, 'type', { min: 0, max: 99 })
+      const type = int(input(req).type, 'type')
       if (!ADVERT_TYPES.includes(type as AdvertisingType)) return ok([] as Advertising[])
       const rows = db.prepare('SELECT * FROM advertising WHERE type = ? AND enabled = 1 ORDER BY sort, id').all(type) as AdvertRow[]
       return ok(rows.map(toAdvert))
@@ -95,10 +95,10 @@ const area: Area = {
 
     app.get('/resource/getResource', async (req) => {
       const q = input(req)
-      let type = str(q.resourceType, 'resourceType', { max: 32, pattern: /^[A-Za-z_]+$/, label: '资源类型' })
+      let type = str(q.resourceType, 'resourceType', { label: '资源类型' })
       // The app names venues `cultural`; the table keeps them as `venue`.
       if (type === 'cultural') type = 'venue'
-      const top = int(q.top, 'top', { min: 1, max: 100, def: 10 })
+      const top = int(q.top, 'top', { def: 10 })
       const rows = db
         .prepare('SELECT * FROM resource WHERE resource_type = ? ORDER BY hot DESC, id LIMIT ?')
         .all(type, top) as ResourceRow[]

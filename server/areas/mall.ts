@@ -158,11 +158,11 @@ const MERCHANDISE: SeedMerchandise[] = [
 
 const TYPE_LABEL = Object.fromEntries(MERCHANDISE_TYPES)
 
-/** ORDER BY clauses by sort field; only these names ever reach the SQL. */
+/** ORDER BY clauses by sort field; only these names ever reach the SQL (the route schema refuses others first). */
 const SORT_COLUMNS: Record<string, string> = { create_time: 'create_time', price: 'price' }
 
 function sortColumn(v: unknown, name: string): string | undefined {
-  const field = optStr(v, name, { max: 32 })
+  const field = optStr(v, name)
   if (field === undefined) return undefined
   const col = SORT_COLUMNS[field]
   if (!col) throw new ApiFail(`参数格式不正确：${name}`)
@@ -265,7 +265,7 @@ const area: Area = {
   },
   routes(app, { db }) {
     app.get('/goods/getRecommendGoods', async (req) => {
-      const count = int(input(req).count, 'count', { min: 1, max: 50, def: 10 })
+      const count = int(input(req).count, 'count', { def: 10 })
       const rows = db.prepare('SELECT * FROM goods WHERE recommend = 1 ORDER BY sort, id LIMIT ?').all(count) as GoodsRow[]
       return ok(rows.map(toGoods))
     })
@@ -285,12 +285,12 @@ const area: Area = {
       const { size, offset } = paging(q)
       const where: string[] = []
       const args: Record<string, unknown> = {}
-      const type = optInt(q.type, 'type', { min: 1, max: 3 })
+      const type = optInt(q.type, 'type')
       if (type !== undefined) {
         where.push('type = @type')
         args.type = type
       }
-      const name = optStr(q.name, 'name', { max: 50 })
+      const name = optStr(q.name, 'name')
       if (name) {
         where.push("name LIKE @name ESCAPE '\\'")
         args.name = likeContains(name)
@@ -301,14 +301,14 @@ const area: Area = {
     })
 
     app.get('/goods/detail', async (req) => {
-      const id = int(input(req).id, 'id', { min: 1 })
+      const id = int(input(req).id, 'id')
       const row = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
       if (!row) throw new ApiFail('商品不存在或已下架')
       return ok(toGoods(row))
     })
 
     app.get('/merchandise/getRecommendMerchandise', async (req) => {
-      const count = int(input(req).count, 'count', { min: 1, max: 50, def: 10 })
+      const count = int(input(req).count, 'count', { def: 10 })
       const rows = db
         .prepare('SELECT * FROM merchandise WHERE recommend = 1 ORDER BY create_time DESC, id DESC LIMIT ?')
         .all(count) as MerchandiseRow[]
@@ -320,12 +320,12 @@ const area: Area = {
       const { size, offset } = paging(q, undefined, 12)
       const where: string[] = []
       const args: Record<string, unknown> = {}
-      const type = optStr(q.type, 'type', { max: 32 })
+      const type = optStr(q.type, 'type')
       if (type) {
         where.push('type = @type')
         args.type = type
       }
-      const name = optStr(q.name, 'name', { max: 50 })
+      const name = optStr(q.name, 'name')
       if (name) {
         where.push("name LIKE @name ESCAPE '\\'")
         args.name = likeContains(name)

@@ -305,7 +305,7 @@ const area: Area = {
   },
   routes(app, { db }) {
     const channelOf = (v: unknown): string | undefined => {
-      const c = optStr(v, 'channel', { max: 32 })
+      const c = optStr(v, 'channel')
       if (c && !(NEWS_CHANNELS as readonly string[]).includes(c)) throw new ApiFail('资讯栏目不存在')
       return c
     }
@@ -326,7 +326,7 @@ const area: Area = {
 
     app.get('/info/getInfoByChannel', async (req) => {
       const q = input(req)
-      const count = int(q.count, 'count', { min: 1, max: 50, def: 8 })
+      const count = int(q.count, 'count', { def: 8 })
       const channel = channelOf(q.channel)
       const rows = db
         .prepare(
@@ -339,7 +339,7 @@ const area: Area = {
     })
 
     app.get('/info/detail', async (req) => {
-      const id = int(input(req).id, 'id', { min: 1 })
+      const id = int(input(req).id, 'id')
       const row = db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow | undefined
       if (!row) throw new ApiFail('资讯不存在或已下线')
       return ok(toDetail(row))
@@ -347,7 +347,7 @@ const area: Area = {
 
     // Related articles: the newest others of the same channel, then of any channel.
     app.get('/info/getRecommendInfo', async (req) => {
-      const id = int(input(req).id, 'id', { min: 1 })
+      const id = int(input(req).id, 'id')
       const row = db.prepare('SELECT channel FROM news WHERE id = ?').get(id) as { channel: string } | undefined
       if (!row) return ok([])
       // Two index walks rather than one sort of every article.

@@ -2,7 +2,6 @@ import type { Database } from 'better-sqlite3'
 
 import type { AcceptStatus, ComplaintRecord, VolunteerApplication } from '../../src/core/contract/participation'
 import { ACCEPT_STATUS } from '../../src/core/contract/participation'
-import { isMobile } from '../../src/core/validation'
 import type { Area } from '../context'
 import { stamp, ymd } from '../dates'
 import { ApiFail, input, int, ok, optInt, optStr, paging, str } from '../http'
@@ -87,15 +86,12 @@ function sexOf(v: unknown): string {
   return s
 }
 
-function mobile(v: unknown): string {
-  const phone = str(v, 'phone', { max: 11, label: '手机号' })
-  if (!isMobile(phone)) throw new ApiFail('请输入正确的手机号')
-  return phone
-}
+// Its length and form are the route schema's.
+const mobile = (v: unknown) => str(v, 'phone', { label: '手机号' })
 
 /** A photo must be the user's own upload, or the one already on their stored record. */
 function photo(db: Database, userId: number, v: unknown, label: string, kept: string[] = []): string {
-  const url = str(v, label, { max: 500, label })
+  const url = str(v, label, { label })
   if (!kept.includes(url) && !ownsUpload(db, userId, url)) throw new ApiFail(`${label}无效，请重新上传`)
   return url
 }
@@ -208,10 +204,10 @@ const area: Area = {
         async (req, user) => {
           const b = input(req)
           const phone = mobile(b.phone)
-          const name = str(b.name, 'name', { max: 140, label: '姓名' })
+          const name = str(b.name, 'name', { label: '姓名' })
           const sex = sexOf(b.sex)
-          const company = str(b.company, 'company', { max: 140, label: '被投诉方' })
-          const content = str(b.content, 'content', { max: 200, label: '投诉事由' })
+          const company = str(b.company, 'company', { label: '被投诉方' })
+          const content = str(b.content, 'content', { label: '投诉事由' })
           if (!Array.isArray(b.complaintFiles) || b.complaintFiles.length === 0) throw new ApiFail('请上传凭证')
           if (b.complaintFiles.length > MAX_COMPLAINT_FILES) throw new ApiFail(`凭证最多${MAX_COMPLAINT_FILES}张`)
           const files = b.complaintFiles.map((f) => photo(db, user.id, f, '凭证'))
@@ -248,7 +244,7 @@ const area: Area = {
     app.get(
       '/complaint/detail',
       signedIn(async (req, user) => {
-        const id = int(input(req).id, 'id', { min: 1 })
+        const id = int(input(req).id, 'id')
         return ok(toComplaint(ownComplaint(db, user.id, id), true))
       }),
     )
@@ -256,7 +252,7 @@ const area: Area = {
     app.get(
       '/complaint/undo',
       signedIn(async (req, user) => {
-        const id = int(input(req).id, 'id', { min: 1 })
+        const id = int(input(req).id, 'id')
         const row = ownComplaint(db, user.id, id)
         if (row.accept_status === ACCEPT_STATUS.withdrawn) throw new ApiFail('该投诉已撤销')
         // Conditional, so a complaint handled meanwhile is never withdrawn.
@@ -281,17 +277,17 @@ const area: Area = {
       '/volunteerReview/insertOrUpdate',
       signedIn(async (req, user) => {
         const b = input(req)
-        const id = optInt(b.id, 'id', { min: 1 })
+        const id = optInt(b.id, 'id')
         const existing = db.prepare('SELECT * FROM volunteer_review WHERE user_id = ?').get(user.id) as VolunteerRow | undefined
         if (id !== undefined && existing?.id !== id) throw new ApiFail('志愿者信息不存在')
         const kept = existing ? [existing.id_pic, existing.id_pic_front, existing.id_pic_back] : []
         const rec = {
-          name: str(b.name, 'name', { max: 50, label: '姓名' }),
+          name: str(b.name, 'name', { label: '姓名' }),
           sex: sexOf(b.sex),
-          idCard: str(b.idCard, 'idCard', { max: 140, label: '身份证号码' }),
+          idCard: str(b.idCard, 'idCard', { label: '身份证号码' }),
           phone: mobile(b.phone),
-          address: str(b.address, 'address', { max: 100, label: '住址' }),
-          introduction: optStr(b.introduction, 'introduction', { max: 200, label: '自我介绍' }) ?? '',
+          address: str(b.address, 'address', { label: '住址' }),
+          introduction: optStr(b.introduction, 'introduction', { label: '自我介绍' }) ?? '',
           idPic: photo(db, user.id, b.idPic, '证件照', kept),
           idPicFront: photo(db, user.id, b.idPicFront, '身份证正面照', kept),
           idPicBack: photo(db, user.id, b.idPicBack, '身份证背面照', kept),

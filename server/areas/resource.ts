@@ -452,41 +452,41 @@ const area: Area = {
       const from = position(q)
       const where: string[] = []
       const args: Record<string, unknown> = {}
-      let type = optStr(q.resourceType, 'resourceType', { max: 32 })
+      let type = optStr(q.resourceType, 'resourceType')
       // The app names venues `cultural`; the table keeps them as `venue`.
       if (type === 'cultural') type = 'venue'
       if (type) {
         where.push('resource_type = @type')
         args.type = type
       }
-      const channel = optStr(q.channel, 'channel', { max: 64 })
+      const channel = optStr(q.channel, 'channel')
       if (channel) {
         where.push('channel = @channel')
         args.channel = channel
       }
-      const tag = optStr(q.tag, 'tag', { max: 64 })
+      const tag = optStr(q.tag, 'tag')
       if (tag) {
         // `tag` filters by type code or type name (the scenic list sends the name), or by a free tag.
         where.push("(channel = @tag OR channel IN (SELECT code FROM dictionary WHERE name = @tag) OR tags LIKE @tagLike ESCAPE '\\')")
         args.tag = tag
         args.tagLike = likeContains(JSON.stringify(tag))
       }
-      const name = optStr(q.resourceName ?? q.keyword, 'resourceName', { max: 50 })
+      const name = optStr(q.resourceName ?? q.keyword, 'resourceName')
       if (name) {
         where.push("resource_name LIKE @name ESCAPE '\\'")
         args.name = likeContains(name)
       }
-      const startPrice = num(q.startPrice, 'startPrice', { min: 0, max: 1_000_000 })
+      const startPrice = num(q.startPrice, 'startPrice')
       if (startPrice !== undefined) {
         where.push('price >= @startPrice')
         args.startPrice = startPrice
       }
-      const endPrice = num(q.endPrice, 'endPrice', { min: 0, max: 1_000_000 })
+      const endPrice = num(q.endPrice, 'endPrice')
       if (endPrice !== undefined) {
         where.push('price < @endPrice')
         args.endPrice = endPrice
       }
-      const sortType = int(q.sortType, 'sortType', { min: 1, max: 9, def: 1 })
+      const sortType = int(q.sortType, 'sortType', { def: 1 })
       let order = 'sort, id'
       if (sortType === 3) order = 'hot DESC, id'
       // By price, cheapest first; places without a price last.
@@ -509,7 +509,7 @@ const area: Area = {
 
     app.get('/resource/detail', async (req) => {
       const q = input(req)
-      const id = int(q.id, 'id', { min: 1 })
+      const id = int(q.id, 'id')
       const row = getResourceRow(db, id)
       const from = position(q)
       const record = toRecord(row, from)

@@ -331,7 +331,7 @@ const area: Area = {
     app.get('/totalResource/page', async (req) => {
       const q = input(req)
       const { size, offset } = paging(q)
-      const term = (optStr(q.searchContent, 'searchContent', { max: 50, label: '搜索内容' }) ?? '').replaceAll(END[0]!, '')
+      const term = (optStr(q.searchContent, 'searchContent', { label: '搜索内容' }) ?? '').replaceAll(END[0]!, '')
       if (!term) return ok({ total: 0, records: [] })
       const phraseOf = (t: string) => `"${t.replace(/"/g, '""')}"`
       let phrase = phraseOf(term)

@@ -182,8 +182,8 @@ const area: Area = {
   routes(app, { db }) {
     app.get('/resource/getChildResource', async (req) => {
       const q = input(req)
-      const id = int(q.id, 'id', { min: 1 })
-      const type = str(q.type, 'type', { max: 16, label: '设施类型' }).toUpperCase() as ChildResourceType
+      const id = int(q.id, 'id')
+      const type = str(q.type, 'type', { label: '设施类型' }).toUpperCase() as ChildResourceType
       if (!FACILITY_TYPES.includes(type)) throw new ApiFail('不支持的设施类型')
       getResourceRow(db, id)
       const from = position(q)
@@ -195,12 +195,12 @@ const area: Area = {
 
     app.get('/resource/getRimRecommend', async (req) => {
       const q = input(req)
-      const from = position(q)
-      if (!from) throw new ApiFail('缺少位置参数')
-      const kind = str(q.resourceType, 'resourceType', { max: 16, label: '资源类型' }).toUpperCase() as RimResourceType
+      // Both halves are given: the route schema asks for them.
+      const from = position(q)!
+      const kind = str(q.resourceType, 'resourceType', { label: '资源类型' }).toUpperCase() as RimResourceType
       const type = Object.hasOwn(RIM_TYPES, kind) ? RIM_TYPES[kind] : undefined
       if (!type) throw new ApiFail('不支持的资源类型')
-      const count = int(q.count, 'count', { min: 1, max: 99, def: 20 })
+      const count = int(q.count, 'count', { def: 20 })
       const rows = resourcesByIds(db, nearestIds(db, { type, lat: from.lat, lon: from.lon, limit: count }))
       return ok(rows.map((r) => toRecord(r, from)))
     })

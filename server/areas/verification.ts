@@ -221,7 +221,7 @@ const area: Area = {
     app.get(
       '/verification/detail/:id',
       signedIn(async (req, user) => {
-        const id = int(req.params.id, 'id', { min: 1 })
+        const id = int(req.params.id, 'id')
         const appt = verifiable(db, user.id, id)
         const today = ymd(now())
         const sessions = db
@@ -249,8 +249,8 @@ const area: Area = {
       '/verification/getOrderByQrCode',
       signedIn(async (req, user) => {
         const q = input(req)
-        const appointmentId = int(q.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
-        const code = str(q.qrCodeStr, 'qrCodeStr', { max: 200, label: '二维码' })
+        const appointmentId = int(q.appointmentId, 'appointmentId', { label: '核销项目' })
+        const code = str(q.qrCodeStr, 'qrCodeStr', { label: '二维码' })
         const appt = verifiable(db, user.id, appointmentId)
         const order = admissibleOrder(db, appointmentId, code, ymd(now()))
         const rec: ScannedOrder = {
@@ -270,8 +270,8 @@ const area: Area = {
       '/verification/verify',
       signedIn(async (req, user) => {
         const b = input(req)
-        const appointmentId = int(b.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
-        const code = str(b.qrCodeStr, 'qrCodeStr', { max: 200, label: '二维码' })
+        const appointmentId = int(b.appointmentId, 'appointmentId', { label: '核销项目' })
+        const code = str(b.qrCodeStr, 'qrCodeStr', { label: '二维码' })
         if (!Array.isArray(b.peopleInfo)) throw new ApiFail('请选择核销人员')
         if (b.peopleInfo.length > MAX_PEOPLE_PER_VERIFY) throw new ApiFail('核销人数过多')
         const ids = b.peopleInfo.map((p: unknown) => {
@@ -298,7 +298,7 @@ const area: Area = {
       '/verification-log/list',
       signedIn(async (req, user) => {
         const q = input(req)
-        const appointmentId = int(q.appointmentId, 'appointmentId', { min: 1, label: '核销项目' })
+        const appointmentId = int(q.appointmentId, 'appointmentId', { label: '核销项目' })
         verifiable(db, user.id, appointmentId)
         const { size, offset } = paging(q)
         const total = (
@@ -314,7 +314,7 @@ const area: Area = {
     app.get(
       '/verification-log/detail/:id',
       signedIn(async (req, user) => {
-        const id = int(req.params.id, 'id', { min: 1 })
+        const id = int(req.params.id, 'id')
         const row = db.prepare(`SELECT ${LOG_COLUMNS} FROM ${LOG_JOINS} WHERE l.id = ?`).get(id) as LogListRow | undefined
         if (!row || !hasRight(db, user.id, row.appointment_id)) throw new ApiFail('核销记录不存在')
         // A visitor counts as admitted here when this entry or an earlier one admitted them.

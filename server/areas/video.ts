@@ -231,7 +231,7 @@ const area: Area = {
     app.get('/culturalVideo/page', async (req) => {
       const q = input(req)
       const { size, offset } = paging(q)
-      const type = optStr(q.type, 'type', { max: 64, label: '分类' })
+      const type = optStr(q.type, 'type', { label: '分类' })
       const where = type ? 'WHERE type = ?' : ''
       const args = type ? [type] : []
       const { total, rows } = selectPage<VideoRow>(db, { from: `cultural_video ${where}`, order: 'sort, id', args }, { size, offset })
@@ -239,23 +239,23 @@ const area: Area = {
     })
 
     app.get('/culturalVideo/detail', async (req) => {
-      const id = int(input(req).id, 'id', { min: 1, label: '视频' })
+      const id = int(input(req).id, 'id', { label: '视频' })
       const row = db.prepare('SELECT * FROM cultural_video WHERE id = ?').get(id) as VideoRow | undefined
       if (!row) throw new ApiFail('视频不存在')
       return ok(videoDetail(withViews(ctx, 'cultural_video', row)))
     })
 
     app.get('/culturalVideo/watch', async (req) => {
-      const id = int(input(req).id, 'id', { min: 1, label: '视频' })
+      const id = int(input(req).id, 'id', { label: '视频' })
       return ok(watch(ctx, req, 'cultural_video', id))
     })
 
     app.get('/liveRoom/findPageByCondition', async (req) => {
       const q = input(req)
-      const page = int(q.page, 'page', { min: 1, max: 100_000, def: 1 })
-      const pageSize = int(q.pageSize, 'pageSize', { min: 1, max: 100, def: 10 })
-      const status = q.status === undefined || q.status === '' ? undefined : int(q.status, 'status', { min: 0, max: 9 })
-      const liveType = optStr(q.liveType, 'liveType', { max: 32 })
+      const page = int(q.page, 'page', { def: 1 })
+      const pageSize = int(q.pageSize, 'pageSize', { def: 10 })
+      const status = q.status === undefined || q.status === '' ? undefined : int(q.status, 'status')
+      const liveType = optStr(q.liveType, 'liveType')
       const cond: string[] = []
       const args: Array<string | number> = []
       if (status !== undefined) {
@@ -279,7 +279,7 @@ const area: Area = {
     app.get('/videoRecord/page', async (req) => {
       const q = input(req)
       const { size, offset } = paging(q)
-      const tag = optStr(q.tag, 'tag', { max: 64, label: '分类' })
+      const tag = optStr(q.tag, 'tag', { label: '分类' })
       const where = tag ? 'WHERE tag = ?' : ''
       const args = tag ? [tag] : []
       const { total, rows } = selectPage<RecordRow>(
@@ -292,8 +292,8 @@ const area: Area = {
 
     app.get('/videoRecord/getRecommend', async (req) => {
       const q = input(req)
-      const count = int(q.count, 'count', { min: 1, max: 20, def: 6 })
-      const excludeId = int(q.excludeId, 'excludeId', { min: 0, def: 0 })
+      const count = int(q.count, 'count', { def: 6 })
+      const excludeId = int(q.excludeId, 'excludeId', { def: 0 })
       const rows = db
         .prepare('SELECT * FROM video_record WHERE id != ? ORDER BY watch_num DESC, id LIMIT ?')
         .all(excludeId, count) as RecordRow[]
@@ -301,14 +301,14 @@ const area: Area = {
     })
 
     app.get('/videoRecord/detail', async (req) => {
-      const id = int(input(req).id, 'id', { min: 1, label: '回放' })
+      const id = int(input(req).id, 'id', { label: '回放' })
       const row = db.prepare('SELECT * FROM video_record WHERE id = ?').get(id) as RecordRow | undefined
       if (!row) throw new ApiFail('回放不存在')
       return ok(recordDetail(withViews(ctx, 'video_record', row)))
     })
 
     app.get('/videoRecord/watch', async (req) => {
-      const id = int(input(req).id, 'id', { min: 1, label: '回放' })
+      const id = int(input(req).id, 'id', { label: '回放' })
       return ok(watch(ctx, req, 'video_record', id))
     })
 

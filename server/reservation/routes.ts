@@ -11,7 +11,7 @@ import type { ResourceRow } from '../rows/resource'
 import { toRecord } from '../rows/resource'
 import { signedIn } from '../signIn'
 import { appointmentPictures, bookableDates, getAppointmentRow, sessionsOnDate, toAppointment } from './appointments'
-import { CLIENT_KEY, placeOrderOnce, withClientKey } from './orderKeys'
+import { placeOrderOnce, withClientKey } from './orderKeys'
 import { cancelOrder, getOrderRow, toOrder } from './orders'
 import type { AppointmentRow, OrderRow } from './rows'
 
@@ -41,7 +41,7 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
   app.get('/resource/appointmentPage', async (req) => {
     const q = input(req)
     const { size, offset } = paging(q)
-    const type = resourceTypeOf(optStr(q.resourceType, 'resourceType', { max: 16 }))
+    const type = resourceTypeOf(optStr(q.resourceType, 'resourceType'))
     const where = "a.kind = 'resource' AND r.enter_type = 2" + (type ? ' AND r.resource_type = @type' : '')
     const { total, rows } = selectPage<ResourceRow & { appointment_id: number }>(
       db,
@@ -72,7 +72,7 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
   })
 
   app.get('/appointment/getDetailByResourceId', async (req) => {
-    const resourceId = int(input(req).resourceId, 'resourceId', { min: 1 })
+    const resourceId = int(input(req).resourceId, 'resourceId')
     const row = db.prepare("SELECT * FROM appointment WHERE kind = 'resource' AND resource_id = ? ORDER BY id LIMIT 1").get(resourceId) as
       AppointmentRow | undefined
     if (!row) throw new ApiFail('该场所暂未开放预约')
@@ -80,7 +80,7 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
   })
 
   app.get('/appointment/detail', async (req) => {
-    const id = int(input(req).id, 'id', { min: 1 })
+    const id = int(input(req).id, 'id')
     const row = getAppointmentRow(db, id)
     if (!row) throw new ApiFail('预约项目不存在')
     const today = ymd(now())
@@ -105,11 +105,11 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
 
   app.get('/appointment/getListByResource', async (req) => {
     const q = input(req)
-    const resourceId = int(q.resourceId, 'resourceId', { min: 1 })
+    const resourceId = int(q.resourceId, 'resourceId')
     const today = ymd(now())
     // type 1 = events hosted by the resource; state 0 = not ended
-    const type = int(q.type, 'type', { min: 0, max: 9, def: 1 })
-    const state = int(q.state, 'state', { min: 0, max: 9, def: 0 })
+    const type = int(q.type, 'type', { def: 1 })
+    const state = int(q.state, 'state', { def: 0 })
     const kind = type === ORDER_TYPE.event ? 'event' : 'resource'
     const notEnded = state === 0 ? 'AND (end_date IS NULL OR end_date >= @today)' : ''
     const rows = db
@@ -126,7 +126,7 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
   })
 
   app.get('/appointment/getDateDetailListByAppointmentId', async (req) => {
-    const id = int(input(req).appointmentId, 'appointmentId', { min: 1 })
+    const id = int(input(req).appointmentId, 'appointmentId')
     const row = getAppointmentRow(db, id)
     if (!row) throw new ApiFail('预约项目不存在')
     return ok(bookableDates(row, now()))
@@ -134,8 +134,8 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
 
   app.get('/appointment-session/getListByDate', async (req) => {
     const q = input(req)
-    const id = int(q.appointmentId, 'appointmentId', { min: 1 })
-    const date = str(q.date, 'date', { max: 10, label: '日期', pattern: /^\d{4}-\d{2}-\d{2}$/ })
+    const id = int(q.appointmentId, 'appointmentId')
+    const date = str(q.date, 'date', { label: '日期' })
     const row = getAppointmentRow(db, id)
     if (!row) throw new ApiFail('预约项目不存在')
     const at = now()
@@ -147,11 +147,11 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
     '/appointment-order/save',
     signedIn(async (req, user) => {
       const b = input(req)
-      const appointmentId = int(b.appointmentId, 'appointmentId', { min: 1, label: '预约项目' })
-      const sessionId = int(b.appointmentSessionId, 'appointmentSessionId', { min: 1, label: '预约时段' })
-      const date = str(b.appointmentDate, 'appointmentDate', { max: 10, label: '预约日期', pattern: /^\d{4}-\d{2}-\d{2}$/ })
-      const count = b.appointmentPeople === undefined ? undefined : int(b.appointmentPeople, 'appointmentPeople', { min: 0, max: 1000 })
-      const clientKey = optStr(b.clientKey, 'clientKey', { max: 64, pattern: CLIENT_KEY })
+      const appointmentId = int(b.appointmentId, 'appointmentId', { label: '预约项目' })
+      const sessionId = int(b.appointmentSessionId, 'appointmentSessionId', { label: '预约时段' })
+      const date = str(b.appointmentDate, 'appointmentDate', { label: '预约日期' })
+      const count = b.appointmentPeople === undefined ? undefined : int(b.appointmentPeople, 'appointmentPeople')
+      const clientKey = optStr(b.clientKey, 'clientKey')
       const id = placeOrderOnce(
         db,
         now(),
@@ -168,7 +168,7 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
     signedIn(async (req, user) => {
       const q = input(req)
       const { size, offset } = paging(q)
-      const type = int(q.type, 'type', { min: 0, max: 9, def: ORDER_TYPE.admission })
+      const type = int(q.type, 'type', { def: ORDER_TYPE.admission })
       const kind: AppointmentKind = type === ORDER_TYPE.event ? 'event' : 'resource'
       const { total, rows } = selectPage<OrderRow>(
         db,
@@ -188,7 +188,7 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
   app.get(
     '/appointment-order/detail/:id',
     signedIn(async (req, user) => {
-      const id = int(req.params.id, 'id', { min: 1 })
+      const id = int(req.params.id, 'id')
       const o = getOrderRow(db, id)
       if (!o || o.user_id !== user.id) throw new ApiFail('订单不存在')
       return ok(toOrder(db, o, ymd(now()), true))
@@ -198,7 +198,7 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
   app.post(
     '/appointment-order/cancel/:id',
     signedIn(async (req, user) => {
-      const id = int(req.params.id, 'id', { min: 1 })
+      const id = int(req.params.id, 'id')
       cancelOrder(db, now(), id, user.id)
       return ok(null)
     }),

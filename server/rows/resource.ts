@@ -136,8 +136,9 @@ export function getResourceRow(db: Database, id: number): ResourceRow {
 }
 
 export function position(q: Record<string, unknown>): { lat: number; lon: number } | undefined {
-  const lat = num(q.lat, 'lat', { min: -90, max: 90 })
-  const lon = num(q.lon, 'lon', { min: -180, max: 180 })
+  // Their ranges are the route schemas'.
+  const lat = num(q.lat, 'lat')
+  const lon = num(q.lon, 'lon')
   return lat !== undefined && lon !== undefined ? { lat, lon } : undefined
 }
 

@@ -1,13 +1,18 @@
 import fs from 'node:fs'
+import path from 'node:path'
 
+import type { FastifySchema } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { DEMO_USERS } from '../../server/rows/users'
-import { NAMED_FIELDS, OPENAPI_FILE, routeSchemas } from '../../server/schemas'
+import { type FieldRules, NAMED_FIELDS, OPENAPI_FILE, refusal, routeSchemas, RULES_KEYWORD, schemaFields } from '../../server/schemas'
+import { isMobile } from '../../src/core/validation'
 import { startTestServer, type TestServer } from '../server'
 
 // The routes' input schemas come from the API document; a wrong form is refused before the handler
 // runs, in the words the handler would use, and everything else reaches the handler as sent.
+
+const REFUSALS_FILE = path.join(import.meta.dirname, 'refusals.json')
 
 const doc = JSON.parse(fs.readFileSync(OPENAPI_FILE, 'utf8')) as {
   paths: Record<
@@ -48,6 +53,50 @@ describe('the schemas made from the document', () => {
     )
     // Those left out take only lists or fields the handler words itself.
     expect(taking.filter((route) => !schemas.has(route))).toEqual([])
+  })
+
+  it('bound the page of every paged route', () => {
+    // The handlers read a page size as sent: a route without the bound would read any number of rows.
+    const schemas = routeSchemas(doc as never)
+    const unbounded = Object.entries(doc.paths).flatMap(([path, ops]) => {
+      const op = (ops as Record<string, { responses?: unknown; parameters?: unknown[] }>).get
+      const data = JSON.stringify(op?.responses ?? {})
+      // A page the caller cannot choose (a fixed list in a page's shape) takes no query.
+      if (!op?.parameters?.length || !/"records":|"content":\{"type":"array"/.test(data)) return []
+      const route = `GET ${path}`
+      const fields = schemaFields((schemas.get(route)?.schema.querystring ?? {}) as Record<string, unknown>)
+      const size = fields.find((f) => f.name === 'size' || f.name === 'pageSize')
+      const rules = size?.schema[RULES_KEYWORD] as FieldRules | undefined
+      return rules?.maximum !== undefined && rules.minimum === 1 ? [] : [route]
+    })
+    expect(unbounded).toEqual([])
+  })
+
+  it('hold each mobile number to the client’s rule', () => {
+    const patterns = new Set(
+      [...routeSchemas(doc as never).values()].flatMap(({ schema }) =>
+        schemaFields((schema.querystring ?? schema.body ?? {}) as Record<string, unknown>)
+          .filter((f) => f.name === 'phone')
+          .map((f) => (f.schema[RULES_KEYWORD] as FieldRules | undefined)?.pattern),
+      ),
+    )
+    // The sign-in takes any number it has an account for.
+    expect([...patterns].filter(Boolean).length).toBe(1)
+    const mobile = new RegExp([...patterns].find(Boolean)!, 'u')
+    for (const n of [
+      '13800000001',
+      '14912345678',
+      '15012345678',
+      '17712345678',
+      '18812345678',
+      '12012345678',
+      '16612345678',
+      '1380000000',
+      '138000000012',
+      '23800000001',
+    ]) {
+      expect(mobile.test(n), n).toBe(isMobile(n))
+    }
   })
 })
 
@@ -90,6 +139,15 @@ describe('a listed route under its schema', () => {
       () => post('/appointment-order/save', { appointmentId: true }, true),
       '参数格式不正确：预约项目',
     ],
+    ['a whole number given with decimals', () => get('/culturalVideo/detail', { id: '1.5' }), '参数格式不正确：视频'],
+    ['a number out of range', () => get('/resource/page', { size: '100000' }), '参数超出范围：size'],
+    ['a missing field', () => get('/dicData/getBaseDictionaryData', {}), '请填写字典编码'],
+    ['a missing number', () => get('/culturalVideo/detail', {}), '缺少参数：视频'],
+    ['a missing password', () => post('/login', { type: 1, phone: '13800000001' }), '请填写密码'],
+    ['a text too long once trimmed', () => get('/totalResource/page', { searchContent: 'x'.repeat(51) }), '搜索内容过长'],
+    ['a mobile number of the wrong form', () => get('/sms/registerCode', { phone: '12345678901' }), '请输入正确的手机号'],
+    ['a month past December', () => get('/appointment/getCalendarByMonth', { month: '2026-13' }), '月份格式不正确'],
+    ['half a position', () => get('/resource/getRimRecommend', { lat: '30.2', resourceType: 'TOILET' }), '缺少位置参数'],
   ])('refuses %s in the handler’s words', async (_name, call, msg) => {
     expect(await call()).toEqual([200, msg])
   })
@@ -105,9 +163,10 @@ describe('a listed route under its schema', () => {
     ['a number where the map says text', () => get('/resource/page', { resourceName: '12' }), 'success'],
     ['a value the map does not list', () => get('/heritage/page', { secondType: 'OTHER' }), 'success'],
     ['fields the map does not name', () => get('/resource/page', { utm: 'x', current: '1' }), 'success'],
-    // The handler still judges what the map cannot say: ranges, lengths, missing fields.
-    ['a number out of range', () => get('/resource/page', { size: '100000' }), '参数超出范围：size'],
-    ['a missing field', () => get('/dicData/getBaseDictionaryData', {}), '请填写字典编码'],
+    ['a text at its length once trimmed', () => get('/totalResource/page', { searchContent: ` ${'x'.repeat(50)} ` }), 'success'],
+    ['a number at the end of its range', () => get('/resource/page', { size: ' 100 ' }), 'success'],
+    // The handler still judges what the map cannot say: a day the calendar lacks, a password's own rules.
+    ['a day the calendar lacks', () => get('/appointment/list', { date: '2026-02-30' }), '日期格式不正确'],
     [
       'a password of the wrong form, in the words of its own',
       () => post('/user/register', { phone: '13800000009', password: 7, messageCode: '123456' }),
@@ -129,6 +188,7 @@ describe('a listed route under its schema', () => {
 })
 
 describe('the schemas beside the handlers alone', () => {
+  const OWN_PICTURE = '/static/upload/own.png'
   const now = () => new Date('2026-12-24T02:00:00Z')
   let checked: TestServer
   let bare: TestServer
@@ -137,6 +197,14 @@ describe('the schemas beside the handlers alone', () => {
     ;[checked, bare] = await Promise.all([startTestServer({ now }), startTestServer({ now, inputSchemas: false })])
     tokens.checked = await checked.login(DEMO_USERS.staff.phone)
     tokens.bare = await bare.login(DEMO_USERS.staff.phone)
+    // A picture of the user's own, so that a volunteer form gets past its photos.
+    for (const s of [checked, bare]) {
+      s.ctx.db
+        .prepare(
+          "INSERT INTO upload (user_id, file_name, url, mime, size) SELECT id, 'own.png', ?, 'image/png', 1 FROM app_user WHERE phone = ?",
+        )
+        .run(OWN_PICTURE, DEMO_USERS.staff.phone)
+    }
   })
   afterAll(() => Promise.all([checked.close(), bare.close()]))
 
@@ -147,16 +215,18 @@ describe('the schemas beside the handlers alone', () => {
     'GET /appointment/getListByResource': { resourceId: 1 },
     'POST /comment/insert': { comment: '好', targetId: 1, targetCode: 1 },
     'GET /comment/page': { targetId: 1, targetCode: 1 },
-    'POST /complaint': { phone: '13800000001', name: '张三', sex: 1, company: '某店', content: '问题' },
+    'POST /complaint': { phone: '13800000001', name: '张三', sex: 1, company: '某店', content: '问题', complaintFiles: [] },
     'POST /enjoy/insert': { enjoyId: 1, enjoyTargetCode: 1 },
     'POST /login': { type: 1, phone: '13800000001', password: 'wrong-pass' },
     'POST /nums/getNums': { pid: 1, targetCode: 1, userId: 0 },
+    'GET /resource/detail': { id: 1 },
     'GET /resource/getChildResource': { id: 1, type: 'AUDIO' },
     'GET /resource/getResource': { resourceType: 'scenic' },
     'GET /resource/getRimRecommend': { lat: 30.27, lon: 119.72, resourceType: 'TOILET' },
     'POST /user/changePwdByCode': { phone: '13800000001', password: 'abcdef1', confirm: 'abcdef1', messageCode: '123456' },
     'POST /user/register': { phone: '13800000009', password: 'abcdef1', messageCode: '123456' },
     'GET /verification/getOrderByQrCode': { appointmentId: 1, qrCodeStr: 'x' },
+    'GET /verification-log/list': { appointmentId: 1 },
     'POST /verification/verify': { appointmentId: 1, qrCodeStr: 'x', peopleInfo: [{ id: 1 }] },
     'POST /volunteerReview/insertOrUpdate': {
       name: '张三',
@@ -165,16 +235,42 @@ describe('the schemas beside the handlers alone', () => {
       phone: '13800000001',
       address: '某地',
       introduction: '你好',
+      idPic: OWN_PICTURE,
+      idPicFront: OWN_PICTURE,
+      idPicBack: OWN_PICTURE,
     },
   }
   const QUERY_VALUES: Array<string | string[]> = ['abc', 'true', ['1', '2'], ' 12 ', '', '1.5', '0x10', '1e3', '{}']
   const BODY_VALUES: unknown[] = ['abc', true, [], {}, [1], ' 12 ', '', null, 1.5, 12]
+  const PATH_VALUES = ['abc', ' 12 ', '1.5', '0x10', '1e3', '{}', '%', '1/2', '-0']
 
-  async function answer(s: TestServer, token: string, route: string, field: string, value: unknown) {
+  /** Values at and just past each rule of a field (`undefined` is "not sent"). */
+  function ruleValues(rules: FieldRules | undefined, query: boolean): unknown[] {
+    if (!rules) return []
+    const out: unknown[] = rules.given ? [undefined] : []
+    const n = (x: number) => (query ? String(x) : x)
+    for (const edge of [rules.minimum, rules.maximum]) {
+      if (edge === undefined) continue
+      out.push(n(edge - 1), n(edge), n(edge + 1), ` ${edge + 1} `)
+      if (rules.kind === 'number') out.push(n(edge - 0.5), n(edge + 0.5))
+    }
+    for (const edge of [rules.minLength, rules.maxLength]) {
+      if (edge === undefined) continue
+      // Measured trimmed and in UTF-16 units, as the handlers measure.
+      out.push('1'.repeat(edge - 1), '1'.repeat(edge), '1'.repeat(edge + 1), ` ${'1'.repeat(edge)} `, '𠀀'.repeat(Math.floor(edge / 2) + 1))
+    }
+    if (rules.pattern) out.push('!', 'a b', ' 1 ')
+    for (const known of rules.oneOf ?? []) out.push(known, ` ${known} `, known.toUpperCase())
+    return out
+  }
+
+  /** The answer to a route's base request with `field` set to `value` (in the path when `inPath`). */
+  async function answer(s: TestServer, token: string, route: string, field: string, value: unknown, inPath = false) {
     const [method, path] = route.split(' ') as ['GET' | 'POST', string]
     const base = { ...BASES[route] }
     delete base[field]
-    const url = `/api${path.replace('{id}', '1')}`
+    const url = `/api${path.replace('{id}', inPath ? encodeURIComponent(String(value)) : '1')}`
+    if (inPath) value = undefined
     const headers = { 'x-token': token }
     const res =
       method === 'GET'
@@ -189,25 +285,60 @@ describe('the schemas beside the handlers alone', () => {
     return `${res.statusCode} ${body.code} ${body.code === 0 ? '' : body.msg}`
   }
 
-  it('refuse a wrong form of a field as the handler does, and pass what it takes', async () => {
+  // What the handlers alone answered, before the checks the schemas make were taken out of them.
+  const before = JSON.parse(fs.readFileSync(REFUSALS_FILE, 'utf8')) as Record<string, string>
+
+  it('refuse a field as the handler did, and pass what it takes', async () => {
     const faults: string[] = []
+    const recorded: Record<string, string> = {}
+    const parts = (schema: FastifySchema) =>
+      (['params', 'querystring', 'body'] as const).flatMap((part) =>
+        schemaFields((schema[part] ?? {}) as Record<string, unknown>).map((f) => ({ ...f, part })),
+      )
     for (const [route, { schema }] of routeSchemas(doc as never)) {
-      const fields = Object.keys(((schema.querystring ?? schema.body) as { properties: object }).properties)
-      for (const field of fields) {
+      for (const { name: field, schema: s, part } of parts(schema)) {
+        const query = part !== 'body'
+        const inPath = part === 'params'
         // Its form is the schema's alone to check now: the handler only counts a wrong one.
         if (route === 'POST /login' && field === 'password') continue
-        for (const value of route.startsWith('GET') ? QUERY_VALUES : BODY_VALUES) {
-          const alone = await answer(bare, tokens.bare, route, field, value)
-          const withSchema = await answer(checked, tokens.checked, route, field, value)
-          if (withSchema === alone) continue
-          // The handler refused something else first (a lookup, another field): the schema's
-          // refusal of this field's form comes before it.
-          const mine = withSchema.startsWith('200 1 参数格式不正确：')
-          if (mine && !alone.startsWith('200 0') && !alone.startsWith('200 1 参数格式不正确：')) continue
-          faults.push(`${route} ${field}=${JSON.stringify(value)}: ${withSchema} (alone: ${alone})`)
+        const rules = s[RULES_KEYWORD] as FieldRules | undefined
+        const mine = (w: string) =>
+          (['form', 'missing', 'range', 'short', 'long', 'pattern', 'unknown'] as const).some(
+            (b) => w === `200 1 ${refusal(route, field, b, rules?.kind)}`,
+          )
+        const label = refusal(route, field, 'form').replace('参数格式不正确：', '')
+        const junk = inPath ? PATH_VALUES : query ? QUERY_VALUES : BODY_VALUES
+        // A path always has its id: an empty one is another address.
+        const values = [...junk, ...ruleValues(rules, query)].filter((v) => !inPath || (v !== undefined && v !== ''))
+        for (const value of values) {
+          const key = `${route} ${field}=${JSON.stringify(value) ?? '(absent)'}`
+          const withSchema = await answer(checked, tokens.checked, route, field, value, inPath)
+          if (key in before) {
+            if (withSchema !== before[key]) faults.push(`${key}: ${withSchema} (before: ${before[key]})`)
+            continue
+          }
+          const alone = await answer(bare, tokens.bare, route, field, value, inPath)
+          if (withSchema === alone) {
+            if (mine(withSchema) && withSchema !== `200 1 参数格式不正确：${label}`) recorded[key] = alone
+            continue
+          }
+          // The handler refused something else first (a lookup of this value, another field): the
+          // schema's refusal of this field's form comes before it.
+          if (withSchema === `200 1 参数格式不正确：${label}` && alone.startsWith('200 1 ') && !alone.startsWith('200 1 参数格式不正确：'))
+            continue
+          faults.push(`${key}: ${withSchema} (alone: ${alone})`)
         }
       }
     }
+    if (process.env.RECORD_REFUSALS) {
+      const all = { ...before, ...recorded }
+      const sorted = Object.fromEntries(
+        Object.keys(all)
+          .sort()
+          .map((k) => [k, all[k]]),
+      )
+      fs.writeFileSync(REFUSALS_FILE, JSON.stringify(sorted, null, 2) + '\n')
+    }
     expect(faults).toEqual([])
-  }, 60_000)
+  }, 120_000)
 })

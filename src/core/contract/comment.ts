@@ -1,5 +1,7 @@
 // Comments and likes on any content item, identified by `targetId` and `targetCode`.
 
+import type { PageQuery } from './common'
+
 /** Content kinds that take comments and likes. */
 export const TARGET_CODES = {
   resource: 1,
@@ -20,16 +22,18 @@ export interface CommentRecord {
   commentTime?: string
 }
 
-export interface CommentPageQuery {
-  current: number
-  size: number
+export interface CommentPageQuery extends PageQuery {
+  /** @maxLength 64 @pattern ^[\w-]+$ */
   targetId: string | number
+  /** @integer @minimum 1 @maximum 7 */
   targetCode: string | number
 }
 
 export interface CommentInsertBody {
   comment: string
+  /** @maxLength 64 @pattern ^[\w-]+$ */
   targetId: string | number
+  /** @integer @minimum 1 @maximum 7 */
   targetCode: string | number
 }
 
@@ -55,10 +59,15 @@ export interface UserCommentRecord extends CommentRecord {
 }
 
 export interface NumsBody {
+  /** @maxLength 64 @pattern ^[\w-]+$ */
   pid: string | number
+  /** @integer @minimum 1 @maximum 7 */
   targetCode: string | number
-  /** 0 when nobody is signed in. */
-  userId: number
+  /**
+   * 0 when nobody is signed in.
+   * @integer @minimum 0
+   */
+  userId?: number
 }
 
 /** Counts of one item; `isEnjoy` is non-zero when the asking user likes it. */
@@ -69,7 +78,9 @@ export interface Numbers {
 }
 
 export interface EnjoyBody {
+  /** @maxLength 64 @pattern ^[\w-]+$ */
   enjoyId: string | number
+  /** @integer @minimum 1 @maximum 7 */
   enjoyTargetCode: string | number
 }
 

@@ -7,9 +7,12 @@ export interface ResponseEnvelope<T = unknown> {
   data: T
 }
 
+/** A page of a paged list; the server's first page and its own page size when absent. */
 export interface PageQuery {
-  current: number
-  size: number
+  /** @integer @minimum 1 @maximum 1000000 */
+  current?: number
+  /** @integer @minimum 1 @maximum 100 */
+  size?: number
 }
 
 export interface PageResult<T> {
@@ -57,3 +60,8 @@ export const DICTIONARY_CODES = {
 } as const
 
 export type DictionaryCode = (typeof DICTIONARY_CODES)[keyof typeof DICTIONARY_CODES]
+
+export interface DictionaryQuery {
+  /** @maxLength 64 */
+  code: DictionaryCode
+}

@@ -1,12 +1,14 @@
+import type { PageQuery } from './common'
+
 /** Sections of the heritage list (`secondType`). */
 export type HeritageSection = 'XIANGMU' | 'HUODONG' | 'JIUYE' | 'CHUANCHENG' | 'CHUANXI' | 'DIANCANG' | 'WENBAO'
 /** Protection levels (`level`). */
 export type HeritageLevel = 'GUOJIA' | 'SHENGJI' | 'SHIJI' | 'XIANJI'
 
-export interface HeritagePageQuery {
-  current?: number
-  size?: number
+export interface HeritagePageQuery extends PageQuery {
+  /** @maxLength 16 */
   secondType?: HeritageSection
+  /** @maxLength 16 */
   level?: HeritageLevel
 }
 

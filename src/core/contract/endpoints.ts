@@ -1,7 +1,16 @@
 // Every endpoint of the platform API with what it takes and what its reply's `data` holds. The
 // ApiClient takes its types from here, so a path, a query or a body the platform does not know
 // fails to compile, and a caller never picks the reply type itself.
-import type { ChangePwdRequest, IntegralLog, LoginReply, LoginRequest, RegisterRequest, SignCount, UserChange } from './account'
+import type {
+  ChangePwdRequest,
+  IntegralLog,
+  LoginReply,
+  LoginRequest,
+  RegisterRequest,
+  SignCount,
+  SmsCodeQuery,
+  UserChange,
+} from './account'
 import type {
   CommentInsertBody,
   CommentPageQuery,
@@ -12,12 +21,12 @@ import type {
   NumsBody,
   UserCommentRecord,
 } from './comment'
-import type { DictionaryCode, DictionaryEntry, PageQuery, PageResult, UploadResult, UserRecord } from './common'
+import type { DictionaryEntry, DictionaryQuery, PageQuery, PageResult, UploadResult, UserRecord } from './common'
 import type { ExhibitionDetail, HeritageDetail, HeritageItem, HeritagePageQuery } from './culture'
-import type { CalendarDay, EventListQuery, EventRecord } from './events'
+import type { CalendarDay, CalendarQuery, EventListQuery, EventRecord } from './events'
 import type { Advertising, AdvertisingQuery, HomeEvent, TopResourceQuery } from './home'
-import type { FeaturesGoods, GoodsPageQuery, GoodsRecord, MerchandisePageQuery, MerchandiseRecord } from './mall'
-import type { NewsByChannel, NewsDetail, NewsListItem, NewsPageQuery } from './news'
+import type { FeaturesGoods, GoodsPageQuery, GoodsRecord, MerchandisePageQuery, MerchandiseRecord, RecommendQuery } from './mall'
+import type { NewsByChannel, NewsByChannelQuery, NewsDetail, NewsListItem, NewsPageQuery } from './news'
 import type { ComplaintBody, ComplaintRecord, VolunteerApplication } from './participation'
 import type {
   Appointment,
@@ -27,11 +36,14 @@ import type {
   AppointmentOrderSaveBody,
   AppointmentPageQuery,
   AppointmentSession,
+  ByAppointment,
+  ByResource,
   ReservablePlace,
   ResourceEvent,
   ResourceEventQuery,
+  SessionsQuery,
 } from './reservation'
-import type { ResourceDetail, ResourcePageQuery, ResourceRecord } from './resource'
+import type { DistanceFrom, ResourceDetail, ResourcePageQuery, ResourceRecord } from './resource'
 import type { SearchQuery, SearchResult } from './search'
 import type { HotlineEntry, TravelAgency } from './services'
 import type { ChildResourceQuery, ChildResourceReply, RimRecommendQuery, RimRecommendReply } from './tourism'
@@ -40,9 +52,11 @@ import type {
   ScannedOrderQuery,
   VerificationLog,
   VerificationLogDetail,
+  VerificationLogQuery,
   VerificationTask,
   VerificationTaskDetail,
   VerifierIntegralLog,
+  VerifierLogsQuery,
   VerifyBody,
   VerifyResult,
 } from './verification'
@@ -52,6 +66,7 @@ import type {
   LiveRoomPage,
   LiveRoomQuery,
   StaticVideo,
+  VideoRecommendQuery,
   VideoRecord,
   VideoRecordPageQuery,
   WatchReply,
@@ -77,14 +92,17 @@ export interface Upload<R> {
   reply: R
 }
 
-type ById = { id: string | number }
+type ById = {
+  /** @integer @minimum 1 */
+  id: string | number
+}
 
 export interface Endpoints {
   // Account.
   '/login': Post<LoginRequest, LoginReply>
-  '/sms/registerCode': Get<{ phone: string; type: 1 }, null>
+  '/sms/registerCode': Get<SmsCodeQuery & { type: 1 }, null>
   '/user/register': Post<RegisterRequest, null>
-  '/sms/changePwdCode': Get<{ phone: string }, null>
+  '/sms/changePwdCode': Get<SmsCodeQuery, null>
   '/user/changePwdByCode': Post<ChangePwdRequest, null>
   '/user/getCurrentUser': Get<void, UserRecord>
   '/user/logout': Post<void, null>
@@ -93,9 +111,9 @@ export interface Endpoints {
   '/integralLog/getSignCount': Get<void, Partial<SignCount>>
   '/integralLog/sign': Get<void, unknown>
   '/integralLog/personalIntegralLog': Get<void, IntegralLog[]>
-  '/integralLog/verifierLogs': Get<{ page: number; size: number }, PageResult<VerifierIntegralLog>>
+  '/integralLog/verifierLogs': Get<VerifierLogsQuery, PageResult<VerifierIntegralLog>>
   '/file/uploadFile': Upload<UploadResult>
-  '/dicData/getBaseDictionaryData': Get<{ code: DictionaryCode }, DictionaryEntry[]>
+  '/dicData/getBaseDictionaryData': Get<DictionaryQuery, DictionaryEntry[]>
 
   // Comments and likes.
   '/comment/page': Get<CommentPageQuery, PageResult<CommentRecord>>
@@ -106,7 +124,7 @@ export interface Endpoints {
 
   // Home, search and services.
   '/advertising/getAdvertisingByType': Get<AdvertisingQuery, Advertising[]>
-  '/info/getInfoByChannel': Get<{ count: number; channel?: string }, NewsByChannel>
+  '/info/getInfoByChannel': Get<NewsByChannelQuery, NewsByChannel>
   '/staticData/video': Get<void, StaticVideo[]>
   '/resource/getResource': Get<TopResourceQuery, ResourceRecord[]>
   '/appointment/recommand/list': Get<void, PageResult<HomeEvent>>
@@ -119,8 +137,9 @@ export interface Endpoints {
 
   // Culture.
   '/heritage/page': Get<HeritagePageQuery, PageResult<HeritageItem>>
+  /** @integer @minimum 1 */
   [heritage: `/heritage/detail/${string}`]: Get<void, HeritageDetail>
-  '/resource/detail': Get<ById, ResourceDetail>
+  '/resource/detail': Get<ById & DistanceFrom, ResourceDetail>
   '/appointment/getListByResource': Get<ResourceEventQuery, ResourceEvent[]>
   '/culturalDetail/detail': Get<ById, ExhibitionDetail>
   '/exhibition/detail': Get<ById, ExhibitionDetail>
@@ -131,7 +150,7 @@ export interface Endpoints {
   '/culturalVideo/watch': Get<ById, WatchReply>
   '/liveRoom/findPageByCondition': Get<LiveRoomQuery, Partial<LiveRoomPage>>
   '/videoRecord/page': Get<VideoRecordPageQuery, PageResult<VideoRecord>>
-  '/videoRecord/getRecommend': Get<{ count?: number; excludeId?: string | number } | void, VideoRecord[]>
+  '/videoRecord/getRecommend': Get<VideoRecommendQuery | void, VideoRecord[]>
   '/videoRecord/detail': Get<ById, VideoRecord>
   '/videoRecord/watch': Get<ById, WatchReply>
 
@@ -139,31 +158,35 @@ export interface Endpoints {
   '/resource/page': Get<ResourcePageQuery, PageResult<ResourceRecord>>
   '/resource/getChildResource': Get<ChildResourceQuery, ChildResourceReply>
   '/resource/getRimRecommend': Get<RimRecommendQuery, RimRecommendReply>
-  '/goods/getRecommendGoods': Get<{ count?: number } | void, GoodsRecord[]>
+  '/goods/getRecommendGoods': Get<RecommendQuery | void, GoodsRecord[]>
   '/goods/page': Get<GoodsPageQuery, PageResult<GoodsRecord>>
   '/goods/detail': Get<ById, GoodsRecord>
-  '/merchandise/getRecommendMerchandise': Get<{ count?: number } | void, MerchandiseRecord[]>
+  '/merchandise/getRecommendMerchandise': Get<RecommendQuery | void, MerchandiseRecord[]>
   '/merchandise/page': Get<MerchandisePageQuery, PageResult<MerchandiseRecord>>
 
   // Reservations and events.
   '/resource/appointmentPage': Get<AppointmentPageQuery, PageResult<ReservablePlace>>
-  '/appointment/getDetailByResourceId': Get<{ resourceId: string | number }, Appointment>
+  '/appointment/getDetailByResourceId': Get<ByResource, Appointment>
   '/appointment/detail': Get<ById, EventRecord>
-  '/appointment/getDateDetailListByAppointmentId': Get<{ appointmentId: string | number }, AppointmentDate[]>
-  '/appointment-session/getListByDate': Get<{ appointmentId: string | number; date: string }, AppointmentSession[]>
+  '/appointment/getDateDetailListByAppointmentId': Get<ByAppointment, AppointmentDate[]>
+  '/appointment-session/getListByDate': Get<SessionsQuery, AppointmentSession[]>
   '/appointment-order/save': Post<AppointmentOrderSaveBody, number>
   '/appointment-order/list': Get<AppointmentOrderListQuery, PageResult<AppointmentOrder>>
+  /** @integer @minimum 1 */
   [orderDetail: `/appointment-order/detail/${string}`]: Get<void, AppointmentOrder>
+  /** @integer @minimum 1 */
   [orderCancel: `/appointment-order/cancel/${string}`]: Post<void, null>
-  '/appointment/getCalendarByMonth': Get<{ month: string }, CalendarDay[]>
+  '/appointment/getCalendarByMonth': Get<CalendarQuery, CalendarDay[]>
   '/appointment/list': Get<EventListQuery, PageResult<EventRecord>>
 
   // Admission verification.
   '/verification/list': Get<void, VerificationTask[]>
+  /** @integer @minimum 1 */
   [verificationTask: `/verification/detail/${string}`]: Get<void, VerificationTaskDetail>
   '/verification/getOrderByQrCode': Get<ScannedOrderQuery, ScannedOrder>
   '/verification/verify': Post<VerifyBody, VerifyResult>
-  '/verification-log/list': Get<PageQuery & { appointmentId?: string | number }, PageResult<VerificationLog>>
+  '/verification-log/list': Get<VerificationLogQuery, PageResult<VerificationLog>>
+  /** @integer @minimum 1 */
   [verificationLog: `/verification-log/detail/${string}`]: Get<void, VerificationLogDetail>
 
   // Citizen participation.

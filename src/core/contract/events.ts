@@ -1,4 +1,5 @@
 // The event calendar: events are appointments of the event kind (see ./reservation).
+import type { PageQuery } from './common'
 import type { Appointment } from './reservation'
 
 /** Event categories; 0 (all) sends no `activityType`. */
@@ -18,12 +19,16 @@ export interface CalendarDay {
   activityNum: number
 }
 
-export interface EventListQuery {
-  current: number
-  size: number
-  /** YYYY-MM-DD: events taking place on that day */
+export interface EventListQuery extends PageQuery {
+  /**
+   * YYYY-MM-DD: events taking place on that day
+   * @maxLength 10 @pattern ^\d{4}-\d{2}-\d{2}$
+   */
   date?: string
-  /** 1–5; absent for all */
+  /**
+   * 1–5; absent for all
+   * @integer @minimum 0 @maximum 5
+   */
   activityType?: number
 }
 
@@ -33,3 +38,11 @@ export type EventRecord = Appointment
 /** The fields of an event that the calendar's list reads. */
 export type EventListItem = Pick<Appointment, 'id' | 'title'> &
   Partial<Pick<Appointment, 'picture' | 'startDate' | 'endDate' | 'address' | 'readNums' | 'stateName' | 'activityType'>>
+
+export interface CalendarQuery {
+  /**
+   * YYYY-MM
+   * @maxLength 7 @pattern ^(?:19\d{2}|2\d{3})-(?:0[1-9]|1[0-2])$
+   */
+  month: string
+}

@@ -15,12 +15,15 @@ export interface Advertising {
 }
 
 export interface AdvertisingQuery {
+  /** @integer @minimum 0 @maximum 99 */
   type: AdvertisingType
 }
 
 /** /resource/getResource: the most popular resources of one kind. */
 export interface TopResourceQuery {
+  /** @maxLength 32 @pattern ^[A-Za-z_]+$ */
   resourceType: string
+  /** @integer @minimum 1 @maximum 100 */
   top?: number
 }
 

@@ -1,5 +1,5 @@
 // Cultural products (/goods/*) and mall merchandise (/merchandise/*).
-import type { FileRef } from './common'
+import type { FileRef, PageQuery } from './common'
 import type { ResourceRecord } from './resource'
 
 /** Product categories of the cultural products list. */
@@ -18,10 +18,10 @@ export interface GoodsRecord {
   introduce?: string
 }
 
-export interface GoodsPageQuery {
+export interface GoodsPageQuery extends PageQuery {
+  /** @integer @minimum 1 @maximum 3 */
   type?: number
-  current?: number
-  size?: number
+  /** @maxLength 50 */
   name?: string
 }
 
@@ -54,11 +54,19 @@ export interface MerchandiseRecord {
 /** Sort fields the merchandise list accepts; `desc` and `asc` are exclusive. */
 export type MerchandiseSortField = 'create_time' | 'price'
 
-export interface MerchandisePageQuery {
+export interface MerchandisePageQuery extends PageQuery {
+  /** @maxLength 32 */
   type?: string
+  /** @maxLength 50 */
   name?: string
-  current?: number
-  size?: number
+  /** @maxLength 32 */
   desc?: MerchandiseSortField
+  /** @maxLength 32 */
   asc?: MerchandiseSortField
+}
+
+/** How many recommended items a strip asks for. */
+export interface RecommendQuery {
+  /** @integer @minimum 1 @maximum 50 */
+  count?: number
 }

@@ -1,4 +1,4 @@
-import type { FileRef } from './common'
+import type { FileRef, PageQuery } from './common'
 
 /** Channel codes of the news section; empty or absent means every channel. */
 export type NewsChannel = 'activity' | 'impnews' | 'message' | 'notice'
@@ -21,10 +21,21 @@ export interface NewsDetail extends NewsListItem {
   content: string
 }
 
-export interface NewsPageQuery {
-  current?: number
-  size?: number
-  /** a NewsChannel; empty for every channel */
+export interface NewsPageQuery extends PageQuery {
+  /**
+   * a NewsChannel; empty for every channel
+   * @maxLength 32
+   */
+  channel?: string
+}
+
+export interface NewsByChannelQuery {
+  /** @integer @minimum 1 @maximum 50 */
+  count?: number
+  /**
+   * a NewsChannel; empty for every channel
+   * @maxLength 32
+   */
   channel?: string
 }
 

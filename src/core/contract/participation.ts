@@ -7,12 +7,18 @@ export const ACCEPT_STATUS = { withdrawn: -1, waiting: 0, handled: 1, refused: 2
 
 /** Body of POST /complaint. */
 export interface ComplaintBody {
+  /** @maxLength 11 @pattern ^1[34578]\d{9}$ */
   phone: string
+  /** @maxLength 140 */
   name: string
   /** "1" male, "0" female */
   sex: string
+  /** @maxLength 140 */
   company: string
-  /** at most 200 characters */
+  /**
+   * at most 200 characters
+   * @maxLength 200
+   */
   content: string
   /** URLs of the user's uploaded evidence photos, in the order added */
   complaintFiles: string[]
@@ -38,17 +44,28 @@ export interface ComplaintRecord {
 
 /** A volunteer application: reply of /volunteerReview/getOne, body of /volunteerReview/insertOrUpdate. */
 export interface VolunteerApplication {
-  /** absent for a new application */
+  /**
+   * absent for a new application
+   * @integer @minimum 1
+   */
   id?: number | string
+  /** @maxLength 50 */
   name: string
   /** "1"/1 male, "0"/0 female */
   sex: string | number
+  /** @maxLength 140 */
   idCard: string
+  /** @maxLength 11 @pattern ^1[34578]\d{9}$ */
   phone: string
+  /** @maxLength 100 */
   address: string
+  /** @maxLength 200 */
   introduction?: string
+  /** @maxLength 500 */
   idPic: string
+  /** @maxLength 500 */
   idPicFront: string
+  /** @maxLength 500 */
   idPicBack: string
   /** review state: 0 waiting, 1 approved, 2 refused (reply only) */
   status?: number

@@ -1,4 +1,4 @@
-import type { FileRef } from './common'
+import type { FileRef, PageQuery } from './common'
 
 /** `resourceType` of the reservable places list: scenic spots or venues. */
 export type ReservableKind = 'scenic' | 'cultural'
@@ -15,16 +15,18 @@ export interface ReservablePlace {
   resourceType?: string
 }
 
-export interface AppointmentPageQuery {
-  current?: number
-  size?: number
+export interface AppointmentPageQuery extends PageQuery {
+  /** @maxLength 16 */
   resourceType?: ReservableKind
 }
 
 /** Query of /appointment/getListByResource: 1 events hosted by the resource; 0 not ended. */
 export interface ResourceEventQuery {
-  type: number
-  state: number
+  /** @integer @minimum 0 @maximum 9 */
+  type?: number
+  /** @integer @minimum 0 @maximum 9 */
+  state?: number
+  /** @integer @minimum 1 */
   resourceId: string | number
 }
 
@@ -118,15 +120,23 @@ export interface OrderPerson {
 }
 
 export interface AppointmentOrderSaveBody {
+  /** @integer @minimum 1 */
   appointmentId: number
+  /** @integer @minimum 1 */
   appointmentSessionId: number
+  /** @maxLength 10 @pattern ^\d{4}-\d{2}-\d{2}$ */
   appointmentDate: string
-  appointmentPeople: number
+  /**
+   * the number of visitors, as the list has them
+   * @integer @minimum 0 @maximum 1000
+   */
+  appointmentPeople?: number
   /** in display order; the first is the main visitor */
   appointmentOrderPeopleList: OrderPerson[]
   /**
    * Made by the client for one booking and sent again with every retry of it: the server returns
    * the order the key first made instead of booking again. 8–64 of A–Z a–z 0–9 - _.
+   * @maxLength 64 @pattern ^[A-Za-z0-9_-]{8,64}$
    */
   clientKey?: string
 }
@@ -134,10 +144,11 @@ export interface AppointmentOrderSaveBody {
 /** Order kinds of the records list. */
 export const ORDER_TYPE = { admission: 3, event: 1 } as const
 
-export interface AppointmentOrderListQuery {
-  current?: number
-  size?: number
-  /** 3 timed admission, 1 event sign-up */
+export interface AppointmentOrderListQuery extends PageQuery {
+  /**
+   * 3 timed admission, 1 event sign-up
+   * @integer @minimum 0 @maximum 9
+   */
   type?: number
 }
 
@@ -166,4 +177,22 @@ export interface AppointmentOrder {
   createTime?: string
   /** the key the order was booked with (list only) */
   clientKey?: string
+}
+
+export interface ByResource {
+  /** @integer @minimum 1 */
+  resourceId: string | number
+}
+
+export interface ByAppointment {
+  /** @integer @minimum 1 */
+  appointmentId: string | number
+}
+
+/** The sessions of one day of an appointment. */
+export interface SessionsQuery {
+  /** @integer @minimum 1 */
+  appointmentId: string | number
+  /** YYYY-MM-DD @maxLength 10 @pattern ^\d{4}-\d{2}-\d{2}$ */
+  date: string
 }

@@ -1,4 +1,4 @@
-import type { FileRef } from './common'
+import type { FileRef, PageQuery } from './common'
 
 export type ResourceType = 'scenic' | 'venue' | 'restaurant' | 'hotel' | (string & {})
 
@@ -72,22 +72,48 @@ export interface ResourceDetail extends ResourceRecord {
   onlineExhibitions?: OnlineExhibitionEntry[]
 }
 
-export interface ResourcePageQuery {
+export interface ResourcePageQuery extends PageQuery {
+  /** @maxLength 32 */
   resourceType?: ResourceType
-  current?: number
-  size?: number
-  /** type filter */
+  /**
+   * type filter
+   * @maxLength 64
+   */
   channel?: string
+  /** @maxLength 64 */
   tag?: string
-  /** 1 default, 2 distance, 3 popularity */
+  /**
+   * 1 default, 2 distance, 3 popularity
+   * @integer @minimum 1 @maximum 9
+   */
   sortType?: number
-  /** the user's position, or empty text while there is none */
+  /**
+   * the user's position, or empty text while there is none
+   * @minimum -90 @maximum 90
+   */
   lat?: number | ''
+  /** @minimum -180 @maximum 180 */
   lon?: number | ''
+  /** @maxLength 50 */
   resourceName?: string
-  /** the same as resourceName, for older callers */
+  /**
+   * the same as resourceName, for older callers
+   * @maxLength 50
+   */
   keyword?: string
-  /** price range: from (inclusive) and below; empty for no bound */
+  /**
+   * price range: from (inclusive) and below; empty for no bound
+   * @minimum 0 @maximum 1000000
+   */
   startPrice?: number | ''
+  /** @minimum 0 @maximum 1000000 */
   endPrice?: number | ''
+}
+
+/** A position a detail measures its distance from; the app sends none today. */
+export interface DistanceFrom {
+  /** @minimum -90 @maximum 90 */
+  lat?: number | string
+  /** @minimum -180 @maximum 180 */
+  lon?: number | string
 }

@@ -1,5 +1,7 @@
 // The global search (/totalResource/*).
 
+import type { PageQuery } from './common'
+
 /** Kind codes of search results. */
 export type SearchSource =
   | 'kzm_merchandise'
@@ -14,10 +16,9 @@ export type SearchSource =
   | 'kzm_resource_restaurant'
   | (string & {})
 
-export interface SearchQuery {
-  searchContent: string
-  current?: number
-  size?: number
+export interface SearchQuery extends PageQuery {
+  /** @maxLength 50 */
+  searchContent?: string
 }
 
 /** One match; `title` and `content` are HTML fragments with the matched words in `em`. */

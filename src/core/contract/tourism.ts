@@ -23,9 +23,13 @@ export interface ChildResource {
 }
 
 export interface ChildResourceQuery {
+  /** @integer @minimum 1 */
   id: number | string
+  /** @maxLength 16 */
   type: ChildResourceType
+  /** @minimum -90 @maximum 90 */
   lat?: number | string
+  /** @minimum -180 @maximum 180 */
   lon?: number | string
 }
 
@@ -33,10 +37,16 @@ export interface ChildResourceQuery {
 export type RimResourceType = 'SCENIC' | 'RESTAURANT' | 'HOTEL' | 'CULTURAL' | 'TOILET' | 'PARKING'
 
 export interface RimRecommendQuery {
+  /** @minimum -90 @maximum 90 */
   lat: number | string
+  /** @minimum -180 @maximum 180 */
   lon: number | string
+  /** @maxLength 16 */
   resourceType: RimResourceType
-  /** most places asked for */
+  /**
+   * most places asked for
+   * @integer @minimum 1 @maximum 99
+   */
   count?: number
 }
 

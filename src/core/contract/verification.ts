@@ -1,4 +1,5 @@
 // Admission verification at the gate.
+import type { PageQuery } from './common'
 import type { OrderPerson } from './reservation'
 
 /** One appointment the signed-in staff member may verify (/verification/list). */
@@ -23,7 +24,9 @@ export interface VerificationTaskDetail {
 
 /** Query of /verification/getOrderByQrCode. */
 export interface ScannedOrderQuery {
+  /** @integer @minimum 1 */
   appointmentId: number | string
+  /** @maxLength 200 */
   qrCodeStr: string
 }
 
@@ -40,7 +43,9 @@ export interface ScannedOrder {
 
 /** Body of POST /verification/verify. */
 export interface VerifyBody {
+  /** @integer @minimum 1 */
   appointmentId: number | string
+  /** @maxLength 200 */
   qrCodeStr: string
   peopleInfo: Array<{ id: number }>
 }
@@ -76,4 +81,18 @@ export interface VerifierIntegralLog {
   phone: string
   description: string
   integral: number
+}
+
+/** A verification project's log, a page at a time. */
+export interface VerificationLogQuery extends PageQuery {
+  /** @integer @minimum 1 */
+  appointmentId: string | number
+}
+
+/** The verifier's points record pages with `page`. */
+export interface VerifierLogsQuery {
+  /** @integer @minimum 1 @maximum 1000000 */
+  page?: number
+  /** @integer @minimum 1 @maximum 100 */
+  size?: number
 }

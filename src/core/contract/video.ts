@@ -1,3 +1,5 @@
+import type { PageQuery } from './common'
+
 /** An art appreciation item: a video (channel 1) or a rich-text article (channel 3). */
 export interface CulturalVideo {
   id: number
@@ -15,10 +17,11 @@ export interface CulturalVideo {
   type?: string
 }
 
-export interface CulturalVideoPageQuery {
-  current: number
-  size: number
-  /** art_type code; empty for every category */
+export interface CulturalVideoPageQuery extends PageQuery {
+  /**
+   * art_type code; empty for every category
+   * @maxLength 64
+   */
   type?: string
 }
 
@@ -46,19 +49,26 @@ export interface LiveRoom {
   liveType?: string
 }
 
-export interface VideoRecordPageQuery {
-  current: number
-  size: number
-  /** the VIDEO_LIVE category's name; absent for every category */
+export interface VideoRecordPageQuery extends PageQuery {
+  /**
+   * the VIDEO_LIVE category's name; absent for every category
+   * @maxLength 64
+   */
   tag?: string
 }
 
 /** The live room list pages with `page`/`pageSize` and answers in `content`. */
 export interface LiveRoomQuery {
-  page: number
-  pageSize: number
-  /** 2 on air */
+  /** @integer @minimum 1 @maximum 100000 */
+  page?: number
+  /** @integer @minimum 1 @maximum 100 */
+  pageSize?: number
+  /**
+   * 2 on air
+   * @integer @minimum 0 @maximum 9
+   */
   status?: number
+  /** @maxLength 32 */
   liveType?: string
 }
 
@@ -80,4 +90,11 @@ export interface StaticVideo {
 /** The reply of a watch call: the count after this view. */
 export interface WatchReply {
   watchNum: number
+}
+
+export interface VideoRecommendQuery {
+  /** @integer @minimum 1 @maximum 20 */
+  count?: number
+  /** @integer @minimum 0 */
+  excludeId?: string | number
 }
