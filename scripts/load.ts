@@ -480,6 +480,8 @@ async function rushRun(origin: string, rush: Rush, session: RushSession, mode: R
         appointmentSessionId: session.sessionId,
         appointmentDate: rush.date,
         appointmentPeople: 1,
+        // As the app books: with a key of its own for each attempt.
+        clientKey: `rush-${session.sessionId}-${i}`,
         appointmentOrderPeopleList: [{ name: `游客${i}`, certType: 10, certTypeName: '身份证', certCard: idCard(i), phone: '13800001111' }],
       },
     })),

@@ -191,6 +191,8 @@ describe('several server processes on one database', () => {
             appointmentSessionId: sessionId,
             appointmentDate: date,
             appointmentPeople: 1,
+            // As the app books: with a key of its own for each attempt.
+            clientKey: `rush-attempt-${i}`,
             appointmentOrderPeopleList: [
               { name: `游客${i}`, certType: 10, certTypeName: '身份证', certCard: idCard(i), phone: '13800001111' },
             ],
