@@ -15,6 +15,11 @@ export const LOAD_FAILED_TEXT = LOAD_STATE_TEXT.error
 export const OFFLINE_TEXT = '网络不可用'
 export const OFFLINE_RETRY_TEXT = '网络不可用，点击重试'
 
+/** The list's last page came back and it holds nothing: the time for its empty note, never while loading or failed. */
+export function cameBackEmpty(list: { readonly loadState: LoadState; readonly items: readonly unknown[] }): boolean {
+  return list.loadState === 'noMore' && list.items.length === 0
+}
+
 /** Distance from the end of the list at which the next page is asked for, in layout units. */
 export const LOAD_MORE_THRESHOLD = 15
 

@@ -1,5 +1,5 @@
 import type { MerchandiseRecord } from '../../core/contract/mall'
-import { firstPicture } from '../shared/cardData'
+import { firstPicture, pairRows } from '../shared/cardData'
 
 /** Merchandise per page on the mall and its search. */
 export const MALL_PAGE_SIZE = 12
@@ -28,4 +28,12 @@ export function goodsCardProps(m: MerchandiseRecord, map: Readonly<Record<string
     price: m.price === undefined || m.price === null ? '' : String(m.price),
     source: sourceLabel(m.source, map),
   }
+}
+
+/** A grid card with the piece it stands for. */
+export type GoodsRow = Array<GoodsCardProps & { item: MerchandiseRecord }>
+
+/** The mall grids' rows: two cards a row, an odd last one alone. */
+export function goodsRows(items: readonly MerchandiseRecord[], map: Readonly<Record<string, string>> = SOURCE_MAP): GoodsRow[] {
+  return pairRows(items.map((m) => ({ ...goodsCardProps(m, map), item: m })))
 }

@@ -4,8 +4,8 @@ import { KeptSections } from '../../app/keptSections'
 import { Page } from '../../app/page'
 import { contentAddress } from '../../app/pageMap'
 import { Sections } from '../../app/sections'
-import { type GoodsCardProps, goodsCardProps, MALL_PAGE_SIZE, SOURCE_MAP, sourceLabel } from '../../components/mall/goods'
-import { firstPicture, pairRows } from '../../components/shared/cardData'
+import { type GoodsRow, goodsRows, MALL_PAGE_SIZE, SOURCE_MAP, sourceLabel } from '../../components/mall/goods'
+import { firstPicture } from '../../components/shared/cardData'
 import { asList, getDictionary, getPage, isOffline } from '../../core/api'
 import type { FileRef } from '../../core/contract'
 import { DICTIONARY_CODES } from '../../core/contract'
@@ -182,7 +182,7 @@ export default class MallPage extends Page<State> {
     }))
   }
 
-  get rows(): Array<Array<GoodsCardProps & { item: MerchandiseRecord }>> {
-    return pairRows(this.state.list.items.map((m) => ({ ...goodsCardProps(m, this.state.sourceMap), item: m })))
+  get rows(): GoodsRow[] {
+    return goodsRows(this.state.list.items, this.state.sourceMap)
   }
 }

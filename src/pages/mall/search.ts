@@ -1,7 +1,6 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { type GoodsCardProps, goodsCardProps, MALL_PAGE_SIZE, SOURCE_MAP } from '../../components/mall/goods'
-import { pairRows } from '../../components/shared/cardData'
+import { type GoodsRow, goodsRows, MALL_PAGE_SIZE, SOURCE_MAP } from '../../components/mall/goods'
 import { getPage } from '../../core/api'
 import type { MerchandiseRecord, MerchandiseSortField } from '../../core/contract/mall'
 import { Pager } from '../../core/paging'
@@ -77,7 +76,7 @@ export default class MallSearchPage extends Page<State> {
     return this.goOtherApp(item.source ?? '', item.linkUrl ?? '', item.hfLinkUrl)
   }
 
-  get rows(): Array<Array<GoodsCardProps & { item: MerchandiseRecord }>> {
-    return pairRows(this.state.list.items.map((m) => ({ ...goodsCardProps(m, this.state.sourceMap), item: m })))
+  get rows(): GoodsRow[] {
+    return goodsRows(this.state.list.items, this.state.sourceMap)
   }
 }

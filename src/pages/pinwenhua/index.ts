@@ -44,6 +44,9 @@ interface State {
   wenyiList: ArtVideo[]
 }
 
+/** The heritage and art strips show the first page of six. */
+const FIRST_CARDS = { current: 1, size: 6 }
+
 export const HERITAGE_DETAIL = '/pages/pinwenhua/heritageDetail'
 export const VENUE_DETAIL = '/pages/pinwenhua/changguanDetail'
 export const ART_DETAIL = '/pages/yishujianshang/detail'
@@ -125,19 +128,18 @@ export default class CultureHub extends Page<State> {
     }
   }
 
-  async getHeritage(): Promise<void> {
-    try {
-      const page = await getPage(this.api, '/heritage/page', { current: 1, size: 6 })
-      this.state.pinwenhuaList = page.records
-    } catch (err) {
-      this.fail(err)
-    }
+  getHeritage(): Promise<void> {
+    return this.firstCards(getPage(this.api, '/heritage/page', FIRST_CARDS), (records) => (this.state.pinwenhuaList = records))
   }
 
-  async getArt(): Promise<void> {
+  getArt(): Promise<void> {
+    return this.firstCards(getPage(this.api, '/culturalVideo/page', FIRST_CARDS), (records) => (this.state.wenyiList = records))
+  }
+
+  /** A strip's first cards; a failure is told and leaves the strip as it was. */
+  private async firstCards<T>(reply: Promise<{ records: T[] }>, show: (records: T[]) => void): Promise<void> {
     try {
-      const page = await getPage(this.api, '/culturalVideo/page', { current: 1, size: 6 })
-      this.state.wenyiList = page.records
+      show((await reply).records)
     } catch (err) {
       this.fail(err)
     }

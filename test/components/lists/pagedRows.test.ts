@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 
+import NewsRows from '../../../src/components/cards/NewsRows.vue'
 import PlaceCard from '../../../src/components/cards/PlaceCard.vue'
 import VideoCard from '../../../src/components/cards/VideoCard.vue'
 import PagedRows from '../../../src/components/list/PagedRows.vue'
@@ -81,5 +82,44 @@ describe('cards sized by their picture', () => {
     })
     expect(place.find('.address').text()).toBe('文化路2号')
     expect(place.findAll('.tag').map((t) => t.text())).toEqual(['免费'])
+  })
+})
+
+describe('a video card from its record', () => {
+  it.each([
+    ['the card as wide as its picture', { width: 339, thumbHeight: 200 }, 'w_339,h_200'],
+    ['a picture narrower than its card', { width: 310, thumbWidth: 290, thumbHeight: 192 }, 'w_290,h_192'],
+  ])('asks for the picture at the size it is drawn: %s', (_n, size, asked) => {
+    const video = { logoUrl: 'https://img.example/v.jpg', name: '回放', watchNum: 7 }
+    const { wrapper } = mountInApp(VideoCard, { props: { video, ...size } })
+    expect(wrapper.find('img.cover').attributes('src')).toContain(asked)
+    expect(wrapper.text()).toContain('回放')
+    expect(wrapper.find('.watch').text()).toBe('7')
+  })
+
+  it('draws no picture for a record without one, and counts a missing watch figure as none', () => {
+    const { wrapper } = mountInApp(VideoCard, { props: { video: { name: '无图', watchNum: null }, width: 327, thumbHeight: 246 } })
+    expect(wrapper.find('img.cover').exists()).toBe(false)
+    expect(wrapper.find('.watch').text()).toBe('0')
+  })
+})
+
+describe('NewsRows', () => {
+  const rows = [
+    { key: 1, title: '甲', date: '2026-12-01', image: '' },
+    { key: 2, title: '乙', date: '2026-12-02', detail: '12-02 - 12-05', image: 'https://img.example/b.jpg' },
+    { key: 3, title: '丙', date: '2026-12-03', image: '' },
+  ]
+
+  it('draws a line under every row but the last, and its detail line only where a row has one', () => {
+    const wrapper = mount(NewsRows, { props: { rows } })
+    expect(wrapper.findAll('.row').map((r) => r.classes('border'))).toEqual([true, true, false])
+    expect(wrapper.findAll('.detail').map((d) => d.text())).toEqual(['12-02 - 12-05'])
+  })
+
+  it('hands back the row that was tapped', async () => {
+    const wrapper = mount(NewsRows, { props: { rows } })
+    await wrapper.findAll('.news-card')[1]!.trigger('click')
+    expect(wrapper.emitted('select')).toEqual([[rows[1]]])
   })
 })
