@@ -189,21 +189,15 @@ export class Navigator implements NavigatorPort {
   }
 
   open(url: PageAddress, from?: string): Promise<boolean> {
-    if (this.droppedTap()) return Promise.resolve(false)
-    return this.enqueue(async () => {
-      const target = this.target(url, from)
-      if (!target) return false
-      if (target.row.tab) return this.doSwitchTab(target.path)
-      const entry = await this.create(target.path, target.query, target.row)
-      if (!entry) return false
-      this.hide(this.top)
-      this.view.stack.push(entry)
-      await this.present(entry)
-      return true
-    })
+    return this.push(url, from, false)
   }
 
   replace(url: PageAddress, from?: string): Promise<boolean> {
+    return this.push(url, from, true)
+  }
+
+  /** Shows the page `url` names on top; with `replacing`, in place of the pushed page on top. */
+  private push(url: PageAddress, from: string | undefined, replacing: boolean): Promise<boolean> {
     if (this.droppedTap()) return Promise.resolve(false)
     return this.enqueue(async () => {
       const target = this.target(url, from)
@@ -212,7 +206,7 @@ export class Navigator implements NavigatorPort {
       const entry = await this.create(target.path, target.query, target.row)
       if (!entry) return false
       const current = this.top
-      if (current && !current.row.tab) {
+      if (replacing && current && !current.row.tab) {
         this.view.stack.pop()
         current.page.dispose()
       } else {

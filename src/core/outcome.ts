@@ -10,6 +10,25 @@ export function outcomeUnknown(err: unknown): boolean {
   return err.code === undefined && err.status !== 401
 }
 
+/** The server could not be asked either: the write may or may not have been made. */
+export class OutcomeNotKnown extends Error {}
+
+/**
+ * Sends a write. When its reply is lost (`outcomeUnknown`), the server may have made it all the
+ * same: `find` asks, and what it finds stands as the result; null (not made) lets the failure
+ * stand. `find` throws OutcomeNotKnown when it cannot tell.
+ */
+export async function sendOrFind<T>(send: () => Promise<T>, find: () => Promise<T | null>): Promise<T> {
+  try {
+    return await send()
+  } catch (err) {
+    if (!outcomeUnknown(err)) throw err
+    const found = await find()
+    if (found === null) throw err
+    return found
+  }
+}
+
 /** A key made on the phone for one write, sent again with each retry of it. */
 export function newClientKey(): string {
   const bytes = new Uint8Array(16)

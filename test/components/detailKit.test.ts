@@ -13,6 +13,7 @@ import DetailIntro from '../../src/components/shared/DetailIntro.vue'
 import { Fold, REVEAL_FALLBACK_MS } from '../../src/components/shared/detailPage'
 import DetailStrip from '../../src/components/shared/DetailStrip.vue'
 import { useNearScreen, useNearWatcher } from '../../src/components/shared/nearScreen'
+import RecordFailed from '../../src/components/shared/RecordFailed.vue'
 import { useRevealAfter } from '../../src/components/shared/reveal'
 import { mountInApp } from './lists/support'
 
@@ -194,6 +195,32 @@ describe('DetailFrame', () => {
     page.state.load.status = 'ready'
     await nextTick()
     expect([shown('.body'), shown('.pending')]).toEqual([true, false])
+  })
+})
+
+describe('RecordFailed', () => {
+  it('covers the page while its record failed or is missing, asks the page again on a tap, and passes the back arrow on', async () => {
+    const page = { state: reactive({ load: new RecordLoad() }), getData: vi.fn() }
+    const back = vi.fn()
+    const { wrapper } = mountInApp(RecordFailed, { props: { page }, attrs: { withBack: true, onBack: back } })
+    expect(wrapper.find('.load-failed').exists()).toBe(false)
+
+    page.state.load.status = 'failed'
+    await nextTick()
+    await wrapper.get('.load-failed .retry').trigger('click')
+    expect(page.getData).toHaveBeenCalledTimes(1)
+    await wrapper.get('.load-failed .back').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
+
+    page.state.load.status = 'missing'
+    page.state.load.message = '内容不存在或已下线'
+    await nextTick()
+    expect(wrapper.get('.load-failed').text()).toBe('内容不存在或已下线')
+    expect(wrapper.find('.load-failed .retry').exists()).toBe(false)
+
+    page.state.load.status = 'ready'
+    await nextTick()
+    expect(wrapper.find('.load-failed').exists()).toBe(false)
   })
 })
 

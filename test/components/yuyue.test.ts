@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 
@@ -11,6 +12,7 @@ import {
   personError,
   type PersonResult,
 } from '../../src/components/yuyue/booking'
+import ChoiceTiles from '../../src/components/yuyue/ChoiceTiles.vue'
 import PopupPerson from '../../src/components/yuyue/popupPerson.vue'
 import YuyueBtn from '../../src/components/yuyue/yuyueBtn.vue'
 import YuyueCard from '../../src/components/yuyue/yuyueCard.vue'
@@ -223,5 +225,39 @@ describe('yuyueBtn and yuyueCard', () => {
     const open = mountInApp(YuyueCard, { props: { showWatch: true, stateName: '进行中', sessionList: ['09:00-11:00', ''] } }).wrapper
     expect(open.find('.state').classes()).not.toContain('ended')
     expect(open.findAll('.session').map((s) => s.text())).toEqual(['09:00-11:00'])
+  })
+})
+
+describe('ChoiceTiles', () => {
+  const sessions = [
+    { name: '08:00-10:00', open: false },
+    { name: '10:00-12:00', open: true },
+  ]
+  const mountTiles = (props: Record<string, unknown>) =>
+    mount(ChoiceTiles, {
+      props: { label: '入园时段', selected: 1, empty: '暂无可预约时段', load: { status: 'ready', retry: null }, ...props } as never,
+      slots: { default: ({ item }: { item: unknown }) => (item as { name: string }).name },
+    })
+
+  it('keeps the page’s index of a tile shown out of order, marks the chosen and the full ones, and says so when there are none', async () => {
+    // Shown open first, as elder mode orders them.
+    const tiles = [
+      { item: sessions[1]!, index: 1, key: 'b' },
+      { item: sessions[0]!, index: 0, key: 'a' },
+    ]
+    const w = mountTiles({ tiles, full: (s: { open: boolean }) => !s.open })
+    const options = w.findAll('[role="option"]')
+    expect(options.map((o) => [o.text(), o.attributes('aria-selected'), o.attributes('aria-disabled')])).toEqual([
+      ['10:00-12:00', 'true', 'false'],
+      ['08:00-10:00', 'false', 'true'],
+    ])
+    await options[1]!.trigger('click')
+    expect(w.emitted('choose')).toEqual([[0, sessions[0]]])
+
+    const none = mountTiles({ tiles: [], load: { status: 'failed', retry: vi.fn() } })
+    expect(none.find('[role="listbox"]').exists()).toBe(false)
+    expect(none.text()).toBe('加载失败，点击重试')
+    const dates = mountTiles({ tiles: [{ item: sessions[0]!, index: 0, key: 'a' }] })
+    expect(dates.get('[role="option"]').attributes('aria-disabled')).toBeUndefined()
   })
 })

@@ -195,14 +195,7 @@ export class CommentBarModel {
     if (this.state.busy || this.latest.isDisposed) return
     const generation = this.generation
     const body: EnjoyBody = { enjoyId: this.targetId ?? '', enjoyTargetCode: this.targetCode ?? '' }
-    this.state.busy = true
-    try {
-      await this.whileLoading(() => this.deps.api.post('/enjoy/insert', body))
-    } catch {
-      return
-    } finally {
-      this.state.busy = false
-    }
+    if (!(await this.send(() => this.deps.api.post('/enjoy/insert', body)))) return
     if (this.latest.isDisposed || generation !== this.generation) return
     const n = this.state.numbers
     if (n.isEnjoy !== 0) {
@@ -228,17 +221,23 @@ export class CommentBarModel {
       return
     }
     const body: CommentInsertBody = { comment: text, targetId: this.targetId ?? '', targetCode: this.targetCode ?? '' }
-    this.state.busy = true
-    try {
-      await this.whileLoading(() => this.deps.api.post('/comment/insert', body))
-    } catch {
-      return
-    } finally {
-      this.state.busy = false
-    }
+    if (!(await this.send(() => this.deps.api.post('/comment/insert', body)))) return
     if (this.latest.isDisposed) return
     ui.toast({ title: SUBMITTED_TEXT, icon: 'none' })
     this.state.contentValue = ''
+  }
+
+  /** One write, the bar busy meanwhile; true when it went through. */
+  private async send(write: () => Promise<unknown>): Promise<boolean> {
+    this.state.busy = true
+    try {
+      await this.whileLoading(write)
+      return true
+    } catch {
+      return false
+    } finally {
+      this.state.busy = false
+    }
   }
 
   openCommentPage(): Promise<boolean> {

@@ -4,7 +4,7 @@ import { pageUrl, type QueryOf } from '../../app/pageMap'
 import { PhotoFormPage } from '../../components/shared/photoForm'
 import { getPage } from '../../core/api'
 import type { ComplaintBody, ComplaintRecord } from '../../core/contract/participation'
-import { outcomeUnknown } from '../../core/outcome'
+import { OutcomeNotKnown, sendOrFind } from '../../core/outcome'
 import { Pager } from '../../core/paging'
 import { isMobile } from '../../core/validation'
 
@@ -21,8 +21,6 @@ export const CONTENT_MAX = 200
 
 /** The reply was lost and the list could not be read either: the complaint may or may not be filed. */
 export const COMPLAINT_NOT_CONFIRMED = '提交结果未确认，请在“投诉详情”中查看'
-
-class OutcomeNotKnown extends Error {}
 
 export interface ComplaintFormState {
   phone: string
@@ -165,15 +163,13 @@ export default class TousuPage extends PhotoFormPage<TousuState> {
     }
     this.submitting = true
     try {
-      await this.withLoading('正在提交中...', async () => {
-        try {
-          await this.api.post('/complaint', body)
-        } catch (err) {
-          if (!outcomeUnknown(err)) throw err
-          // The reply was lost, perhaps after the complaint was filed: the user's list says.
-          if (!(await this.filed(body))) throw err
-        }
-      })
+      // A lost reply may follow a filed complaint: the user's list says.
+      await this.withLoading('正在提交中...', () =>
+        sendOrFind<unknown>(
+          () => this.api.post('/complaint', body),
+          async () => (await this.filed(body)) || null,
+        ),
+      )
       this.toast('投诉成功', 'success')
       this.showTab(1)
     } catch (err) {

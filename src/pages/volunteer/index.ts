@@ -1,11 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { FormDraft } from '../../app/draft'
 import type { QueryOf } from '../../app/pageMap'
-import { RecordLoad } from '../../app/record'
+import { hasId, RecordLoad } from '../../app/record'
 import { PhotoFormPage } from '../../components/shared/photoForm'
 import type { VolunteerApplication } from '../../core/contract/participation'
 import { Latest } from '../../core/latest'
-import { outcomeUnknown } from '../../core/outcome'
+import { OutcomeNotKnown, sendOrFind } from '../../core/outcome'
 import { isMobile } from '../../core/validation'
 
 export type PhotoSlot = 'idPic' | 'idPicFront' | 'idPicBack'
@@ -13,8 +13,6 @@ export type PhotoSlot = 'idPic' | 'idPicFront' | 'idPicBack'
 export const INTRODUCTION_MAX = 200
 
 export const APPLICATION_NOT_CONFIRMED = '提交结果未确认，请稍后在“志愿者信息”中查看'
-
-class OutcomeNotKnown extends Error {}
 
 /** The application form as the user fills it in. */
 export interface VolunteerForm {
@@ -152,7 +150,7 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
   application(): VolunteerApplication {
     const f = this.state.formValue
     const app: VolunteerApplication = { ...f }
-    if (this.state.volunteerId !== undefined && this.state.volunteerId !== null && this.state.volunteerId !== '') {
+    if (hasId(this.state.volunteerId)) {
       app.id = this.state.volunteerId
     }
     return app
@@ -165,15 +163,13 @@ export default class VolunteerPage extends PhotoFormPage<VolunteerState> {
     this.submitting = true
     const sent = this.application()
     try {
-      await this.withLoading('正在提交中...', async () => {
-        try {
-          await this.api.post('/volunteerReview/insertOrUpdate', sent)
-        } catch (err) {
-          if (!outcomeUnknown(err)) throw err
-          // The reply was lost, perhaps after the server saved it: the user's application says.
-          if (!(await this.saved(sent))) throw err
-        }
-      })
+      // A lost reply may follow a saved application: the user's application on the server says.
+      await this.withLoading('正在提交中...', () =>
+        sendOrFind<unknown>(
+          () => this.api.post('/volunteerReview/insertOrUpdate', sent),
+          async () => (await this.saved(sent)) || null,
+        ),
+      )
       this.toast('提交成功，请等待审核通过')
       this.draft?.clear()
     } catch (err) {

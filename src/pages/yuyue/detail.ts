@@ -18,7 +18,7 @@ import type {
 import { ORDER_TYPE } from '../../core/contract/reservation'
 import { countyDate } from '../../core/countyDate'
 import { bookingPicture } from '../../core/image'
-import { newClientKey, outcomeUnknown } from '../../core/outcome'
+import { newClientKey, OutcomeNotKnown, sendOrFind } from '../../core/outcome'
 
 /** A booking sent, with the key its retries carry. */
 interface Attempt {
@@ -334,17 +334,13 @@ export default class BookingPage extends Page<State> {
     let orderId: unknown
     try {
       // Not the page-scoped API: an order made after the user left is still an order, and they are told.
-      orderId = await this.withLoading('正在预约中...', async () => {
-        try {
-          return await this.ctx.api.post('/appointment-order/save', body)
-        } catch (err) {
-          if (!outcomeUnknown(err)) throw err
-          // The reply was lost, perhaps after the server booked: ask it before saying anything.
-          const made = await findBooking(this.ctx.api, type, clientKey, order, session.sessionName)
-          if (made === null) throw err
-          return made
-        }
-      })
+      // A lost reply may follow a booking: the server is asked before anything is said.
+      orderId = await this.withLoading('正在预约中...', () =>
+        sendOrFind<unknown>(
+          () => this.ctx.api.post('/appointment-order/save', body),
+          () => findBooking(this.ctx.api, type, clientKey, order, session.sessionName),
+        ),
+      )
     } catch (err) {
       // A booking that may exist is worth a word even after the user left; a plain failure is not.
       if (err instanceof OutcomeNotKnown) this.toast(ORDER_NOT_CONFIRMED)
@@ -366,8 +362,6 @@ export default class BookingPage extends Page<State> {
 export const ORDER_MADE_AFTER_LEAVING = '预约成功，可在“预约记录”中查看'
 /** The reply was lost and the server could not be asked either: the booking may or may not exist. */
 export const ORDER_NOT_CONFIRMED = '预约结果未确认，请在“预约记录”中查看'
-
-class OutcomeNotKnown extends Error {}
 
 /**
  * The order a lost booking made, from the user's newest orders: the one carrying its key; null when

@@ -265,8 +265,25 @@ describe('the complaint detail', () => {
     })
     const page = await t.open<TousuDetailPage>('/pages/tousu/detail', { id: 4 })
     expect(page.state.item).toMatchObject({ id: 4, sex: '1' })
-    expect(page.state.item.acceptTime).toBeUndefined()
+    const lines = () => page.facts.map((f) => [f.label, f.photos ? 'photos' : f.value])
+    expect(lines()).toEqual([
+      ['流水号', 'TS20261223004'],
+      ['投诉时间', '2026-12-23 09:00:00'],
+      ['姓名', undefined],
+      ['手机', undefined],
+      ['性别', '男'],
+      ['被投诉方', '栖澜县青溪旅行社'],
+      ['投诉事由', '住宿与合同不符'],
+      ['凭证', 'photos'],
+    ])
     expect(page.files).toEqual([])
+
+    page.state.item = { ...page.state.item, sex: '0', acceptTime: '2026-12-24 10:00:00', acceptResult: '已协调退款' }
+    expect(lines().slice(4, 5)).toEqual([['性别', '女']])
+    expect(lines().slice(-2)).toEqual([
+      ['处理日期', '2026-12-24 10:00:00'],
+      ['处理结果', '已协调退款'],
+    ])
   })
 
   it('says a failed load, leaving the rows empty', async () => {
