@@ -668,6 +668,8 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 400,
     rollupOptions: {
+      // Best-level precompression takes seconds after the bundle by design; the timing notice would only alarm.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           // The shell first: what it imports (Vue) is its own, not the common chunk's.

@@ -28,11 +28,12 @@ setInterval(() => {
   if (process.ppid !== parent) stop(0)
 }, 1000).unref()
 
-// The server serves no built app in dev (Vite does), and stays on loopback behind Vite's proxy.
+// The server serves no built app in dev (Vite does), and stays on loopback behind Vite's proxy; one
+// process restarts fastest on each change.
 const server = spawn(process.execPath, ['--import', 'tsx', '--watch', path.join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'pipe'],
-  env: { ...process.env, APP_DIR: '', PORT: port, HOST: '127.0.0.1' },
+  env: { WORKERS: '1', ...process.env, APP_DIR: '', PORT: port, HOST: '127.0.0.1' },
 })
 children.push(server)
 

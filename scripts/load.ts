@@ -5,7 +5,8 @@
 // HTTP and on HTTPS; then sign-ins while cold pictures are made, beside sign-ins alone.
 // Run: npm run load (-- --seconds=N per endpoint, default 3; --scale=N, default 100; --only=rush
 // for the rushes and sign-ins alone, --only=TEXT for the endpoints whose names hold it;
-// --profile=DIR for the servers' CPU profiles).
+// --workers=N server processes, the server's default otherwise; --profile=DIR for the servers' CPU
+// profiles).
 //
 // Targets: at 100× every list, detail and home call keeps ≥ 0.5 of its seed-size req/s, search
 // ≥ 0.3; the rush's p99 ≤ 1 s on HTTP and ≤ 2 s on HTTPS, exactly 200 places granted each time, a
@@ -57,6 +58,9 @@ const ONLY_ENDPOINTS = ONLY && !ONLY_RUSH ? ONLY : undefined
 /** The server's CPU profiles go here when given (`--profile=DIR`), to read where a rush's time goes. */
 const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length)
 const PHONE_PROCESSES = Math.max(1, Math.min(8, os.availableParallelism() - 2))
+/** Server processes (`--workers=N`); the server's own default when not given. */
+const WORKERS = process.argv.some((a) => a.startsWith('--workers=')) ? Math.min(arg('workers', 1), 64) : undefined
+const SERVER_PROCESSES = WORKERS ?? readSettings({}).workers
 const SIGN_IN_ACCOUNTS = 64
 const SIGN_IN_PASSWORD = 'Load-test-8'
 /** The rushes run: each on a session of its own. */
@@ -208,6 +212,7 @@ async function startServer(dataDir: string, tls?: Tls): Promise<{ origin: string
       LOG_SMS_CODES: '0',
       APP_DIR: path.join(dataDir, 'no-app'),
       NODE_ENV: 'production',
+      ...(WORKERS ? { WORKERS: String(WORKERS) } : {}),
       ...(tls ? { TLS_KEY: tls.keyFile, TLS_CERT: tls.certFile } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -475,6 +480,8 @@ async function rushRun(origin: string, rush: Rush, session: RushSession, mode: R
         appointmentSessionId: session.sessionId,
         appointmentDate: rush.date,
         appointmentPeople: 1,
+        // As the app books: with a key of its own for each attempt.
+        clientKey: `rush-${session.sessionId}-${i}`,
         appointmentOrderPeopleList: [{ name: `游客${i}`, certType: 10, certTypeName: '身份证', certCard: idCard(i), phone: '13800001111' }],
       },
     })),
@@ -637,7 +644,7 @@ async function main() {
         return `| ${e.name} | ${fmt(atSeed.get(e.name)!)} | ${fmt(a, 2)} | ${fmt(atBig.get(e.name)!)} | ${fmt(b, 2)} | ${fmt(kept, 2)} | ${target === undefined ? '' : `≥ ${target}`} |`
       })
       console.log(
-        `\nDemo server under load (${os.cpus().length} CPUs, ${CONNECTIONS} connections, ${SECONDS} s per endpoint; req/s, and as a ratio of the minimal endpoint in the same data)\n`,
+        `\nDemo server under load (${os.cpus().length} CPUs, ${SERVER_PROCESSES} server processes, ${CONNECTIONS} connections, ${SECONDS} s per endpoint; req/s, and as a ratio of the minimal endpoint in the same data)\n`,
       )
       console.log(`| endpoint | seed req/s | × minimal | ${SCALE}× req/s | × minimal | ${SCALE}× / seed | target |`)
       console.log('| --- | ---: | ---: | ---: | ---: | ---: | --- |')
@@ -646,7 +653,7 @@ async function main() {
 
     if (rushes.length) {
       console.log(
-        `\nRush: ${RUSH_ACCOUNTS} accounts at once, each on a connection of its own, on a ${RUSH_PLACES}-place session (${SCALE}× data); ` +
+        `\nRush: ${RUSH_ACCOUNTS} accounts at once, each on a connection of its own, on a ${RUSH_PLACES}-place session (${SCALE}× data, ${SERVER_PROCESSES} server processes); ` +
           `home calls (banners, top 20, news) one after another meanwhile, beside the same calls alone just before (ms)\n`,
       )
       console.log(

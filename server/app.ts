@@ -33,6 +33,17 @@ export interface ServerOptions {
   logger?: boolean
   /** Off: the handlers alone judge the input (a test holds the schemas to their words). */
   inputSchemas?: boolean
+  /**
+   * Off in the server processes of a cluster but the first: the sweeps (old uploads, old writes,
+   * ended sign-ins) run in one process only.
+   */
+  housekeeping?: boolean
+  /** Off when another process has created the tables, run the migrations and seeded (setUpDatabase). */
+  setUp?: boolean
+  /** Server processes answering together, this one included (they share the machine's picture work). */
+  processes?: number
+  /** TLS session ticket keys (48 bytes) shared by every server process, so a resumed session works on any. */
+  ticketKeys?: Buffer
 }
 
 /** A route as registered: its method and its full path (Fastify's `:name` for a path segment). */
@@ -109,28 +120,51 @@ class BodyError extends Error {
   }
 }
 
-/** Opens (and on first start creates and seeds) the database, and builds the server. */
-export async function createServer(opts: ServerOptions): Promise<DemoServer> {
-  const { settings } = opts
-  fs.mkdirSync(settings.dataDir, { recursive: true })
-  const uploadDir = path.join(settings.dataDir, 'uploads')
-  fs.mkdirSync(uploadDir, { recursive: true })
-  const db = new Database(path.join(settings.dataDir, 'qilan.sqlite'))
+/**
+ * Makes every transaction take the write lock when it begins. Several server processes write the
+ * one file: a transaction that read first and then writes after another process committed cannot
+ * proceed (SQLite answers busy at once; the busy timeout does not wait that out), while one that
+ * begins with the lock simply waits its turn.
+ */
+export function immediateTransactions(db: Database.Database): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = transaction(fn)
+    const run = (...args: never[]) => t.immediate(...args)
+    return Object.assign(run, { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive })
+  }) as typeof db.transaction
+}
+
+/** The database file of a data folder, opened as every server process uses it. */
+function openDatabase(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const db = new Database(path.join(dataDir, 'qilan.sqlite'))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   cacheStatements(db)
+  immediateTransactions(db)
+  return db
+}
 
-  hashing.limit = settings.passwordHashesAtOnce
-  const ctx: ServerContext = {
+function contextOf(db: Database.Database, settings: Settings, opts: Pick<ServerOptions, 'now' | 'housekeeping'>): ServerContext {
+  const uploadDir = path.join(settings.dataDir, 'uploads')
+  fs.mkdirSync(uploadDir, { recursive: true })
+  const now = opts.now ?? (() => new Date())
+  return {
     db,
     settings,
     auth: new Auth(db, settings.tokenTtlDays),
     uploadDir,
-    now: opts.now ?? (() => new Date()),
-    views: new ViewCounter(db, () => (opts.now ?? (() => new Date()))().getTime()),
+    now,
+    views: new ViewCounter(db, () => now().getTime()),
+    housekeeping: opts.housekeeping !== false,
   }
+}
 
+/** Tables, migrations and, on the first start, the seed: once, before any server process answers. */
+function setUp(ctx: ServerContext): void {
+  const { db } = ctx
   const areas = inSetUpOrder(AREAS)
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')
   for (const area of areas) if (area.schema) db.exec(area.schema)
@@ -143,6 +177,30 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString())
     })()
   }
+}
+
+/** Creates, migrates and seeds the database of `settings` and closes it (the primary of a cluster). */
+export function setUpDatabase(settings: Settings): void {
+  const db = openDatabase(settings.dataDir)
+  try {
+    setUp(contextOf(db, settings, { housekeeping: false }))
+  } finally {
+    db.close()
+  }
+}
+
+/** Opens (and on first start creates and seeds) the database, and builds the server. */
+export async function createServer(opts: ServerOptions): Promise<DemoServer> {
+  const { settings } = opts
+  const db = openDatabase(settings.dataDir)
+  hashing.limit = settings.passwordHashesAtOnce
+  const ctx = contextOf(db, settings, opts)
+  const { uploadDir } = ctx
+
+  const areas = inSetUpOrder(AREAS)
+  if (opts.setUp !== false) setUp(ctx)
+  // Per connection: the SQL functions the queries and triggers call.
+  else for (const area of areas) area.init?.(ctx)
 
   const common = {
     logger: opts.logger ? { level: 'info' as const } : false,
@@ -173,7 +231,12 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
         ...common,
         frameworkErrors: frameworkErrors as never,
         http2: true,
-        https: { allowHTTP1: true, key: fs.readFileSync(settings.tls.keyFile), cert: fs.readFileSync(settings.tls.certFile) },
+        https: {
+          allowHTTP1: true,
+          key: fs.readFileSync(settings.tls.keyFile),
+          cert: fs.readFileSync(settings.tls.certFile),
+          ...(opts.ticketKeys ? { ticketKeys: opts.ticketKeys } : {}),
+        },
       }) as unknown as FastifyInstance)
     : Fastify({ ...common, frameworkErrors })
 
@@ -256,7 +319,12 @@ export async function createServer(opts: ServerOptions): Promise<DemoServer> {
     { prefix: '/api' },
   )
 
-  registerStaticHost(app, { contentDir, uploadDir, pictureRoot: settings.pictureCacheDir ?? path.join(settings.dataDir, 'picture-cache') })
+  registerStaticHost(app, {
+    contentDir,
+    uploadDir,
+    pictureRoot: settings.pictureCacheDir ?? path.join(settings.dataDir, 'picture-cache'),
+    processes: opts.processes,
+  })
 
   const indexFile = settings.appDir ? path.join(settings.appDir, 'index.html') : ''
   const appDocument = indexFile && fs.existsSync(indexFile) ? documentHeaders(settings, indexFile) : undefined

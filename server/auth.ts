@@ -227,16 +227,21 @@ export class Throttle {
 
   /** Counts one failure. */
   fail(key: string, rule: ThrottleRule, now: number): void {
-    const row = this.row(key)
-    const fresh = !row || (row.locked_until <= now && now - row.last_at > rule.lockMs)
-    const failures = fresh ? 1 : row.failures + 1
-    const lockedUntil = failures >= rule.lockAfter ? now + rule.lockMs : (row?.locked_until ?? 0)
+    // Read and written under the write lock: a failure counted by another server process at the same moment is not lost.
     this.db
-      .prepare(
-        `INSERT INTO sign_in_failure (key, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
-      )
-      .run(key, failures >= rule.lockAfter ? 0 : failures, now, lockedUntil)
+      .transaction(() => {
+        const row = this.row(key)
+        const fresh = !row || (row.locked_until <= now && now - row.last_at > rule.lockMs)
+        const failures = fresh ? 1 : row.failures + 1
+        const lockedUntil = failures >= rule.lockAfter ? now + rule.lockMs : (row?.locked_until ?? 0)
+        this.db
+          .prepare(
+            `INSERT INTO sign_in_failure (key, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
+             ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
+          )
+          .run(key, failures >= rule.lockAfter ? 0 : failures, now, lockedUntil)
+      })
+      .immediate()
     // Numbers that were only ever guessed leave rows behind; drop the forgotten ones now and then.
     if (++this.writes % 500 === 0) {
       this.db.prepare('DELETE FROM sign_in_failure WHERE last_at < ? AND locked_until < ?').run(now - LOCK_MS * 4, now)

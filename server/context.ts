@@ -18,6 +18,8 @@ export interface ServerContext {
   now(): Date
   /** View counters, tallied in memory and written every few seconds. */
   views: ViewCounter
+  /** The process that runs the sweeps (one of a cluster's server processes; the only one otherwise). */
+  housekeeping: boolean
 }
 
 /** Who is viewing, for counting each viewer once: the account, or the address (an IPv6 one by its /64) when signed out. */
@@ -37,7 +39,7 @@ export interface Area {
   needs?: readonly string[]
   /** CREATE TABLE IF NOT EXISTS … statements. */
   schema?: string
-  /** Runs on every start, before routes (SQL functions, caches). */
+  /** Runs on every start in every server process, before routes (SQL functions, caches). */
   init?(ctx: ServerContext): void
   /**
    * Schema steps after \`schema\` (indexes, derived tables, triggers), run once each in order after

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 
 /** Everything the demo server can be told from outside; demo passwords and secrets are settings too. */
@@ -7,6 +8,8 @@ export interface Settings {
   host: string
   /** Connections the system may hold waiting to be accepted: a 10:00 rush opens thousands at once. */
   listenBacklog: number
+  /** Server processes answering on the one port; 1 serves from this process alone. */
+  workers: number
   /** Folder of the SQLite file and the uploads. */
   dataDir: string
   /** Generated record pictures, kept across restarts; `<dataDir>/picture-cache` when not set. */
@@ -128,6 +131,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: whole('PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     listenBacklog: whole('LISTEN_BACKLOG', 4096, 1, 65535),
+    // One thread answers a 10:00 burst slowly for everyone else: several by default, never more than the CPUs.
+    workers: whole('WORKERS', Math.min(4, os.availableParallelism()), 1, 64),
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     appDir: env.APP_DIR ?? path.join(root, 'dist'),
     pictureCacheDir: env.PICTURE_CACHE_DIR?.trim() ? path.resolve(env.PICTURE_CACHE_DIR.trim()) : undefined,

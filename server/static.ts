@@ -180,12 +180,19 @@ export class DiskCache {
   }
 }
 
-// At most four pictures are made at once, so a burst of cold pictures holds at most four threads
-// of the pool that password checks, files and compression also use (main.ts makes it eight); each
-// uses a few libvips threads of its own.
+// At most four pictures are made at once by the whole server, so a burst of cold pictures holds at
+// most four threads of the pools that password checks, files and compression also use (main.ts
+// makes each eight); each uses a few libvips threads of its own.
 export const PICTURES_AT_ONCE = 4
-sharp.concurrency(Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / PICTURES_AT_ONCE))))
-const pictureWork = new Limiter(PICTURES_AT_ONCE, 256)
+
+/**
+ * Pictures made at once by one of `processes` server processes, sharing the four between them, and
+ * libvips threads for each: together at most half the CPUs, so sign-ins and answers keep the rest.
+ */
+export function pictureShare(processes: number, cpus = os.availableParallelism()): { atOnce: number; threads: number } {
+  const atOnce = Math.max(1, Math.round(PICTURES_AT_ONCE / processes))
+  return { atOnce, threads: Math.max(1, Math.min(4, Math.floor(cpus / 2 / (atOnce * processes)))) }
+}
 
 /** The generated pictures' folder of this drawing under `root`; copies of earlier drawings are removed. */
 export function pictureCacheDir(root: string): string {
@@ -211,6 +218,8 @@ export interface StaticHostOptions {
   pictureBytes?: number
   /** The clock of the live windows. */
   now?: () => number
+  /** Server processes sharing the machine's picture work (1 when alone). */
+  processes?: number
 }
 
 /** Where a path's bytes come from: a stored file, or a picture drawn on demand. */
@@ -227,6 +236,9 @@ const badRequest = (reply: FastifyReply) => reply.status(400).send({ code: 400, 
  * path. Raster pictures honour the image-processing query with a resized copy, kept on disk.
  */
 export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions) {
+  const share = pictureShare(opts.processes ?? 1)
+  sharp.concurrency(share.threads)
+  const pictureWork = new Limiter(share.atOnce, 256)
   const icons = new Map<string, Buffer>()
   const resized = new DiskCache(
     opts.cacheDir ?? path.join(path.dirname(opts.uploadDir), 'image-cache'),

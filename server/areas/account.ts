@@ -82,6 +82,13 @@ function deliverSms(ctx: ServerContext, phone: string, code: string, purpose: Pu
  * can never be used, so a number without an account meets the same limits and answers as one with.
  */
 function issueSmsCode(ctx: ServerContext, phone: string, purpose: Purpose, address: string, deliver: () => boolean): void {
+  // The limits are read and the code written under the write lock: other server processes issue codes too.
+  const sent = ctx.db.transaction(() => issueWithinLimits(ctx, phone, purpose, address, deliver)).immediate()
+  if (sent) deliverSms(ctx, phone, sent, purpose)
+}
+
+/** The new code when it is to be delivered, or undefined. */
+function issueWithinLimits(ctx: ServerContext, phone: string, purpose: Purpose, address: string, deliver: () => boolean) {
   const now = ctx.now().getTime()
   const fromAddress = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM sms_code WHERE client_ip = ? AND created_at >= ?')
@@ -102,7 +109,7 @@ function issueSmsCode(ctx: ServerContext, phone: string, purpose: Purpose, addre
   ctx.db
     .prepare('INSERT INTO sms_code (phone, purpose, code, created_at, expires_at, client_ip, used) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(phone, purpose, code, now, now + SMS_TTL_MS, address, sent ? 0 : 1)
-  if (sent) deliverSms(ctx, phone, code, purpose)
+  return sent ? code : undefined
 }
 
 /**

@@ -124,22 +124,24 @@ const area: Area = {
   },
   init(ctx) {
     ctx.db.exec('CREATE INDEX IF NOT EXISTS upload_user_idx ON upload (user_id, created_at)')
-    removeUnusedUploads(ctx)
+    if (ctx.housekeeping) removeUnusedUploads(ctx)
   },
   routes(app, ctx) {
-    // Migrations have run by now: the token age index is there.
-    purgeExpiredTokens(ctx)
-    const sweep = setInterval(() => {
-      removeUnusedUploads(ctx)
-      forgetOldWrites(ctx)
-    }, 3600_000)
-    sweep.unref()
-    const tokens = setInterval(() => purgeExpiredTokens(ctx), 86400_000)
-    tokens.unref()
-    app.addHook('onClose', async () => {
-      clearInterval(sweep)
-      clearInterval(tokens)
-    })
+    if (ctx.housekeeping) {
+      // Migrations have run by now: the token age index is there.
+      purgeExpiredTokens(ctx)
+      const sweep = setInterval(() => {
+        removeUnusedUploads(ctx)
+        forgetOldWrites(ctx)
+      }, 3600_000)
+      sweep.unref()
+      const tokens = setInterval(() => purgeExpiredTokens(ctx), 86400_000)
+      tokens.unref()
+      app.addHook('onClose', async () => {
+        clearInterval(sweep)
+        clearInterval(tokens)
+      })
+    }
 
     app.get('/dicData/getBaseDictionaryData', async (req) => {
       const code = str(input(req).code, 'code', { label: '字典编码' })
@@ -174,19 +176,25 @@ const area: Area = {
             `图片尺寸过大（${meta.width}×${meta.pageHeight ?? meta.height}），请上传不超过${Math.floor(ctx.settings.uploadMaxPixels / 10_000)}万像素的图片`,
           )
         }
-        // From here to the insert nothing waits, so two uploads at once cannot both slip under the quota.
+        // The quota read and the insert under the write lock with nothing awaited between, so two
+        // uploads at once, in this server process or another, cannot both slip under it.
         const now = ctx.now()
-        const used = ctx.db
-          .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM upload WHERE user_id = ? AND created_at > ?')
-          .get(user.id, stamp(addDays(now, -1))) as { bytes: number }
-        if (used.bytes + data.length > ctx.settings.uploadDailyBytes) throw new ApiFail('今日上传已达上限，请明天再试')
         const fileName = crypto.randomBytes(16).toString('hex') + kind.ext
-        fs.writeFileSync(path.join(ctx.uploadDir, fileName), data)
         // Named from the configured public base, never from the request's Host header.
         const url = `${ctx.settings.publicStaticBase}/uploads/${fileName}`
         ctx.db
-          .prepare('INSERT INTO upload (user_id, file_name, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(user.id, fileName, url, kind.mime, data.length, stamp(now))
+          .transaction(() => {
+            const used = ctx.db
+              .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM upload WHERE user_id = ? AND created_at > ?')
+              .get(user.id, stamp(addDays(now, -1))) as { bytes: number }
+            if (used.bytes + data.length > ctx.settings.uploadDailyBytes) throw new ApiFail('今日上传已达上限，请明天再试')
+            ctx.db
+              .prepare('INSERT INTO upload (user_id, file_name, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+              .run(user.id, fileName, url, kind.mime, data.length, stamp(now))
+            // Written before the row is committed: a failed write takes the row back with it.
+            fs.writeFileSync(path.join(ctx.uploadDir, fileName), data)
+          })
+          .immediate()
         return ok({ tempFileUrl: url })
       }),
     )

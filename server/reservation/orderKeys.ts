@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 
 import { ensureColumns } from '../migrate'
-import { type BookingLimits, placeOrder, type PlaceOrderInput } from './orders'
+import { type BookingLimits, placeOrder, type PlaceOrderInput, refuseUnwritten } from './orders'
 
 /**
  * Orders carry the key the client made for the booking, so a booking sent again (its reply was
@@ -23,10 +23,17 @@ export const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/
  */
 export function placeOrderOnce(db: Database, now: Date, o: PlaceOrderInput, clientKey: string | undefined, limits?: BookingLimits): number {
   if (!clientKey) return placeOrder(db, now, o, limits)
-  return db.transaction(() => {
-    const first = db.prepare('SELECT id FROM appointment_order WHERE user_id = ? AND client_key = ?').get(o.userId, clientKey) as
+  const first = () =>
+    db.prepare('SELECT id FROM appointment_order WHERE user_id = ? AND client_key = ?').get(o.userId, clientKey) as
       { id: number } | undefined
-    if (first) return first.id
+  const made = first()
+  if (made) return made.id
+  // A session already full is refused without the write lock, which every server process waits for.
+  refuseUnwritten(db, now, o)
+  return db.transaction(() => {
+    // The same key sent twice at once: the one that got the lock second finds the first's order.
+    const again = first()
+    if (again) return again.id
     const id = placeOrder(db, now, o, limits)
     db.prepare('UPDATE appointment_order SET client_key = ? WHERE id = ?').run(clientKey, id)
     return id

@@ -41,13 +41,10 @@ export interface BookingLimits {
 export const DEFAULT_LIMITS: BookingLimits = { ordersPerDay: 5, visitorsPerAccountDay: 10, certificateSessionsPerDay: 1 }
 
 /**
- * Books an order: the appointment, date and session must belong together and be open, and the
- * places are taken with a conditional update inside the same transaction, so they never go below 0.
- * The fairness rules (orders and visitors per account and date, a certificate in a limited number
- * of sessions of a place and date, never twice in one) are checked in that transaction too. A
- * session already full is answered before any of that, by one read: most refusals in a rush are that.
+ * The checks a booking can fail before anything is written: the appointment, date and session, and a
+ * session already full, by one read (most refusals in a rush are that). They take no write lock.
  */
-export function placeOrder(db: Database, now: Date, o: PlaceOrderInput, limits: BookingLimits = DEFAULT_LIMITS): number {
+export function refuseUnwritten(db: Database, now: Date, o: PlaceOrderInput) {
   // Only what the checks need: the texts and pictures of a place are long, and most bookings in a rush are refused.
   const appt = db
     .prepare('SELECT id, kind, start_date, end_date, book_days, closed_weekdays FROM appointment WHERE id = ?')
@@ -66,6 +63,18 @@ export function placeOrder(db: Database, now: Date, o: PlaceOrderInput, limits: 
     throw new ApiFail('预约人数与预约人名单不一致')
   }
   if (leftNow < people.length) throw new ApiFail(`该时段仅剩${leftNow}个名额`)
+  return { appt, session, people }
+}
+
+/**
+ * Books an order: the appointment, date and session must belong together and be open, and the
+ * places are taken with a conditional update inside the same transaction, so they never go below 0.
+ * The fairness rules (orders and visitors per account and date, a certificate in a limited number
+ * of sessions of a place and date, never twice in one) are checked in that transaction too. A
+ * session already full is answered before any of that, by one read: most refusals in a rush are that.
+ */
+export function placeOrder(db: Database, now: Date, o: PlaceOrderInput, limits: BookingLimits = DEFAULT_LIMITS): number {
+  const { appt, session, people } = refuseUnwritten(db, now, o)
   return db.transaction(() => {
     const held = db
       .prepare(

@@ -117,11 +117,16 @@ describe('a flood of nested JSON, signed out', () => {
       rows.push(
         `| ${name} | ${sent} | ${idle.toFixed(2)} ms | ${loaded.toFixed(2)} ms | ${(loaded / idle).toFixed(2)} × | ${answers.map(([m, n]) => `${m} ×${n}`).join(', ')} |`,
       )
-      if (body !== null)
+      if (body !== null) {
+        const tooLong = body.length > 16 * 1024
+        // A body too long is refused unread and its connection closed, so a flooder still writing
+        // may see the hang-up instead of the answer; nothing else may come back.
+        const hangUp = (m: string) => tooLong && /^connection: (EPIPE|ECONNRESET)$/.test(m)
         expect(
-          answers.map(([m]) => m),
+          answers.map(([m]) => m).filter((m) => !hangUp(m)),
           name,
-        ).toEqual([body.length > 16 * 1024 ? '请求内容过长' : '请求格式不正确'])
+        ).toEqual([tooLong ? '请求内容过长' : '请求格式不正确'])
+      }
     }
     console.info(
       [

@@ -1,3 +1,6 @@
+import path from 'node:path'
+
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { dayAt, ymd } from '../../server/dates'
@@ -96,6 +99,21 @@ describe('a booking sent again with its key', () => {
     const id = await api.post<number>('/appointment-order/save', body(o, [person(20)], 'refused-then-ok'))
     expect(id).toBeGreaterThan(0)
     expect(await placesLeft(api, o)).toBe(0)
+  })
+
+  it('refuses a full session without waiting for the write lock another server process holds', async () => {
+    const api = account()
+    const o = await slot(api, 1)
+    await api.post<number>('/appointment-order/save', body(o, [person(40)], 'fills-the-slot'))
+    const other = new Database(path.join(s.ctx.settings.dataDir, 'qilan.sqlite'))
+    other.exec('BEGIN IMMEDIATE')
+    try {
+      // With the lock held elsewhere, waiting for it would end in "busy" after the busy timeout.
+      await expect(api.post('/appointment-order/save', body(o, [person(41)], 'came-too-late'))).rejects.toThrow('该时段已约满')
+    } finally {
+      other.exec('ROLLBACK')
+      other.close()
+    }
   })
 
   it.each([

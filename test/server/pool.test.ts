@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
 import { Busy, Limiter } from '../../server/pool'
+import { pictureShare } from '../../server/static'
 
 const deferred = () => {
   let resolve!: () => void
@@ -36,5 +37,21 @@ describe('a bounded pool', () => {
     await expect(pool.run(async () => Promise.reject(new Error('bad')))).rejects.toThrow('bad')
     expect([pool.active, pool.queued]).toEqual([0, 0])
     expect(await pool.run(async () => 'again')).toBe('again')
+  })
+})
+
+describe('the picture work of several server processes', () => {
+  it.each([
+    // processes, CPUs → pictures at once in each, libvips threads for each picture
+    [1, 16, 4, 2],
+    [4, 16, 1, 2],
+    [2, 15, 2, 1],
+    [8, 16, 1, 1],
+    [1, 2, 4, 1],
+  ])('%i processes on %i CPUs: %i at once each, %i threads', (processes, cpus, atOnce, threads) => {
+    const share = pictureShare(processes, cpus)
+    expect([share.atOnce, share.threads]).toEqual([atOnce, threads])
+    // Never more than half the CPUs, unless one thread each is already more.
+    expect(share.atOnce * processes * share.threads <= Math.max(cpus / 2, share.atOnce * processes)).toBe(true)
   })
 })

@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 
@@ -40,5 +44,34 @@ describe('view counts', () => {
     views.flush()
     expect(stored(2)).toBe(1000)
     expect(views.view(READS, 2, 'a:999')).toBe(0)
+  })
+
+  it('counts a viewer once when their views reach two server processes', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qilan-views-'))
+    try {
+      const file = path.join(dir, 'views.sqlite')
+      const [a, b] = [new Database(file), new Database(file)]
+      a.exec(
+        'CREATE TABLE appointment (id INTEGER PRIMARY KEY, read_nums INTEGER NOT NULL DEFAULT 0); INSERT INTO appointment (id) VALUES (1)',
+      )
+      let now = 1_000_000
+      const [one, two] = [new ViewCounter(a, () => now), new ViewCounter(b, () => now)]
+      one.view(READS, 1, 'a:1')
+      two.view(READS, 1, 'a:1')
+      two.view(READS, 1, 'u:2')
+      one.flush()
+      two.flush()
+      const stored = () => a.prepare('SELECT read_nums FROM appointment WHERE id = 1').pluck().get()
+      expect(stored()).toBe(2)
+      // An hour on, the same viewer counts again, in whichever process.
+      now += HOUR_MS
+      two.view(READS, 1, 'a:1')
+      two.flush()
+      expect(stored()).toBe(3)
+      a.close()
+      b.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
