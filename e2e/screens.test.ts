@@ -264,9 +264,9 @@ describe('layout at phone size', () => {
     const { page } = phone
     await phone.goto('/pages/zhibo/index')
     await expect.poll(() => topPage(page).locator('.tag-bar .tag').count()).toBeGreaterThan(1)
-    await expect.poll(() => topPage(page).locator('.pair .culture-card').count()).toBeGreaterThan(1)
+    await expect.poll(() => topPage(page).locator('.row .culture-card').count()).toBeGreaterThan(1)
     const chip = await box(page, '.tag-bar .tag')
-    const card = await box(page, '.pair .culture-card')
+    const card = await box(page, '.row .culture-card')
     expect(chip.left).toBeGreaterThanOrEqual(card.left - 0.5)
     expect(chip.left).toBeGreaterThan(8)
     expect(card.top - chip.bottom).toBeGreaterThanOrEqual(8)

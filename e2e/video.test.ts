@@ -80,11 +80,11 @@ describe('art videos, replays and the live room', () => {
         { timeout: 15_000 },
       )
       .toBe('playing')
-    await expect.poll(() => top().locator('.pair .culture-card').count()).toBeGreaterThan(3)
+    await expect.poll(() => top().locator('.row .culture-card').count()).toBeGreaterThan(3)
     await phone.shot('account-live')
     // A replay opened above the live page silences the stream beneath.
     const liveVideo = page.locator('section[data-page="/pages/zhibo/index"] #livePlay video')
-    await top().locator('.pair .culture-card').first().click()
+    await top().locator('.row .culture-card').first().click()
     await expect.poll(() => top().getAttribute('data-page')).toBe('/pages/zhibo/detail')
     await expect.poll(() => liveVideo.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
     expect(phone.errors).toEqual([])
