@@ -475,33 +475,21 @@ describe('fair booking', () => {
     const id = smallAppointment(30)
     const session = sessionIds(id)[0]
     // 25 places already gone; 40 accounts then ask for 1 to 3 of the last 5 at once.
-    await account().post(
-      '/appointment-order/save',
-      order(
-        id,
-        session,
-        TODAY,
-        Array.from({ length: 10 }, (_, i) => person(300 + i)),
-      ),
-    )
-    await account().post(
-      '/appointment-order/save',
-      order(
-        id,
-        session,
-        TODAY,
-        Array.from({ length: 10 }, (_, i) => person(310 + i)),
-      ),
-    )
-    await account().post(
-      '/appointment-order/save',
-      order(
-        id,
-        session,
-        TODAY,
-        Array.from({ length: 5 }, (_, i) => person(320 + i)),
-      ),
-    )
+    for (const [first, count] of [
+      [300, 10],
+      [310, 10],
+      [320, 5],
+    ] as const) {
+      await account().post(
+        '/appointment-order/save',
+        order(
+          id,
+          session,
+          TODAY,
+          Array.from({ length: count }, (_, k) => person(first + k)),
+        ),
+      )
+    }
     const replies = await Promise.all(
       Array.from({ length: 40 }, (_, i) => {
         const n = 1 + (i % 3)
