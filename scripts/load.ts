@@ -376,30 +376,41 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)))
 
 /** Times of the home calls in turn until `done` says stop, on one kept connection (HTTP/2 over TLS). */
 async function probe(origin: string, done: () => boolean, tls?: Tls): Promise<number[]> {
+  const { once, close } = tls ? http2Caller(origin, tls) : http1Caller(origin)
   const out: number[] = []
-  if (!tls) {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-    const once = (pathname: string) =>
-      new Promise<void>((resolve, reject) => {
-        http
-          .get(origin + pathname, { agent }, (res) => {
-            res.resume()
-            res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${pathname}: HTTP ${res.statusCode}`))))
-          })
-          .on('error', reject)
-      })
-    try {
-      for (let i = 0; !done(); i++) {
-        const start = performance.now()
-        await once(HOME_CALLS[i % HOME_CALLS.length]!)
-        out.push(performance.now() - start)
-        await pause(start + PROBE_EVERY_MS - performance.now())
-      }
-    } finally {
-      agent.destroy()
+  try {
+    for (let i = 0; !done(); i++) {
+      const start = performance.now()
+      await once(HOME_CALLS[i % HOME_CALLS.length]!)
+      out.push(performance.now() - start)
+      await pause(start + PROBE_EVERY_MS - performance.now())
     }
-    return out
+  } finally {
+    close()
   }
+  return out
+}
+
+interface Caller {
+  once: (pathname: string) => Promise<void>
+  close: () => void
+}
+
+function http1Caller(origin: string): Caller {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const once = (pathname: string) =>
+    new Promise<void>((resolve, reject) => {
+      http
+        .get(origin + pathname, { agent }, (res) => {
+          res.resume()
+          res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${pathname}: HTTP ${res.statusCode}`))))
+        })
+        .on('error', reject)
+    })
+  return { once, close: () => agent.destroy() }
+}
+
+function http2Caller(origin: string, tls: Tls): Caller {
   const session = http2.connect(origin, { ca: tls.ca })
   const once = (pathname: string) =>
     new Promise<void>((resolve, reject) => {
@@ -410,17 +421,7 @@ async function probe(origin: string, done: () => boolean, tls?: Tls): Promise<nu
       req.on('end', () => (status === 200 ? resolve() : reject(new Error(`${pathname}: HTTP ${status}`))))
       req.on('error', reject)
     })
-  try {
-    for (let i = 0; !done(); i++) {
-      const start = performance.now()
-      await once(HOME_CALLS[i % HOME_CALLS.length]!)
-      out.push(performance.now() - start)
-      await pause(start + PROBE_EVERY_MS - performance.now())
-    }
-  } finally {
-    session.close()
-  }
-  return out
+  return { once, close: () => session.close() }
 }
 
 /**
