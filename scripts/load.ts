@@ -264,7 +264,8 @@ interface Endpoint {
 const ENDPOINTS: Endpoint[] = [
   { name: 'hot words (minimal)', kind: 'minimal', path: () => '/api/totalResource/hotSearch' },
   { name: 'home banners', kind: 'home', path: () => '/api/advertising/getAdvertisingByType?type=3' },
-  { name: 'home top 20 scenic', kind: 'home', path: () => '/api/resource/getResource?resourceType=scenic&top=20' },
+  // The app asks for 20; the seed has 8 scenic spots, so 20 would weigh 8 records against 20. The query is the same.
+  { name: 'home top scenic (8, the seed has 8)', kind: 'home', path: () => '/api/resource/getResource?resourceType=scenic&top=8' },
   { name: 'home news', kind: 'home', path: () => '/api/info/getInfoByChannel?count=8' },
   { name: 'home events', kind: 'home', path: () => '/api/appointment/recommand/list' },
   { name: 'scenic list', kind: 'list', path: () => '/api/resource/page?resourceType=scenic&current=1&size=10' },
