@@ -1,9 +1,9 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { type GoodsRow, goodsRows, MALL_PAGE_SIZE, SOURCE_MAP } from '../../components/mall/goods'
-import { getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
 import type { MerchandiseRecord, MerchandiseSortField } from '../../core/contract/mall'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 
 export interface SortOption {
   label: string
@@ -38,11 +38,7 @@ export default class MallSearchPage extends Page<State> {
       sorts: SORTS,
       sourceMap: SOURCE_MAP,
       sortIndex: 0,
-      list: new Pager<MerchandiseRecord, Filters>({
-        size: MALL_PAGE_SIZE,
-        filters: {},
-        fetch: (q) => getPage(this.api, '/merchandise/page', q),
-      }),
+      list: endpointPager(() => this.api, '/merchandise/page', MALL_PAGE_SIZE, {}),
     })
   }
 
