@@ -3,7 +3,7 @@ import { Page } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
 import { pairRows } from '../../components/shared/cardData'
 import { endpointPager } from '../../components/shared/endpointPager'
-import { getDictionary } from '../../core/api'
+import { dictionaryOptions, getDictionary } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { Pager } from '../../core/paging'
 import { ART_DETAIL, artCard, type ArtVideo, type CardView } from './index'
@@ -36,8 +36,7 @@ export default class ArtList extends Page<State> {
 
   async getTypes(): Promise<void> {
     try {
-      const entries = await getDictionary(this.api, DICTIONARY_CODES.artType)
-      this.state.wenyiTypes = [{ label: '全部', value: '' }, ...entries.map((e) => ({ label: e.name, value: e.code }))]
+      this.state.wenyiTypes = dictionaryOptions(await getDictionary(this.api, DICTIONARY_CODES.artType))
     } catch (err) {
       this.fail(err)
       // The footer's retry asks for the types again.

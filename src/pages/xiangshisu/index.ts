@@ -2,17 +2,13 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { pageUrl, type QueryOf } from '../../app/pageMap'
 import { hasId } from '../../app/record'
+import type { Option } from '../../components/list/filterOption'
 import { loadThenRefine } from '../../components/map/position'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import { DICTIONARY_CODES } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
-
-export interface Option<V> {
-  label: string
-  value: V
-}
 
 export const PLACE_ORDERS: ReadonlyArray<Option<number>> = [
   { label: '默认排序', value: 1 },

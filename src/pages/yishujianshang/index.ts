@@ -2,13 +2,12 @@ import type { PageContext } from '../../app/context'
 import { Page, REQUEST_FAILED } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
 import { hasId } from '../../app/record'
+import type { Option } from '../../components/list/filterOption'
 import { endpointPager } from '../../components/shared/endpointPager'
 import { dictionaryOptions, getDictionary } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { CulturalVideo } from '../../core/contract/video'
 import type { Pager } from '../../core/paging'
-
-export type Option = { label: string; value: string }
 
 export interface ArtListState {
   types: Option[]

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
+import type { Option } from '../../components/list/filterOption'
 import { loadThenRefine } from '../../components/map/position'
 import { endpointPager } from '../../components/shared/endpointPager'
 import { dictionaryOptions, getDictionary } from '../../core/api'
@@ -8,11 +9,6 @@ import type { ResourceRecord } from '../../core/contract'
 import { DICTIONARY_CODES } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import type { Pager } from '../../core/paging'
-
-export interface Option<V = string | number> {
-  label: string
-  value: V
-}
 
 export const SCENIC_ORDERS: ReadonlyArray<Option<number>> = [
   { label: '默认排序', value: 1 },
