@@ -31,7 +31,6 @@ type Filters = {
 }
 
 interface State {
-  navHeight: number
   swiperList: Banner[]
   hqGoodsList: MerchandiseRecord[]
   sourceMap: Readonly<Record<string, string>>
@@ -54,7 +53,6 @@ export default class MallPage extends Page<State> {
 
   constructor(ctx: PageContext) {
     super(ctx, {
-      navHeight: 0,
       swiperList: [],
       hqGoodsList: [],
       sourceMap: SOURCE_MAP,
@@ -135,10 +133,6 @@ export default class MallPage extends Page<State> {
   private indexOfType(type: string): number {
     const i = this.state.goodsTypes.findIndex((t) => t.code === type)
     return i < 0 ? 0 : i
-  }
-
-  setNavHeight(px: number): void {
-    this.state.navHeight = px
   }
 
   selectType(index: number): Promise<boolean> {

@@ -23,7 +23,6 @@ type Filters = {
 }
 
 interface State {
-  navHeight: number
   sorts: readonly SortOption[]
   sourceMap: Readonly<Record<string, string>>
   sortIndex: number
@@ -34,7 +33,6 @@ interface State {
 export default class MallSearchPage extends Page<State> {
   constructor(ctx: PageContext) {
     super(ctx, {
-      navHeight: 0,
       sorts: SORTS,
       sourceMap: SOURCE_MAP,
       sortIndex: 0,
@@ -44,10 +42,6 @@ export default class MallSearchPage extends Page<State> {
 
   override onReady(): void {
     void this.state.list.refilter({ ...SORTS[0].field })
-  }
-
-  setNavHeight(px: number): void {
-    this.state.navHeight = px
   }
 
   search(value: string): Promise<boolean> {

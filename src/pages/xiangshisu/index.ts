@@ -41,7 +41,6 @@ interface State {
   orders: typeof PLACE_ORDERS
   hotelTypes: Option<string>[]
   location: { lat?: number; lon?: number }
-  navHeight: number
   list: Pager<ResourceRecord, PlaceFilters>
 }
 
@@ -74,7 +73,6 @@ export default class PlaceList extends Page<State> {
       orders: PLACE_ORDERS,
       hotelTypes: [],
       location: {},
-      navHeight: 0,
       list: new Pager<ResourceRecord, PlaceFilters>({
         size: 10,
         filters: { resourceType: '' },
@@ -120,10 +118,6 @@ export default class PlaceList extends Page<State> {
     } catch {
       this.fail()
     }
-  }
-
-  setNavHeight(px: number): void {
-    this.state.navHeight = px
   }
 
   chooseOrder(index: number): Promise<boolean> {
