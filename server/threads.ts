@@ -3,8 +3,9 @@ import os from 'node:os'
 
 /**
  * Lowers the CPU priority of this process's threads named `name` (Linux names each thread; other
- * systems have no such list, and nothing happens). Threads already seen are skipped, so calling it
- * after each piece of work costs a folder listing. Answers how many threads it lowered.
+ * systems have no such list, and nothing happens). Threads already lowered are skipped, so calling it
+ * after each piece of work costs a folder listing and a name read for each other thread. Answers how
+ * many threads it lowered.
  */
 export function lowerThreads(name: string, niceness: number, seen: Set<string>): number {
   let tids: string[]
@@ -16,9 +17,11 @@ export function lowerThreads(name: string, niceness: number, seen: Set<string>):
   let lowered = 0
   for (const tid of tids) {
     if (seen.has(tid)) continue
-    seen.add(tid)
     try {
+      // Not kept as seen when the name differs: a new thread carries its parent's name until it
+      // names itself, and is lowered on a later call.
       if (fs.readFileSync(`/proc/self/task/${tid}/comm`, 'utf8').trim() !== name) continue
+      seen.add(tid)
       // A thread's id is its own process id to the scheduler: this sets that thread alone.
       os.setPriority(Number(tid), Math.max(niceness, os.getPriority(Number(tid))))
       lowered++
