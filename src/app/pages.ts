@@ -48,8 +48,16 @@ function announce(path: string, modelOnly = false): void {
   if (preload) afterNextPaint(() => preload(path, modelOnly))
 }
 
+// The start has no tap to answer (and its links are in index.html already): only what opens
+// once the first screen is up waits for a paint.
+let started = false
+export function startDone(): void {
+  started = true
+}
+
 /** After the next frame is drawn; a hidden page draws none, so a timer stands in. */
 function afterNextPaint(fn: () => void): void {
+  if (!started) return fn()
   let done = false
   const once = () => {
     if (done) return
