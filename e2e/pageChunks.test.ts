@@ -36,4 +36,31 @@ describe('a page opened later', () => {
     expect(phone.errors).toEqual([])
     await phone.context.close()
   })
+
+  it('is announced after the paint that answers the tap, not inside the tap (a link costs a slow phone ms)', async () => {
+    const phone = await demo.phone()
+    const { page } = phone
+    await phone.goto('/pages/youqilan/index')
+    const card = topPage(page).locator('.jingqu-card').first()
+    await card.waitFor()
+    await page.waitForLoadState('networkidle')
+    // Links in the head when the click began, and when its handlers (and their microtasks) were done.
+    await page.evaluate(() => {
+      const w = window as unknown as { linksInTap?: number[] }
+      const count = () => document.head.querySelectorAll('link').length
+      let start = 0
+      document.addEventListener('click', () => (start = count()), { capture: true })
+      window.addEventListener('click', () => void Promise.resolve().then(() => (w.linksInTap = [start, count()])))
+    })
+    await card.click()
+    await page.locator('section.page-host[data-page="/pages/youqilan/detail"]').waitFor()
+    await page.waitForLoadState('networkidle')
+    const [atStart, atEnd] = (await page.evaluate(() => (window as unknown as { linksInTap?: number[] }).linksInTap)) ?? []
+    expect(atStart).toBeGreaterThan(0)
+    expect(atEnd).toBe(atStart)
+    // …and came once it was answered.
+    expect(await page.evaluate(() => document.head.querySelectorAll('link').length)).toBeGreaterThan(atStart! + 10)
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
 })

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib'
 const dist = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '..', 'dist'))
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
 const KB = 1024
-const HOME_INITIAL_LIMIT = 120 * KB
+const HOME_INITIAL_LIMIT = 60 * KB
 const PAGE_CHUNK_LIMIT = 40 * KB
 
 const gz = (file) => gzipSync(fs.readFileSync(path.join(dist, file))).length

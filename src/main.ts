@@ -6,7 +6,7 @@ import { appLifecycle, createAppContext } from './app/bootstrap'
 import { elderMode, loadElderMode } from './app/elderMode'
 import { AppEvents } from './app/eventBus'
 import { syncHistory } from './app/history'
-import { loadPage } from './app/pages'
+import { loadPage, startDone } from './app/pages'
 import { ENTRY_PAGE } from './app/registry'
 import { waitRendered } from './app/shell'
 import AppView from './app/views/App.vue'
@@ -61,6 +61,7 @@ createApp(AppView, { nav: app.nav, ctx: app.ctx }).mount('#app')
 
 void app.nav.start(ENTRY_PAGE, mirror.history.startAddress).then(() => {
   document.getElementById('splash')?.remove()
+  startDone()
   // The service worker, and its download of the whole app's code, wait until the first screen and
   // its pictures have had the network to themselves for a while.
   const register = () => void import('./browser/pwa').then((m) => m.startPwa())

@@ -39,14 +39,41 @@ export function hasPage(path: string): boolean {
 /**
  * index.html's table announces all of a page's chunks at once, so its shared pieces download beside
  * its own chunk instead of after it. A dormant tab's model is announced alone, without its view.
+ * Each announcement costs the main thread about a millisecond (five on a slow phone) and a detail
+ * page has some fifty chunks: they wait for the paint after the tap that asked, so the tap is
+ * answered first; the page's own chunks are on their way meanwhile through its import.
  */
 function announce(path: string, modelOnly = false): void {
-  ;(globalThis as { __preloadPage?: (page: string, modelOnly: boolean) => void }).__preloadPage?.(path, modelOnly)
+  const preload = (globalThis as { __preloadPage?: (page: string, modelOnly: boolean) => void }).__preloadPage
+  if (preload) afterNextPaint(() => preload(path, modelOnly))
+}
+
+// The start has no tap to answer (and its links are in index.html already): only what opens
+// once the first screen is up waits for a paint.
+let started = false
+export function startDone(): void {
+  started = true
+}
+
+/** After the next frame is drawn; a hidden page draws none, so a timer stands in. */
+function afterNextPaint(fn: () => void): void {
+  if (!started) return fn()
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  requestAnimationFrame(() => setTimeout(once, 0))
+  setTimeout(once, 100)
 }
 
 const applied = new Map<string, Promise<void>>()
 
-/** A stylesheet applied once; a failed one is removed so that the next opening asks again. */
+/**
+ * A stylesheet applied once; a failed one is removed so that the next opening asks again. It goes
+ * in after the tap's paint as well: a view waits for its code longer than for a frame.
+ */
 function applyStyle(href: string): Promise<void> {
   let done = applied.get(href)
   if (!done) {
@@ -62,7 +89,7 @@ function applyStyle(href: string): Promise<void> {
         // The absolute address, as a failed module names it: the fresh start checks it.
         reject(new Error(`Unable to load ${new URL(href, document.baseURI).href}`))
       }
-      document.head.appendChild(link)
+      afterNextPaint(() => document.head.appendChild(link))
     })
     applied.set(href, done)
   }
