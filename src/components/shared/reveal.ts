@@ -25,10 +25,13 @@ export function useRevealAfter(source: WatchSource<unknown>, initially = false):
 /** How long the code below a header waits for the header's first picture before it is fetched anyway. */
 export const HEADER_PICTURE_WAIT_MS = 800
 
-/** Runs after the next frame has been painted (a frame callback runs just before its paint). */
+/**
+ * Runs once the next frame has been painted: a frame callback runs just before its paint, and the
+ * paint reaches the screen a moment later, so the second frame's callback is the safe side of it.
+ */
 export function afterNextPaint(run: () => void): void {
   if (typeof requestAnimationFrame === 'undefined') return void setTimeout(run)
-  requestAnimationFrame(() => setTimeout(run))
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run)))
 }
 
 /**
@@ -39,18 +42,21 @@ export function afterNextPaint(run: () => void): void {
 export function afterHeaderPicture(root: ParentNode | null, waitMs = HEADER_PICTURE_WAIT_MS): Promise<void> {
   return new Promise((resolve) => {
     const img = root?.querySelector<HTMLImageElement>('img[fetchpriority="high"]')
-    if (!img || img.complete) return afterNextPaint(resolve)
     let done = false
     const finish = () => {
       if (done) return
       done = true
       clearTimeout(timer)
-      img.removeEventListener('load', finish)
-      img.removeEventListener('error', finish)
       afterNextPaint(resolve)
     }
     const timer = setTimeout(finish, waitMs)
-    img.addEventListener('load', finish)
-    img.addEventListener('error', finish)
+    if (!img?.getAttribute('src')) return finish()
+    // Loaded is not yet drawn: a picture is painted in the frame after its decoding.
+    if (typeof img.decode === 'function') img.decode().then(finish, finish)
+    else if (img.complete) finish()
+    else {
+      img.addEventListener('load', finish, { once: true })
+      img.addEventListener('error', finish, { once: true })
+    }
   })
 }
