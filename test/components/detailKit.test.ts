@@ -217,10 +217,11 @@ describe('DetailFrame', () => {
     expect(wrapper.find('.body-text').exists()).toBe(true)
   })
 
-  it('says when the body cannot come, and a tap asks for it again', async () => {
+  it('says when the body cannot come, and asks for it again on a tap or when the network is back', async () => {
     const { page } = pageWith()
     page.state.load.status = 'ready'
-    const later = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(undefined)
+    const lost = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+    const later = vi.fn().mockImplementationOnce(lost).mockImplementationOnce(lost).mockResolvedValue(undefined)
     const { wrapper } = mountInApp(DetailFrame, {
       props: { page, later: [later] },
       slots: { header: '<h1>名称</h1>', default: '<p class="body-text">正文</p>' },
@@ -229,8 +230,11 @@ describe('DetailFrame', () => {
     await vi.waitFor(() => expect(wrapper.find('.pending .retry').text()).toBe('加载失败，点击重试'))
     expect(shown(wrapper, '.body')).toBe(false)
     await wrapper.get('.pending .retry').trigger('click')
+    await vi.waitFor(() => expect(later).toHaveBeenCalledTimes(2))
+    await vi.waitFor(() => expect(wrapper.find('.pending .retry').exists()).toBe(true))
+    window.dispatchEvent(new Event('online'))
     await vi.waitFor(() => expect(shown(wrapper, '.body')).toBe(true))
-    expect(later).toHaveBeenCalledTimes(2)
+    expect(later).toHaveBeenCalledTimes(3)
     expect(wrapper.find('.pending').exists()).toBe(false)
   })
 })

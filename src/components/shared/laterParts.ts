@@ -1,6 +1,6 @@
-import { type Component, defineAsyncComponent, nextTick, onMounted, reactive, type Ref, watch } from 'vue'
+import { type Component, defineAsyncComponent, nextTick, onBeforeUnmount, onMounted, reactive, type Ref, watch } from 'vue'
 
-import { retryingOnce } from '../../core/lazy'
+import { retryingImport } from '../../core/lazy'
 import { afterHeaderPicture } from './reveal'
 
 /**
@@ -14,7 +14,7 @@ export interface LaterPart<C extends Component> {
 }
 
 export function laterPart<C extends Component>(importer: () => Promise<{ default: C }>): LaterPart<C> {
-  const load = retryingOnce(importer)
+  const load = retryingImport(importer, ['default'])
   return { load, component: defineAsyncComponent(load) }
 }
 
@@ -34,7 +34,8 @@ export interface LaterParts {
 
 /**
  * Fetches the code of a view's later pieces: at once, or with `after` once `after.when` turns true
- * and the first screen's picture under `after.root` has been drawn (`afterHeaderPicture`).
+ * and the first screen's picture under `after.root` has been drawn (`afterHeaderPicture`). A failed
+ * download is asked for again on a tap on `failure` or when the browser is back online.
  */
 export function useLaterParts(
   loads: () => ReadonlyArray<() => Promise<unknown>>,
@@ -45,13 +46,23 @@ export function useLaterParts(
     failed: false,
     failure: { status: 'failed' as const, retry: () => ask() },
   })
+  let closed = false
+  const online = () => parts.failed && ask()
   function ask() {
     parts.failed = false
     loadAll(loads()).then(
       () => (parts.in = true),
-      () => (parts.failed = true),
+      () => {
+        if (closed) return
+        parts.failed = true
+        window.addEventListener('online', online, { once: true })
+      },
     )
   }
+  onBeforeUnmount(() => {
+    closed = true
+    window.removeEventListener('online', online)
+  })
   if (!after) {
     ask()
     return parts
