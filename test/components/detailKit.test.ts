@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs'
 
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 
@@ -185,7 +185,9 @@ describe('DetailFrame', () => {
     expect(plain.get('.load-failed').text()).toContain('网络不可用')
     expect(plain.find('.load-failed .back').exists()).toBe(false)
     expect(plain.find('detail-bar-stub').exists()).toBe(false)
-    await vi.waitFor(() => expect(shown(plain, '.body')).toBe(true))
+    // Nothing at the body's top comes later here: it shows at once (a video page's player is in it).
+    expect(shown(plain, '.body')).toBe(true)
+    await flushPromises()
     expect(plain.find('comment-bar-stub').exists()).toBe(false)
   })
 
