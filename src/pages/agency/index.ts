@@ -1,8 +1,8 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
-import { getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
 import type { TravelAgency } from '../../core/contract/services'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 
 export const AGENCY_PAGE_SIZE = 20
 
@@ -16,11 +16,7 @@ interface State {
 export default class AgencyPage extends Page<State> {
   constructor(ctx: PageContext) {
     super(ctx, {
-      list: new Pager<TravelAgency>({
-        size: AGENCY_PAGE_SIZE,
-        filters: {},
-        fetch: (q) => getPage(this.api, '/travelAgency/page', q),
-      }),
+      list: endpointPager(() => this.api, '/travelAgency/page', AGENCY_PAGE_SIZE, {}),
       expanded: 0,
     })
   }

@@ -2,9 +2,9 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import type { QueryOf } from '../../app/pageMap'
 import { type CommentCardProps, toCardProps } from '../../components/comment/commentModel'
-import { getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
 import type { CommentRecord } from '../../core/contract/comment'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 
 export const COMMENT_PAGE_SIZE = 12
 
@@ -23,11 +23,7 @@ export default class CommentPage extends Page<State> {
   constructor(ctx: PageContext) {
     super(ctx, {
       params: { targetId: '', targetCode: '' },
-      list: new Pager<CommentRecord, Target>({
-        size: COMMENT_PAGE_SIZE,
-        filters: { targetId: '', targetCode: '' },
-        fetch: (q) => getPage(this.api, '/comment/page', q),
-      }),
+      list: endpointPager(() => this.api, '/comment/page', COMMENT_PAGE_SIZE, { targetId: '', targetCode: '' }),
     })
   }
 

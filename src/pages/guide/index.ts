@@ -3,10 +3,10 @@ import { Page } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
 import { loadThenRefine } from '../../components/map/position'
 import { distanceLabel } from '../../components/shared/distance'
-import { getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
 import type { ResourceRecord } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 
 export type GuideFilters = {
   lon: number | ''
@@ -33,11 +33,7 @@ export function guideCard(r: ResourceRecord) {
 export default class GuideList extends Page<State> {
   constructor(ctx: PageContext) {
     super(ctx, {
-      list: new Pager<ResourceRecord, GuideFilters>({
-        size: 10,
-        filters: { lon: '', lat: '', resourceType: 'scenic' },
-        fetch: (q) => getPage(this.api, '/resource/page', q),
-      }),
+      list: endpointPager(() => this.api, '/resource/page', 10, { lon: '', lat: '', resourceType: 'scenic' }),
     })
   }
 

@@ -18,9 +18,6 @@ export const SECTION_TABS: ReadonlyArray<{ title: string; key: SectionKey }> = [
   { title: '相关活动', key: 'xiangguan' },
 ]
 
-/** The bar's title once it is white: the page's kind, not the event's (often long) title. */
-export const BAR_TITLE = '活动详情'
-
 /** One cultural event: pictures, facts, introduction, tips, comments and related events. */
 export default class EventDetailPage extends SectionedDetailPage<EventRecord, SectionKey, State> {
   constructor(ctx: PageContext) {

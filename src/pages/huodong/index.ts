@@ -4,10 +4,11 @@ import { pageUrl, type QueryOf } from '../../app/pageMap'
 import { RecordLoad } from '../../app/record'
 import { hasId } from '../../app/record'
 import { dayText, monthText } from '../../components/calendar/dates'
-import { asList, getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
+import { asList } from '../../core/api'
 import { ACTIVITY_TYPES, type CalendarDay, type EventListItem } from '../../core/contract/events'
 import { getCustomSize } from '../../core/image'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 
 export const EVENT_PAGE_SIZE = 10
 export const EVENT_DETAIL = '/pages/huodong/detail'
@@ -76,11 +77,7 @@ export default class EventCalendarPage extends Page<State> {
       marksLoad: new RecordLoad(),
       tabIndex: 0,
       tabList: EVENT_TABS,
-      list: new Pager<EventListItem, EventFilters>({
-        size: EVENT_PAGE_SIZE,
-        filters: { date: '' },
-        fetch: (q) => getPage(this.api, '/appointment/list', q),
-      }),
+      list: endpointPager(() => this.api, '/appointment/list', EVENT_PAGE_SIZE, { date: '' }),
     })
   }
 

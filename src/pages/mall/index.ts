@@ -6,13 +6,14 @@ import { contentAddress } from '../../app/pageMap'
 import { Sections } from '../../app/sections'
 import { type GoodsRow, goodsRows, MALL_PAGE_SIZE, SOURCE_MAP, sourceLabel } from '../../components/mall/goods'
 import { firstPicture } from '../../components/shared/cardData'
-import { asList, getDictionary, getPage, isOffline } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
+import { asList, getDictionary, isOffline } from '../../core/api'
 import type { FileRef } from '../../core/contract'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { ReplyOf } from '../../core/contract/endpoints'
 import type { MerchandiseRecord, MerchandiseSortField } from '../../core/contract/mall'
 import { Latest } from '../../core/latest'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 import { withQuery } from '../../core/query'
 import { GOODS_TYPE_KEY } from '../../core/session'
 
@@ -30,7 +31,6 @@ type Filters = {
 }
 
 interface State {
-  navHeight: number
   swiperList: Banner[]
   hqGoodsList: MerchandiseRecord[]
   sourceMap: Readonly<Record<string, string>>
@@ -53,17 +53,12 @@ export default class MallPage extends Page<State> {
 
   constructor(ctx: PageContext) {
     super(ctx, {
-      navHeight: 0,
       swiperList: [],
       hqGoodsList: [],
       sourceMap: SOURCE_MAP,
       goodsTypes: [],
       tagIndex: 0,
-      list: new Pager<MerchandiseRecord, Filters>({
-        size: MALL_PAGE_SIZE,
-        filters: { type: '', desc: 'create_time' },
-        fetch: (q) => getPage(this.api, '/merchandise/page', q),
-      }),
+      list: endpointPager(() => this.api, '/merchandise/page', MALL_PAGE_SIZE, { type: '', desc: 'create_time' }),
       offline: false,
       refreshing: false,
     })
@@ -138,10 +133,6 @@ export default class MallPage extends Page<State> {
   private indexOfType(type: string): number {
     const i = this.state.goodsTypes.findIndex((t) => t.code === type)
     return i < 0 ? 0 : i
-  }
-
-  setNavHeight(px: number): void {
-    this.state.navHeight = px
   }
 
   selectType(index: number): Promise<boolean> {

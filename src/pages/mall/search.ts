@@ -1,9 +1,9 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { type GoodsRow, goodsRows, MALL_PAGE_SIZE, SOURCE_MAP } from '../../components/mall/goods'
-import { getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
 import type { MerchandiseRecord, MerchandiseSortField } from '../../core/contract/mall'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 
 export interface SortOption {
   label: string
@@ -23,7 +23,6 @@ type Filters = {
 }
 
 interface State {
-  navHeight: number
   sorts: readonly SortOption[]
   sourceMap: Readonly<Record<string, string>>
   sortIndex: number
@@ -34,24 +33,15 @@ interface State {
 export default class MallSearchPage extends Page<State> {
   constructor(ctx: PageContext) {
     super(ctx, {
-      navHeight: 0,
       sorts: SORTS,
       sourceMap: SOURCE_MAP,
       sortIndex: 0,
-      list: new Pager<MerchandiseRecord, Filters>({
-        size: MALL_PAGE_SIZE,
-        filters: {},
-        fetch: (q) => getPage(this.api, '/merchandise/page', q),
-      }),
+      list: endpointPager(() => this.api, '/merchandise/page', MALL_PAGE_SIZE, {}),
     })
   }
 
   override onReady(): void {
     void this.state.list.refilter({ ...SORTS[0].field })
-  }
-
-  setNavHeight(px: number): void {
-    this.state.navHeight = px
   }
 
   search(value: string): Promise<boolean> {

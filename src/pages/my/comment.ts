@@ -2,9 +2,9 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { pageUrl, type RecordPagePath } from '../../app/pageMap'
 import { hasId } from '../../app/record'
-import { getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
 import { getCustomSize } from '../../core/image'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 
 export interface UserComment {
   id: number
@@ -39,11 +39,7 @@ export interface MyCommentState {
 export default class MyCommentPage extends Page<MyCommentState> {
   constructor(ctx: PageContext) {
     super(ctx, {
-      list: new Pager<UserComment>({
-        size: 10,
-        filters: {},
-        fetch: (q) => getPage(this.api, '/comment/userComment', q),
-      }),
+      list: endpointPager(() => this.api, '/comment/userComment', 10, {}),
     })
   }
 

@@ -26,6 +26,10 @@ export interface ExhibitionPageState<T extends object> extends DetailPageState<T
 
 /** A page of exhibitions of the kind its address names. */
 export abstract class ExhibitionPage<T extends object, S extends ExhibitionPageState<T>> extends DetailPage<T, S> {
+  constructor(ctx: PageContext, initialState: Omit<S, keyof ExhibitionPageState<T>>) {
+    super(ctx, { type: '', ...initialState } as Omit<S, keyof DetailPageState<T>>)
+  }
+
   override onLoad(query: QueryOf<'/pages/pinwenhua/exhibitionList' | '/pages/pinwenhua/exhibitionDetail'>): void {
     super.onLoad(query)
     this.state.type = query.type ?? ''
@@ -43,7 +47,7 @@ interface State extends ExhibitionPageState<ResourceDetail> {
 /** The exhibitions of one kind of a venue, under the venue's header. */
 export default class ExhibitionList extends ExhibitionPage<ResourceDetail, State> {
   constructor(ctx: PageContext) {
-    super(ctx, { type: '', scrollTop: 0 })
+    super(ctx, { scrollTop: 0 })
   }
 
   protected fetchRecord(id: string) {

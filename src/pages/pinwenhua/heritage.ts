@@ -2,9 +2,9 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
 import { pairRows } from '../../components/shared/cardData'
-import { getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
 import type { HeritageItem, HeritageLevel, HeritageSection } from '../../core/contract/culture'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 import { type CardView, HERITAGE_DETAIL, heritageCard } from './index'
 
 export const HERITAGE_PAGE_SIZE = 12
@@ -51,11 +51,7 @@ export default class HeritageList extends Page<State> {
       sorts: HERITAGE_SORTS.map((o) => ({ ...o })),
       tagIndex: 0,
       sortReset: 0,
-      list: new Pager<HeritageItem, Filters>({
-        size: HERITAGE_PAGE_SIZE,
-        filters: { secondType: HERITAGE_TAGS[0].secondType },
-        fetch: (q) => getPage(this.api, '/heritage/page', q),
-      }),
+      list: endpointPager(() => this.api, '/heritage/page', HERITAGE_PAGE_SIZE, { secondType: HERITAGE_TAGS[0].secondType }),
     })
   }
 

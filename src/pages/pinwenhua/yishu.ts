@@ -2,9 +2,10 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
 import { pairRows } from '../../components/shared/cardData'
-import { getDictionary, getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
+import { dictionaryOptions, getDictionary } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 import { ART_DETAIL, artCard, type ArtVideo, type CardView } from './index'
 
 export const ART_PAGE_SIZE = 12
@@ -25,11 +26,7 @@ export default class ArtList extends Page<State> {
     super(ctx, {
       wenyiTypes: [],
       typeIndex: 0,
-      list: new Pager<ArtVideo, Filters>({
-        size: ART_PAGE_SIZE,
-        filters: {},
-        fetch: (q) => getPage(this.api, '/culturalVideo/page', q),
-      }),
+      list: endpointPager(() => this.api, '/culturalVideo/page', ART_PAGE_SIZE, {}),
     })
   }
 
@@ -39,8 +36,7 @@ export default class ArtList extends Page<State> {
 
   async getTypes(): Promise<void> {
     try {
-      const entries = await getDictionary(this.api, DICTIONARY_CODES.artType)
-      this.state.wenyiTypes = [{ label: '全部', value: '' }, ...entries.map((e) => ({ label: e.name, value: e.code }))]
+      this.state.wenyiTypes = dictionaryOptions(await getDictionary(this.api, DICTIONARY_CODES.artType))
     } catch (err) {
       this.fail(err)
       // The footer's retry asks for the types again.

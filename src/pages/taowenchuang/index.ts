@@ -3,9 +3,10 @@ import { Page } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
 import { RecordLoad } from '../../app/record'
 import { firstPicture, pairRows } from '../../components/shared/cardData'
-import { asList, getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
+import { asList } from '../../core/api'
 import { GOODS_CATEGORY, type GoodsRecord } from '../../core/contract/mall'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 
 export const CATEGORIES = [
   { name: '非遗产品', query: { type: GOODS_CATEGORY.heritage, size: 10, current: 1 } },
@@ -36,11 +37,7 @@ export default class TaowenchuangPage extends Page<State> {
       tagIndex: 0,
       remenshangpinList: [],
       recommendLoad: new RecordLoad(),
-      list: new Pager<GoodsRecord, { type: number }>({
-        size: CATEGORIES[0].query.size,
-        filters: { type: CATEGORIES[0].query.type },
-        fetch: (q) => getPage(this.api, '/goods/page', q),
-      }),
+      list: endpointPager(() => this.api, '/goods/page', CATEGORIES[0].query.size, { type: CATEGORIES[0].query.type }),
     })
   }
 

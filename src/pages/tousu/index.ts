@@ -1,11 +1,12 @@
 import type { PageContext } from '../../app/context'
 import { FormDraft } from '../../app/draft'
 import { pageUrl, type QueryOf } from '../../app/pageMap'
+import { endpointPager } from '../../components/shared/endpointPager'
 import { PhotoFormPage } from '../../components/shared/photoForm'
 import { getPage } from '../../core/api'
 import type { ComplaintBody, ComplaintRecord } from '../../core/contract/participation'
 import { OutcomeNotKnown, sendOrFind } from '../../core/outcome'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 import { isMobile } from '../../core/validation'
 
 export const TAB_TITLES = ['快捷投诉', '投诉详情']
@@ -116,11 +117,7 @@ export default class TousuPage extends PhotoFormPage<TousuState> {
       this.state.form = kept ? restoredForm(kept) : emptyForm()
     } else {
       this.state.form = null
-      this.state.list = new Pager<ComplaintRecord>({
-        size: 10,
-        filters: {},
-        fetch: (q) => getPage(this.api, '/complaint/page', q),
-      })
+      this.state.list = endpointPager(() => this.api, '/complaint/page', 10, {})
       void this.state.list.load()
     }
   }

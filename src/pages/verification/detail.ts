@@ -3,7 +3,7 @@ import { AppEvents } from '../../app/eventBus'
 import { pageUrl, type QueryOf } from '../../app/pageMap'
 import { RecordPage, type RecordPageState } from '../../app/recordPage'
 import { RecentCodes } from '../../components/verification/recentCodes'
-import { errorText } from '../../core/api'
+import { scanOrder } from '../../components/verification/scanOrder'
 import { idPath } from '../../core/contract/endpoints'
 import type { VerificationTaskDetail } from '../../core/contract/verification'
 import { getCustomSize } from '../../core/image'
@@ -110,14 +110,10 @@ export default class VerificationTaskPage extends RecordPage<VerificationTaskDet
     this.scanning = true
     this.noticeShown = !!options?.notice
     try {
-      const text = await this.platform.scanner.scan(options)
-      if (typeof text !== 'string' || this.closed) return
-      this.recent.add(text)
-      const continuous = this.state.continuous ? '1' : undefined
-      void this.open(pageUrl('/pages/verification/order', { code: text, appointmentId: this.state.id, continuous }))
-    } catch (e) {
-      // No camera, or the camera was refused: say so, nothing else changes.
-      this.toast(errorText(e, '无法启动扫码'))
+      const scanned = await scanOrder(this, options, { appointmentId: this.state.id, continuous: this.state.continuous })
+      if (!scanned) return
+      this.recent.add(scanned.code)
+      void this.open(scanned.url)
     } finally {
       this.scanning = false
       this.noticeShown = false

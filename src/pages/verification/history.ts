@@ -1,9 +1,9 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { pageUrl, type QueryOf } from '../../app/pageMap'
-import { getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
 import type { VerificationLog } from '../../core/contract/verification'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 
 export interface HistoryState {
   list: Pager<VerificationLog, { appointmentId: string }>
@@ -17,11 +17,7 @@ export function bottomDate(log: Pick<VerificationLog, 'appointmentDate' | 'sessi
 export default class VerificationHistoryPage extends Page<HistoryState> {
   constructor(ctx: PageContext) {
     super(ctx, {
-      list: new Pager<VerificationLog, { appointmentId: string }>({
-        size: 10,
-        filters: { appointmentId: '' },
-        fetch: (q) => getPage(this.api, '/verification-log/list', q),
-      }),
+      list: endpointPager(() => this.api, '/verification-log/list', 10, { appointmentId: '' }),
     })
   }
 

@@ -1,10 +1,11 @@
 import type { PageContext } from '../../app/context'
 import { AppEvents } from '../../app/eventBus'
 import { Page } from '../../app/page'
-import { pageUrl, type QueryOf } from '../../app/pageMap'
+import type { QueryOf } from '../../app/pageMap'
 import { RecordLoad, refusalText } from '../../app/record'
 import { isAdmitted } from '../../components/verification/admission'
 import { RecentCodes } from '../../components/verification/recentCodes'
+import { scanOrder } from '../../components/verification/scanOrder'
 import { errorText } from '../../core/api'
 import type { OrderPerson } from '../../core/contract/reservation'
 import type { ScannedOrder, VerifyBody } from '../../core/contract/verification'
@@ -168,12 +169,8 @@ export default class ScannedOrderPage extends Page<ScannedOrderState> {
     if (this.rescanning) return
     this.rescanning = true
     try {
-      const text = await this.platform.scanner.scan({ ignore: this.judged.list() })
-      if (typeof text !== 'string' || this.closed) return
-      const continuous = this.state.continuous ? '1' : undefined
-      void this.replace(pageUrl('/pages/verification/order', { code: text, appointmentId: this.state.appointmentId, continuous }))
-    } catch (e) {
-      this.toast(errorText(e, '无法启动扫码'))
+      const scanned = await scanOrder(this, { ignore: this.judged.list() }, this.state)
+      if (scanned) void this.replace(scanned.url)
     } finally {
       this.rescanning = false
     }

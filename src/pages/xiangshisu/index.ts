@@ -2,17 +2,13 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { pageUrl, type QueryOf } from '../../app/pageMap'
 import { hasId } from '../../app/record'
+import type { Option } from '../../components/list/filterOption'
 import { loadThenRefine } from '../../components/map/position'
 import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import { DICTIONARY_CODES } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
 import { Pager } from '../../core/paging'
-
-export interface Option<V> {
-  label: string
-  value: V
-}
 
 export const PLACE_ORDERS: ReadonlyArray<Option<number>> = [
   { label: '默认排序', value: 1 },
@@ -45,7 +41,6 @@ interface State {
   orders: typeof PLACE_ORDERS
   hotelTypes: Option<string>[]
   location: { lat?: number; lon?: number }
-  navHeight: number
   list: Pager<ResourceRecord, PlaceFilters>
 }
 
@@ -78,7 +73,6 @@ export default class PlaceList extends Page<State> {
       orders: PLACE_ORDERS,
       hotelTypes: [],
       location: {},
-      navHeight: 0,
       list: new Pager<ResourceRecord, PlaceFilters>({
         size: 10,
         filters: { resourceType: '' },
@@ -124,10 +118,6 @@ export default class PlaceList extends Page<State> {
     } catch {
       this.fail()
     }
-  }
-
-  setNavHeight(px: number): void {
-    this.state.navHeight = px
   }
 
   chooseOrder(index: number): Promise<boolean> {

@@ -2,12 +2,12 @@ import type { PageContext } from '../../app/context'
 import { Page, REQUEST_FAILED } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
 import { hasId } from '../../app/record'
-import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
+import type { Option } from '../../components/list/filterOption'
+import { endpointPager } from '../../components/shared/endpointPager'
+import { dictionaryOptions, getDictionary } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { CulturalVideo } from '../../core/contract/video'
-import { Pager } from '../../core/paging'
-
-export type Option = { label: string; value: string }
+import type { Pager } from '../../core/paging'
 
 export interface ArtListState {
   types: Option[]
@@ -18,11 +18,7 @@ export default class ArtVideoList extends Page<ArtListState> {
   constructor(ctx: PageContext) {
     super(ctx, {
       types: [],
-      list: new Pager<CulturalVideo, { type?: string }>({
-        size: 10,
-        filters: {},
-        fetch: (q) => getPage(this.api, '/culturalVideo/page', q),
-      }),
+      list: endpointPager(() => this.api, '/culturalVideo/page', 10, {}),
     })
   }
 

@@ -1,17 +1,14 @@
 import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
+import type { Option } from '../../components/list/filterOption'
 import { loadThenRefine } from '../../components/map/position'
-import { dictionaryOptions, getDictionary, getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
+import { dictionaryOptions, getDictionary } from '../../core/api'
 import type { ResourceRecord } from '../../core/contract'
 import { DICTIONARY_CODES } from '../../core/contract'
 import { getCustomSize } from '../../core/image'
-import { Pager } from '../../core/paging'
-
-export interface Option<V = string | number> {
-  label: string
-  value: V
-}
+import type { Pager } from '../../core/paging'
 
 export const SCENIC_ORDERS: ReadonlyArray<Option<number>> = [
   { label: '默认排序', value: 1 },
@@ -51,11 +48,7 @@ export default class ScenicList extends Page<State> {
     super(ctx, {
       types: [],
       orders: SCENIC_ORDERS,
-      list: new Pager<ResourceRecord, ScenicFilters>({
-        size: 10,
-        filters: { resourceType: 'scenic' },
-        fetch: (q) => getPage(this.api, '/resource/page', q),
-      }),
+      list: endpointPager(() => this.api, '/resource/page', 10, { resourceType: 'scenic' }),
     })
   }
 

@@ -2,10 +2,10 @@ import type { PageContext } from '../../app/context'
 import { Page } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
 import { hasId } from '../../app/record'
-import { getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
 import type { ReservableKind, ReservablePlace } from '../../core/contract/reservation'
 import { getCustomSize } from '../../core/image'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 
 export const PLACE_PAGE_SIZE = 10
 
@@ -36,11 +36,7 @@ export default class ReservablePlacesPage extends Page<State> {
     super(ctx, {
       tags: PLACE_TAGS,
       tagIndex: 0,
-      list: new Pager<ReservablePlace, Filters>({
-        size: PLACE_PAGE_SIZE,
-        filters: {},
-        fetch: (q) => getPage(this.api, '/resource/appointmentPage', q),
-      }),
+      list: endpointPager(() => this.api, '/resource/appointmentPage', PLACE_PAGE_SIZE, {}),
     })
   }
 

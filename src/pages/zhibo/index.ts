@@ -3,10 +3,11 @@ import { Page } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
 import { hasId, RecordLoad } from '../../app/record'
 import { pairRows } from '../../components/shared/cardData'
-import { asList, getDictionary, getPage } from '../../core/api'
+import { endpointPager } from '../../components/shared/endpointPager'
+import { asList, getDictionary } from '../../core/api'
 import { DICTIONARY_CODES } from '../../core/contract'
 import type { LiveRoom, VideoRecord } from '../../core/contract/video'
-import { Pager } from '../../core/paging'
+import type { Pager } from '../../core/paging'
 
 export interface Tag {
   label: string
@@ -43,11 +44,7 @@ export default class LivePage extends Page<LiveState> {
       streamsLoad: new RecordLoad(),
       recommendsLoad: new RecordLoad(),
       tabsLoad: new RecordLoad(),
-      list: new Pager<VideoRecord, { tag?: string }>({
-        size: 10,
-        filters: {},
-        fetch: (q) => getPage(this.api, '/videoRecord/page', q),
-      }),
+      list: endpointPager(() => this.api, '/videoRecord/page', 10, {}),
     })
   }
 
