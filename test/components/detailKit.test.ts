@@ -15,7 +15,7 @@ import DetailStrip from '../../src/components/shared/DetailStrip.vue'
 import { useNearScreen, useNearWatcher } from '../../src/components/shared/nearScreen'
 import PhotoCarousel from '../../src/components/shared/PhotoCarousel.vue'
 import RecordFailed from '../../src/components/shared/RecordFailed.vue'
-import { useRevealAfter } from '../../src/components/shared/reveal'
+import { afterHeaderPicture, useRevealAfter } from '../../src/components/shared/reveal'
 import { mountInApp } from './lists/support'
 
 // A colour as drawn, whether written out or taken from a token.
@@ -332,5 +332,38 @@ describe('PhotoCarousel', () => {
     await vi.waitFor(() =>
       expect(failing.findAll('img').map((img) => img.attributes('src'))).toEqual(['/b.jpg', '/a.jpg', '/b.jpg', '/a.jpg']),
     )
+  })
+})
+
+describe('afterHeaderPicture', () => {
+  const headerWith = (decode?: () => Promise<void>) => {
+    const root = document.createElement('div')
+    const img = document.createElement('img')
+    img.setAttribute('fetchpriority', 'high')
+    img.setAttribute('src', '/pic.jpg')
+    if (decode) Object.defineProperty(img, 'decode', { value: decode })
+    root.append(img)
+    return root
+  }
+  const settles = async (root: ParentNode | null, waitMs: number, within: number) =>
+    Promise.race([afterHeaderPicture(root, waitMs).then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), within))])
+
+  it.each([
+    ['no picture in the header', () => document.createElement('div'), 'at the next paint'],
+    ['a picture drawn', () => headerWith(() => Promise.resolve()), 'at the next paint'],
+    ['a picture that failed', () => headerWith(() => Promise.reject(new Error('broken'))), 'at the next paint'],
+    ['a picture still on its way', () => headerWith(() => new Promise(() => {})), 'not yet'],
+  ])('with %s, what follows comes %s', async (_name, root, when) => {
+    expect(await settles(root(), 10_000, 100)).toBe(when === 'at the next paint')
+  })
+
+  it('waits no longer than its limit for a picture that does not come', async () => {
+    expect(
+      await settles(
+        headerWith(() => new Promise(() => {})),
+        30,
+        300,
+      ),
+    ).toBe(true)
   })
 })
