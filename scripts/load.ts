@@ -4,7 +4,8 @@
 // accounts booking a 200-place session at once, its p99 and a home call's p99 meanwhile, on plain
 // HTTP and on HTTPS; then sign-ins while cold pictures are made, beside sign-ins alone.
 // Run: npm run load (-- --seconds=N per endpoint, default 3; --scale=N, default 100; --only=rush
-// for the rushes and sign-ins alone, --only=TEXT for the endpoints whose names hold it;
+// for the rushes and sign-ins alone, --only=sign-in for the sign-ins alone, --only=TEXT for the
+// endpoints whose names hold it;
 // --workers=N server processes, the server's default otherwise; --profile=DIR for the servers' CPU
 // profiles).
 //
@@ -52,8 +53,9 @@ const CONNECTIONS = 16
 const RUSH_ACCOUNTS = 1600
 const RUSH_PLACES = 200
 const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
-const ONLY_RUSH = ONLY === 'rush'
-/** `--only=TEXT` (other than rush): the endpoints whose names hold it, beside the minimal one, and no rush. */
+const ONLY_SIGN_IN = ONLY === 'sign-in'
+const ONLY_RUSH = ONLY === 'rush' || ONLY_SIGN_IN
+/** `--only=TEXT` (other than rush or sign-in): the endpoints whose names hold it, beside the minimal one, and no rush. */
 const ONLY_ENDPOINTS = ONLY && !ONLY_RUSH ? ONLY : undefined
 /** The server's CPU profiles go here when given (`--profile=DIR`), to read where a rush's time goes. */
 const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice('--profile='.length)
@@ -262,7 +264,8 @@ interface Endpoint {
 const ENDPOINTS: Endpoint[] = [
   { name: 'hot words (minimal)', kind: 'minimal', path: () => '/api/totalResource/hotSearch' },
   { name: 'home banners', kind: 'home', path: () => '/api/advertising/getAdvertisingByType?type=3' },
-  { name: 'home top 20 scenic', kind: 'home', path: () => '/api/resource/getResource?resourceType=scenic&top=20' },
+  // The app asks for 20; the seed has 8 scenic spots, so 20 would weigh 8 records against 20. The query is the same.
+  { name: 'home top scenic (8, the seed has 8)', kind: 'home', path: () => '/api/resource/getResource?resourceType=scenic&top=8' },
   { name: 'home news', kind: 'home', path: () => '/api/info/getInfoByChannel?count=8' },
   { name: 'home events', kind: 'home', path: () => '/api/appointment/recommand/list' },
   { name: 'scenic list', kind: 'list', path: () => '/api/resource/page?resourceType=scenic&current=1&size=10' },
@@ -606,7 +609,7 @@ async function main() {
     let signAlone: SignInFigures | undefined
     let signCold: SignInFigures | undefined
     if (!ONLY_ENDPOINTS) {
-      for (const r of RUSHES.filter((x) => !x.cert)) await run(s2.origin, r)
+      for (const r of RUSHES.filter((x) => !x.cert && !ONLY_SIGN_IN)) await run(s2.origin, r)
 
       process.stderr.write('sign-ins alone, then beside cold pictures …\n')
       const cold = { next: 0 }
@@ -615,7 +618,7 @@ async function main() {
       signCold = await signIns(s2.origin, rush, SECONDS * 1000, cold)
       process.stderr.write(`${JSON.stringify({ signAlone, signCold })}\n`)
 
-      for (const kind of ['ec', 'rsa'] as const) {
+      for (const kind of ONLY_SIGN_IN ? [] : (['ec', 'rsa'] as const)) {
         const tls = certificate(tmp, kind)
         if (!tls) {
           process.stderr.write('openssl is missing: the rush over HTTPS is left out\n')

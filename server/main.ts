@@ -5,8 +5,9 @@ import { reachableHosts } from './address'
 import { createServer, setUpDatabase } from './app'
 import { readSettings, type Settings, SettingsError, startProblems } from './settings'
 
-// Password checks (2 at once), pictures (4 at once), files and compression share libuv's thread
-// pool: room for each, so none waits on another. Read when the pool first starts, after this line.
+// Password checks (half the pool at once), pictures (one or a few at once), files and compression
+// share libuv's thread pool: room for each, so none waits on another. Read when the pool first
+// starts, after this line, and by the settings for the password checks' share.
 process.env.UV_THREADPOOL_SIZE ??= '8'
 
 // A county's IT person reads these lines: one clear line per problem and exit code 1, no stack.

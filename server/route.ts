@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 
 import type { ResponseEnvelope } from '../src/core/contract'
 import type { Endpoints, GetPath, PostPath, UploadPath } from '../src/core/contract/endpoints'
@@ -25,11 +25,12 @@ type BodyAt<S extends string> = string extends S ? Record<string, unknown> : End
 
 export type RouteRequest<S extends string> = FastifyRequest<{ Params: ParamsOf<S>; Querystring: QueryAt<S>; Body: BodyAt<S> }>
 export type RouteHandler<S extends string> = (req: RouteRequest<S>) => Promise<ResponseEnvelope<ReplyAt<S>>>
-/** A handler with its route options (a body limit, the sign-in mark of `signedIn`). */
+/** A handler with its route options (a body limit, the sign-in mark of `signedIn`, a hook of its own). */
 export interface RouteOptions<S extends string> {
   handler: RouteHandler<S>
   config?: { auth?: boolean }
   bodyLimit?: number
+  onRequest?: onRequestHookHandler
 }
 
 /** Accepts a route path only when the client's endpoint map names it with that method. */

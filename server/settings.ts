@@ -150,7 +150,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     certificateSessionsPerDay: whole('CERTIFICATE_SESSIONS_PER_DAY', 1),
     smsPerAddressHour: whole('SMS_PER_ADDRESS_HOUR', 10),
     signInAddressFailures: addressFailures,
-    passwordHashesAtOnce: whole('PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+    // Half the thread pool (libuv's own setting; 4 threads unless set, 8 in the server's processes):
+    // fewer, and sign-ins that reach one process together queue while threads stand idle.
+    passwordHashesAtOnce: whole('PASSWORD_HASHES_AT_ONCE', Math.max(1, Math.floor((Number(env.UV_THREADPOOL_SIZE) || 4) / 2)), 1, 64),
     commentsPerHour: whole('COMMENTS_PER_HOUR', 20),
     complaintsPerHour: whole('COMPLAINTS_PER_HOUR', 5),
     volunteerFormsPerHour: whole('VOLUNTEER_FORMS_PER_HOUR', 5),

@@ -8,6 +8,7 @@ import sharp from 'sharp'
 
 import { iconPng, PHOTO_HEIGHT, PHOTO_VERSION, PHOTO_WIDTH, photoJpeg } from './artwork'
 import { Busy, Limiter } from './pool'
+import { lowerThreads } from './threads'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -194,6 +195,13 @@ export function pictureShare(processes: number, cpus = os.availableParallelism()
   return { atOnce, threads: Math.max(1, Math.min(4, Math.floor(cpus / 2 / (atOnce * processes)))) }
 }
 
+/**
+ * Pictures are made once and kept; a sign-in or an answer is waited for. On a busy machine the
+ * resizer's threads (libvips names them) give way to the rest of the server.
+ */
+const PICTURE_THREAD = 'libvips worker'
+const PICTURE_NICENESS = 10
+
 /** The generated pictures' folder of this drawing under `root`; copies of earlier drawings are removed. */
 export function pictureCacheDir(root: string): string {
   try {
@@ -238,7 +246,12 @@ const badRequest = (reply: FastifyReply) => reply.status(400).send({ code: 400, 
 export function registerStaticHost(app: FastifyInstance, opts: StaticHostOptions) {
   const share = pictureShare(opts.processes ?? 1)
   sharp.concurrency(share.threads)
-  const pictureWork = new Limiter(share.atOnce, 256)
+  const limiter = new Limiter(share.atOnce, 256)
+  const seenThreads = new Set<string>()
+  // The resizer starts its threads as it needs them: each new one is lowered after the work that made it.
+  const pictureWork = {
+    run: <T>(job: () => Promise<T>) => limiter.run(job).finally(() => lowerThreads(PICTURE_THREAD, PICTURE_NICENESS, seenThreads)),
+  }
   const icons = new Map<string, Buffer>()
   const resized = new DiskCache(
     opts.cacheDir ?? path.join(path.dirname(opts.uploadDir), 'image-cache'),

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 
 import { ensureColumns } from '../migrate'
+import { withWriteLock } from '../writeLock'
 import { type BookingLimits, placeOrder, type PlaceOrderInput, refuseUnwritten } from './orders'
 
 /**
@@ -19,25 +20,32 @@ export const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/
 
 /**
  * Books once per key and account: the first order for the key is returned as it is (even if since
- * cancelled), whatever the repeated request says; without a key every request books.
+ * cancelled), whatever the repeated request says; without a key every request books. The write
+ * lock is awaited, not slept on, so a booking waiting for another server process's commit holds up
+ * no other request.
  */
-export function placeOrderOnce(db: Database, now: Date, o: PlaceOrderInput, clientKey: string | undefined, limits?: BookingLimits): number {
-  if (!clientKey) return placeOrder(db, now, o, limits)
+export async function placeOrderOnce(
+  db: Database,
+  now: Date,
+  o: PlaceOrderInput,
+  clientKey: string | undefined,
+  limits?: BookingLimits,
+): Promise<number> {
   const first = () =>
     db.prepare('SELECT id FROM appointment_order WHERE user_id = ? AND client_key = ?').get(o.userId, clientKey) as
       { id: number } | undefined
-  const made = first()
+  const made = clientKey ? first() : undefined
   if (made) return made.id
   // A session already full is refused without the write lock, which every server process waits for.
   refuseUnwritten(db, now, o)
-  return db.transaction(() => {
+  return withWriteLock(db, () => {
     // The same key sent twice at once: the one that got the lock second finds the first's order.
-    const again = first()
+    const again = clientKey ? first() : undefined
     if (again) return again.id
     const id = placeOrder(db, now, o, limits)
-    db.prepare('UPDATE appointment_order SET client_key = ? WHERE id = ?').run(clientKey, id)
+    if (clientKey) db.prepare('UPDATE appointment_order SET client_key = ? WHERE id = ?').run(clientKey, id)
     return id
-  })()
+  })
 }
 
 /** The order as its owner lists it, with the key it was booked with (so a client can find its booking). */

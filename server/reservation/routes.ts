@@ -10,6 +10,7 @@ import { selectPage } from '../rows/paged'
 import type { ResourceRow } from '../rows/resource'
 import { toRecord } from '../rows/resource'
 import { signedIn } from '../signIn'
+import { inTurns, Turns } from '../turns'
 import { appointmentPictures, bookableDates, getAppointmentRow, sessionsOnDate, toAppointment } from './appointments'
 import { placeOrderOnce, withClientKey } from './orderKeys'
 import { cancelOrder, getOrderRow, toOrder } from './orders'
@@ -36,8 +37,12 @@ function sessionNamesOf(db: Database, appointmentIds: number[]): Map<number, str
   return out
 }
 
+/** Bookings let through per turn of the event loop; each costs well under a millisecond. */
+const BOOKINGS_PER_TURN = 4
+
 export function reservationRoutes(app: Routes, ctx: ServerContext): void {
   const { db, now, settings } = ctx
+  const bookings = new Turns(BOOKINGS_PER_TURN)
   app.get('/resource/appointmentPage', async (req) => {
     const q = input(req)
     const { size, offset } = paging(q)
@@ -143,16 +148,17 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
     return ok(sessionsOnDate(db, id, date, at))
   })
 
-  app.post(
-    '/appointment-order/save',
-    signedIn(async (req, user) => {
+  app.post('/appointment-order/save', {
+    // Taken a few per turn: a rush read all at once must not keep every other request waiting behind it.
+    onRequest: inTurns(bookings),
+    ...signedIn(async (req, user) => {
       const b = input(req)
       const appointmentId = int(b.appointmentId, 'appointmentId', { label: '预约项目' })
       const sessionId = int(b.appointmentSessionId, 'appointmentSessionId', { label: '预约时段' })
       const date = str(b.appointmentDate, 'appointmentDate', { label: '预约日期' })
       const count = b.appointmentPeople === undefined ? undefined : int(b.appointmentPeople, 'appointmentPeople')
       const clientKey = optStr(b.clientKey, 'clientKey')
-      const id = placeOrderOnce(
+      const id = await placeOrderOnce(
         db,
         now(),
         { userId: user.id, appointmentId, sessionId, date, people: b.appointmentOrderPeopleList, appointmentPeople: count },
@@ -161,7 +167,7 @@ export function reservationRoutes(app: Routes, ctx: ServerContext): void {
       )
       return ok(id)
     }),
-  )
+  })
 
   app.get(
     '/appointment-order/list',

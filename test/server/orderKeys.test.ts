@@ -116,6 +116,28 @@ describe('a booking sent again with its key', () => {
     }
   })
 
+  it('waits for the write lock another server process holds without holding up other requests, then books', async () => {
+    const api = account()
+    const o = await slot(api, 2)
+    const other = new Database(path.join(s.ctx.settings.dataDir, 'qilan.sqlite'))
+    other.exec('BEGIN IMMEDIATE')
+    let answered = false
+    const booking = api.post<number>('/appointment-order/save', body(o, [person(50)], 'waits-for-the-lock')).finally(() => {
+      answered = true
+    })
+    try {
+      // Slept on, the wait would stop this process, and these reads with it, until the busy timeout.
+      expect(await placesLeft(api, o)).toBe(2)
+      await new Promise((r) => setTimeout(r, 50))
+      expect(answered).toBe(false)
+    } finally {
+      other.exec('ROLLBACK')
+      other.close()
+    }
+    expect(await booking).toBeGreaterThan(0)
+    expect(await placesLeft(api, o)).toBe(1)
+  })
+
   it.each([
     ['short', '格式不正确'],
     ['has space 12345', '格式不正确'],
