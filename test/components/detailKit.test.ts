@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs'
 
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 
@@ -13,8 +13,9 @@ import DetailIntro from '../../src/components/shared/DetailIntro.vue'
 import { Fold, REVEAL_FALLBACK_MS } from '../../src/components/shared/detailPage'
 import DetailStrip from '../../src/components/shared/DetailStrip.vue'
 import { useNearScreen, useNearWatcher } from '../../src/components/shared/nearScreen'
+import PhotoCarousel from '../../src/components/shared/PhotoCarousel.vue'
 import RecordFailed from '../../src/components/shared/RecordFailed.vue'
-import { useRevealAfter } from '../../src/components/shared/reveal'
+import { afterHeaderPicture, useRevealAfter } from '../../src/components/shared/reveal'
 import { mountInApp } from './lists/support'
 
 // A colour as drawn, whether written out or taken from a token.
@@ -156,6 +157,10 @@ describe('DetailFrame', () => {
     const back = vi.fn()
     return { page: { state: reactive({ load, scrollTop: 0 }), back }, back }
   }
+  const shown = (wrapper: { find(sel: string): { exists(): boolean; element: Element } }, sel: string) => {
+    const found = wrapper.find(sel)
+    return found.exists() && (found.element as HTMLElement).style.display !== 'none'
+  }
 
   it('covers a failed record with a retry and a back arrow (saying when the network is away), and has the comment bar only with a target', async () => {
     const load = new RecordLoad()
@@ -171,7 +176,7 @@ describe('DetailFrame', () => {
     expect(back).toHaveBeenCalledTimes(1)
     await wrapper.findAll('.load-failed button').at(-1)!.trigger('click')
     expect(wrapper.emitted('retry')).toHaveLength(1)
-    expect(wrapper.find('comment-bar-stub').attributes()).toMatchObject({ targetid: '7', targetcode: '2' })
+    await vi.waitFor(() => expect(wrapper.find('comment-bar-stub').attributes()).toMatchObject({ 'target-id': '7', 'target-code': '2' }))
 
     const offline = new RecordLoad()
     offline.status = 'failed'
@@ -180,21 +185,59 @@ describe('DetailFrame', () => {
     expect(plain.get('.load-failed').text()).toContain('网络不可用')
     expect(plain.find('.load-failed .back').exists()).toBe(false)
     expect(plain.find('detail-bar-stub').exists()).toBe(false)
+    // Nothing at the body's top comes later here: it shows at once (a video page's player is in it).
+    expect(shown(plain, '.body')).toBe(true)
+    await flushPromises()
     expect(plain.find('comment-bar-stub').exists()).toBe(false)
   })
 
-  it('holds the body under the header until the record is in', async () => {
+  it("holds the body under the header until the record is in, the header's picture drawn and the body's code in", async () => {
     const { page } = pageWith()
+    let arrive = () => {}
+    const later = vi.fn(() => new Promise<void>((resolve) => (arrive = resolve)))
     const { wrapper } = mountInApp(DetailFrame, {
-      props: { page, hold: true },
+      props: { page, hold: true, later: [later] },
+      slots: { header: '<img src="/pic.jpg" fetchpriority="high" alt="">', default: '<p class="body-text">正文</p>' },
+      global: { stubs },
+    })
+    expect([shown(wrapper, '.body'), shown(wrapper, '.pending')]).toEqual([false, true])
+    let decoded = () => {}
+    Object.defineProperty(wrapper.get('img').element, 'decode', { value: () => new Promise<void>((resolve) => (decoded = resolve)) })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(later).not.toHaveBeenCalled()
+    page.state.load.status = 'ready'
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 50))
+    // The picture is still on its way (or not yet ready to paint): nothing below it is fetched yet.
+    expect(later).not.toHaveBeenCalled()
+    decoded()
+    await vi.waitFor(() => expect(later).toHaveBeenCalledTimes(1))
+    await new Promise((r) => setTimeout(r, 50))
+    expect([shown(wrapper, '.body'), shown(wrapper, '.pending')]).toEqual([false, true])
+    arrive()
+    await vi.waitFor(() => expect([shown(wrapper, '.body'), shown(wrapper, '.pending')]).toEqual([true, false]))
+    expect(wrapper.find('.body-text').exists()).toBe(true)
+  })
+
+  it('says when the body cannot come, and asks for it again on a tap or when the network is back', async () => {
+    const { page } = pageWith()
+    page.state.load.status = 'ready'
+    const lost = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+    const later = vi.fn().mockImplementationOnce(lost).mockImplementationOnce(lost).mockResolvedValue(undefined)
+    const { wrapper } = mountInApp(DetailFrame, {
+      props: { page, later: [later] },
       slots: { header: '<h1>名称</h1>', default: '<p class="body-text">正文</p>' },
       global: { stubs },
     })
-    const shown = (sel: string) => (wrapper.get(sel).element as HTMLElement).style.display !== 'none'
-    expect([shown('.body'), shown('.pending')]).toEqual([false, true])
-    page.state.load.status = 'ready'
-    await nextTick()
-    expect([shown('.body'), shown('.pending')]).toEqual([true, false])
+    await vi.waitFor(() => expect(wrapper.find('.pending .retry').text()).toBe('加载失败，点击重试'))
+    expect(shown(wrapper, '.body')).toBe(false)
+    await wrapper.get('.pending .retry').trigger('click')
+    await vi.waitFor(() => expect(later).toHaveBeenCalledTimes(2))
+    await vi.waitFor(() => expect(wrapper.find('.pending .retry').exists()).toBe(true))
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(shown(wrapper, '.body')).toBe(true))
+    expect(later).toHaveBeenCalledTimes(3)
+    expect(wrapper.find('.pending').exists()).toBe(false)
   })
 })
 
@@ -268,5 +311,59 @@ describe('the introduction and the card strip', () => {
     expect(load.retry).toHaveBeenCalledTimes(1)
     await wrapper.setProps({ load: { status: 'ready', retry: null } })
     expect(wrapper.text()).toBe('暂无活动信息')
+  })
+})
+
+describe('PhotoCarousel', () => {
+  it('asks for the pictures out of sight only once the first one is drawn', async () => {
+    const wrapper = mount(PhotoCarousel, { props: { pictures: ['/a.jpg', '/b.jpg', '/c.jpg'] } })
+    const sources = () => wrapper.findAll('img').map((img) => img.attributes('src') ?? null)
+    // The track holds a copy at either end: c, a, b, c, a.
+    expect(sources()).toEqual([null, '/a.jpg', null, null, '/a.jpg'])
+    await wrapper.findAll('img')[1]!.trigger('load')
+    await vi.waitFor(() => expect(sources()).toEqual(['/c.jpg', '/a.jpg', '/b.jpg', '/c.jpg', '/a.jpg']))
+  })
+
+  it('does not hold the rest back behind a first picture that is missing or fails', async () => {
+    const missing = mount(PhotoCarousel, { props: { pictures: ['', '/b.jpg'] } })
+    expect(missing.findAll('img').map((img) => img.attributes('src'))).toEqual(['/b.jpg', '/b.jpg'])
+    const failing = mount(PhotoCarousel, { props: { pictures: ['/a.jpg', '/b.jpg'] } })
+    await failing.findAll('img')[1]!.trigger('error')
+    await vi.waitFor(() =>
+      expect(failing.findAll('img').map((img) => img.attributes('src'))).toEqual(['/b.jpg', '/a.jpg', '/b.jpg', '/a.jpg']),
+    )
+  })
+})
+
+describe('afterHeaderPicture', () => {
+  const headerWith = (decode?: () => Promise<void>) => {
+    const root = document.createElement('div')
+    const img = document.createElement('img')
+    img.setAttribute('fetchpriority', 'high')
+    img.setAttribute('src', '/pic.jpg')
+    if (decode) Object.defineProperty(img, 'decode', { value: decode })
+    root.append(img)
+    return root
+  }
+  const settles = async (root: ParentNode | null, waitMs: number, within: number) =>
+    Promise.race([afterHeaderPicture(root, waitMs).then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), within))])
+
+  it.each([
+    ['no picture in the header', () => document.createElement('div'), 'at the next paint'],
+    ['a picture drawn', () => headerWith(() => Promise.resolve()), 'at the next paint'],
+    ['a picture that failed', () => headerWith(() => Promise.reject(new Error('broken'))), 'at the next paint'],
+    ['a picture still on its way', () => headerWith(() => new Promise(() => {})), 'not yet'],
+  ])('with %s, what follows comes %s', async (_name, root, when) => {
+    expect(await settles(root(), 10_000, 100)).toBe(when === 'at the next paint')
+  })
+
+  it('waits no longer than its limit for a picture that does not come', async () => {
+    expect(
+      await settles(
+        headerWith(() => new Promise(() => {})),
+        30,
+        300,
+      ),
+    ).toBe(true)
   })
 })
