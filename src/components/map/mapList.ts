@@ -26,20 +26,6 @@ export interface MapListState<T extends MapListItem> {
   centre: MapCentre | null
 }
 
-/** The page a `MapList` serves: its state, and what a marker, a tab and the panel's handle do. */
-export interface MapListPage {
-  readonly state: MapListState<MapListItem> & {
-    tabList: readonly MapKind[]
-    latitude: number
-    longitude: number
-    /** The device position, drawn on the map when known. */
-    location?: MapPoint | null
-  }
-  markerTap(id: MapListItem['id']): void
-  chooseTab(index: number): unknown
-  toggleDrawer(): void
-}
-
 export interface MapListOptions<T, K> {
   kinds: readonly K[]
   /** The places of one kind; the page's own request. */
