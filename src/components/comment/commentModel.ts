@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import type { Page } from '../../app/page'
 import { type PageAddress, pageUrl } from '../../app/pageMap'
+import { hasId } from '../../app/record'
 import { getPage, REQUEST_FAILED } from '../../core/api'
 import { type AppConfig, staticUrl } from '../../core/config'
 import {
@@ -29,13 +30,9 @@ export type CommentDeps = Pick<AppContext, 'api' | 'platform' | 'session' | 'nav
   page?: Pick<Page<object>, 'withLoading'>
 }
 
-function present(v: TargetValue): boolean {
-  return v !== undefined && v !== null && String(v) !== ''
-}
-
 /** News (kind 2) speaks of messages; every other kind of comments. The code may arrive as text. */
 export function isNewsKind(targetCode: TargetValue): boolean {
-  return present(targetCode) && Number(targetCode) === TARGET_CODES.news
+  return hasId(targetCode) && Number(targetCode) === TARGET_CODES.news
 }
 
 export function placeholderText(targetCode: TargetValue): string {
@@ -94,7 +91,7 @@ export class CommentListModel {
     const first = !this.started
     this.targetId = targetId
     this.targetCode = targetCode
-    if ((first || changed) && present(targetId) && present(targetCode)) {
+    if ((first || changed) && hasId(targetId) && hasId(targetCode)) {
       this.started = true
       return this.load()
     }
@@ -164,7 +161,7 @@ export class CommentBarModel {
     this.targetId = targetId
     this.targetCode = targetCode
     this.showNum = showNum
-    if ((first || changed) && present(targetId) && present(targetCode)) {
+    if ((first || changed) && hasId(targetId) && hasId(targetCode)) {
       this.started = true
       if (this.showNum) return this.fetchNums()
     }
