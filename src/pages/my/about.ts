@@ -1,8 +1,8 @@
 import type { PageContext } from '../../app/context'
-import { elderMode, loadElderMode, setElderMode } from '../../app/elderMode'
 import { Page } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
 import { CONSULT_PHONE } from '../../components/account/config'
+import { ElderModeToggle } from '../../components/account/elderModeToggle'
 import { VERSION_NAME } from '../../core/config'
 
 export interface AboutState {
@@ -11,20 +11,14 @@ export interface AboutState {
 }
 
 export default class AboutPage extends Page<AboutState> {
+  readonly elder = new ElderModeToggle(this.platform.storage)
+
   constructor(ctx: PageContext) {
     super(ctx, { version: '', phone: CONSULT_PHONE })
   }
 
   override onLoad(): void {
-    loadElderMode(this.platform.storage)
-  }
-
-  get elderMode(): boolean {
-    return elderMode.value
-  }
-
-  toggleElderMode(): void {
-    setElderMode(this.platform.storage, !elderMode.value)
+    this.elder.load()
   }
 
   override onReady(): void {

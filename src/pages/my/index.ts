@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/context'
-import { elderMode, loadElderMode, setElderMode } from '../../app/elderMode'
 import { Page } from '../../app/page'
 import { pageUrl } from '../../app/pageMap'
+import { ElderModeToggle } from '../../components/account/elderModeToggle'
 import { dayMarks, type MenuRow, menuRows, volunteerUrl } from '../../components/account/menu'
 import { errorText, isUnanswered } from '../../core/api'
 import type { UserRecord } from '../../core/contract'
@@ -23,6 +23,7 @@ export default class MyPage extends Page<MyState> {
   /** Only the reply to the latest refresh counts. */
   private readonly refreshes = new Latest()
   private signing = false
+  readonly elder = new ElderModeToggle(this.platform.storage)
 
   constructor(ctx: PageContext) {
     super(ctx, { state: 'UNLOGIN', currentUser: {}, signedDay: 0, todaySigned: false, userIntegral: 0, offline: false })
@@ -30,20 +31,11 @@ export default class MyPage extends Page<MyState> {
 
   override onLoad(): void {
     this.state.currentUser = this.session.user
-    loadElderMode(this.platform.storage)
+    this.elder.load()
   }
 
   override onShow(): void {
     void this.refresh()
-  }
-
-  /** Elder mode is a preference of the device: it is switched signed in or not. */
-  get elderMode(): boolean {
-    return elderMode.value
-  }
-
-  toggleElderMode(): void {
-    setElderMode(this.platform.storage, !elderMode.value)
   }
 
   get menu(): MenuRow[] {

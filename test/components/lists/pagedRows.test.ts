@@ -36,6 +36,18 @@ describe('PagedRows', () => {
     expect(wrapper.find('.empty').exists()).toBe(shown)
   })
 
+  it.each([
+    ['the last page came back empty', 'noMore', [], '暂无记录'],
+    ['the first page still loading', 'loading', [], null],
+    ['rows came', 'noMore', [{ id: 1, name: '甲' }], null],
+  ] as const)('says its empty note in a plain line when no empty slot is given: %s', (_n, state, items, note) => {
+    const wrapper = mount(PagedRows, {
+      props: { pager: pagerOf(state, [...items]), emptyNote: '暂无记录' } as never,
+      slots: { default: () => h('span', { class: 'row' }) },
+    })
+    expect(wrapper.find('p.empty').exists() ? wrapper.find('p.empty').text() : null).toBe(note)
+  })
+
   it('draws one row per item, keeps rows without an id, and says nothing empty once rows came', () => {
     const wrapper = mountRows('noMore', [{ id: 1, name: '甲' }, { name: '乙' }, { id: 3, name: '丙' }])
     expect(wrapper.findAll('.list-cell .row').map((r) => r.text())).toEqual(['甲', '乙', '丙'])
