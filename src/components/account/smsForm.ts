@@ -32,6 +32,18 @@ export interface SmsFormTexts {
   loading: string
   success: string
   failure: string
+  /** What the form says on screen. */
+  words: SmsFormWords
+}
+
+export interface SmsFormWords {
+  heading: string
+  hint: string
+  passwordLabel: string
+  passwordPlaceholder: string
+  confirmLabel: string
+  confirmPlaceholder: string
+  submitText: string
 }
 
 export const PHONE_INVALID = '请输入正确的手机号'
@@ -66,6 +78,10 @@ export abstract class SmsForm extends Page<SmsFormState> {
 
   override onLoad(): void {
     this.state.statusBarHeight = this.platform.device.statusBarHeight
+  }
+
+  get words(): SmsFormWords {
+    return this.texts.words
   }
 
   get canSubmit(): boolean {

@@ -12,6 +12,15 @@ export default class ForgetPage extends SmsForm {
       loading: '正在修改中...',
       success: '修改成功',
       failure: '修改失败，请重试',
+      words: {
+        heading: '忘记密码',
+        hint: '请输入验证码并创建新密码',
+        passwordLabel: '新密码',
+        passwordPlaceholder: '请输入新密码',
+        confirmLabel: '确认新密码',
+        confirmPlaceholder: '请输入确认新密码',
+        submitText: '修改密码',
+      },
     })
   }
 }

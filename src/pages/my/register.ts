@@ -11,6 +11,15 @@ export default class RegisterPage extends SmsForm {
       loading: '正在注册中...',
       success: '注册成功',
       failure: '注册失败，请重试',
+      words: {
+        heading: '注册',
+        hint: '请在下面输入您的手机号、验证码及密码',
+        passwordLabel: '密码',
+        passwordPlaceholder: '请输入密码',
+        confirmLabel: '确认密码',
+        confirmPlaceholder: '请输入确认密码',
+        submitText: '注册',
+      },
     })
   }
 }
