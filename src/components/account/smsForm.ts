@@ -27,15 +27,8 @@ export interface SmsFormTexts {
   requestCode(api: Api, phone: string): Promise<unknown>
   /** Sends the filled-in form. */
   submit(api: Api, s: SmsFormState): Promise<unknown>
-  heading: string
-  hint: string
-  passwordLabel: string
-  confirmLabel: string
-  /** The toast for an empty password, and that field's placeholder. */
   passwordEmpty: string
-  /** The toast for an empty confirmation, and that field's placeholder. */
   confirmEmpty: string
-  submitText: string
   loading: string
   success: string
   failure: string
@@ -53,7 +46,7 @@ export abstract class SmsForm extends Page<SmsFormState> {
 
   constructor(
     ctx: PageContext,
-    readonly texts: SmsFormTexts,
+    private readonly texts: SmsFormTexts,
   ) {
     super(ctx, {
       phone: '',

@@ -7,13 +7,8 @@ export default class ForgetPage extends SmsForm {
       requestCode: (api, phone) => api.get('/sms/changePwdCode', { params: { phone } }),
       submit: (api, s) =>
         api.post('/user/changePwdByCode', { phone: s.phone, password: s.password, confirm: s.confirm, messageCode: s.code }),
-      heading: '忘记密码',
-      hint: '请输入验证码并创建新密码',
-      passwordLabel: '新密码',
-      confirmLabel: '确认新密码',
       passwordEmpty: '请输入新密码',
       confirmEmpty: '请输入确认新密码',
-      submitText: '修改密码',
       loading: '正在修改中...',
       success: '修改成功',
       failure: '修改失败，请重试',

@@ -6,13 +6,8 @@ export default class RegisterPage extends SmsForm {
     super(ctx, {
       requestCode: (api, phone) => api.get('/sms/registerCode', { params: { phone, type: 1 } }),
       submit: (api, s) => api.post('/user/register', { phone: s.phone, password: s.password, messageCode: s.code }),
-      heading: '注册',
-      hint: '请在下面输入您的手机号、验证码及密码',
-      passwordLabel: '密码',
-      confirmLabel: '确认密码',
       passwordEmpty: '请输入密码',
       confirmEmpty: '请输入确认密码',
-      submitText: '注册',
       loading: '正在注册中...',
       success: '注册成功',
       failure: '注册失败，请重试',
