@@ -53,7 +53,7 @@ export interface DemoServerRun {
 /**
  * The server's clock for roads that book today: 10:00 in the county (whose clock the server keeps)
  * on this machine's calendar day, running, so today's sessions are open at any hour and the server's
- * today is the day the browser and the road see.
+ * today is the day the browser and the road see (the roads run in the county's zone: scripts/e2e.mjs).
  */
 export function morningClock(): () => Date {
   const t = new Date()

@@ -9,5 +9,9 @@ if (!process.argv.includes('--no-build')) {
   if (b.status !== 0) process.exit(b.status ?? 1)
 }
 const args = process.argv.slice(2).filter((a) => a !== '--no-build')
-const r = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...args], { cwd: root, stdio: 'inherit' })
+// The roads, the demo server and the browsers they start keep the county's clock, as its phones do:
+// on a machine in another zone the calendar day differs for part of each day, and a ticket booked
+// for the roads' today would already be past to the app.
+const env = { ...process.env, TZ: process.env.E2E_TZ || 'Asia/Shanghai' }
+const r = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...args], { cwd: root, stdio: 'inherit', env })
 process.exit(r.status ?? 1)
