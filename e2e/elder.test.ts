@@ -395,6 +395,11 @@ async function settle(page: Page) {
   await page.waitForTimeout(400)
 }
 
+/** Until no transition runs: a carousel turns by itself every few seconds, and a slide caught halfway reads as cut. */
+async function still(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'))
+}
+
 /** axe over the visible page layer (and the tab bar under a tab page): serious and critical only. */
 async function axeFaults(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
@@ -494,6 +499,7 @@ describe('every built page at three phone sizes, in normal and in elder mode', (
               await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
               await page.waitForTimeout(100)
             }
+            await still(page)
             add(`${p} ${size.width}`, await page.evaluate(layoutFaults, MODES[mode]))
             await page.screenshot({
               path: path.join(SHOTS, `screens-${mode}-${size.width}-${p.replace(/^\/pages\//, '').replace(/\//g, '-')}.png`),
