@@ -1,5 +1,6 @@
 import { NotBuiltPage } from './notBuilt'
 import type { PageClass } from './page'
+import { afterPaint } from './paint'
 
 /**
  * Each page is a model module (pages/<group>/<name>.ts) and a view (pages/<group>/<name>.vue),
@@ -45,7 +46,7 @@ export function hasPage(path: string): boolean {
  */
 function announce(path: string, modelOnly = false): void {
   const preload = (globalThis as { __preloadPage?: (page: string, modelOnly: boolean) => void }).__preloadPage
-  if (preload) afterNextPaint(() => preload(path, modelOnly))
+  if (preload) afterTapPaint(() => preload(path, modelOnly))
 }
 
 // The start has no tap to answer (and its links are in index.html already): only what opens
@@ -55,17 +56,9 @@ export function startDone(): void {
   started = true
 }
 
-/** After the next frame is drawn; a hidden page draws none, so a timer stands in. */
-function afterNextPaint(fn: () => void): void {
+function afterTapPaint(fn: () => void): void {
   if (!started) return fn()
-  let done = false
-  const once = () => {
-    if (done) return
-    done = true
-    fn()
-  }
-  requestAnimationFrame(() => setTimeout(once, 0))
-  setTimeout(once, 100)
+  afterPaint(fn)
 }
 
 const applied = new Map<string, Promise<void>>()
@@ -89,7 +82,7 @@ function applyStyle(href: string): Promise<void> {
         // The absolute address, as a failed module names it: the fresh start checks it.
         reject(new Error(`Unable to load ${new URL(href, document.baseURI).href}`))
       }
-      afterNextPaint(() => document.head.appendChild(link))
+      afterTapPaint(() => document.head.appendChild(link))
     })
     applied.set(href, done)
   }
